@@ -1,0 +1,120 @@
+// How a write changes a document. Both the in-process store and the embedded backend call
+// these functions, so the two cannot disagree on merge rules or field values.
+
+import { DocStoreError } from './errors';
+import { cloneValue, FieldValue, isPlainMap, Timestamp, valuesEqual, type DocData } from './values';
+
+export type Write =
+  | { op: 'set'; path: string; data: DocData; merge?: boolean }
+  | { op: 'update'; path: string; data: DocData }
+  | { op: 'delete'; path: string };
+
+function resolveField(current: unknown, value: unknown, now: Timestamp): unknown {
+  if (value instanceof FieldValue) {
+    switch (value.op) {
+      case 'serverTimestamp':
+        return now;
+      case 'arrayUnion': {
+        const base = Array.isArray(current) ? cloneValue(current) : [];
+        for (const item of value.values) {
+          if (!base.some((existing) => valuesEqual(existing, item))) base.push(cloneValue(item));
+        }
+        return base;
+      }
+      case 'deleteField':
+        throw new DocStoreError('invalid-argument', 'deleteField() can only stand at a field');
+    }
+  }
+  if (Array.isArray(value)) {
+    return value.map((item) => {
+      if (item instanceof FieldValue) {
+        throw new DocStoreError('invalid-argument', 'Field values cannot stand inside an array');
+      }
+      return resolveField(undefined, item, now);
+    });
+  }
+  if (isPlainMap(value)) {
+    const out: DocData = {};
+    for (const [key, item] of Object.entries(value)) {
+      if (item instanceof FieldValue && item.op === 'deleteField') continue;
+      out[key] = resolveField(undefined, item, now);
+    }
+    return out;
+  }
+  if (value === undefined) {
+    throw new DocStoreError('invalid-argument', 'undefined is not a valid field value');
+  }
+  return value;
+}
+
+/** Merge: nested maps are merged key by key, every other value replaces the old one. */
+function mergeInto(target: DocData, patch: DocData, now: Timestamp): void {
+  for (const [key, value] of Object.entries(patch)) {
+    if (value instanceof FieldValue && value.op === 'deleteField') {
+      delete target[key];
+    } else if (isPlainMap(value)) {
+      const existing = target[key];
+      const base: DocData = isPlainMap(existing) ? existing : {};
+      mergeInto(base, value, now);
+      target[key] = base;
+    } else {
+      target[key] = resolveField(target[key], value, now);
+    }
+  }
+}
+
+function setFieldPath(target: DocData, fieldPath: string, value: unknown, now: Timestamp): void {
+  const parts = fieldPath.split('.');
+  if (parts.some((part) => part === '')) {
+    throw new DocStoreError('invalid-argument', `Invalid field path "${fieldPath}"`);
+  }
+  let node: DocData = target;
+  for (const part of parts.slice(0, -1)) {
+    const next = node[part];
+    if (!isPlainMap(next)) {
+      if (value instanceof FieldValue && value.op === 'deleteField') return;
+      node[part] = {};
+    }
+    node = node[part] as DocData;
+  }
+  const leaf = parts[parts.length - 1];
+  if (value instanceof FieldValue && value.op === 'deleteField') delete node[leaf];
+  else node[leaf] = resolveField(node[leaf], value, now);
+}
+
+function checkData(data: unknown): asserts data is DocData {
+  if (!isPlainMap(data)) throw new DocStoreError('invalid-argument', 'Document data must be a map');
+}
+
+/**
+ * Applies one write to the current state of its document and returns the new state
+ * (undefined for a deleted document). `current` is not changed.
+ */
+export function applyWrite(current: DocData | undefined, write: Write, now: Timestamp): DocData | undefined {
+  switch (write.op) {
+    case 'delete':
+      return undefined;
+    case 'set': {
+      checkData(write.data);
+      if (write.merge) {
+        const next = current ? cloneValue(current) : {};
+        mergeInto(next, write.data, now);
+        return next;
+      }
+      return resolveField(undefined, write.data, now) as DocData;
+    }
+    case 'update': {
+      checkData(write.data);
+      if (!current) {
+        throw new DocStoreError('not-found', `No document to update: ${write.path}`);
+      }
+      const next = cloneValue(current);
+      for (const [fieldPath, value] of Object.entries(write.data)) {
+        setFieldPath(next, fieldPath, value, now);
+      }
+      return next;
+    }
+    default:
+      throw new DocStoreError('invalid-argument', `Unknown write operation`);
+  }
+}

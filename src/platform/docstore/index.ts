@@ -1,0 +1,14 @@
+export { applyWrite, type Write } from './apply';
+export { decodeValue, encodeValue } from './codec';
+export { DocStoreError, type DocStoreErrorCode } from './errors';
+export { compareValues, orderDocs, type StoredDoc } from './order';
+export {
+  checkCollectionPath,
+  checkDocPath,
+  generateId,
+  lastSegment,
+  parentCollection,
+  splitPath,
+} from './paths';
+export { DocStore, MapStorage, idOf, type DocChange, type DocStorage } from './store';
+export { cloneValue, FieldValue, isPlainMap, Timestamp, valuesEqual, type DocData } from './values';

@@ -1,0 +1,60 @@
+import { DocStoreError } from './errors';
+
+/**
+ * Splits and checks a slash path. Ids come from outside (conversation ids, user ids), so a
+ * path with empty segments, `.` or `..`, or control characters is refused before it reaches
+ * any storage.
+ */
+export function splitPath(path: string): string[] {
+  if (typeof path !== 'string' || path.length === 0) {
+    throw new DocStoreError('invalid-argument', 'Path must be a non-empty string');
+  }
+  if (path.length > 1500) throw new DocStoreError('invalid-argument', 'Path is too long');
+  const segments = path.split('/');
+  for (const segment of segments) {
+    if (segment === '') throw new DocStoreError('invalid-argument', `Path "${path}" has an empty segment`);
+    if (segment === '.' || segment === '..') {
+      throw new DocStoreError('invalid-argument', `Path "${path}" has a "${segment}" segment`);
+    }
+    // eslint-disable-next-line no-control-regex
+    if (/[\u0000-\u001f\u007f]/.test(segment)) {
+      throw new DocStoreError('invalid-argument', `Path "${path}" has a control character`);
+    }
+  }
+  return segments;
+}
+
+export function checkDocPath(path: string): string[] {
+  const segments = splitPath(path);
+  if (segments.length % 2 !== 0) {
+    throw new DocStoreError('invalid-argument', `"${path}" is a collection path, not a document path`);
+  }
+  return segments;
+}
+
+export function checkCollectionPath(path: string): string[] {
+  const segments = splitPath(path);
+  if (segments.length % 2 !== 1) {
+    throw new DocStoreError('invalid-argument', `"${path}" is a document path, not a collection path`);
+  }
+  return segments;
+}
+
+export function parentCollection(docPath: string): string {
+  const segments = checkDocPath(docPath);
+  return segments.slice(0, -1).join('/');
+}
+
+export function lastSegment(path: string): string {
+  const segments = splitPath(path);
+  return segments[segments.length - 1];
+}
+
+const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** A 20-character document id, as generated ids look on the hosted database. */
+export function generateId(random: () => number = Math.random): string {
+  let id = '';
+  for (let i = 0; i < 20; i++) id += ID_ALPHABET[Math.floor(random() * ID_ALPHABET.length)];
+  return id;
+}

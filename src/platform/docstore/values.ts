@@ -1,0 +1,109 @@
+// The value types of the document store: documents are maps of null, booleans, numbers,
+// text, timestamps, arrays and maps. Field values are placeholders resolved at commit.
+
+export type DocData = Record<string, unknown>;
+
+export class Timestamp {
+  constructor(
+    readonly seconds: number,
+    readonly nanoseconds: number,
+  ) {
+    if (!Number.isInteger(seconds) || !Number.isInteger(nanoseconds)) {
+      throw new RangeError('Timestamp parts must be integers');
+    }
+    if (nanoseconds < 0 || nanoseconds >= 1e9) {
+      throw new RangeError('Timestamp nanoseconds out of range');
+    }
+  }
+
+  static fromMillis(millis: number): Timestamp {
+    const seconds = Math.floor(millis / 1000);
+    const nanoseconds = Math.round((millis - seconds * 1000) * 1e6);
+    return new Timestamp(seconds, Math.min(nanoseconds, 999_999_999));
+  }
+
+  static fromDate(date: Date): Timestamp {
+    return Timestamp.fromMillis(date.getTime());
+  }
+
+  toMillis(): number {
+    return this.seconds * 1000 + Math.floor(this.nanoseconds / 1e6);
+  }
+
+  toDate(): Date {
+    return new Date(this.toMillis());
+  }
+
+  isEqual(other: Timestamp): boolean {
+    return this.seconds === other.seconds && this.nanoseconds === other.nanoseconds;
+  }
+
+  /** Seconds first, then nanoseconds. */
+  static compare(a: Timestamp, b: Timestamp): number {
+    if (a.seconds !== b.seconds) return a.seconds < b.seconds ? -1 : 1;
+    if (a.nanoseconds !== b.nanoseconds) return a.nanoseconds < b.nanoseconds ? -1 : 1;
+    return 0;
+  }
+
+  toString(): string {
+    return `Timestamp(seconds=${this.seconds}, nanoseconds=${this.nanoseconds})`;
+  }
+}
+
+export type FieldValueOp = 'serverTimestamp' | 'arrayUnion' | 'deleteField';
+
+export class FieldValue {
+  private constructor(
+    readonly op: FieldValueOp,
+    readonly values: readonly unknown[] = [],
+  ) {}
+
+  static serverTimestamp(): FieldValue {
+    return new FieldValue('serverTimestamp');
+  }
+
+  static arrayUnion(...values: unknown[]): FieldValue {
+    return new FieldValue('arrayUnion', values);
+  }
+
+  static deleteField(): FieldValue {
+    return new FieldValue('deleteField');
+  }
+}
+
+export function isPlainMap(value: unknown): value is Record<string, unknown> {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    !(value instanceof Timestamp) &&
+    !(value instanceof FieldValue)
+  );
+}
+
+/** Structural equality of stored values (array union and change detection rely on it). */
+export function valuesEqual(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (a instanceof Timestamp && b instanceof Timestamp) return a.isEqual(b);
+  if (Array.isArray(a) && Array.isArray(b)) {
+    return a.length === b.length && a.every((item, i) => valuesEqual(item, b[i]));
+  }
+  if (isPlainMap(a) && isPlainMap(b)) {
+    const keys = Object.keys(a);
+    if (keys.length !== Object.keys(b).length) return false;
+    return keys.every((key) => key in b && valuesEqual(a[key], b[key]));
+  }
+  if (typeof a === 'number' && typeof b === 'number') return Number.isNaN(a) && Number.isNaN(b);
+  return false;
+}
+
+/** A deep copy, so that nobody outside the store can change what it holds. */
+export function cloneValue<T>(value: T): T {
+  if (Array.isArray(value)) return value.map((item) => cloneValue(item)) as T;
+  if (isPlainMap(value)) {
+    const out: Record<string, unknown> = {};
+    for (const [key, item] of Object.entries(value)) out[key] = cloneValue(item);
+    return out as T;
+  }
+  return value;
+}
