@@ -1,0 +1,100 @@
+// The question screen's page transition: one 850 ms animation in three phases. A circle in
+// the foreground colour grows from the main button until it covers the screen; past half
+// way a circle in the background colour shrinks from that size back onto the button, and in
+// the last quarter it settles into place. Only transforms change on each frame.
+
+import { AppModel } from '../../data/app-model';
+import { H } from '../../ui/sizes';
+import { flowClock, lerp, tween, type FlowClock } from './animation';
+import { curves } from './cubic-bezier';
+
+export const TRANSITION_MS = 850;
+
+const clamp01 = (x: number) => Math.min(1, Math.max(0, x));
+
+export interface TransitionFrame {
+  /** Scale of the growing circle, and whether it is drawn. */
+  growScale: number;
+  growVisible: boolean;
+  /** Scale and vertical offset (px) of the shrinking circle, and whether it is drawn. */
+  shrinkScale: number;
+  shrinkOffset: number;
+  shrinkVisible: boolean;
+}
+
+/** The drawing at animation value t (0…1); t = 0 is the resting button. */
+export function transitionFrame(t: number, coverFactor = H(0.12), settleOffset = H(0.03)): TransitionFrame {
+  const grow = curves.easeInExpo(clamp01(t / 0.5));
+  const shrink = curves.easeOutExpo(clamp01((t - 0.5) / 0.5));
+  const settle = curves.easeInOutQuad(clamp01((t - 0.75) / 0.25));
+  const secondHalf = t > 0.5;
+  return {
+    growScale: lerp(1, coverFactor, grow),
+    growVisible: !secondHalf,
+    shrinkScale: lerp(coverFactor, 1, shrink),
+    shrinkOffset: lerp(settleOffset, 0, settle),
+    shrinkVisible: secondHalf,
+  };
+}
+
+export class Transition {
+  private grow: HTMLElement | null = null;
+  private shrink: HTMLElement | null = null;
+  private value = 0;
+  private active: Promise<void> | null = null;
+
+  constructor(private readonly clock: FlowClock = flowClock) {}
+
+  attachGrow = (element: HTMLElement | null): void => {
+    this.grow = element;
+    this.paint();
+  };
+
+  attachShrink = (element: HTMLElement | null): void => {
+    this.shrink = element;
+    this.paint();
+  };
+
+  get running(): boolean {
+    return this.active !== null;
+  }
+
+  private paint(): void {
+    const frame = transitionFrame(this.value);
+    if (this.grow) {
+      this.grow.style.transform = `scale(${frame.growScale})`;
+      this.grow.style.visibility = frame.growVisible ? 'visible' : 'hidden';
+    }
+    if (this.shrink) {
+      this.shrink.style.transform = `translate3d(0, ${frame.shrinkOffset}px, 0) scale(${frame.shrinkScale})`;
+      this.shrink.style.visibility = frame.shrinkVisible ? 'visible' : 'hidden';
+    }
+  }
+
+  /**
+   * Runs the animation once. Past half way the screen's base colour turns to the foreground
+   * colour; at the end the animation is reset and the colours are set for the next page.
+   */
+  run(): Promise<void> {
+    if (this.active) return this.active;
+    const done = tween(
+      TRANSITION_MS,
+      curves.linear,
+      (t) => {
+        this.value = t;
+        this.paint();
+        const pastHalf = t > 0.5;
+        if (pastHalf !== AppModel.transitionPastHalf) AppModel.transitionPastHalf = pastHalf;
+      },
+      this.clock,
+    ).done.then(() => {
+      this.value = 0;
+      this.paint();
+      if (AppModel.transitionPastHalf) AppModel.transitionPastHalf = false;
+      AppModel.swapColours();
+      this.active = null;
+    });
+    this.active = done;
+    return done;
+  }
+}
