@@ -41,7 +41,7 @@ describe('recordAnswer', () => {
   });
 
   it('writes the whole page record with its own keys, times and note, then clears the working answer', async () => {
-    const entry = {
+    const entry: Record<string, unknown> = {
       ...makeSliderQuestion('q1', { universal_question_id: 'u-1', batch: { week: 51 }, answer: 'stale' }),
       min_answers: 0,
     };

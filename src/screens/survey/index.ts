@@ -1,3 +1,6 @@
 import type { ScreenTable } from '../../app/screen-table';
+import { QuestionScreen } from './QuestionScreen';
 
-export const surveyScreens: ScreenTable = {};
+export const surveyScreens: ScreenTable = {
+  QuestionScreen,
+};

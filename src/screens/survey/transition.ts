@@ -9,6 +9,8 @@ import { flowClock, lerp, tween, type FlowClock } from './animation';
 import { curves } from './cubic-bezier';
 
 export const TRANSITION_MS = 850;
+/** The circles are drawn this many times the button's size and scaled down at rest. */
+export const CIRCLE_RASTER = 4;
 
 const clamp01 = (x: number) => Math.min(1, Math.max(0, x));
 
@@ -62,11 +64,11 @@ export class Transition {
   private paint(): void {
     const frame = transitionFrame(this.value);
     if (this.grow) {
-      this.grow.style.transform = `scale(${frame.growScale})`;
+      this.grow.style.transform = `scale(${frame.growScale / CIRCLE_RASTER})`;
       this.grow.style.visibility = frame.growVisible ? 'visible' : 'hidden';
     }
     if (this.shrink) {
-      this.shrink.style.transform = `translate3d(0, ${frame.shrinkOffset}px, 0) scale(${frame.shrinkScale})`;
+      this.shrink.style.transform = `translate3d(0, ${frame.shrinkOffset}px, 0) scale(${frame.shrinkScale / CIRCLE_RASTER})`;
       this.shrink.style.visibility = frame.shrinkVisible ? 'visible' : 'hidden';
     }
   }
