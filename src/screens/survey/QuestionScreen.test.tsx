@@ -184,6 +184,30 @@ describe('answering a queue', () => {
     expect(AppModel.coloursSwapped).toBe(false);
   });
 
+  it('holds the tabs during the hand-over pause', async () => {
+    await start([...cover('A', [slider('q1')]), ...cover('B', [slider('q2')])]);
+    await passCover();
+    await answerSlider(1, 850 + 100);
+    fireEvent.click(view.getByRole('button', { name: 'Comments' }));
+    await advance(1300);
+    expect(app.stack()).toEqual(['RootHome', 'QuestionScreen', 'QuestionScreen']);
+  });
+
+  it('records a submitted answer but opens nothing once a tab has replaced the screen', async () => {
+    await start([...cover('A', [slider('q1')]), ...cover('B', [slider('q2')])]);
+    await passCover();
+    key('ArrowRight');
+    next();
+    await advance(400);
+    next();
+    await advance(200);
+    fireEvent.click(view.getByRole('button', { name: 'Comments' }));
+    await advance(SECTION_END_MS);
+    expect(app.stack()).toEqual(['RootHome', 'CommentsScreen']);
+    expect(record('q1')).toMatchObject({ answer: 60 });
+    expect(storedQueue()).toEqual(['B', 'q2']);
+  });
+
   it('goes on with the in-memory queue while the backend refuses the writes', async () => {
     await start(cover('A', [slider('q1'), slider('q2')]));
     app.platform.control.setOffline(true);

@@ -2,7 +2,7 @@
 // note step, with the progress text passing by between pages.
 
 import { faArrowRight, faBackward } from '@fortawesome/free-solid-svg-icons';
-import { memo, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, useSyncExternalStore, type ReactNode, type SyntheticEvent } from 'react';
 import { debugLog } from '../../analytics/event-log';
 import { appNavigator } from '../../app/navigator';
 import { useIgnoreSystemBack, useRoute } from '../../app/route-context';
@@ -33,6 +33,10 @@ import { TextColour } from './text-colour';
 import { CIRCLE_RASTER, Transition } from './transition';
 
 const BUTTON = () => H(0.12);
+const swallow = (event: SyntheticEvent) => {
+  event.stopPropagation();
+  event.preventDefault();
+};
 const BUTTON_BOTTOM = () => H(0.02);
 
 interface Controllers {
@@ -85,11 +89,13 @@ export function QuestionScreen() {
   const opened = useRef(false);
 
   useEffect(() => {
-    if (opened.current) return;
-    opened.current = true;
-    if ('fault' in section) debugLog(`QuestionScreen cannot show the section: ${section.fault}`);
-    controllers.flow.open('cover' in section);
+    if (!opened.current) {
+      opened.current = true;
+      if ('fault' in section) debugLog(`QuestionScreen cannot show the section: ${section.fault}`);
+      controllers.flow.open('cover' in section);
+    }
   }, [controllers, section]);
+  useEffect(() => () => controllers.flow.dispose(), [controllers]);
 
   // Once another page covers this one it is never shown again; it stops following the model.
   const liveModel = useAppModel();
@@ -125,7 +131,15 @@ const QuestionPage = memo(function QuestionPage({
   const base = model.transitionPastHalf ? model.foregroundColour : model.backgroundColour;
 
   return (
-    <ScreenFrame keepBottom bottomBar={<BottomTabBar />}>
+    <ScreenFrame
+      keepBottom
+      bottomBar={
+        // The flow's pauses hold the whole screen, the tabs included.
+        <div inert={state.inputLocked || undefined} onClickCapture={state.inputLocked ? swallow : undefined}>
+          <BottomTabBar />
+        </div>
+      }
+    >
       <div
         ref={setLayer}
         aria-busy={state.inputLocked || undefined}

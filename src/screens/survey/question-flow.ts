@@ -59,6 +59,8 @@ export class QuestionFlow {
   private locks = 0;
   /** Set once the screen hands over to the next one; it then ignores all input. */
   private handedOver = false;
+  /** Set when the screen has left the stack (a tab was chosen): it then opens nothing more. */
+  private disposed = false;
   private warningElement: HTMLElement | null = null;
 
   constructor(private readonly parts: FlowParts) {
@@ -95,6 +97,14 @@ export class QuestionFlow {
 
   private now(): Date {
     return platform().clock.now();
+  }
+
+  /**
+   * The screen's page is gone. A submitted answer still gets recorded when its transition
+   * ends, but the flow no longer moves to another screen.
+   */
+  dispose(): void {
+    this.disposed = true;
   }
 
   attachWarning = (element: HTMLElement | null): void => {
@@ -225,6 +235,7 @@ export class QuestionFlow {
       this.handedOver = true;
       this.lockInput();
       await this.clock.sleep(HAND_OVER_PAUSE_MS);
+      if (this.disposed) return;
       if (queueEntries().length === 0) replaceScreen(screen('QuoteScreen'), 'standard');
       else pushScreen(screen('QuestionScreen'));
       return;
@@ -235,6 +246,7 @@ export class QuestionFlow {
     if (!(PAGE_TYPES as readonly string[]).includes(store.current.pageType)) store.set({ blocked: false });
 
     await textColour.play();
+    if (this.disposed) return;
     contentPager.jumpTo(CONTENT_PAGES.before);
     if (pageTypeOf(this.entry1) === 'note') {
       void contentPager.animateTo(CONTENT_PAGES.note, 300, curves.fastOutSlowIn);
@@ -314,7 +326,7 @@ export class QuestionFlow {
     }
     const header = this.entry0?.header;
     logEvent('question_skip_tapped', eventWith('cover_title', typeof header === 'string' ? header : ''));
-    pushScreen(screen('QuestionScreen'));
+    if (!this.disposed) pushScreen(screen('QuestionScreen'));
   }
 
   tapOption(index: number): void {
