@@ -113,7 +113,7 @@ export function QuoteScreen() {
         style={{ display: 'flex', flexDirection: 'column', height: '100%', fontFamily, boxSizing: 'border-box' }}
       >
         <div style={{ display: 'flex', justifyContent: 'flex-end', padding: '10px 15px 0' }}>
-          <img src={logoUrl} alt="Orvane" style={{ width: 60, height: 60, borderRadius: '50%', objectFit: 'cover' }} />
+          <img src={logoUrl} alt="Orvane" style={{ width: 60, height: 60, borderRadius: '50%', objectFit: 'contain' }} />
         </div>
         {shown ? <QuoteText quote={shown.quote} /> : <div style={{ flex: 1 }} />}
         <hr style={{ border: 'none', height: 2, background: palette.white, margin: '16px 110px 8px' }} />
