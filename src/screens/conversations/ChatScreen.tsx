@@ -88,7 +88,10 @@ export function ChatScreen({
 
   return (
     <ScreenFrame keepBottom background={palette.lightGrey} bottomBar={<BottomTabBar />}>
-      <main aria-label="Anonymous" style={{ display: 'flex', flexDirection: 'column', height: '100%', fontFamily }}>
+      <main
+        aria-label="Anonymous"
+        style={{ display: 'flex', flexDirection: 'column', height: '100%', fontFamily }}
+      >
         <div
           role="button"
           tabIndex={0}

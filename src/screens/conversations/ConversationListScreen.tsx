@@ -54,7 +54,10 @@ export function ConversationListScreen() {
 
   return (
     <ScreenFrame background={palette.lightGrey} bottomBar={<BottomTabBar />}>
-      <main aria-label="Chats" style={{ display: 'flex', flexDirection: 'column', height: '100%', fontFamily }}>
+      <main
+        aria-label="Chats"
+        style={{ display: 'flex', flexDirection: 'column', height: '100%', fontFamily }}
+      >
         <HeaderBanner title="Chats" showBack={false} />
         <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
           {conversations === null ? (

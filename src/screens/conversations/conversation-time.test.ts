@@ -10,15 +10,31 @@ import {
 } from './conversation-time';
 
 // Local dates, so that the cases hold in any time zone the tests run in.
-const local = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0) => new Date(y, mo - 1, d, h, mi, s, ms);
+const local = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0) =>
+  new Date(y, mo - 1, d, h, mi, s, ms);
 
 describe('day label above a message', () => {
   it.each([
     ['same day, early morning', local(2026, 12, 20, 0, 1), local(2026, 12, 20, 23, 59), ''],
-    ['one minute before midnight, seen just after it', local(2026, 12, 19, 23, 59), local(2026, 12, 20, 0, 1), 'Yesterday'],
-    ['under 24 hours but two calendar days back', local(2026, 12, 18, 23, 59), local(2026, 12, 20, 0, 1), '18 Dec '],
+    [
+      'one minute before midnight, seen just after it',
+      local(2026, 12, 19, 23, 59),
+      local(2026, 12, 20, 0, 1),
+      'Yesterday',
+    ],
+    [
+      'under 24 hours but two calendar days back',
+      local(2026, 12, 18, 23, 59),
+      local(2026, 12, 20, 0, 1),
+      '18 Dec ',
+    ],
     ['over 24 hours but yesterday', local(2026, 12, 19, 0, 1), local(2026, 12, 20, 23, 59), 'Yesterday'],
-    ['last day of the month, seen on the first', local(2026, 11, 30, 22, 0), local(2026, 12, 1, 8, 0), 'Yesterday'],
+    [
+      'last day of the month, seen on the first',
+      local(2026, 11, 30, 22, 0),
+      local(2026, 12, 1, 8, 0),
+      'Yesterday',
+    ],
     ['across the year', local(2026, 12, 31, 12, 0), local(2027, 1, 1, 9, 0), 'Yesterday'],
     ['an earlier day of the month before', local(2026, 11, 5, 12, 0), local(2026, 12, 1, 8, 0), '05 Nov '],
   ])('%s', (_case, message, now, label) => {
@@ -59,7 +75,9 @@ describe('the time text of a conversation', () => {
 
   it('reads a text with a zone as that instant', () => {
     expect(parseConversationTime('2021-03-04 17:08:33.123Z')?.toISOString()).toBe('2021-03-04T17:08:33.123Z');
-    expect(parseConversationTime('2021-03-04T17:08:33+01:30')?.toISOString()).toBe('2021-03-04T15:38:33.000Z');
+    expect(parseConversationTime('2021-03-04T17:08:33+01:30')?.toISOString()).toBe(
+      '2021-03-04T15:38:33.000Z',
+    );
   });
 
   it('round-trips what the app writes', () => {
@@ -67,12 +85,17 @@ describe('the time text of a conversation', () => {
     expect(parseConversationTime(conversationTimeText(date))?.getTime()).toBe(date.getTime());
   });
 
-  it.each([[''], ['yesterday'], ['2021-02-30 10:00:00'], ['2021-13-01 10:00'], ['2021-03-04 25:00'], [42], [null]])(
-    'finds no time in %j',
-    (text) => {
-      expect(parseConversationTime(text)).toBeNull();
-    },
-  );
+  it.each([
+    [''],
+    ['yesterday'],
+    ['2021-02-30 10:00:00'],
+    ['2021-13-01 10:00'],
+    ['2021-03-04 25:00'],
+    [42],
+    [null],
+  ])('finds no time in %j', (text) => {
+    expect(parseConversationTime(text)).toBeNull();
+  });
 });
 
 describe('a conversation document as a row', () => {
@@ -99,6 +122,14 @@ describe('a conversation document as a row', () => {
 
   it('leaves empty labels where keys are missing or unreadable', () => {
     const row = readConversation('c2', { time: 'soon', timestamp: null, is_new: 'yes' });
-    expect(row).toEqual({ id: 'c2', name: '', userName: '', peerId: '', isNew: false, timeLabel: '', dayLabel: '' });
+    expect(row).toEqual({
+      id: 'c2',
+      name: '',
+      userName: '',
+      peerId: '',
+      isNew: false,
+      timeLabel: '',
+      dayLabel: '',
+    });
   });
 });

@@ -16,7 +16,12 @@ export interface OutgoingMessage {
   text: string;
 }
 
-export async function sendMessage({ conversationId, peerId, userName, text }: OutgoingMessage): Promise<void> {
+export async function sendMessage({
+  conversationId,
+  peerId,
+  userName,
+  text,
+}: OutgoingMessage): Promise<void> {
   const { db, clock } = platform();
   const uid = signedInUid();
   db.add(db.collection(paths.messageStream(conversationId)), {
@@ -37,7 +42,11 @@ export async function sendMessage({ conversationId, peerId, userName, text }: Ou
   requestAlert(peerId);
 }
 
-async function restorePeerCopy(peerId: string, conversationId: string, update: Record<string, unknown>): Promise<void> {
+async function restorePeerCopy(
+  peerId: string,
+  conversationId: string,
+  update: Record<string, unknown>,
+): Promise<void> {
   const { db } = platform();
   let archived;
   try {
@@ -53,5 +62,7 @@ async function restorePeerCopy(peerId: string, conversationId: string, update: R
   }
   const peerCopy = db.doc(paths.conversation(peerId, conversationId));
   db.set(peerCopy, archived).catch((error) => debugLog(`Conversation not restored: ${errorText(error)}`));
-  db.update(peerCopy, update).catch((error) => debugLog(`Restored conversation not marked new: ${errorText(error)}`));
+  db.update(peerCopy, update).catch((error) =>
+    debugLog(`Restored conversation not marked new: ${errorText(error)}`),
+  );
 }
