@@ -5,7 +5,17 @@ import { screen } from '../../app/screens';
 import { Timestamp } from '../../platform/docstore';
 import type { MemoryPlatform } from '../../platform/memory';
 import { ts } from '../../testing/factories';
-import { ANN, annPlatform, BEN, chatFixture, conversationDoc, message, openAs, peerDoc, sent } from './chat-testing';
+import {
+  ANN,
+  annPlatform,
+  BEN,
+  chatFixture,
+  conversationDoc,
+  message,
+  openAs,
+  peerDoc,
+  sent,
+} from './chat-testing';
 import { conversationTimeText } from './conversation-time';
 
 const NOW = new Date(2026, 11, 20, 10, 30); // local time
@@ -18,7 +28,11 @@ const chat = screen('ChatScreen', { conversationId: 'c1', peerId: BEN, userName:
 
 /** `undefined` leaves a document out. */
 function openChat(documents: Record<string, unknown> = {}) {
-  const all: Record<string, unknown> = { [ownCopy]: conversationDoc('c1'), [peerCopy]: peerDoc('c1'), ...documents };
+  const all: Record<string, unknown> = {
+    [ownCopy]: conversationDoc('c1'),
+    [peerCopy]: peerDoc('c1'),
+    ...documents,
+  };
   for (const [path, data] of Object.entries(all)) if (data === undefined) delete all[path];
   const platform = annPlatform(chatFixture(all), NOW);
   const app = openAs(platform, screen('ConversationListScreen'), chat);
@@ -29,7 +43,8 @@ const field = () => view.getByRole('textbox', { name: 'Message' }) as HTMLTextAr
 const type = (text: string) => fireEvent.change(field(), { target: { value: text } });
 const stored = (platform: MemoryPlatform) =>
   Object.entries(platform.control.documents()).filter(([path]) => path.startsWith('messages/c1/stream/'));
-const bubbles = async () => within(await view.findByRole('list', { name: 'Messages' })).queryAllByRole('listitem');
+const bubbles = async () =>
+  within(await view.findByRole('list', { name: 'Messages' })).queryAllByRole('listitem');
 
 describe('ChatScreen', () => {
   it('opens with the banner as a Back button, a focused field and the Send button', async () => {
@@ -52,7 +67,12 @@ describe('ChatScreen', () => {
 
     await waitFor(() => expect(sent(platform, 'chat_message_sent')).toHaveLength(1));
     const [[, stream]] = stored(platform);
-    expect(stream).toEqual({ text: 'Hello Ben', sender: 'Ann', id_from: ANN, timestamp: Timestamp.fromDate(NOW) });
+    expect(stream).toEqual({
+      text: 'Hello Ben',
+      sender: 'Ann',
+      id_from: ANN,
+      timestamp: Timestamp.fromDate(NOW),
+    });
     expect(platform.store.get(peerCopy)).toMatchObject({
       is_new: true,
       timestamp: Timestamp.fromDate(NOW),
@@ -220,7 +240,9 @@ describe('ChatScreen', () => {
     await waitFor(() => expect(sent(platform, 'chat_message_sent')).toHaveLength(1));
     expect(stored(platform)).toHaveLength(1);
     expect(platform.store.get(peerCopy)).toBeUndefined();
-    expect(platform.record.debugLog).toContain('No live or archived copy of conversation c1 for the other participant');
+    expect(platform.record.debugLog).toContain(
+      'No live or archived copy of conversation c1 for the other participant',
+    );
     expect(platform.record.httpRequests).toHaveLength(1);
     // Enter works again once that send has finished.
     type('Again');
@@ -247,10 +269,14 @@ describe('ChatScreen', () => {
     });
     await waitFor(() => expect(platform.store.get(ownCopy)?.is_new).toBe(false));
 
-    act(() => appNavigator.push(screen('SettingsScreen')));
+    // A notification opened over the chat puts the list on top of it.
+    act(() => appNavigator.push(screen('ConversationListScreen')));
     await act(async () => {
       await platform.db.update(platform.db.doc(ownCopy), { is_new: true });
-      await platform.db.add(platform.db.collection('messages/c1/stream'), message('Still there?', BEN, at(20, 10)));
+      await platform.db.add(
+        platform.db.collection('messages/c1/stream'),
+        message('Still there?', BEN, at(20, 10)),
+      );
     });
     await act(async () => {});
     expect(platform.store.get(ownCopy)?.is_new).toBe(true);

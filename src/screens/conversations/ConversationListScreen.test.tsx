@@ -23,13 +23,17 @@ const twoConversations = {
   }),
 };
 
+const list = screen('ConversationListScreen');
+
+/** The list as a page over another list, as "DELETE" leaves it, so that system back can close it. */
 function openList(documents: Record<string, unknown> = twoConversations) {
   const platform = annPlatform(chatFixture(documents));
-  const app = openAs(platform, screen('QuoteScreen'), screen('ConversationListScreen'));
+  const app = openAs(platform, list, list);
   return { platform, app };
 }
 
-const tiles = async () => within(await view.findByRole('list', { name: 'Conversations' })).getAllByRole('button');
+const tiles = async () =>
+  within(await view.findByRole('list', { name: 'Conversations' })).getAllByRole('button');
 
 afterEach(() => {
   vi.useRealTimers();
@@ -39,19 +43,21 @@ describe('ConversationListScreen', () => {
   it('shows progress until the first result, then the three empty-state lines', async () => {
     const { platform, app } = openList({});
     expect(view.getByRole('progressbar')).toBeInTheDocument();
-    expect(await view.findByText('Anonymous conversations will appear here.')).toBeInTheDocument();
-    expect(
-      view.getByText('When you are involved in a conversation, you will see their name but we never display yours.'),
-    ).toBeInTheDocument();
-    const last = view.getByText(/Please be honest/);
-    expect(last.textContent).toBe('Please be honest\n(but respectful)\nwith your replies.');
+    await view.findByRole('main', { name: 'Chats' }).then((main) => within(main).findByText(/Anonymous/));
+    const page = within(view.getByRole('main', { name: 'Chats' }));
+    const lines = page.getAllByText(/./, { selector: 'p' }).map((p) => p.textContent);
+    expect(lines).toEqual([
+      'Anonymous conversations will appear here.',
+      'When you are involved in a conversation, you will see their name but we never display yours.',
+      'Please be honest\n(but respectful)\nwith your replies.',
+    ]);
     expect(view.queryByRole('list')).toBeNull();
     expect(view.getByRole('heading', { name: 'Chats' })).toBeInTheDocument();
     expect(sent(platform, 'conversation_in')[0].params).toEqual({ user_id: ANN, session_id: '1234567890' });
 
     // Without tiles, system back leaves the page.
     act(() => platform.control.back());
-    expect(app.stack()).toEqual(['QuoteScreen']);
+    expect(app.stack()).toEqual(['ConversationListScreen']);
   });
 
   it('lists newest first, marks the unread one NEW and refuses system back', async () => {
@@ -65,7 +71,7 @@ describe('ConversationListScreen', () => {
     expect(within(second).getByText('05 Feb')).toBeInTheDocument();
 
     act(() => platform.control.back());
-    expect(app.stack()).toEqual(['QuoteScreen', 'ConversationListScreen']);
+    expect(app.stack()).toEqual(['ConversationListScreen', 'ConversationListScreen']);
   });
 
   it('moves a conversation to the top, marked new, when the other side writes to it', async () => {
@@ -94,27 +100,30 @@ describe('ConversationListScreen', () => {
   it.each([
     { others: { 'c-other': true }, dot: true },
     { others: { 'c-other': false }, dot: false },
-  ])('opening clears its unread entry; the Chat dot stays while others are unread: $dot', async ({ others, dot }) => {
-    const { platform, app } = openList();
-    AppGlobals.conversationUnread = { 'c-new': true, ...others };
-    AppModel.hasNewConversation = true;
-    fireEvent.click((await tiles())[0]);
+  ])(
+    'opening clears its unread entry; the Chat dot stays while others are unread: $dot',
+    async ({ others, dot }) => {
+      const { platform, app } = openList();
+      AppGlobals.conversationUnread = { 'c-new': true, ...others };
+      AppModel.hasNewConversation = true;
+      fireEvent.click((await tiles())[0]);
 
-    expect(AppGlobals.conversationUnread['c-new']).toBe(false);
-    expect(AppModel.hasNewConversation).toBe(dot);
-    expect(sent(platform, 'conversation_to_chat')[0].params).toEqual({
-      user_id: ANN,
-      session_id: '1234567890',
-      message_id: 'c-new',
-    });
-    const top = appNavigator.top();
-    expect(top?.kind === 'page' && top.screen).toEqual({
-      name: 'ChatScreen',
-      props: { conversationId: 'c-new', peerId: 'u-cleo', userName: 'Ann' },
-    });
-    expect(app.stack()).toEqual(['QuoteScreen', 'ConversationListScreen', 'ChatScreen']);
-    await waitFor(() => expect(platform.store.get(own('c-new'))?.is_new).toBe(false));
-  });
+      expect(AppGlobals.conversationUnread['c-new']).toBe(false);
+      expect(AppModel.hasNewConversation).toBe(dot);
+      expect(sent(platform, 'conversation_to_chat')[0].params).toEqual({
+        user_id: ANN,
+        session_id: '1234567890',
+        message_id: 'c-new',
+      });
+      const top = appNavigator.top();
+      expect(top?.kind === 'page' && top.screen).toEqual({
+        name: 'ChatScreen',
+        props: { conversationId: 'c-new', peerId: 'u-cleo', userName: 'Ann' },
+      });
+      expect(app.stack()).toEqual(['ConversationListScreen', 'ConversationListScreen', 'ChatScreen']);
+      await waitFor(() => expect(platform.store.get(own('c-new'))?.is_new).toBe(false));
+    },
+  );
 });
 
 describe('deleting a conversation', () => {
@@ -135,8 +144,12 @@ describe('deleting a conversation', () => {
     const dialog = await longPress((await tiles())[1]);
     expect(platform.record.haptics).toBe(1);
     expect(within(dialog).getByText('This will only delete the conversation for you.')).toBeInTheDocument();
-    expect(within(dialog).getAllByRole('button').map((b) => b.textContent)).toEqual(['DELETE', 'CANCEL']);
-    expect(app.stack()).toEqual(['QuoteScreen', 'ConversationListScreen', 'dialog']);
+    expect(
+      within(dialog)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['DELETE', 'CANCEL']);
+    expect(app.stack()).toEqual(['ConversationListScreen', 'ConversationListScreen', 'dialog']);
   });
 
   it('a short press opens the chat and no dialog', async () => {
@@ -169,36 +182,55 @@ describe('deleting a conversation', () => {
   it('DELETE archives the copy unchanged, removes it and opens a new list over the dialog', async () => {
     const { platform, app } = openList({
       ...twoConversations,
-      [own('c-old')]: conversationDoc('c-old', { subject_matter: 'Rota', timestamp: ts('2026-02-05T12:00:00.000Z') }),
+      [own('c-old')]: conversationDoc('c-old', {
+        subject_matter: 'Rota',
+        timestamp: ts('2026-02-05T12:00:00.000Z'),
+      }),
       [`users/id/u-ben/chat_data/convo_data/c-old`]: peerDoc('c-old'),
-      [`messages/c-old/stream/m1`]: { text: 'hi', sender: 'Ben', id_from: 'u-ben', timestamp: ts('2026-02-05T12:00:00.000Z') },
+      [`messages/c-old/stream/m1`]: {
+        text: 'hi',
+        sender: 'Ben',
+        id_from: 'u-ben',
+        timestamp: ts('2026-02-05T12:00:00.000Z'),
+      },
     });
     const before = platform.store.get(own('c-old'));
     const peerBefore = JSON.stringify(platform.store.get('users/id/u-ben/chat_data/convo_data/c-old'));
     const dialog = await longPress((await tiles())[1]);
     fireEvent.click(within(dialog).getByRole('button', { name: 'DELETE' }));
 
-    await waitFor(() => expect(app.stack()).toEqual(['QuoteScreen', 'ConversationListScreen', 'dialog', 'ConversationListScreen']));
+    await waitFor(() =>
+      expect(app.stack()).toEqual([
+        'ConversationListScreen',
+        'ConversationListScreen',
+        'dialog',
+        'ConversationListScreen',
+      ]),
+    );
     expect(platform.store.get(archived('c-old'))).toEqual(before);
-    expect((platform.store.get(archived('c-old'))?.timestamp as Timestamp).isEqual((before?.timestamp as Timestamp))).toBe(true);
+    expect(
+      (platform.store.get(archived('c-old'))?.timestamp as Timestamp).isEqual(before?.timestamp as Timestamp),
+    ).toBe(true);
     expect(platform.store.get(own('c-old'))).toBeUndefined();
     expect(JSON.stringify(platform.store.get('users/id/u-ben/chat_data/convo_data/c-old'))).toBe(peerBefore);
     expect(platform.store.get('messages/c-old/stream/m1')).toBeDefined();
     expect(sent(platform, 'conversation_deleted')[0].params).toMatchObject({ message_id: 'c-old' });
     // The new page lists only what is left.
-    await waitFor(async () => expect((await tiles()).map((t) => t.getAttribute('aria-label'))).toEqual(['Cleo']));
+    await waitFor(async () =>
+      expect((await tiles()).map((t) => t.getAttribute('aria-label'))).toEqual(['Cleo']),
+    );
   });
 
   it('CANCEL logs and closes; a tap outside closes without an event', async () => {
     const { platform, app } = openList();
     const before = JSON.stringify(platform.control.documents());
     fireEvent.click(within(await longPress((await tiles())[1])).getByRole('button', { name: 'CANCEL' }));
-    expect(app.stack()).toEqual(['QuoteScreen', 'ConversationListScreen']);
+    expect(app.stack()).toEqual(['ConversationListScreen', 'ConversationListScreen']);
     expect(sent(platform, 'delete_conversation_cancelled')[0].params).toMatchObject({ message_id: 'c-old' });
 
     await longPress((await tiles())[1]);
     fireEvent.click(view.getByTestId('plain-dialog-overlay'));
-    expect(app.stack()).toEqual(['QuoteScreen', 'ConversationListScreen']);
+    expect(app.stack()).toEqual(['ConversationListScreen', 'ConversationListScreen']);
     expect(sent(platform, 'delete_conversation_cancelled')).toHaveLength(1);
     expect(sent(platform, 'conversation_deleted')).toHaveLength(0);
     expect(JSON.stringify(platform.control.documents())).toBe(before);
@@ -210,7 +242,7 @@ describe('deleting a conversation', () => {
     await act(() => platform.db.delete(platform.db.doc(own('c-old'))));
     const before = JSON.stringify(platform.control.documents());
     fireEvent.click(within(dialog).getByRole('button', { name: 'DELETE' }));
-    await waitFor(() => expect(app.stack()).toEqual(['QuoteScreen', 'ConversationListScreen']));
+    await waitFor(() => expect(app.stack()).toEqual(['ConversationListScreen', 'ConversationListScreen']));
     expect(JSON.stringify(platform.control.documents())).toBe(before);
   });
 
@@ -221,7 +253,7 @@ describe('deleting a conversation', () => {
     fireEvent.click(within(dialog).getByRole('button', { name: 'DELETE' }));
     await waitFor(() => expect(platform.record.debugLog.some((line) => line.includes('offline'))).toBe(true));
     platform.control.setOffline(false);
-    expect(app.stack()).toEqual(['QuoteScreen', 'ConversationListScreen', 'dialog']);
+    expect(app.stack()).toEqual(['ConversationListScreen', 'ConversationListScreen', 'dialog']);
     expect(platform.store.get(own('c-old'))).toBeDefined();
     expect(platform.store.get(archived('c-old'))).toBeUndefined();
   });

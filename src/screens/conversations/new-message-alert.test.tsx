@@ -1,5 +1,6 @@
 import { act, fireEvent, screen as view, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { replaceScreen } from '../../app/navigator';
 import { screen } from '../../app/screens';
 import { AppGlobals } from '../../data/app-globals';
 import { AppModel } from '../../data/app-model';
@@ -8,9 +9,12 @@ import { checkForNewMessages } from './new-message-alert';
 
 const own = (id: string) => `users/id/${ANN}/chat_data/convo_data/${id}`;
 
+const page = 'ConversationListScreen';
+
+/** Any page will do: the check runs over whatever is on top when its read completes. */
 function home(documents: Record<string, unknown>) {
   const platform = annPlatform(chatFixture(documents));
-  const app = openAs(platform, screen('QuoteScreen'));
+  const app = openAs(platform, screen(page));
   return { platform, app };
 }
 
@@ -26,7 +30,7 @@ describe('the new-message check', () => {
     await check();
     expect(alert()).toBeNull();
     expect(AppModel.hasNewConversation).toBe(false);
-    expect(app.stack()).toEqual(['QuoteScreen']);
+    expect(app.stack()).toEqual([page]);
   });
 
   it('replaces entries of the unread map by id and keeps the others', async () => {
@@ -54,13 +58,13 @@ describe('the new-message check', () => {
     await check();
     const dialog = alert()!;
     expect(within(dialog).getByText('Read it now?')).toBeInTheDocument();
-    expect(within(dialog).getAllByRole('button').map((b) => b.getAttribute('aria-label') ?? b.textContent)).toEqual([
-      'Close',
-      'Later',
-      'Yes',
-    ]);
+    expect(
+      within(dialog)
+        .getAllByRole('button')
+        .map((b) => b.getAttribute('aria-label') ?? b.textContent),
+    ).toEqual(['Close', 'Later', 'Yes']);
     fireEvent.click(within(dialog).getByRole('button', { name: 'Yes' }));
-    expect(app.stack()).toEqual(['QuoteScreen', 'dialog', 'ConversationListScreen']);
+    expect(app.stack()).toEqual([page, 'dialog', 'ConversationListScreen']);
     expect(AppModel.selectedTab).toBe(2);
     expect(AppGlobals.messageAlertDone).toBe(true);
     expect(sent(platform, 'message_alert_to_conversations')[0].params).toEqual({
@@ -73,7 +77,7 @@ describe('the new-message check', () => {
     const { platform, app } = home({ [own('c1')]: conversationDoc('c1', { is_new: true }) });
     await check();
     fireEvent.click(within(alert()!).getByRole('button', { name: 'Later' }));
-    expect(app.stack()).toEqual(['QuoteScreen']);
+    expect(app.stack()).toEqual([page]);
     expect(sent(platform, 'message_alert_later_tapped')).toHaveLength(1);
     await check();
     await check();
@@ -85,10 +89,10 @@ describe('the new-message check', () => {
     const { app } = home({ [own('c1')]: conversationDoc('c1', { is_new: true }) });
     await check();
     fireEvent.click(within(alert()!).getByRole('button', { name: 'Close' }));
-    expect(app.stack()).toEqual(['QuoteScreen']);
+    expect(app.stack()).toEqual([page]);
     await check();
     fireEvent.click(view.getByTestId('alert-overlay'));
-    expect(app.stack()).toEqual(['QuoteScreen']);
+    expect(app.stack()).toEqual([page]);
     await check();
     expect(alert()).not.toBeNull();
     expect(AppGlobals.messageAlertDone).toBe(false);
@@ -98,7 +102,7 @@ describe('the new-message check', () => {
     const { app } = home({ [own('c1')]: conversationDoc('c1', { is_new: true }) });
     await act(() => Promise.all([checkForNewMessages(), checkForNewMessages()]));
     await check();
-    expect(app.stack()).toEqual(['QuoteScreen', 'dialog']);
+    expect(app.stack()).toEqual([page, 'dialog']);
   });
 
   it('after a push message opened the app: the dot, but no alert', async () => {
@@ -106,7 +110,7 @@ describe('the new-message check', () => {
     AppGlobals.messageAlertDone = true;
     await check();
     expect(AppModel.hasNewConversation).toBe(true);
-    expect(app.stack()).toEqual(['QuoteScreen']);
+    expect(app.stack()).toEqual([page]);
   });
 
   it('a failed read changes nothing and shows nothing', async () => {
@@ -116,6 +120,21 @@ describe('the new-message check', () => {
     await check();
     expect(AppGlobals.conversationUnread).toEqual({ c1: false });
     expect(AppModel.hasNewConversation).toBe(false);
+    expect(app.stack()).toEqual([page]);
+  });
+
+  it('the quote screen offers it; after "Later" a fresh quote screen does not', async () => {
+    const platform = annPlatform(chatFixture({ [own('c1')]: conversationDoc('c1', { is_new: true }) }));
+    const app = openAs(platform, screen('QuoteScreen'));
+    fireEvent.click(
+      within(await view.findByRole('dialog', { name: "You've got a new message!" })).getByRole('button', {
+        name: 'Later',
+      }),
+    );
+    act(() => replaceScreen(screen('QuoteScreen')));
+    await act(async () => {});
     expect(app.stack()).toEqual(['QuoteScreen']);
+    expect(alert()).toBeNull();
+    expect(AppModel.hasNewConversation).toBe(true);
   });
 });
