@@ -134,6 +134,8 @@ describe('deleting a conversation', () => {
       vi.advanceTimersByTime(LONG_PRESS_MS);
     });
     fireEvent.pointerUp(tile);
+    // A lifted finger makes no click, which would land on the dialog now under it.
+    expect(fireEvent.touchEnd(tile)).toBe(false);
     fireEvent.click(tile);
     vi.useRealTimers();
     return view.findByRole('dialog', { name: 'Delete Conversation?' });
@@ -161,6 +163,7 @@ describe('deleting a conversation', () => {
       vi.advanceTimersByTime(LONG_PRESS_MS - 100);
     });
     fireEvent.pointerUp(tile);
+    expect(fireEvent.touchEnd(tile)).toBe(true);
     fireEvent.click(tile);
     act(() => {
       vi.advanceTimersByTime(LONG_PRESS_MS);

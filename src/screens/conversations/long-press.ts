@@ -2,7 +2,7 @@
 // long press with the heavy haptic; the context-menu key, Shift+F10 and a right-click reach
 // the same action for people who do not use touch. A long press never also counts as a tap.
 
-import { useEffect, useRef, type MouseEvent, type PointerEvent } from 'react';
+import { useEffect, useRef, type MouseEvent, type PointerEvent, type TouchEvent } from 'react';
 import { heavyHaptic } from '../../ui/haptic';
 
 export const LONG_PRESS_MS = 500;
@@ -65,6 +65,11 @@ export function useLongPress({ onTap, onLongPress }: { onTap: () => void; onLong
       if (dx * dx + dy * dy > SLOP_PX * SLOP_PX) cancelTimer();
     },
     onPointerUp: cancelTimer,
+    onTouchEnd(event: TouchEvent) {
+      // The dialog a long press opens now lies under the finger; the click a lifted touch
+      // would make must not land on it (and close it).
+      if (fired.current) event.preventDefault();
+    },
     onPointerCancel: cancelTimer,
     onPointerLeave: cancelTimer,
     onClick() {
