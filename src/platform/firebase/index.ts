@@ -61,7 +61,8 @@ export function createFirebasePlatform(options: FirebasePlatformOptions): Fireba
       .then((module) => {
         const sdk = module.startFirebase(settings, { baseUrl: baseUrl(), debugLog: log });
         loaded = sdk;
-        if (remoteDefaults) void sdk.remoteConfig.setDefaults(remoteDefaults).catch(logAs('remote config error'));
+        if (remoteDefaults)
+          void sdk.remoteConfig.setDefaults(remoteDefaults).catch(logAs('remote config error'));
         for (const attach of [...waiting]) attach(sdk);
         waiting.clear();
         return sdk;
@@ -77,7 +78,10 @@ export function createFirebasePlatform(options: FirebasePlatformOptions): Fireba
     return (error: unknown) => log(`${prefix}: ${describe(error)}`);
   }
 
-  async function withSdk<T>(loadError: (error: unknown) => Error, run: (sdk: FirebaseSdk) => Promise<T>): Promise<T> {
+  async function withSdk<T>(
+    loadError: (error: unknown) => Error,
+    run: (sdk: FirebaseSdk) => Promise<T>,
+  ): Promise<T> {
     let sdk: FirebaseSdk;
     try {
       sdk = loaded ?? (await load());
@@ -88,7 +92,10 @@ export function createFirebasePlatform(options: FirebasePlatformOptions): Fireba
   }
 
   /** Attaches a listener now or once the SDK is there; a failed load is reported, and a later load still attaches it. */
-  function whenLoaded(attach: (sdk: FirebaseSdk) => Unsubscribe, loadFailed: (error: unknown) => void): Unsubscribe {
+  function whenLoaded(
+    attach: (sdk: FirebaseSdk) => Unsubscribe,
+    loadFailed: (error: unknown) => void,
+  ): Unsubscribe {
     let active = true;
     let off: Unsubscribe | null = null;
     const run = (sdk: FirebaseSdk) => {
@@ -120,11 +127,15 @@ export function createFirebasePlatform(options: FirebasePlatformOptions): Fireba
     onAuthStateChanged: (listener) =>
       // Without the SDK nobody can be signed in: say so, so that the login screen shows
       // instead of a splash that waits forever; a later load reports the real state.
-      whenLoaded((sdk) => sdk.auth.onAuthStateChanged(listener), () => listener(null)),
+      whenLoaded(
+        (sdk) => sdk.auth.onAuthStateChanged(listener),
+        () => listener(null),
+      ),
     currentUser: () => loaded?.auth.currentUser() ?? null,
     signInWithEmailAndPassword: (email, password) =>
       withSdk(authUnavailable, (sdk) => sdk.auth.signInWithEmailAndPassword(email, password)),
-    sendPasswordResetEmail: (email) => withSdk(authUnavailable, (sdk) => sdk.auth.sendPasswordResetEmail(email)),
+    sendPasswordResetEmail: (email) =>
+      withSdk(authUnavailable, (sdk) => sdk.auth.sendPasswordResetEmail(email)),
     updatePassword: (newPassword) => withSdk(authUnavailable, (sdk) => sdk.auth.updatePassword(newPassword)),
     signOut: () => withSdk(authUnavailable, (sdk) => sdk.auth.signOut()),
     getIdToken: () => withSdk(authUnavailable, (sdk) => sdk.auth.getIdToken()),
@@ -158,7 +169,8 @@ export function createFirebasePlatform(options: FirebasePlatformOptions): Fireba
   // ------------------------------------------------------------ messaging
   const messagingUnavailable = serviceUnavailable('messaging');
   const messaging = {
-    subscribeToTopic: (topic) => withSdk(messagingUnavailable, (sdk) => sdk.messaging.subscribeToTopic(topic)),
+    subscribeToTopic: (topic) =>
+      withSdk(messagingUnavailable, (sdk) => sdk.messaging.subscribeToTopic(topic)),
     getToken: async () => {
       try {
         return await withSdk(messagingUnavailable, (sdk) => sdk.messaging.getToken());
@@ -222,7 +234,8 @@ export function createFirebasePlatform(options: FirebasePlatformOptions): Fireba
   } satisfies RemoteConfigPort;
 
   const storage = {
-    getDownloadUrl: (path) => withSdk(serviceUnavailable('storage'), (sdk) => sdk.storage.getDownloadUrl(path)),
+    getDownloadUrl: (path) =>
+      withSdk(serviceUnavailable('storage'), (sdk) => sdk.storage.getDownloadUrl(path)),
   } satisfies StoragePort;
 
   const http = createFunctionsHttp(host, () => auth.getIdToken());

@@ -1,9 +1,6 @@
 // Push messaging: the Capacitor plugin on the phones, the Firebase web SDK in a browser.
 
-import {
-  FirebaseMessaging,
-  type Notification as NativeNotification,
-} from '@capacitor-firebase/messaging';
+import { FirebaseMessaging, type Notification as NativeNotification } from '@capacitor-firebase/messaging';
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { FirebaseApp } from 'firebase/app';
 import {
@@ -36,7 +33,11 @@ export function fromNativeNotification(notification: NativeNotification): PushMe
 }
 
 export function fromWebPayload(payload: Pick<MessagePayload, 'notification' | 'data'>): PushMessage {
-  return { title: payload.notification?.title, body: payload.notification?.body, data: stringData(payload.data) };
+  return {
+    title: payload.notification?.title,
+    body: payload.notification?.body,
+    data: stringData(payload.data),
+  };
 }
 
 /**
@@ -203,7 +204,9 @@ export function createWebMessaging(app: FirebaseApp, options: WebMessagingOption
       };
     },
     setBackgroundHandler() {
-      log('messaging: on the web the service worker shows background messages; the background handler runs on the phones only');
+      log(
+        'messaging: on the web the service worker shows background messages; the background handler runs on the phones only',
+      );
     },
   } satisfies MessagingPort;
 }

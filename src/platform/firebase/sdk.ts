@@ -3,7 +3,12 @@
 // screen has painted.
 
 import { Capacitor } from '@capacitor/core';
-import { initializeAnalytics, isSupported as analyticsSupported, logEvent, type Analytics } from 'firebase/analytics';
+import {
+  initializeAnalytics,
+  isSupported as analyticsSupported,
+  logEvent,
+  type Analytics,
+} from 'firebase/analytics';
 import { initializeApp } from 'firebase/app';
 import {
   browserLocalPersistence,
@@ -34,12 +39,7 @@ import {
   updateDoc,
   type DocumentSnapshot,
 } from 'firebase/firestore';
-import {
-  fetchAndActivate,
-  getRemoteConfig,
-  getString,
-  type RemoteConfig,
-} from 'firebase/remote-config';
+import { fetchAndActivate, getRemoteConfig, getString, type RemoteConfig } from 'firebase/remote-config';
 import { getDownloadURL, getStorage, ref as storageRef } from 'firebase/storage';
 import { docRef, snapshot } from '../shared/db-refs';
 import { AuthError } from '../shared/auth-errors';
@@ -79,7 +79,10 @@ export interface SdkEnvironment {
 function onAppleMobile(): boolean {
   if (Capacitor.getPlatform() === 'ios') return true;
   if (typeof navigator === 'undefined') return false;
-  return /iPad|iPhone|iPod/.test(navigator.userAgent) || (navigator.platform === 'MacIntel' && navigator.maxTouchPoints > 1);
+  return (
+    /iPad|iPhone|iPod/.test(navigator.userAgent) ||
+    (navigator.platform === 'MacIntel' && navigator.maxTouchPoints > 1)
+  );
 }
 
 function toAuthUser(user: User | null): AuthUser | null {
@@ -149,7 +152,10 @@ export function startFirebase(settings: FirebaseSettings, env: SdkEnvironment): 
   // A server timestamp that the server has not confirmed yet reads as the local estimate,
   // as the other bindings, which set it at commit, never show a gap there.
   const fromSnapshot = (snap: DocumentSnapshot): DocSnapshot =>
-    snapshot(snap.ref.path, snap.exists() ? fromSdkData(snap.data({ serverTimestamps: 'estimate' })) : undefined);
+    snapshot(
+      snap.ref.path,
+      snap.exists() ? fromSdkData(snap.data({ serverTimestamps: 'estimate' })) : undefined,
+    );
   const reportDbError = (error?: (error: Error) => void) => (cause: unknown) => {
     const mapped = firestoreError(cause);
     if (error) error(mapped);
@@ -169,7 +175,8 @@ export function startFirebase(settings: FirebaseSettings, env: SdkEnvironment): 
           ? setDoc(doc(firestore, ref.path), toSdkData(data, 'anywhere'), { merge: true })
           : setDoc(doc(firestore, ref.path), toSdkData(data, 'nowhere')),
       ),
-    update: (ref, data) => withDbErrors(() => updateDoc(doc(firestore, ref.path), toSdkData(data, 'top-level'))),
+    update: (ref, data) =>
+      withDbErrors(() => updateDoc(doc(firestore, ref.path), toSdkData(data, 'top-level'))),
     add: (ref, data) =>
       withDbErrors(async () => {
         const added = await addDoc(collection(firestore, ref.path), toSdkData(data, 'nowhere'));
@@ -223,7 +230,8 @@ export function startFirebase(settings: FirebaseSettings, env: SdkEnvironment): 
   // ------------------------------------------------------------ remote config, storage
   let remote: RemoteConfig | null = null;
   const remoteClient = () => (remote ??= getRemoteConfig(app));
-  const withConfigErrors = <T>(run: () => Promise<T>) => guarded((error) => serviceError('remoteconfig', error), run);
+  const withConfigErrors = <T>(run: () => Promise<T>) =>
+    guarded((error) => serviceError('remoteconfig', error), run);
   let defaults: Record<string, string> = {};
 
   const remoteConfig = {

@@ -34,7 +34,8 @@ function toSdkMap(map: Record<string, unknown>, deletes: DeletePlacement, topLev
 }
 
 function toSdkValue(value: unknown, deletes: DeletePlacement): unknown {
-  if (value === undefined) throw new DocStoreError('invalid-argument', 'undefined is not a valid field value');
+  if (value === undefined)
+    throw new DocStoreError('invalid-argument', 'undefined is not a valid field value');
   if (value instanceof Timestamp) return new SdkTimestamp(value.seconds, value.nanoseconds);
   if (value instanceof FieldValue) {
     switch (value.op) {
