@@ -1,2 +1,9 @@
-// Matchers such as toBeInTheDocument for every test of the app project.
 import '@testing-library/jest-dom/vitest';
+import { cleanup } from '@testing-library/react';
+import { afterEach } from 'vitest';
+import { resetProcessState } from './process';
+
+afterEach(() => {
+  cleanup();
+  resetProcessState();
+});
