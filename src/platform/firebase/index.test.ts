@@ -21,8 +21,8 @@ vi.mock('./sdk', () => {
         state.failedStarts -= 1;
         throw new TypeError('Failed to fetch dynamically imported module');
       }
-      const { auth, db, messaging, analytics, remoteConfig, storage } = state.backend;
-      return { auth, db, messaging, analytics, remoteConfig, storage };
+      const { auth, db, messaging, analytics, crash, remoteConfig, storage } = state.backend;
+      return { auth, db, messaging, analytics, crash, remoteConfig, storage };
     },
   };
 });
@@ -38,6 +38,7 @@ for (const eager of [
   'firebase/remote-config',
   'firebase/storage',
   '@capacitor-firebase/messaging',
+  '@capacitor-firebase/crashlytics',
 ]) {
   vi.doMock(eager, () => {
     throw new Error(`${eager} was imported with the binding`);
@@ -147,19 +148,16 @@ describe('remote config', () => {
 });
 
 describe('analytics and crash reports', () => {
-  it('queues events until the SDK is there and sends crashes as fatal exception events', async () => {
+  it('queues events and crash reports until the SDK is there, events as they were when logged', async () => {
     const { platform } = await makePlatform();
     const params = { user_id: 'u-ann', session_id: 's1' };
     platform.analytics.logEvent('session_in', params);
     params.session_id = 'changed later';
-    platform.crash.recordFatal({ text: 'TypeError: boom', info: 'x'.repeat(150), stack: 'at render' });
-    await vi.waitFor(() => expect(state.backend.record.events).toHaveLength(2));
+    const report = { text: 'TypeError: boom', info: 'render', stack: 'at render' };
+    platform.crash.recordFatal(report);
+    await vi.waitFor(() => expect(state.backend.record.crashes).toEqual([report]));
     expect(state.backend.record.events).toEqual([
       { name: 'session_in', params: { user_id: 'u-ann', session_id: 's1' } },
-      {
-        name: 'exception',
-        params: { description: 'TypeError: boom', fatal: true, info: 'x'.repeat(100), stack: 'at render' },
-      },
     ]);
   });
 
@@ -167,8 +165,13 @@ describe('analytics and crash reports', () => {
     state.failedStarts = 1;
     const { platform, debugLog } = await makePlatform();
     expect(() => platform.analytics.logEvent('session_in')).not.toThrow();
+    expect(() => platform.crash.recordFatal({ text: 'boom', info: '', stack: '' })).not.toThrow();
     await vi.waitFor(() =>
-      expect(debugLog).toContain('analytics error: Failed to fetch dynamically imported module'),
+      expect(debugLog).toEqual([
+        'firebase: the SDK did not load: Failed to fetch dynamically imported module',
+        'analytics error: Failed to fetch dynamically imported module',
+        'crash report error: Failed to fetch dynamically imported module',
+      ]),
     );
   });
 });

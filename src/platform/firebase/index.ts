@@ -39,10 +39,6 @@ export interface FirebasePlatform extends Platform {
   readonly name: 'firebase';
 }
 
-/** Analytics keeps at most 100 characters of a parameter value and drops longer ones. */
-const PARAM_LIMIT = 100;
-const clip = (text: string) => (text.length > PARAM_LIMIT ? text.slice(0, PARAM_LIMIT) : text);
-
 export function createFirebasePlatform(options: FirebasePlatformOptions): FirebasePlatform {
   const settings = options.settings ?? firebaseSettingsFromEnv();
   const host = absoluteHost(options.functionsHost ?? functionsHostFromEnv(settings.projectId));
@@ -208,16 +204,15 @@ export function createFirebasePlatform(options: FirebasePlatformOptions): Fireba
     },
   } satisfies AnalyticsPort;
 
-  // No crash service runs in a browser, and no Crashlytics plugin is installed for the
-  // phones, so fatal errors travel everywhere as the analytics `exception` event.
   const crash = {
     recordFatal(report) {
-      analytics.logEvent('exception', {
-        description: clip(report.text),
-        fatal: true,
-        info: clip(report.info),
-        stack: clip(report.stack),
-      });
+      try {
+        void load()
+          .then((sdk) => sdk.crash.recordFatal(report))
+          .catch(logAs('crash report error'));
+      } catch (error) {
+        logAs('crash report error')(error);
+      }
     },
   } satisfies CrashPort;
 

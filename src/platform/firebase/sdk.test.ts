@@ -97,6 +97,7 @@ vi.mock('firebase/messaging', () => ({
   onMessage: () => () => {},
 }));
 vi.mock('@capacitor-firebase/messaging', () => ({ FirebaseMessaging: {} }));
+vi.mock('@capacitor-firebase/crashlytics', () => ({ FirebaseCrashlytics: {} }));
 
 // The SDK raises these itself; its typings keep the constructor private.
 const firestoreFailure = (code: string, message: string) =>

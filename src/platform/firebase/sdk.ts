@@ -47,6 +47,7 @@ import type {
   AnalyticsPort,
   AuthPort,
   AuthUser,
+  CrashPort,
   DbPort,
   DocSnapshot,
   MessagingPort,
@@ -54,6 +55,7 @@ import type {
   StoragePort,
 } from '../types';
 import type { FirebaseSettings } from './config';
+import { createNativeCrash, createWebCrash } from './crash';
 import { authError, describe, firestoreError, serviceError } from './errors';
 import { createNativeMessaging, createWebMessaging } from './messaging';
 import { fromSdkData, toSdkData } from './translate';
@@ -65,6 +67,7 @@ export interface FirebaseSdk {
   readonly db: SdkDb;
   readonly messaging: MessagingPort;
   readonly analytics: AnalyticsPort;
+  readonly crash: CrashPort;
   readonly remoteConfig: RemoteConfigPort;
   readonly storage: StoragePort;
 }
@@ -198,7 +201,7 @@ export function startFirebase(settings: FirebaseSettings, env: SdkEnvironment): 
     ? createNativeMessaging(log)
     : createWebMessaging(app, { vapidKey, baseUrl: env.baseUrl }, log);
 
-  // ------------------------------------------------------------ analytics
+  // ------------------------------------------------------------ analytics, crash
   // No analytics plugin is installed for the phones, so they use the web SDK as well;
   // where it cannot run (no measurement id, no cookies or IndexedDB) events are dropped
   // with one debug line.
@@ -226,6 +229,8 @@ export function startFirebase(settings: FirebaseSettings, env: SdkEnvironment): 
         .catch((error: unknown) => log(`analytics error: ${describe(error)}`));
     },
   } satisfies AnalyticsPort;
+
+  const crash = native ? createNativeCrash(analytics, log) : createWebCrash(analytics);
 
   // ------------------------------------------------------------ remote config, storage
   let remote: RemoteConfig | null = null;
@@ -266,5 +271,5 @@ export function startFirebase(settings: FirebaseSettings, env: SdkEnvironment): 
       ),
   } satisfies StoragePort;
 
-  return { auth, db, messaging, analytics, remoteConfig, storage };
+  return { auth, db, messaging, analytics, crash, remoteConfig, storage };
 }
