@@ -59,7 +59,13 @@ export function createFirebasePlatform(options: FirebasePlatformOptions): Fireba
         loaded = sdk;
         if (remoteDefaults)
           void sdk.remoteConfig.setDefaults(remoteDefaults).catch(logAs('remote config error'));
-        for (const attach of [...waiting]) attach(sdk);
+        for (const attach of [...waiting]) {
+          try {
+            attach(sdk);
+          } catch (error) {
+            logAs('listener error')(error);
+          }
+        }
         waiting.clear();
         return sdk;
       })
