@@ -113,6 +113,17 @@ describe('ChatScreen', () => {
     expect(bubble).toHaveTextContent(/^Ann10:30 AMHello Ben/);
   });
 
+  it('a second press while the first send is under way sends nothing more', async () => {
+    const { platform } = openChat();
+    await bubbles();
+    type('Only once');
+    fireEvent.click(view.getByRole('button', { name: 'Send' }));
+    fireEvent.click(view.getByRole('button', { name: 'Send' }));
+    await waitFor(() => expect(sent(platform, 'chat_message_sent')).toHaveLength(1));
+    expect(stored(platform)).toHaveLength(1);
+    expect(sent(platform, 'chat_send_pressed_message_null')).toHaveLength(1);
+  });
+
   it('Enter sends once and inserts no line break', async () => {
     const { platform } = openChat();
     await bubbles();
@@ -130,6 +141,10 @@ describe('ChatScreen', () => {
     expect(stored(platform)[0][1].text).toBe('One line');
     expect(sent(platform, 'chat_send_pressed')).toHaveLength(0);
     expect(sent(platform, 'chat_send_pressed_message_null')).toHaveLength(0);
+    // An Enter that confirms an input method's composition belongs to the input method.
+    type('かな');
+    expect(fireEvent.keyDown(field(), { key: 'Enter', isComposing: true })).toBe(true);
+    expect(field().value).toBe('かな');
     // Other keys reach the field.
     expect(fireEvent.keyDown(field(), { key: 'a' })).toBe(true);
   });

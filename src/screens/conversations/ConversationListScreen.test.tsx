@@ -201,6 +201,7 @@ describe('deleting a conversation', () => {
     const peerBefore = JSON.stringify(platform.store.get('users/id/u-ben/chat_data/convo_data/c-old'));
     const dialog = await longPress((await tiles())[1]);
     fireEvent.click(within(dialog).getByRole('button', { name: 'DELETE' }));
+    fireEvent.click(within(dialog).getByRole('button', { name: 'DELETE' }));
 
     await waitFor(() =>
       expect(app.stack()).toEqual([
