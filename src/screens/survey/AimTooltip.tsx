@@ -11,7 +11,14 @@ const SHOWN_MS = 5000;
 /** A question mark in a circle, drawn in outline in the current text colour. */
 function QuestionCircleIcon({ size }: { size: number }) {
   return (
-    <svg viewBox="0 0 24 24" width={size} height={size} aria-hidden="true" focusable="false" style={{ display: 'block' }}>
+    <svg
+      viewBox="0 0 24 24"
+      width={size}
+      height={size}
+      aria-hidden="true"
+      focusable="false"
+      style={{ display: 'block' }}
+    >
       <circle cx="12" cy="12" r="10" fill="none" stroke="currentColor" strokeWidth="2" />
       <path
         d="M9.1 9a3 3 0 0 1 5.8 1c0 2-3 3-3 3"
@@ -84,26 +91,26 @@ export function AimTooltip({
       {open &&
         layer &&
         createPortal(
-        <div
-          id={bubbleId}
-          role="tooltip"
-          style={{
-            position: 'absolute',
-            left: 10,
-            right: 10,
-            top: H(0.1),
-            zIndex: 5,
-            background: 'rgba(12, 22, 34, 0.9)',
-            color: palette.white,
-            borderRadius: 30,
-            padding: 20,
-            fontFamily,
-            fontSize: textSize(H(0.018)),
-            textAlign: 'center',
-          }}
-        >
-          {message}
-        </div>,
+          <div
+            id={bubbleId}
+            role="tooltip"
+            style={{
+              position: 'absolute',
+              left: 10,
+              right: 10,
+              top: H(0.1),
+              zIndex: 5,
+              background: 'rgba(12, 22, 34, 0.9)',
+              color: palette.white,
+              borderRadius: 30,
+              padding: 20,
+              fontFamily,
+              fontSize: textSize(H(0.018)),
+              textAlign: 'center',
+            }}
+          >
+            {message}
+          </div>,
           layer,
         )}
     </div>

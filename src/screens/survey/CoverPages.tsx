@@ -52,7 +52,8 @@ export function CoverPages({
 }) {
   const drag = useRef<{ pointer: number; x: number; from: number } | null>(null);
   let skipText = '';
-  if (cover.skippable && !onlySectionLeft) skipText = cover.containsInfo ? '(Skip section)' : '(Jump section)';
+  if (cover.skippable && !onlySectionLeft)
+    skipText = cover.containsInfo ? '(Skip section)' : '(Jump section)';
 
   const body = (
     <div style={{ height: '100%', overflowY: 'auto', padding: `${H(0.02)}px 20px`, boxSizing: 'border-box' }}>
@@ -112,7 +113,8 @@ export function CoverPages({
     let target = current.from;
     if (moved < -width * SWIPE_FRACTION) target = current.from + 1;
     else if (moved > width * SWIPE_FRACTION) target = current.from - 1;
-    if (Math.abs(moved) > 8 || pager.offset !== target) void pager.animateTo(target, 250, curves.easeInOutQuad);
+    if (Math.abs(moved) > 8 || pager.offset !== target)
+      void pager.animateTo(target, 250, curves.easeInOutQuad);
   };
 
   return (

@@ -2,7 +2,7 @@
 // o'clock, so the gap is at the bottom), turned by dragging along the arc or by the keyboard
 // one step at a time. A key press or the end of a drag counts as the release.
 
-import { useRef, type KeyboardEvent, type PointerEvent } from 'react';
+import { useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import { fontFamily, palette } from '../../ui/palette';
 import { H, textSize, W } from '../../ui/sizes';
 import { SLIDER_MAX, sliderStep, stepValue } from './scales';
@@ -71,6 +71,7 @@ export function Dial({
   const sweep = (Math.min(SLIDER_MAX, Math.max(0, value)) / SLIDER_MAX) * SWEEP_DEGREES;
   const [handleX, handleY] = pointAt(centre, radius, START_DEGREES + sweep);
   const dragging = useRef<number | null>(null);
+  const [focused, setFocused] = useState(false);
   const svgRef = useRef<SVGSVGElement>(null);
 
   const valueFromPointer = (event: PointerEvent) => {
@@ -123,9 +124,34 @@ export function Dial({
         onPointerUp={onPointerEnd}
         onPointerCancel={onPointerEnd}
         onKeyDown={onKeyDown}
-        style={{ display: 'block', overflow: 'visible', touchAction: 'none', cursor: 'pointer', outline: 'none' }}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        style={{
+          display: 'block',
+          overflow: 'visible',
+          touchAction: 'none',
+          cursor: 'pointer',
+          outline: 'none',
+        }}
       >
-        <path d={arcPath(centre, radius, SWEEP_DEGREES)} fill="none" stroke={TRACK_GREY} strokeWidth={TRACK_WIDTH} strokeLinecap="round" />
+        {focused && (
+          <circle
+            cx={centre}
+            cy={centre}
+            r={centre + 4}
+            fill="none"
+            stroke={palette.navy}
+            strokeWidth={2}
+            strokeDasharray="4 4"
+          />
+        )}
+        <path
+          d={arcPath(centre, radius, SWEEP_DEGREES)}
+          fill="none"
+          stroke={TRACK_GREY}
+          strokeWidth={TRACK_WIDTH}
+          strokeLinecap="round"
+        />
         {sweep > 0 && (
           <path
             d={arcPath(centre, radius, sweep)}
@@ -135,7 +161,13 @@ export function Dial({
             strokeLinecap="round"
           />
         )}
-        <circle cx={handleX} cy={handleY} r={HANDLE_RADIUS} fill={palette.white} style={{ filter: 'drop-shadow(0 1px 2px rgba(0,0,0,0.3))' }} />
+        <circle
+          cx={handleX}
+          cy={handleY}
+          r={HANDLE_RADIUS}
+          fill={palette.white}
+          style={{ filter: 'drop-shadow(0 1px 2px rgba(0,0,0,0.3))' }}
+        />
       </svg>
       <div
         aria-hidden="true"

@@ -22,7 +22,11 @@ export function PagerView({
   onPointerMove?: PointerEventHandler<HTMLDivElement>;
   onPointerUp?: PointerEventHandler<HTMLDivElement>;
 }) {
-  const shown = useSyncExternalStore(pager.subscribe, () => pager.page, () => pager.page);
+  const shown = useSyncExternalStore(
+    pager.subscribe,
+    () => pager.page,
+    () => pager.page,
+  );
   const vertical = pager.axis === 'y';
   return (
     <div

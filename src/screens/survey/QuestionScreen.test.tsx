@@ -307,7 +307,9 @@ describe('answer step rules', () => {
     key('End');
     next();
     await advance(400);
-    fireEvent.change(view.getByRole('textbox', { name: 'Optional feedback here.' }), { target: { value: 'Draft' } });
+    fireEvent.change(view.getByRole('textbox', { name: 'Optional feedback here.' }), {
+      target: { value: 'Draft' },
+    });
     fireEvent.click(view.getByRole('button', { name: 'Back' }));
     await advance(400);
     const dial = view.getByRole('slider');
@@ -324,7 +326,9 @@ describe('answer step rules', () => {
   });
 
   it('shows ERROR for an unknown page type and still records it', async () => {
-    await start(cover('A', [makeSliderQuestion('q1', { page_type: 'ranking', answer: 'kept' }), slider('q2')]));
+    await start(
+      cover('A', [makeSliderQuestion('q1', { page_type: 'ranking', answer: 'kept' }), slider('q2')]),
+    );
     await passCover();
     expect(view.getByText('ERROR')).toBeInTheDocument();
     next();
@@ -342,10 +346,12 @@ describe('the dial', () => {
     const dial = view.getByRole('slider', { name: 'How was lunch?' });
     expect(dial).toHaveAttribute('aria-valuenow', '5');
     expect(dial).toHaveAttribute('aria-valuetext', 'Not Yet Answered');
-    const seen = ['ArrowRight', 'ArrowUp', 'ArrowDown', 'Home', 'ArrowRight', 'End', 'ArrowLeft'].map((name) => {
-      key(name);
-      return `${dial.getAttribute('aria-valuenow')} ${dial.getAttribute('aria-valuetext')}`;
-    });
+    const seen = ['ArrowRight', 'ArrowUp', 'ArrowDown', 'Home', 'ArrowRight', 'End', 'ArrowLeft'].map(
+      (name) => {
+        key(name);
+        return `${dial.getAttribute('aria-valuenow')} ${dial.getAttribute('aria-valuetext')}`;
+      },
+    );
     expect(seen).toEqual([
       '6 Above Average',
       '7 Pretty Good',
@@ -366,7 +372,11 @@ describe('the dial', () => {
     // Top of the arc, then the far end at the lower right (30° below three o'clock).
     fireEvent.pointerDown(dial, { pointerId: 1, clientX: c, clientY: 2 });
     expect(dial).toHaveAttribute('aria-valuetext', 'Neutral');
-    fireEvent.pointerMove(dial, { pointerId: 1, clientX: c + 40 * Math.cos(Math.PI / 6), clientY: c + 40 * Math.sin(Math.PI / 6) });
+    fireEvent.pointerMove(dial, {
+      pointerId: 1,
+      clientX: c + 40 * Math.cos(Math.PI / 6),
+      clientY: c + 40 * Math.sin(Math.PI / 6),
+    });
     expect(dial).toHaveAttribute('aria-valuetext', "Couldn't Agree More");
     fireEvent.pointerUp(dial, { pointerId: 1 });
     next();
@@ -407,9 +417,24 @@ describe('covers', () => {
 
   it.each([
     { name: 'the only section left', queue: () => cover('A', [slider('q1')]), link: null },
-    { name: 'a section with information', queue: () => [...cover('A', [slider('q1')], { contains_info: true, info_body: 'i' }), ...cover('B', [slider('q2')])], link: '(Skip section)' },
-    { name: 'a section without information', queue: () => [...cover('A', [slider('q1')]), ...cover('B', [slider('q2')])], link: '(Jump section)' },
-    { name: 'a section that cannot be skipped', queue: () => [...cover('A', [slider('q1')], { skippable: false }), ...cover('B', [slider('q2')])], link: null },
+    {
+      name: 'a section with information',
+      queue: () => [
+        ...cover('A', [slider('q1')], { contains_info: true, info_body: 'i' }),
+        ...cover('B', [slider('q2')]),
+      ],
+      link: '(Skip section)',
+    },
+    {
+      name: 'a section without information',
+      queue: () => [...cover('A', [slider('q1')]), ...cover('B', [slider('q2')])],
+      link: '(Jump section)',
+    },
+    {
+      name: 'a section that cannot be skipped',
+      queue: () => [...cover('A', [slider('q1')], { skippable: false }), ...cover('B', [slider('q2')])],
+      link: null,
+    },
   ])('skip link on $name: $link', async ({ queue, link }) => {
     await start(queue());
     const links = view.queryAllByRole('button', { name: /section\)$/ }).map((button) => button.textContent);
@@ -417,7 +442,11 @@ describe('covers', () => {
   });
 
   it('skips a section once, stores the rotation before reporting it, and shows the next cover', async () => {
-    await start([...cover('A', [slider('a1')]), ...cover('B', [slider('b1')]), ...cover('C', [slider('c1')])]);
+    await start([
+      ...cover('A', [slider('a1')]),
+      ...cover('B', [slider('b1')]),
+      ...cover('C', [slider('c1')]),
+    ]);
     const link = view.getByRole('button', { name: '(Jump section)' });
     fireEvent.click(link);
     fireEvent.click(link);
@@ -425,7 +454,10 @@ describe('covers', () => {
     expect(storedQueue()).toEqual(['B', 'b1', 'C', 'c1', 'A', 'a1']);
     const skip = app.platform.record.events.filter((event) => event.name === 'question_skip_tapped');
     expect(skip).toEqual([
-      { name: 'question_skip_tapped', params: { user_id: 'u-ann', session_id: AppGlobals.sessionId, cover_title: 'B' } },
+      {
+        name: 'question_skip_tapped',
+        params: { user_id: 'u-ann', session_id: AppGlobals.sessionId, cover_title: 'B' },
+      },
     ]);
     expect(app.stack()).toEqual(['RootHome', 'QuestionScreen', 'QuestionScreen']);
     expect(view.getByRole('heading', { name: 'B' })).toBeInTheDocument();
@@ -450,7 +482,10 @@ describe('covers', () => {
 
 describe('bad data and system back', () => {
   it.each([
-    { name: 'a cover without contains_info', queue: () => cover('A', [slider('q1')], { contains_info: undefined }) },
+    {
+      name: 'a cover without contains_info',
+      queue: () => cover('A', [slider('q1')], { contains_info: undefined }),
+    },
     { name: 'a cover without skippable', queue: () => cover('A', [slider('q1')], { skippable: undefined }) },
     { name: 'a cover with no question after it', queue: () => [cover('A', [slider('q1')])[0]] },
   ])('shows the plain failure display for $name', async ({ queue }) => {
@@ -461,7 +496,9 @@ describe('bad data and system back', () => {
     expect(view.getByRole('alert', { name: 'Something went wrong' })).toBeInTheDocument();
     expect(view.queryByRole('button', { name: 'Next' })).toBeNull();
     expect(app.platform.record.crashes).toEqual([]);
-    expect(app.platform.record.debugLog.some((line) => line.startsWith('QuestionScreen cannot show'))).toBe(true);
+    expect(app.platform.record.debugLog.some((line) => line.startsWith('QuestionScreen cannot show'))).toBe(
+      true,
+    );
   });
 
   it('never leaves the screen on system back', async () => {

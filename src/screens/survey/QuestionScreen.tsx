@@ -2,7 +2,15 @@
 // note step, with the progress text passing by between pages.
 
 import { faArrowRight, faBackward } from '@fortawesome/free-solid-svg-icons';
-import { memo, useEffect, useRef, useState, useSyncExternalStore, type ReactNode, type SyntheticEvent } from 'react';
+import {
+  memo,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+  type SyntheticEvent,
+} from 'react';
 import { debugLog } from '../../analytics/event-log';
 import { appNavigator } from '../../app/navigator';
 import { useIgnoreSystemBack, useRoute } from '../../app/route-context';
@@ -106,7 +114,11 @@ export function QuestionScreen() {
   if ('fault' in section) {
     return (
       <ScreenFrame keepBottom bottomBar={<BottomTabBar />}>
-        <div role="alert" aria-label="Something went wrong" style={{ position: 'absolute', inset: 0, background: palette.orange }} />
+        <div
+          role="alert"
+          aria-label="Something went wrong"
+          style={{ position: 'absolute', inset: 0, background: palette.orange }}
+        />
       </ScreenFrame>
     );
   }
@@ -155,7 +167,17 @@ const QuestionPage = memo(function QuestionPage({
             pager={headerPager}
             label="header"
             style={{ height: H(0.22), flexShrink: 0 }}
-            pages={[<Header key="header" state={state} entry0={entries[0]} entry1={entry1} textColour={textColour} layer={layer} />, null]}
+            pages={[
+              <Header
+                key="header"
+                state={state}
+                entry0={entries[0]}
+                entry1={entry1}
+                textColour={textColour}
+                layer={layer}
+              />,
+              null,
+            ]}
           />
           <PagerView
             pager={contentPager}
@@ -163,7 +185,14 @@ const QuestionPage = memo(function QuestionPage({
             style={{ flex: 1, minHeight: 0 }}
             pages={[
               null,
-              <AnswerArea key="answer" state={state} cover={cover} entry1={entry1} controllers={controllers} queueLength={entries.length} />,
+              <AnswerArea
+                key="answer"
+                state={state}
+                cover={cover}
+                entry1={entry1}
+                controllers={controllers}
+                queueLength={entries.length}
+              />,
               <NotePage key="note" state={state} flow={flow} />,
               <ProgressPage key="progress" state={state} />,
               null,
@@ -190,7 +219,11 @@ function Header({
   layer: HTMLElement | null;
 }) {
   const onCover = state.pageType === 'cover';
-  const title = state.coverPassed ? questionTextOf(entry1) : typeof entry0?.header === 'string' ? entry0.header : '';
+  const title = state.coverPassed
+    ? questionTextOf(entry1)
+    : typeof entry0?.header === 'string'
+      ? entry0.header
+      : '';
   const colourRef = onCover ? undefined : textColour.track;
   const colour = onCover ? palette.white : textColour.colour;
   return (
@@ -218,7 +251,10 @@ function Header({
         {title}
       </h2>
       {state.coverPassed && state.pageType === 'choice' && (
-        <p ref={colourRef} style={{ margin: '4px 0 0', textAlign: 'center', color: colour, fontSize: textSize(H(0.018)) }}>
+        <p
+          ref={colourRef}
+          style={{ margin: '4px 0 0', textAlign: 'center', color: colour, fontSize: textSize(H(0.018)) }}
+        >
           {choiceHint(maxAnswersOf(entry1))}
         </p>
       )}
@@ -285,14 +321,19 @@ function AnswerArea({
 }
 
 function Centred({ children }: { children: ReactNode }) {
-  return <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{children}</div>;
+  return (
+    <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      {children}
+    </div>
+  );
 }
 
 function NotePage({ state, flow }: { state: QuestionState; flow: QuestionFlow }) {
   const field = useRef<HTMLTextAreaElement>(null);
   const [focused, setFocused] = useState(false);
   if (state.pageType === 'cover') return <div style={{ height: '100%', background: palette.orange }} />;
-  const hint = state.pageType === 'note' || state.noteMandatory ? 'Feedback required' : 'Optional feedback here.';
+  const hint =
+    state.pageType === 'note' || state.noteMandatory ? 'Feedback required' : 'Optional feedback here.';
   return (
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
       <NoteInputBox
@@ -353,7 +394,15 @@ function TransitionCircles({ transition, model }: { transition: Transition; mode
   );
 }
 
-function BottomBand({ state, flow, questionStage }: { state: QuestionState; flow: QuestionFlow; questionStage: number }) {
+function BottomBand({
+  state,
+  flow,
+  questionStage,
+}: {
+  state: QuestionState;
+  flow: QuestionFlow;
+  questionStage: number;
+}) {
   const onCover = state.pageType === 'cover';
   const showBack = questionStage === 1 && !onCover && state.pageType !== 'note' && !state.transitionRunning;
   const size = BUTTON();

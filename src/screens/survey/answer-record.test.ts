@@ -13,7 +13,11 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const record = (id: string) => platform.store.get(`users/id/u-ann/quarls_answered/questions/${id}`);
 const answered = () => platform.store.get('users/id/u-ann/quarls_answered')?.answered_questions;
 
-function answer(entry: Record<string, unknown>, pageType: string, extra: { noteText?: string | null; sliderAnswer?: number } = {}) {
+function answer(
+  entry: Record<string, unknown>,
+  pageType: string,
+  extra: { noteText?: string | null; sliderAnswer?: number } = {},
+) {
   recordAnswer(entry, pageType, {
     questionId: String(entry.question_id),
     loadTime: LOADED,
@@ -78,7 +82,10 @@ describe('recordAnswer', () => {
   });
 
   it('keeps a choice in the order chosen and a note page answer as the entry holds it', async () => {
-    answer({ ...makeSliderQuestion('c1'), page_type: 'choice', responses: ['A', 'B', 'C'], answer: 'C^A' }, 'choice');
+    answer(
+      { ...makeSliderQuestion('c1'), page_type: 'choice', responses: ['A', 'B', 'C'], answer: 'C^A' },
+      'choice',
+    );
     answer({ page_type: 'note', question_id: 'n1', question_text: 'Anything else?', answer: '' }, 'note', {
       noteText: 'Nothing',
     });

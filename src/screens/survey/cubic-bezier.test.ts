@@ -21,7 +21,8 @@ describe('cubicBezier', () => {
     [0.19, 1.0, 0.22, 1.0],
   ])('lies on the curve (%s, %s, %s, %s)', (x1, y1, x2, y2) => {
     const ease = cubicBezier(x1, y1, x2, y2);
-    const point = (t: number, a: number, b: number) => 3 * a * t * (1 - t) ** 2 + 3 * b * t ** 2 * (1 - t) + t ** 3;
+    const point = (t: number, a: number, b: number) =>
+      3 * a * t * (1 - t) ** 2 + 3 * b * t ** 2 * (1 - t) + t ** 3;
     for (const t of [0.05, 0.2, 0.5, 0.7, 0.95]) {
       expect(ease(point(t, x1, x2))).toBeCloseTo(point(t, y1, y2), 5);
     }

@@ -29,7 +29,8 @@ export function responsesOf(entry: DocData | undefined): string[] {
   return Array.isArray(value) ? value.map((item) => String(item)) : [];
 }
 
-export const isSingleStep = (entry: DocData | undefined): boolean => text(entry?.question_subtype).startsWith('Xa');
+export const isSingleStep = (entry: DocData | undefined): boolean =>
+  text(entry?.question_subtype).startsWith('Xa');
 
 export interface CoverFields {
   header: string;
@@ -54,7 +55,8 @@ export function readSection(entries: DocData[]): { cover: CoverFields } | { faul
     return { fault: 'the cover has no usable section_length' };
   }
   if (typeof cover.body !== 'string') return { fault: 'the cover has no body' };
-  if (cover.contains_info && typeof cover.info_body !== 'string') return { fault: 'the cover has no info_body' };
+  if (cover.contains_info && typeof cover.info_body !== 'string')
+    return { fault: 'the cover has no info_body' };
   const question = entries[1];
   if (!question || typeof question !== 'object' || pageTypeOf(question) === 'cover') {
     return { fault: 'the cover has no question after it' };

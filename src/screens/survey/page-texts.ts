@@ -12,7 +12,8 @@ export function progressText(
 ): { text: string; size: number } {
   if (remaining === 1 && queueLength > 2) return { text: 'Last one!', size: 0.05 };
   if (remaining !== 0) return { text: `${remaining}\nTo Go!`, size: 0.05 };
-  if (queueLength === 2) return { text: `All done ${firstName ?? ''}!\n\nThanks for your feedback.`, size: 0.03 };
+  if (queueLength === 2)
+    return { text: `All done ${firstName ?? ''}!\n\nThanks for your feedback.`, size: 0.03 };
   return { text: 'Next\nSection!', size: 0.05 };
 }
 

@@ -31,7 +31,13 @@ import {
 import { progressText } from './page-texts';
 import type { Pager } from './pager';
 import { chooseOption, type QuestionStore } from './question-state';
-import { countDownSection, dropAnsweredQuestion, dropFinishedSection, queueEntries, skipSection } from './queue';
+import {
+  countDownSection,
+  dropAnsweredQuestion,
+  dropFinishedSection,
+  queueEntries,
+  skipSection,
+} from './queue';
 import { scaleLabel, sliderStep } from './scales';
 import type { TextColour } from './text-colour';
 import type { Transition } from './transition';

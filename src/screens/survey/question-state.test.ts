@@ -3,7 +3,10 @@ import { chooseOption, initialQuestionState, questionReducer, type QuestionState
 import { SLIDER_MAX } from './scales';
 
 const options = ['A', 'B', 'C', 'D', 'E'];
-const fresh = (): QuestionState => ({ ...initialQuestionState({ sectionLength: 3, loadTime: new Date(0) }), blocked: true });
+const fresh = (): QuestionState => ({
+  ...initialQuestionState({ sectionLength: 3, loadTime: new Date(0) }),
+  blocked: true,
+});
 
 function tapAll(max: number, taps: number[]) {
   let state = fresh();
@@ -22,8 +25,22 @@ describe('choice rules', () => {
     { name: 'single choice keeps a repeated tap', max: 1, taps: [1, 1], answer: 'B', count: 1, rejected: [] },
     { name: 'multiple keeps the order chosen', max: 3, taps: [2, 0], answer: 'C^A', count: 2, rejected: [] },
     { name: 'a second tap deselects', max: 3, taps: [0, 1, 0], answer: 'B', count: 1, rejected: [] },
-    { name: 'a fourth of three is refused', max: 3, taps: [0, 1, 2, 3], answer: 'A^B^C', count: 3, rejected: [3] },
-    { name: 'room again after a deselect', max: 3, taps: [0, 1, 2, 3, 1, 3], answer: 'A^C^D', count: 3, rejected: [3] },
+    {
+      name: 'a fourth of three is refused',
+      max: 3,
+      taps: [0, 1, 2, 3],
+      answer: 'A^B^C',
+      count: 3,
+      rejected: [3],
+    },
+    {
+      name: 'room again after a deselect',
+      max: 3,
+      taps: [0, 1, 2, 3, 1, 3],
+      answer: 'A^C^D',
+      count: 3,
+      rejected: [3],
+    },
   ])('$name', ({ max, taps, answer, count, rejected }) => {
     const result = tapAll(max, taps);
     expect(result.state.choiceAnswer).toBe(answer);

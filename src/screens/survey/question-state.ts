@@ -35,7 +35,9 @@ export interface QuestionState {
   inputLocked: boolean;
 }
 
-export function initialQuestionState(fields: Pick<QuestionState, 'sectionLength' | 'loadTime'>): QuestionState {
+export function initialQuestionState(
+  fields: Pick<QuestionState, 'sectionLength' | 'loadTime'>,
+): QuestionState {
   return {
     pageType: 'cover',
     coverPassed: false,
@@ -144,7 +146,13 @@ export function questionReducer(state: QuestionState, action: QuestionAction): Q
       // A move that keeps the label and has nothing to clear changes nothing visible.
       const changes = action.label !== state.sliderLabel || state.blocked || state.showNotAnswered;
       if (!changes) return { ...state, sliderValue: action.value };
-      return { ...state, sliderValue: action.value, sliderLabel: action.label, blocked: false, showNotAnswered: false };
+      return {
+        ...state,
+        sliderValue: action.value,
+        sliderLabel: action.label,
+        blocked: false,
+        showNotAnswered: false,
+      };
     }
     case 'sliderReleased':
       return { ...state, sliderAnswer: action.step };

@@ -43,7 +43,10 @@ describe('the survey queue', () => {
   });
 
   it('consumes a section of three questions, storing the list after every change', async () => {
-    await startWith([...makeSection('C1', [q('q1'), q('q2'), q('q3')]), ...makeSection('C2', [q('q4'), q('q5')])]);
+    await startWith([
+      ...makeSection('C1', [q('q1'), q('q2'), q('q3')]),
+      ...makeSection('C2', [q('q4'), q('q5')]),
+    ]);
     const steps: string[][] = [];
     for (let i = 0; i < 3; i++) {
       const left = countDownSection();

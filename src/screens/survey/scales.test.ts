@@ -35,11 +35,20 @@ describe('dial steps and labels', () => {
 
 describe('aim texts', () => {
   it.each([
-    ['Integrity', 'The aim of this question is to monitor collaboration to see where more support could be helpful.'],
+    [
+      'Integrity',
+      'The aim of this question is to monitor collaboration to see where more support could be helpful.',
+    ],
     ['integrity', ''],
     ['Self-Worth', 'The aim of this question is to see how valued employees feel'],
-    ['Taking A Break', 'The aim of this question is to find out whether work is well balanced with personal life for employees.'],
-    ['Employee Trust', 'The aim of this question is to gauge whether employees feel respected in their field.'],
+    [
+      'Taking A Break',
+      'The aim of this question is to find out whether work is well balanced with personal life for employees.',
+    ],
+    [
+      'Employee Trust',
+      'The aim of this question is to gauge whether employees feel respected in their field.',
+    ],
     ['Wellbeing', ''],
     [undefined, ''],
   ])('%s', (subtype, text) => {
