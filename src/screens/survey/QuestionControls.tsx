@@ -1,0 +1,141 @@
+// The bottom of the question screen: the transition's circles behind the content, the
+// "Not Answered" band, the back button and the main button.
+
+import { faArrowRight, faBackward } from '@fortawesome/free-solid-svg-icons';
+import type { ReactNode } from 'react';
+import type { AppModelState } from '../../data/app-model';
+import { Icon } from '../../ui/Icon';
+import { palette } from '../../ui/palette';
+import { H, textSize } from '../../ui/sizes';
+import type { QuestionFlow } from './question-flow';
+import type { QuestionState } from './question-state';
+import { CIRCLE_RASTER, type Transition } from './transition';
+
+const BUTTON = () => H(0.12);
+const BUTTON_BOTTOM = () => H(0.02);
+
+export function TransitionCircles({ transition, model }: { transition: Transition; model: AppModelState }) {
+  // Drawn larger than the button and scaled down at rest, so that the edge stays sharp when
+  // the circle is scaled up to cover the screen.
+  const drawn = BUTTON() * CIRCLE_RASTER;
+  const circle = {
+    position: 'absolute',
+    left: `calc(50% - ${drawn / 2}px)`,
+    bottom: BUTTON_BOTTOM() + BUTTON() / 2 - drawn / 2,
+    width: drawn,
+    height: drawn,
+    borderRadius: '50%',
+    willChange: 'transform',
+  } as const;
+  return (
+    <div aria-hidden="true" style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
+      <div ref={transition.attachShrink} style={{ ...circle, background: model.backgroundColour }} />
+      <div ref={transition.attachGrow} style={{ ...circle, background: model.foregroundColour }} />
+    </div>
+  );
+}
+
+export function BottomBand({
+  state,
+  flow,
+  questionStage,
+}: {
+  state: QuestionState;
+  flow: QuestionFlow;
+  questionStage: number;
+}) {
+  const onCover = state.pageType === 'cover';
+  const showBack = questionStage === 1 && !onCover && state.pageType !== 'note' && !state.transitionRunning;
+  const size = BUTTON();
+  let face: ReactNode;
+  if (onCover && state.transitionRunning) {
+    face = <span style={{ color: palette.navy, fontWeight: 700, fontSize: textSize(H(0.035)) }}>GO</span>;
+  } else if (onCover) {
+    face = (
+      <span
+        style={{
+          width: size,
+          height: size,
+          borderRadius: '50%',
+          background: palette.white,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <Icon icon={faArrowRight} size={H(0.07) * 0.6} colour={palette.black} />
+      </span>
+    );
+  } else {
+    // A light arrow on a face that may be light as well: the shadow keeps it visible.
+    face = (
+      <span style={{ filter: 'drop-shadow(0 0 1.5px rgba(12, 22, 34, 0.45))', display: 'flex' }}>
+        <Icon icon={faArrowRight} size={H(0.045)} colour={palette.lightGrey} />
+      </span>
+    );
+  }
+
+  return (
+    <div style={{ position: 'relative', height: H(0.21), flexShrink: 0 }}>
+      {state.showNotAnswered && (
+        <div
+          key={state.notAnsweredRun}
+          ref={flow.attachWarning}
+          style={{
+            position: 'absolute',
+            top: 0,
+            left: 0,
+            right: 0,
+            textAlign: 'center',
+            color: 'red',
+            fontWeight: 700,
+            fontSize: textSize(H(0.03)),
+            opacity: 0,
+          }}
+        >
+          Not Answered
+        </div>
+      )}
+      {showBack && (
+        <button
+          type="button"
+          aria-label="Back"
+          onClick={() => flow.back()}
+          style={{
+            position: 'absolute',
+            left: `calc(50% - ${size / 2 + H(0.05) + 24}px)`,
+            bottom: BUTTON_BOTTOM() + (size - H(0.05)) / 2,
+            background: 'transparent',
+            border: 'none',
+            padding: 0,
+            cursor: 'pointer',
+          }}
+        >
+          <Icon icon={faBackward} size={H(0.05)} colour={palette.orange} />
+        </button>
+      )}
+      <button
+        type="button"
+        aria-label="Next"
+        onClick={() => flow.pressMain()}
+        style={{
+          position: 'absolute',
+          left: `calc(50% - ${size / 2}px)`,
+          bottom: BUTTON_BOTTOM(),
+          width: size,
+          height: size,
+          borderRadius: '50%',
+          background: 'transparent',
+          border: 'none',
+          padding: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          cursor: 'pointer',
+        }}
+      >
+        {face}
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,190 @@
+// The pages of the question screen's two pagers: the header with the title, the answer
+// area of each page type, the note page and the progress text.
+
+import { useRef, useState, type ReactNode } from 'react';
+import type { DocData } from '../../platform/docstore';
+import { HeaderBanner } from '../../ui/HeaderBanner';
+import { KeyboardDismissButton } from '../../ui/KeyboardDismissButton';
+import { NoteInputBox } from '../../ui/NoteInputBox';
+import { palette } from '../../ui/palette';
+import { H, textSize } from '../../ui/sizes';
+import { AimTooltip } from './AimTooltip';
+import { ChoiceList } from './ChoiceList';
+import { CoverPages } from './CoverPages';
+import { Dial } from './Dial';
+import { maxAnswersOf, questionTextOf, responsesOf, type CoverFields } from './entries';
+import { choiceHint } from './page-texts';
+import type { Pager } from './pager';
+import type { QuestionFlow } from './question-flow';
+import type { QuestionState } from './question-state';
+import { aimText } from './scales';
+import type { TextColour } from './text-colour';
+
+export function Header({
+  state,
+  entry0,
+  entry1,
+  textColour,
+  layer,
+}: {
+  state: QuestionState;
+  entry0: DocData | undefined;
+  entry1: DocData | undefined;
+  textColour: TextColour;
+  layer: HTMLElement | null;
+}) {
+  const onCover = state.pageType === 'cover';
+  const title = state.coverPassed
+    ? questionTextOf(entry1)
+    : typeof entry0?.header === 'string'
+      ? entry0.header
+      : '';
+  const colourRef = onCover ? undefined : textColour.track;
+  const colour = onCover ? palette.white : textColour.colour;
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <HeaderBanner title="Your answers are private" showBack={false} />
+      {entry1?.question_type === 'Daily Quarl' && (
+        <AimTooltip
+          message={aimText(entry1.question_subtype)}
+          colour={onCover ? palette.orange : textColour.colour}
+          colourRef={onCover ? undefined : textColour.track}
+          layer={layer}
+        />
+      )}
+      <h2
+        ref={colourRef}
+        style={{
+          margin: `${H(0.01)}px 20px 0`,
+          color: colour,
+          fontSize: textSize(H(0.03)),
+          fontWeight: 700,
+          textAlign: 'center',
+          overflowY: 'auto',
+        }}
+      >
+        {title}
+      </h2>
+      {state.coverPassed && state.pageType === 'choice' && (
+        <p
+          ref={colourRef}
+          style={{ margin: '4px 0 0', textAlign: 'center', color: colour, fontSize: textSize(H(0.018)) }}
+        >
+          {choiceHint(maxAnswersOf(entry1))}
+        </p>
+      )}
+    </div>
+  );
+}
+
+export function AnswerArea({
+  state,
+  cover,
+  entry1,
+  flow,
+  coverPager,
+  queueLength,
+}: {
+  state: QuestionState;
+  cover: CoverFields;
+  entry1: DocData | undefined;
+  flow: QuestionFlow;
+  coverPager: Pager;
+  queueLength: number;
+}) {
+  switch (state.pageType) {
+    case 'cover':
+      return (
+        <CoverPages
+          cover={cover}
+          pager={coverPager}
+          sectionLength={state.sectionLength}
+          onlySectionLeft={queueLength === state.sectionLength + 1}
+          onSkip={() => void flow.skip()}
+        />
+      );
+    case 'slider':
+      return (
+        <Centred>
+          <Dial
+            value={state.sliderValue}
+            caption={state.sliderLabel}
+            name={questionTextOf(entry1)}
+            blocked={state.blocked}
+            onChange={(value) => flow.changeSlider(value)}
+            onRelease={() => flow.releaseSlider()}
+          />
+        </Centred>
+      );
+    case 'choice':
+      return (
+        <ChoiceList
+          name={questionTextOf(entry1)}
+          options={responsesOf(entry1)}
+          selected={state.selectedFlags}
+          onTap={(index) => flow.tapOption(index)}
+        />
+      );
+    case 'note':
+      return null;
+    default:
+      return (
+        <Centred>
+          <p style={{ color: 'red', fontWeight: 700, fontSize: textSize(H(0.03)) }}>ERROR</p>
+        </Centred>
+      );
+  }
+}
+
+function Centred({ children }: { children: ReactNode }) {
+  return (
+    <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      {children}
+    </div>
+  );
+}
+
+export function NotePage({ state, flow }: { state: QuestionState; flow: QuestionFlow }) {
+  const field = useRef<HTMLTextAreaElement>(null);
+  const [focused, setFocused] = useState(false);
+  if (state.pageType === 'cover') return <div style={{ height: '100%', background: palette.orange }} />;
+  const hint =
+    state.pageType === 'note' || state.noteMandatory ? 'Feedback required' : 'Optional feedback here.';
+  return (
+    <div style={{ height: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
+      <NoteInputBox
+        hint={hint}
+        value={state.noteText ?? ''}
+        onChange={(text) => flow.changeNote(text)}
+        onFocusChange={setFocused}
+        inputRef={field}
+        textStyle={{ fontSize: textSize(16), color: palette.navy }}
+      />
+      <div style={{ display: 'flex', justifyContent: 'flex-end', padding: '6px 30px 0' }}>
+        <KeyboardDismissButton fieldRef={field} focused={focused} onDismiss={() => setFocused(false)} />
+      </div>
+    </div>
+  );
+}
+
+export function ProgressPage({ state }: { state: QuestionState }) {
+  return (
+    <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <p
+        role="status"
+        style={{
+          margin: 0,
+          color: palette.lightGrey,
+          fontWeight: 700,
+          fontSize: textSize(H(state.progressTextSize)),
+          textAlign: 'center',
+          whiteSpace: 'pre-line',
+          // Light text over a background that turns light during the transition.
+          textShadow: '0 0 3px rgba(12, 22, 34, 0.45)',
+        }}
+      >
+        {state.progressText}
+      </p>
+    </div>
+  );
+}
