@@ -12,8 +12,40 @@ import { PagerView } from './PagerView';
 
 const SWIPE_FRACTION = 0.2;
 
-function SkipLink({ text, onSkip }: { text: string; onSkip: () => void }) {
+function SkipLink({ text, skipping, onSkip }: { text: string; skipping: boolean; onSkip: () => void }) {
   if (text === '') return null;
+  if (skipping) {
+    const size = H(0.03);
+    return (
+      <svg
+        role="progressbar"
+        aria-label="Skipping section"
+        width={size}
+        height={size}
+        viewBox="0 0 36 36"
+        style={{ display: 'block', margin: `${H(0.02) + 8}px auto 0` }}
+      >
+        <circle
+          cx={18}
+          cy={18}
+          r={15}
+          fill="none"
+          stroke={palette.white}
+          strokeWidth={4}
+          strokeDasharray="70 30"
+        >
+          <animateTransform
+            attributeName="transform"
+            type="rotate"
+            from="0 18 18"
+            to="360 18 18"
+            dur="1s"
+            repeatCount="indefinite"
+          />
+        </circle>
+      </svg>
+    );
+  }
   return (
     <button
       type="button"
@@ -41,6 +73,7 @@ export function CoverPages({
   pager,
   sectionLength,
   onlySectionLeft,
+  skipping,
   onSkip,
 }: {
   cover: CoverFields;
@@ -48,6 +81,7 @@ export function CoverPages({
   sectionLength: number;
   /** The queue holds nothing but this section: there is nowhere to skip to. */
   onlySectionLeft: boolean;
+  skipping: boolean;
   onSkip: () => void;
 }) {
   const drag = useRef<{ pointer: number; x: number; from: number } | null>(null);
@@ -71,7 +105,7 @@ export function CoverPages({
       >
         {coverText(cover.body, cover.sectionLength, sectionLength)}
       </p>
-      <SkipLink text={skipText} onSkip={onSkip} />
+      <SkipLink text={skipText} skipping={skipping} onSkip={onSkip} />
     </div>
   );
   if (!cover.containsInfo) return body;
@@ -91,7 +125,7 @@ export function CoverPages({
       >
         {infoText(cover.infoBody)}
       </p>
-      <SkipLink text={skipText} onSkip={onSkip} />
+      <SkipLink text={skipText} skipping={skipping} onSkip={onSkip} />
     </div>
   );
 

@@ -100,6 +100,7 @@ export function AnswerArea({
           pager={coverPager}
           sectionLength={state.sectionLength}
           onlySectionLeft={queueLength === state.sectionLength + 1}
+          skipping={state.skipping}
           onSkip={() => void flow.skip()}
         />
       );

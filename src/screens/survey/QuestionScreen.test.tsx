@@ -463,6 +463,26 @@ describe('covers', () => {
     expect(view.getByRole('heading', { name: 'B' })).toBeInTheDocument();
   });
 
+  it('shows progress while a slow skip is stored, ignoring the main button but not the tabs', async () => {
+    await start([...cover('A', [slider('a1')]), ...cover('B', [slider('b1')])]);
+    let land: () => void = () => {};
+    const set = app.platform.db.set;
+    app.platform.db.set = (ref, data, options) =>
+      new Promise<void>((resolve) => (land = resolve)).then(() => set(ref, data, options));
+    fireEvent.click(view.getByRole('button', { name: '(Jump section)' }));
+    await advance(2000);
+    expect(view.getByRole('progressbar', { name: 'Skipping section' })).toBeInTheDocument();
+    next();
+    await advance(PAGE_CHANGE_MS);
+    expect(app.events()).not.toContain('main_button_pressed_from_cover');
+    fireEvent.click(view.getByRole('button', { name: 'Comments' }));
+    expect(app.stack()).toEqual(['RootHome', 'CommentsScreen']);
+    land();
+    await advance(10);
+    expect(storedQueue()).toEqual(['B', 'b1', 'A', 'a1']);
+    expect(app.stack()).toEqual(['RootHome', 'CommentsScreen']);
+  });
+
   it('shows the aim icon for daily questions only, with the category text', async () => {
     await start([
       ...cover('A', [slider('q1', { question_subtype: 'Integrity' })]),

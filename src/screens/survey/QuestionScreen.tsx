@@ -135,7 +135,7 @@ const QuestionPage = memo(function QuestionPage({
     >
       <div
         ref={setLayer}
-        aria-busy={state.inputLocked || undefined}
+        aria-busy={state.inputLocked || state.skipping || undefined}
         style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: base }}
       >
         {isCover && <div style={{ position: 'absolute', inset: 0, background: palette.orange }} />}

@@ -322,8 +322,10 @@ export class QuestionFlow {
   /** The skip link: the section goes to the end of the queue and a fresh screen shows the next. */
   async skip(): Promise<void> {
     if (this.ignoringInput) return;
+    // The screen ignores its own input from here on; the tabs stay usable, since the store
+    // may take a while to answer on a poor connection.
     this.handedOver = true;
-    this.lockInput();
+    this.store.set({ skipping: true });
     try {
       await skipSection();
     } catch (error) {

@@ -33,6 +33,8 @@ export interface QuestionState {
   transitionRunning: boolean;
   /** During the flow's pauses the screen stays as it is and ignores input. */
   inputLocked: boolean;
+  /** A skip is being stored; the screen waits for it before showing the next section. */
+  skipping: boolean;
 }
 
 export function initialQuestionState(
@@ -63,6 +65,7 @@ export function initialQuestionState(
     minAnswers: 0,
     transitionRunning: false,
     inputLocked: false,
+    skipping: false,
   };
 }
 
