@@ -12,7 +12,8 @@ export class Analytics {
   /** Stores a batch of events; refuses the whole batch when any event is malformed. */
   recordEvents(uid: string | null, events: unknown): number {
     if (!Array.isArray(events)) throw new BadReport('events must be an array');
-    if (events.length > MAX_EVENTS_PER_BATCH) throw new BadReport(`At most ${MAX_EVENTS_PER_BATCH} events per batch`);
+    if (events.length > MAX_EVENTS_PER_BATCH)
+      throw new BadReport(`At most ${MAX_EVENTS_PER_BATCH} events per batch`);
     const rows = events.map((event, index) => {
       const { name, params, at } = (event ?? {}) as { name?: unknown; params?: unknown; at?: unknown };
       if (typeof name !== 'string' || !/^[A-Za-z0-9_]{1,100}$/.test(name)) {
@@ -24,7 +25,9 @@ export class Analytics {
       const when = typeof at === 'string' && !Number.isNaN(Date.parse(at)) ? Date.parse(at) : Date.now();
       return [name, params === undefined ? null : JSON.stringify(params), uid, when] as const;
     });
-    const insert = this.db.prepare('INSERT INTO analytics_events (name, params, uid, at) VALUES (?, ?, ?, ?)');
+    const insert = this.db.prepare(
+      'INSERT INTO analytics_events (name, params, uid, at) VALUES (?, ?, ?, ?)',
+    );
     this.db.transaction(() => rows.forEach((row) => insert.run(...row)))();
     return rows.length;
   }
@@ -34,6 +37,12 @@ export class Analytics {
     if (typeof text !== 'string') throw new BadReport('A crash report needs a text');
     this.db
       .prepare('INSERT INTO crash_reports (uid, text, info, stack, at) VALUES (?, ?, ?, ?, ?)')
-      .run(uid, text, typeof info === 'string' ? info : '', typeof stack === 'string' ? stack : '', Date.now());
+      .run(
+        uid,
+        text,
+        typeof info === 'string' ? info : '',
+        typeof stack === 'string' ? stack : '',
+        Date.now(),
+      );
   }
 }

@@ -72,7 +72,12 @@ const randomToken = () => crypto.randomBytes(32).toString('base64url');
 export function signIdToken(secret: string, claims: TokenClaims): string {
   const header = base64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
   const payload = base64url(
-    JSON.stringify({ sub: claims.uid, email: claims.email, exp: claims.exp, iat: claims.exp - ID_TOKEN_SECONDS }),
+    JSON.stringify({
+      sub: claims.uid,
+      email: claims.email,
+      exp: claims.exp,
+      iat: claims.exp - ID_TOKEN_SECONDS,
+    }),
   );
   const signature = crypto.createHmac('sha256', secret).update(`${header}.${payload}`).digest('base64url');
   return `${header}.${payload}.${signature}`;
@@ -158,7 +163,12 @@ export class AuthService {
       .run(account.uid, account.email.trim().toLowerCase(), passwordHash, account.disabled ? 1 : 0);
   }
 
-  async createAccount(account: { uid: string; email: string; password: string; disabled?: boolean }): Promise<void> {
+  async createAccount(account: {
+    uid: string;
+    email: string;
+    password: string;
+    disabled?: boolean;
+  }): Promise<void> {
     this.insertAccount(account, await hashPassword(account.password));
   }
 
@@ -205,7 +215,12 @@ export class AuthService {
     this.db
       .prepare('INSERT INTO sessions (token_hash, uid, created_at) VALUES (?, ?, ?)')
       .run(sha256(refreshToken), account.uid, this.now());
-    return { uid: account.uid, email: account.email, refreshToken, ...this.issueIdToken(account.uid, account.email) };
+    return {
+      uid: account.uid,
+      email: account.email,
+      refreshToken,
+      ...this.issueIdToken(account.uid, account.email),
+    };
   }
 
   refresh(refreshToken: unknown): Omit<SignInResult, 'refreshToken'> {
@@ -273,7 +288,10 @@ export class AuthService {
         )
         .get(tokenHash);
       if (!row || row.used || row.expires_at <= this.now()) {
-        throw new AuthError('invalid-action-code', 'The password reset link is invalid, has expired or was used already.');
+        throw new AuthError(
+          'invalid-action-code',
+          'The password reset link is invalid, has expired or was used already.',
+        );
       }
       this.db.prepare('UPDATE password_resets SET used = 1 WHERE token_hash = ?').run(tokenHash);
       this.db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?').run(hash, row.uid);

@@ -65,7 +65,10 @@ export class Backend {
   async loadFixture(fixture: Fixture): Promise<void> {
     const writes: Write[] = fixtureDocuments(fixture).map(([path, data]) => ({ op: 'set', path, data }));
     const accounts = await Promise.all(
-      (fixture.accounts ?? []).map(async (account) => ({ ...account, hash: await hashPassword(account.password) })),
+      (fixture.accounts ?? []).map(async (account) => ({
+        ...account,
+        hash: await hashPassword(account.password),
+      })),
     );
     this.db.transaction(() => {
       for (const account of accounts) this.auth.insertAccount(account, account.hash);

@@ -22,7 +22,9 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env):
   };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
-    const [flag, inline] = arg.includes('=') ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)] : [arg, undefined];
+    const [flag, inline] = arg.includes('=')
+      ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)]
+      : [arg, undefined];
     const take = () => inline ?? value(i++, flag);
     switch (flag) {
       case '--port':
@@ -47,6 +49,7 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env):
   if (!Number.isInteger(options.port) || options.port < 0 || options.port > 65535) {
     throw new Error('--port takes a port number (0 picks a free one)');
   }
-  if (!Number.isFinite(options.latencyMs) || options.latencyMs < 0) throw new Error('--latency takes milliseconds');
+  if (!Number.isFinite(options.latencyMs) || options.latencyMs < 0)
+    throw new Error('--latency takes milliseconds');
   return options;
 }

@@ -61,7 +61,8 @@ export class Documents {
     if (writeId !== undefined) {
       const previous = this.findApplied.get(writeId);
       if (previous) {
-        if (previous.uid !== uid) throw new DocStoreError('invalid-argument', 'This write id is already used');
+        if (previous.uid !== uid)
+          throw new DocStoreError('invalid-argument', 'This write id is already used');
         const outcome = JSON.parse(previous.outcome) as Outcome;
         if (!outcome.ok) throw new DocStoreError(outcome.code, stripPrefix(outcome.message));
         return { replayed: true };
@@ -70,7 +71,8 @@ export class Documents {
     try {
       this.store.commit(writes, (changes, stamp) => {
         this.check(uid, changes, stamp);
-        if (writeId !== undefined) this.recordApplied.run(writeId, uid, JSON.stringify({ ok: true }), Date.now());
+        if (writeId !== undefined)
+          this.recordApplied.run(writeId, uid, JSON.stringify({ ok: true }), Date.now());
       });
     } catch (error) {
       if (error instanceof DocStoreError && writeId !== undefined) {

@@ -32,9 +32,10 @@ export function dumpEvents(db: Db) {
 
 export function dumpCalls(db: Db) {
   return db
-    .prepare<[], { name: string; uid: string | null; body: string | null; status: number; result: string; at: number }>(
-      'SELECT name, uid, body, status, result, at FROM function_calls ORDER BY seq',
-    )
+    .prepare<
+      [],
+      { name: string; uid: string | null; body: string | null; status: number; result: string; at: number }
+    >('SELECT name, uid, body, status, result, at FROM function_calls ORDER BY seq')
     .all()
     .map((row) => ({
       name: row.name,
@@ -52,7 +53,13 @@ export function dumpMail(db: Db) {
       'SELECT to_address, subject, body, link, at FROM mail_outbox ORDER BY seq',
     )
     .all()
-    .map((row) => ({ to: row.to_address, subject: row.subject, body: row.body, link: row.link, at: at(row.at) }));
+    .map((row) => ({
+      to: row.to_address,
+      subject: row.subject,
+      body: row.body,
+      link: row.link,
+      at: at(row.at),
+    }));
 }
 
 export function dumpCrashes(db: Db) {

@@ -8,7 +8,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { splitPath } from '../src/platform/docstore';
 import { DATABASE_FILE, openDatabase } from './database';
-import { dumpCalls, dumpCollection, dumpCrashes, dumpDocument, dumpDocuments, dumpEvents, dumpMail } from './dump-queries';
+import {
+  dumpCalls,
+  dumpCollection,
+  dumpCrashes,
+  dumpDocument,
+  dumpDocuments,
+  dumpEvents,
+  dumpMail,
+} from './dump-queries';
 
 const USAGE = 'usage: npm run dump -- [--data DIR] (PATH | --events | --calls | --mail | --crashes)';
 

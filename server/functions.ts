@@ -30,7 +30,8 @@ function stringFields(
   for (const [key, maxLength] of Object.entries(fields)) {
     const value = body[key];
     if (typeof value !== 'string') return { error: refuse(400, `${key} must be a string`) };
-    if (value.length > maxLength) return { error: refuse(400, `${key} is longer than ${maxLength} characters`) };
+    if (value.length > maxLength)
+      return { error: refuse(400, `${key} is longer than ${maxLength} characters`) };
     values[key] = value;
   }
   return { values };
@@ -47,7 +48,14 @@ export class Functions {
   private record(name: string, uid: string | null, body: unknown, reply: FunctionReply): FunctionReply {
     this.db
       .prepare('INSERT INTO function_calls (name, uid, body, status, result, at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(name, uid, body === undefined ? null : JSON.stringify(body), reply.status, JSON.stringify(reply.body), Date.now());
+      .run(
+        name,
+        uid,
+        body === undefined ? null : JSON.stringify(body),
+        reply.status,
+        JSON.stringify(reply.body),
+        Date.now(),
+      );
     return reply;
   }
 
@@ -107,12 +115,22 @@ export class Functions {
     const entry = {
       timestamp: FieldValue.serverTimestamp(),
       header_text: 'You received a star!',
-      body_text: typeof firstName === 'string' && firstName ? `${firstName} sent you thanks.` : 'A colleague sent you thanks.',
+      body_text:
+        typeof firstName === 'string' && firstName
+          ? `${firstName} sent you thanks.`
+          : 'A colleague sent you thanks.',
       note,
       icon_name: STAR_ICON,
     };
     this.documents.adminCommit(
-      [{ op: 'set', path: `users/id/${peer}/recognition_unread`, data: { entries: { [entryId]: entry } }, merge: true }],
+      [
+        {
+          op: 'set',
+          path: `users/id/${peer}/recognition_unread`,
+          data: { entries: { [entryId]: entry } },
+          merge: true,
+        },
+      ],
       () => {
         this.db.prepare('INSERT INTO thanks_given (sender, peer, day) VALUES (?, ?, ?)').run(uid, peer, day);
       },

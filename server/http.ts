@@ -67,7 +67,11 @@ export function createHttpHandler(backend: Backend, options: HttpOptions = {}) {
     const post = req.method === 'POST';
     if (post && route === '/api/auth/signIn') {
       const body = await readJson(req);
-      return sendJson(res, 200, await backend.auth.signIn(bodyField(body, 'email'), bodyField(body, 'password')));
+      return sendJson(
+        res,
+        200,
+        await backend.auth.signIn(bodyField(body, 'email'), bodyField(body, 'password')),
+      );
     }
     if (post && route === '/api/auth/refresh') {
       return sendJson(res, 200, backend.auth.refresh(bodyField(await readJson(req), 'refreshToken')));
@@ -91,7 +95,10 @@ export function createHttpHandler(backend: Backend, options: HttpOptions = {}) {
       if (typeof filePath !== 'string') throw new HttpError(400, 'path must be a string');
       splitPath(filePath);
       const url = backend.files.downloadPath(filePath);
-      if (!url) return sendJson(res, 404, { error: { code: 'storage/object-not-found', message: `No object exists at ${filePath}.` } });
+      if (!url)
+        return sendJson(res, 404, {
+          error: { code: 'storage/object-not-found', message: `No object exists at ${filePath}.` },
+        });
       return sendJson(res, 200, { url });
     }
     if (req.method === 'GET' && route.startsWith('/api/files/')) {
@@ -174,7 +181,8 @@ export function createHttpHandler(backend: Backend, options: HttpOptions = {}) {
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const pathname = new URL(req.url ?? '/', 'http://local').pathname;
-    if (pathname === '/sendAlert' || pathname === '/Recogniser') return callFunction(req, res, pathname.slice(1) as 'sendAlert' | 'Recogniser');
+    if (pathname === '/sendAlert' || pathname === '/Recogniser')
+      return callFunction(req, res, pathname.slice(1) as 'sendAlert' | 'Recogniser');
     if (pathname === '/reset-password' && (req.method === 'GET' || req.method === 'POST')) {
       return handleResetPage(req, res, backend.auth);
     }
@@ -190,17 +198,24 @@ export function createHttpHandler(backend: Backend, options: HttpOptions = {}) {
           return;
         }
         if (error instanceof AuthError) {
-          return sendJson(res, authStatus(error), { error: { code: `auth/${error.code}`, message: error.message } });
+          return sendJson(res, authStatus(error), {
+            error: { code: `auth/${error.code}`, message: error.message },
+          });
         }
         if (error instanceof HttpError) {
           if (error.status === 413) res.setHeader('Connection', 'close');
-          return sendJson(res, error.status, { error: { code: `http/${error.status}`, message: error.message } });
+          return sendJson(res, error.status, {
+            error: { code: `http/${error.status}`, message: error.message },
+          });
         }
-        if (error instanceof BadReport) return sendJson(res, 400, { error: { code: 'invalid-argument', message: error.message } });
+        if (error instanceof BadReport)
+          return sendJson(res, 400, { error: { code: 'invalid-argument', message: error.message } });
         if (error instanceof Error && error.name === 'DocStoreError') {
           return sendJson(res, 400, { error: { code: 'invalid-argument', message: error.message } });
         }
-        backend.log(`internal error on ${req.method} ${req.url}: ${error instanceof Error ? error.stack : String(error)}`);
+        backend.log(
+          `internal error on ${req.method} ${req.url}: ${error instanceof Error ? error.stack : String(error)}`,
+        );
         sendJson(res, 500, { error: { code: 'internal', message: 'An internal error has occurred.' } });
       });
     if (options.latencyMs) {

@@ -30,12 +30,15 @@ export class Messaging {
   }
 
   subscribe(uid: string, token: string, topic: unknown): void {
-    if (typeof topic !== 'string' || !TOPIC_PATTERN.test(topic)) throw new MessagingError('Invalid topic name');
+    if (typeof topic !== 'string' || !TOPIC_PATTERN.test(topic))
+      throw new MessagingError('Invalid topic name');
     const owner = this.db
       .prepare<[string], { uid: string }>('SELECT uid FROM device_tokens WHERE token = ?')
       .get(token);
     if (owner?.uid !== uid) throw new MessagingError('Register the device token before subscribing');
-    this.db.prepare('INSERT OR IGNORE INTO topic_subscriptions (token, topic) VALUES (?, ?)').run(token, topic);
+    this.db
+      .prepare('INSERT OR IGNORE INTO topic_subscriptions (token, topic) VALUES (?, ?)')
+      .run(token, topic);
   }
 
   /** An open connection of a device; returns the detach function. */

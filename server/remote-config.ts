@@ -15,7 +15,9 @@ export class RemoteConfig {
   }
 
   values(): Record<string, string> {
-    const rows = this.db.prepare<[], { key: string; value: string }>('SELECT key, value FROM remote_config').all();
+    const rows = this.db
+      .prepare<[], { key: string; value: string }>('SELECT key, value FROM remote_config')
+      .all();
     return Object.fromEntries(rows.map((row) => [row.key, row.value]));
   }
 }

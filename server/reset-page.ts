@@ -50,7 +50,11 @@ const EXPIRED = page(
   '<h1>This link no longer works</h1><p>It has expired or was used already. Ask for a new one from the app’s “Forgot password” page.</p>',
 );
 
-export async function handleResetPage(req: IncomingMessage, res: ServerResponse, auth: AuthService): Promise<void> {
+export async function handleResetPage(
+  req: IncomingMessage,
+  res: ServerResponse,
+  auth: AuthService,
+): Promise<void> {
   if (req.method === 'GET') {
     const token = new URL(req.url ?? '/', 'http://local').searchParams.get('token') ?? '';
     if (!auth.resetLinkValid(token)) return sendHtml(res, 410, EXPIRED);
@@ -74,6 +78,9 @@ export async function handleResetPage(req: IncomingMessage, res: ServerResponse,
   sendHtml(
     res,
     200,
-    page('Password changed', '<h1>Your password has been changed</h1><p>Sign in with it in the Orvane app.</p>'),
+    page(
+      'Password changed',
+      '<h1>Your password has been changed</h1><p>Sign in with it in the Orvane app.</p>',
+    ),
   );
 }

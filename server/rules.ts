@@ -11,7 +11,14 @@
 // - company documents are readable by the company's members, the categories lookup by
 //   anyone signed in; everything else is closed.
 
-import { DocStoreError, splitPath, Timestamp, valuesEqual, type DocChange, type DocData } from '../src/platform/docstore';
+import {
+  DocStoreError,
+  splitPath,
+  Timestamp,
+  valuesEqual,
+  type DocChange,
+  type DocData,
+} from '../src/platform/docstore';
 
 export type Lookup = (path: string) => DocData | undefined;
 
@@ -43,7 +50,12 @@ function isMember(uid: string, companyId: string, lookup: Lookup): boolean {
 
 /** A peer's conversation copy: users/id/{peer}/chat_data/{convo_data|convo_archive}/{C}. */
 function peerCopy(segments: string[]): { peer: string; kind: string; conversationId: string } | null {
-  if (segments.length !== 6 || segments[0] !== 'users' || segments[1] !== 'id' || segments[3] !== 'chat_data') {
+  if (
+    segments.length !== 6 ||
+    segments[0] !== 'users' ||
+    segments[1] !== 'id' ||
+    segments[3] !== 'chat_data'
+  ) {
     return null;
   }
   if (segments[4] !== 'convo_data' && segments[4] !== 'convo_archive') return null;
@@ -89,7 +101,12 @@ function changedKeys(before: DocData, after: DocData): string[] {
 }
 
 /** Why a write is refused, or null when it is allowed. */
-export function writeRefusal(uid: string | null, change: DocChange, stamp: Timestamp, lookup: Lookup): string | null {
+export function writeRefusal(
+  uid: string | null,
+  change: DocChange,
+  stamp: Timestamp,
+  lookup: Lookup,
+): string | null {
   if (!uid) return 'sign in first';
   const segments = splitPath(change.path);
   const { before, after } = change;

@@ -37,9 +37,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     env: options.env,
   });
   const sockets = attachWebSockets(backend, { latencyMs: options.latencyMs });
-  const server = http.createServer(createHttpHandler(backend, { distDir: options.distDir, latencyMs: options.latencyMs }));
+  const server = http.createServer(
+    createHttpHandler(backend, { distDir: options.distDir, latencyMs: options.latencyMs }),
+  );
   server.on('upgrade', (req, socket, head) => {
-    if (new URL(req.url ?? '/', 'http://local').pathname === '/api/ws') sockets.handleUpgrade(req, socket, head);
+    if (new URL(req.url ?? '/', 'http://local').pathname === '/api/ws')
+      sockets.handleUpgrade(req, socket, head);
     else socket.destroy();
   });
   server.on('clientError', (_error, socket) => {

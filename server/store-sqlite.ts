@@ -32,7 +32,9 @@ export class SqliteStorage implements DocStorage {
     this.selectChildren = db.prepare<[string], { id: string; data: string }>(
       'SELECT id, data FROM documents WHERE parent = ?',
     );
-    this.selectAll = db.prepare<[], { path: string; data: string }>('SELECT path, data FROM documents ORDER BY path');
+    this.selectAll = db.prepare<[], { path: string; data: string }>(
+      'SELECT path, data FROM documents ORDER BY path',
+    );
   }
 
   get(path: string): DocData | undefined {

@@ -10,13 +10,21 @@
 //   {id, op: 'unlisten', listen}                  → nothing
 //   {id, op: 'registerDevice', token}             → {id, ok: {}}; pushes arrive as {push}
 //   {id, op: 'subscribeTopic', topic}             → {id, ok: {}}
+//   {id, op: 'ping'}                              → {id, ok: {}}
 // A failure is {id, error: {code, message}} (or {listen, error} for a listener). Values are
 // in the codec's JSON form. Requests of one connection are handled in the order they came.
 
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import { decodeValue, DocStoreError, encodeValue, isPlainMap, type StoredDoc, type Write } from '../src/platform/docstore';
+import {
+  decodeValue,
+  DocStoreError,
+  encodeValue,
+  isPlainMap,
+  type StoredDoc,
+  type Write,
+} from '../src/platform/docstore';
 import { TokenError, type TokenClaims } from './auth';
 import type { Backend } from './backend';
 import { MessagingError } from './messaging';
@@ -41,7 +49,8 @@ class RequestError extends Error {
   }
 }
 
-const invalid = (message: string) => new RequestError('invalid-argument', `[firestore/invalid-argument] ${message}`);
+const invalid = (message: string) =>
+  new RequestError('invalid-argument', `[firestore/invalid-argument] ${message}`);
 
 function encodeDocs(docs: StoredDoc[]) {
   return docs.map((doc) => ({ id: doc.id, data: encodeValue(doc.data) }));
@@ -96,16 +105,24 @@ class Connection {
   handle(raw: RawData, isBinary: boolean): void {
     const size = Array.isArray(raw) ? raw.reduce((n, b) => n + b.length, 0) : (raw as Buffer).byteLength;
     if (size > MAX_MESSAGE_BYTES) {
-      this.send({ id: null, error: { code: 'invalid-argument', message: 'The message is larger than 1 MiB; nothing was done' } });
+      this.send({
+        id: null,
+        error: { code: 'invalid-argument', message: 'The message is larger than 1 MiB; nothing was done' },
+      });
       return;
     }
     let request: Record<string, unknown>;
     try {
-      const parsed: unknown = JSON.parse(isBinary ? Buffer.from(raw as Buffer).toString('utf8') : raw.toString());
+      const parsed: unknown = JSON.parse(
+        isBinary ? Buffer.from(raw as Buffer).toString('utf8') : raw.toString(),
+      );
       if (!isPlainMap(parsed)) throw new Error('not an object');
       request = parsed;
     } catch {
-      this.send({ id: null, error: { code: 'invalid-argument', message: 'The message is not a JSON object' } });
+      this.send({
+        id: null,
+        error: { code: 'invalid-argument', message: 'The message is not a JSON object' },
+      });
       return;
     }
     const id = request.id;
@@ -129,9 +146,13 @@ class Connection {
   private describe(error: unknown): { code: string; message: string } {
     if (error instanceof DocStoreError) return { code: error.code, message: error.message };
     if (error instanceof RequestError) return { code: error.code, message: error.message };
-    if (error instanceof TokenError) return { code: 'unauthenticated', message: `[firestore/unauthenticated] ${error.message}` };
-    if (error instanceof MessagingError) return { code: 'invalid-argument', message: `[messaging/invalid-argument] ${error.message}` };
-    this.backend.log(`internal error on a socket request: ${error instanceof Error ? error.stack : String(error)}`);
+    if (error instanceof TokenError)
+      return { code: 'unauthenticated', message: `[firestore/unauthenticated] ${error.message}` };
+    if (error instanceof MessagingError)
+      return { code: 'invalid-argument', message: `[messaging/invalid-argument] ${error.message}` };
+    this.backend.log(
+      `internal error on a socket request: ${error instanceof Error ? error.stack : String(error)}`,
+    );
     return { code: 'internal', message: '[firestore/internal] An internal error has occurred.' };
   }
 
@@ -141,6 +162,8 @@ class Connection {
     switch (request.op) {
       case 'auth':
         return this.authenticate(request.token);
+      case 'ping':
+        return {};
       case 'get': {
         const data = documents.get(this.uid, path);
         return { data: data === undefined ? null : encodeValue(data) };
@@ -149,7 +172,10 @@ class Connection {
         return { docs: encodeDocs(documents.list(this.uid, path)) };
       case 'commit': {
         const writeId = request.writeId;
-        if (writeId !== undefined && (typeof writeId !== 'string' || writeId.length === 0 || writeId.length > 128)) {
+        if (
+          writeId !== undefined &&
+          (typeof writeId !== 'string' || writeId.length === 0 || writeId.length > 128)
+        ) {
           throw invalid('writeId must be a text of 1 to 128 characters');
         }
         const result = documents.commit(this.uid, parseWrites(request.writes), writeId);
@@ -175,7 +201,10 @@ class Connection {
       }
       case 'subscribeTopic': {
         if (!this.uid || !this.deviceToken) {
-          throw new RequestError('failed-precondition', '[messaging/failed-precondition] Register the device first');
+          throw new RequestError(
+            'failed-precondition',
+            '[messaging/failed-precondition] Register the device first',
+          );
         }
         this.backend.messaging.subscribe(this.uid, this.deviceToken, request.topic);
         return {};
@@ -199,7 +228,13 @@ class Connection {
       // Listeners were allowed for the previous user; they end, and the client asks again.
       for (const [listen, stop] of this.listeners) {
         stop();
-        this.send({ listen, error: { code: 'permission-denied', message: '[firestore/permission-denied] The signed-in user changed' } });
+        this.send({
+          listen,
+          error: {
+            code: 'permission-denied',
+            message: '[firestore/permission-denied] The signed-in user changed',
+          },
+        });
       }
       this.listeners.clear();
       this.detachDevice?.();
@@ -212,7 +247,10 @@ class Connection {
   private listen(id: string | number, request: Record<string, unknown>): void {
     if (this.listeners.has(id)) throw invalid(`A listener with id ${id} exists already`);
     if (this.listeners.size >= MAX_LISTENERS) {
-      throw new RequestError('resource-exhausted', '[firestore/resource-exhausted] Too many listeners on one connection');
+      throw new RequestError(
+        'resource-exhausted',
+        '[firestore/resource-exhausted] Too many listeners on one connection',
+      );
     }
     const { documents } = this.backend;
     const path = request.path as string;
@@ -231,8 +269,10 @@ class Connection {
         );
       } else {
         const orderBy = request.orderBy as { field?: unknown; direction?: unknown } | undefined;
-        if (!orderBy || typeof orderBy.field !== 'string' || orderBy.field === '') throw invalid('orderBy.field is required');
-        if (orderBy.direction !== 'asc' && orderBy.direction !== 'desc') throw invalid('orderBy.direction is asc or desc');
+        if (!orderBy || typeof orderBy.field !== 'string' || orderBy.field === '')
+          throw invalid('orderBy.field is required');
+        if (orderBy.direction !== 'asc' && orderBy.direction !== 'desc')
+          throw invalid('orderBy.direction is asc or desc');
         stop = documents.listenQuery(
           this.uid,
           path,
