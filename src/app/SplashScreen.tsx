@@ -1,0 +1,64 @@
+import { useEffect } from 'react';
+import logoUrl from '../../assets/images/orvane_logo_white.png';
+import { logStandardEvent } from '../analytics/event-log';
+import { AppGlobals } from '../data/app-globals';
+import { AppModel } from '../data/app-model';
+import { platform } from '../platform/current';
+import { palette } from '../ui/palette';
+import { appNavigator, replaceScreen } from './navigator';
+import { useRoute } from './route-context';
+import { runSessionRouting } from './routing';
+import { screen } from './screens';
+
+// Every mounted splash watches for the app's return to the foreground, but one return must
+// reload once: the splash mounted last acts, the others stand by.
+const mountedSplashes: symbol[] = [];
+
+function onResume(): void {
+  if (AppGlobals.permissionRequestActive) return;
+  AppModel.selectedTab = 0;
+  logStandardEvent('app_resumed');
+  replaceScreen(screen('SplashScreen'), 'standard');
+}
+
+export function SplashScreen() {
+  const { key } = useRoute();
+
+  useEffect(() => {
+    const id = Symbol('splash');
+    mountedSplashes.push(id);
+    const off = platform().device.onResume(() => {
+      if (mountedSplashes[mountedSplashes.length - 1] === id) onResume();
+    });
+    return () => {
+      off();
+      mountedSplashes.splice(mountedSplashes.indexOf(id), 1);
+    };
+  }, []);
+
+  useEffect(() => {
+    // A splash whose route has already left the stack (the sign-in replaced the whole stack
+    // in the same tick) must not route a second time.
+    const inStack = !key || appNavigator.getSnapshot().some((route) => route.key === key);
+    if (inStack) void runSessionRouting();
+  }, [key]);
+
+  return (
+    <div
+      role="main"
+      aria-label="Orvane"
+      aria-busy="true"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: palette.orange,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        padding: '0 15px',
+      }}
+    >
+      <img src={logoUrl} alt="Orvane" style={{ width: '100%', height: 'auto' }} />
+    </div>
+  );
+}

@@ -1,0 +1,140 @@
+// One stack of routes holds pages and dialogs alike, so "the alert stays beneath the new
+// page" and "replace the top screen (the dialog)" mean what they say. Pages below the top
+// stay mounted and keep their state.
+
+import type { ReactNode } from 'react';
+import type { Screen } from './screens';
+
+export type Transition = 'none' | 'standard';
+
+export interface PageRoute {
+  kind: 'page';
+  key: string;
+  screen: Screen;
+  transition: Transition;
+}
+
+export interface DialogOptions {
+  /** Accessible name of the dialog (its title). */
+  label: string;
+  role?: 'dialog' | 'alertdialog';
+  /** Whether system back closes it. */
+  backDismissible: boolean;
+}
+
+export interface DialogRoute extends DialogOptions {
+  kind: 'dialog';
+  key: string;
+  render: (close: () => void) => ReactNode;
+}
+
+export type Route = PageRoute | DialogRoute;
+
+let nextKey = 1;
+const newKey = () => `r${nextKey++}`;
+
+export class AppNavigator {
+  private routes: Route[] = [];
+  private readonly listeners = new Set<() => void>();
+  private readonly backHandlers = new Map<string, () => void>();
+  private readonly dialogDone = new Map<string, () => void>();
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): readonly Route[] => this.routes;
+
+  private commit(next: Route[]): void {
+    const kept = new Set(next.map((route) => route.key));
+    const removed = this.routes.filter((route) => !kept.has(route.key));
+    this.routes = next;
+    for (const route of removed) {
+      this.backHandlers.delete(route.key);
+      const done = this.dialogDone.get(route.key);
+      this.dialogDone.delete(route.key);
+      done?.();
+    }
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private page(screen: Screen, transition: Transition): PageRoute {
+    return { kind: 'page', key: newKey(), screen, transition };
+  }
+
+  top(): Route | undefined {
+    return this.routes[this.routes.length - 1];
+  }
+
+  push(screen: Screen, transition: Transition = 'none'): void {
+    this.commit([...this.routes, this.page(screen, transition)]);
+  }
+
+  /** Replaces the top route (page or dialog), which is disposed. */
+  replace(screen: Screen, transition: Transition = 'none'): void {
+    this.commit([...this.routes.slice(0, -1), this.page(screen, transition)]);
+  }
+
+  /** Removes the top route. The bottom route is never removed this way. */
+  close(): void {
+    if (this.routes.length > 1) this.commit(this.routes.slice(0, -1));
+  }
+
+  /** Removes one given route wherever it is (a dialog closing itself). */
+  remove(key: string): void {
+    if (this.routes.some((route) => route.key === key)) {
+      this.commit(this.routes.filter((route) => route.key !== key));
+    }
+  }
+
+  /** The new screen becomes the only route of the stack. */
+  clearAndPush(screen: Screen, transition: Transition = 'standard'): void {
+    this.commit([this.page(screen, transition)]);
+  }
+
+  /** Pushes a dialog route; resolves when the route leaves the stack, however it leaves. */
+  showDialog(render: DialogRoute['render'], options: DialogOptions): Promise<void> {
+    const key = newKey();
+    return new Promise<void>((resolve) => {
+      this.dialogDone.set(key, resolve);
+      this.commit([...this.routes, { kind: 'dialog', key, render, ...options }]);
+    });
+  }
+
+  setBackHandler(routeKey: string, handler: (() => void) | null): void {
+    if (handler) this.backHandlers.set(routeKey, handler);
+    else this.backHandlers.delete(routeKey);
+  }
+
+  /** The system back action, offered to the top route. */
+  systemBack(): void {
+    const top = this.top();
+    if (!top) return;
+    if (top.kind === 'dialog') {
+      if (top.backDismissible) this.remove(top.key);
+      return;
+    }
+    const handler = this.backHandlers.get(top.key);
+    if (handler) handler();
+    else this.close();
+  }
+
+  /** Starts over with one route, for a new app instance (and tests). */
+  reset(screen: Screen): void {
+    this.commit([this.page(screen, 'none')]);
+  }
+
+  contains(name: Screen['name']): boolean {
+    return this.routes.some((route) => route.kind === 'page' && route.screen.name === name);
+  }
+}
+
+export const appNavigator = new AppNavigator();
+
+export const pushScreen = (screen: Screen, transition: Transition = 'none') =>
+  appNavigator.push(screen, transition);
+export const replaceScreen = (screen: Screen, transition: Transition = 'none') =>
+  appNavigator.replace(screen, transition);
+export const closeScreen = () => appNavigator.close();
+export const clearAndPushScreen = (screen: Screen) => appNavigator.clearAndPush(screen, 'standard');

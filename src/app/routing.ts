@@ -1,0 +1,134 @@
+// The start-of-session routing: load the user's documents, record the session context and
+// open the first screen that the user's onboarding state calls for.
+
+import { debugLog, errorText, logStandardEvent, makeSessionId } from '../analytics/event-log';
+import { registerMessaging } from '../bloc/notification_handler';
+import { AppGlobals } from '../data/app-globals';
+import {
+  loadAdditionalCategories,
+  loadCompany,
+  loadCurrentUser,
+  loadQueue,
+  loadQuotes,
+  loadRecognitionUnread,
+  loadUserData,
+  clearPrefetched,
+  dropLoaderWrites,
+  holdLoaderWrites,
+  prefetch,
+  questionsDue,
+  releaseLoaderWrites,
+} from '../data/db-get';
+import { paths } from '../data/paths';
+import { Timestamp } from '../platform/docstore';
+import { platform } from '../platform/current';
+import type { PlatformName } from '../platform/types';
+import { pushScreen, replaceScreen } from './navigator';
+import { screen } from './screens';
+import { signOut } from './sign-out';
+
+function platformLabel(name: PlatformName): string {
+  if (name === 'ios') return 'iOS';
+  if (name === 'android') return 'Android';
+  return 'Unknown';
+}
+
+export async function runSessionRouting(): Promise<void> {
+  if (AppGlobals.sessionId === null) AppGlobals.sessionId = makeSessionId();
+  try {
+    const uid = loadCurrentUser();
+    if (!uid) {
+      replaceScreen(screen('LoginScreen'));
+      return;
+    }
+    const { device, db, clock } = platform();
+
+    clearPrefetched();
+    holdLoaderWrites();
+    // The reads go out together; their effects below still happen one after another.
+    prefetch([
+      paths.userData(uid),
+      paths.quarlsUnanswered(uid),
+      paths.recognitionUnread(uid),
+      paths.quotes(uid),
+      paths.additionalCategories,
+    ]);
+    await loadUserData();
+    await loadCompany();
+    const timeZone = await device.timeZoneName();
+    await loadQueue();
+    await registerMessaging();
+    await loadRecognitionUnread();
+    await loadQuotes();
+    await loadAdditionalCategories();
+    releaseLoaderWrites();
+
+    AppGlobals.eventParameters = { user_id: AppGlobals.userId, session_id: AppGlobals.sessionId };
+    const info = await device.packageInfo();
+    AppGlobals.appVersionLabel = `${info.versionName}+(${info.buildNumber})`;
+    const platformName = platformLabel(device.platformName());
+    logStandardEvent('session_in');
+
+    const userData = AppGlobals.userData ?? {};
+    if (userData.user_active === false) {
+      logStandardEvent('inactive_login_attempt');
+      await signOut();
+      return;
+    }
+    if (userData.password_changed === false) {
+      replaceScreen(screen('ResetPasswordScreen'));
+      return;
+    }
+    if (!('privacy_agreed' in userData)) {
+      logStandardEvent('splash_to_IntroMessageScreen');
+      pushScreen(screen('IntroMessageScreen'));
+      return;
+    }
+    if (!('birth_date' in userData)) {
+      logStandardEvent('splash_to_birth');
+      pushScreen(screen('BirthYearScreen'));
+      return;
+    }
+    if (!('gender' in userData)) {
+      logStandardEvent('splash_to_gender');
+      pushScreen(screen('GenderScreen'));
+      return;
+    }
+    if (!('weekday' in userData) && !('signup_complete' in userData)) {
+      debugLog('signing out from the first');
+      void signOut();
+      return;
+    }
+
+    db.set(
+      db.doc(paths.userData(uid)),
+      {
+        last_login: Timestamp.fromDate(clock.now()),
+        current_time_zone: timeZone,
+        device_last: platformName,
+        current_version: AppGlobals.appVersionLabel,
+      },
+      { merge: true },
+    ).catch(() => {});
+
+    if (Object.keys(AppGlobals.recognitionEntries ?? {}).length > 0) {
+      logStandardEvent('splash_to_thanked');
+      pushScreen(screen('ThankedScreen', { saved: false }));
+    } else if (!questionsDue()) {
+      logStandardEvent('splash_to_quote');
+      pushScreen(screen('QuoteScreen'));
+    } else {
+      logStandardEvent('splash_to_question');
+      try {
+        pushScreen(screen('QuestionScreen'));
+      } catch (error) {
+        debugLog(errorText(error));
+      }
+    }
+  } catch (error) {
+    dropLoaderWrites();
+    debugLog(errorText(error));
+    debugLog('signing out from the second');
+    void signOut();
+  }
+}

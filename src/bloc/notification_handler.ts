@@ -1,0 +1,99 @@
+// Push messages: the device registers its token and its company topic at every session
+// start; an opened notification leads to the screen of its route, and "/thanked" refreshes
+// the unseen thanks.
+
+import { debugLog, errorText, logEvent } from '../analytics/event-log';
+import { pushScreen } from '../app/navigator';
+import { screen, type Screen } from '../app/screens';
+import { AppGlobals } from '../data/app-globals';
+import { loadRecognitionUnread, loaderWrite } from '../data/db-get';
+import { paths } from '../data/paths';
+import { Timestamp } from '../platform/docstore';
+import { platform } from '../platform/current';
+import type { PermissionStatus, PushMessage } from '../platform/types';
+
+const routes: Record<string, () => Screen> = {
+  '/thanked': () => screen('ThankedScreen', { saved: false }),
+  '/conversations': () => screen('ConversationListScreen'),
+};
+
+function navigationOf(message: PushMessage): string | undefined {
+  const route = message.data?.navigation;
+  return typeof route === 'string' && route !== '' ? route : undefined;
+}
+
+export async function handleForegroundMessage(message: PushMessage): Promise<void> {
+  if (navigationOf(message) === '/thanked') await loadRecognitionUnread();
+}
+
+export async function handleOpenedMessage(message: PushMessage): Promise<void> {
+  platform()
+    .device.nativeCall('remove.badge')
+    .catch(() => {});
+  AppGlobals.messageAlertDone = true;
+  const route = navigationOf(message);
+  if (!route) return;
+  if (route === '/thanked') await loadRecognitionUnread();
+  const target = routes[route];
+  if (target) pushScreen(target());
+  logEvent(`closed_notification_to_${route.replace('/', '')}`, AppGlobals.eventParameters);
+}
+
+export async function handleBackgroundMessage(message: PushMessage): Promise<void> {
+  const route = navigationOf(message);
+  if (!route) return;
+  // Runs apart from the screens; the unseen thanks can only be refreshed for a known user.
+  if (route === '/thanked' && AppGlobals.userId) await loadRecognitionUnread();
+  logEvent(`background_notification_to_${route.replaceAll('/', '')}`);
+}
+
+const report = (promise: Promise<void>) => promise.catch((error) => debugLog(errorText(error)));
+
+let listening = false;
+
+/**
+ * Registers this device for the user's company topic and stores its token. The message
+ * streams are listened to once per process: a listener per session start would open one
+ * screen per earlier start for a single notification.
+ */
+export async function registerMessaging(): Promise<void> {
+  const { messaging, db, clock } = platform();
+  if (AppGlobals.companyId) messaging.subscribeToTopic(AppGlobals.companyId).catch(() => {});
+  const token = await messaging.getToken();
+  const uid = AppGlobals.userId;
+  if (uid) {
+    const created = Timestamp.fromDate(clock.now());
+    loaderWrite(() =>
+      db.set(db.doc(paths.notificationData(uid)), { message_token: token ?? null, created }, { merge: true }),
+    );
+  }
+  if (listening) return;
+  listening = true;
+  messaging.onMessageOpened((message) => void report(handleOpenedMessage(message)));
+  messaging.setBackgroundHandler(handleBackgroundMessage);
+  messaging.onForegroundMessage((message) => void report(handleForegroundMessage(message)));
+}
+
+export function requestNotificationPermission(): Promise<void> {
+  return platform().messaging.requestPermission();
+}
+
+/** Asks for the notification permission once, from the question screen's opening. */
+export async function askPermissionOnce(permissionStatus: Promise<PermissionStatus>): Promise<void> {
+  const status = await permissionStatus;
+  const userData = AppGlobals.userData ?? {};
+  if ('native_permissions_shown' in userData || status !== 'denied') return;
+  await requestNotificationPermission();
+  try {
+    const { db } = platform();
+    if (!AppGlobals.userId) throw new Error('No signed-in user');
+    await db.set(db.doc(paths.userData(AppGlobals.userId)), { native_permissions_shown: true }, { merge: true });
+  } catch (error) {
+    debugLog(`Caught exception is ${errorText(error)}`);
+  }
+}
+
+/** A fresh process, for tests. */
+export function resetMessagingListeners(): void {
+  listening = false;
+}

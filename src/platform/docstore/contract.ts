@@ -1,0 +1,226 @@
+// The document semantics every binding must share, as one table of cases over the db port.
+// The in-process binding runs it in unit tests; the embedded backend runs the same table
+// through its client.
+
+import type { DbPort, DocSnapshot, QuerySnapshot } from '../types';
+import { Timestamp } from './values';
+
+export interface DocstoreCase {
+  name: string;
+  run(db: DbPort): Promise<void>;
+}
+
+class ContractFailure extends Error {}
+
+function expectEqual(actual: unknown, expected: unknown, what: string): void {
+  const a = JSON.stringify(actual);
+  const e = JSON.stringify(expected);
+  if (a !== e) throw new ContractFailure(`${what}: expected ${e}, got ${a}`);
+}
+
+function expectTrue(condition: boolean, what: string): void {
+  if (!condition) throw new ContractFailure(what);
+}
+
+async function expectRejects(promise: Promise<unknown>, pattern: RegExp, what: string): Promise<void> {
+  try {
+    await promise;
+  } catch (error) {
+    const text = error instanceof Error ? error.message : String(error);
+    expectTrue(pattern.test(text), `${what}: error text ${JSON.stringify(text)} does not match ${pattern}`);
+    return;
+  }
+  throw new ContractFailure(`${what}: expected a failure`);
+}
+
+/** Waits until `check` accepts the latest value a listener delivered. */
+function waitFor<T>(values: T[], check: (value: T) => boolean, what: string, ms = 3000): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const started = Date.now();
+    const tick = () => {
+      const found = values.find(check);
+      if (found !== undefined) return resolve(found);
+      if (Date.now() - started > ms) return reject(new ContractFailure(`${what}: timed out`));
+      setTimeout(tick, 5);
+    };
+    tick();
+  });
+}
+
+// Each case works under its own root so the cases can share one store.
+let counter = 0;
+const root = () => `contract/run-${Date.now()}-${counter++}`;
+
+const ids = (snapshot: QuerySnapshot) => snapshot.docs.map((d) => d.id);
+
+export const docstoreCases: DocstoreCase[] = [
+  {
+    name: 'a read of a missing document yields no data',
+    async run(db) {
+      const snap = await db.get(db.doc(`${root()}/docs/missing`));
+      expectEqual([snap.exists, snap.data()], [false, undefined], 'missing document');
+    },
+  },
+  {
+    name: 'merge merges nested maps key by key and replaces other values',
+    async run(db) {
+      const ref = db.doc(`${root()}/docs/d`);
+      await db.set(ref, { a: 1, map: { x: 1, inner: { p: 1 } }, list: [1, 2] });
+      await db.set(ref, { b: 2, map: { y: 2, inner: { q: 2 } }, list: [3] }, { merge: true });
+      expectEqual(
+        (await db.get(ref)).data(),
+        { a: 1, map: { x: 1, inner: { p: 1, q: 2 }, y: 2 }, list: [3], b: 2 },
+        'merged document',
+      );
+    },
+  },
+  {
+    name: 'set without merge replaces the document',
+    async run(db) {
+      const ref = db.doc(`${root()}/docs/d`);
+      await db.set(ref, { a: 1, b: 2 });
+      await db.set(ref, { c: 3 });
+      expectEqual((await db.get(ref)).data(), { c: 3 }, 'replaced document');
+    },
+  },
+  {
+    name: 'merge creates a missing document',
+    async run(db) {
+      const ref = db.doc(`${root()}/docs/d`);
+      await db.set(ref, { a: 1 }, { merge: true });
+      expectEqual((await db.get(ref)).data(), { a: 1 }, 'created document');
+    },
+  },
+  {
+    name: 'update changes the given keys and fails with not-found on a missing document',
+    async run(db) {
+      const ref = db.doc(`${root()}/docs/d`);
+      await expectRejects(db.update(ref, { a: 1 }), /not-found/, 'update of a missing document');
+      expectEqual((await db.get(ref)).exists, false, 'nothing written by the failed update');
+      await db.set(ref, { a: 1, map: { x: 1 } });
+      await db.update(ref, { b: 2, map: { y: 2 } });
+      expectEqual((await db.get(ref)).data(), { a: 1, map: { y: 2 }, b: 2 }, 'updated document');
+    },
+  },
+  {
+    name: 'add generates a fresh id each time',
+    async run(db) {
+      const col = db.collection(`${root()}/items`);
+      const first = await db.add(col, { n: 1 });
+      const second = await db.add(col, { n: 2 });
+      expectTrue(first.id.length >= 10 && first.id !== second.id, 'distinct generated ids');
+      expectEqual((await db.get(first)).data(), { n: 1 }, 'added document');
+      const all = await db.getCollection(col);
+      expectEqual(all.docs.length, 2, 'collection size');
+    },
+  },
+  {
+    name: 'delete removes the document',
+    async run(db) {
+      const ref = db.doc(`${root()}/docs/d`);
+      await db.set(ref, { a: 1 });
+      await db.delete(ref);
+      expectEqual((await db.get(ref)).exists, false, 'deleted document');
+    },
+  },
+  {
+    name: 'arrayUnion adds without duplicates and creates the field',
+    async run(db) {
+      const ref = db.doc(`${root()}/docs/d`);
+      await db.set(ref, { other: true });
+      await db.set(ref, { ids: db.arrayUnion('a', 'b') }, { merge: true });
+      await db.set(ref, { ids: db.arrayUnion('b', 'c') }, { merge: true });
+      await db.update(ref, { ids: db.arrayUnion('a', 'd') });
+      expectEqual((await db.get(ref)).data(), { other: true, ids: ['a', 'b', 'c', 'd'] }, 'union');
+    },
+  },
+  {
+    name: 'deleteField removes a key in merges and updates',
+    async run(db) {
+      const ref = db.doc(`${root()}/docs/d`);
+      await db.set(ref, { a: 1, b: 2, c: 3, map: { x: 1, y: 2 } });
+      await db.set(ref, { a: db.deleteField(), map: { x: db.deleteField() } }, { merge: true });
+      await db.update(ref, { b: db.deleteField() });
+      expectEqual((await db.get(ref)).data(), { c: 3, map: { y: 2 } }, 'fields removed');
+    },
+  },
+  {
+    name: 'serverTimestamp becomes a timestamp at commit',
+    async run(db) {
+      const ref = db.doc(`${root()}/docs/d`);
+      const before = Date.now();
+      await db.set(ref, { at: db.serverTimestamp() });
+      const at = (await db.get(ref)).data()?.at;
+      expectTrue(at instanceof Timestamp, 'a Timestamp is stored');
+      const millis = (at as Timestamp).toMillis();
+      expectTrue(Math.abs(millis - before) < 60_000, 'the server time is now');
+    },
+  },
+  {
+    name: 'timestamps round-trip and order by seconds, then nanoseconds',
+    async run(db) {
+      const col = db.collection(`${root()}/t`);
+      await db.set(db.doc(`${col.path}/late`), { at: new Timestamp(100, 500_000_000) });
+      await db.set(db.doc(`${col.path}/early`), { at: new Timestamp(100, 1_000_000) });
+      await db.set(db.doc(`${col.path}/first`), { at: new Timestamp(99, 900_000_000) });
+      const stored = (await db.get(db.doc(`${col.path}/late`))).data()?.at as Timestamp;
+      expectTrue(stored instanceof Timestamp && stored.isEqual(new Timestamp(100, 500_000_000)), 'round trip');
+      const seen: QuerySnapshot[] = [];
+      const off = db.onQuery(col, { field: 'at', direction: 'asc' }, (s) => seen.push(s));
+      const first = await waitFor(seen, (s) => s.docs.length === 3, 'ordered query');
+      off();
+      expectEqual(ids(first), ['first', 'early', 'late'], 'ascending order');
+    },
+  },
+  {
+    name: 'a live document delivers the current state on subscribe and after every change',
+    async run(db) {
+      const ref = db.doc(`${root()}/docs/d`);
+      await db.set(ref, { n: 1 });
+      const seen: DocSnapshot[] = [];
+      const off = db.onDocument(ref, (s) => seen.push(s));
+      await waitFor(seen, (s) => s.data()?.n === 1, 'current state');
+      await db.update(ref, { n: 2 });
+      await waitFor(seen, (s) => s.data()?.n === 2, 'after update');
+      await db.delete(ref);
+      await waitFor(seen, (s) => !s.exists, 'after delete');
+      off();
+      const count = seen.length;
+      await db.set(ref, { n: 3 });
+      await new Promise((r) => setTimeout(r, 50));
+      expectEqual(seen.length, count, 'nothing delivered after unsubscribe');
+    },
+  },
+  {
+    name: 'a live ordered query follows adds, changes and deletes, leaving out documents without the key',
+    async run(db) {
+      const col = db.collection(`${root()}/c`);
+      const seen: QuerySnapshot[] = [];
+      const off = db.onQuery(col, { field: 'rank', direction: 'desc' }, (s) => seen.push(s));
+      await waitFor(seen, (s) => s.docs.length === 0, 'empty at first');
+      await db.set(db.doc(`${col.path}/a`), { rank: 1 });
+      await db.set(db.doc(`${col.path}/b`), { rank: 3 });
+      await db.set(db.doc(`${col.path}/c`), { other: 1 });
+      await waitFor(seen, (s) => ids(s).join() === 'b,a', 'descending, without c');
+      await db.update(db.doc(`${col.path}/a`), { rank: 5 });
+      await waitFor(seen, (s) => ids(s).join() === 'a,b', 'reordered after a change');
+      await db.delete(db.doc(`${col.path}/a`));
+      await waitFor(seen, (s) => ids(s).join() === 'b', 'after a delete');
+      off();
+    },
+  },
+  {
+    name: 'paths with empty segments, dot segments or the wrong kind are refused',
+    async run(db) {
+      for (const bad of ['a//b', 'a/./b/c', 'a/../b/c', '/a/b', 'a/b/']) {
+        await expectRejects(
+          Promise.resolve().then(() => db.get(db.doc(bad))),
+          /invalid-argument|Invalid|path/i,
+          `document path ${bad}`,
+        );
+      }
+      await expectRejects(Promise.resolve().then(() => db.doc('only/collection/here')), /collection path/, 'collection as doc');
+      await expectRejects(Promise.resolve().then(() => db.collection('a/b')), /document path/, 'doc as collection');
+    },
+  },
+];

@@ -1,0 +1,3 @@
+import type { ScreenTable } from '../../app/screen-table';
+
+export const settingsScreens: ScreenTable = {};

@@ -1,0 +1,15 @@
+import { appNavigator } from '../app/navigator';
+import { screen } from '../app/screens';
+import { resetMessagingListeners } from '../bloc/notification_handler';
+import { resetAppGlobals } from '../data/app-globals';
+import { AppModel } from '../data/app-model';
+import { clearPrefetched } from '../data/db-get';
+
+/** What a fresh app process starts with. */
+export function resetProcessState(): void {
+  resetAppGlobals();
+  AppModel.reset();
+  clearPrefetched();
+  resetMessagingListeners();
+  appNavigator.reset(screen('RootHome'));
+}

@@ -1,0 +1,44 @@
+// Mounts the app or one screen on an in-process platform, the way start-up would.
+
+import { render } from '@testing-library/react';
+import { appNavigator } from '../app/navigator';
+import { RootApp } from '../app/RootApp';
+import { screen as makeScreen, type Screen } from '../app/screens';
+import { setPlatform } from '../platform/current';
+import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions } from '../platform/memory';
+
+export interface Rendered {
+  platform: MemoryPlatform;
+  /** Names of the page routes from the bottom of the stack up. */
+  stack(): string[];
+  /** Event names logged so far. */
+  events(): string[];
+  unmount(): void;
+}
+
+function mount(platform: MemoryPlatform, first: Screen): Rendered {
+  setPlatform(platform);
+  appNavigator.reset(first);
+  const { unmount } = render(<RootApp />);
+  return {
+    platform,
+    stack: () =>
+      appNavigator
+        .getSnapshot()
+        .map((route) => (route.kind === 'page' ? route.screen.name : 'dialog')),
+    events: () => platform.record.events.map((event) => event.name),
+    unmount,
+  };
+}
+
+/** The whole app from its root, following the sign-in state. */
+export function renderApp(options: MemoryPlatformOptions | MemoryPlatform = {}): Rendered {
+  const platform = 'record' in options ? options : createMemoryPlatform(options);
+  return mount(platform, makeScreen('RootHome'));
+}
+
+/** One screen as the only route of the stack. */
+export function renderScreen(screen: Screen, options: MemoryPlatformOptions | MemoryPlatform = {}): Rendered {
+  const platform = 'record' in options ? options : createMemoryPlatform(options);
+  return mount(platform, screen);
+}

@@ -1,0 +1,93 @@
+// The platform's plain alert dialog: a title, a content line and text buttons. Used where a
+// screen needs a simple question rather than the branded alert.
+
+import { useId, type ReactNode } from 'react';
+import { appNavigator } from '../app/navigator';
+import { fontFamily, palette } from './palette';
+
+export interface PlainDialogAction {
+  label: string;
+  /** Fills the button with this colour, with a white label; otherwise a flat text button. */
+  colour?: string;
+  onPress: (close: () => void) => void;
+}
+
+export interface PlainDialogSpec {
+  title: string;
+  content?: ReactNode;
+  actions: PlainDialogAction[];
+  /** Tap outside and system back close it. */
+  dismissible: boolean;
+}
+
+function PlainDialogView({ spec, close }: { spec: PlainDialogSpec; close: () => void }) {
+  const titleId = useId();
+  return (
+    <div
+      data-testid="plain-dialog-overlay"
+      onClick={spec.dismissible ? close : undefined}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: 'rgba(0, 0, 0, 0.54)',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        fontFamily,
+      }}
+    >
+      <div
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        onClick={(event) => event.stopPropagation()}
+        style={{
+          background: palette.white,
+          borderRadius: 4,
+          margin: 40,
+          padding: '24px 24px 8px',
+          boxShadow: '0 11px 15px rgba(0,0,0,0.2)',
+          minWidth: 260,
+        }}
+      >
+        <h2
+          id={titleId}
+          style={{ margin: '0 0 16px', fontSize: 20, fontWeight: 500, color: palette.black, whiteSpace: 'pre-line' }}
+        >
+          {spec.title}
+        </h2>
+        {spec.content !== undefined && <div style={{ color: 'rgba(0,0,0,0.6)', marginBottom: 16 }}>{spec.content}</div>}
+        <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
+          {spec.actions.map((action) => (
+            <button
+              key={action.label}
+              type="button"
+              onClick={() => action.onPress(close)}
+              style={{
+                background: action.colour ?? 'transparent',
+                border: 'none',
+                borderRadius: action.colour ? 4 : undefined,
+                color: action.colour ? palette.white : palette.orange,
+                fontFamily,
+                fontSize: 14,
+                fontWeight: 600,
+                padding: action.colour ? '8px 16px' : '8px 8px',
+                cursor: 'pointer',
+              }}
+            >
+              {action.label}
+            </button>
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+export function showPlainDialog(spec: PlainDialogSpec): Promise<void> {
+  return appNavigator.showDialog((close) => <PlainDialogView spec={spec} close={close} />, {
+    label: spec.title,
+    role: 'dialog',
+    backDismissible: spec.dismissible,
+  });
+}
