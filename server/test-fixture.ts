@@ -53,6 +53,13 @@ export function testFixture(): Fixture {
         'Dora',
         'u-ann',
       ),
+      // A copy of c-ad in a third area that names someone else as its peer.
+      'users/id/u-carl/chat_data/convo_data/c-ad': conversation(
+        'c-ad',
+        'Anonymous colleague',
+        'Carl',
+        'u-dora',
+      ),
       'messages/c-ab/stream/m1': {
         text: 'Hello',
         sender: 'Ben',
