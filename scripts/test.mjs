@@ -50,9 +50,7 @@ if (vitest) {
   passed += vitest.numPassedTests ?? 0;
   failed += vitest.numFailedTests ?? 0;
   // A test file that fails to load has no failed tests of its own; count it.
-  failed += (vitest.testResults ?? []).filter(
-    (r) => r.status === 'failed' && !(r.assertionResults ?? []).length,
-  ).length;
+  failed += (vitest.testResults ?? []).filter((r) => r.status === 'failed' && !(r.assertionResults ?? []).length).length;
 }
 // A run that failed without a failure counted (a crash, an unhandled error) still fails.
 if (!vitestOk && failed === failedBefore) failed += 1;
