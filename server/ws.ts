@@ -28,6 +28,7 @@ import {
 import { TokenError, type TokenClaims } from './auth';
 import type { Backend } from './backend';
 import { MessagingError } from './messaging';
+import { RequestBatch } from './request-batch';
 
 export const MAX_MESSAGE_BYTES = 1024 * 1024;
 const MAX_LISTENERS = 2000;
@@ -82,10 +83,12 @@ class Connection {
   private claims: TokenClaims | null = null;
   private readonly listeners = new Map<string | number, () => void>();
   private detachDevice: (() => void) | null = null;
+  private deviceToken: string | null = null;
 
   constructor(
     private readonly socket: WebSocket,
     private readonly backend: Backend,
+    private readonly batch: RequestBatch,
     private readonly latencyMs: number,
   ) {}
 
@@ -98,11 +101,18 @@ class Connection {
     const write = () => {
       if (this.socket.readyState === this.socket.OPEN) this.socket.send(text);
     };
-    if (this.latencyMs) setTimeout(write, this.latencyMs);
-    else write();
+    this.batch.send(() => {
+      if (this.latencyMs) setTimeout(write, this.latencyMs);
+      else write();
+    });
   }
 
+  /** Frames are handled in arrival order with the other connections' frames of this turn. */
   handle(raw: RawData, isBinary: boolean): void {
+    this.batch.enqueue(() => this.handleNow(raw, isBinary));
+  }
+
+  private handleNow(raw: RawData, isBinary: boolean): void {
     const size = Array.isArray(raw) ? raw.reduce((n, b) => n + b.length, 0) : (raw as Buffer).byteLength;
     if (size > MAX_MESSAGE_BYTES) {
       this.send({
@@ -214,8 +224,6 @@ class Connection {
     }
   }
 
-  private deviceToken: string | null = null;
-
   private authenticate(token: unknown): Record<string, unknown> {
     const previous = this.uid;
     let claims: TokenClaims | null = null;
@@ -297,10 +305,16 @@ class Connection {
 
 export function attachWebSockets(backend: Backend, options: WsOptions = {}) {
   const wss = new WebSocketServer({ noServer: true, maxPayload: HARD_FRAME_LIMIT });
+  const batch = new RequestBatch(backend.db, (error) => {
+    // Nothing of the failed batch was stored or sent: every client connects again, sends
+    // its unanswered writes once more and gets its listeners' true state.
+    backend.log(`a batch of socket requests failed and was rolled back: ${String(error)}`);
+    for (const socket of wss.clients) socket.close(1011, 'storage failure');
+  });
   const alive = new WeakMap<WebSocket, boolean>();
 
   wss.on('connection', (socket: WebSocket) => {
-    const connection = new Connection(socket, backend, options.latencyMs ?? 0);
+    const connection = new Connection(socket, backend, batch, options.latencyMs ?? 0);
     alive.set(socket, true);
     socket.on('pong', () => alive.set(socket, true));
     socket.on('message', (raw, isBinary) => connection.handle(raw, isBinary));
