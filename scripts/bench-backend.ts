@@ -14,9 +14,9 @@ import type { DevicePort } from '../src/platform/types';
 import { signIdToken } from '../server/auth';
 
 const SECRET = 'bench-secret';
-const WRITERS = 8;
+const WRITERS = 16;
 const WRITES = 20_000;
-const WINDOW = 64;
+const WINDOW = 256;
 const CHATS = 200;
 const ROUNDS = 5;
 const ROUND_MS = 1000;
@@ -68,7 +68,9 @@ function percentile(sorted: number[], p: number): number {
 async function writesPerSecond(url: string): Promise<number> {
   const clients = Array.from({ length: WRITERS }, (_, w) => clientAs(url, `u-writer-${w}`));
   // One acknowledged write per client first, so connecting is not part of the figure.
-  await Promise.all(clients.map((c, w) => c.db.set(c.db.doc(`users/id/u-writer-${w}/bench/items/warm`), { w })));
+  await Promise.all(
+    clients.map((c, w) => c.db.set(c.db.doc(`users/id/u-writer-${w}/bench/items/warm`), { w })),
+  );
   const perClient = WRITES / WRITERS;
   const started = performance.now();
   await Promise.all(
@@ -104,20 +106,31 @@ async function chatLatency(url: string): Promise<number[]> {
       ['a', 'b', a],
       ['b', 'a', b],
     ] as const) {
-      client.db.onQuery(client.db.collection(`messages/${id}/stream`), { field: 'timestamp', direction: 'desc' }, (s) => {
-        for (const doc of s.docs) {
-          const tag = doc.data()?.bench_tag as string | undefined;
-          if (!tag || seen.has(tag) || !tag.endsWith(`>${me}`)) continue;
-          seen.add(tag);
-          latencies.push(performance.now() - (sentAt.get(tag) ?? NaN));
-        }
-      });
-      client.db.onDocument(client.db.doc(`users/id/u-chat-${k}-${other}/chat_data/convo_data/${id}`), () => {});
+      client.db.onQuery(
+        client.db.collection(`messages/${id}/stream`),
+        { field: 'timestamp', direction: 'desc' },
+        (s) => {
+          for (const doc of s.docs) {
+            const tag = doc.data()?.bench_tag as string | undefined;
+            if (!tag || seen.has(tag) || !tag.endsWith(`>${me}`)) continue;
+            seen.add(tag);
+            latencies.push(performance.now() - (sentAt.get(tag) ?? NaN));
+          }
+        },
+      );
+      client.db.onDocument(
+        client.db.doc(`users/id/u-chat-${k}-${other}/chat_data/convo_data/${id}`),
+        () => {},
+      );
     }
     return { id, k, a, b };
   });
   // Every listener has its first snapshot before the clock starts.
-  await Promise.all(chats.flatMap(({ a, b, id }) => [a, b].map((c) => c.db.getCollection(c.db.collection(`messages/${id}/stream`)))));
+  await Promise.all(
+    chats.flatMap(({ a, b, id }) =>
+      [a, b].map((c) => c.db.getCollection(c.db.collection(`messages/${id}/stream`))),
+    ),
+  );
   await new Promise((resolve) => setTimeout(resolve, 500));
 
   const sends: Promise<unknown>[] = [];
@@ -146,7 +159,8 @@ async function chatLatency(url: string): Promise<number[]> {
   }
   await Promise.all(sends);
   const deadline = Date.now() + 5000;
-  while (latencies.length < ROUNDS * CHATS && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+  while (latencies.length < ROUNDS * CHATS && Date.now() < deadline)
+    await new Promise((r) => setTimeout(r, 20));
   chats.forEach(({ a, b }) => {
     a.close();
     b.close();
