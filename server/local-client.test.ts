@@ -148,7 +148,7 @@ describe('the service ports', () => {
   let client: LocalPlatform;
   let server: TestServer;
 
-  it('serve files, remote configuration and the sinks', async () => {
+  it('serve files, remote configuration, topics and the sinks', async () => {
     server = await serve({ dataDir: tempDir() });
     client = await server.signedIn(ANN.email, PASSWORD);
 
@@ -180,6 +180,15 @@ describe('the service ports', () => {
       },
       { name: 'quote_in', params: null, uid: ANN.uid, at: { $timestamp: expect.any(String) } },
     ]);
+
+    const pushes: PushMessage[] = [];
+    client.messaging.onForegroundMessage((m) => pushes.push(m));
+    await client.messaging.subscribeToTopic('c1');
+    expect(server.backend.messaging.sendToTopic('c1', { title: 'News', data: { navigation: '/thanked' } })).toEqual({
+      devices: 1,
+      delivered: 1,
+    });
+    await eventually(() => expect(pushes).toEqual([{ title: 'News', data: { navigation: '/thanked' } }]));
 
     client.crash.recordFatal({ text: 'boom', info: 'while building', stack: 'at x' });
     await eventually(() =>

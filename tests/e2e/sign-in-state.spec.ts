@@ -31,6 +31,16 @@ const fixture: Fixture = {
 
 const backend = backendFor(fixture);
 
+// Any uncaught error in the page fails the journey it happened in.
+let pageErrors: string[] = [];
+test.beforeEach(({ page }) => {
+  pageErrors = [];
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+});
+test.afterEach(() => {
+  expect(pageErrors).toEqual([]);
+});
+
 test('signed out, the app served by the backend shows the login screen', async ({ page }) => {
   await page.goto(backend().url);
   await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
