@@ -21,8 +21,10 @@ export class SqliteStorage implements DocStorage {
   private readonly remove;
   private readonly selectChildren;
   private readonly selectAll;
+  /** One transaction function for every commit; called inside another, it nests as a savepoint. */
+  private readonly inTransaction;
 
-  constructor(private readonly db: Db) {
+  constructor(db: Db) {
     this.selectOne = db.prepare<[string], { data: string }>('SELECT data FROM documents WHERE path = ?');
     this.upsert = db.prepare<[string, string, string, string]>(
       'INSERT INTO documents (path, parent, id, data) VALUES (?, ?, ?, ?) ' +
@@ -32,6 +34,7 @@ export class SqliteStorage implements DocStorage {
     this.selectChildren = db.prepare<[string], { id: string; data: string }>(
       'SELECT id, data FROM documents WHERE parent = ?',
     );
+    this.inTransaction = db.transaction((fn: () => unknown) => fn());
     this.selectAll = db.prepare<[], { path: string; data: string }>(
       'SELECT path, data FROM documents ORDER BY path',
     );
@@ -59,7 +62,7 @@ export class SqliteStorage implements DocStorage {
   }
 
   transaction<T>(fn: () => T): T {
-    return this.db.transaction(fn)();
+    return this.inTransaction(fn) as T;
   }
 
   /** Every document in path order, for dumps. */
