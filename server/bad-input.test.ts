@@ -156,6 +156,23 @@ describe('bad input', () => {
     },
   );
 
+  it('commits the writes of one request together or not at all', async () => {
+    const { socket, ask } = await rawSocket(server.url);
+    await ask({ id: 1, op: 'auth', token });
+    const first = { op: 'set', path: 'users/id/u-ann/batch/items/a', data: { n: 1 } };
+    const refused = await ask({
+      id: 2,
+      op: 'commit',
+      writes: [first, { op: 'update', path: 'users/id/u-ann/batch/items/missing', data: { n: 2 } }],
+    });
+    expect(errorOf(refused).code).toBe('not-found');
+    expect(server.backend.store.get('users/id/u-ann/batch/items/a')).toBeUndefined();
+    const second = { op: 'set', path: 'users/id/u-ann/batch/items/b', data: { n: 2 } };
+    expect(await ask({ id: 3, op: 'commit', writes: [first, second] })).toHaveProperty('ok');
+    expect(server.backend.store.list('users/id/u-ann/batch/items').map((d) => d.id)).toEqual(['a', 'b']);
+    socket.close();
+  });
+
   it('keeps the first user signed in after a refused token', async () => {
     const { socket, ask } = await rawSocket(server.url);
     await ask({ id: 1, op: 'auth', token });

@@ -184,7 +184,9 @@ describe('the service ports', () => {
     const pushes: PushMessage[] = [];
     client.messaging.onForegroundMessage((m) => pushes.push(m));
     await client.messaging.subscribeToTopic('c1');
-    expect(server.backend.messaging.sendToTopic('c1', { title: 'News', data: { navigation: '/thanked' } })).toEqual({
+    expect(
+      server.backend.messaging.sendToTopic('c1', { title: 'News', data: { navigation: '/thanked' } }),
+    ).toEqual({
       devices: 1,
       delivered: 1,
     });

@@ -53,7 +53,7 @@ export function createMessaging(
 
   const hidden = () => typeof document !== 'undefined' && document.visibilityState === 'hidden';
 
-  const messaging: LocalMessaging = {
+  const messaging = {
     async subscribeToTopic(topic) {
       if (!registered) await register();
       await connection.device({ op: 'subscribeTopic', topic });
@@ -104,6 +104,6 @@ export function createMessaging(
       connection.resetDevice();
       if (signedIn() && store.getItem(TOKEN_KEY)) void register().catch(() => {});
     },
-  };
+  } satisfies LocalMessaging;
   return messaging;
 }
