@@ -1,7 +1,7 @@
 // Builds the app (dist/) when any of its sources is newer than the last build: a cheap
 // check of modification times, shared by `npm start` and the browser tests.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -16,16 +16,23 @@ function newest(path) {
   return latest;
 }
 
+// Which binding the build in dist/ was made for: a build for another one is stale too.
+const MARKER = 'dist/.orvane-backend';
+
 /** Returns false when a needed build failed. */
 export function buildIfStale() {
+  const backend = process.env.VITE_BACKEND || 'local';
   const built = existsSync('dist/index.html') ? statSync('dist/index.html').mtimeMs : 0;
-  if (Math.max(...SOURCES.map(newest)) <= built) return true;
-  console.log('Building the app…');
+  const builtFor = existsSync(MARKER) ? readFileSync(MARKER, 'utf8').trim() : null;
+  if (builtFor === backend && Math.max(...SOURCES.map(newest)) <= built) return true;
+  console.log(`Building the app (${backend} backend)…`);
   const build = spawnSync(process.platform === 'win32' ? 'npx.cmd' : 'npx', ['vite', 'build'], {
     stdio: 'inherit',
-    env: { ...process.env, VITE_BACKEND: process.env.VITE_BACKEND || 'local' },
+    env: { ...process.env, VITE_BACKEND: backend },
   });
-  return build.status === 0;
+  if (build.status !== 0) return false;
+  writeFileSync(MARKER, backend + '\n');
+  return true;
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) process.exit(buildIfStale() ? 0 : 1);
