@@ -91,12 +91,17 @@ export function createMessaging(
       }
       background?.(message).catch((error) => debugLog(`background message handler failed: ${String(error)}`));
       if (typeof Notification !== 'undefined' && Notification.permission === 'granted') {
-        const notification = new Notification(message.title ?? 'Orvane', { body: message.body });
-        notification.onclick = () => {
-          window.focus();
-          notification.close();
-          emit(opened, message);
-        };
+        try {
+          const notification = new Notification(message.title ?? 'Orvane', { body: message.body });
+          notification.onclick = () => {
+            window.focus();
+            notification.close();
+            emit(opened, message);
+          };
+        } catch (error) {
+          // Mobile browsers show notifications only through a service worker.
+          debugLog(`notification not shown: ${String(error)}`);
+        }
       }
     },
     userChanged() {
