@@ -71,7 +71,11 @@ export interface DbPort {
   add(ref: CollectionRef, data: DocData): Promise<DocRef>;
   delete(ref: DocRef): Promise<void>;
   /** Delivers the current state on subscribe and after every change. */
-  onDocument(ref: DocRef, next: (snapshot: DocSnapshot) => void, error?: (error: Error) => void): Unsubscribe;
+  onDocument(
+    ref: DocRef,
+    next: (snapshot: DocSnapshot) => void,
+    error?: (error: Error) => void,
+  ): Unsubscribe;
   /** A live query of a collection ordered by one key; current state first, then every change. */
   onQuery(
     ref: CollectionRef,

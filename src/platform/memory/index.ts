@@ -317,11 +317,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     async getDownloadUrl(path) {
       const content = files[path];
       if (content === undefined) throw new Error(`[storage/object-not-found] No object exists at ${path}.`);
-      const type = path.endsWith('.svg')
-        ? 'image/svg+xml'
-        : path.endsWith('.jpg')
-          ? 'image/jpeg'
-          : 'image/png';
+      const type = path.endsWith('.svg') ? 'image/svg+xml' : path.endsWith('.jpg') ? 'image/jpeg' : 'image/png';
       return `data:${type};base64,${content}`;
     },
   } satisfies StoragePort;

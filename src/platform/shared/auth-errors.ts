@@ -3,8 +3,7 @@
 
 export const AUTH_MESSAGES: Record<string, string> = {
   'invalid-email': 'The email address is badly formatted.',
-  'user-not-found':
-    'There is no user record corresponding to this identifier. The user may have been deleted.',
+  'user-not-found': 'There is no user record corresponding to this identifier. The user may have been deleted.',
   'wrong-password': 'The password is invalid or the user does not have a password.',
   'invalid-credential': 'The supplied auth credential is incorrect, malformed or has expired.',
   'user-disabled': 'The user account has been disabled by an administrator.',
