@@ -87,3 +87,25 @@ describe('the built app on the same origin', () => {
     expect((await fetch(`${server.url}/`)).headers.get('cache-control')).toBe('no-cache');
   });
 });
+
+describe('the simulated round trip', () => {
+  it('adds --latency to every HTTP and socket answer', async () => {
+    const server = await startTestServer(testFixture(), { latencyMs: 150 });
+    try {
+      let started = performance.now();
+      expect((await fetch(`${server.url}/api/remote-config`)).status).toBe(200);
+      expect(performance.now() - started).toBeGreaterThanOrEqual(145);
+      const client = server.client();
+      await client.db
+        .get(client.db.doc('quarls/additional_categories/additional_categories/lookup'))
+        .catch(() => {});
+      started = performance.now();
+      await client.db
+        .get(client.db.doc('quarls/additional_categories/additional_categories/lookup'))
+        .catch(() => {});
+      expect(performance.now() - started).toBeGreaterThanOrEqual(145);
+    } finally {
+      await server.stop();
+    }
+  });
+});
