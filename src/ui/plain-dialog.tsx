@@ -7,6 +7,8 @@ import { fontFamily, palette } from './palette';
 
 export interface PlainDialogAction {
   label: string;
+  /** Fills the button with this colour, with a white label; otherwise a flat text button. */
+  colour?: string;
   onPress: (close: () => void) => void;
 }
 
@@ -48,7 +50,10 @@ function PlainDialogView({ spec, close }: { spec: PlainDialogSpec; close: () => 
           minWidth: 260,
         }}
       >
-        <h2 id={titleId} style={{ margin: '0 0 16px', fontSize: 20, fontWeight: 500, color: palette.black }}>
+        <h2
+          id={titleId}
+          style={{ margin: '0 0 16px', fontSize: 20, fontWeight: 500, color: palette.black, whiteSpace: 'pre-line' }}
+        >
           {spec.title}
         </h2>
         {spec.content !== undefined && <div style={{ color: 'rgba(0,0,0,0.6)', marginBottom: 16 }}>{spec.content}</div>}
@@ -59,13 +64,14 @@ function PlainDialogView({ spec, close }: { spec: PlainDialogSpec; close: () => 
               type="button"
               onClick={() => action.onPress(close)}
               style={{
-                background: 'transparent',
+                background: action.colour ?? 'transparent',
                 border: 'none',
-                color: palette.orange,
+                borderRadius: action.colour ? 4 : undefined,
+                color: action.colour ? palette.white : palette.orange,
                 fontFamily,
                 fontSize: 14,
                 fontWeight: 600,
-                padding: '8px 8px',
+                padding: action.colour ? '8px 16px' : '8px 8px',
                 cursor: 'pointer',
               }}
             >

@@ -5,7 +5,17 @@ export type DocStoreErrorCode =
   | 'unauthenticated'
   | 'unavailable'
   | 'resource-exhausted'
-  | 'failed-precondition';
+  | 'failed-precondition'
+  // The remaining codes of the hosted database, which the Firebase binding passes on as they come.
+  | 'cancelled'
+  | 'unknown'
+  | 'deadline-exceeded'
+  | 'already-exists'
+  | 'aborted'
+  | 'out-of-range'
+  | 'unimplemented'
+  | 'internal'
+  | 'data-loss';
 
 /** Errors of the document store; the text reads `[firestore/<code>] <message>` on every binding. */
 export class DocStoreError extends Error {

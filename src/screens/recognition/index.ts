@@ -1,3 +1,6 @@
 import type { ScreenTable } from '../../app/screen-table';
+import { QuoteScreen } from './QuoteScreen';
 
-export const recognitionScreens: ScreenTable = {};
+export const recognitionScreens: ScreenTable = {
+  QuoteScreen,
+};

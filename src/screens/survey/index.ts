@@ -1,3 +1,6 @@
 import type { ScreenTable } from '../../app/screen-table';
+import { CommentsScreen } from './CommentsScreen';
 
-export const surveyScreens: ScreenTable = {};
+export const surveyScreens: ScreenTable = {
+  CommentsScreen,
+};

@@ -1,0 +1,247 @@
+// The binding's own behaviour around the SDK module: when it is loaded, what waits for it,
+// and what the ports do on their side. ./sdk is swapped whole for ports of the in-process
+// binding, so what reaches "the SDK" can be read from its records.
+
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryPlatform, type MemoryPlatform } from '../memory';
+import type { AuthUser, DocSnapshot } from '../types';
+import { firebaseSettingsFromEnv } from './config';
+
+const state = vi.hoisted(() => ({
+  imports: 0,
+  failedStarts: 0,
+  backend: null as unknown as MemoryPlatform,
+}));
+
+vi.mock('./sdk', () => {
+  state.imports += 1;
+  return {
+    startFirebase: () => {
+      if (state.failedStarts > 0) {
+        state.failedStarts -= 1;
+        throw new TypeError('Failed to fetch dynamically imported module');
+      }
+      const { auth, db, messaging, analytics, crash, remoteConfig, storage } = state.backend;
+      return { auth, db, messaging, analytics, crash, remoteConfig, storage };
+    },
+  };
+});
+
+// The first screen's bundle must hold no SDK code: importing the binding may not pull any
+// of these in.
+for (const eager of [
+  'firebase/app',
+  'firebase/auth',
+  'firebase/firestore',
+  'firebase/messaging',
+  'firebase/analytics',
+  'firebase/remote-config',
+  'firebase/storage',
+  '@capacitor-firebase/messaging',
+  '@capacitor-firebase/crashlytics',
+]) {
+  vi.doMock(eager, () => {
+    throw new Error(`${eager} was imported with the binding`);
+  });
+}
+
+const settings = { apiKey: 'key', projectId: 'orvane-test', appId: '1:2:web:3' };
+
+async function makePlatform(functionsHost = 'https://functions.example.com/orvane') {
+  const { createFirebasePlatform } = await import('./index');
+  const shell = createMemoryPlatform();
+  const platform = createFirebasePlatform({ settings, functionsHost, device: shell.device });
+  return { platform, debugLog: shell.record.debugLog };
+}
+
+beforeEach(() => {
+  vi.resetModules();
+  state.imports = 0;
+  state.failedStarts = 0;
+  state.backend = createMemoryPlatform({
+    fixture: {
+      accounts: [{ uid: 'u-ann', email: 'ann@example.com', password: 'secret1' }],
+      documents: { 'users/id/u-ann/data': { company_id: 'c1' } },
+      remoteConfig: { min_app_version: '140' },
+    },
+  });
+});
+
+describe('loading the SDK', () => {
+  it('loads nothing until a port needs the SDK, then loads it once', async () => {
+    const { platform } = await makePlatform();
+    const ref = platform.db.doc('users/id/u-ann/data');
+    platform.db.serverTimestamp();
+    expect(platform.auth.currentUser()).toBeNull();
+    expect(platform.remoteConfig.getString('min_app_version')).toBe('');
+    expect(state.imports).toBe(0);
+
+    const snap = await platform.db.get(ref);
+    expect(snap.data()).toEqual({ company_id: 'c1' });
+    await platform.db.get(ref);
+    expect(state.imports).toBe(1);
+  });
+
+  it('attaches listeners made before the load once it is there, and not those already dropped', async () => {
+    const { platform } = await makePlatform();
+    const users: (AuthUser | null)[] = [];
+    const kept: DocSnapshot[] = [];
+    const dropped: DocSnapshot[] = [];
+    platform.auth.onAuthStateChanged((user) => users.push(user));
+    platform.db.onDocument(platform.db.doc('users/id/u-ann/data'), (snap) => kept.push(snap));
+    const off = platform.db.onDocument(platform.db.doc('users/id/u-ann/data'), (snap) => dropped.push(snap));
+    off();
+
+    await platform.auth.signInWithEmailAndPassword('ann@example.com', 'secret1');
+    await platform.db.set(platform.db.doc('users/id/u-ann/data'), { gender: 'Other' }, { merge: true });
+    await vi.waitFor(() => expect(kept.map((s) => s.data()?.gender)).toEqual([undefined, 'Other']));
+    expect(users).toEqual([null, { uid: 'u-ann', email: 'ann@example.com' }]);
+    expect(dropped).toEqual([]);
+    expect(platform.auth.currentUser()).toEqual({ uid: 'u-ann', email: 'ann@example.com' });
+  });
+
+  it('fails a call with its service’s own text when the SDK cannot load, and tries again on the next', async () => {
+    state.failedStarts = 1;
+    const { platform, debugLog } = await makePlatform();
+    const users: (AuthUser | null)[] = [];
+    platform.auth.onAuthStateChanged((user) => users.push(user));
+    await expect(platform.auth.signInWithEmailAndPassword('ann@example.com', 'secret1')).rejects.toThrow(
+      /^\[auth\/network-request-failed\] /,
+    );
+    // The splash must not wait forever: nobody is signed in without the SDK.
+    expect(users).toEqual([null]);
+    expect(debugLog).toEqual(['firebase: the SDK did not load: Failed to fetch dynamically imported module']);
+
+    await platform.auth.signInWithEmailAndPassword('ann@example.com', 'secret1');
+    await vi.waitFor(() => expect(users.at(-1)).toEqual({ uid: 'u-ann', email: 'ann@example.com' }));
+  });
+
+  it.each([
+    [
+      'db',
+      (p: Awaited<ReturnType<typeof makePlatform>>['platform']) => p.db.get(p.db.doc('users/id/u-ann/data')),
+      /^\[firestore\/unavailable\] /,
+    ],
+    [
+      'storage',
+      (p: Awaited<ReturnType<typeof makePlatform>>['platform']) => p.storage.getDownloadUrl('icons/star.png'),
+      /^\[storage\/unavailable\] /,
+    ],
+  ])('fails a %s call with an unavailable error when the SDK cannot load', async (_port, call, text) => {
+    state.failedStarts = 1;
+    const { platform } = await makePlatform();
+    await expect(call(platform)).rejects.toThrow(text);
+  });
+});
+
+describe('remote config', () => {
+  it('reads defaults before the SDK is there and hands them to it once it is', async () => {
+    const { platform } = await makePlatform();
+    void platform.remoteConfig.setDefaults({ min_app_version: '139', main_colour: 'orange' });
+    expect(platform.remoteConfig.getString('min_app_version')).toBe('139');
+    expect(state.imports).toBe(0);
+
+    await platform.remoteConfig.fetchAndActivate();
+    expect(platform.remoteConfig.getString('min_app_version')).toBe('140');
+    expect(platform.remoteConfig.getString('main_colour')).toBe('orange');
+  });
+});
+
+describe('analytics and crash reports', () => {
+  it('queues events and crash reports until the SDK is there, events as they were when logged', async () => {
+    const { platform } = await makePlatform();
+    const params = { user_id: 'u-ann', session_id: 's1' };
+    platform.analytics.logEvent('session_in', params);
+    params.session_id = 'changed later';
+    const report = { text: 'TypeError: boom', info: 'render', stack: 'at render' };
+    platform.crash.recordFatal(report);
+    await vi.waitFor(() => expect(state.backend.record.crashes).toEqual([report]));
+    expect(state.backend.record.events).toEqual([
+      { name: 'session_in', params: { user_id: 'u-ann', session_id: 's1' } },
+    ]);
+  });
+
+  it('never throws or rejects, even when the SDK cannot load', async () => {
+    state.failedStarts = 1;
+    const { platform, debugLog } = await makePlatform();
+    expect(() => platform.analytics.logEvent('session_in')).not.toThrow();
+    expect(() => platform.crash.recordFatal({ text: 'boom', info: '', stack: '' })).not.toThrow();
+    await vi.waitFor(() =>
+      expect(debugLog).toEqual([
+        'firebase: the SDK did not load: Failed to fetch dynamically imported module',
+        'analytics error: Failed to fetch dynamically imported module',
+        'crash report error: Failed to fetch dynamically imported module',
+      ]),
+    );
+  });
+});
+
+describe('calls of the HTTPS functions', () => {
+  const answer = (status: number, body: string) => new Response(body, { status });
+
+  it('posts JSON to the functions host with the caller’s ID token, and resolves refusals', async () => {
+    const fetchMock = vi.fn(async (..._args: unknown[]) =>
+      answer(403, '{"error":"peer_id is not a colleague"}'),
+    );
+    vi.stubGlobal('fetch', fetchMock);
+    const { platform } = await makePlatform('https://functions.example.com/orvane/');
+    await platform.auth.signInWithEmailAndPassword('ann@example.com', 'secret1');
+
+    const body = { title: '👀 You have a new message!', user_id: 'u-bob' };
+    const response = await platform.http.postJson('/sendAlert', body, {
+      'Content-Type': 'application/json; charset=UTF-8',
+    });
+    expect(response).toEqual({ status: 403, body: { error: 'peer_id is not a colleague' } });
+    const [url, init] = fetchMock.mock.calls[0] as [URL, RequestInit];
+    expect(url.href).toBe('https://functions.example.com/orvane/sendAlert');
+    expect(init.method).toBe('POST');
+    expect(init.headers).toEqual({
+      'Content-Type': 'application/json; charset=UTF-8',
+      Authorization: 'Bearer memory-token-u-ann',
+    });
+    expect(JSON.parse(init.body as string)).toEqual(body);
+    vi.unstubAllGlobals();
+  });
+
+  it('sends no token to another host, and rejects only on a network failure', async () => {
+    const fetchMock = vi.fn(async (..._args: unknown[]) => answer(200, 'ok'));
+    vi.stubGlobal('fetch', fetchMock);
+    const { platform } = await makePlatform();
+    await platform.auth.signInWithEmailAndPassword('ann@example.com', 'secret1');
+
+    await expect(platform.http.postJson('https://elsewhere.example.org/hook', {})).resolves.toEqual({
+      status: 200,
+      body: 'ok',
+    });
+    expect((fetchMock.mock.calls[0][1] as RequestInit).headers).toEqual({
+      'Content-Type': 'application/json',
+    });
+
+    fetchMock.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    await expect(platform.http.postJson('/Recogniser', {})).rejects.toThrow('Failed to fetch');
+    vi.unstubAllGlobals();
+  });
+});
+
+describe('settings', () => {
+  it('names every missing required setting at once', () => {
+    expect(() =>
+      firebaseSettingsFromEnv({ VITE_FIREBASE_API_KEY: '  ', VITE_FIREBASE_AUTH_DOMAIN: 'x' }),
+    ).toThrow(
+      'Missing Firebase settings: VITE_FIREBASE_API_KEY, VITE_FIREBASE_PROJECT_ID, VITE_FIREBASE_APP_ID',
+    );
+  });
+
+  it('reads the settings trimmed and leaves out blank optional ones', () => {
+    expect(
+      firebaseSettingsFromEnv({
+        VITE_FIREBASE_API_KEY: ' key ',
+        VITE_FIREBASE_PROJECT_ID: 'orvane-prod',
+        VITE_FIREBASE_APP_ID: '1:2:web:3',
+        VITE_FIREBASE_MEASUREMENT_ID: '',
+        VITE_FIREBASE_VAPID_KEY: 'BPub',
+        VITE_FIREBASE_STORAGE_BUCKET: 42,
+      }),
+    ).toEqual({ apiKey: 'key', projectId: 'orvane-prod', appId: '1:2:web:3', vapidKey: 'BPub' });
+  });
+});

@@ -1,0 +1,257 @@
+// The Firebase binding. `createFirebasePlatform` returns at once; the SDK itself (./sdk) is
+// imported on the first call that needs it, so the first screen's bundle holds no SDK
+// code. Listeners subscribed before it has loaded are attached once it is.
+
+import { DocStoreError, FieldValue } from '../docstore';
+import { AuthError } from '../shared/auth-errors';
+import { collectionRef, docRef } from '../shared/db-refs';
+import type {
+  AnalyticsPort,
+  AuthPort,
+  Clock,
+  CrashPort,
+  DbPort,
+  DevicePort,
+  MessagingPort,
+  Platform,
+  RemoteConfigPort,
+  StoragePort,
+  Unsubscribe,
+} from '../types';
+import { baseUrl, firebaseSettingsFromEnv, functionsHostFromEnv, type FirebaseSettings } from './config';
+import { describe } from './errors';
+import { absoluteHost, createFunctionsHttp } from './http';
+import type { FirebaseSdk } from './sdk';
+
+export { firebaseSettingsFromEnv, type FirebaseSettings } from './config';
+
+export interface FirebasePlatformOptions {
+  /** The device services of the shell the app runs in. */
+  device: DevicePort;
+  /** Defaults to the `VITE_FIREBASE_*` settings of the build. */
+  settings?: FirebaseSettings;
+  /** Defaults to `VITE_FUNCTIONS_HOST`, else the project's default functions region. */
+  functionsHost?: string;
+  clock?: Clock;
+}
+
+export interface FirebasePlatform extends Platform {
+  readonly name: 'firebase';
+}
+
+export function createFirebasePlatform(options: FirebasePlatformOptions): FirebasePlatform {
+  const settings = options.settings ?? firebaseSettingsFromEnv();
+  const host = absoluteHost(options.functionsHost ?? functionsHostFromEnv(settings.projectId));
+  const { device } = options;
+  const log = (line: string) => device.debugLog(line);
+  const clock: Clock = options.clock ?? { now: () => new Date() };
+
+  // ------------------------------------------------------------ the SDK, on demand
+  let loading: Promise<FirebaseSdk> | null = null;
+  let loaded: FirebaseSdk | null = null;
+  const waiting = new Set<(sdk: FirebaseSdk) => void>();
+  let remoteDefaults: Record<string, string> | null = null;
+
+  const load = (): Promise<FirebaseSdk> =>
+    (loading ??= import('./sdk')
+      .then((module) => {
+        const sdk = module.startFirebase(settings, { baseUrl: baseUrl(), debugLog: log });
+        loaded = sdk;
+        if (remoteDefaults)
+          void sdk.remoteConfig.setDefaults(remoteDefaults).catch(logAs('remote config error'));
+        for (const attach of [...waiting]) {
+          try {
+            attach(sdk);
+          } catch (error) {
+            logAs('listener error')(error);
+          }
+        }
+        waiting.clear();
+        return sdk;
+      })
+      .catch((error: unknown) => {
+        // A dropped network while the chunk loads must not stick: the next call tries again.
+        loading = null;
+        log(`firebase: the SDK did not load: ${describe(error)}`);
+        throw error;
+      }));
+
+  function logAs(prefix: string) {
+    return (error: unknown) => log(`${prefix}: ${describe(error)}`);
+  }
+
+  async function withSdk<T>(
+    loadError: (error: unknown) => Error,
+    run: (sdk: FirebaseSdk) => Promise<T>,
+  ): Promise<T> {
+    let sdk: FirebaseSdk;
+    try {
+      sdk = loaded ?? (await load());
+    } catch (error) {
+      throw loadError(error);
+    }
+    return run(sdk);
+  }
+
+  /** Attaches a listener now or once the SDK is there; a failed load is reported, and a later load still attaches it. */
+  function whenLoaded(
+    attach: (sdk: FirebaseSdk) => Unsubscribe,
+    loadFailed: (error: unknown) => void,
+  ): Unsubscribe {
+    let active = true;
+    let off: Unsubscribe | null = null;
+    const run = (sdk: FirebaseSdk) => {
+      if (active) off = attach(sdk);
+    };
+    if (loaded) run(loaded);
+    else {
+      waiting.add(run);
+      load().catch((error: unknown) => {
+        if (active) loadFailed(error);
+      });
+    }
+    return () => {
+      active = false;
+      waiting.delete(run);
+      off?.();
+      off = null;
+    };
+  }
+
+  const authUnavailable = () => new AuthError('network-request-failed');
+  const dbUnavailable = (error: unknown) =>
+    new DocStoreError('unavailable', `The database client could not be loaded: ${describe(error)}`);
+  const serviceUnavailable = (service: string) => (error: unknown) =>
+    new Error(`[${service}/unavailable] The Firebase client could not be loaded: ${describe(error)}`);
+
+  // ------------------------------------------------------------ auth
+  const auth = {
+    onAuthStateChanged: (listener) =>
+      // Without the SDK nobody can be signed in: say so, so that the login screen shows
+      // instead of a splash that waits forever; a later load reports the real state.
+      whenLoaded(
+        (sdk) => sdk.auth.onAuthStateChanged(listener),
+        () => listener(null),
+      ),
+    currentUser: () => loaded?.auth.currentUser() ?? null,
+    signInWithEmailAndPassword: (email, password) =>
+      withSdk(authUnavailable, (sdk) => sdk.auth.signInWithEmailAndPassword(email, password)),
+    sendPasswordResetEmail: (email) =>
+      withSdk(authUnavailable, (sdk) => sdk.auth.sendPasswordResetEmail(email)),
+    updatePassword: (newPassword) => withSdk(authUnavailable, (sdk) => sdk.auth.updatePassword(newPassword)),
+    signOut: () => withSdk(authUnavailable, (sdk) => sdk.auth.signOut()),
+    getIdToken: () => withSdk(authUnavailable, (sdk) => sdk.auth.getIdToken()),
+  } satisfies AuthPort;
+
+  // ------------------------------------------------------------ db
+  const listenerFailed = (error: ((error: Error) => void) | undefined) => (cause: unknown) => {
+    const mapped = dbUnavailable(cause);
+    if (error) error(mapped);
+    else log(`firestore listener error: ${mapped.message}`);
+  };
+
+  const db = {
+    doc: docRef,
+    collection: collectionRef,
+    get: (ref) => withSdk(dbUnavailable, (sdk) => sdk.db.get(ref)),
+    getCollection: (ref) => withSdk(dbUnavailable, (sdk) => sdk.db.getCollection(ref)),
+    set: (ref, data, setOptions) => withSdk(dbUnavailable, (sdk) => sdk.db.set(ref, data, setOptions)),
+    update: (ref, data) => withSdk(dbUnavailable, (sdk) => sdk.db.update(ref, data)),
+    add: (ref, data) => withSdk(dbUnavailable, (sdk) => sdk.db.add(ref, data)),
+    delete: (ref) => withSdk(dbUnavailable, (sdk) => sdk.db.delete(ref)),
+    onDocument: (ref, next, error) =>
+      whenLoaded((sdk) => sdk.db.onDocument(ref, next, error), listenerFailed(error)),
+    onQuery: (ref, orderBy, next, error) =>
+      whenLoaded((sdk) => sdk.db.onQuery(ref, orderBy, next, error), listenerFailed(error)),
+    serverTimestamp: () => FieldValue.serverTimestamp(),
+    arrayUnion: (...values) => FieldValue.arrayUnion(...values),
+    deleteField: () => FieldValue.deleteField(),
+  } satisfies DbPort;
+
+  // ------------------------------------------------------------ messaging
+  const messagingUnavailable = serviceUnavailable('messaging');
+  const messaging = {
+    subscribeToTopic: (topic) =>
+      withSdk(messagingUnavailable, (sdk) => sdk.messaging.subscribeToTopic(topic)),
+    getToken: async () => {
+      try {
+        return await withSdk(messagingUnavailable, (sdk) => sdk.messaging.getToken());
+      } catch (error) {
+        log(`messaging: no token: ${describe(error)}`);
+        return null;
+      }
+    },
+    requestPermission: () => withSdk(messagingUnavailable, (sdk) => sdk.messaging.requestPermission()),
+    permissionStatus: () => withSdk(messagingUnavailable, (sdk) => sdk.messaging.permissionStatus()),
+    onMessageOpened: (listener) =>
+      whenLoaded((sdk) => sdk.messaging.onMessageOpened(listener), logAs('messaging listener error')),
+    onForegroundMessage: (listener) =>
+      whenLoaded((sdk) => sdk.messaging.onForegroundMessage(listener), logAs('messaging listener error')),
+    setBackgroundHandler(handler) {
+      whenLoaded((sdk) => {
+        sdk.messaging.setBackgroundHandler(handler);
+        return () => {};
+      }, logAs('messaging listener error'));
+    },
+  } satisfies MessagingPort;
+
+  // ------------------------------------------------------------ analytics, crash
+  const analytics = {
+    logEvent(name, params) {
+      try {
+        // The event is sent later; a copy keeps it as it was when it happened.
+        const copy = params === undefined ? undefined : { ...params };
+        void load()
+          .then((sdk) => sdk.analytics.logEvent(name, copy))
+          .catch(logAs('analytics error'));
+      } catch (error) {
+        logAs('analytics error')(error);
+      }
+    },
+  } satisfies AnalyticsPort;
+
+  const crash = {
+    recordFatal(report) {
+      try {
+        void load()
+          .then((sdk) => sdk.crash.recordFatal(report))
+          .catch(logAs('crash report error'));
+      } catch (error) {
+        logAs('crash report error')(error);
+      }
+    },
+  } satisfies CrashPort;
+
+  // ------------------------------------------------------------ remote config, storage
+  const remoteUnavailable = serviceUnavailable('remoteconfig');
+  const remoteConfig = {
+    async setDefaults(values) {
+      remoteDefaults = { ...values };
+      if (loaded) await loaded.remoteConfig.setDefaults(remoteDefaults);
+    },
+    setSettings: (values) => withSdk(remoteUnavailable, (sdk) => sdk.remoteConfig.setSettings(values)),
+    fetchAndActivate: () => withSdk(remoteUnavailable, (sdk) => sdk.remoteConfig.fetchAndActivate()),
+    getString: (key) => (loaded ? loaded.remoteConfig.getString(key) : (remoteDefaults?.[key] ?? '')),
+  } satisfies RemoteConfigPort;
+
+  const storage = {
+    getDownloadUrl: (path) =>
+      withSdk(serviceUnavailable('storage'), (sdk) => sdk.storage.getDownloadUrl(path)),
+  } satisfies StoragePort;
+
+  const http = createFunctionsHttp(host, () => auth.getIdToken());
+
+  return {
+    name: 'firebase',
+    auth,
+    db,
+    messaging,
+    analytics,
+    crash,
+    remoteConfig,
+    storage,
+    http,
+    device,
+    clock,
+  } satisfies FirebasePlatform;
+}

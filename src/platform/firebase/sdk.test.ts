@@ -1,0 +1,332 @@
+// The SDK module against stand-ins for the Firebase packages: what it hands the SDK for each
+// port call, and what it makes of the SDK's answers. The value classes of firebase/firestore
+// stay real; only the calls that would reach a server are replaced.
+
+import { FirebaseError } from 'firebase/app';
+import {
+  deleteField,
+  FirestoreError,
+  serverTimestamp,
+  Timestamp as SdkTimestamp,
+  type FieldValue as SdkFieldValue,
+} from 'firebase/firestore';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { FieldValue, Timestamp } from '../docstore';
+import { collectionRef, docRef } from '../shared/db-refs';
+import type { DocSnapshot, QuerySnapshot } from '../types';
+import { startFirebase } from './sdk';
+
+const fake = vi.hoisted(() => ({
+  platform: 'web' as 'web' | 'ios' | 'android',
+  currentUser: null as null | { uid: string; email: string | null; getIdToken: () => Promise<string> },
+}));
+
+const sdk = vi.hoisted(() => ({
+  initializeFirestore: vi.fn((_app: unknown, settings: unknown) => ({ settings })),
+  getDoc: vi.fn(),
+  getDocs: vi.fn(),
+  setDoc: vi.fn(async (..._args: unknown[]) => {}),
+  updateDoc: vi.fn(async (..._args: unknown[]) => {}),
+  addDoc: vi.fn(),
+  deleteDoc: vi.fn(async (..._args: unknown[]) => {}),
+  onSnapshot: vi.fn(),
+  signInWithEmailAndPassword: vi.fn(),
+  updatePassword: vi.fn(async () => {}),
+  logEvent: vi.fn(),
+}));
+
+vi.mock('@capacitor/core', () => ({
+  Capacitor: { isNativePlatform: () => fake.platform !== 'web', getPlatform: () => fake.platform },
+}));
+vi.mock('firebase/app', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('firebase/app')>()),
+  initializeApp: vi.fn(() => ({ name: '[DEFAULT]' })),
+}));
+vi.mock('firebase/auth', () => ({
+  browserLocalPersistence: 'browserLocal',
+  indexedDBLocalPersistence: 'indexedDBLocal',
+  initializeAuth: vi.fn(() => ({
+    get currentUser() {
+      return fake.currentUser;
+    },
+    authStateReady: async () => {},
+  })),
+  onAuthStateChanged: vi.fn(() => () => {}),
+  sendPasswordResetEmail: vi.fn(async () => {}),
+  signInWithEmailAndPassword: sdk.signInWithEmailAndPassword,
+  signOut: vi.fn(async () => {}),
+  updatePassword: sdk.updatePassword,
+}));
+vi.mock('firebase/firestore', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('firebase/firestore')>()),
+  initializeFirestore: sdk.initializeFirestore,
+  persistentLocalCache: (settings: object) => ({ kind: 'persistent', ...settings }),
+  persistentMultipleTabManager: () => 'multi-tab',
+  memoryLocalCache: () => ({ kind: 'memory' }),
+  doc: (_db: unknown, path: string) => ({ kind: 'doc', path }),
+  collection: (_db: unknown, path: string) => ({ kind: 'collection', path }),
+  query: (base: object, ...constraints: unknown[]) => ({ ...base, constraints }),
+  orderBy: (field: string, direction: string) => ({ orderBy: field, direction }),
+  getDoc: sdk.getDoc,
+  getDocs: sdk.getDocs,
+  setDoc: sdk.setDoc,
+  updateDoc: sdk.updateDoc,
+  addDoc: sdk.addDoc,
+  deleteDoc: sdk.deleteDoc,
+  onSnapshot: sdk.onSnapshot,
+}));
+vi.mock('firebase/analytics', () => ({
+  isSupported: async () => true,
+  initializeAnalytics: () => ({ analytics: true }),
+  logEvent: sdk.logEvent,
+}));
+vi.mock('firebase/remote-config', () => ({
+  getRemoteConfig: () => ({ defaultConfig: {}, settings: {} }),
+  fetchAndActivate: async () => true,
+  getString: () => '',
+}));
+vi.mock('firebase/storage', () => ({
+  getStorage: () => ({}),
+  ref: () => ({}),
+  getDownloadURL: async () => '',
+}));
+vi.mock('firebase/messaging', () => ({
+  getMessaging: () => ({}),
+  getToken: async () => '',
+  isSupported: async () => false,
+  onMessage: () => () => {},
+}));
+vi.mock('@capacitor-firebase/messaging', () => ({ FirebaseMessaging: {} }));
+vi.mock('@capacitor-firebase/crashlytics', () => ({ FirebaseCrashlytics: {} }));
+
+// The SDK raises these itself; its typings keep the constructor private.
+const firestoreFailure = (code: string, message: string) =>
+  new (FirestoreError as unknown as new (code: string, message: string) => Error)(code, message);
+
+type Written = Record<string, unknown>;
+const sentinel = (value: unknown) => value as SdkFieldValue;
+
+const settings = { apiKey: 'key', projectId: 'orvane-test', appId: '1:2:web:3', measurementId: 'G-TEST' };
+
+function start() {
+  const debugLog: string[] = [];
+  const firebase = startFirebase(settings, { baseUrl: '/', debugLog: (line) => debugLog.push(line) });
+  return { firebase, debugLog };
+}
+
+/** An SDK document snapshot that records how its data was asked for. */
+function sdkSnapshot(path: string, data: Record<string, unknown> | undefined) {
+  return {
+    ref: { path },
+    exists: () => data !== undefined,
+    data: vi.fn((_options?: unknown) => data),
+  };
+}
+
+beforeEach(() => {
+  vi.clearAllMocks();
+  fake.platform = 'web';
+  fake.currentUser = null;
+});
+
+describe('Firestore set-up', () => {
+  it.each([
+    ['web', { kind: 'persistent', tabManager: 'multi-tab' }],
+    ['android', { kind: 'persistent', tabManager: 'multi-tab' }],
+    ['ios', { kind: 'memory' }],
+  ] as const)('on %s picks its local cache', (platform, cache) => {
+    fake.platform = platform;
+    start();
+    expect(sdk.initializeFirestore).toHaveBeenCalledWith(expect.anything(), { localCache: cache });
+  });
+});
+
+describe('document writes', () => {
+  it('hands each write kind the SDK call, path and translated data it needs', async () => {
+    const { firebase } = start();
+    const data = () => ({
+      at: new Timestamp(100, 5),
+      stamp: FieldValue.serverTimestamp(),
+      gone: FieldValue.deleteField(),
+      map: { gone: FieldValue.deleteField(), kept: 1 },
+    });
+    const ref = docRef('users/id/u-ann/data');
+
+    await firebase.db.set(ref, data(), { merge: true });
+    const [mergeRef, merged, mergeOptions] = sdk.setDoc.mock.calls[0] as [{ path: string }, Written, unknown];
+    expect(mergeRef.path).toBe('users/id/u-ann/data');
+    expect(mergeOptions).toEqual({ merge: true });
+    expect(merged.at).toEqual(new SdkTimestamp(100, 5));
+    expect(merged.at).toBeInstanceOf(SdkTimestamp);
+    expect(sentinel(merged.stamp).isEqual(serverTimestamp())).toBe(true);
+    expect(sentinel(merged.gone).isEqual(deleteField())).toBe(true);
+    expect(sentinel((merged.map as Written).gone).isEqual(deleteField())).toBe(true);
+
+    await firebase.db.set(ref, data());
+    const [, full, fullOptions] = sdk.setDoc.mock.calls[1] as [unknown, Written, unknown];
+    expect(fullOptions).toBeUndefined();
+    expect(Object.keys(full).sort()).toEqual(['at', 'map', 'stamp']);
+    expect(full.map).toEqual({ kept: 1 });
+
+    await firebase.db.update(ref, { ...data(), 'reminder_data.email_data': { Weekly: true } });
+    const [, updated] = sdk.updateDoc.mock.calls[0] as [unknown, Written];
+    expect(sentinel(updated.gone).isEqual(deleteField())).toBe(true);
+    expect(updated.map).toEqual({ kept: 1 });
+    expect(updated['reminder_data.email_data']).toEqual({ Weekly: true });
+  });
+
+  it('answers an add with a reference to the generated document', async () => {
+    sdk.addDoc.mockResolvedValueOnce({ path: 'messages/c1/stream/gen123' });
+    const { firebase } = start();
+    const added = await firebase.db.add(collectionRef('messages/c1/stream'), {
+      text: 'hi',
+      timestamp: FieldValue.serverTimestamp(),
+    });
+    expect(sdk.addDoc.mock.calls[0][0]).toEqual({ kind: 'collection', path: 'messages/c1/stream' });
+    expect(added).toEqual({ kind: 'doc', path: 'messages/c1/stream/gen123', id: 'gen123' });
+  });
+
+  it('fails with the [firestore/<code>] text', async () => {
+    sdk.updateDoc.mockRejectedValueOnce(
+      firestoreFailure('not-found', 'No document to update: users/id/u-bob/chat_data/convo_data/c1'),
+    );
+    const { firebase } = start();
+    await expect(
+      firebase.db.update(docRef('users/id/u-bob/chat_data/convo_data/c1'), { is_new: true }),
+    ).rejects.toThrow('[firestore/not-found] No document to update: users/id/u-bob/chat_data/convo_data/c1');
+  });
+});
+
+describe('reads and listeners', () => {
+  it('reads a missing document as not existing, with no data', async () => {
+    sdk.getDoc.mockResolvedValueOnce(sdkSnapshot('users/id/u-ann/quotes', undefined));
+    const { firebase } = start();
+    const snap = await firebase.db.get(docRef('users/id/u-ann/quotes'));
+    expect({ id: snap.id, path: snap.path, exists: snap.exists, data: snap.data() }).toEqual({
+      id: 'quotes',
+      path: 'users/id/u-ann/quotes',
+      exists: false,
+      data: undefined,
+    });
+  });
+
+  it('reads a document in our values, pending server times as their estimate', async () => {
+    const stored = sdkSnapshot('users/id/u-ann/data', {
+      company_id: 'c1',
+      last_login: new SdkTimestamp(7, 9),
+    });
+    sdk.getDoc.mockResolvedValueOnce(stored);
+    const { firebase } = start();
+    const snap = await firebase.db.get(docRef('users/id/u-ann/data'));
+    expect(snap.exists).toBe(true);
+    expect(snap.data()).toEqual({ company_id: 'c1', last_login: new Timestamp(7, 9) });
+    expect(snap.data()!.last_login).toBeInstanceOf(Timestamp);
+    expect(stored.data).toHaveBeenCalledWith({ serverTimestamps: 'estimate' });
+  });
+
+  it('listens to an ordered query and delivers its documents in order, and its errors mapped', () => {
+    const { firebase } = start();
+    const results: QuerySnapshot[] = [];
+    const errors: Error[] = [];
+    const off = vi.fn();
+    sdk.onSnapshot.mockReturnValueOnce(off);
+    const unsubscribe = firebase.db.onQuery(
+      collectionRef('messages/c1/stream'),
+      { field: 'timestamp', direction: 'desc' },
+      (result) => results.push(result),
+      (error) => errors.push(error),
+    );
+    const [target, next, fail] = sdk.onSnapshot.mock.calls[0] as [
+      unknown,
+      (r: unknown) => void,
+      (e: unknown) => void,
+    ];
+    expect(target).toEqual({
+      kind: 'collection',
+      path: 'messages/c1/stream',
+      constraints: [{ orderBy: 'timestamp', direction: 'desc' }],
+    });
+
+    next({
+      docs: [
+        sdkSnapshot('messages/c1/stream/m2', { text: 'second' }),
+        sdkSnapshot('messages/c1/stream/m1', { text: 'first' }),
+      ],
+    });
+    expect(results[0].docs.map((d) => [d.id, d.exists, d.data()?.text])).toEqual([
+      ['m2', true, 'second'],
+      ['m1', true, 'first'],
+    ]);
+
+    fail(firestoreFailure('permission-denied', 'Missing or insufficient permissions.'));
+    expect(errors.map((e) => e.message)).toEqual([
+      '[firestore/permission-denied] Missing or insufficient permissions.',
+    ]);
+
+    unsubscribe();
+    expect(off).toHaveBeenCalledOnce();
+  });
+
+  it('writes listener errors without an error callback to the debug log', () => {
+    const { firebase, debugLog } = start();
+    const seen: DocSnapshot[] = [];
+    firebase.db.onDocument(docRef('users/id/u-bob/chat_data/convo_data/c1'), (snap) => seen.push(snap));
+    const [, next, fail] = sdk.onSnapshot.mock.calls[0] as [
+      unknown,
+      (s: unknown) => void,
+      (e: unknown) => void,
+    ];
+    next(sdkSnapshot('users/id/u-bob/chat_data/convo_data/c1', undefined));
+    fail(firestoreFailure('permission-denied', 'Missing or insufficient permissions.'));
+    expect(seen.map((s) => s.exists)).toEqual([false]);
+    expect(debugLog).toEqual([
+      'firestore listener error: [firestore/permission-denied] Missing or insufficient permissions.',
+    ]);
+  });
+});
+
+describe('auth', () => {
+  it('signs in and maps SDK failures to [auth/<code>] texts', async () => {
+    sdk.signInWithEmailAndPassword
+      .mockResolvedValueOnce({ user: { uid: 'u-ann', email: 'ann@example.com' } })
+      .mockRejectedValueOnce(
+        new FirebaseError('auth/wrong-password', 'Firebase: Error (auth/wrong-password).'),
+      );
+    const { firebase } = start();
+    await expect(firebase.auth.signInWithEmailAndPassword('ann@example.com', 'right')).resolves.toEqual({
+      uid: 'u-ann',
+      email: 'ann@example.com',
+    });
+    await expect(firebase.auth.signInWithEmailAndPassword('ann@example.com', 'wrong')).rejects.toThrow(
+      '[auth/wrong-password] The password is invalid or the user does not have a password.',
+    );
+  });
+
+  it('refuses a password change without a signed-in user', async () => {
+    const { firebase } = start();
+    await expect(firebase.auth.updatePassword('new-secret')).rejects.toThrow(/^\[auth\/no-current-user\] /);
+    expect(sdk.updatePassword).not.toHaveBeenCalled();
+  });
+
+  it('gives the signed-in user’s ID token, and none when signed out', async () => {
+    const { firebase } = start();
+    await expect(firebase.auth.getIdToken()).resolves.toBeNull();
+    fake.currentUser = { uid: 'u-ann', email: null, getIdToken: async () => 'token-ann' };
+    await expect(firebase.auth.getIdToken()).resolves.toBe('token-ann');
+  });
+});
+
+describe('analytics', () => {
+  it('never throws: an SDK failure becomes a debug line', async () => {
+    sdk.logEvent.mockImplementationOnce(() => {
+      throw new Error('gtag blocked');
+    });
+    const { firebase, debugLog } = start();
+    expect(() => firebase.analytics.logEvent('session_in', { user_id: 'u-ann' })).not.toThrow();
+    await vi.waitFor(() => expect(debugLog).toEqual(['analytics error: gtag blocked']));
+    firebase.analytics.logEvent('quote_in', { user_id: 'u-ann' });
+    await vi.waitFor(() =>
+      expect(sdk.logEvent).toHaveBeenLastCalledWith({ analytics: true }, 'quote_in', { user_id: 'u-ann' }),
+    );
+  });
+});

@@ -1,0 +1,275 @@
+// The one module that owns the Firebase SDK objects. It is imported only through a dynamic
+// import() from ./index, so the SDK lands in a chunk of its own that loads after the first
+// screen has painted.
+
+import { Capacitor } from '@capacitor/core';
+import {
+  initializeAnalytics,
+  isSupported as analyticsSupported,
+  logEvent,
+  type Analytics,
+} from 'firebase/analytics';
+import { initializeApp } from 'firebase/app';
+import {
+  browserLocalPersistence,
+  indexedDBLocalPersistence,
+  initializeAuth,
+  onAuthStateChanged,
+  sendPasswordResetEmail,
+  signInWithEmailAndPassword,
+  signOut,
+  updatePassword,
+  type User,
+} from 'firebase/auth';
+import {
+  addDoc,
+  collection,
+  deleteDoc,
+  doc,
+  getDoc,
+  getDocs,
+  initializeFirestore,
+  memoryLocalCache,
+  onSnapshot,
+  orderBy,
+  persistentLocalCache,
+  persistentMultipleTabManager,
+  query,
+  setDoc,
+  updateDoc,
+  type DocumentSnapshot,
+} from 'firebase/firestore';
+import { fetchAndActivate, getRemoteConfig, getString, type RemoteConfig } from 'firebase/remote-config';
+import { getDownloadURL, getStorage, ref as storageRef } from 'firebase/storage';
+import { docRef, snapshot } from '../shared/db-refs';
+import { AuthError } from '../shared/auth-errors';
+import type {
+  AnalyticsPort,
+  AuthPort,
+  AuthUser,
+  CrashPort,
+  DbPort,
+  DocSnapshot,
+  MessagingPort,
+  RemoteConfigPort,
+  StoragePort,
+} from '../types';
+import type { FirebaseSettings } from './config';
+import { createNativeCrash, createWebCrash } from './crash';
+import { authError, describe, firestoreError, serviceError } from './errors';
+import { createNativeMessaging, createWebMessaging } from './messaging';
+import { fromSdkData, toSdkData } from './translate';
+
+export type SdkDb = Omit<DbPort, 'doc' | 'collection' | 'serverTimestamp' | 'arrayUnion' | 'deleteField'>;
+
+export interface FirebaseSdk {
+  readonly auth: AuthPort;
+  readonly db: SdkDb;
+  readonly messaging: MessagingPort;
+  readonly analytics: AnalyticsPort;
+  readonly crash: CrashPort;
+  readonly remoteConfig: RemoteConfigPort;
+  readonly storage: StoragePort;
+}
+
+export interface SdkEnvironment {
+  /** The folder the app is served from (the push service worker sits there). */
+  baseUrl: string;
+  debugLog(line: string): void;
+}
+
+/** iPhones and iPads, in the app or in a browser: every engine there is WebKit. */
+function onAppleMobile(): boolean {
+  if (Capacitor.getPlatform() === 'ios') return true;
+  if (typeof navigator === 'undefined') return false;
+  return (
+    /iPad|iPhone|iPod/.test(navigator.userAgent) ||
+    (navigator.platform === 'MacIntel' && navigator.maxTouchPoints > 1)
+  );
+}
+
+function toAuthUser(user: User | null): AuthUser | null {
+  return user ? { uid: user.uid, email: user.email } : null;
+}
+
+async function guarded<T>(map: (error: unknown) => Error, run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (error) {
+    throw map(error);
+  }
+}
+
+export function startFirebase(settings: FirebaseSettings, env: SdkEnvironment): FirebaseSdk {
+  const { vapidKey, ...appOptions } = settings;
+  const app = initializeApp(appOptions);
+  const native = Capacitor.isNativePlatform();
+  // WebKit's IndexedDB drops its connection when the app goes to the background, so on
+  // Apple phones neither the document cache nor the session lives there.
+  const appleMobile = onAppleMobile();
+  const log = (line: string) => env.debugLog(line);
+
+  // ------------------------------------------------------------ auth
+  // initializeAuth instead of getAuth: no popup/redirect resolver, whose hidden iframe
+  // does not load inside the native web views, and which e-mail sign-in never needs.
+  const firebaseAuth = initializeAuth(app, {
+    persistence: appleMobile
+      ? [browserLocalPersistence, indexedDBLocalPersistence]
+      : [indexedDBLocalPersistence, browserLocalPersistence],
+  });
+  const withAuthErrors = <T>(run: () => Promise<T>) => guarded(authError, run);
+
+  const auth = {
+    onAuthStateChanged: (listener) => onAuthStateChanged(firebaseAuth, (user) => listener(toAuthUser(user))),
+    currentUser: () => toAuthUser(firebaseAuth.currentUser),
+    signInWithEmailAndPassword: (email, password) =>
+      withAuthErrors(async () => {
+        const credential = await signInWithEmailAndPassword(firebaseAuth, email, password);
+        return { uid: credential.user.uid, email: credential.user.email };
+      }),
+    sendPasswordResetEmail: (email) => withAuthErrors(() => sendPasswordResetEmail(firebaseAuth, email)),
+    updatePassword: (newPassword) =>
+      withAuthErrors(async () => {
+        await firebaseAuth.authStateReady();
+        const user = firebaseAuth.currentUser;
+        if (!user) throw new AuthError('no-current-user');
+        await updatePassword(user, newPassword);
+      }),
+    signOut: () => withAuthErrors(() => signOut(firebaseAuth)),
+    getIdToken: () =>
+      withAuthErrors(async () => {
+        // After a reload the saved session is restored asynchronously; without this wait
+        // the first request of a session would go out without its token.
+        await firebaseAuth.authStateReady();
+        return firebaseAuth.currentUser ? firebaseAuth.currentUser.getIdToken() : null;
+      }),
+  } satisfies AuthPort;
+
+  // ------------------------------------------------------------ db
+  const firestore = initializeFirestore(app, {
+    localCache: appleMobile
+      ? memoryLocalCache()
+      : persistentLocalCache({ tabManager: persistentMultipleTabManager() }),
+  });
+  const withDbErrors = <T>(run: () => Promise<T>) => guarded(firestoreError, run);
+  // A server timestamp that the server has not confirmed yet reads as the local estimate,
+  // as the other bindings, which set it at commit, never show a gap there.
+  const fromSnapshot = (snap: DocumentSnapshot): DocSnapshot =>
+    snapshot(
+      snap.ref.path,
+      snap.exists() ? fromSdkData(snap.data({ serverTimestamps: 'estimate' })) : undefined,
+    );
+  const reportDbError = (error?: (error: Error) => void) => (cause: unknown) => {
+    const mapped = firestoreError(cause);
+    if (error) error(mapped);
+    else log(`firestore listener error: ${mapped.message}`);
+  };
+
+  const db = {
+    get: (ref) => withDbErrors(async () => fromSnapshot(await getDoc(doc(firestore, ref.path)))),
+    getCollection: (ref) =>
+      withDbErrors(async () => {
+        const result = await getDocs(collection(firestore, ref.path));
+        return { docs: result.docs.map(fromSnapshot) };
+      }),
+    set: (ref, data, options) =>
+      withDbErrors(() =>
+        options?.merge
+          ? setDoc(doc(firestore, ref.path), toSdkData(data, 'anywhere'), { merge: true })
+          : setDoc(doc(firestore, ref.path), toSdkData(data, 'nowhere')),
+      ),
+    update: (ref, data) =>
+      withDbErrors(() => updateDoc(doc(firestore, ref.path), toSdkData(data, 'top-level'))),
+    add: (ref, data) =>
+      withDbErrors(async () => {
+        const added = await addDoc(collection(firestore, ref.path), toSdkData(data, 'nowhere'));
+        return docRef(added.path);
+      }),
+    delete: (ref) => withDbErrors(() => deleteDoc(doc(firestore, ref.path))),
+    onDocument: (ref, next, error) =>
+      onSnapshot(doc(firestore, ref.path), (snap) => next(fromSnapshot(snap)), reportDbError(error)),
+    onQuery: (ref, order, next, error) =>
+      onSnapshot(
+        query(collection(firestore, ref.path), orderBy(order.field, order.direction)),
+        (result) => next({ docs: result.docs.map(fromSnapshot) }),
+        reportDbError(error),
+      ),
+  } satisfies SdkDb;
+
+  // ------------------------------------------------------------ messaging
+  const messaging = native
+    ? createNativeMessaging(log)
+    : createWebMessaging(app, { vapidKey, baseUrl: env.baseUrl }, log);
+
+  // ------------------------------------------------------------ analytics, crash
+  // No analytics plugin is installed for the phones, so they use the web SDK as well;
+  // where it cannot run (no measurement id, no cookies or IndexedDB) events are dropped
+  // with one debug line.
+  const analyticsClient: Promise<Analytics | null> = (async () => {
+    if (!settings.measurementId) {
+      log('analytics: VITE_FIREBASE_MEASUREMENT_ID is not set; events are not sent');
+      return null;
+    }
+    if (!(await analyticsSupported())) {
+      log('analytics: not supported in this web view; events are not sent');
+      return null;
+    }
+    return initializeAnalytics(app, { config: { send_page_view: false } });
+  })().catch((error: unknown) => {
+    log(`analytics error: ${describe(error)}`);
+    return null;
+  });
+
+  const analytics = {
+    logEvent(name, params) {
+      void analyticsClient
+        .then((client) => {
+          if (client) logEvent(client, name, params);
+        })
+        .catch((error: unknown) => log(`analytics error: ${describe(error)}`));
+    },
+  } satisfies AnalyticsPort;
+
+  const crash = native ? createNativeCrash(analytics, log) : createWebCrash(analytics);
+
+  // ------------------------------------------------------------ remote config, storage
+  let remote: RemoteConfig | null = null;
+  const remoteClient = () => (remote ??= getRemoteConfig(app));
+  const withConfigErrors = <T>(run: () => Promise<T>) =>
+    guarded((error) => serviceError('remoteconfig', error), run);
+  let defaults: Record<string, string> = {};
+
+  const remoteConfig = {
+    setDefaults: (values) =>
+      withConfigErrors(async () => {
+        defaults = { ...values };
+        remoteClient().defaultConfig = { ...values };
+      }),
+    setSettings: (values) =>
+      withConfigErrors(async () => {
+        remoteClient().settings = {
+          fetchTimeoutMillis: values.fetchTimeoutMillis,
+          minimumFetchIntervalMillis: values.minimumFetchIntervalMillis,
+        };
+      }),
+    fetchAndActivate: () => withConfigErrors(() => fetchAndActivate(remoteClient())),
+    getString(key) {
+      try {
+        return getString(remoteClient(), key);
+      } catch (error) {
+        log(`remote config error: ${describe(error)}`);
+        return defaults[key] ?? '';
+      }
+    },
+  } satisfies RemoteConfigPort;
+
+  const storage = {
+    getDownloadUrl: (path) =>
+      guarded(
+        (error) => serviceError('storage', error),
+        () => getDownloadURL(storageRef(getStorage(app), path)),
+      ),
+  } satisfies StoragePort;
+
+  return { auth, db, messaging, analytics, crash, remoteConfig, storage };
+}
