@@ -27,16 +27,27 @@ function mount() {
 
 describe('KeyboardDismissButton', () => {
   it.each([
-    { focused: false, keyboard: false, shown: false },
-    { focused: true, keyboard: false, shown: false },
-    { focused: false, keyboard: true, shown: false },
-    { focused: true, keyboard: true, shown: true },
-  ])('focused $focused, keyboard up $keyboard: shown $shown', ({ focused, keyboard, shown }) => {
+    { name: 'without focus', focused: false, keyboard: [], shown: false },
+    { name: 'without focus, keyboard up', focused: false, keyboard: [true], shown: false },
+    { name: 'focused, no keyboard reported (a desktop)', focused: true, keyboard: [], shown: true },
+    { name: 'focused, keyboard up', focused: true, keyboard: [true], shown: true },
+    { name: 'focused, keyboard closed without losing focus', focused: true, keyboard: [true, false], shown: false },
+    { name: 'focused, keyboard closed then up again', focused: true, keyboard: [true, false, true], shown: true },
+  ])('$name: shown $shown', ({ focused, keyboard, shown }) => {
     const { platform, button, field } = mount();
     if (focused) act(() => field.focus());
-    act(() => platform.control.setKeyboardVisible(keyboard));
+    for (const visible of keyboard) act(() => platform.control.setKeyboardVisible(visible));
     expect(button()).toHaveStyle({ opacity: shown ? '1' : '0' });
     expect(view.queryByRole('button', { name: 'Hide keyboard' }) !== null).toBe(shown);
+  });
+
+  it('a new focus after the keyboard was closed shows it again', () => {
+    const { platform, button, field } = mount();
+    act(() => field.focus());
+    act(() => platform.control.setKeyboardVisible(false));
+    act(() => field.blur());
+    act(() => field.focus());
+    expect(button()).toHaveStyle({ opacity: '1' });
   });
 
   it('a tap takes the focus from the field', () => {
@@ -50,8 +61,9 @@ describe('KeyboardDismissButton', () => {
   });
 
   it('does nothing while it is not shown', () => {
-    const { button, field, onDismiss } = mount();
+    const { platform, button, field, onDismiss } = mount();
     act(() => field.focus());
+    act(() => platform.control.setKeyboardVisible(false));
     fireEvent.click(button());
     expect(field).toHaveFocus();
     expect(onDismiss).not.toHaveBeenCalled();

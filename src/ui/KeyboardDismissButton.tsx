@@ -1,14 +1,15 @@
 import { faCircleChevronDown } from '@fortawesome/free-solid-svg-icons';
-import type { RefObject } from 'react';
+import { useEffect, useState, type RefObject } from 'react';
+import { platform } from '../platform/current';
 import { Icon } from './Icon';
-import { useKeyboardVisible } from './keyboard';
 import { palette } from './palette';
 
 /**
  * The orange chevron that hides the on-screen keyboard. It is drawn only while its field has
- * focus and the keyboard is up (so never on a desktop browser, which has no on-screen
- * keyboard); otherwise it keeps its place, transparent and out of reach. A tap takes the
- * focus from the field, which hides the keyboard.
+ * focus, and not once the device reports the keyboard gone while the focus stayed (Android's
+ * back action closes the keyboard without taking the focus); otherwise it keeps its place,
+ * transparent and out of reach. A tap takes the focus from the field, which hides the
+ * keyboard.
  */
 export function KeyboardDismissButton({
   fieldRef,
@@ -19,8 +20,14 @@ export function KeyboardDismissButton({
   focused: boolean;
   onDismiss?: () => void;
 }) {
-  const keyboardVisible = useKeyboardVisible();
-  const shown = focused && keyboardVisible;
+  const [keyboardDown, setKeyboardDown] = useState(false);
+  useEffect(() => platform().device.onKeyboardChange((visible) => setKeyboardDown(!visible)), []);
+  // A new focus brings the keyboard up again.
+  useEffect(() => {
+    if (focused) setKeyboardDown(false);
+  }, [focused]);
+
+  const shown = focused && !keyboardDown;
   return (
     <button
       type="button"
