@@ -2,6 +2,7 @@ import { act, screen as view, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { pushScreen } from '../../app/navigator';
+import { signOut } from '../../app/sign-out';
 import { screen } from '../../app/screens';
 import { AppGlobals } from '../../data/app-globals';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
@@ -213,6 +214,24 @@ describe('LoginScreen', () => {
     expect(app.stack()).toEqual(['RootHome', 'dialog']);
     expect(app.events()).not.toContain('login_to_splash');
     expect(await app.platform.device.getPreference('user_email')).toBeNull();
+  });
+
+  it('after a sign-out the next visit offers the address, and signs in once more', async () => {
+    const { app, user, emailField, passwordField, signInButton } = await openLogin();
+    await user.type(emailField, 'u-ann@example.com');
+    await user.type(passwordField, 'secret-pass');
+    await user.click(signInButton);
+    await reachesHome(app);
+
+    await act(() => signOut());
+    await waitFor(() => expect(app.stack()).toEqual(['SplashScreen', 'LoginScreen']));
+    const nextEmail = await view.findByRole('textbox', { name: 'Email' });
+    expect(nextEmail).toHaveValue('u-ann@example.com');
+    await user.type(view.getByLabelText('Password', { selector: 'input:not([readonly])' }), 'secret-pass');
+    await user.click(view.getByRole('button', { name: 'Sign in' }));
+    await reachesHome(app);
+    expect(app.events().filter((e) => e === 'session_in')).toHaveLength(2);
+    expect(app.events().filter((e) => e === 'login_to_splash')).toHaveLength(2);
   });
 
   it('"Forgot password?" opens the forgotten-password screen over it', async () => {
