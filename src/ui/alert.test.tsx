@@ -52,6 +52,19 @@ describe('alert', () => {
     expect(alert.app.stack()).toEqual(['RootHome']);
   });
 
+  it('takes the focus while up and gives it back when closed', async () => {
+    const app = renderApp();
+    const field = await view.findByRole('textbox', { name: 'Email' });
+    act(() => field.focus());
+    act(() => {
+      void showAlert({ kind: 'none', title: 'Hello', buttons: [okay()] });
+    });
+    expect(view.getByRole('dialog', { name: 'Hello' })).toHaveFocus();
+    fireEvent.click(view.getByRole('button', { name: 'OKAY' }));
+    expect(app.stack()).toEqual(['RootHome']);
+    expect(field).toHaveFocus();
+  });
+
   it('a tap inside the box does not close it', async () => {
     const alert = await open({ kind: 'info', title: 'Hello', message: 'Inside', buttons: [okay()] });
     fireEvent.click(view.getByText('Inside'));

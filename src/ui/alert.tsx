@@ -79,8 +79,17 @@ export function AlertView({ alert, close }: { alert: AlertSpec; close: () => voi
   const hasMessage = alert.message !== undefined && alert.message !== null;
   const kindImage = alert.kind === 'none' ? null : kindImages[alert.kind];
 
-  // Screen readers and the keyboard start inside the alert.
-  useEffect(() => box.current?.focus({ preventScroll: true }), []);
+  // Screen readers and the keyboard start inside the alert, and go back to where they were
+  // when it closes (unless what was focused has gone or been covered meanwhile).
+  useEffect(() => {
+    const before = document.activeElement;
+    box.current?.focus({ preventScroll: true });
+    return () => {
+      if (before instanceof HTMLElement && before.isConnected && !before.closest('[inert]')) {
+        before.focus({ preventScroll: true });
+      }
+    };
+  }, []);
 
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key === 'Escape' && !locked) {
