@@ -11,9 +11,12 @@ describe('navigator', () => {
     const app = renderScreen(screen('ConversationListScreen'));
     act(() => pushScreen(screen('SettingsScreen')));
     expect(app.stack()).toEqual(['ConversationListScreen', 'SettingsScreen']);
-    expect(view.getByRole('heading', { name: 'SettingsScreen' })).toBeVisible();
-    expect(view.queryByRole('heading', { name: 'ConversationListScreen' })).toBeNull();
-    expect(view.getByText('ConversationListScreen', { selector: 'h1' })).not.toBeVisible();
+    // Judged by the route layers, so that the test holds whether the screens are built yet.
+    const layer = (name: string) => document.querySelector(`[data-route="${name}"]`);
+    expect(layer('SettingsScreen')).toBeVisible();
+    expect(layer('ConversationListScreen')).toBeInTheDocument();
+    expect(layer('ConversationListScreen')).not.toBeVisible();
+    expect(layer('ConversationListScreen')).toHaveAttribute('aria-hidden', 'true');
     act(() => closeScreen());
     expect(app.stack()).toEqual(['ConversationListScreen']);
     act(() => closeScreen());

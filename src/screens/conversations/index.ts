@@ -1,3 +1,8 @@
 import type { ScreenTable } from '../../app/screen-table';
+import { ChatScreen } from './ChatScreen';
+import { ConversationListScreen } from './ConversationListScreen';
 
-export const conversationScreens: ScreenTable = {};
+export const conversationScreens: ScreenTable = { ConversationListScreen, ChatScreen };
+
+export { checkForNewMessages } from './new-message-alert';
+export { requestAlert } from './send-alert';

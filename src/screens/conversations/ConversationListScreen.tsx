@@ -1,0 +1,114 @@
+import { useEffect, useRef, useState } from 'react';
+import { debugLog, errorText, logStandardEvent } from '../../analytics/event-log';
+import { useIgnoreSystemBack } from '../../app/route-context';
+import { platform } from '../../platform/current';
+import { BottomTabBar } from '../../ui/BottomTabBar';
+import { HeaderBanner } from '../../ui/HeaderBanner';
+import { fontFamily, palette } from '../../ui/palette';
+import { ScreenFrame } from '../../ui/ScreenFrame';
+import { H, textSize } from '../../ui/sizes';
+import { conversationsCollection, openConversation, showDeleteDialog } from './conversation-actions';
+import { readConversation, type Conversation } from './conversation-doc';
+import { ConversationTile } from './ConversationTile';
+import { Progress } from './Progress';
+
+const emptyLines = [
+  'Anonymous conversations will appear here.',
+  'When you are involved in a conversation, you will see their name but we never display yours.',
+  'Please be honest\n(but respectful)\nwith your replies.',
+];
+
+/** The user's conversations, newest activity first, following the live query. */
+export function ConversationListScreen() {
+  const [conversations, setConversations] = useState<Conversation[] | null>(null);
+
+  useEffect(() => {
+    logStandardEvent('conversation_in');
+  }, []);
+
+  useEffect(() => {
+    try {
+      return platform().db.onQuery(
+        conversationsCollection(),
+        { field: 'timestamp', direction: 'desc' },
+        (result) => setConversations(result.docs.map((doc) => readConversation(doc.id, doc.data() ?? {}))),
+        (error) => debugLog(errorText(error)),
+      );
+    } catch (error) {
+      debugLog(errorText(error));
+    }
+  }, []);
+
+  // While tiles are shown the page stays: system back does nothing here.
+  useIgnoreSystemBack((conversations?.length ?? 0) > 0);
+
+  // One delete dialog at a time, whichever way the long press arrived.
+  const dialogOpen = useRef(false);
+  const askToDelete = (conversation: Conversation) => {
+    if (dialogOpen.current) return;
+    dialogOpen.current = true;
+    void showDeleteDialog(conversation).then(() => {
+      dialogOpen.current = false;
+    });
+  };
+
+  return (
+    <ScreenFrame background={palette.lightGrey} bottomBar={<BottomTabBar />}>
+      <main
+        aria-label="Chats"
+        style={{ display: 'flex', flexDirection: 'column', height: '100%', fontFamily }}
+      >
+        <HeaderBanner title="Chats" showBack={false} />
+        <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+          {conversations === null ? (
+            <Progress label="Loading conversations" />
+          ) : conversations.length === 0 ? (
+            <EmptyState />
+          ) : (
+            <ul aria-label="Conversations" style={{ margin: 0, padding: '12px 12px 12px 0' }}>
+              {conversations.map((conversation) => (
+                <ConversationTile
+                  key={conversation.id}
+                  conversation={conversation}
+                  onOpen={openConversation}
+                  onDelete={askToDelete}
+                />
+              ))}
+            </ul>
+          )}
+        </div>
+      </main>
+    </ScreenFrame>
+  );
+}
+
+function EmptyState() {
+  return (
+    <div
+      style={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'space-evenly',
+        padding: '0 24px',
+        boxSizing: 'border-box',
+      }}
+    >
+      {emptyLines.map((line) => (
+        <p
+          key={line}
+          style={{
+            margin: 0,
+            textAlign: 'center',
+            whiteSpace: 'pre-line',
+            color: palette.navy,
+            fontFamily,
+            fontSize: textSize(H(0.03)),
+          }}
+        >
+          {line}
+        </p>
+      ))}
+    </div>
+  );
+}

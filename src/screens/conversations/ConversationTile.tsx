@@ -1,0 +1,122 @@
+import { faEyeSlash } from '@fortawesome/free-solid-svg-icons';
+import { useId } from 'react';
+import { Icon } from '../../ui/Icon';
+import { fontFamily, palette } from '../../ui/palette';
+import { H, textSize, W } from '../../ui/sizes';
+import type { Conversation } from './conversation-doc';
+import { useLongPress } from './long-press';
+
+const unreadGreen = '#99C140';
+
+/** One row of the list; its look follows whether the conversation has unseen messages. */
+export function ConversationTile({
+  conversation,
+  onOpen,
+  onDelete,
+}: {
+  conversation: Conversation;
+  onOpen: (conversation: Conversation) => void;
+  onDelete: (conversation: Conversation) => void;
+}) {
+  const { isNew, name, timeLabel, dayLabel } = conversation;
+  const gestures = useLongPress({
+    onTap: () => onOpen(conversation),
+    onLongPress: () => onDelete(conversation),
+  });
+  const detailId = useId();
+
+  return (
+    <li style={{ listStyle: 'none', marginBottom: 6 }}>
+      <button
+        type="button"
+        aria-label={name}
+        aria-describedby={detailId}
+        {...gestures}
+        style={{
+          width: '100%',
+          height: H(0.1),
+          display: 'flex',
+          alignItems: 'center',
+          gap: 12,
+          padding: '0 16px',
+          boxSizing: 'border-box',
+          border: 'none',
+          borderTopRightRadius: 20,
+          borderBottomRightRadius: 20,
+          background: isNew ? palette.white : palette.lightGrey,
+          boxShadow: isNew ? '0 2px 8px rgba(0, 0, 0, 0.12)' : 'none',
+          fontFamily,
+          textAlign: 'left',
+          cursor: 'pointer',
+          userSelect: 'none',
+          WebkitUserSelect: 'none',
+          WebkitTouchCallout: 'none',
+          touchAction: 'pan-y',
+        }}
+      >
+        <span
+          aria-hidden="true"
+          style={{
+            width: 54,
+            height: 54,
+            flexShrink: 0,
+            borderRadius: '50%',
+            background: isNew ? palette.orange : palette.darkIndigo,
+            display: 'grid',
+            placeItems: 'center',
+          }}
+        >
+          <Icon icon={faEyeSlash} size={24} colour={palette.white} />
+        </span>
+        <span
+          aria-hidden="true"
+          style={{
+            maxWidth: W(0.4),
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'nowrap',
+            color: palette.navy,
+            fontWeight: isNew ? 600 : 400,
+            fontSize: textSize(16),
+          }}
+        >
+          {name}
+        </span>
+        <span
+          id={detailId}
+          style={{
+            marginLeft: 'auto',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            gap: 4,
+            fontSize: textSize(12),
+          }}
+        >
+          <span style={{ color: isNew ? unreadGreen : palette.navy, fontWeight: isNew ? 700 : 400 }}>
+            {timeLabel}
+          </span>
+          {isNew ? (
+            <span
+              style={{
+                width: 45,
+                height: 20,
+                borderRadius: 30,
+                background: palette.orange,
+                color: palette.white,
+                fontWeight: 700,
+                display: 'grid',
+                placeItems: 'center',
+                fontSize: textSize(11),
+              }}
+            >
+              NEW
+            </span>
+          ) : (
+            <span style={{ color: palette.navy }}>{dayLabel}</span>
+          )}
+        </span>
+      </button>
+    </li>
+  );
+}

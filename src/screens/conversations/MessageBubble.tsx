@@ -1,0 +1,78 @@
+import { fontFamily, palette } from '../../ui/palette';
+import { textSize } from '../../ui/sizes';
+import { messageDayLabel, timeLabel } from './conversation-time';
+
+export interface ChatMessage {
+  id: string;
+  sender: string;
+  text: string;
+  own: boolean;
+  /** Null while the server has not set the timestamp yet (a message just sent). */
+  date: Date | null;
+}
+
+const labelColour = 'rgba(0, 0, 0, 0.54)';
+
+/**
+ * One message. `readFlag` is the other participant's `is_new`, given to the newest message
+ * only; it is undefined while their copy has not arrived or has no `is_new`, and then no
+ * status is shown.
+ */
+export function MessageBubble({
+  position,
+  message,
+  readFlag,
+  now,
+}: {
+  position: number;
+  message: ChatMessage;
+  readFlag: boolean | undefined;
+  now: Date;
+}) {
+  const { own, sender, text } = message;
+  const date = message.date ?? now;
+  const day = messageDayLabel(date, now);
+  const showStatus = position === 0 && own && readFlag !== undefined;
+
+  return (
+    <li
+      style={{
+        listStyle: 'none',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: own ? 'flex-end' : 'flex-start',
+        padding: '6px 12px',
+        fontFamily,
+      }}
+    >
+      <span style={{ fontSize: textSize(13), color: palette.navy, marginBottom: 2 }}>{sender}</span>
+      <span style={{ fontSize: textSize(12), color: labelColour, marginBottom: 4 }}>
+        {day !== '' && <span style={{ marginRight: 2 }}>{day}</span>}
+        <span>{timeLabel(date)}</span>
+      </span>
+      <span
+        style={{
+          maxWidth: '80%',
+          padding: '12px 18px',
+          fontSize: textSize(15),
+          whiteSpace: 'pre-wrap',
+          overflowWrap: 'anywhere',
+          background: own ? palette.darkIndigo : palette.white,
+          color: own ? palette.white : palette.navy,
+          borderRadius: own ? '30px 0 30px 30px' : '0 30px 30px 30px',
+          boxShadow: '0 3px 5px rgba(0, 0, 0, 0.2), 0 5px 8px rgba(0, 0, 0, 0.14)',
+        }}
+      >
+        {text}
+      </span>
+      {showStatus && (
+        <span
+          role="status"
+          style={{ marginTop: 4, fontSize: textSize(12), color: readFlag ? labelColour : palette.black }}
+        >
+          {readFlag ? 'Sent' : 'Read'}
+        </span>
+      )}
+    </li>
+  );
+}

@@ -1,0 +1,106 @@
+import { memo, useEffect, useState } from 'react';
+import { debugLog, errorText } from '../../analytics/event-log';
+import { useRoute } from '../../app/route-context';
+import { paths } from '../../data/paths';
+import { platform } from '../../platform/current';
+import { markOwnCopyRead } from './conversation-actions';
+import { timestampDate } from './conversation-time';
+import { MessageBubble, type ChatMessage } from './MessageBubble';
+import { Progress } from './Progress';
+
+/**
+ * The messages of one conversation, newest at the bottom, on two live sources: the other
+ * participant's copy of the conversation (whose `is_new` says whether they have read the
+ * latest message) and the message stream itself.
+ */
+export const MessageStream = memo(function MessageStream({
+  conversationId,
+  peerId,
+  uid,
+}: {
+  conversationId: string;
+  peerId: string;
+  uid: string;
+}) {
+  const [peerIsNew, setPeerIsNew] = useState<boolean | undefined>(undefined);
+  const [messages, setMessages] = useState<ChatMessage[] | null>(null);
+  const { isTop } = useRoute();
+  const { db, clock } = platform();
+
+  useEffect(() => {
+    try {
+      return db.onDocument(
+        db.doc(paths.conversation(peerId, conversationId)),
+        (snapshot) => {
+          const isNew = snapshot.data()?.is_new;
+          setPeerIsNew(typeof isNew === 'boolean' ? isNew : undefined);
+        },
+        (error) => debugLog(errorText(error)),
+      );
+    } catch (error) {
+      debugLog(errorText(error));
+    }
+  }, [db, peerId, conversationId]);
+
+  useEffect(() => {
+    try {
+      return db.onQuery(
+        db.collection(paths.messageStream(conversationId)),
+        { field: 'timestamp', direction: 'desc' },
+        (result) =>
+          setMessages(
+            result.docs.map((doc) => {
+              const data = doc.data() ?? {};
+              return {
+                id: doc.id,
+                sender: typeof data.sender === 'string' ? data.sender : '',
+                text: typeof data.text === 'string' ? data.text : '',
+                own: data.id_from === uid,
+                date: timestampDate(data.timestamp),
+              };
+            }),
+          ),
+        (error) => debugLog(errorText(error)),
+      );
+    } catch (error) {
+      debugLog(errorText(error));
+    }
+  }, [db, conversationId, uid]);
+
+  // Every build that shows messages marks the own copy read, but only while the user can see
+  // them: a chat page covered by another page still receives messages it has not shown.
+  const hasMessages = messages !== null && messages.length > 0;
+  useEffect(() => {
+    if (hasMessages && isTop) markOwnCopyRead(conversationId);
+  });
+
+  if (messages === null) return <Progress label="Loading messages" />;
+
+  const now = clock.now();
+  return (
+    <ol
+      aria-label="Messages"
+      aria-live="polite"
+      aria-relevant="additions"
+      style={{
+        margin: 0,
+        padding: '8px 0',
+        height: '100%',
+        boxSizing: 'border-box',
+        overflowY: 'auto',
+        display: 'flex',
+        flexDirection: 'column-reverse',
+      }}
+    >
+      {messages.map((message, position) => (
+        <MessageBubble
+          key={message.id}
+          position={position}
+          message={message}
+          readFlag={position === 0 ? peerIsNew : false}
+          now={now}
+        />
+      ))}
+    </ol>
+  );
+});
