@@ -1,4 +1,5 @@
 import type { CapacitorConfig } from '@capacitor/cli';
+import type { KeyboardResize } from '@capacitor/keyboard';
 
 const config: CapacitorConfig = {
   appId: 'app.orvane',
@@ -6,7 +7,8 @@ const config: CapacitorConfig = {
   webDir: 'dist',
   backgroundColor: '#FF7300',
   plugins: {
-    Keyboard: { resize: 'native' },
+    // The plugin types this as its enum once the app imports the plugin; the value is the same.
+    Keyboard: { resize: 'native' as KeyboardResize },
     StatusBar: { overlaysWebView: true, style: 'DARK' },
   },
 };

@@ -1,8 +1,55 @@
-// `npm start`: builds the app on the in-process binding with the demo company and serves it.
-import { spawnSync } from 'node:child_process';
+// `npm start [-- FLAGS]`: builds the app when its sources changed since the last build, then
+// runs the embedded backend with the demo company on port 8080 (PORT or --port changes it).
+// FLAGS go to the backend unchanged (see server/main.ts).
+import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { buildIfStale } from './build-if-stale.mjs';
 
-const port = process.env.PORT ?? '8080';
-const build = spawnSync('npx', ['vite', 'build'], { stdio: 'inherit', env: { ...process.env, VITE_BACKEND: 'memory' } });
-if (build.status !== 0) process.exit(build.status ?? 1);
-console.log(`Orvane on http://127.0.0.1:${port} — demo sign-in: ann@demo.orvane.app / orvane-demo`);
-spawnSync('npx', ['vite', 'preview', '--port', port, '--strictPort', '--host', '127.0.0.1'], { stdio: 'inherit' });
+if (!buildIfStale()) process.exit(1);
+
+const flags = process.argv.slice(2);
+const flagValue = (name, fallback) => {
+  const at = flags.lastIndexOf(name);
+  const inline = flags.findLast((f) => f.startsWith(`${name}=`));
+  return inline ? inline.slice(name.length + 1) : at >= 0 ? flags[at + 1] : fallback;
+};
+const fixture = flagValue('--fixture', 'fixtures/demo.json');
+const args = [
+  '--import',
+  'tsx',
+  'server/main.ts',
+  '--port',
+  process.env.PORT || '8080',
+  '--data',
+  '.orvane',
+  '--fixture',
+  'fixtures/demo.json',
+  ...flags,
+];
+
+const backend = spawn(process.execPath, args, { stdio: ['inherit', 'pipe', 'inherit'] });
+let pending = '';
+backend.stdout.on('data', (chunk) => {
+  process.stdout.write(chunk);
+  pending += chunk.toString();
+  const match = /^listening on (\S+)$/m.exec(pending);
+  if (!match) return;
+  pending = '';
+  backend.stdout.removeAllListeners('data');
+  backend.stdout.pipe(process.stdout);
+  let accounts = [];
+  try {
+    accounts = JSON.parse(readFileSync(fixture, 'utf8')).accounts ?? [];
+  } catch {
+    // A fixture that cannot be read was reported by the backend already.
+  }
+  console.log(`\nOrvane is running at ${match[1]}`);
+  if (accounts.length) {
+    console.log('Demo sign-ins:');
+    for (const account of accounts) console.log(`  ${account.email}  password: ${account.password}`);
+    console.log('The demo data is loaded into an empty store only; add --reset to start it over.');
+  }
+});
+
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => backend.kill(signal));
+backend.on('exit', (code, signal) => process.exit(signal ? 0 : (code ?? 0)));

@@ -1,4 +1,5 @@
-// Entry: chooses the platform binding chosen at build time and starts the app.
+// Entry: chooses the platform binding chosen at build time and starts the app. Each binding
+// is its own chunk, so the first screen loads only the one the build uses.
 
 import '@fontsource/montserrat/400.css';
 import '@fontsource/montserrat/500.css';
@@ -6,17 +7,29 @@ import '@fontsource/montserrat/600.css';
 import '@fontsource/montserrat/700.css';
 import './styles.css';
 import { startApp } from './app/startup';
-import { appConfig } from './config';
 import type { Platform } from './platform/types';
 
 async function choosePlatform(): Promise<Platform> {
-  switch (appConfig.backend) {
-    default: {
+  // Read here, not through the config module, so the build drops the bindings it does not use.
+  switch (import.meta.env.VITE_BACKEND || 'local') {
+    case 'memory': {
       const [{ createMemoryPlatform }, fixture] = await Promise.all([
         import('./platform/memory'),
         import('../fixtures/demo.json'),
       ]);
       return createMemoryPlatform({ fixture: fixture.default, echoDebugLog: true });
+    }
+    case 'firebase': {
+      const [{ createFirebasePlatform }, { createWebDevice }] = await Promise.all([
+        import('./platform/firebase'),
+        import('./platform/web/device'),
+      ]);
+      return createFirebasePlatform({ device: createWebDevice() });
+    }
+    default: {
+      // The embedded backend serves the app, so it lives at the page's own origin.
+      const { createLocalPlatform } = await import('./platform/local');
+      return createLocalPlatform({ baseUrl: window.location.origin });
     }
   }
 }

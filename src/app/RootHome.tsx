@@ -1,13 +1,29 @@
 import { useEffect, useState } from 'react';
-import { onAuthStateChanged } from '../data/auth';
+import { currentUser, onAuthStateChanged, onSignInHandoverReleased, signInHandoverPending } from '../data/auth';
 import type { AuthUser } from '../platform/types';
 import { screen } from './screens';
 import { renderScreen } from './screen-table';
 
-/** The bottom route: the login screen without a signed-in user, the splash with one. */
+/**
+ * The bottom route: the login screen without a signed-in user, the splash with one. While
+ * the login screen is finishing a sign-in it hands over to the splash itself, so a new user
+ * is taken up only once that hand-over is released.
+ */
 export function RootHome() {
   const [state, setState] = useState<{ known: boolean; user: AuthUser | null }>({ known: false, user: null });
-  useEffect(() => onAuthStateChanged((user) => setState({ known: true, user })), []);
+  useEffect(() => {
+    const offAuth = onAuthStateChanged((user) => {
+      if (user && signInHandoverPending()) return;
+      setState({ known: true, user });
+    });
+    const offHold = onSignInHandoverReleased(() => {
+      if (!signInHandoverPending()) setState({ known: true, user: currentUser() });
+    });
+    return () => {
+      offAuth();
+      offHold();
+    };
+  }, []);
 
   if (!state.known) return null;
   if (!state.user) return renderScreen(screen('LoginScreen'));

@@ -104,6 +104,6 @@ describe('start-of-session routing', () => {
 
   it('signed out, the root shows the login screen', async () => {
     renderApp({ fixture: makeUserFixture() });
-    expect(await view.findByRole('heading', { name: 'LoginScreen' })).toBeInTheDocument();
+    expect(await view.findByRole('button', { name: 'Sign in' })).toBeInTheDocument();
   });
 });

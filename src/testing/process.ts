@@ -3,12 +3,14 @@ import { screen } from '../app/screens';
 import { resetMessagingListeners } from '../bloc/notification_handler';
 import { resetAppGlobals } from '../data/app-globals';
 import { AppModel } from '../data/app-model';
+import { resetSignInHandover } from '../data/auth';
 import { clearPrefetched } from '../data/db-get';
 
 /** What a fresh app process starts with. */
 export function resetProcessState(): void {
   resetAppGlobals();
   AppModel.reset();
+  resetSignInHandover();
   clearPrefetched();
   resetMessagingListeners();
   appNavigator.reset(screen('RootHome'));

@@ -1,5 +1,5 @@
 import { faBox, faCommentDots, faEllipsis, faHouse, type IconDefinition } from '@fortawesome/free-solid-svg-icons';
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import { logEvent } from '../analytics/event-log';
 import { replaceScreen } from '../app/navigator';
 import { screen, type Screen } from '../app/screens';
@@ -7,6 +7,7 @@ import { AppGlobals } from '../data/app-globals';
 import { AppModel, useAppModel } from '../data/app-model';
 import { questionsDue } from '../data/db-get';
 import { Icon } from './Icon';
+import { MaterialIcon } from './MaterialIcon';
 import { fontFamily, palette } from './palette';
 import { textSize } from './sizes';
 
@@ -17,23 +18,24 @@ const items: { label: string; icon: IconDefinition }[] = [
   { label: 'More', icon: faEllipsis },
 ];
 
-/** The small red dot over the Chat icon while a conversation has unseen messages. */
-export function UnreadDot() {
+const visuallyHidden = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clipPath: 'inset(50%)',
+  whiteSpace: 'nowrap',
+} as const;
+
+/** The small red dot at the corner of the Chat icon while a conversation has unseen messages. */
+export function UnreadDot({ id }: { id?: string }) {
   return (
-    <span
-      data-testid="unread-dot"
-      aria-label="New messages"
-      role="img"
-      style={{
-        position: 'absolute',
-        top: -2,
-        right: -6,
-        width: 12,
-        height: 12,
-        borderRadius: '50%',
-        background: palette.unreadRed,
-      }}
-    />
+    <span data-testid="unread-dot" style={{ position: 'absolute', top: -4, right: -8, display: 'block' }}>
+      <MaterialIcon glyph="dot" size={12} colour={palette.unreadRed} />
+      <span id={id} style={visuallyHidden}>
+        New messages
+      </span>
+    </span>
   );
 }
 
@@ -50,10 +52,16 @@ function tabsFor(): { screens: Screen[]; names: string[] } {
   };
 }
 
-/** The four tabs; the first tab's screen is chosen once, when the bar is created. */
+/**
+ * The four tabs. The first tab's screen (the survey or the quote) is chosen once, when the
+ * bar is created, from the queue as it stands then. A tap replaces the top page with a fresh
+ * screen of that tab, even the tab already highlighted; a disabled bar keeps its highlight
+ * and ignores taps.
+ */
 export function BottomTabBar({ disabled = false }: { disabled?: boolean }) {
   const [tabs] = useState(tabsFor);
   const model = useAppModel();
+  const dotId = useId();
 
   const tap = (index: number) => {
     if (disabled) return;
@@ -65,7 +73,7 @@ export function BottomTabBar({ disabled = false }: { disabled?: boolean }) {
   return (
     <nav
       aria-label="Tabs"
-      aria-disabled={disabled || undefined}
+      data-disabled={disabled || undefined}
       style={{
         display: 'flex',
         background: palette.darkIndigo,
@@ -85,12 +93,14 @@ export function BottomTabBar({ disabled = false }: { disabled?: boolean }) {
             aria-label={item.label}
             aria-current={selected ? 'page' : undefined}
             aria-disabled={disabled || undefined}
+            aria-describedby={index === 2 && model.hasNewConversation ? dotId : undefined}
             onClick={() => tap(index)}
             style={{
               flex: 1,
               background: 'transparent',
               border: 'none',
-              padding: '6px 0',
+              padding: '8px 0 6px',
+              minHeight: 56,
               display: 'flex',
               flexDirection: 'column',
               alignItems: 'center',
@@ -100,9 +110,9 @@ export function BottomTabBar({ disabled = false }: { disabled?: boolean }) {
               fontFamily,
             }}
           >
-            <span style={{ position: 'relative' }}>
+            <span style={{ position: 'relative', display: 'block' }}>
               <Icon icon={item.icon} size={24} colour={colour} />
-              {index === 2 && model.hasNewConversation && <UnreadDot />}
+              {index === 2 && model.hasNewConversation && <UnreadDot id={dotId} />}
             </span>
             <span aria-hidden="true" style={{ fontSize: textSize(labelSize) }}>
               {item.label}

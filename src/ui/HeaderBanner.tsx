@@ -3,16 +3,23 @@ import { Icon } from './Icon';
 import { fontFamily, palette } from './palette';
 import { H, textSize } from './sizes';
 
-/** The orange bar at the top of a screen. The arrow itself does nothing. */
+/**
+ * The bar at the top of a screen: 0.05 H tall, only its bottom-right corner rounded. The
+ * arrow does nothing by itself; a screen whose arrow acts passes `onBack`, which makes the
+ * arrow a button named "Back".
+ */
 export function HeaderBanner({
   title,
   colour = palette.orange,
   showBack,
+  onBack,
 }: {
   title: string;
   colour?: string;
   showBack: boolean;
+  onBack?: () => void;
 }) {
+  const arrow = <Icon icon={faArrowLeft} size={H(0.028)} colour={palette.white} />;
   return (
     <header
       style={{
@@ -24,15 +31,40 @@ export function HeaderBanner({
         alignItems: 'center',
         justifyContent: 'space-between',
         boxSizing: 'border-box',
+        padding: '0 15px',
         fontFamily,
         flexShrink: 0,
       }}
     >
-      <span style={{ marginLeft: 15, width: showBack ? undefined : H(0.03), display: 'flex' }}>
-        {showBack && <Icon icon={faArrowLeft} size={H(0.028)} colour={palette.white} />}
-      </span>
-      <h1 style={{ margin: 0, color: palette.white, fontSize: textSize(H(0.02)), fontWeight: 500 }}>{title}</h1>
-      <span style={{ marginRight: 15, width: H(0.03) }} />
+      {showBack && onBack ? (
+        <button
+          type="button"
+          aria-label="Back"
+          onClick={onBack}
+          style={{ background: 'transparent', border: 'none', padding: 0, cursor: 'pointer', display: 'flex' }}
+        >
+          {arrow}
+        </button>
+      ) : showBack ? (
+        <span style={{ display: 'flex' }}>{arrow}</span>
+      ) : (
+        <span style={{ width: H(0.03) }} />
+      )}
+      <h1
+        style={{
+          margin: 0,
+          color: palette.white,
+          fontSize: textSize(H(0.02)),
+          fontWeight: 500,
+          textAlign: 'center',
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
+        {title}
+      </h1>
+      <span style={{ width: H(0.03) }} />
     </header>
   );
 }

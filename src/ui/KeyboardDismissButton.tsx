@@ -1,9 +1,16 @@
 import { faCircleChevronDown } from '@fortawesome/free-solid-svg-icons';
-import type { RefObject } from 'react';
+import { useEffect, useState, type RefObject } from 'react';
+import { platform } from '../platform/current';
 import { Icon } from './Icon';
 import { palette } from './palette';
 
-/** Drawn only while its field has focus; a tap takes the focus away, which hides the keyboard. */
+/**
+ * The orange chevron that hides the on-screen keyboard. It is drawn only while its field has
+ * focus, and not once the device reports the keyboard gone while the focus stayed (Android's
+ * back action closes the keyboard without taking the focus); otherwise it keeps its place,
+ * transparent and out of reach. A tap takes the focus from the field, which hides the
+ * keyboard.
+ */
 export function KeyboardDismissButton({
   fieldRef,
   focused,
@@ -13,24 +20,38 @@ export function KeyboardDismissButton({
   focused: boolean;
   onDismiss?: () => void;
 }) {
+  const [keyboardDown, setKeyboardDown] = useState(false);
+  useEffect(() => platform().device.onKeyboardChange((visible) => setKeyboardDown(!visible)), []);
+  // A new focus brings the keyboard up again.
+  useEffect(() => {
+    if (focused) setKeyboardDown(false);
+  }, [focused]);
+
+  const shown = focused && !keyboardDown;
   return (
     <button
       type="button"
       aria-label="Hide keyboard"
-      aria-hidden={!focused || undefined}
-      tabIndex={focused ? 0 : -1}
+      aria-hidden={!shown || undefined}
+      tabIndex={shown ? 0 : -1}
+      data-shown={shown}
+      // Keeps the field focused until the click itself decides.
       onMouseDown={(event) => event.preventDefault()}
       onClick={() => {
+        if (!shown) return;
         fieldRef.current?.blur();
         onDismiss?.();
       }}
       style={{
-        opacity: focused ? 1 : 0,
-        pointerEvents: focused ? 'auto' : 'none',
+        opacity: shown ? 1 : 0,
+        pointerEvents: shown ? 'auto' : 'none',
         background: 'transparent',
         border: 'none',
         padding: 0,
+        width: 40,
+        height: 40,
         cursor: 'pointer',
+        flexShrink: 0,
       }}
     >
       <Icon icon={faCircleChevronDown} size={40} colour={palette.orange} />

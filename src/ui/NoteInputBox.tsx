@@ -1,8 +1,9 @@
+import './ui.css';
 import type { CSSProperties, Ref } from 'react';
 import { fontFamily, palette } from './palette';
 import { H } from './sizes';
 
-/** A white rounded box with a borderless multi-line field. */
+/** A white rounded box, the screen's width less 30 on each side, holding a borderless multi-line field. */
 export function NoteInputBox({
   hint,
   value,
@@ -35,6 +36,7 @@ export function NoteInputBox({
     >
       <textarea
         ref={inputRef}
+        className="orvane-note-input"
         aria-label={label ?? hint}
         placeholder={hint}
         autoCapitalize="sentences"
@@ -50,6 +52,9 @@ export function NoteInputBox({
           outline: 'none',
           resize: 'none',
           background: 'transparent',
+          padding: 0,
+          fontSize: 16,
+          color: palette.navy,
           fontFamily,
           ...textStyle,
         }}

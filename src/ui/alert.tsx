@@ -1,17 +1,17 @@
-// The app's standard modal alert, shown as a dialog route of the navigator.
+// The app's standard modal alert, shown as a dialog route of the navigator: it slides in from
+// the bottom edge over a black overlay, and leaves the stack however it is closed (its
+// buttons, the close control, an overlay tap, system back), which settles `showAlert`.
 
-import {
-  faCircleCheck,
-  faCircleExclamation,
-  faCircleInfo,
-  faTriangleExclamation,
-  faXmark,
-  type IconDefinition,
-} from '@fortawesome/free-solid-svg-icons';
-import { useEffect, useId, useState } from 'react';
+import './ui.css';
+import { useEffect, useId, useRef, type KeyboardEvent } from 'react';
+import closeImage from '../../assets/images/alert_close.svg';
+import errorImage from '../../assets/images/alert_error.svg';
+import infoImage from '../../assets/images/alert_info.svg';
+import successImage from '../../assets/images/alert_success.svg';
+import warningImage from '../../assets/images/alert_warning.svg';
 import { appNavigator } from '../app/navigator';
-import { Icon } from './Icon';
 import { fontFamily, palette } from './palette';
+import { textSize } from './sizes';
 
 export type AlertKind = 'none' | 'success' | 'error' | 'info' | 'warning';
 
@@ -19,6 +19,8 @@ export interface DialogButton {
   label: string;
   colour: string;
   width?: number;
+  /** Label size; 20 unless a screen asks for another. */
+  textSize?: number;
   /** Responsible for closing the alert when it should close. */
   onPress: (close: () => void) => void;
 }
@@ -33,110 +35,164 @@ export interface AlertSpec {
   closeAction?: (close: () => void) => void;
 }
 
-const kindIcons: Record<Exclude<AlertKind, 'none'>, { icon: IconDefinition; colour: string }> = {
-  success: { icon: faCircleCheck, colour: palette.green },
-  error: { icon: faCircleExclamation, colour: palette.red },
-  info: { icon: faCircleInfo, colour: '#2196F3' },
-  warning: { icon: faTriangleExclamation, colour: '#FFA000' },
+const kindImages: Record<Exclude<AlertKind, 'none'>, string> = {
+  success: successImage,
+  error: errorImage,
+  info: infoImage,
+  warning: warningImage,
 };
+
+export const ALERT_SLIDE_MS = 200;
+const OVERLAY = 'rgba(0, 0, 0, 0.87)';
+
+function AlertButton({ button, close }: { button: DialogButton; close: () => void }) {
+  return (
+    <button
+      type="button"
+      onClick={() => button.onPress(close)}
+      style={{
+        flex: button.width === undefined ? 1 : '0 0 auto',
+        width: button.width,
+        height: 40,
+        margin: 6,
+        padding: '0 6px',
+        borderRadius: 6,
+        border: 'none',
+        background: button.colour,
+        color: palette.white,
+        fontFamily,
+        fontSize: textSize(button.textSize ?? 20),
+        cursor: 'pointer',
+        whiteSpace: 'nowrap',
+      }}
+    >
+      {button.label}
+    </button>
+  );
+}
 
 export function AlertView({ alert, close }: { alert: AlertSpec; close: () => void }) {
   const titleId = useId();
+  const messageId = useId();
+  const box = useRef<HTMLDivElement>(null);
   const locked = alert.style === 'locked';
-  const [shown, setShown] = useState(false);
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => setShown(true));
-    return () => cancelAnimationFrame(frame);
-  }, []);
   const hasMessage = alert.message !== undefined && alert.message !== null;
-  const kind = alert.kind === 'none' ? null : kindIcons[alert.kind];
+  const kindImage = alert.kind === 'none' ? null : kindImages[alert.kind];
+
+  // Screen readers and the keyboard start inside the alert, and go back to where they were
+  // when it closes (unless what was focused has gone or been covered meanwhile).
+  useEffect(() => {
+    const before = document.activeElement;
+    box.current?.focus({ preventScroll: true });
+    return () => {
+      if (before instanceof HTMLElement && before.isConnected && !before.closest('[inert]')) {
+        before.focus({ preventScroll: true });
+      }
+    };
+  }, []);
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key === 'Escape' && !locked) {
+      event.stopPropagation();
+      close();
+    }
+  };
 
   return (
     <div
       data-testid="alert-overlay"
       onClick={locked ? undefined : close}
+      onKeyDown={onKeyDown}
       style={{
         position: 'absolute',
         inset: 0,
-        background: 'rgba(0, 0, 0, 0.87)',
+        background: OVERLAY,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
+        containerType: 'size',
         fontFamily,
       }}
     >
       <div
+        ref={box}
+        tabIndex={-1}
         role={locked ? 'alertdialog' : 'dialog'}
         aria-modal="true"
         aria-labelledby={titleId}
+        aria-describedby={hasMessage ? messageId : undefined}
         onClick={(event) => event.stopPropagation()}
         style={{
           position: 'relative',
-          margin: '24px 40px',
-          width: 'calc(100% - 80px)',
-          background: palette.white,
-          borderRadius: 10,
-          border: `1px solid ${palette.blueGrey}`,
-          padding: '30px 10px 0',
           boxSizing: 'border-box',
+          width: 'calc(100% - 80px)',
+          maxHeight: 'calc(100% - 48px)',
+          margin: '24px 40px',
+          overflowY: 'auto',
+          background: palette.white,
+          border: `1px solid ${palette.blueGrey}`,
+          borderRadius: 10,
+          padding: locked ? '20px 10px 0' : '10px 10px 0',
           textAlign: 'center',
-          transform: shown ? 'translateY(0)' : 'translateY(100vh)',
-          transition: 'transform 200ms ease-out',
+          outline: 'none',
+          animation: `orvane-alert-in ${ALERT_SLIDE_MS}ms ease-out`,
         }}
       >
         {!locked && (
-          <button
-            type="button"
-            aria-label="Close"
-            onClick={() => (alert.closeAction ? alert.closeAction(close) : close())}
-            style={{
-              position: 'absolute',
-              top: 10,
-              right: 10,
-              width: 20,
-              height: 20,
-              padding: 0,
-              border: 'none',
-              background: 'transparent',
-              cursor: 'pointer',
-            }}
-          >
-            <Icon icon={faXmark} size={20} colour={palette.blueGrey} />
-          </button>
-        )}
-        {kind && (
-          <div style={{ display: 'flex', justifyContent: 'center' }}>
-            <Icon icon={kind.icon} size={48} colour={kind.colour} />
-          </div>
-        )}
-        <div style={{ height: 15 }} />
-        <h2 id={titleId} style={{ margin: 0, color: palette.black, fontWeight: 500, fontSize: 18 }}>
-          {alert.title}
-        </h2>
-        <div style={{ height: hasMessage ? 10 : 5 }} />
-        {hasMessage && <p style={{ margin: 0, color: palette.black, fontWeight: 400 }}>{alert.message}</p>}
-        <div style={{ display: 'flex', justifyContent: 'space-evenly', padding: 20 }}>
-          {alert.buttons.map((button) => (
+          <div style={{ display: 'flex', justifyContent: 'flex-end', height: 20 }}>
             <button
-              key={button.label}
               type="button"
-              onClick={() => button.onPress(close)}
+              aria-label="Close"
+              onClick={() => (alert.closeAction ? alert.closeAction(close) : close())}
               style={{
-                background: button.colour,
-                color: palette.white,
-                fontSize: 20,
-                fontFamily,
-                width: button.width,
-                height: 40,
-                borderRadius: 6,
-                margin: 6,
-                padding: '0 6px',
+                width: 20,
+                height: 20,
+                padding: 0,
                 border: 'none',
+                background: 'transparent',
                 cursor: 'pointer',
               }}
             >
-              {button.label}
+              <img src={closeImage} alt="" width={20} height={20} style={{ display: 'block' }} />
             </button>
+          </div>
+        )}
+        {kindImage && (
+          <img
+            src={kindImage}
+            alt=""
+            data-kind={alert.kind}
+            width={64}
+            height={64}
+            style={{ display: 'block', margin: '0 auto' }}
+          />
+        )}
+        <div style={{ height: 15 }} />
+        <h2
+          id={titleId}
+          style={{ margin: 0, color: palette.black, fontWeight: 500, fontSize: textSize(22), lineHeight: 1.3 }}
+        >
+          {alert.title}
+        </h2>
+        <div data-testid="alert-title-gap" style={{ height: hasMessage ? 10 : 5 }} />
+        {hasMessage && (
+          <p
+            id={messageId}
+            style={{
+              margin: 0,
+              color: palette.black,
+              fontWeight: 400,
+              fontSize: textSize(16),
+              lineHeight: 1.4,
+              whiteSpace: 'pre-wrap',
+            }}
+          >
+            {alert.message}
+          </p>
+        )}
+        <div style={{ display: 'flex', justifyContent: 'space-evenly', padding: 20 }}>
+          {alert.buttons.map((button) => (
+            <AlertButton key={button.label} button={button} close={close} />
           ))}
         </div>
       </div>

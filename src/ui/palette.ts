@@ -14,4 +14,6 @@ export const palette = {
   unreadRed: '#F44336',
 } as const;
 
-export const fontFamily = 'Montserrat, system-ui, sans-serif';
+// Emoji in texts ("🤔", "👍") come from the system's colour emoji font.
+export const fontFamily =
+  "Montserrat, system-ui, sans-serif, 'Apple Color Emoji', 'Segoe UI Emoji', 'Noto Color Emoji'";

@@ -102,9 +102,11 @@ export class DocStore {
 
   /**
    * Applies the writes in order, atomically, with one server time for all of them. Fails
-   * (and changes nothing) when any write fails.
+   * (and changes nothing) when any write fails. `beforeStore` sees the resulting changes and
+   * the commit time inside the storage transaction, before anything is stored or anyone is
+   * told; throwing there aborts the commit (the embedded backend checks access rules there).
    */
-  commit(writes: Write[]): DocChange[] {
+  commit(writes: Write[], beforeStore?: (changes: DocChange[], stamp: Timestamp) => void): DocChange[] {
     const stamp = Timestamp.fromDate(this.now());
     const changes = this.storage.transaction(() => {
       const pending = new Map<string, DocData | undefined>();
@@ -119,13 +121,15 @@ export class DocStore {
         const current = pending.has(write.path) ? pending.get(write.path) : originals.get(write.path);
         pending.set(write.path, applyWrite(current, write, stamp));
       }
-      const out: DocChange[] = [];
-      for (const path of order) {
-        const after = pending.get(path);
-        const before = originals.get(path);
+      const out: DocChange[] = order.map((path) => ({
+        path,
+        before: originals.get(path),
+        after: pending.get(path),
+      }));
+      beforeStore?.(out, stamp);
+      for (const { path, after } of out) {
         if (after === undefined) this.storage.delete(path);
         else this.storage.put(path, after);
-        out.push({ path, before, after });
       }
       return out;
     });

@@ -12,6 +12,7 @@ import {
 } from 'firebase/firestore';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FieldValue, Timestamp } from '../docstore';
+import { AUTH_MESSAGES } from '../shared/auth-errors';
 import { collectionRef, docRef } from '../shared/db-refs';
 import type { DocSnapshot, QuerySnapshot } from '../types';
 import { startFirebase } from './sdk';
@@ -298,7 +299,7 @@ describe('auth', () => {
       email: 'ann@example.com',
     });
     await expect(firebase.auth.signInWithEmailAndPassword('ann@example.com', 'wrong')).rejects.toThrow(
-      '[auth/wrong-password] The password is invalid or the user does not have a password.',
+      `[auth/wrong-password] ${AUTH_MESSAGES['wrong-password']}`,
     );
   });
 

@@ -2,22 +2,19 @@
 // login screen shows the text after the bracketed prefix.
 
 export const AUTH_MESSAGES: Record<string, string> = {
-  'invalid-email': 'The email address is badly formatted.',
-  'user-not-found': 'There is no user record corresponding to this identifier. The user may have been deleted.',
-  'wrong-password': 'The password is invalid or the user does not have a password.',
-  'invalid-credential': 'The supplied auth credential is incorrect, malformed or has expired.',
-  'user-disabled': 'The user account has been disabled by an administrator.',
-  'too-many-requests':
-    'We have blocked all requests from this device due to unusual activity. Try again later.',
-  'network-request-failed':
-    'A network error (such as timeout, interrupted connection or unreachable host) has occurred.',
-  'missing-password': 'The password must not be empty.',
-  'missing-email': 'An email address must be provided.',
+  'invalid-email': 'That doesn’t look like an email address. Check it and try again.',
+  'user-not-found': 'There is no account with this email address.',
+  'wrong-password': 'That password isn’t right. Check it and try again.',
+  'invalid-credential': 'The email address or the password isn’t right. Check them and try again.',
+  'user-disabled': 'This account has been switched off. Please ask your company’s Orvane contact.',
+  'too-many-requests': 'Too many attempts in a row. Please wait a few minutes and try again.',
+  'network-request-failed': 'No connection. Check your internet connection and try again.',
+  'missing-password': 'Please enter your password.',
+  'missing-email': 'Please enter your email address.',
   'weak-password': 'The password must be 6 characters long or more.',
-  'requires-recent-login':
-    'This operation is sensitive and requires recent authentication. Log in again before retrying this request.',
+  'requires-recent-login': 'For your security, please sign in again before doing this.',
   'no-current-user': 'No user is currently signed in.',
-  'internal-error': 'An internal error has occurred.',
+  'internal-error': 'Something went wrong on our side. Please try again.',
 };
 
 export class AuthError extends Error {

@@ -1,0 +1,22 @@
+import { defineConfig } from '@playwright/test';
+
+// Browser journeys against the built app served by a real embedded backend (one per test
+// file, see tests/e2e/support/backend.ts), on a phone-sized touch screen.
+export default defineConfig({
+  testDir: 'tests/e2e',
+  testMatch: '**/*.spec.ts',
+  globalSetup: './tests/e2e/support/global-setup.ts',
+  timeout: 30_000,
+  expect: { timeout: 10_000 },
+  retries: 0,
+  reporter: [['list']],
+  use: {
+    browserName: 'chromium',
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile: true,
+    deviceScaleFactor: 3,
+    locale: 'en-US',
+    trace: 'retain-on-failure',
+  },
+});

@@ -1,0 +1,112 @@
+// `npm run bench`: the performance figures against their budgets, as one table.
+//  - JavaScript needed for the first screen, gzip, in the embedded and the Firebase build:
+//    the entry chunk, its static imports, and the chunk of the platform binding that the
+//    entry loads before anything is shown (with that chunk's static imports). Chunks loaded
+//    later (the Firebase SDK, the Capacitor plugins) are not counted.
+//  - document writes per second on the embedded backend, and chat message to the other
+//    participant's listener with 200 live chats (scripts/bench-backend.ts).
+// Everything runs on the loopback interface, in bounded loops, and stops by itself.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+const BINDINGS = [
+  'src/platform/local/index.ts',
+  'src/platform/firebase/index.ts',
+  'src/platform/web/device.ts',
+];
+
+function firstScreenBytes(backend) {
+  const outDir = mkdtempSync(join(tmpdir(), `orvane-bench-${backend}-`));
+  try {
+    const build = spawnSync(
+      npx,
+      ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--manifest', '--logLevel', 'error'],
+      {
+        stdio: ['ignore', 'ignore', 'inherit'],
+        env: { ...process.env, VITE_BACKEND: backend },
+      },
+    );
+    if (build.status !== 0) throw new Error(`the ${backend} build failed`);
+    const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8'));
+    const counted = new Set();
+    const addWithStaticImports = (key) => {
+      const chunk = manifest[key];
+      if (!chunk || counted.has(chunk.file)) return;
+      counted.add(chunk.file);
+      for (const imported of chunk.imports ?? []) addWithStaticImports(imported);
+    };
+    const entryKey = Object.keys(manifest).find((key) => manifest[key].isEntry);
+    addWithStaticImports(entryKey);
+    for (const key of manifest[entryKey].dynamicImports ?? [])
+      if (BINDINGS.includes(key)) addWithStaticImports(key);
+    let gzip = 0;
+    for (const file of counted) {
+      if (file.endsWith('.js')) gzip += gzipSync(readFileSync(join(outDir, file)), { level: 9 }).length;
+    }
+    return gzip;
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+console.log('Building the embedded and the Firebase builds…');
+const localBytes = firstScreenBytes('local');
+const firebaseBytes = firstScreenBytes('firebase');
+
+console.log('Measuring the embedded backend…');
+const run = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/bench-backend.ts'], {
+  encoding: 'utf8',
+  stdio: ['ignore', 'pipe', 'inherit'],
+  timeout: 240_000,
+});
+if (run.status !== 0) {
+  console.error('The backend measurement failed.');
+  process.exit(1);
+}
+const backend = JSON.parse(run.stdout.trim().split('\n').pop());
+
+const kB = (bytes) => `${(bytes / 1000).toFixed(1)} kB`;
+const ms = (value) => (value === null ? 'n/a' : `${value.toFixed(1)} ms`);
+const rows = [
+  ['JS for the first screen (gzip), embedded build', kB(localBytes), '≤ 100 kB', localBytes <= 100_000],
+  ['JS for the first screen (gzip), Firebase build', kB(firebaseBytes), '≤ 130 kB', firebaseBytes <= 130_000],
+  [
+    'embedded backend: document writes',
+    `${backend.writesPerSecond.toLocaleString('en-US')} /s`,
+    '≥ 5,000 /s',
+    backend.writesPerSecond >= 5000,
+  ],
+  ['chat message → other listener, 200 chats, p50', ms(backend.chatP50), '', null],
+  [
+    'chat message → other listener, 200 chats, p99',
+    ms(backend.chatP99),
+    '≤ 30 ms',
+    backend.chatP99 !== null && backend.chatP99 <= 30,
+  ],
+];
+if (backend.chatSamples < backend.chatExpected) {
+  rows.push([
+    'chat messages that never reached the listener',
+    String(backend.chatExpected - backend.chatSamples),
+    '0',
+    false,
+  ]);
+}
+
+const header = ['figure', 'value', 'budget', ''];
+const cells = rows.map(([figure, value, budget, ok]) => [
+  figure,
+  value,
+  budget,
+  ok === null ? '' : ok ? 'ok' : 'OVER',
+]);
+const widths = header.map((_, i) => Math.max(header[i].length, ...cells.map((row) => row[i].length)));
+const line = (row) => `| ${row.map((cell, i) => cell.padEnd(widths[i])).join(' | ')} |`;
+console.log('');
+console.log(line(header));
+console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
+for (const row of cells) console.log(line(row));

@@ -1,0 +1,158 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { memoryKeyValueStore } from '../src/platform/local/session';
+import { dumpMail } from './dump-queries';
+import { startTestServer, tempDir, type TestServer } from './test-support';
+import { ANN, BEN, DORA, PASSWORD, testFixture } from './test-fixture';
+
+const fixture = () => {
+  const base = testFixture();
+  return {
+    ...base,
+    accounts: [
+      ...(base.accounts ?? []),
+      { uid: 'u-gone', email: 'gone@example.com', password: PASSWORD, disabled: true },
+    ],
+  };
+};
+
+describe('accounts', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer(fixture());
+  });
+  afterAll(() => server.stop());
+
+  it.each([
+    { email: '', password: PASSWORD, code: 'missing-email' },
+    { email: 'ann.example.com', password: PASSWORD, code: 'invalid-email' },
+    { email: ANN.email, password: '', code: 'missing-password' },
+    { email: 'nobody@example.com', password: PASSWORD, code: 'user-not-found' },
+    { email: BEN.email, password: 'wrong-one', code: 'wrong-password' },
+    { email: 'gone@example.com', password: PASSWORD, code: 'user-disabled' },
+  ])('refuses a sign-in with [auth/$code]', async ({ email, password, code }) => {
+    const client = server.client();
+    await expect(client.auth.signInWithEmailAndPassword(email, password)).rejects.toThrow(
+      new RegExp(`^\\[auth/${code}\\] .+`),
+    );
+    expect(client.auth.currentUser()).toBeNull();
+  });
+
+  it('blocks an address after 5 failed sign-ins in 5 minutes, and only that address', async () => {
+    const client = server.client();
+    for (let i = 0; i < 5; i++) {
+      await expect(client.auth.signInWithEmailAndPassword(DORA.email, 'nope-nope')).rejects.toThrow(
+        /wrong-password/,
+      );
+    }
+    await expect(client.auth.signInWithEmailAndPassword(DORA.email, PASSWORD)).rejects.toThrow(
+      /^\[auth\/too-many-requests\] /,
+    );
+    await expect(client.auth.signInWithEmailAndPassword(ANN.email, PASSWORD)).resolves.toMatchObject({
+      uid: ANN.uid,
+    });
+  });
+
+  it('keeps the sign-in over a reload and refreshes an expired ID token', async () => {
+    const store = memoryKeyValueStore();
+    const first = await server.signedIn(ANN.email, PASSWORD, { keyValueStore: store });
+    first.close();
+    // The stored token has run out by the time the app comes back.
+    const saved = JSON.parse(store.getItem('orvane.session') as string);
+    store.setItem('orvane.session', JSON.stringify({ ...saved, expiresAt: Date.now() - 1000 }));
+
+    const reloaded = server.client({ keyValueStore: store });
+    expect(reloaded.auth.currentUser()).toEqual({ uid: ANN.uid, email: ANN.email });
+    const data = await reloaded.db.get(reloaded.db.doc('users/id/u-ann/data'));
+    expect(data.data()).toMatchObject({ first_name: 'Ann' });
+    const newToken = await reloaded.auth.getIdToken();
+    expect(server.backend.auth.verify(newToken as string).uid).toBe(ANN.uid);
+    expect(JSON.parse(store.getItem('orvane.session') as string).expiresAt).toBeGreaterThan(
+      Date.now() + 30 * 60 * 1000,
+    );
+  });
+
+  it('ends the session on the backend at sign-out', async () => {
+    const store = memoryKeyValueStore();
+    const client = await server.signedIn(BEN.email, PASSWORD, { keyValueStore: store });
+    const { refreshToken } = JSON.parse(store.getItem('orvane.session') as string);
+    const states: (string | null)[] = [];
+    client.auth.onAuthStateChanged((user) => states.push(user?.uid ?? null));
+    await Promise.resolve();
+    await client.auth.signOut();
+    expect(client.auth.currentUser()).toBeNull();
+    expect(store.getItem('orvane.session')).toBeNull();
+    const refresh = await fetch(`${server.url}/api/auth/refresh`, {
+      method: 'POST',
+      body: JSON.stringify({ refreshToken }),
+    });
+    expect(refresh.status).toBe(401);
+    expect(states).toEqual([BEN.uid, null]);
+  });
+
+  it('changes the password of the signed-in user', async () => {
+    const client = await server.signedIn(BEN.email, PASSWORD);
+    await expect(client.auth.updatePassword('short')).rejects.toThrow(/^\[auth\/weak-password\] /);
+    await client.auth.updatePassword('a-new-password');
+    await expect(
+      server.client().auth.signInWithEmailAndPassword(BEN.email, 'a-new-password'),
+    ).resolves.toMatchObject({
+      uid: BEN.uid,
+    });
+    await expect(server.client().auth.signInWithEmailAndPassword(BEN.email, PASSWORD)).rejects.toThrow(
+      /wrong-password/,
+    );
+  });
+
+  it('mails a reset link whose page sets a new password once', async () => {
+    const client = server.client();
+    await expect(client.auth.sendPasswordResetEmail('nobody@example.com')).rejects.toThrow(/user-not-found/);
+    await client.auth.sendPasswordResetEmail(ANN.email);
+    const [mail] = dumpMail(server.backend.db).filter((m) => m.to === ANN.email);
+    expect(mail.link).toMatch(new RegExp(`^${server.url}/reset-password\\?token=`));
+    expect(server.log.filter((line) => line.includes(mail.link as string))).toHaveLength(1);
+
+    const page = await fetch(mail.link as string);
+    expect(page.status).toBe(200);
+    const html = await page.text();
+    expect(html).toContain('<label for="password">New password</label>');
+    const token = new URL(mail.link as string).searchParams.get('token') as string;
+    const submit = (password: string, confirm = password) =>
+      fetch(`${server.url}/reset-password`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ token, password, confirm }).toString(),
+      });
+    expect((await submit('reset-pass-1', 'something-else')).status).toBe(400);
+    expect((await submit('reset-pass-1')).status).toBe(200);
+    expect((await submit('reset-pass-2')).status).toBe(410);
+    await expect(
+      server.client().auth.signInWithEmailAndPassword(ANN.email, 'reset-pass-1'),
+    ).resolves.toMatchObject({
+      uid: ANN.uid,
+    });
+  });
+});
+
+describe('the token secret', () => {
+  it('is generated into the data folder once and kept across restarts', async () => {
+    const dataDir = tempDir();
+    const first = await startTestServer(testFixture(), { dataDir, env: {} });
+    const token = (await (await first.signedIn(ANN.email, PASSWORD)).auth.getIdToken()) as string;
+    await first.stop();
+    const secretFile = path.join(dataDir, 'token-secret');
+    expect(fs.statSync(secretFile).mode & 0o777).toBe(0o600);
+
+    const second = await startTestServer(testFixture(), { dataDir, env: {} });
+    expect(second.backend.auth.verify(token).uid).toBe(ANN.uid);
+    await second.stop();
+
+    const configured = await startTestServer(testFixture(), {
+      dataDir,
+      env: { ORVANE_TOKEN_SECRET: 'from-settings' },
+    });
+    expect(() => configured.backend.auth.verify(token)).toThrow(/invalid signature/);
+    await configured.stop();
+  });
+});

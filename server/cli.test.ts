@@ -1,0 +1,166 @@
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { createLocalPlatform, type LocalPlatformOptions } from '../src/platform/local';
+import { parseArgs } from './cli-args';
+import { quietDevice, tempDir } from './test-support';
+import { ANN, PASSWORD, testFixture } from './test-fixture';
+
+const ROOT = path.resolve(__dirname, '..');
+const children: ChildProcess[] = [];
+afterEach(() => {
+  for (const child of children.splice(0)) if (child.exitCode === null) child.kill('SIGKILL');
+});
+
+/** Runs the real command line and resolves with its address once it says it listens. */
+function backend(args: string[]): Promise<{ child: ChildProcess; url: string; output: () => string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', '0', ...args], {
+    cwd: ROOT,
+    env: { ...process.env, ORVANE_TOKEN_SECRET: '' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.push(child);
+  let output = '';
+  return new Promise((resolve, reject) => {
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /^listening on (http:\/\/127\.0\.0\.1:\d+)$/m.exec(output);
+      if (match) resolve({ child, url: match[1], output: () => output });
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.once('exit', (code) => reject(new Error(`backend exited with ${code}: ${output}`)));
+  });
+}
+
+function dump(...args: string[]): unknown {
+  const result = spawnSync(process.execPath, ['--import', 'tsx', 'server/dump.ts', ...args], {
+    cwd: ROOT,
+    encoding: 'utf8',
+  });
+  if (result.status !== 0) throw new Error(`dump failed (${result.status}): ${result.stderr}`);
+  return JSON.parse(result.stdout);
+}
+
+function writeFixture(dir: string, fixture: unknown): string {
+  const file = path.join(dir, 'fixture.json');
+  fs.writeFileSync(file, JSON.stringify(fixture));
+  return file;
+}
+
+const client = (url: string) =>
+  createLocalPlatform({
+    baseUrl: url,
+    WebSocket: WebSocket as unknown as LocalPlatformOptions['WebSocket'],
+    device: quietDevice(),
+  });
+
+const stopped = (child: ChildProcess) => new Promise((resolve) => child.once('exit', resolve));
+
+describe('the command line', () => {
+  it('takes its flags as documented', () => {
+    expect(
+      parseArgs(['--port', '0', '--data', 'd', '--fixture', 'f.json', '--reset', '--latency', '75'], {}),
+    ).toEqual({
+      port: 0,
+      dataDir: 'd',
+      fixture: 'f.json',
+      reset: true,
+      latencyMs: 75,
+    });
+    expect(parseArgs([], {})).toEqual({ port: 8080, dataDir: '.orvane', reset: false, latencyMs: 0 });
+    expect(parseArgs([], { PORT: '9000' }).port).toBe(9000);
+    expect(() => parseArgs(['--port', 'x'], {})).toThrow(/--port/);
+    expect(() => parseArgs(['--verbose'], {})).toThrow(/Unknown option --verbose/);
+  });
+
+  it('loads a fixture into an empty store and dumps it back in the same form', async () => {
+    const dir = tempDir();
+    const data = path.join(dir, 'data');
+    const fixture = testFixture();
+    const { child, url } = await backend(['--data', data, '--fixture', writeFixture(dir, fixture)]);
+
+    expect(dump('--data', data)).toEqual(fixture.documents);
+    expect(dump('--data', data, 'users/id/u-ann/data')).toEqual(fixture.documents?.['users/id/u-ann/data']);
+    expect(dump('--data', data, 'users/id/u-ben/chat_data/convo_data')).toEqual({
+      'c-ab': fixture.documents?.['users/id/u-ben/chat_data/convo_data/c-ab'],
+    });
+    expect(dump('--data', data, '--events')).toEqual([]);
+
+    const ann = client(url);
+    await ann.auth.signInWithEmailAndPassword(ANN.email, PASSWORD);
+    ann.analytics.logEvent('quote_shared', { quote: 'q', author: 'na' });
+    await ann.flushAnalytics();
+    await ann.http.postJson('/Recogniser', {
+      recognition_type: 'star',
+      user_id: ANN.uid,
+      peer_id: 'u-ben',
+      note: 'null',
+    });
+    ann.close();
+    expect(dump('--data', data, '--events')).toEqual([
+      {
+        name: 'quote_shared',
+        params: { quote: 'q', author: 'na' },
+        uid: ANN.uid,
+        at: { $timestamp: expect.any(String) },
+      },
+    ]);
+    expect(dump('--data', data, '--calls')).toMatchObject([
+      { name: 'Recogniser', uid: ANN.uid, status: 200 },
+    ]);
+    child.kill('SIGTERM');
+    await stopped(child);
+
+    // A store that holds data keeps it; --reset starts over from the fixture.
+    const other = {
+      documents: { 'quarls/additional_categories/additional_categories/lookup': { only: 'this' } },
+    };
+    const kept = await backend(['--data', data, '--fixture', writeFixture(dir, other)]);
+    kept.child.kill('SIGTERM');
+    await stopped(kept.child);
+    expect(dump('--data', data, 'users/id/u-ann/data')).toEqual(fixture.documents?.['users/id/u-ann/data']);
+    const reset = await backend(['--data', data, '--fixture', writeFixture(dir, other), '--reset']);
+    reset.child.kill('SIGTERM');
+    await stopped(reset.child);
+    expect(dump('--data', data)).toEqual(other.documents);
+  });
+
+  it('holds every acknowledged write after kill -9 during a write burst', async () => {
+    const dir = tempDir();
+    const data = path.join(dir, 'data');
+    const first = await backend(['--data', data, '--fixture', writeFixture(dir, testFixture())]);
+    const ann = client(first.url);
+    await ann.auth.signInWithEmailAndPassword(ANN.email, PASSWORD);
+
+    const acknowledged = new Set<number>();
+    let killed = false;
+    const burst = Array.from({ length: 3000 }, (_, i) =>
+      ann.db.set(ann.db.doc(`users/id/u-ann/burst/items/b${i}`), { i }).then(() => {
+        acknowledged.add(i);
+        if (!killed && acknowledged.size >= 800) {
+          killed = true;
+          first.child.kill('SIGKILL');
+        }
+      }),
+    );
+    await stopped(first.child);
+    ann.close();
+    void Promise.allSettled(burst);
+    expect(killed).toBe(true);
+    expect(acknowledged.size).toBeGreaterThanOrEqual(800);
+    // The kill came in the middle of the burst, not after it.
+    expect(acknowledged.size).toBeLessThan(burst.length);
+
+    const second = await backend(['--data', data]);
+    const reader = client(second.url);
+    await reader.auth.signInWithEmailAndPassword(ANN.email, PASSWORD);
+    const stored = await reader.db.getCollection(reader.db.collection('users/id/u-ann/burst/items'));
+    const present = new Set(stored.docs.map((doc) => doc.data()?.i as number));
+    const lost = [...acknowledged].filter((i) => !present.has(i));
+    expect(lost).toEqual([]);
+    reader.close();
+  });
+});

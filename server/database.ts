@@ -1,0 +1,158 @@
+// The one SQLite file of a data folder and its tables. Documents live in one table keyed by
+// path; everything else the backend keeps (accounts, mail, calls, events...) sits beside it
+// so that one file holds the whole state and one transaction can span both.
+
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import path from 'node:path';
+
+export type Db = Database.Database;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS documents (
+  path TEXT PRIMARY KEY,
+  parent TEXT NOT NULL,
+  id TEXT NOT NULL,
+  data TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS documents_parent ON documents (parent);
+CREATE TABLE IF NOT EXISTS accounts (
+  uid TEXT PRIMARY KEY,
+  email TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,
+  disabled INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  uid TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS password_resets (
+  token_hash TEXT PRIMARY KEY,
+  uid TEXT NOT NULL,
+  expires_at INTEGER NOT NULL,
+  used INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS mail_outbox (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  to_address TEXT NOT NULL,
+  subject TEXT NOT NULL,
+  body TEXT NOT NULL,
+  link TEXT,
+  at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS applied_writes (
+  write_id TEXT PRIMARY KEY,
+  uid TEXT,
+  outcome TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS function_calls (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  name TEXT NOT NULL,
+  uid TEXT,
+  body TEXT,
+  status INTEGER NOT NULL,
+  result TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS thanks_given (
+  sender TEXT NOT NULL,
+  peer TEXT NOT NULL,
+  day INTEGER NOT NULL,
+  PRIMARY KEY (sender, peer, day)
+);
+CREATE TABLE IF NOT EXISTS device_tokens (
+  token TEXT PRIMARY KEY,
+  uid TEXT NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS topic_subscriptions (
+  token TEXT NOT NULL,
+  topic TEXT NOT NULL,
+  PRIMARY KEY (token, topic)
+);
+CREATE TABLE IF NOT EXISTS push_log (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  token TEXT NOT NULL,
+  message TEXT NOT NULL,
+  delivered INTEGER NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS files (
+  path TEXT PRIMARY KEY,
+  content BLOB NOT NULL,
+  content_type TEXT NOT NULL,
+  download_token TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS remote_config (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS analytics_events (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  name TEXT NOT NULL,
+  params TEXT,
+  uid TEXT,
+  at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS crash_reports (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  uid TEXT,
+  text TEXT NOT NULL,
+  info TEXT NOT NULL,
+  stack TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+`;
+
+/** Every table a `--reset` empties. */
+const TABLES = [
+  'documents',
+  'accounts',
+  'sessions',
+  'password_resets',
+  'mail_outbox',
+  'applied_writes',
+  'function_calls',
+  'thanks_given',
+  'device_tokens',
+  'topic_subscriptions',
+  'push_log',
+  'files',
+  'remote_config',
+  'analytics_events',
+  'crash_reports',
+];
+
+export const DATABASE_FILE = 'orvane.sqlite';
+
+/**
+ * Opens (and creates) the store of a data folder. WAL with synchronous=NORMAL: a commit has
+ * been written to the WAL file by the time it returns, and only the fsync is left to the
+ * checkpoints, so every acknowledged write survives the death of the process (kill -9);
+ * only a power cut can lose the last commits. ORVANE_SQLITE_SYNC=full fsyncs every commit
+ * for machines where that matters more than write throughput.
+ */
+export function openDatabase(dataDir: string): Db {
+  fs.mkdirSync(dataDir, { recursive: true });
+  const db = new Database(path.join(dataDir, DATABASE_FILE));
+  db.pragma('journal_mode = WAL');
+  db.pragma(process.env.ORVANE_SQLITE_SYNC === 'full' ? 'synchronous = FULL' : 'synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.exec(SCHEMA);
+  return db;
+}
+
+export function resetDatabase(db: Db): void {
+  db.transaction(() => {
+    for (const table of TABLES) db.exec(`DELETE FROM ${table}`);
+  })();
+}
+
+/** The store counts as empty when it holds neither documents nor accounts. */
+export function isEmpty(db: Db): boolean {
+  const docs = db.prepare('SELECT 1 FROM documents LIMIT 1').get();
+  const accounts = db.prepare('SELECT 1 FROM accounts LIMIT 1').get();
+  return docs === undefined && accounts === undefined;
+}

@@ -1,0 +1,87 @@
+// The demo company that `npm start` serves must carry everything the session start needs for
+// each of its users, or the app signs them straight out again.
+
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { isPlainMap, type DocData } from '../src/platform/docstore';
+import type { Fixture } from '../src/platform/shared/fixture';
+import { startTestServer, type TestServer } from './test-support';
+
+const demo = JSON.parse(fs.readFileSync(path.resolve(__dirname, '../fixtures/demo.json'), 'utf8')) as Fixture;
+
+describe('the demo company', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer(demo);
+  });
+  afterAll(() => server.stop());
+  const doc = (p: string) => server.backend.store.get(p);
+
+  it.each((demo.accounts ?? []).map((a) => [a.email, a] as const))(
+    '%s signs in and finds every document the session start reads',
+    async (_email, account) => {
+      const client = await server.signedIn(account.email, account.password);
+      const get = async (p: string) => (await client.db.get(client.db.doc(p))).data();
+      const data = (await get(`users/id/${account.uid}/data`)) as DocData;
+      expect(data).toMatchObject({
+        signup_complete: true,
+        birth_date: expect.any(String),
+        gender: expect.any(String),
+      });
+      expect(data.privacy_agreed).toBeDefined();
+      expect(data.reminder_data).toMatchObject({
+        email_data: expect.any(Object),
+        mobile_data: expect.any(Object),
+      });
+      expect(await get(`companies/id/${data.company_id}/users`)).toBeDefined();
+      expect((await get(`users/id/${account.uid}/quarls_unanswered`))?.questions).toBeInstanceOf(Array);
+      expect((await get(`users/id/${account.uid}/quotes`))?.['1']).toBeInstanceOf(Array);
+      expect(isPlainMap((await get(`users/id/${account.uid}/recognition_unread`))?.entries)).toBe(true);
+      expect(
+        Object.values((await get('quarls/additional_categories/additional_categories/lookup')) ?? {}),
+      ).not.toHaveLength(0);
+    },
+  );
+
+  it('has a two-section queue mixing slider, choice and note pages that keeps its own invariants', () => {
+    const questions = doc('users/id/u-ann/quarls_unanswered')?.questions as DocData[];
+    const covers = questions.flatMap((page, index) => (page.page_type === 'cover' ? [index] : []));
+    expect(covers).toHaveLength(2);
+    expect(covers[0]).toBe(0);
+    covers.forEach((at, n) => {
+      const end = covers[n + 1] ?? questions.length;
+      expect(questions[at].section_length).toBe(end - at - 1);
+      expect(questions[at]).toMatchObject({
+        contains_info: expect.any(Boolean),
+        skippable: expect.any(Boolean),
+      });
+    });
+    expect(new Set(questions.map((page) => page.page_type))).toEqual(
+      new Set(['cover', 'slider', 'choice', 'note']),
+    );
+  });
+
+  it('has a conversation whose two copies name each other, with messages by its participants', () => {
+    const copies = Object.keys(demo.documents ?? {}).filter((p) => p.includes('/chat_data/convo_data/'));
+    expect(copies).toHaveLength(2);
+    const [a, b] = copies.map((p) => ({ owner: p.split('/')[2], data: doc(p) as DocData }));
+    expect(a.data.id).toBe(b.data.id);
+    expect([a.data.peer_id, b.data.peer_id]).toEqual([b.owner, a.owner]);
+    const messages = server.backend.store.list(`messages/${a.data.id}/stream`);
+    expect(messages.length).toBeGreaterThan(1);
+    for (const m of messages) expect([a.owner, b.owner]).toContain(m.data.id_from);
+  });
+
+  it('has unread thanks whose pictures are stored files', async () => {
+    const unread = Object.values(
+      doc('users/id/u-ann/recognition_unread')?.entries as Record<string, DocData>,
+    );
+    expect(unread.length).toBeGreaterThan(0);
+    const client = await server.signedIn('ann@demo.orvane.app', 'orvane-demo');
+    for (const entry of unread) {
+      const picture = await fetch(await client.storage.getDownloadUrl(entry.icon_name as string));
+      expect(picture.headers.get('content-type')).toBe('image/png');
+    }
+  });
+});

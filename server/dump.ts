@@ -1,0 +1,67 @@
+// Prints what a data folder holds, as JSON in the fixture's encoding:
+//   npm run dump -- --data DIR PATH     one document, or a collection as { "<id>": {…} }
+//   npm run dump -- --data DIR          every document as { "<path>": {…} }
+//   npm run dump -- --data DIR --events | --calls | --mail | --crashes
+// The store may be in use by a running backend; WAL lets this read beside it.
+
+import fs from 'node:fs';
+import path from 'node:path';
+import { splitPath } from '../src/platform/docstore';
+import { DATABASE_FILE, openDatabase } from './database';
+import {
+  dumpCalls,
+  dumpCollection,
+  dumpCrashes,
+  dumpDocument,
+  dumpDocuments,
+  dumpEvents,
+  dumpMail,
+} from './dump-queries';
+
+const USAGE = 'usage: npm run dump -- [--data DIR] (PATH | --events | --calls | --mail | --crashes)';
+
+function main(argv: string[]): number {
+  let dataDir = '.orvane';
+  let what: string | null = null;
+  let target: string | null = null;
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    if (arg === '--data') dataDir = argv[++i] ?? '';
+    else if (arg.startsWith('--data=')) dataDir = arg.slice('--data='.length);
+    else if (['--events', '--calls', '--mail', '--crashes'].includes(arg)) what = arg.slice(2);
+    else if (!arg.startsWith('--') && target === null) target = arg;
+    else {
+      console.error(`Unknown option ${arg}\n${USAGE}`);
+      return 2;
+    }
+  }
+  if (!dataDir || !fs.existsSync(path.join(dataDir, DATABASE_FILE))) {
+    console.error(`No store in ${dataDir || '(no folder given)'}\n${USAGE}`);
+    return 2;
+  }
+  const db = openDatabase(dataDir);
+  try {
+    let out: unknown;
+    if (what === 'events') out = dumpEvents(db);
+    else if (what === 'calls') out = dumpCalls(db);
+    else if (what === 'mail') out = dumpMail(db);
+    else if (what === 'crashes') out = dumpCrashes(db);
+    else if (target === null) out = dumpDocuments(db);
+    else if (splitPath(target).length % 2 === 0) {
+      out = dumpDocument(db, target);
+      if (out === null) {
+        console.error(`No document at ${target}`);
+        return 1;
+      }
+    } else out = dumpCollection(db, target);
+    console.log(JSON.stringify(out, null, 2));
+    return 0;
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
+    return 1;
+  } finally {
+    db.close();
+  }
+}
+
+process.exitCode = main(process.argv.slice(2));

@@ -1,0 +1,228 @@
+// The HTTP side of the backend: account operations, files, remote configuration, the sinks,
+// the two functions, the reset page, and the built app with a fallback to its index page.
+
+import fs from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import path from 'node:path';
+import { splitPath } from '../src/platform/docstore';
+import { AuthError } from '../src/platform/shared/auth-errors';
+import { TokenError, type TokenClaims } from './auth';
+import { BadReport } from './analytics';
+import type { Backend } from './backend';
+import { HttpError, readJson, sendJson } from './http-util';
+import { handleResetPage } from './reset-page';
+
+export interface HttpOptions {
+  /** The built app (dist/); absent or missing means only the API is served. */
+  distDir?: string;
+  latencyMs?: number;
+}
+
+const STATIC_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+  '.map': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+function authStatus(error: AuthError): number {
+  if (error.code === 'too-many-requests') return 429;
+  if (error.code === 'user-disabled') return 403;
+  if (error.code === 'invalid-credential' || error.code === 'user-token-expired') return 401;
+  return 400;
+}
+
+function bodyField(body: unknown, key: string): unknown {
+  return typeof body === 'object' && body !== null ? (body as Record<string, unknown>)[key] : undefined;
+}
+
+export function createHttpHandler(backend: Backend, options: HttpOptions = {}) {
+  const distDir = options.distDir ? path.resolve(options.distDir) : null;
+
+  /** The caller of a request that must be signed in. */
+  const caller = (req: IncomingMessage): TokenClaims => {
+    try {
+      return backend.auth.verifyBearer(req.headers.authorization);
+    } catch (error) {
+      if (error instanceof TokenError) throw new HttpError(401, error.message);
+      throw error;
+    }
+  };
+  /** The caller when there is one; a bad token is refused, a missing one is anonymous. */
+  const optionalCaller = (req: IncomingMessage): string | null =>
+    req.headers.authorization === undefined ? null : caller(req).uid;
+
+  async function api(req: IncomingMessage, res: ServerResponse, route: string): Promise<void> {
+    const post = req.method === 'POST';
+    if (post && route === '/api/auth/signIn') {
+      const body = await readJson(req);
+      return sendJson(
+        res,
+        200,
+        await backend.auth.signIn(bodyField(body, 'email'), bodyField(body, 'password')),
+      );
+    }
+    if (post && route === '/api/auth/refresh') {
+      return sendJson(res, 200, backend.auth.refresh(bodyField(await readJson(req), 'refreshToken')));
+    }
+    if (post && route === '/api/auth/signOut') {
+      backend.auth.signOut(bodyField(await readJson(req), 'refreshToken'));
+      return sendJson(res, 200, {});
+    }
+    if (post && route === '/api/auth/sendPasswordReset') {
+      backend.auth.sendPasswordReset(bodyField(await readJson(req), 'email'));
+      return sendJson(res, 200, {});
+    }
+    if (post && route === '/api/auth/updatePassword') {
+      const { uid } = caller(req);
+      await backend.auth.updatePassword(uid, bodyField(await readJson(req), 'password'));
+      return sendJson(res, 200, {});
+    }
+    if (post && route === '/api/storage/url') {
+      caller(req);
+      const filePath = bodyField(await readJson(req), 'path');
+      if (typeof filePath !== 'string') throw new HttpError(400, 'path must be a string');
+      splitPath(filePath);
+      const url = backend.files.downloadPath(filePath);
+      if (!url)
+        return sendJson(res, 404, {
+          error: { code: 'storage/object-not-found', message: `No object exists at ${filePath}.` },
+        });
+      return sendJson(res, 200, { url });
+    }
+    if (req.method === 'GET' && route.startsWith('/api/files/')) {
+      const filePath = route.slice('/api/files/'.length).split('/').map(decodeURIComponent).join('/');
+      const token = new URL(req.url ?? '/', 'http://local').searchParams.get('token') ?? '';
+      splitPath(filePath);
+      const file = backend.files.read(filePath, token);
+      if (!file) throw new HttpError(404, 'No such file');
+      res.writeHead(200, {
+        'Content-Type': file.contentType,
+        'Content-Length': file.content.length,
+        'Cache-Control': 'private, max-age=3600',
+        'X-Content-Type-Options': 'nosniff',
+        'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'",
+      });
+      res.end(file.content);
+      return;
+    }
+    if (req.method === 'GET' && route === '/api/remote-config') {
+      return sendJson(res, 200, { values: backend.remoteConfig.values() });
+    }
+    if (post && route === '/api/analytics') {
+      const uid = optionalCaller(req);
+      const stored = backend.analytics.recordEvents(uid, bodyField(await readJson(req), 'events'));
+      return sendJson(res, 200, { stored });
+    }
+    if (post && route === '/api/crash') {
+      const uid = optionalCaller(req);
+      backend.analytics.recordCrash(uid, await readJson(req));
+      return sendJson(res, 200, {});
+    }
+    throw new HttpError(404, `Unknown operation ${req.method} ${route}`);
+  }
+
+  async function callFunction(req: IncomingMessage, res: ServerResponse, name: 'sendAlert' | 'Recogniser') {
+    if (req.method !== 'POST') throw new HttpError(405, `${name} takes POST`);
+    const body = await readJson(req);
+    let claims: TokenClaims;
+    try {
+      claims = backend.auth.verifyBearer(req.headers.authorization);
+    } catch (error) {
+      if (!(error instanceof TokenError)) throw error;
+      const reply = backend.functions.unauthenticated(name, body, error.message);
+      return sendJson(res, reply.status, reply.body);
+    }
+    const reply = backend.functions[name](claims.uid, body);
+    sendJson(res, reply.status, reply.body);
+  }
+
+  function serveStatic(req: IncomingMessage, res: ServerResponse, route: string): void {
+    if (req.method !== 'GET' && req.method !== 'HEAD') throw new HttpError(405, 'Only GET is served here');
+    if (!distDir || !fs.existsSync(path.join(distDir, 'index.html'))) {
+      res.writeHead(503, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end('The app is not built yet: run `npm run build` (npm start does it for you).\n');
+      return;
+    }
+    let relative: string;
+    try {
+      relative = decodeURIComponent(route);
+    } catch {
+      throw new HttpError(400, 'Malformed address');
+    }
+    const file = path.resolve(distDir, '.' + path.posix.normalize('/' + relative));
+    const inside = file === distDir || file.startsWith(distDir + path.sep);
+    let target = inside && fs.existsSync(file) && fs.statSync(file).isFile() ? file : null;
+    if (!target) {
+      // Addresses of the app's own pages fall back to its index; a missing asset is a 404.
+      if (path.extname(relative) !== '') throw new HttpError(404, 'Not found');
+      target = path.join(distDir, 'index.html');
+    }
+    const hashed = target.includes(`${path.sep}assets${path.sep}`);
+    res.writeHead(200, {
+      'Content-Type': STATIC_TYPES[path.extname(target)] ?? 'application/octet-stream',
+      'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+      'X-Content-Type-Options': 'nosniff',
+    });
+    if (req.method === 'HEAD') res.end();
+    else fs.createReadStream(target).pipe(res);
+  }
+
+  async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const pathname = new URL(req.url ?? '/', 'http://local').pathname;
+    if (pathname === '/sendAlert' || pathname === '/Recogniser')
+      return callFunction(req, res, pathname.slice(1) as 'sendAlert' | 'Recogniser');
+    if (pathname === '/reset-password' && (req.method === 'GET' || req.method === 'POST')) {
+      return handleResetPage(req, res, backend.auth);
+    }
+    if (pathname.startsWith('/api/')) return api(req, res, pathname);
+    serveStatic(req, res, pathname);
+  }
+
+  return (req: IncomingMessage, res: ServerResponse): void => {
+    const respond = () =>
+      route(req, res).catch((error: unknown) => {
+        if (res.headersSent) {
+          res.destroy();
+          return;
+        }
+        if (error instanceof AuthError) {
+          return sendJson(res, authStatus(error), {
+            error: { code: `auth/${error.code}`, message: error.message },
+          });
+        }
+        if (error instanceof HttpError) {
+          if (error.status === 413) res.setHeader('Connection', 'close');
+          return sendJson(res, error.status, {
+            error: { code: `http/${error.status}`, message: error.message },
+          });
+        }
+        if (error instanceof BadReport)
+          return sendJson(res, 400, { error: { code: 'invalid-argument', message: error.message } });
+        if (error instanceof Error && error.name === 'DocStoreError') {
+          return sendJson(res, 400, { error: { code: 'invalid-argument', message: error.message } });
+        }
+        backend.log(
+          `internal error on ${req.method} ${req.url}: ${error instanceof Error ? error.stack : String(error)}`,
+        );
+        sendJson(res, 500, { error: { code: 'internal', message: 'An internal error has occurred.' } });
+      });
+    if (options.latencyMs) {
+      // Simulated round trip: the request is handled and answered after the delay.
+      setTimeout(respond, options.latencyMs);
+    } else {
+      void respond();
+    }
+  };
+}

@@ -1,0 +1,190 @@
+// Who may read and write what. The hosted database enforces the same rules from
+// firestore.rules; both are written against the state before a commit, as the hosted
+// rules' get() and exists() see it.
+//
+// - users/id/{uid}/** belongs to uid, except that the data document is created by the
+//   backend and never deleted, its `company_id` and `user_active` are the backend's and
+//   `password_changed` may only become true; conversation copies are created by the backend
+//   (so nobody can make themself a participant), and an archived copy is a copy of the
+//   user's live one;
+// - a participant of conversation C (C in their own convo_data or convo_archive) may read and
+//   add to messages/C/stream (as themselves, at server time), read the other participant's
+//   copy of C and its archived copy (copies that name the caller as their peer), update
+//   `is_new`, `timestamp` and `time` of that copy, and restore it from the archived copy;
+// - company documents are readable by the company's members, the categories lookup by
+//   anyone signed in; everything else is closed.
+
+import {
+  DocStoreError,
+  splitPath,
+  Timestamp,
+  valuesEqual,
+  type DocChange,
+  type DocData,
+} from '../src/platform/docstore';
+
+export type Lookup = (path: string) => DocData | undefined;
+
+export const CATEGORIES_LOOKUP = 'quarls/additional_categories/additional_categories/lookup';
+const PEER_UPDATABLE = new Set(['is_new', 'timestamp', 'time']);
+const BACKEND_KEYS = ['company_id', 'user_active'];
+
+const copyPath = (uid: string, kind: string, conversationId: string) =>
+  `users/id/${uid}/chat_data/${kind}/${conversationId}`;
+
+function isParticipant(uid: string, conversationId: string, lookup: Lookup): boolean {
+  return (
+    lookup(copyPath(uid, 'convo_data', conversationId)) !== undefined ||
+    lookup(copyPath(uid, 'convo_archive', conversationId)) !== undefined
+  );
+}
+
+function isMember(uid: string, companyId: string, lookup: Lookup): boolean {
+  return lookup(`users/id/${uid}/data`)?.company_id === companyId;
+}
+
+/** A conversation copy: users/id/{owner}/chat_data/{convo_data|convo_archive}/{C}. */
+function conversationCopy(
+  segments: string[],
+): { owner: string; kind: string; conversationId: string } | null {
+  if (
+    segments.length !== 6 ||
+    segments[0] !== 'users' ||
+    segments[1] !== 'id' ||
+    segments[3] !== 'chat_data'
+  ) {
+    return null;
+  }
+  if (segments[4] !== 'convo_data' && segments[4] !== 'convo_archive') return null;
+  return { owner: segments[2], kind: segments[4], conversationId: segments[5] };
+}
+
+function isOwnArea(uid: string, segments: string[]): boolean {
+  return segments.length >= 4 && segments[0] === 'users' && segments[1] === 'id' && segments[2] === uid;
+}
+
+const isStream = (segments: string[]) => segments[0] === 'messages' && segments[2] === 'stream';
+
+export function canReadDoc(uid: string | null, path: string, lookup: Lookup): boolean {
+  if (!uid) return false;
+  const segments = splitPath(path);
+  if (isOwnArea(uid, segments)) return true;
+  const copy = conversationCopy(segments);
+  if (copy) {
+    // A missing copy may be read too, so a listener on it survives its archiving.
+    const target = lookup(path);
+    return (
+      isParticipant(uid, copy.conversationId, lookup) && (target === undefined || target.peer_id === uid)
+    );
+  }
+  if (segments.length === 4 && isStream(segments)) return isParticipant(uid, segments[1], lookup);
+  if (segments.length >= 4 && segments[0] === 'companies' && segments[1] === 'id') {
+    return isMember(uid, segments[2], lookup);
+  }
+  return path === CATEGORIES_LOOKUP;
+}
+
+/** Reading a whole collection (a one-time list or an ordered live query). */
+export function canReadCollection(uid: string | null, path: string, lookup: Lookup): boolean {
+  if (!uid) return false;
+  const segments = splitPath(path);
+  if (segments.length >= 3 && segments[0] === 'users' && segments[1] === 'id' && segments[2] === uid)
+    return true;
+  if (segments.length === 3 && isStream(segments)) return isParticipant(uid, segments[1], lookup);
+  if (segments.length >= 3 && segments[0] === 'companies' && segments[1] === 'id') {
+    return isMember(uid, segments[2], lookup);
+  }
+  return false;
+}
+
+function changedKeys(before: DocData, after: DocData): string[] {
+  const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
+  return [...keys].filter((key) => !valuesEqual(before[key], after[key]));
+}
+
+function ownDataRefusal(before: DocData | undefined, after: DocData | undefined): string | null {
+  if (!before) return 'the data document is created by the backend';
+  if (!after) return 'the data document cannot be deleted';
+  for (const key of BACKEND_KEYS) {
+    if (!valuesEqual(before[key], after[key])) return `${key} is set by the backend`;
+  }
+  if (!valuesEqual(before.password_changed, after.password_changed) && after.password_changed !== true) {
+    return 'password_changed may only become true';
+  }
+  return null;
+}
+
+function ownCopyRefusal(
+  uid: string,
+  copy: { kind: string; conversationId: string },
+  change: DocChange,
+  lookup: Lookup,
+): string | null {
+  const { before, after } = change;
+  if (!after) return null;
+  if (copy.kind === 'convo_data') return before ? null : 'conversations are created by the backend';
+  const live = lookup(copyPath(uid, 'convo_data', copy.conversationId));
+  return live && valuesEqual(live, after) ? null : 'a conversation is archived exactly as it stands';
+}
+
+function peerCopyRefusal(
+  uid: string,
+  copy: { owner: string; kind: string; conversationId: string },
+  change: DocChange,
+  lookup: Lookup,
+): string | null {
+  const { before, after } = change;
+  if (copy.kind !== 'convo_data' || !isParticipant(uid, copy.conversationId, lookup)) {
+    return "another user's conversations are not yours to write";
+  }
+  if (!after) return "another participant's conversation cannot be deleted";
+  if (before) {
+    if (before.peer_id !== uid) return 'this copy does not name you as its peer';
+    const refused = changedKeys(before, after).filter((key) => !PEER_UPDATABLE.has(key));
+    return refused.length ? `only is_new, timestamp and time may change, not ${refused.join(', ')}` : null;
+  }
+  const archived = lookup(copyPath(copy.owner, 'convo_archive', copy.conversationId));
+  if (!archived || archived.peer_id !== uid) return 'there is no archived copy of yours to restore';
+  return valuesEqual(archived, after) ? null : 'a conversation is restored only with its archived content';
+}
+
+/** Why a write is refused, or null when it is allowed. */
+export function writeRefusal(
+  uid: string | null,
+  change: DocChange,
+  stamp: Timestamp,
+  lookup: Lookup,
+): string | null {
+  if (!uid) return 'sign in first';
+  const segments = splitPath(change.path);
+  const { before, after } = change;
+  const copy = conversationCopy(segments);
+
+  if (isOwnArea(uid, segments)) {
+    if (segments[3] === 'data') {
+      return segments.length === 4
+        ? ownDataRefusal(before, after)
+        : 'nothing is stored below the data document';
+    }
+    if (segments[3] !== 'chat_data') return null;
+    return copy ? ownCopyRefusal(uid, copy, change, lookup) : 'only conversation copies live under chat_data';
+  }
+
+  if (copy) return peerCopyRefusal(uid, copy, change, lookup);
+
+  if (segments.length === 4 && isStream(segments)) {
+    if (!isParticipant(uid, segments[1], lookup)) return 'only participants may write to a conversation';
+    if (before || !after) return 'messages can only be added';
+    if (after.id_from !== uid) return 'id_from must be the sender';
+    if (!(after.timestamp instanceof Timestamp) || !after.timestamp.isEqual(stamp)) {
+      return 'timestamp must be the server time';
+    }
+    return null;
+  }
+
+  return 'this path is not writable';
+}
+
+export function permissionDenied(path: string, reason: string): DocStoreError {
+  return new DocStoreError('permission-denied', `Missing or insufficient permissions for ${path}: ${reason}`);
+}

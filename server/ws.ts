@@ -1,0 +1,348 @@
+// The document store, listeners and push delivery over one WebSocket per client.
+//
+// Requests are JSON objects with an `id` the reply echoes:
+//   {id, op: 'auth', token}                       → {id, ok: {uid}}
+//   {id, op: 'get', path}                         → {id, ok: {data}}        (data null: missing)
+//   {id, op: 'list', path}                        → {id, ok: {docs: [{id, data}]}}
+//   {id, op: 'commit', writes, writeId?}          → {id, ok: {}}
+//   {id, op: 'listenDoc', path}                   → {listen: id, data} after every change
+//   {id, op: 'listenQuery', path, orderBy}        → {listen: id, docs} after every change
+//   {id, op: 'unlisten', listen}                  → nothing
+//   {id, op: 'registerDevice', token}             → {id, ok: {}}; pushes arrive as {push}
+//   {id, op: 'subscribeTopic', topic}             → {id, ok: {}}
+//   {id, op: 'ping'}                              → {id, ok: {}}
+// A failure is {id, error: {code, message}} (or {listen, error} for a listener). Values are
+// in the codec's JSON form. Requests of one connection are handled in the order they came.
+
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import {
+  decodeValue,
+  DocStoreError,
+  encodeValue,
+  isPlainMap,
+  type StoredDoc,
+  type Write,
+} from '../src/platform/docstore';
+import { TokenError, type TokenClaims } from './auth';
+import type { Backend } from './backend';
+import { MessagingError } from './messaging';
+import { RequestBatch } from './request-batch';
+
+export const MAX_MESSAGE_BYTES = 1024 * 1024;
+const MAX_LISTENERS = 2000;
+const MAX_WRITES_PER_COMMIT = 500;
+/** Frames above this are cut off by the socket itself; below it a clear error is answered. */
+const HARD_FRAME_LIMIT = 16 * 1024 * 1024;
+const TOKEN_EXPIRED_CLOSE = 4001;
+
+export interface WsOptions {
+  latencyMs?: number;
+}
+
+class RequestError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const invalid = (message: string) =>
+  new RequestError('invalid-argument', `[firestore/invalid-argument] ${message}`);
+
+function encodeDocs(docs: StoredDoc[]) {
+  return docs.map((doc) => ({ id: doc.id, data: encodeValue(doc.data) }));
+}
+
+function parseWrites(raw: unknown): Write[] {
+  if (!Array.isArray(raw) || raw.length === 0) throw invalid('writes must be a non-empty array');
+  if (raw.length > MAX_WRITES_PER_COMMIT) throw invalid(`At most ${MAX_WRITES_PER_COMMIT} writes per commit`);
+  return raw.map((write): Write => {
+    if (!isPlainMap(write) || typeof write.path !== 'string') throw invalid('Every write needs a path');
+    switch (write.op) {
+      case 'delete':
+        return { op: 'delete', path: write.path };
+      case 'set':
+      case 'update': {
+        if (!isPlainMap(write.data)) throw invalid('Document data must be a map');
+        const data = decodeValue(write.data, true) as Record<string, unknown>;
+        return write.op === 'set'
+          ? { op: 'set', path: write.path, data, merge: write.merge === true }
+          : { op: 'update', path: write.path, data };
+      }
+      default:
+        throw invalid(`Unknown write operation ${JSON.stringify(write.op)}`);
+    }
+  });
+}
+
+class Connection {
+  private claims: TokenClaims | null = null;
+  private readonly listeners = new Map<string | number, () => void>();
+  private detachDevice: (() => void) | null = null;
+  private deviceToken: string | null = null;
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly backend: Backend,
+    private readonly batch: RequestBatch,
+    private readonly latencyMs: number,
+  ) {}
+
+  private get uid(): string | null {
+    return this.claims?.uid ?? null;
+  }
+
+  send(message: unknown): void {
+    const text = JSON.stringify(message);
+    const write = () => {
+      if (this.socket.readyState === this.socket.OPEN) this.socket.send(text);
+    };
+    this.batch.send(() => {
+      if (this.latencyMs) setTimeout(write, this.latencyMs);
+      else write();
+    });
+  }
+
+  /** Frames are handled in arrival order with the other connections' frames of this turn. */
+  handle(raw: RawData, isBinary: boolean): void {
+    this.batch.enqueue(() => this.handleNow(raw, isBinary));
+  }
+
+  private handleNow(raw: RawData, isBinary: boolean): void {
+    const size = Array.isArray(raw) ? raw.reduce((n, b) => n + b.length, 0) : (raw as Buffer).byteLength;
+    if (size > MAX_MESSAGE_BYTES) {
+      this.send({
+        id: null,
+        error: { code: 'invalid-argument', message: 'The message is larger than 1 MiB; nothing was done' },
+      });
+      return;
+    }
+    let request: Record<string, unknown>;
+    try {
+      const parsed: unknown = JSON.parse(
+        isBinary ? Buffer.from(raw as Buffer).toString('utf8') : raw.toString(),
+      );
+      if (!isPlainMap(parsed)) throw new Error('not an object');
+      request = parsed;
+    } catch {
+      this.send({
+        id: null,
+        error: { code: 'invalid-argument', message: 'The message is not a JSON object' },
+      });
+      return;
+    }
+    const id = request.id;
+    if (typeof id !== 'string' && typeof id !== 'number') {
+      this.send({ id: null, error: { code: 'invalid-argument', message: 'Every request needs an id' } });
+      return;
+    }
+    if (this.claims && this.claims.exp * 1000 <= Date.now() && request.op !== 'auth') {
+      // The client reconnects with a fresh token and sends whatever was not answered again.
+      this.socket.close(TOKEN_EXPIRED_CLOSE, 'The ID token has expired');
+      return;
+    }
+    try {
+      const result = this.run(id, request);
+      if (result !== undefined) this.send({ id, ok: result });
+    } catch (error) {
+      this.send({ id, error: this.describe(error) });
+    }
+  }
+
+  private describe(error: unknown): { code: string; message: string } {
+    if (error instanceof DocStoreError) return { code: error.code, message: error.message };
+    if (error instanceof RequestError) return { code: error.code, message: error.message };
+    if (error instanceof TokenError)
+      return { code: 'unauthenticated', message: `[firestore/unauthenticated] ${error.message}` };
+    if (error instanceof MessagingError)
+      return { code: 'invalid-argument', message: `[messaging/invalid-argument] ${error.message}` };
+    this.backend.log(
+      `internal error on a socket request: ${error instanceof Error ? error.stack : String(error)}`,
+    );
+    return { code: 'internal', message: '[firestore/internal] An internal error has occurred.' };
+  }
+
+  private run(id: string | number, request: Record<string, unknown>): Record<string, unknown> | undefined {
+    const { documents } = this.backend;
+    const path = request.path as string;
+    switch (request.op) {
+      case 'auth':
+        return this.authenticate(request.token);
+      case 'ping':
+        return {};
+      case 'get': {
+        const data = documents.get(this.uid, path);
+        return { data: data === undefined ? null : encodeValue(data) };
+      }
+      case 'list':
+        return { docs: encodeDocs(documents.list(this.uid, path)) };
+      case 'commit': {
+        const writeId = request.writeId;
+        if (
+          writeId !== undefined &&
+          (typeof writeId !== 'string' || writeId.length === 0 || writeId.length > 128)
+        ) {
+          throw invalid('writeId must be a text of 1 to 128 characters');
+        }
+        const result = documents.commit(this.uid, parseWrites(request.writes), writeId);
+        return result.replayed ? { replayed: true } : {};
+      }
+      case 'listenDoc':
+      case 'listenQuery':
+        this.listen(id, request);
+        return undefined;
+      case 'unlisten': {
+        const listen = request.listen as string | number;
+        this.listeners.get(listen)?.();
+        this.listeners.delete(listen);
+        return undefined;
+      }
+      case 'registerDevice': {
+        if (!this.uid) throw new RequestError('unauthenticated', '[messaging/unauthenticated] Sign in first');
+        const token = this.backend.messaging.registerToken(this.uid, request.token);
+        this.detachDevice?.();
+        this.detachDevice = this.backend.messaging.attach(token, (push) => this.send({ push }));
+        this.deviceToken = token;
+        return {};
+      }
+      case 'subscribeTopic': {
+        if (!this.uid || !this.deviceToken) {
+          throw new RequestError(
+            'failed-precondition',
+            '[messaging/failed-precondition] Register the device first',
+          );
+        }
+        this.backend.messaging.subscribe(this.uid, this.deviceToken, request.topic);
+        return {};
+      }
+      default:
+        throw invalid(`Unknown operation ${JSON.stringify(request.op)}`);
+    }
+  }
+
+  private authenticate(token: unknown): Record<string, unknown> {
+    const previous = this.uid;
+    let claims: TokenClaims | null = null;
+    if (token !== null && token !== undefined) {
+      if (typeof token !== 'string') throw invalid('token must be a text or null');
+      claims = this.backend.auth.verify(token);
+    }
+    this.claims = claims;
+    if (previous !== this.uid) {
+      // Listeners were allowed for the previous user; they end, and the client asks again.
+      for (const [listen, stop] of this.listeners) {
+        stop();
+        this.send({
+          listen,
+          error: {
+            code: 'permission-denied',
+            message: '[firestore/permission-denied] The signed-in user changed',
+          },
+        });
+      }
+      this.listeners.clear();
+      this.detachDevice?.();
+      this.detachDevice = null;
+      this.deviceToken = null;
+    }
+    return { uid: this.uid };
+  }
+
+  private listen(id: string | number, request: Record<string, unknown>): void {
+    if (this.listeners.has(id)) throw invalid(`A listener with id ${id} exists already`);
+    if (this.listeners.size >= MAX_LISTENERS) {
+      throw new RequestError(
+        'resource-exhausted',
+        '[firestore/resource-exhausted] Too many listeners on one connection',
+      );
+    }
+    const { documents } = this.backend;
+    const path = request.path as string;
+    const onError = (error: DocStoreError) => {
+      this.listeners.delete(id);
+      this.send({ listen: id, error: { code: error.code, message: error.message } });
+    };
+    try {
+      let stop: () => void;
+      if (request.op === 'listenDoc') {
+        stop = documents.listenDoc(
+          this.uid,
+          path,
+          (data) => this.send({ listen: id, data: data === undefined ? null : encodeValue(data) }),
+          onError,
+        );
+      } else {
+        const orderBy = request.orderBy as { field?: unknown; direction?: unknown } | undefined;
+        if (!orderBy || typeof orderBy.field !== 'string' || orderBy.field === '')
+          throw invalid('orderBy.field is required');
+        if (orderBy.direction !== 'asc' && orderBy.direction !== 'desc')
+          throw invalid('orderBy.direction is asc or desc');
+        stop = documents.listenQuery(
+          this.uid,
+          path,
+          orderBy.field,
+          orderBy.direction,
+          (docs) => this.send({ listen: id, docs: encodeDocs(docs) }),
+          onError,
+        );
+      }
+      this.listeners.set(id, stop);
+    } catch (error) {
+      this.send({ listen: id, error: this.describe(error) });
+    }
+  }
+
+  close(): void {
+    for (const stop of this.listeners.values()) stop();
+    this.listeners.clear();
+    this.detachDevice?.();
+  }
+}
+
+export function attachWebSockets(backend: Backend, options: WsOptions = {}) {
+  const wss = new WebSocketServer({ noServer: true, maxPayload: HARD_FRAME_LIMIT });
+  const batch = new RequestBatch(backend.db, (error) => {
+    // Nothing of the failed batch was stored or sent: every client connects again, sends
+    // its unanswered writes once more and gets its listeners' true state.
+    backend.log(`a batch of socket requests failed and was rolled back: ${String(error)}`);
+    for (const socket of wss.clients) socket.close(1011, 'storage failure');
+  });
+  const alive = new WeakMap<WebSocket, boolean>();
+
+  wss.on('connection', (socket: WebSocket) => {
+    const connection = new Connection(socket, backend, batch, options.latencyMs ?? 0);
+    alive.set(socket, true);
+    socket.on('pong', () => alive.set(socket, true));
+    socket.on('message', (raw, isBinary) => connection.handle(raw, isBinary));
+    socket.on('close', () => connection.close());
+    socket.on('error', () => socket.terminate());
+  });
+
+  // A peer that stopped answering is dropped so its listeners and devices are released.
+  const heartbeat = setInterval(() => {
+    for (const socket of wss.clients) {
+      if (alive.get(socket) === false) {
+        socket.terminate();
+        continue;
+      }
+      alive.set(socket, false);
+      socket.ping();
+    }
+  }, 30_000);
+  heartbeat.unref();
+
+  return {
+    handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+      wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
+    },
+    close(): void {
+      clearInterval(heartbeat);
+      for (const socket of wss.clients) socket.terminate();
+      wss.close();
+    },
+  };
+}

@@ -1,0 +1,336 @@
+// One WebSocket to the embedded backend, kept open: it reconnects with back-off, signs in
+// again, subscribes every live listener again and sends again whatever was not answered.
+// Requests go out in the order they were made, so a read sees the writes made before it.
+
+import { DocStoreError, type DocStoreErrorCode } from '../docstore';
+import type { PushMessage } from '../types';
+import type { QueuedWrite } from './write-queue';
+
+export interface SocketLike {
+  readonly readyState: number;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+  onopen: ((event: unknown) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  onclose: ((event: { code: number }) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+}
+
+export type WebSocketClass = new (url: string) => SocketLike;
+
+const OPEN = 1;
+const TOKEN_EXPIRED_CLOSE = 4001;
+const FIRST_RETRY_MS = 250;
+const MAX_RETRY_MS = 10_000;
+const PING_EVERY_MS = 25_000;
+const PING_TIMEOUT_MS = 10_000;
+
+export interface WireError {
+  code: string;
+  message: string;
+}
+
+export function wireError(error: WireError): DocStoreError {
+  const detail = error.message.replace(/^\[[a-z]+\/[a-z-]+\] /, '');
+  return new DocStoreError(error.code as DocStoreErrorCode, detail);
+}
+
+interface Pending {
+  /** Also the order of sending: replayed writes from an earlier run get negative ids. */
+  id: number;
+  message: Record<string, unknown>;
+  /** Writes go out only while their user is the signed-in one. */
+  write?: QueuedWrite;
+  sentOn: number;
+  resolve: (result: Record<string, unknown>) => void;
+  reject: (error: Error) => void;
+  timer?: ReturnType<typeof setTimeout>;
+}
+
+export type ListenEvent = { data?: unknown; docs?: { id: string; data: unknown }[]; error?: WireError };
+
+interface Listener {
+  message: Record<string, unknown>;
+  onEvent: (event: ListenEvent) => void;
+}
+
+export interface ConnectionOptions {
+  url: string;
+  WebSocket: WebSocketClass;
+  /** The ID token to connect with; null when signed out. */
+  idToken: (options: { forceRefresh: boolean }) => Promise<string | null>;
+  currentUid: () => string | null;
+  /** The backend refused the token even after a refresh. */
+  onTokenRefused: () => Promise<void>;
+  onPush: (message: PushMessage) => void;
+  /** Resolves once the persisted writes of an earlier run are in the outbox. */
+  ready: Promise<unknown>;
+}
+
+export class Connection {
+  private socket: SocketLike | null = null;
+  private serial = 0;
+  private authenticated = false;
+  private stopped = false;
+  private attempt = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private pingTimer: ReturnType<typeof setInterval> | null = null;
+  private nextId = 1;
+  private nextReplayId = -1_000_000_000;
+  private nextListenId = 1;
+  private forceRefresh = false;
+  private forceRefreshTried = false;
+  private queueReady = false;
+  private readonly outbox = new Map<number, Pending>();
+  private readonly listeners = new Map<string, Listener>();
+  private readonly deviceRequests: Record<string, unknown>[] = [];
+
+  constructor(private readonly options: ConnectionOptions) {
+    void options.ready.then(() => {
+      this.queueReady = true;
+      this.flush();
+    });
+  }
+
+  get connected(): boolean {
+    return this.authenticated;
+  }
+
+  start(): void {
+    this.stopped = false;
+    if (!this.socket && !this.retryTimer) this.open();
+  }
+
+  stop(): void {
+    this.stopped = true;
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    this.socket?.close(1000, 'client stopped');
+    this.dropSocket();
+  }
+
+  /** Closes and opens again, e.g. after the signed-in user changed. */
+  reconnect(): void {
+    if (this.stopped) return;
+    this.socket?.close(1000, 'reconnecting');
+    this.dropSocket();
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    this.attempt = 0;
+    this.open();
+  }
+
+  /** Sends a fresh ID token on the open connection (same user, listeners stay). */
+  async refreshToken(): Promise<void> {
+    if (!this.authenticated || !this.socket) return;
+    const token = await this.options.idToken({ forceRefresh: false });
+    this.sendRaw({ id: `auth-${this.serial}-refresh`, op: 'auth', token });
+  }
+
+  request(message: Record<string, unknown>, timeoutMs?: number): Promise<Record<string, unknown>> {
+    return this.enqueue(this.nextId++, message, undefined, timeoutMs);
+  }
+
+  /** A write that stays until the backend answers it; `replayed` writes go before all others. */
+  write(write: QueuedWrite, replayed = false): Promise<Record<string, unknown>> {
+    const id = replayed ? this.nextReplayId++ : this.nextId++;
+    return this.enqueue(id, { op: 'commit', writes: write.writes, writeId: write.writeId }, write);
+  }
+
+  private enqueue(
+    id: number,
+    message: Record<string, unknown>,
+    write: QueuedWrite | undefined,
+    timeoutMs?: number,
+  ): Promise<Record<string, unknown>> {
+    return new Promise((resolve, reject) => {
+      const pending: Pending = { id, message, write, sentOn: -1, resolve, reject };
+      if (timeoutMs !== undefined) {
+        pending.timer = setTimeout(() => {
+          this.outbox.delete(id);
+          reject(
+            new DocStoreError('unavailable', 'The backend could not be reached. The client is offline.'),
+          );
+        }, timeoutMs);
+      }
+      this.outbox.set(id, pending);
+      this.flush();
+    });
+  }
+
+  /** A live listener; it is subscribed again on every new connection until it is removed. */
+  listen(message: Record<string, unknown>, onEvent: (event: ListenEvent) => void): () => void {
+    const id = `l${this.nextListenId++}`;
+    this.listeners.set(id, { message, onEvent });
+    if (this.authenticated) this.sendRaw({ ...message, id });
+    return () => {
+      if (!this.listeners.delete(id)) return;
+      if (this.authenticated) this.sendRaw({ id: `u-${id}`, op: 'unlisten', listen: id });
+    };
+  }
+
+  /** Device registrations are made again on every connection. */
+  device(message: Record<string, unknown>): Promise<Record<string, unknown>> {
+    if (message.op === 'registerDevice') {
+      const at = this.deviceRequests.findIndex((m) => m.op === 'registerDevice');
+      if (at >= 0) this.deviceRequests.splice(at, 1);
+      this.deviceRequests.unshift(message);
+    } else if (!this.deviceRequests.some((m) => m.op === message.op && m.topic === message.topic)) {
+      this.deviceRequests.push(message);
+    }
+    return this.request(message);
+  }
+
+  /** Forgets the device registrations (another user signed in). */
+  resetDevice(): void {
+    this.deviceRequests.length = 0;
+  }
+
+  private open(): void {
+    if (this.stopped) return;
+    const serial = ++this.serial;
+    let socket: SocketLike;
+    try {
+      socket = new this.options.WebSocket(this.options.url);
+    } catch {
+      this.scheduleRetry();
+      return;
+    }
+    this.socket = socket;
+    socket.onopen = () => {
+      if (serial === this.serial) void this.authenticate(serial);
+    };
+    socket.onmessage = (event) => {
+      if (serial === this.serial) this.receive(event.data);
+    };
+    socket.onclose = (event) => {
+      if (serial !== this.serial) return;
+      this.dropSocket();
+      if (event.code === TOKEN_EXPIRED_CLOSE) this.forceRefresh = true;
+      this.scheduleRetry(event.code === TOKEN_EXPIRED_CLOSE ? 0 : undefined);
+    };
+    socket.onerror = () => {
+      // A close event follows and does the rest.
+    };
+  }
+
+  private async authenticate(serial: number): Promise<void> {
+    let token: string | null;
+    try {
+      token = await this.options.idToken({ forceRefresh: this.forceRefresh });
+    } catch {
+      token = null;
+    }
+    this.forceRefresh = false;
+    if (serial !== this.serial) return;
+    this.sendRaw({ id: `auth-${serial}`, op: 'auth', token });
+  }
+
+  private dropSocket(): void {
+    this.socket = null;
+    this.authenticated = false;
+    if (this.pingTimer) clearInterval(this.pingTimer);
+    this.pingTimer = null;
+    this.serial += 1;
+  }
+
+  private scheduleRetry(delay?: number): void {
+    if (this.stopped || this.retryTimer) return;
+    const backoff = Math.min(MAX_RETRY_MS, FIRST_RETRY_MS * 2 ** this.attempt);
+    this.attempt += 1;
+    const wait = delay ?? backoff * (0.5 + Math.random() / 2);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      this.open();
+    }, wait);
+  }
+
+  private sendRaw(message: Record<string, unknown>): void {
+    if (this.socket?.readyState === OPEN) this.socket.send(JSON.stringify(message));
+  }
+
+  private onAuthenticated(): void {
+    this.authenticated = true;
+    this.attempt = 0;
+    this.forceRefreshTried = false;
+    for (const [id, listener] of this.listeners) this.sendRaw({ ...listener.message, id });
+    for (const message of this.deviceRequests) {
+      if (this.options.currentUid())
+        this.sendRaw({ ...message, id: `d-${this.serial}-${String(message.op)}` });
+    }
+    this.flush();
+    this.startPings();
+  }
+
+  private startPings(): void {
+    if (this.pingTimer) clearInterval(this.pingTimer);
+    const serial = this.serial;
+    this.pingTimer = setInterval(() => {
+      if (serial !== this.serial) return;
+      // A silent network drop would otherwise go unnoticed until the next write.
+      this.request({ op: 'ping' }, PING_TIMEOUT_MS).catch(() => {
+        if (serial === this.serial) {
+          this.socket?.close(4000, 'no answer');
+          this.dropSocket();
+          this.scheduleRetry();
+        }
+      });
+    }, PING_EVERY_MS);
+  }
+
+  private flush(): void {
+    if (!this.authenticated || !this.queueReady) return;
+    const uid = this.options.currentUid();
+    const due = [...this.outbox.values()]
+      .filter((p) => p.sentOn !== this.serial && (!p.write || p.write.uid === uid))
+      .sort((a, b) => a.id - b.id);
+    for (const pending of due) {
+      pending.sentOn = this.serial;
+      this.sendRaw({ ...pending.message, id: pending.id });
+    }
+  }
+
+  private receive(raw: unknown): void {
+    let message: Record<string, unknown>;
+    try {
+      message = JSON.parse(String(raw));
+    } catch {
+      return;
+    }
+    if (message.push) {
+      this.options.onPush(message.push as PushMessage);
+      return;
+    }
+    if (message.listen !== undefined) {
+      this.listeners.get(String(message.listen))?.onEvent(message as ListenEvent);
+      if (message.error) this.listeners.delete(String(message.listen));
+      return;
+    }
+    const id = message.id;
+    if (typeof id === 'string' && id === `auth-${this.serial}`) {
+      if (message.error) void this.tokenRefused();
+      else this.onAuthenticated();
+      return;
+    }
+    if (typeof id !== 'number') return;
+    const pending = this.outbox.get(id);
+    if (!pending) return;
+    this.outbox.delete(id);
+    if (pending.timer) clearTimeout(pending.timer);
+    if (message.error) pending.reject(wireError(message.error as WireError));
+    else pending.resolve((message.ok ?? {}) as Record<string, unknown>);
+  }
+
+  /** A refused token is refreshed once; refused again, the session has ended. */
+  private async tokenRefused(): Promise<void> {
+    const serial = this.serial;
+    if (!this.forceRefreshTried) {
+      this.forceRefreshTried = true;
+      this.forceRefresh = true;
+    } else {
+      this.forceRefreshTried = false;
+      await this.options.onTokenRefused();
+    }
+    if (serial === this.serial) this.reconnect();
+  }
+}

@@ -1,0 +1,163 @@
+// The HTTP-side ports of the local binding: analytics, crash reports, remote configuration,
+// file download addresses and the JSON POST used for the backend's functions.
+
+import type {
+  AnalyticsPort,
+  CrashPort,
+  EventParams,
+  HttpPort,
+  RemoteConfigPort,
+  StoragePort,
+} from '../types';
+
+export interface HttpContext {
+  baseUrl: string;
+  fetch: typeof fetch;
+  idToken: () => Promise<string | null>;
+  debugLog: (line: string) => void;
+}
+
+const resolveUrl = (context: HttpContext, url: string) => new URL(url, context.baseUrl).toString();
+
+async function authHeaders(context: HttpContext): Promise<Record<string, string>> {
+  const token = await context.idToken().catch(() => null);
+  return token ? { Authorization: `Bearer ${token}` } : {};
+}
+
+async function postQuietly(context: HttpContext, path: string, body: unknown, what: string): Promise<void> {
+  try {
+    const response = await context.fetch(resolveUrl(context, path), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...(await authHeaders(context)) },
+      body: JSON.stringify(body),
+      keepalive: true,
+    });
+    if (!response.ok) context.debugLog(`${what} refused: ${response.status}`);
+  } catch (error) {
+    context.debugLog(`${what} not sent: ${String(error)}`);
+  }
+}
+
+const BATCH_DELAY_MS = 1000;
+const BATCH_MAX = 20;
+
+export function createAnalytics(context: HttpContext): AnalyticsPort & { flush(): Promise<void> } {
+  let batch: { name: string; params?: EventParams; at: string }[] = [];
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const flush = async () => {
+    if (timer) clearTimeout(timer);
+    timer = null;
+    if (batch.length === 0) return;
+    const events = batch;
+    batch = [];
+    await postQuietly(context, '/api/analytics', { events }, 'analytics events');
+  };
+  if (typeof document !== 'undefined') {
+    // A page being hidden may never come back; what is batched goes out now.
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'hidden') void flush();
+    });
+  }
+  const analytics = {
+    logEvent(name, params) {
+      try {
+        batch.push({
+          name,
+          params: params === undefined ? undefined : JSON.parse(JSON.stringify(params)),
+          at: new Date().toISOString(),
+        });
+        if (batch.length >= BATCH_MAX) void flush();
+        else if (!timer) timer = setTimeout(() => void flush(), BATCH_DELAY_MS);
+      } catch (error) {
+        context.debugLog(`analytics event ${name} dropped: ${String(error)}`);
+      }
+    },
+  } satisfies AnalyticsPort;
+  return { ...analytics, flush };
+}
+
+export function createCrash(context: HttpContext): CrashPort {
+  return {
+    recordFatal(report) {
+      void postQuietly(context, '/api/crash', report, 'crash report');
+    },
+  } satisfies CrashPort;
+}
+
+export function createRemoteConfig(context: HttpContext): RemoteConfigPort {
+  let defaults: Record<string, string> = {};
+  let active: Record<string, string> = {};
+  // The hosted service's own settings until the app sets its own.
+  let fetchTimeoutMillis = 60_000;
+  let minimumFetchIntervalMillis = 12 * 60 * 60 * 1000;
+  let lastFetch: number | null = null;
+  return {
+    async setDefaults(values) {
+      defaults = { ...values };
+    },
+    async setSettings(settings) {
+      fetchTimeoutMillis = settings.fetchTimeoutMillis;
+      minimumFetchIntervalMillis = settings.minimumFetchIntervalMillis;
+    },
+    async fetchAndActivate() {
+      if (lastFetch !== null && Date.now() - lastFetch < minimumFetchIntervalMillis) return false;
+      const abort = new AbortController();
+      const timer = setTimeout(() => abort.abort(), fetchTimeoutMillis);
+      try {
+        const response = await context.fetch(resolveUrl(context, '/api/remote-config'), {
+          signal: abort.signal,
+        });
+        if (!response.ok)
+          throw new Error(`[remoteconfig/fetch-status] The backend answered ${response.status}.`);
+        const body = (await response.json()) as { values?: Record<string, string> };
+        active = { ...(body.values ?? {}) };
+        lastFetch = Date.now();
+        return true;
+      } catch (error) {
+        if (error instanceof Error && error.message.startsWith('[remoteconfig/')) throw error;
+        throw new Error('[remoteconfig/fetch-failed] The remote configuration could not be fetched.');
+      } finally {
+        clearTimeout(timer);
+      }
+    },
+    getString: (key) => active[key] ?? defaults[key] ?? '',
+  } satisfies RemoteConfigPort;
+}
+
+export function createStorage(context: HttpContext): StoragePort {
+  return {
+    async getDownloadUrl(path) {
+      const response = await context.fetch(resolveUrl(context, '/api/storage/url'), {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', ...(await authHeaders(context)) },
+        body: JSON.stringify({ path }),
+      });
+      if (response.status === 404) throw new Error(`[storage/object-not-found] No object exists at ${path}.`);
+      if (response.status === 401) throw new Error('[storage/unauthenticated] Sign in to read stored files.');
+      if (!response.ok) throw new Error(`[storage/unknown] The backend answered ${response.status}.`);
+      const body = (await response.json()) as { url: string };
+      return resolveUrl(context, body.url);
+    },
+  } satisfies StoragePort;
+}
+
+export function createHttp(context: HttpContext): HttpPort {
+  return {
+    async postJson(url, body, headers = {}) {
+      // A fresh request each time; nothing is kept between calls.
+      const response = await context.fetch(resolveUrl(context, url), {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', ...headers, ...(await authHeaders(context)) },
+        body: JSON.stringify(body),
+      });
+      const text = await response.text();
+      let parsed: unknown = text;
+      try {
+        parsed = text === '' ? null : JSON.parse(text);
+      } catch {
+        // Not JSON: the text itself is the body.
+      }
+      return { status: response.status, body: parsed };
+    },
+  } satisfies HttpPort;
+}

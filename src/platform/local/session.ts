@@ -1,0 +1,164 @@
+// The signed-in session of the local binding: ID and refresh token kept in the browser's
+// storage so the sign-in survives a reload, the ID token refreshed before it expires.
+
+import { AuthError } from '../shared/auth-errors';
+import type { AuthUser } from '../types';
+
+export interface KeyValueStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+export function memoryKeyValueStore(): KeyValueStore {
+  const items = new Map<string, string>();
+  return {
+    getItem: (key) => items.get(key) ?? null,
+    setItem: (key, value) => void items.set(key, value),
+    removeItem: (key) => void items.delete(key),
+  };
+}
+
+export function browserKeyValueStore(): KeyValueStore | null {
+  try {
+    return typeof localStorage === 'undefined' ? null : localStorage;
+  } catch {
+    return null;
+  }
+}
+
+interface Stored {
+  uid: string;
+  email: string;
+  idToken: string;
+  refreshToken: string;
+  /** Milliseconds since the epoch. */
+  expiresAt: number;
+}
+
+const KEY = 'orvane.session';
+/** A token this close to its end is refreshed before use. */
+const REFRESH_MARGIN_MS = 5 * 60 * 1000;
+
+export type AuthCall = (path: string, body: unknown, idToken?: string) => Promise<Record<string, unknown>>;
+
+export class Session {
+  private state: Stored | null;
+  private refreshing: Promise<string | null> | null = null;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private readonly listeners = new Set<(user: AuthUser | null) => void>();
+
+  constructor(
+    private readonly store: KeyValueStore,
+    private readonly call: AuthCall,
+    /** Told when the token changed for the same user (the socket sends the new one). */
+    private readonly onTokenRefreshed: () => void,
+  ) {
+    this.state = this.read();
+    this.schedule();
+  }
+
+  private read(): Stored | null {
+    try {
+      const raw = this.store.getItem(KEY);
+      const parsed = raw ? (JSON.parse(raw) as Stored) : null;
+      return parsed && typeof parsed.uid === 'string' && typeof parsed.refreshToken === 'string'
+        ? parsed
+        : null;
+    } catch {
+      return null;
+    }
+  }
+
+  private save(next: Stored | null): void {
+    const changedUser = (this.state?.uid ?? null) !== (next?.uid ?? null);
+    this.state = next;
+    try {
+      if (next) this.store.setItem(KEY, JSON.stringify(next));
+      else this.store.removeItem(KEY);
+    } catch {
+      // Private browsing may refuse storage; the session then lasts as long as the page.
+    }
+    this.schedule();
+    if (changedUser) for (const listener of [...this.listeners]) listener(this.user());
+  }
+
+  private schedule(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    if (!this.state || typeof setTimeout === 'undefined') return;
+    const wait = Math.max(0, this.state.expiresAt - REFRESH_MARGIN_MS - Date.now());
+    this.timer = setTimeout(() => {
+      void this.idToken(true).then(
+        () => this.onTokenRefreshed(),
+        () => {},
+      );
+    }, wait);
+    (this.timer as { unref?: () => void }).unref?.();
+  }
+
+  user(): AuthUser | null {
+    return this.state ? { uid: this.state.uid, email: this.state.email } : null;
+  }
+
+  uid(): string | null {
+    return this.state?.uid ?? null;
+  }
+
+  onChange(listener: (user: AuthUser | null) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  set(result: Record<string, unknown>): AuthUser {
+    const next: Stored = {
+      uid: String(result.uid),
+      email: String(result.email),
+      idToken: String(result.idToken),
+      refreshToken: String(result.refreshToken),
+      expiresAt: Date.now() + Number(result.expiresIn) * 1000,
+    };
+    this.save(next);
+    return { uid: next.uid, email: next.email };
+  }
+
+  clear(): string | null {
+    const refreshToken = this.state?.refreshToken ?? null;
+    this.save(null);
+    return refreshToken;
+  }
+
+  /**
+   * A usable ID token, refreshed when near its end. A refresh the backend refuses ends the
+   * session; a refresh that cannot reach the backend keeps the old token for now.
+   */
+  idToken(forceRefresh = false): Promise<string | null> {
+    const state = this.state;
+    if (!state) return Promise.resolve(null);
+    if (!forceRefresh && state.expiresAt - REFRESH_MARGIN_MS > Date.now())
+      return Promise.resolve(state.idToken);
+    if (!this.refreshing) {
+      this.refreshing = this.call('/api/auth/refresh', { refreshToken: state.refreshToken })
+        .then((result) => {
+          if (this.state?.refreshToken !== state.refreshToken) return this.state?.idToken ?? null;
+          this.save({
+            ...state,
+            idToken: String(result.idToken),
+            expiresAt: Date.now() + Number(result.expiresIn) * 1000,
+          });
+          return String(result.idToken);
+        })
+        .catch((error: unknown) => {
+          if (error instanceof AuthError && error.code !== 'network-request-failed') {
+            if (this.state?.refreshToken === state.refreshToken) this.save(null);
+            return null;
+          }
+          return state.idToken;
+        })
+        .finally(() => {
+          this.refreshing = null;
+        });
+    }
+    return this.refreshing;
+  }
+}
