@@ -13,40 +13,46 @@ export interface E2eBackend {
   dataDir: string;
   /** Signs in over the backend's API and returns the session the app keeps in localStorage. */
   session(email: string, password: string): Promise<string>;
+  /** Stops the backend process, as a lost connection would look to the app. */
+  stop(): Promise<void>;
+  /** Starts it again on the same port over the same data folder. */
+  restart(): Promise<void>;
+}
+
+function launch(args: string[]): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', ...args], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return new Promise((resolve, reject) => {
+    let output = '';
+    const collect = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /^listening on (\S+)$/m.exec(output);
+      if (match) resolve({ child, url: match[1] });
+    };
+    child.stdout?.on('data', collect);
+    child.stderr?.on('data', collect);
+    child.once('exit', (code) => reject(new Error(`the backend stopped (${code}): ${output}`)));
+  });
+}
+
+async function stopProcess(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  await exited;
 }
 
 async function start(fixture: Fixture): Promise<E2eBackend & { child: ChildProcess }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-e2e-'));
   const fixtureFile = path.join(dataDir, 'fixture.json');
   fs.writeFileSync(fixtureFile, JSON.stringify(fixture));
-  const child = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      'server/main.ts',
-      '--port',
-      '0',
-      '--data',
-      path.join(dataDir, 'store'),
-      '--fixture',
-      fixtureFile,
-    ],
-    { stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  const url = await new Promise<string>((resolve, reject) => {
-    let output = '';
-    const collect = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /^listening on (\S+)$/m.exec(output);
-      if (match) resolve(match[1]);
-    };
-    child.stdout?.on('data', collect);
-    child.stderr?.on('data', collect);
-    child.once('exit', (code) => reject(new Error(`the backend stopped (${code}): ${output}`)));
-  });
-  return {
-    child,
+  const store = path.join(dataDir, 'store');
+  const launched = await launch(['--port', '0', '--data', store, '--fixture', fixtureFile]);
+  const { url } = launched;
+  const port = new URL(url).port;
+  const running: E2eBackend & { child: ChildProcess } = {
+    child: launched.child,
     url,
     dataDir,
     async session(email, password) {
@@ -65,7 +71,15 @@ async function start(fixture: Fixture): Promise<E2eBackend & { child: ChildProce
         expiresAt: Date.now() + Number(result.expiresIn) * 1000,
       });
     },
+    async stop() {
+      await stopProcess(running.child);
+    },
+    async restart() {
+      await stopProcess(running.child);
+      running.child = (await launch(['--port', port, '--data', store])).child;
+    },
   };
+  return running;
 }
 
 /** Starts a backend before the file's tests and stops it after them. */
@@ -76,13 +90,8 @@ export function backendFor(fixture: Fixture): () => E2eBackend {
   });
   test.afterAll(async () => {
     if (!running) return;
-    const { child, dataDir } = running;
-    if (child.exitCode === null) {
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
-      await exited;
-    }
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await stopProcess(running.child);
+    fs.rmSync(running.dataDir, { recursive: true, force: true });
   });
   return () => {
     if (!running) throw new Error('The backend has not started');
