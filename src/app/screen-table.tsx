@@ -1,7 +1,9 @@
 // Names to components. Each subsystem exports the screens it has built; a name that no
-// subsystem provides yet shows a placeholder page with the screen's name.
+// subsystem provides yet shows a placeholder page with the screen's name. A subsystem may
+// provide a screen loaded on demand (React.lazy): until its code has arrived the page is
+// plain orange.
 
-import type { ComponentType } from 'react';
+import { Suspense, type ComponentType } from 'react';
 import { conversationScreens } from '../screens/conversations';
 import { recognitionScreens } from '../screens/recognition';
 import { settingsScreens } from '../screens/settings';
@@ -29,5 +31,13 @@ function table(): ScreenTable {
 export function renderScreen(screen: Screen) {
   const Component = table()[screen.name] as ComponentType<typeof screen.props> | undefined;
   if (!Component) return <PlaceholderScreen name={screen.name} />;
-  return <Component {...screen.props} />;
+  return (
+    <Suspense fallback={<LoadingPage />}>
+      <Component {...screen.props} />
+    </Suspense>
+  );
+}
+
+function LoadingPage() {
+  return <div aria-busy="true" style={{ position: 'absolute', inset: 0, background: '#FF7300' }} />;
 }
