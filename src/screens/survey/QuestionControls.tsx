@@ -2,19 +2,25 @@
 // "Not Answered" band, the back button and the main button.
 
 import { faArrowRight, faBackward } from '@fortawesome/free-solid-svg-icons';
-import type { ReactNode } from 'react';
-import type { AppModelState } from '../../data/app-model';
+import { memo, type ReactNode } from 'react';
 import { Icon } from '../../ui/Icon';
 import { palette } from '../../ui/palette';
 import { H, textSize } from '../../ui/sizes';
 import type { QuestionFlow } from './question-flow';
-import type { QuestionState } from './question-state';
 import { CIRCLE_RASTER, type Transition } from './transition';
 
 const BUTTON = () => H(0.12);
 const BUTTON_BOTTOM = () => H(0.02);
 
-export function TransitionCircles({ transition, model }: { transition: Transition; model: AppModelState }) {
+export const TransitionCircles = memo(function TransitionCircles({
+  transition,
+  backgroundColour,
+  foregroundColour,
+}: {
+  transition: Transition;
+  backgroundColour: string;
+  foregroundColour: string;
+}) {
   // Drawn larger than the button and scaled down at rest, so that the edge stays sharp when
   // the circle is scaled up to cover the screen.
   const drawn = BUTTON() * CIRCLE_RASTER;
@@ -29,26 +35,32 @@ export function TransitionCircles({ transition, model }: { transition: Transitio
   } as const;
   return (
     <div aria-hidden="true" style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
-      <div ref={transition.attachShrink} style={{ ...circle, background: model.backgroundColour }} />
-      <div ref={transition.attachGrow} style={{ ...circle, background: model.foregroundColour }} />
+      <div ref={transition.attachShrink} style={{ ...circle, background: backgroundColour }} />
+      <div ref={transition.attachGrow} style={{ ...circle, background: foregroundColour }} />
     </div>
   );
-}
+});
 
-export function BottomBand({
-  state,
+export const BottomBand = memo(function BottomBand({
+  pageType,
+  transitionRunning,
+  showNotAnswered,
+  notAnsweredRun,
   flow,
   questionStage,
 }: {
-  state: QuestionState;
+  pageType: string;
+  transitionRunning: boolean;
+  showNotAnswered: boolean;
+  notAnsweredRun: number;
   flow: QuestionFlow;
   questionStage: number;
 }) {
-  const onCover = state.pageType === 'cover';
-  const showBack = questionStage === 1 && !onCover && state.pageType !== 'note' && !state.transitionRunning;
+  const onCover = pageType === 'cover';
+  const showBack = questionStage === 1 && !onCover && pageType !== 'note' && !transitionRunning;
   const size = BUTTON();
   let face: ReactNode;
-  if (onCover && state.transitionRunning) {
+  if (onCover && transitionRunning) {
     face = <span style={{ color: palette.navy, fontWeight: 700, fontSize: textSize(H(0.035)) }}>GO</span>;
   } else if (onCover) {
     face = (
@@ -77,9 +89,9 @@ export function BottomBand({
 
   return (
     <div style={{ position: 'relative', height: H(0.21), flexShrink: 0 }}>
-      {state.showNotAnswered && (
+      {showNotAnswered && (
         <div
-          key={state.notAnsweredRun}
+          key={notAnsweredRun}
           ref={flow.attachWarning}
           style={{
             position: 'absolute',
@@ -138,4 +150,4 @@ export function BottomBand({
       </button>
     </div>
   );
-}
+});

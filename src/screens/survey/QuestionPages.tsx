@@ -1,7 +1,7 @@
 // The pages of the question screen's two pagers: the header with the title, the answer
 // area of each page type, the note page and the progress text.
 
-import { useRef, useState, type ReactNode } from 'react';
+import { memo, useRef, useState, type ReactNode } from 'react';
 import type { DocData } from '../../platform/docstore';
 import { HeaderBanner } from '../../ui/HeaderBanner';
 import { KeyboardDismissButton } from '../../ui/KeyboardDismissButton';
@@ -16,25 +16,26 @@ import { maxAnswersOf, questionTextOf, responsesOf, type CoverFields } from './e
 import { choiceHint } from './page-texts';
 import type { Pager } from './pager';
 import type { QuestionFlow } from './question-flow';
-import type { QuestionState } from './question-state';
 import { aimText } from './scales';
 import type { TextColour } from './text-colour';
 
-export function Header({
-  state,
+export const Header = memo(function Header({
+  pageType,
+  coverPassed,
   entry0,
   entry1,
   textColour,
   layer,
 }: {
-  state: QuestionState;
+  pageType: string;
+  coverPassed: boolean;
   entry0: DocData | undefined;
   entry1: DocData | undefined;
   textColour: TextColour;
   layer: HTMLElement | null;
 }) {
-  const onCover = state.pageType === 'cover';
-  const title = state.coverPassed
+  const onCover = pageType === 'cover';
+  const title = coverPassed
     ? questionTextOf(entry1)
     : typeof entry0?.header === 'string'
       ? entry0.header
@@ -65,7 +66,7 @@ export function Header({
       >
         {title}
       </h2>
-      {state.coverPassed && state.pageType === 'choice' && (
+      {coverPassed && pageType === 'choice' && (
         <p
           ref={colourRef}
           style={{ margin: '4px 0 0', textAlign: 'center', color: colour, fontSize: textSize(H(0.018)) }}
@@ -75,32 +76,45 @@ export function Header({
       )}
     </div>
   );
-}
+});
 
-export function AnswerArea({
-  state,
+/** The answer page. Fields a page type does not show are passed as constants by the screen. */
+export const AnswerArea = memo(function AnswerArea({
+  pageType,
+  sectionLength,
+  skipping,
+  sliderValue,
+  sliderLabel,
+  blocked,
+  selectedFlags,
   cover,
   entry1,
   flow,
   coverPager,
   queueLength,
 }: {
-  state: QuestionState;
+  pageType: string;
+  sectionLength: number;
+  skipping: boolean;
+  sliderValue: number;
+  sliderLabel: string;
+  blocked: boolean;
+  selectedFlags: boolean[];
   cover: CoverFields;
   entry1: DocData | undefined;
   flow: QuestionFlow;
   coverPager: Pager;
   queueLength: number;
 }) {
-  switch (state.pageType) {
+  switch (pageType) {
     case 'cover':
       return (
         <CoverPages
           cover={cover}
           pager={coverPager}
-          sectionLength={state.sectionLength}
-          onlySectionLeft={queueLength === state.sectionLength + 1}
-          skipping={state.skipping}
+          sectionLength={sectionLength}
+          onlySectionLeft={queueLength === sectionLength + 1}
+          skipping={skipping}
           onSkip={() => void flow.skip()}
         />
       );
@@ -108,10 +122,10 @@ export function AnswerArea({
       return (
         <Centred>
           <Dial
-            value={state.sliderValue}
-            caption={state.sliderLabel}
+            value={sliderValue}
+            caption={sliderLabel}
             name={questionTextOf(entry1)}
-            blocked={state.blocked}
+            blocked={blocked}
             onChange={(value) => flow.changeSlider(value)}
             onRelease={() => flow.releaseSlider()}
           />
@@ -122,7 +136,7 @@ export function AnswerArea({
         <ChoiceList
           name={questionTextOf(entry1)}
           options={responsesOf(entry1)}
-          selected={state.selectedFlags}
+          selected={selectedFlags}
           onTap={(index) => flow.tapOption(index)}
         />
       );
@@ -135,7 +149,7 @@ export function AnswerArea({
         </Centred>
       );
   }
-}
+});
 
 function Centred({ children }: { children: ReactNode }) {
   return (
@@ -145,17 +159,26 @@ function Centred({ children }: { children: ReactNode }) {
   );
 }
 
-export function NotePage({ state, flow }: { state: QuestionState; flow: QuestionFlow }) {
+export const NotePage = memo(function NotePage({
+  pageType,
+  noteMandatory,
+  noteText,
+  flow,
+}: {
+  pageType: string;
+  noteMandatory: boolean;
+  noteText: string | null;
+  flow: QuestionFlow;
+}) {
   const field = useRef<HTMLTextAreaElement>(null);
   const [focused, setFocused] = useState(false);
-  if (state.pageType === 'cover') return <div style={{ height: '100%', background: palette.orange }} />;
-  const hint =
-    state.pageType === 'note' || state.noteMandatory ? 'Feedback required' : 'Optional feedback here.';
+  if (pageType === 'cover') return <div style={{ height: '100%', background: palette.orange }} />;
+  const hint = pageType === 'note' || noteMandatory ? 'Feedback required' : 'Optional feedback here.';
   return (
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
       <NoteInputBox
         hint={hint}
-        value={state.noteText ?? ''}
+        value={noteText ?? ''}
         onChange={(text) => flow.changeNote(text)}
         onFocusChange={setFocused}
         inputRef={field}
@@ -166,9 +189,9 @@ export function NotePage({ state, flow }: { state: QuestionState; flow: Question
       </div>
     </div>
   );
-}
+});
 
-export function ProgressPage({ state }: { state: QuestionState }) {
+export const ProgressPage = memo(function ProgressPage({ text, size }: { text: string; size: number }) {
   return (
     <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       <p
@@ -177,15 +200,15 @@ export function ProgressPage({ state }: { state: QuestionState }) {
           margin: 0,
           color: palette.lightGrey,
           fontWeight: 700,
-          fontSize: textSize(H(state.progressTextSize)),
+          fontSize: textSize(H(size)),
           textAlign: 'center',
           whiteSpace: 'pre-line',
           // Light text over a background that turns light during the transition.
           textShadow: '0 0 3px rgba(12, 22, 34, 0.45)',
         }}
       >
-        {state.progressText}
+        {text}
       </p>
     </div>
   );
-}
+});

@@ -139,7 +139,11 @@ const QuestionPage = memo(function QuestionPage({
         style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: base }}
       >
         {isCover && <div style={{ position: 'absolute', inset: 0, background: palette.orange }} />}
-        <TransitionCircles transition={transition} model={model} />
+        <TransitionCircles
+          transition={transition}
+          backgroundColour={model.backgroundColour}
+          foregroundColour={model.foregroundColour}
+        />
         <main
           aria-label="Question"
           style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', fontFamily }}
@@ -151,7 +155,8 @@ const QuestionPage = memo(function QuestionPage({
             pages={[
               <Header
                 key="header"
-                state={state}
+                pageType={state.pageType}
+                coverPassed={state.coverPassed}
                 entry0={entries[0]}
                 entry1={entry1}
                 textColour={textColour}
@@ -168,19 +173,38 @@ const QuestionPage = memo(function QuestionPage({
               null,
               <AnswerArea
                 key="answer"
-                state={state}
+                pageType={state.pageType}
+                sectionLength={state.sectionLength}
+                skipping={state.skipping}
+                sliderValue={state.sliderValue}
+                sliderLabel={state.sliderLabel}
+                blocked={state.pageType === 'slider' && state.blocked}
+                selectedFlags={state.selectedFlags}
                 cover={cover}
                 entry1={entry1}
                 flow={flow}
                 coverPager={coverPager}
                 queueLength={entries.length}
               />,
-              <NotePage key="note" state={state} flow={flow} />,
-              <ProgressPage key="progress" state={state} />,
+              <NotePage
+                key="note"
+                pageType={state.pageType}
+                noteMandatory={state.noteMandatory}
+                noteText={state.noteText}
+                flow={flow}
+              />,
+              <ProgressPage key="progress" text={state.progressText} size={state.progressTextSize} />,
               null,
             ]}
           />
-          <BottomBand state={state} flow={flow} questionStage={model.questionStage} />
+          <BottomBand
+            pageType={state.pageType}
+            transitionRunning={state.transitionRunning}
+            showNotAnswered={state.showNotAnswered}
+            notAnsweredRun={state.notAnsweredRun}
+            flow={flow}
+            questionStage={model.questionStage}
+          />
         </main>
       </div>
     </ScreenFrame>
