@@ -101,6 +101,10 @@ export class QuestionFlow {
     };
   }
 
+  private afterPaint(): Promise<void> {
+    return new Promise((resolve) => this.clock.frame(() => void this.clock.sleep(0).then(resolve)));
+  }
+
   private now(): Date {
     return platform().clock.now();
   }
@@ -201,6 +205,8 @@ export class QuestionFlow {
     store.set({ transitionRunning: true });
     await transition.run();
     store.set({ transitionRunning: false });
+    // The transition's last frame reaches the screen before the next page is prepared.
+    await this.afterPaint();
     await this.nextPage();
   }
 

@@ -39,6 +39,12 @@ export function transitionFrame(t: number, coverFactor = H(0.12), settleOffset =
   };
 }
 
+/** Written only when it changes, so that each frame writes little more than the transforms. */
+function setVisibility(element: HTMLElement, visible: boolean): void {
+  const value = visible ? 'visible' : 'hidden';
+  if (element.style.visibility !== value) element.style.visibility = value;
+}
+
 export class Transition {
   private grow: HTMLElement | null = null;
   private shrink: HTMLElement | null = null;
@@ -65,11 +71,11 @@ export class Transition {
     const frame = transitionFrame(this.value);
     if (this.grow) {
       this.grow.style.transform = `scale(${frame.growScale / CIRCLE_RASTER})`;
-      this.grow.style.visibility = frame.growVisible ? 'visible' : 'hidden';
+      setVisibility(this.grow, frame.growVisible);
     }
     if (this.shrink) {
       this.shrink.style.transform = `translate3d(0, ${frame.shrinkOffset}px, 0) scale(${frame.shrinkScale / CIRCLE_RASTER})`;
-      this.shrink.style.visibility = frame.shrinkVisible ? 'visible' : 'hidden';
+      setVisibility(this.shrink, frame.shrinkVisible);
     }
   }
 
