@@ -5,6 +5,9 @@
 //    later (the Firebase SDK, the Capacitor plugins) are not counted.
 //  - document writes per second on the embedded backend, and chat message to the other
 //    participant's listener with 200 live chats (scripts/bench-backend.ts).
+//  - the question screen's 850 ms page transition in Chromium at 4× CPU slowdown: frames
+//    per second and the longest frame, the worst of a cover and three questions
+//    (scripts/bench-transition.ts).
 // Everything runs on the loopback interface, in bounded loops, and stops by itself.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -69,6 +72,18 @@ if (run.status !== 0) {
 }
 const backend = JSON.parse(run.stdout.trim().split('\n').pop());
 
+console.log('Timing the question transition…');
+const timed = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/bench-transition.ts'], {
+  encoding: 'utf8',
+  stdio: ['ignore', 'pipe', 'inherit'],
+  timeout: 240_000,
+});
+if (timed.status !== 0) {
+  console.error('The transition measurement failed.');
+  process.exit(1);
+}
+const transition = JSON.parse(timed.stdout.trim().split('\n').pop());
+
 const kB = (bytes) => `${(bytes / 1000).toFixed(1)} kB`;
 const ms = (value) => (value === null ? 'n/a' : `${value.toFixed(1)} ms`);
 const rows = [
@@ -86,6 +101,18 @@ const rows = [
     ms(backend.chatP99),
     '≤ 30 ms',
     backend.chatP99 !== null && backend.chatP99 <= 30,
+  ],
+  [
+    'question transition, 4× CPU slowdown: frames per second',
+    `${transition.fps.toFixed(1)} fps`,
+    '≥ 57 fps',
+    transition.fps >= 57,
+  ],
+  [
+    'question transition, 4× CPU slowdown: longest frame',
+    ms(transition.longestFrameMs),
+    '≤ 50 ms',
+    transition.longestFrameMs <= 50,
   ],
 ];
 if (backend.chatSamples < backend.chatExpected) {
