@@ -1,7 +1,7 @@
 // A fresh embedded backend for one test file: the real command line on a free port, over a
 // temporary data folder loaded with the file's own fixture.
 
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,6 +13,23 @@ export interface E2eBackend {
   dataDir: string;
   /** Signs in over the backend's API and returns the session the app keeps in localStorage. */
   session(email: string, password: string): Promise<string>;
+  /** What the dump tool prints for these arguments (a path, `--events`, `--calls`), parsed. */
+  dump(...args: string[]): Promise<unknown>;
+}
+
+function dumpStore(storeDir: string, args: string[]): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', 'server/dump.ts', '--data', storeDir, ...args],
+      (error, stdout, stderr) => {
+        // A document that is not (or no longer) there is an answer, not a failure.
+        if (error && stderr.startsWith('No document at')) resolve(null);
+        else if (error) reject(new Error(`dump ${args.join(' ')} failed: ${stderr || error.message}`));
+        else resolve(JSON.parse(stdout));
+      },
+    );
+  });
 }
 
 async function start(fixture: Fixture): Promise<E2eBackend & { child: ChildProcess }> {
@@ -49,6 +66,7 @@ async function start(fixture: Fixture): Promise<E2eBackend & { child: ChildProce
     child,
     url,
     dataDir,
+    dump: (...args) => dumpStore(path.join(dataDir, 'store'), args),
     async session(email, password) {
       const response = await fetch(`${url}/api/auth/signIn`, {
         method: 'POST',
