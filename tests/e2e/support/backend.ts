@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { test } from '@playwright/test';
 import type { Fixture } from '../../../src/platform/shared/fixture';
+import { storedSession } from './session';
 
 export interface E2eBackend {
   url: string;
@@ -67,22 +68,7 @@ async function start(fixture: Fixture): Promise<E2eBackend & { child: ChildProce
     url,
     dataDir,
     dump: (...args) => dumpStore(path.join(dataDir, 'store'), args),
-    async session(email, password) {
-      const response = await fetch(`${url}/api/auth/signIn`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ email, password }),
-      });
-      if (!response.ok) throw new Error(`sign-in failed: ${await response.text()}`);
-      const result = (await response.json()) as Record<string, string | number>;
-      return JSON.stringify({
-        uid: result.uid,
-        email: result.email,
-        idToken: result.idToken,
-        refreshToken: result.refreshToken,
-        expiresAt: Date.now() + Number(result.expiresIn) * 1000,
-      });
-    },
+    session: (email, password) => storedSession(url, email, password),
   };
 }
 
