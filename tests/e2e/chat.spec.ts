@@ -2,7 +2,7 @@
 // the conversation to the top of the other's list marked new, the sender sees it read, and a
 // conversation the recipient deleted comes back with their next message.
 
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { backendFor } from './support/backend';
 import { companyFixture, conversation, type Employee } from './support/company';
 import { openSignedIn, pageErrorsOf } from './support/session';
@@ -53,6 +53,18 @@ const test = base.extend<{ benPage: Page }>({
 const tiles = (page: Page) => page.getByRole('list', { name: 'Conversations' }).getByRole('button');
 const status = (page: Page) => page.getByRole('list', { name: 'Messages' }).getByRole('status');
 
+/** A finger held on the element; resolves to its release. */
+async function touchAndHold(page: Page, target: Locator): Promise<() => Promise<void>> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('Nothing to touch');
+  const cdp = await page.context().newCDPSession(page);
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  return async () => {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  };
+}
+
 async function send(page: Page, text: string) {
   await page.getByRole('textbox', { name: 'Message' }).fill(text);
   await page.getByRole('button', { name: 'Send', exact: true }).click();
@@ -97,10 +109,11 @@ test('a message reaches the other participant live, is read, and brings back a d
     .toBe(false);
   const beforeDelete = await backend().dump(benCopy);
 
-  await tiles(benPage)
-    .filter({ has: benPage.getByText('Anonymous colleague') })
-    .click({ button: 'right' });
+  // A long press of the finger, as on the phone; lifting it must not close the dialog.
+  const release = await touchAndHold(benPage, benPage.getByRole('button', { name: 'Anonymous colleague' }));
   const dialog = benPage.getByRole('dialog', { name: 'Delete Conversation?' });
+  await expect(dialog).toBeVisible();
+  await release();
   await dialog.getByRole('button', { name: 'DELETE' }).click();
   await expect(benPage.getByRole('button', { name: 'Anonymous colleague' })).toHaveCount(0);
   await expect(tiles(benPage)).toHaveCount(1);
