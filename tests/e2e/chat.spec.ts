@@ -65,9 +65,12 @@ async function touchAndHold(page: Page, target: Locator): Promise<() => Promise<
   };
 }
 
-async function send(page: Page, text: string) {
-  await page.getByRole('textbox', { name: 'Message' }).fill(text);
-  await page.getByRole('button', { name: 'Send', exact: true }).click();
+async function send(page: Page, text: string, by: 'Send' | 'Enter') {
+  const field = page.getByRole('textbox', { name: 'Message' });
+  await field.fill(text);
+  if (by === 'Enter') await field.press('Enter');
+  else await page.getByRole('button', { name: 'Send', exact: true }).click();
+  await expect(field).toHaveValue('');
 }
 
 test('a message reaches the other participant live, is read, and brings back a deleted conversation', async ({
@@ -88,7 +91,7 @@ test('a message reaches the other participant live, is read, and brings back a d
   await openSignedIn(annPage, backend(), ANN.uid);
   await annPage.getByRole('button', { name: 'Chat', exact: true }).click();
   await annPage.getByRole('button', { name: 'Ben Brooks' }).click();
-  await send(annPage, 'Could we move the Monday meeting?');
+  await send(annPage, 'Could we move the Monday meeting?', 'Send');
   await expect(annPage.getByText('Could we move the Monday meeting?')).toBeVisible();
   await expect(status(annPage)).toHaveText('Sent');
 
@@ -120,7 +123,8 @@ test('a message reaches the other participant live, is read, and brings back a d
   expect(await backend().dump(benArchive)).toEqual(beforeDelete);
   expect(await backend().dump(benCopy)).toBeNull();
 
-  await send(annPage, 'Still there?');
+  // A hardware keyboard's Enter sends once, with no line break in the message.
+  await send(annPage, 'Still there?', 'Enter');
   await expect(tiles(benPage).first()).toHaveAccessibleName('Anonymous colleague');
   await expect(tiles(benPage).first()).toHaveAccessibleDescription(/NEW/);
   await expect(status(annPage)).toHaveText('Sent');
