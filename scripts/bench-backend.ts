@@ -11,7 +11,8 @@ import { createLocalPlatform, type LocalPlatform, type LocalPlatformOptions } fr
 import { memoryKeyValueStore } from '../src/platform/local/session';
 import type { DevicePort } from '../src/platform/types';
 import { signIdToken } from '../server/auth';
-import { percentile, startBackend } from './bench-support';
+import { spawnBackend } from '../server/spawn';
+import { percentile } from './bench-support';
 
 const SECRET = 'bench-secret';
 const WRITERS = 16;
@@ -168,9 +169,11 @@ async function main() {
   }
   const fixtureFile = path.join(dir, 'fixture.json');
   fs.writeFileSync(fixtureFile, JSON.stringify({ documents }));
-  const { child, url } = await startBackend(path.join(dir, 'store'), fixtureFile, {
-    ORVANE_TOKEN_SECRET: SECRET,
-  });
+  const backend = await spawnBackend(
+    ['--port', '0', '--data', path.join(dir, 'store'), '--fixture', fixtureFile],
+    { ...process.env, ORVANE_TOKEN_SECRET: SECRET },
+  );
+  const { url } = backend;
   try {
     const writes = await writesPerSecond(url);
     const latencies = (await chatLatency(url)).sort((x, y) => x - y);
@@ -184,7 +187,7 @@ async function main() {
       }),
     );
   } finally {
-    child.kill('SIGTERM');
+    await backend.stop();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -13,7 +13,8 @@ import { chromium, type Page } from 'playwright-core';
 import { findChromium } from '../tests/e2e/support/chromium';
 import { companyFixture, conversation, type Employee } from '../tests/e2e/support/company';
 import { openSignedIn, storedSession } from '../tests/e2e/support/session';
-import { percentile, startBackend } from './bench-support';
+import { spawnBackend } from '../server/spawn';
+import { percentile } from './bench-support';
 
 const MESSAGES = 50;
 const WARM_UP = 3;
@@ -56,7 +57,15 @@ async function main() {
       ),
     ),
   );
-  const { child, url } = await startBackend(path.join(dir, 'store'), fixtureFile);
+  const backendProcess = await spawnBackend([
+    '--port',
+    '0',
+    '--data',
+    path.join(dir, 'store'),
+    '--fixture',
+    fixtureFile,
+  ]);
+  const { url } = backendProcess;
   const { executablePath, args } = await findChromium();
   const browser = await chromium.launch({ executablePath, args, headless: true });
   try {
@@ -129,7 +138,7 @@ async function main() {
     );
   } finally {
     await browser.close();
-    child.kill('SIGTERM');
+    await backendProcess.stop();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }

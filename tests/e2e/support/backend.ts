@@ -1,11 +1,12 @@
 // A fresh embedded backend for one test file: the real command line on a free port, over a
 // temporary data folder loaded with the file's own fixture.
 
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { test } from '@playwright/test';
+import { spawnBackend, type SpawnedBackend } from '../../../server/spawn';
 import type { Fixture } from '../../../src/platform/shared/fixture';
 import { storedSession } from './session';
 
@@ -33,38 +34,21 @@ function dumpStore(storeDir: string, args: string[]): Promise<unknown> {
   });
 }
 
-async function start(fixture: Fixture): Promise<E2eBackend & { child: ChildProcess }> {
+async function start(fixture: Fixture): Promise<E2eBackend & { spawned: SpawnedBackend }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-e2e-'));
   const fixtureFile = path.join(dataDir, 'fixture.json');
   fs.writeFileSync(fixtureFile, JSON.stringify(fixture));
-  const child = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      'server/main.ts',
-      '--port',
-      '0',
-      '--data',
-      path.join(dataDir, 'store'),
-      '--fixture',
-      fixtureFile,
-    ],
-    { stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  const url = await new Promise<string>((resolve, reject) => {
-    let output = '';
-    const collect = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /^listening on (\S+)$/m.exec(output);
-      if (match) resolve(match[1]);
-    };
-    child.stdout?.on('data', collect);
-    child.stderr?.on('data', collect);
-    child.once('exit', (code) => reject(new Error(`the backend stopped (${code}): ${output}`)));
-  });
+  const spawned = await spawnBackend([
+    '--port',
+    '0',
+    '--data',
+    path.join(dataDir, 'store'),
+    '--fixture',
+    fixtureFile,
+  ]);
+  const { url } = spawned;
   return {
-    child,
+    spawned,
     url,
     dataDir,
     dump: (...args) => dumpStore(path.join(dataDir, 'store'), args),
@@ -74,19 +58,14 @@ async function start(fixture: Fixture): Promise<E2eBackend & { child: ChildProce
 
 /** Starts a backend before the file's tests and stops it after them. */
 export function backendFor(fixture: Fixture): () => E2eBackend {
-  let running: (E2eBackend & { child: ChildProcess }) | null = null;
+  let running: (E2eBackend & { spawned: SpawnedBackend }) | null = null;
   test.beforeAll(async () => {
     running = await start(fixture);
   });
   test.afterAll(async () => {
     if (!running) return;
-    const { child, dataDir } = running;
-    if (child.exitCode === null) {
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
-      await exited;
-    }
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await running.spawned.stop();
+    fs.rmSync(running.dataDir, { recursive: true, force: true });
   });
   return () => {
     if (!running) throw new Error('The backend has not started');
