@@ -136,11 +136,11 @@ test('a message reaches the other participant live, is read, and brings back a d
     timestamp: { $timestamp: expect.any(String) },
   });
 
-  const stream = (await backend().dump(`messages/${CONVERSATION}/stream`)) as Record<
-    string,
-    { text: string }
-  >;
-  expect(Object.values(stream).sort((x, y) => x.text.localeCompare(y.text))).toEqual(
+  const messages = async () =>
+    Object.values(
+      (await backend().dump(`messages/${CONVERSATION}/stream`)) as Record<string, { text: string }>,
+    ).sort((x, y) => x.text.localeCompare(y.text));
+  await expect.poll(messages).toEqual(
     ['Could we move the Monday meeting?', 'Still there?'].map((text) => ({
       text,
       sender: 'Anonymous',
