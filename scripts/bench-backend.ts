@@ -12,6 +12,7 @@ import { memoryKeyValueStore } from '../src/platform/local/session';
 import type { DevicePort } from '../src/platform/types';
 import { signIdToken } from '../server/auth';
 import { spawnBackend } from '../server/spawn';
+import { percentile } from './bench-support';
 
 const SECRET = 'bench-secret';
 const WRITERS = 16;
@@ -42,10 +43,6 @@ function clientAs(url: string, uid: string): LocalPlatform {
     keyValueStore,
     device: quietDevice,
   });
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
 async function writesPerSecond(url: string): Promise<number> {

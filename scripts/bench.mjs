@@ -5,12 +5,16 @@
 //    shown. Chunks loaded later (the Firebase SDK, the Capacitor plugins) are not counted.
 //  - document writes per second on the embedded backend, and chat message to the other
 //    participant's listener with 200 live chats (scripts/bench-backend.ts).
+//  - chat message through the real bindings: "Send" pressed in one Chromium context to the
+//    message's bubble in the other, on the app served by the backend from dist/
+//    (scripts/bench-browser-chat.ts).
 // Everything runs on the loopback interface, in bounded loops, and stops by itself.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { buildIfStale } from './build-if-stale.mjs';
 
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 const BINDINGS = [
@@ -73,6 +77,20 @@ if (run.status !== 0) {
 }
 const backend = JSON.parse(run.stdout.trim().split('\n').pop());
 
+console.log('Measuring chat between two browsers…');
+let browserChat = { samples: 0, expected: 0, p50: null, p99: null };
+if (!buildIfStale()) {
+  console.error('The app could not be built for the browser measurement.');
+} else {
+  const chat = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/bench-browser-chat.ts'], {
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'inherit'],
+    timeout: 240_000,
+  });
+  if (chat.status === 0) browserChat = JSON.parse(chat.stdout.trim().split('\n').pop());
+  else console.error('The browser chat measurement failed.');
+}
+
 const kB = (bytes) => `${(bytes / 1000).toFixed(1)} kB`;
 const ms = (value) => (value === null ? 'n/a' : `${value.toFixed(1)} ms`);
 const rows = [
@@ -103,6 +121,24 @@ if (backend.chatSamples < backend.chatExpected) {
   rows.push([
     'chat messages that never reached the listener',
     String(backend.chatExpected - backend.chatSamples),
+    '0',
+    false,
+  ]);
+}
+
+rows.push(
+  ['chat: Send → bubble in the other browser, 50 msgs, p50', ms(browserChat.p50), '', null],
+  [
+    'chat: Send → bubble in the other browser, 50 msgs, p99',
+    ms(browserChat.p99),
+    '≤ 30 ms',
+    browserChat.p99 !== null && browserChat.p99 <= 30,
+  ],
+);
+if (browserChat.samples < browserChat.expected) {
+  rows.push([
+    'browser chat messages that never reached the bubble',
+    String(browserChat.expected - browserChat.samples),
     '0',
     false,
   ]);

@@ -1,18 +1,37 @@
 // A fresh embedded backend for one test file: the real command line on a free port, over a
 // temporary data folder loaded with the file's own fixture.
 
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { test } from '@playwright/test';
 import { spawnBackend, type SpawnedBackend } from '../../../server/spawn';
 import type { Fixture } from '../../../src/platform/shared/fixture';
+import { storedSession } from './session';
 
 export interface E2eBackend {
   url: string;
   dataDir: string;
   /** Signs in over the backend's API and returns the session the app keeps in localStorage. */
   session(email: string, password: string): Promise<string>;
+  /** What the dump tool prints for these arguments (a path, `--events`, `--calls`), parsed. */
+  dump(...args: string[]): Promise<unknown>;
+}
+
+function dumpStore(storeDir: string, args: string[]): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', 'server/dump.ts', '--data', storeDir, ...args],
+      (error, stdout, stderr) => {
+        // A document that is not (or no longer) there is an answer, not a failure.
+        if (error && stderr.startsWith('No document at')) resolve(null);
+        else if (error) reject(new Error(`dump ${args.join(' ')} failed: ${stderr || error.message}`));
+        else resolve(JSON.parse(stdout));
+      },
+    );
+  });
 }
 
 async function start(fixture: Fixture): Promise<E2eBackend & { spawned: SpawnedBackend }> {
@@ -32,22 +51,8 @@ async function start(fixture: Fixture): Promise<E2eBackend & { spawned: SpawnedB
     spawned,
     url,
     dataDir,
-    async session(email, password) {
-      const response = await fetch(`${url}/api/auth/signIn`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ email, password }),
-      });
-      if (!response.ok) throw new Error(`sign-in failed: ${await response.text()}`);
-      const result = (await response.json()) as Record<string, string | number>;
-      return JSON.stringify({
-        uid: result.uid,
-        email: result.email,
-        idToken: result.idToken,
-        refreshToken: result.refreshToken,
-        expiresAt: Date.now() + Number(result.expiresIn) * 1000,
-      });
-    },
+    dump: (...args) => dumpStore(path.join(dataDir, 'store'), args),
+    session: (email, password) => storedSession(url, email, password),
   };
 }
 
