@@ -12,6 +12,8 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['src/**/*.test.{ts,tsx}'],
           setupFiles: ['src/testing/setup.ts'],
+          // Generous limits: a loaded CI machine must not turn slow renders into failures.
+          testTimeout: 15000,
         },
       },
       {

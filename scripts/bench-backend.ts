@@ -3,7 +3,6 @@
 // chats. The real backend runs in its own process; the clients are the local binding.
 // Prints one JSON line. Bounded: a fixed number of writes and messages, then it stops.
 
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,6 +11,8 @@ import { createLocalPlatform, type LocalPlatform, type LocalPlatformOptions } fr
 import { memoryKeyValueStore } from '../src/platform/local/session';
 import type { DevicePort } from '../src/platform/types';
 import { signIdToken } from '../server/auth';
+import { spawnBackend } from '../server/spawn';
+import { percentile } from './bench-support';
 
 const SECRET = 'bench-secret';
 const WRITERS = 16;
@@ -22,23 +23,6 @@ const ROUNDS = 5;
 const ROUND_MS = 1000;
 
 const quietDevice = { debugLog: () => {} } as unknown as DevicePort;
-
-function startBackend(dataDir: string, fixtureFile: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'server/main.ts', '--port', '0', '--data', dataDir, '--fixture', fixtureFile],
-    { env: { ...process.env, ORVANE_TOKEN_SECRET: SECRET }, stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  return new Promise((resolve, reject) => {
-    let output = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /^listening on (\S+)$/m.exec(output);
-      if (match) resolve({ child, url: match[1] });
-    });
-    child.once('exit', (code) => reject(new Error(`backend exited with ${code}`)));
-  });
-}
 
 function clientAs(url: string, uid: string): LocalPlatform {
   const keyValueStore = memoryKeyValueStore();
@@ -59,10 +43,6 @@ function clientAs(url: string, uid: string): LocalPlatform {
     keyValueStore,
     device: quietDevice,
   });
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
 async function writesPerSecond(url: string): Promise<number> {
@@ -189,7 +169,11 @@ async function main() {
   }
   const fixtureFile = path.join(dir, 'fixture.json');
   fs.writeFileSync(fixtureFile, JSON.stringify({ documents }));
-  const { child, url } = await startBackend(path.join(dir, 'store'), fixtureFile);
+  const backend = await spawnBackend(
+    ['--port', '0', '--data', path.join(dir, 'store'), '--fixture', fixtureFile],
+    { ...process.env, ORVANE_TOKEN_SECRET: SECRET },
+  );
+  const { url } = backend;
   try {
     const writes = await writesPerSecond(url);
     const latencies = (await chatLatency(url)).sort((x, y) => x - y);
@@ -203,7 +187,7 @@ async function main() {
       }),
     );
   } finally {
-    child.kill('SIGTERM');
+    await backend.stop();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }

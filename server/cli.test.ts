@@ -1,10 +1,11 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { createLocalPlatform, type LocalPlatformOptions } from '../src/platform/local';
 import { parseArgs } from './cli-args';
+import { spawnBackend } from './spawn';
 import { quietDevice, tempDir } from './test-support';
 import { ANN, PASSWORD, testFixture } from './test-fixture';
 
@@ -14,25 +15,11 @@ afterEach(() => {
   for (const child of children.splice(0)) if (child.exitCode === null) child.kill('SIGKILL');
 });
 
-/** Runs the real command line and resolves with its address once it says it listens. */
-function backend(args: string[]): Promise<{ child: ChildProcess; url: string; output: () => string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', '0', ...args], {
-    cwd: ROOT,
-    env: { ...process.env, ORVANE_TOKEN_SECRET: '' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.push(child);
-  let output = '';
-  return new Promise((resolve, reject) => {
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /^listening on (http:\/\/127\.0\.0\.1:\d+)$/m.exec(output);
-      if (match) resolve({ child, url: match[1], output: () => output });
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.once('exit', (code) => reject(new Error(`backend exited with ${code}: ${output}`)));
-  });
+/** The real command line on a free port; stopped after each test if still running. */
+async function backend(args: string[]) {
+  const spawned = await spawnBackend(['--port', '0', ...args], { ...process.env, ORVANE_TOKEN_SECRET: '' });
+  children.push(spawned.child);
+  return spawned;
 }
 
 function dump(...args: string[]): unknown {
@@ -80,7 +67,8 @@ describe('the command line', () => {
     const dir = tempDir();
     const data = path.join(dir, 'data');
     const fixture = testFixture();
-    const { child, url } = await backend(['--data', data, '--fixture', writeFixture(dir, fixture)]);
+    const first = await backend(['--data', data, '--fixture', writeFixture(dir, fixture)]);
+    const { url } = first;
 
     expect(dump('--data', data)).toEqual(fixture.documents);
     expect(dump('--data', data, 'users/id/u-ann/data')).toEqual(fixture.documents?.['users/id/u-ann/data']);
@@ -111,20 +99,15 @@ describe('the command line', () => {
     expect(dump('--data', data, '--calls')).toMatchObject([
       { name: 'Recogniser', uid: ANN.uid, status: 200 },
     ]);
-    child.kill('SIGTERM');
-    await stopped(child);
+    await first.stop();
 
     // A store that holds data keeps it; --reset starts over from the fixture.
     const other = {
       documents: { 'quarls/additional_categories/additional_categories/lookup': { only: 'this' } },
     };
-    const kept = await backend(['--data', data, '--fixture', writeFixture(dir, other)]);
-    kept.child.kill('SIGTERM');
-    await stopped(kept.child);
+    await (await backend(['--data', data, '--fixture', writeFixture(dir, other)])).stop();
     expect(dump('--data', data, 'users/id/u-ann/data')).toEqual(fixture.documents?.['users/id/u-ann/data']);
-    const reset = await backend(['--data', data, '--fixture', writeFixture(dir, other), '--reset']);
-    reset.child.kill('SIGTERM');
-    await stopped(reset.child);
+    await (await backend(['--data', data, '--fixture', writeFixture(dir, other), '--reset'])).stop();
     expect(dump('--data', data)).toEqual(other.documents);
   });
 

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useRef } from 'react';
+import { createContext, useContext, useLayoutEffect, useRef } from 'react';
 import { appNavigator } from './navigator';
 
 export interface RouteInfo {
@@ -13,6 +13,9 @@ export function useRoute(): RouteInfo {
   return useContext(RouteContext);
 }
 
+// Layout effects: the handler must be in place by the time the screen is on view, or a back
+// press right after a render would still get the default behaviour.
+
 /**
  * Takes over the system back action while this screen's route is on top. Screens that refuse
  * the action pass a handler that does nothing (`useIgnoreSystemBack`).
@@ -20,23 +23,19 @@ export function useRoute(): RouteInfo {
 export function useSystemBack(handler: () => void): void {
   const { key } = useRoute();
   const latest = useRef(handler);
-  useEffect(() => {
+  useLayoutEffect(() => {
     latest.current = handler;
   });
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (!key) return;
     appNavigator.setBackHandler(key, () => latest.current());
     return () => appNavigator.setBackHandler(key, null);
   }, [key]);
 }
 
-const ignore = () => {};
-
+/** Refuses the system back action while `enabled`; otherwise back closes the screen. */
 export function useIgnoreSystemBack(enabled = true): void {
-  const { key } = useRoute();
-  useEffect(() => {
-    if (!key || !enabled) return;
-    appNavigator.setBackHandler(key, ignore);
-    return () => appNavigator.setBackHandler(key, null);
-  }, [key, enabled]);
+  useSystemBack(() => {
+    if (!enabled) appNavigator.close();
+  });
 }

@@ -1,14 +1,9 @@
-// Names to components. Each subsystem exports the screens it has built; a name that no
-// subsystem provides yet shows a placeholder page with the screen's name. A subsystem may
-// provide a screen loaded on demand (React.lazy): until its code has arrived the page is
-// plain orange.
+// Names to components. The sign-in screens come with the first bundle; every other area is
+// its own chunk, fetched right after the first screen is drawn, so that the first screen does
+// not wait for code it does not need. A name that no area provides shows a placeholder page.
 
-import { Suspense, type ComponentType } from 'react';
-import { conversationScreens } from '../screens/conversations';
-import { recognitionScreens } from '../screens/recognition';
-import { settingsScreens } from '../screens/settings';
+import { lazy, Suspense, type ComponentType } from 'react';
 import { signinScreens } from '../screens/signin';
-import { surveyScreens } from '../screens/survey';
 import { PlaceholderScreen } from './PlaceholderScreen';
 import { RootHome } from './RootHome';
 import type { Screen, ScreenName, ScreenPropsMap } from './screens';
@@ -16,28 +11,86 @@ import { SplashScreen } from './SplashScreen';
 
 export type ScreenTable = { [N in ScreenName]?: ComponentType<ScreenPropsMap[N]> };
 
-function table(): ScreenTable {
-  return {
-    RootHome,
-    SplashScreen,
-    ...signinScreens,
-    ...surveyScreens,
-    ...conversationScreens,
-    ...recognitionScreens,
-    ...settingsScreens,
-  };
+const areas = {
+  survey: () => import('../screens/survey').then((m) => m.surveyScreens),
+  conversations: () => import('../screens/conversations').then((m) => m.conversationScreens),
+  recognition: () => import('../screens/recognition').then((m) => m.recognitionScreens),
+  settings: () => import('../screens/settings').then((m) => m.settingsScreens),
+};
+
+type Area = keyof typeof areas;
+
+const areaOf: Partial<Record<ScreenName, Area>> = {
+  QuestionScreen: 'survey',
+  CommentsScreen: 'survey',
+  ConversationListScreen: 'conversations',
+  ChatScreen: 'conversations',
+  RecognitionSearchScreen: 'recognition',
+  RecognitionNoteScreen: 'recognition',
+  ThankedScreen: 'recognition',
+  QuoteScreen: 'recognition',
+  SettingsScreen: 'settings',
+  PersonalCharacteristicsScreen: 'settings',
+  NotificationSettingsScreen: 'settings',
+};
+
+const eager: ScreenTable = { RootHome, SplashScreen, ...signinScreens };
+const loaded: Partial<Record<Area, ScreenTable>> = {};
+const pending: Partial<Record<Area, Promise<ScreenTable>>> = {};
+
+function loadArea(area: Area): Promise<ScreenTable> {
+  pending[area] ??= areas[area]().then(
+    (table) => (loaded[area] = table),
+    (error: unknown) => {
+      // A failed chunk fetch (a dropped network) is tried again next time.
+      delete pending[area];
+      throw error;
+    },
+  );
+  return pending[area];
 }
 
-export function renderScreen(screen: Screen) {
-  const Component = table()[screen.name] as ComponentType<typeof screen.props> | undefined;
+/** Fetches every area's code; start-up calls it once the first screen is drawn. */
+export function preloadScreens(): Promise<unknown> {
+  return Promise.all((Object.keys(areas) as Area[]).map((area) => loadArea(area).catch(() => {})));
+}
+
+function render(table: ScreenTable | undefined, screen: Screen) {
+  const Component = table?.[screen.name] as ComponentType<typeof screen.props> | undefined;
   if (!Component) return <PlaceholderScreen name={screen.name} />;
+  return <Component {...screen.props} />;
+}
+
+const lazyAreas = new Map<Area, ComponentType<{ screen: Screen }>>();
+
+function lazyArea(area: Area): ComponentType<{ screen: Screen }> {
+  let component = lazyAreas.get(area);
+  if (!component) {
+    component = lazy(() =>
+      loadArea(area).then((table) => ({
+        default: ({ screen }: { screen: Screen }) => render(table, screen),
+      })),
+    );
+    lazyAreas.set(area, component);
+  }
+  return component;
+}
+
+function Loading() {
   return (
-    <Suspense fallback={<LoadingPage />}>
-      <Component {...screen.props} />
-    </Suspense>
+    <div role="progressbar" aria-label="Loading" style={{ position: 'absolute', inset: 0, background: '#FF7300' }} />
   );
 }
 
-function LoadingPage() {
-  return <div aria-busy="true" style={{ position: 'absolute', inset: 0, background: '#FF7300' }} />;
+export function renderScreen(screen: Screen) {
+  if (eager[screen.name]) return render(eager, screen);
+  const area = areaOf[screen.name];
+  if (!area) return <PlaceholderScreen name={screen.name} />;
+  if (loaded[area]) return render(loaded[area], screen);
+  const Lazy = lazyArea(area);
+  return (
+    <Suspense fallback={<Loading />}>
+      <Lazy screen={screen} />
+    </Suspense>
+  );
 }

@@ -6,6 +6,7 @@ import { reportFatal, installCrashHandlers } from './crash';
 import { appNavigator } from './navigator';
 import { loadRemoteConfiguration } from './remote-config';
 import { RootApp } from './RootApp';
+import { preloadScreens } from './screen-table';
 import { screen } from './screens';
 
 /**
@@ -26,4 +27,5 @@ export async function startApp(bound: Platform, container: HTMLElement): Promise
     onUncaughtError: (error, info) => reportFatal(error, info.componentStack ?? ''),
   });
   root.render(<RootApp />);
+  void preloadScreens();
 }

@@ -1,5 +1,5 @@
 import { act } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeSection, makeSliderQuestion, makeUserFixture } from '../../testing/factories';
 import { renderApp } from '../../testing/render';
 
@@ -17,10 +17,6 @@ vi.mock('../../app/version-check', () => ({
   },
 }));
 
-// The screen's code is loaded on demand; have it arrive before the fake clock takes over.
-beforeAll(async () => {
-  await import('./QuestionScreen');
-});
 beforeEach(() => {
   calls.length = 0;
   vi.useFakeTimers();

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen as view } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppGlobals } from '../../data/app-globals';
 import { AppModel } from '../../data/app-model';
 import type { Timestamp } from '../../platform/docstore';
@@ -61,10 +61,6 @@ async function answerSlider(steps = 1, wait = PAGE_CHANGE_MS) {
   await advance(wait);
 }
 
-// The screen's code is loaded on demand; have it arrive before the fake clock takes over.
-beforeAll(async () => {
-  await import('./QuestionScreen');
-});
 beforeEach(() => {
   vi.useFakeTimers();
 });

@@ -1,82 +1,60 @@
 // A fresh embedded backend for one test file: the real command line on a free port, over a
 // temporary data folder loaded with the file's own fixture.
 
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { test } from '@playwright/test';
+import { spawnBackend, type SpawnedBackend } from '../../../server/spawn';
 import type { Fixture } from '../../../src/platform/shared/fixture';
+import { storedSession } from './session';
 
 export interface E2eBackend {
   url: string;
   dataDir: string;
   /** Signs in over the backend's API and returns the session the app keeps in localStorage. */
   session(email: string, password: string): Promise<string>;
+  /** What the dump tool prints for these arguments (a path, `--events`, `--calls`), parsed. */
+  dump(...args: string[]): Promise<unknown>;
   /** Stops the backend process, as a lost connection would look to the app. */
   stop(): Promise<void>;
   /** Starts it again on the same port over the same data folder. */
   restart(): Promise<void>;
 }
 
-function launch(args: string[]): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', ...args], {
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+function dumpStore(storeDir: string, args: string[]): Promise<unknown> {
   return new Promise((resolve, reject) => {
-    let output = '';
-    const collect = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /^listening on (\S+)$/m.exec(output);
-      if (match) resolve({ child, url: match[1] });
-    };
-    child.stdout?.on('data', collect);
-    child.stderr?.on('data', collect);
-    child.once('exit', (code) => reject(new Error(`the backend stopped (${code}): ${output}`)));
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', 'server/dump.ts', '--data', storeDir, ...args],
+      (error, stdout, stderr) => {
+        // A document that is not (or no longer) there is an answer, not a failure.
+        if (error && stderr.startsWith('No document at')) resolve(null);
+        else if (error) reject(new Error(`dump ${args.join(' ')} failed: ${stderr || error.message}`));
+        else resolve(JSON.parse(stdout));
+      },
+    );
   });
 }
 
-async function stopProcess(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  child.kill('SIGTERM');
-  await exited;
-}
-
-async function start(fixture: Fixture): Promise<E2eBackend & { child: ChildProcess }> {
+async function start(fixture: Fixture): Promise<E2eBackend & { spawned: SpawnedBackend }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-e2e-'));
   const fixtureFile = path.join(dataDir, 'fixture.json');
   fs.writeFileSync(fixtureFile, JSON.stringify(fixture));
   const store = path.join(dataDir, 'store');
-  const launched = await launch(['--port', '0', '--data', store, '--fixture', fixtureFile]);
-  const { url } = launched;
-  const port = new URL(url).port;
-  const running: E2eBackend & { child: ChildProcess } = {
-    child: launched.child,
+  const spawned = await spawnBackend(['--port', '0', '--data', store, '--fixture', fixtureFile]);
+  const { url } = spawned;
+  const running: E2eBackend & { spawned: SpawnedBackend } = {
+    spawned,
     url,
     dataDir,
-    async session(email, password) {
-      const response = await fetch(`${url}/api/auth/signIn`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ email, password }),
-      });
-      if (!response.ok) throw new Error(`sign-in failed: ${await response.text()}`);
-      const result = (await response.json()) as Record<string, string | number>;
-      return JSON.stringify({
-        uid: result.uid,
-        email: result.email,
-        idToken: result.idToken,
-        refreshToken: result.refreshToken,
-        expiresAt: Date.now() + Number(result.expiresIn) * 1000,
-      });
-    },
-    async stop() {
-      await stopProcess(running.child);
-    },
+    dump: (...args) => dumpStore(store, args),
+    session: (email, password) => storedSession(url, email, password),
+    stop: () => running.spawned.stop(),
     async restart() {
-      await stopProcess(running.child);
-      running.child = (await launch(['--port', port, '--data', store])).child;
+      await running.spawned.stop();
+      running.spawned = await spawnBackend(['--port', new URL(url).port, '--data', store]);
     },
   };
   return running;
@@ -84,13 +62,13 @@ async function start(fixture: Fixture): Promise<E2eBackend & { child: ChildProce
 
 /** Starts a backend before the file's tests and stops it after them. */
 export function backendFor(fixture: Fixture): () => E2eBackend {
-  let running: (E2eBackend & { child: ChildProcess }) | null = null;
+  let running: (E2eBackend & { spawned: SpawnedBackend }) | null = null;
   test.beforeAll(async () => {
     running = await start(fixture);
   });
   test.afterAll(async () => {
     if (!running) return;
-    await stopProcess(running.child);
+    await running.spawned.stop();
     fs.rmSync(running.dataDir, { recursive: true, force: true });
   });
   return () => {
