@@ -3,93 +3,43 @@
 // app served by the embedded backend. A cover and three questions are passed; the figure is
 // the worst of the four transitions. Prints one JSON line. Bounded: it stops by itself.
 
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
+import { spawnBackend } from '../server/spawn';
 import { findChromium } from '../tests/e2e/support/chromium';
+import { companyFixture, type Employee } from '../tests/e2e/support/company';
+import { openSignedIn, storedSession } from '../tests/e2e/support/session';
 
 const TRANSITION_MS = 850;
 const CPU_SLOWDOWN = 4;
 const QUESTIONS = 3;
-const EMAIL = 'bench@example.com';
-const PASSWORD = 'bench-pass';
+const BO: Employee = { uid: 'u-bench', firstName: 'Bo', lastName: 'Bench' };
 
-const fixture = {
-  accounts: [{ uid: 'u-bench', email: EMAIL, password: PASSWORD }],
-  documents: {
-    'companies/id/c-bench/details': { name: 'Bench Ltd' },
-    'companies/id/c-bench/users': { 'Bo Bench': 'u-bench' },
-    'users/id/u-bench/data': {
-      company_id: 'c-bench',
-      first_name: 'Bo',
-      privacy_agreed: { $timestamp: '2026-11-02T09:00:00.000Z' },
-      birth_date: '1990',
-      gender: 'Other',
-      signup_complete: true,
-      native_permissions_shown: true,
-    },
-    'users/id/u-bench/quarls_unanswered': {
-      questions: [
-        {
-          page_type: 'cover',
-          section_length: QUESTIONS + 1,
-          header: 'Bench',
-          body: '^~ question€ to time the transition.',
-          contains_info: false,
-          skippable: true,
-        },
-        ...Array.from({ length: QUESTIONS + 1 }, (_, i) => ({
-          page_type: 'slider',
-          question_id: `q-bench-${i}`,
-          question_type: 'Daily Quarl',
-          question_subtype: 'Balance',
-          question_text: `Bench question ${i}?`,
-          answer: '',
-        })),
-      ],
-    },
-    'users/id/u-bench/quotes': { '1': [{ quote: 'Measure twice.', author: 'Anon' }] },
-    'users/id/u-bench/recognition_unread': { entries: {} },
-    'quarls/additional_categories/additional_categories/lookup': {},
+const fixture = companyFixture([BO], {
+  [`users/id/${BO.uid}/quarls_unanswered`]: {
+    questions: [
+      {
+        page_type: 'cover',
+        section_length: QUESTIONS + 1,
+        header: 'Bench',
+        body: '^~ question€ to time the transition.',
+        contains_info: false,
+        skippable: true,
+      },
+      ...Array.from({ length: QUESTIONS + 1 }, (_, i) => ({
+        page_type: 'slider',
+        question_id: `q-bench-${i}`,
+        question_type: 'Daily Quarl',
+        question_subtype: 'Balance',
+        question_text: `Bench question ${i}?`,
+        answer: '',
+      })),
+    ],
   },
-  remoteConfig: { latest_app_version: '139', min_app_version: '139' },
-};
-
-function startBackend(dataDir: string, fixtureFile: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'server/main.ts', '--port', '0', '--data', dataDir, '--fixture', fixtureFile],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  return new Promise((resolve, reject) => {
-    let output = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /^listening on (\S+)$/m.exec(output);
-      if (match) resolve({ child, url: match[1] });
-    });
-    child.once('exit', (code) => reject(new Error(`backend exited with ${code}`)));
-  });
-}
-
-async function session(url: string): Promise<string> {
-  const response = await fetch(`${url}/api/auth/signIn`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: EMAIL, password: PASSWORD }),
-  });
-  if (!response.ok) throw new Error(`sign-in failed: ${await response.text()}`);
-  const result = (await response.json()) as Record<string, string | number>;
-  return JSON.stringify({
-    uid: result.uid,
-    email: result.email,
-    idToken: result.idToken,
-    refreshToken: result.refreshToken,
-    expiresAt: Date.now() + Number(result.expiresIn) * 1000,
-  });
-}
+});
 
 // Run in the page as source text: the script runner's helpers do not exist there.
 const RECORD_FRAMES = `(() => {
@@ -140,7 +90,14 @@ async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-bench-transition-'));
   const fixtureFile = path.join(dataDir, 'fixture.json');
   fs.writeFileSync(fixtureFile, JSON.stringify(fixture));
-  const backend = await startBackend(path.join(dataDir, 'store'), fixtureFile);
+  const backend = await spawnBackend([
+    '--port',
+    '0',
+    '--data',
+    path.join(dataDir, 'store'),
+    '--fixture',
+    fixtureFile,
+  ]);
   const { executablePath, args } = await findChromium();
   const browser = await chromium.launch({ executablePath, args, headless: true });
   try {
@@ -149,9 +106,11 @@ async function main(): Promise<void> {
       hasTouch: true,
       isMobile: true,
     });
-    const stored = await session(backend.url);
-    await page.addInitScript((value) => localStorage.setItem('orvane.session', value), stored);
-    await page.goto(backend.url);
+    await openSignedIn(
+      page,
+      { url: backend.url, session: (email, password) => storedSession(backend.url, email, password) },
+      BO.uid,
+    );
     await page.getByRole('heading', { name: 'Bench' }).waitFor({ timeout: 20_000 });
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -174,9 +133,7 @@ async function main(): Promise<void> {
     process.stdout.write(`${JSON.stringify(result)}\n`);
   } finally {
     await browser.close();
-    const exited = new Promise((resolve) => backend.child.once('exit', resolve));
-    backend.child.kill('SIGTERM');
-    await exited;
+    await backend.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }

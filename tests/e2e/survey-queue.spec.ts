@@ -2,19 +2,11 @@
 // the backend then holds one answer record per question and each universal id once.
 
 import { backendFor } from './support/backend';
-import {
-  answerChoice,
-  answerSlider,
-  dump,
-  EMAIL,
-  finishNote,
-  openSignedIn,
-  passCover,
-  PASSWORD,
-  QUOTE,
-  surveyFixture,
-} from './support/survey';
+import { openSignedIn, pageErrorsOf } from './support/session';
+import { answerChoice, answerSlider, finishNote, passCover, SAM, surveyFixture } from './support/survey';
 import { expect, test } from './support/test';
+
+type Doc = Record<string, unknown>;
 
 const cover = (header: string, count: number) => ({
   page_type: 'cover',
@@ -24,7 +16,7 @@ const cover = (header: string, count: number) => ({
   contains_info: false,
   skippable: true,
 });
-const question = (id: string, pageType: string, text: string, extra: Record<string, unknown> = {}) => ({
+const question = (id: string, pageType: string, text: string, extra: Doc = {}) => ({
   page_type: pageType,
   question_id: id,
   question_type: 'Daily Quarl',
@@ -49,9 +41,11 @@ const backend = backendFor(
   ]),
 );
 
+const area = `users/id/${SAM.uid}`;
+
 test('answers every page of a two-section queue and reaches the quote', async ({ page }) => {
-  await openSignedIn(page, await backend().session(EMAIL, PASSWORD));
-  await page.goto(backend().url);
+  const errors = pageErrorsOf(page);
+  await openSignedIn(page, backend(), SAM.uid);
 
   await passCover(page, 'Your team', 'My team has my back.');
   await answerSlider(page, 'My team has my back.', 2, 'Good people');
@@ -63,12 +57,9 @@ test('answers every page of a two-section queue and reaches the quote', async ({
   await expect(page.getByRole('heading', { name: 'Anything else?' })).toBeVisible();
   await finishNote(page, 'Feedback required', 'A quiet week.');
 
-  await expect(page.getByText(QUOTE)).toBeVisible();
+  await expect(page.getByText(String(SAM.quotes?.[0].quote))).toBeVisible();
 
-  const records = dump(backend().dataDir, 'users/id/u-sam/quarls_answered/questions') as Record<
-    string,
-    Record<string, unknown>
-  >;
+  const records = (await backend().dump(`${area}/quarls_answered/questions`)) as Record<string, Doc>;
   expect(Object.keys(records).sort()).toEqual(['fq-week-1', 'q-team-1', 'q-team-2', 'q-week-2']);
   expect(records['q-team-1']).toMatchObject({
     answer: 70,
@@ -83,11 +74,12 @@ test('answers every page of a two-section queue and reaches the quote', async ({
     expect(record.load_time).toEqual({ $timestamp: expect.any(String) });
     expect(record.submit_time).toEqual({ $timestamp: expect.any(String) });
   }
-  expect(dump(backend().dataDir, 'users/id/u-sam/quarls_answered')).toEqual({
+  expect(await backend().dump(`${area}/quarls_answered`)).toEqual({
     answered_questions: ['u-team', 'u-help'],
   });
-  expect(dump(backend().dataDir, 'users/id/u-sam/quarls_unanswered')).toEqual({ questions: [] });
-  expect(dump(backend().dataDir, 'users/id/u-sam/data')).toMatchObject({
+  expect(await backend().dump(`${area}/quarls_unanswered`)).toEqual({ questions: [] });
+  expect(await backend().dump(`${area}/data`)).toMatchObject({
     last_question_answered: { $timestamp: expect.any(String) },
   });
+  expect(errors).toEqual([]);
 });
