@@ -1,8 +1,6 @@
 // A reset request for an unknown address is refused; corrected to a known one it succeeds,
 // the backend's mail outbox holds the reset mail, and "OKAY" leads to a new login screen.
 
-import { spawnSync } from 'node:child_process';
-import path from 'node:path';
 import type { Fixture } from '../../src/platform/shared/fixture';
 import { backendFor } from './support/backend';
 import { expect, test } from './support/test';
@@ -19,24 +17,9 @@ const fixture: Fixture = {
 const backend = backendFor(fixture);
 
 /** The mail the backend has sent, through its own dump command. */
-function outbox(): { to: string; subject: string; link: string | null }[] {
-  const dump = spawnSync(
-    process.execPath,
-    ['--import', 'tsx', 'server/dump.ts', '--data', path.join(backend().dataDir, 'store'), '--mail'],
-    { encoding: 'utf8' },
-  );
-  if (dump.status !== 0) throw new Error(`dump failed: ${dump.stderr}`);
-  return JSON.parse(dump.stdout);
+async function outbox() {
+  return (await backend().dump('--mail')) as { to: string; subject: string; link: string | null }[];
 }
-
-let pageErrors: string[] = [];
-test.beforeEach(({ page }) => {
-  pageErrors = [];
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-});
-test.afterEach(() => {
-  expect(pageErrors).toEqual([]);
-});
 
 test('a reset request for a known address is confirmed and mailed', async ({ page }) => {
   await page.goto(backend().url);
@@ -50,13 +33,13 @@ test('a reset request for a known address is confirmed and mailed', async ({ pag
   await expect(failure).toContainText('Try checking your email address.');
   await failure.getByRole('button', { name: 'TRY AGAIN' }).click();
   await expect(field).toHaveValue('');
-  expect(outbox()).toEqual([]);
+  expect(await outbox()).toEqual([]);
 
   await field.fill('hal@example.com');
   await send.click();
   const success = page.getByRole('dialog', { name: 'Check your email inbox 👍' });
   await expect(success).toBeVisible();
-  await expect.poll(() => outbox().map((mail) => mail.to)).toEqual(['hal@example.com']);
+  await expect.poll(async () => (await outbox()).map((mail) => mail.to)).toEqual(['hal@example.com']);
 
   await success.getByRole('button', { name: 'OKAY' }).click();
   await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();

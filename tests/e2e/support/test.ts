@@ -1,10 +1,16 @@
 // The journeys' `test`: Playwright's, with the browser launched from wherever Chromium is
-// found on this machine.
+// found on this machine, and any uncaught error in the page failing the journey.
 
-import { test as base, type Browser } from '@playwright/test';
+import { expect, test as base, type Browser, type Page } from '@playwright/test';
 import { findChromium } from './chromium';
+import { pageErrorsOf } from './session';
 
-export const test = base.extend<object, { browser: Browser }>({
+export const test = base.extend<{ page: Page }, { browser: Browser }>({
+  page: async ({ page }, provide) => {
+    const errors = pageErrorsOf(page);
+    await provide(page);
+    expect(errors).toEqual([]);
+  },
   browser: [
     async ({ playwright }, use) => {
       const { executablePath, args } = await findChromium();
