@@ -60,23 +60,38 @@ export const BottomBand = memo(function BottomBand({
   const showBack = questionStage === 1 && !onCover && pageType !== 'note' && !transitionRunning;
   const size = BUTTON();
   let face: ReactNode;
-  if (onCover && transitionRunning) {
-    face = <span style={{ color: palette.navy, fontWeight: 700, fontSize: textSize(H(0.035)) }}>GO</span>;
-  } else if (onCover) {
+  if (onCover) {
+    // Both faces of a cover are laid out from the start and the press only flips which one
+    // shows, so the frame that starts the transition neither mounts nor shapes any text.
+    const shown = (visible: boolean) => (visible ? undefined : ('hidden' as const));
     face = (
-      <span
-        style={{
-          width: size,
-          height: size,
-          borderRadius: '50%',
-          background: palette.white,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <Icon icon={faArrowRight} size={H(0.07) * 0.6} colour={palette.black} />
-      </span>
+      <>
+        <span
+          style={{
+            width: size,
+            height: size,
+            borderRadius: '50%',
+            background: palette.white,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            visibility: shown(!transitionRunning),
+          }}
+        >
+          <Icon icon={faArrowRight} size={H(0.07) * 0.6} colour={palette.black} />
+        </span>
+        <span
+          style={{
+            position: 'absolute',
+            color: palette.navy,
+            fontWeight: 700,
+            fontSize: textSize(H(0.035)),
+            visibility: shown(transitionRunning),
+          }}
+        >
+          GO
+        </span>
+      </>
     );
   } else {
     // A light arrow on a face that may be light as well: the shadow keeps it visible.

@@ -1,11 +1,11 @@
 // The survey, one section per screen: the cover, then each question as an answer step and a
 // note step, with the progress text passing by between pages.
 
-import { memo, useEffect, useRef, useState, useSyncExternalStore, type SyntheticEvent } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore, type SyntheticEvent } from 'react';
 import { debugLog } from '../../analytics/event-log';
 import { appNavigator } from '../../app/navigator';
 import { useIgnoreSystemBack, useRoute } from '../../app/route-context';
-import { useAppModel, type AppModelState } from '../../data/app-model';
+import { AppModel, type AppModelState } from '../../data/app-model';
 import { platform } from '../../platform/current';
 import type { DocData } from '../../platform/docstore';
 import { BottomTabBar } from '../../ui/BottomTabBar';
@@ -61,6 +61,25 @@ function useCoveredByPage(): boolean {
   });
 }
 
+/** The model's fields this screen draws; the transition flags change nothing React shows. */
+type DrawnModel = Pick<AppModelState, 'questionStage' | 'backgroundColour' | 'foregroundColour'>;
+
+function useDrawnModel(): DrawnModel {
+  const last = useRef<DrawnModel | null>(null);
+  const select = () => {
+    const { questionStage, backgroundColour, foregroundColour } = AppModel.getSnapshot();
+    const known = last.current;
+    if (
+      known?.questionStage === questionStage &&
+      known.backgroundColour === backgroundColour &&
+      known.foregroundColour === foregroundColour
+    )
+      return known;
+    return (last.current = { questionStage, backgroundColour, foregroundColour });
+  };
+  return useSyncExternalStore(AppModel.subscribe, select, select);
+}
+
 function queueSnapshot(): { entries: DocData[]; section: ReturnType<typeof readSection> } {
   let entries: DocData[] = [];
   try {
@@ -87,7 +106,7 @@ export function QuestionScreen() {
   useEffect(() => () => controllers.flow.dispose(), [controllers]);
 
   // Once another page covers this one it is never shown again; it stops following the model.
-  const liveModel = useAppModel();
+  const liveModel = useDrawnModel();
   const covered = useCoveredByPage();
   const model = useRef(liveModel);
   if (!covered) model.current = liveModel;
@@ -113,15 +132,21 @@ const QuestionPage = memo(function QuestionPage({
 }: {
   controllers: Controllers;
   cover: CoverFields;
-  model: AppModelState;
+  model: DrawnModel;
 }) {
   const { store, flow, headerPager, contentPager, coverPager, transition, textColour } = controllers;
   const state = useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
   const [layer, setLayer] = useState<HTMLDivElement | null>(null);
+  const attachLayer = useCallback(
+    (element: HTMLDivElement | null) => {
+      transition.attachBase(element);
+      setLayer(element);
+    },
+    [transition],
+  );
   const entries = queueEntries();
   const entry1 = entries[1];
   const isCover = state.pageType === 'cover';
-  const base = model.transitionPastHalf ? model.foregroundColour : model.backgroundColour;
 
   return (
     <ScreenFrame
@@ -134,9 +159,10 @@ const QuestionPage = memo(function QuestionPage({
       }
     >
       <div
-        ref={setLayer}
+        ref={attachLayer}
         aria-busy={state.inputLocked || state.skipping || undefined}
-        style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: base }}
+        // The base colour is the transition's to paint: it turns at half way, mid-animation.
+        style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}
       >
         {isCover && <div style={{ position: 'absolute', inset: 0, background: palette.orange }} />}
         <TransitionCircles

@@ -48,6 +48,8 @@ function setVisibility(element: HTMLElement, visible: boolean): void {
 export class Transition {
   private grow: HTMLElement | null = null;
   private shrink: HTMLElement | null = null;
+  private base: HTMLElement | null = null;
+  private baseColour = '';
   private value = 0;
   private active: Promise<void> | null = null;
 
@@ -63,11 +65,27 @@ export class Transition {
     this.paint();
   };
 
+  /** The layer under the page that carries the screen's base colour. */
+  attachBase = (element: HTMLElement | null): void => {
+    this.base = element;
+    this.baseColour = '';
+    this.paintBase();
+  };
+
   get running(): boolean {
     return this.active !== null;
   }
 
+  private paintBase(): void {
+    if (!this.base) return;
+    const colour = this.value > 0.5 ? AppModel.foregroundColour : AppModel.backgroundColour;
+    if (colour === this.baseColour) return;
+    this.baseColour = colour;
+    this.base.style.background = colour;
+  }
+
   private paint(): void {
+    this.paintBase();
     const frame = transitionFrame(this.value);
     if (this.grow) {
       this.grow.style.transform = `scale(${frame.growScale / CIRCLE_RASTER})`;
@@ -100,6 +118,7 @@ export class Transition {
       this.paint();
       if (AppModel.transitionPastHalf) AppModel.transitionPastHalf = false;
       AppModel.swapColours();
+      this.paintBase();
       this.active = null;
     });
     this.active = done;
