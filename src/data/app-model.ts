@@ -105,3 +105,9 @@ export const AppModel = new AppModelStore();
 export function useAppModel(): AppModelState {
   return useSyncExternalStore(AppModel.subscribe, AppModel.getSnapshot, AppModel.getSnapshot);
 }
+
+/** One field of the model; the component re-renders only when that field changes. */
+export function useAppModelField<K extends keyof AppModelState>(field: K): AppModelState[K] {
+  const read = () => AppModel.getSnapshot()[field];
+  return useSyncExternalStore(AppModel.subscribe, read, read);
+}

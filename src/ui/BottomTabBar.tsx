@@ -4,7 +4,7 @@ import { logEvent } from '../analytics/event-log';
 import { replaceScreen } from '../app/navigator';
 import { screen, type Screen } from '../app/screens';
 import { AppGlobals } from '../data/app-globals';
-import { AppModel, useAppModel } from '../data/app-model';
+import { AppModel, useAppModelField } from '../data/app-model';
 import { questionsDue } from '../data/db-get';
 import { Icon } from './Icon';
 import { MaterialIcon } from './MaterialIcon';
@@ -60,7 +60,8 @@ function tabsFor(): { screens: Screen[]; names: string[] } {
  */
 export function BottomTabBar({ disabled = false }: { disabled?: boolean }) {
   const [tabs] = useState(tabsFor);
-  const model = useAppModel();
+  const selectedTab = useAppModelField('selectedTab');
+  const hasNewConversation = useAppModelField('hasNewConversation');
   const dotId = useId();
 
   const tap = (index: number) => {
@@ -83,7 +84,7 @@ export function BottomTabBar({ disabled = false }: { disabled?: boolean }) {
       }}
     >
       {items.map((item, index) => {
-        const selected = model.selectedTab === index;
+        const selected = selectedTab === index;
         const colour = selected && !disabled ? palette.white : palette.white70;
         const labelSize = selected && disabled ? 14 : 12;
         return (
@@ -93,7 +94,7 @@ export function BottomTabBar({ disabled = false }: { disabled?: boolean }) {
             aria-label={item.label}
             aria-current={selected ? 'page' : undefined}
             aria-disabled={disabled || undefined}
-            aria-describedby={index === 2 && model.hasNewConversation ? dotId : undefined}
+            aria-describedby={index === 2 && hasNewConversation ? dotId : undefined}
             onClick={() => tap(index)}
             style={{
               flex: 1,
@@ -112,7 +113,7 @@ export function BottomTabBar({ disabled = false }: { disabled?: boolean }) {
           >
             <span style={{ position: 'relative', display: 'block' }}>
               <Icon icon={item.icon} size={24} colour={colour} />
-              {index === 2 && model.hasNewConversation && <UnreadDot id={dotId} />}
+              {index === 2 && hasNewConversation && <UnreadDot id={dotId} />}
             </span>
             <span aria-hidden="true" style={{ fontSize: textSize(labelSize) }}>
               {item.label}
