@@ -1,5 +1,5 @@
 // The one change-notifying model of the screen tree. Every setter stores its value and then
-// notifies all listeners; components read it through `useAppModel`.
+// notifies all listeners; components read one field at a time through `useAppModelField`.
 
 import { useSyncExternalStore } from 'react';
 import { palette } from '../ui/palette';
@@ -102,9 +102,6 @@ export class AppModelStore {
 
 export const AppModel = new AppModelStore();
 
-export function useAppModel(): AppModelState {
-  return useSyncExternalStore(AppModel.subscribe, AppModel.getSnapshot, AppModel.getSnapshot);
-}
 
 /** One field of the model; the component re-renders only when that field changes. */
 export function useAppModelField<K extends keyof AppModelState>(field: K): AppModelState[K] {
