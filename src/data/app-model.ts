@@ -102,7 +102,6 @@ export class AppModelStore {
 
 export const AppModel = new AppModelStore();
 
-
 /** One field of the model; the component re-renders only when that field changes. */
 export function useAppModelField<K extends keyof AppModelState>(field: K): AppModelState[K] {
   const read = () => AppModel.getSnapshot()[field];
