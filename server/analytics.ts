@@ -3,6 +3,10 @@
 import type { Db } from './database';
 
 const MAX_EVENTS_PER_BATCH = 500;
+// The app's own event names, as its screens log them: some carry a question mark, an
+// apostrophe or a blank, so only length and control characters are refused.
+// eslint-disable-next-line no-control-regex
+const EVENT_NAME = /^[^\u0000-\u001f\u007f]{1,100}$/;
 
 export class BadReport extends Error {}
 
@@ -16,7 +20,7 @@ export class Analytics {
       throw new BadReport(`At most ${MAX_EVENTS_PER_BATCH} events per batch`);
     const rows = events.map((event, index) => {
       const { name, params, at } = (event ?? {}) as { name?: unknown; params?: unknown; at?: unknown };
-      if (typeof name !== 'string' || !/^[A-Za-z0-9_]{1,100}$/.test(name)) {
+      if (typeof name !== 'string' || !EVENT_NAME.test(name)) {
         throw new BadReport(`Event ${index} has no valid name`);
       }
       if (params !== undefined && (typeof params !== 'object' || params === null || Array.isArray(params))) {

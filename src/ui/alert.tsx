@@ -3,13 +3,14 @@
 // buttons, the close control, an overlay tap, system back), which settles `showAlert`.
 
 import './ui.css';
-import { useEffect, useId, useRef, type KeyboardEvent } from 'react';
+import { useId, useRef, type KeyboardEvent } from 'react';
 import closeImage from '../../assets/images/alert_close.svg';
 import errorImage from '../../assets/images/alert_error.svg';
 import infoImage from '../../assets/images/alert_info.svg';
 import successImage from '../../assets/images/alert_success.svg';
 import warningImage from '../../assets/images/alert_warning.svg';
 import { appNavigator } from '../app/navigator';
+import { useDialogFocus } from './dialog-focus';
 import { fontFamily, palette } from './palette';
 import { textSize } from './sizes';
 
@@ -79,17 +80,7 @@ export function AlertView({ alert, close }: { alert: AlertSpec; close: () => voi
   const hasMessage = alert.message !== undefined && alert.message !== null;
   const kindImage = alert.kind === 'none' ? null : kindImages[alert.kind];
 
-  // Screen readers and the keyboard start inside the alert, and go back to where they were
-  // when it closes (unless what was focused has gone or been covered meanwhile).
-  useEffect(() => {
-    const before = document.activeElement;
-    box.current?.focus({ preventScroll: true });
-    return () => {
-      if (before instanceof HTMLElement && before.isConnected && !before.closest('[inert]')) {
-        before.focus({ preventScroll: true });
-      }
-    };
-  }, []);
+  useDialogFocus(box);
 
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key === 'Escape' && !locked) {

@@ -1,8 +1,9 @@
 // The platform's plain alert dialog: a title, a content line and text buttons. Used where a
 // screen needs a simple question rather than the branded alert.
 
-import { useId, type ReactNode } from 'react';
+import { useId, useRef, type KeyboardEvent, type ReactNode } from 'react';
 import { appNavigator } from '../app/navigator';
+import { useDialogFocus } from './dialog-focus';
 import { fontFamily, palette } from './palette';
 
 export interface PlainDialogAction {
@@ -22,10 +23,20 @@ export interface PlainDialogSpec {
 
 function PlainDialogView({ spec, close }: { spec: PlainDialogSpec; close: () => void }) {
   const titleId = useId();
+  const box = useRef<HTMLDivElement>(null);
+  useDialogFocus(box);
+  // Escape is the keyboard's way out, where a tap outside would be.
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key === 'Escape' && spec.dismissible) {
+      event.stopPropagation();
+      close();
+    }
+  };
   return (
     <div
       data-testid="plain-dialog-overlay"
       onClick={spec.dismissible ? close : undefined}
+      onKeyDown={onKeyDown}
       style={{
         position: 'absolute',
         inset: 0,
@@ -37,6 +48,8 @@ function PlainDialogView({ spec, close }: { spec: PlainDialogSpec; close: () => 
       }}
     >
       <div
+        ref={box}
+        tabIndex={-1}
         role="dialog"
         aria-modal="true"
         aria-labelledby={titleId}
@@ -48,6 +61,7 @@ function PlainDialogView({ spec, close }: { spec: PlainDialogSpec; close: () => 
           padding: '24px 24px 8px',
           boxShadow: '0 11px 15px rgba(0,0,0,0.2)',
           minWidth: 260,
+          outline: 'none',
         }}
       >
         <h2

@@ -18,8 +18,15 @@ const fixture = companyFixture([employee]);
 const backend = backendFor(fixture);
 
 test('signed out, the app served by the backend shows the login screen', async ({ page }) => {
+  const consoleErrors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') consoleErrors.push(message.text());
+  });
   await page.goto(backend().url);
   await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
+  // The browser also asks for the page's icon on its own; nothing it loads may fail.
+  await page.waitForLoadState('networkidle');
+  expect(consoleErrors).toEqual([]);
 });
 
 test('with a stored session it opens the signed-in app instead', async ({ page }) => {

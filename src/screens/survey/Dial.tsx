@@ -71,7 +71,10 @@ export function Dial({
   const sweep = (Math.min(SLIDER_MAX, Math.max(0, value)) / SLIDER_MAX) * SWEEP_DEGREES;
   const [handleX, handleY] = pointAt(centre, radius, START_DEGREES + sweep);
   const dragging = useRef<number | null>(null);
-  const [focused, setFocused] = useState(false);
+  // The ring marks keyboard focus only: a finger on the dial needs no mark, and the handle
+  // already shows where it is.
+  const [ringShown, setRingShown] = useState(false);
+  const pointerPressed = useRef(false);
   const svgRef = useRef<SVGSVGElement>(null);
 
   const valueFromPointer = (event: PointerEvent) => {
@@ -84,6 +87,7 @@ export function Dial({
   };
 
   const onPointerDown = (event: PointerEvent<SVGSVGElement>) => {
+    pointerPressed.current = true;
     dragging.current = event.pointerId;
     event.currentTarget.setPointerCapture?.(event.pointerId);
     onChange(valueFromPointer(event));
@@ -94,12 +98,14 @@ export function Dial({
   const onPointerEnd = (event: PointerEvent<SVGSVGElement>) => {
     if (dragging.current !== event.pointerId) return;
     dragging.current = null;
+    pointerPressed.current = false;
     onRelease();
   };
   const onKeyDown = (event: KeyboardEvent) => {
     const move = keySteps[event.key];
     if (!move) return;
     event.preventDefault();
+    setRingShown(true);
     onChange(stepValue(move(step)));
     onRelease();
   };
@@ -124,8 +130,8 @@ export function Dial({
         onPointerUp={onPointerEnd}
         onPointerCancel={onPointerEnd}
         onKeyDown={onKeyDown}
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
+        onFocus={() => setRingShown(!pointerPressed.current)}
+        onBlur={() => setRingShown(false)}
         style={{
           display: 'block',
           overflow: 'visible',
@@ -134,11 +140,11 @@ export function Dial({
           outline: 'none',
         }}
       >
-        {focused && (
-          <circle
-            cx={centre}
-            cy={centre}
-            r={centre + 4}
+        {ringShown && (
+          // Along the arc, so the caption in the gap below stays clear.
+          <path
+            data-focus-ring
+            d={arcPath(centre, centre + 4, SWEEP_DEGREES)}
             fill="none"
             stroke={palette.navy}
             strokeWidth={2}

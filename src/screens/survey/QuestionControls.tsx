@@ -11,6 +11,7 @@ import { CIRCLE_RASTER, type Transition } from './transition';
 
 const BUTTON = () => H(0.12);
 const BUTTON_BOTTOM = () => H(0.02);
+const BACK_EDGE = 'drop-shadow(0 0 1px #0C1622) drop-shadow(0 0 1px #0C1622)';
 
 export const TransitionCircles = memo(function TransitionCircles({
   transition,
@@ -138,7 +139,10 @@ export const BottomBand = memo(function BottomBand({
             cursor: 'pointer',
           }}
         >
-          <Icon icon={faBackward} size={H(0.05)} colour={palette.orange} />
+          {/* An orange arrow on a question page that is orange too: the dark edge shows it. */}
+          <span style={{ filter: BACK_EDGE, display: 'flex' }}>
+            <Icon icon={faBackward} size={H(0.05)} colour={palette.orange} />
+          </span>
         </button>
       )}
       <button
