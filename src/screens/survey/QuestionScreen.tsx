@@ -17,7 +17,7 @@ import { BottomBand, TransitionCircles } from './QuestionControls';
 import { AnswerArea, Header, NotePage, ProgressPage } from './QuestionPages';
 import { Pager } from './pager';
 import { PagerView } from './PagerView';
-import { CONTENT_PAGES, QuestionFlow } from './question-flow';
+import { CONTENT_PAGES, QuestionFlow, type FlowParts } from './question-flow';
 import { initialQuestionState, QuestionStore } from './question-state';
 import { queueEntries } from './queue';
 import { TextColour } from './text-colour';
@@ -28,13 +28,7 @@ const swallow = (event: SyntheticEvent) => {
   event.preventDefault();
 };
 
-interface Controllers {
-  store: QuestionStore;
-  headerPager: Pager;
-  contentPager: Pager;
-  coverPager: Pager;
-  transition: Transition;
-  textColour: TextColour;
+interface Controllers extends FlowParts {
   flow: QuestionFlow;
 }
 
