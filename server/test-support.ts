@@ -41,6 +41,7 @@ export function quietDevice(): DevicePort {
     keyboardVisible: () => false,
     onKeyboardChange: () => () => {},
     onBackButton: () => () => {},
+    setBackDepth: () => {},
     nativeCall: async () => {},
     debugLog: (line) => void lines.push(line),
   };

@@ -187,6 +187,11 @@ export interface DevicePort {
   onKeyboardChange(listener: (visible: boolean) => void): Unsubscribe;
   /** System back (hardware button, browser back). */
   onBackButton(listener: () => void): Unsubscribe;
+  /**
+   * How many routes the app's stack holds above its bottom one. In a browser each has a
+   * history entry, so that Back steps through the app instead of leaving it.
+   */
+  setBackDepth(depth: number): void;
   nativeCall(method: string): Promise<void>;
   debugLog(line: string): void;
 }

@@ -379,6 +379,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     keyboardVisible: () => keyboard,
     onKeyboardChange: (listener) => keyboardChange.add(listener),
     onBackButton: (listener) => back.add(listener),
+    setBackDepth() {},
     async nativeCall(method) {
       record.nativeCalls.push(method);
     },

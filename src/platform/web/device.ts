@@ -3,6 +3,7 @@
 // the web build carries none of them.
 
 import type { DevicePort, PackageInfo, PlatformName, Unsubscribe } from '../types';
+import { BrowserBackStack } from './history';
 
 interface CapacitorGlobal {
   isNativePlatform?: () => boolean;
@@ -46,6 +47,8 @@ export function createWebDevice(options: WebDeviceOptions = {}): DevicePort {
   const native = isNative();
   const memoryPreferences = new Map<string, string>();
   let keyboardShown = false;
+  let backStack: BrowserBackStack | null = null;
+  const browserBack = () => (backStack ??= new BrowserBackStack(window));
 
   const localStore = (): Storage | null => {
     try {
@@ -189,10 +192,11 @@ export function createWebDevice(options: WebDeviceOptions = {}): DevicePort {
           return App.addListener('backButton', () => listener());
         });
       }
-      // The navigator keeps a history entry of its own; leaving it is the system back.
-      const onPop = () => listener();
-      window.addEventListener('popstate', onPop);
-      return () => window.removeEventListener('popstate', onPop);
+      return browserBack().onBack(listener);
+    },
+    setBackDepth(depth) {
+      // The hardware back button has no history to keep in step with.
+      if (!native) browserBack().setDepth(depth);
     },
     async nativeCall(method) {
       // The badge lives on the native side only; a browser has nothing to clear.
