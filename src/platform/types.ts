@@ -169,10 +169,13 @@ export interface PackageInfo {
 
 export type PlatformName = 'ios' | 'android' | 'web';
 
+/** How a share ended: through a share sheet, copied where there is none, or the sheet closed. */
+export type ShareOutcome = 'shared' | 'copied' | 'dismissed';
+
 export interface DevicePort {
   getPreference(key: string): Promise<string | null>;
   setPreference(key: string, value: string): Promise<void>;
-  share(text: string): Promise<void>;
+  share(text: string): Promise<ShareOutcome>;
   canOpenUrl(url: string): Promise<boolean>;
   openUrl(url: string): Promise<void>;
   packageInfo(): Promise<PackageInfo>;

@@ -2,7 +2,7 @@
 // web API; inside the native shell the Capacitor plugins take over, loaded on first use so
 // the web build carries none of them.
 
-import type { DevicePort, PackageInfo, PlatformName, Unsubscribe } from '../types';
+import type { DevicePort, PackageInfo, PlatformName, ShareOutcome, Unsubscribe } from '../types';
 import { BrowserBackStack } from './history';
 
 interface CapacitorGlobal {
@@ -77,22 +77,25 @@ export function createWebDevice(options: WebDeviceOptions = {}): DevicePort {
       if (store) store.setItem(key, value);
       else memoryPreferences.set(key, value);
     },
-    async share(text) {
+    async share(text): Promise<ShareOutcome> {
       if (native) {
         const { Share } = await import('@capacitor/share');
         await Share.share({ text });
-        return;
+        return 'shared';
       }
       if (typeof navigator !== 'undefined' && typeof navigator.share === 'function') {
         try {
           await navigator.share({ text });
-          return;
+          return 'shared';
         } catch (error) {
           // The user closing the sheet is not a failure; anything else falls back.
-          if ((error as DOMException)?.name === 'AbortError') return;
+          if ((error as DOMException)?.name === 'AbortError') return 'dismissed';
         }
       }
-      await navigator.clipboard?.writeText(text);
+      // A desktop browser has no share sheet: the text goes to the clipboard instead.
+      if (typeof navigator === 'undefined' || !navigator.clipboard) throw new Error('Nothing to share with here');
+      await navigator.clipboard.writeText(text);
+      return 'copied';
     },
     async canOpenUrl(url) {
       return /^(https?:|mailto:|tel:)/i.test(url);
