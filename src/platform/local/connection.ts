@@ -47,7 +47,13 @@ interface Pending {
   timer?: ReturnType<typeof setTimeout>;
 }
 
-export type ListenEvent = { data?: unknown; docs?: { id: string; data: unknown }[]; error?: WireError };
+export interface ListenEvent {
+  data?: unknown;
+  docs?: { id: string; data: unknown }[];
+  /** The changes of a query's result since the last event, data in the codec's JSON form. */
+  changes?: unknown[];
+  error?: WireError;
+}
 
 interface Listener {
   message: Record<string, unknown>;
