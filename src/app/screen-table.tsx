@@ -103,7 +103,11 @@ function AreaScreen({ area, screen }: { area: Area; screen: Screen }) {
 
 function Loading() {
   return (
-    <div role="progressbar" aria-label="Loading" style={{ position: 'absolute', inset: 0, background: '#FF7300' }} />
+    <div
+      role="progressbar"
+      aria-label="Loading"
+      style={{ position: 'absolute', inset: 0, background: '#FF7300' }}
+    />
   );
 }
 

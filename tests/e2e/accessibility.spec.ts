@@ -54,50 +54,77 @@ const backend = backendFor(
 type Visit = [string, (page: Page) => Promise<void>];
 
 const visits: Visit[] = [
-  ['login', async (page) => {
-    await page.goto(backend().url);
-    await expect(page.getByRole('textbox', { name: 'Email' })).toBeVisible();
-  }],
-  ['forgotten password', async (page) => {
-    await page.goto(backend().url);
-    await page.getByRole('button', { name: 'Forgot password?' }).click();
-    await expect(page.getByRole('button', { name: 'Send reset email' })).toBeVisible();
-  }],
-  ['a login alert', async (page) => {
-    await page.goto(backend().url);
-    await page.getByRole('button', { name: 'Sign in' }).click();
-    await expect(page.getByRole('dialog')).toBeVisible();
-  }],
-  ['quote', async (page) => {
-    await openSignedIn(page, backend(), ANN.uid);
-    await expect(page.getByRole('main', { name: 'Quote' })).toBeVisible();
-  }],
-  ['comments', async (page) => {
-    await openSignedIn(page, backend(), ANN.uid);
-    await page.getByRole('button', { name: 'Comments', exact: true }).click();
-    await expect(page.getByRole('textbox').first()).toBeVisible();
-  }],
-  ['conversation list', async (page) => {
-    await openSignedIn(page, backend(), ANN.uid);
-    await page.getByRole('button', { name: 'Chat', exact: true }).click();
-    await expect(page.getByRole('list', { name: 'Conversations' })).toBeVisible();
-  }],
-  ['chat', async (page) => {
-    await openSignedIn(page, backend(), ANN.uid);
-    await page.getByRole('button', { name: 'Chat', exact: true }).click();
-    await page.getByRole('button', { name: /Ben Brooks/ }).click();
-    await expect(page.getByRole('textbox', { name: 'Message' })).toBeVisible();
-  }],
-  ['question cover', async (page) => {
-    await openSignedIn(page, backend(), BEN.uid);
-    await expect(page.getByRole('heading', { name: 'Your team' })).toBeVisible();
-  }],
-  ['slider question on the orange page', async (page) => {
-    await openSignedIn(page, backend(), BEN.uid);
-    await expect(page.getByRole('heading', { name: 'Your team' })).toBeVisible();
-    await next(page);
-    await expect(page.getByRole('slider', { name: QUESTION })).toBeVisible();
-  }],
+  [
+    'login',
+    async (page) => {
+      await page.goto(backend().url);
+      await expect(page.getByRole('textbox', { name: 'Email' })).toBeVisible();
+    },
+  ],
+  [
+    'forgotten password',
+    async (page) => {
+      await page.goto(backend().url);
+      await page.getByRole('button', { name: 'Forgot password?' }).click();
+      await expect(page.getByRole('button', { name: 'Send reset email' })).toBeVisible();
+    },
+  ],
+  [
+    'a login alert',
+    async (page) => {
+      await page.goto(backend().url);
+      await page.getByRole('button', { name: 'Sign in' }).click();
+      await expect(page.getByRole('dialog')).toBeVisible();
+    },
+  ],
+  [
+    'quote',
+    async (page) => {
+      await openSignedIn(page, backend(), ANN.uid);
+      await expect(page.getByRole('main', { name: 'Quote' })).toBeVisible();
+    },
+  ],
+  [
+    'comments',
+    async (page) => {
+      await openSignedIn(page, backend(), ANN.uid);
+      await page.getByRole('button', { name: 'Comments', exact: true }).click();
+      await expect(page.getByRole('textbox').first()).toBeVisible();
+    },
+  ],
+  [
+    'conversation list',
+    async (page) => {
+      await openSignedIn(page, backend(), ANN.uid);
+      await page.getByRole('button', { name: 'Chat', exact: true }).click();
+      await expect(page.getByRole('list', { name: 'Conversations' })).toBeVisible();
+    },
+  ],
+  [
+    'chat',
+    async (page) => {
+      await openSignedIn(page, backend(), ANN.uid);
+      await page.getByRole('button', { name: 'Chat', exact: true }).click();
+      await page.getByRole('button', { name: /Ben Brooks/ }).click();
+      await expect(page.getByRole('textbox', { name: 'Message' })).toBeVisible();
+    },
+  ],
+  [
+    'question cover',
+    async (page) => {
+      await openSignedIn(page, backend(), BEN.uid);
+      await expect(page.getByRole('heading', { name: 'Your team' })).toBeVisible();
+    },
+  ],
+  [
+    'slider question on the orange page',
+    async (page) => {
+      await openSignedIn(page, backend(), BEN.uid);
+      await expect(page.getByRole('heading', { name: 'Your team' })).toBeVisible();
+      await next(page);
+      await expect(page.getByRole('slider', { name: QUESTION })).toBeVisible();
+    },
+  ],
 ];
 
 for (const [name, visit] of visits) {

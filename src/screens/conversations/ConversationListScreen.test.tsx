@@ -222,9 +222,7 @@ describe('deleting a conversation', () => {
     expect(platform.store.get('messages/c-old/stream/m1')).toBeDefined();
     expect(sent(platform, 'conversation_deleted')[0].params).toMatchObject({ message_id: 'c-old' });
     // The new page lists only what is left.
-    await waitFor(async () =>
-      expect((await tiles()).map(nameOf)).toEqual(['Cleo']),
-    );
+    await waitFor(async () => expect((await tiles()).map(nameOf)).toEqual(['Cleo']));
   });
 
   it('CANCEL logs and closes; a tap outside closes without an event', async () => {

@@ -90,7 +90,13 @@ export function ConversationTile({
             fontSize: textSize(12),
           }}
         >
-          <span style={{ display: 'block', color: isNew ? palette.unreadGreen : palette.navy, fontWeight: isNew ? 700 : 400 }}>
+          <span
+            style={{
+              display: 'block',
+              color: isNew ? palette.unreadGreen : palette.navy,
+              fontWeight: isNew ? 700 : 400,
+            }}
+          >
             {timeLabel}
           </span>
           {isNew ? (
@@ -110,9 +116,7 @@ export function ConversationTile({
               NEW
             </span>
           ) : (
-            <span style={{ display: 'block', color: palette.navy }}>
-              {dayLabel}
-            </span>
+            <span style={{ display: 'block', color: palette.navy }}>{dayLabel}</span>
           )}
         </span>
       </button>
