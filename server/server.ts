@@ -15,6 +15,7 @@ export interface ServerOptions {
   host?: string;
   fixture?: Fixture;
   reset?: boolean;
+  restore?: string;
   latencyMs?: number;
   distDir?: string;
   log?: (line: string) => void;
@@ -33,6 +34,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     dataDir: options.dataDir,
     fixture: options.fixture,
     reset: options.reset,
+    restore: options.restore,
     log: options.log,
     env: options.env,
   });
