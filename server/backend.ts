@@ -17,6 +17,8 @@ import { checkStoreFiles, neverInitialised, readMarker, writeMarker, type StoreM
 
 /** How often the WAL is folded into the database file while the backend runs. */
 const CHECKPOINT_MS = 30_000;
+/** Old write ids are forgotten about once an hour (and at start). */
+const PRUNE_EVERY_TICKS = 120;
 
 export interface BackendOptions {
   dataDir: string;
@@ -53,16 +55,18 @@ export class Backend {
     private readonly dataDir: string,
     private readonly marker: StoreMarker,
   ) {
+    let ticks = 0;
     this.checkpointTimer = setInterval(() => {
       try {
+        if (ticks++ % PRUNE_EVERY_TICKS === 0) this.documents.pruneWriteIds();
         checkpoint(db);
       } catch (error) {
-        log(`checkpoint failed: ${error instanceof Error ? error.message : String(error)}`);
+        log(`store upkeep failed: ${error instanceof Error ? error.message : String(error)}`);
       }
     }, CHECKPOINT_MS);
     this.checkpointTimer.unref();
     this.storage = new SqliteStorage(db);
-    this.store = new DocStore(this.storage);
+    this.store = new DocStore(this.storage, undefined, true);
     this.documents = new Documents(db, this.storage, this.store);
     this.auth = new AuthService({ db, secret, log, publicUrl: () => this.publicUrl });
     this.messaging = new Messaging(db);
@@ -103,6 +107,7 @@ export class Backend {
       throw error;
     }
     writeMarker(dataDir, marker);
+    backend.documents.pruneWriteIds();
     return backend;
   }
 

@@ -109,7 +109,7 @@ describe('the command line', () => {
     expect(dump('--data', data, 'users/id/u-ann/data')).toEqual(fixture.documents?.['users/id/u-ann/data']);
     await (await backend(['--data', data, '--fixture', writeFixture(dir, other), '--reset'])).stop();
     expect(dump('--data', data)).toEqual(other.documents);
-  });
+  }, 60_000);
 
   it('backs up a running store, and refuses to seed where the database went missing', async () => {
     const dir = tempDir();

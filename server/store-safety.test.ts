@@ -157,7 +157,11 @@ describe('server timestamps', () => {
   it('strictly increase in commit order, within a millisecond and when the clock steps back', () => {
     const clock = [5_000, 5_000, 5_000, 4_000, 5_000, 6_000];
     let tick = 0;
-    const store = new DocStore(new MapStorage(), () => new Date(clock[Math.min(tick++, clock.length - 1)]));
+    const store = new DocStore(
+      new MapStorage(),
+      () => new Date(clock[Math.min(tick++, clock.length - 1)]),
+      true,
+    );
     for (let i = 0; i < clock.length; i++)
       store.commit([{ op: 'set', path: `chat/m${i}`, data: { i, at: FieldValue.serverTimestamp() } }]);
     const stamps = store.query('chat', 'at', 'asc').map((doc) => doc.data);
@@ -165,5 +169,24 @@ describe('server timestamps', () => {
     const times = stamps.map((d) => d.at as Timestamp);
     for (let i = 1; i < times.length; i++) expect(Timestamp.compare(times[i - 1], times[i])).toBe(-1);
     expect(times[5].isEqual(Timestamp.fromMillis(6_000))).toBe(true);
+  });
+
+  it('keep the commit order of a batch of messages in the backend', async () => {
+    const { backend } = await storeWithData();
+    backend.db.transaction(() => {
+      for (let i = 0; i < 50; i++)
+        backend.documents.adminCommit([
+          {
+            op: 'set',
+            path: `chat/m${String(49 - i).padStart(2, '0')}`,
+            data: { i, at: FieldValue.serverTimestamp() },
+          },
+        ]);
+    })();
+    const byTime = backend.store.query('chat', 'at', 'asc').map((doc) => doc.data.i);
+    expect(byTime).toEqual(Array.from({ length: 50 }, (_, i) => i));
+    const times = backend.store.list('chat').map((doc) => doc.data.at as Timestamp);
+    expect(new Set(times.map(String)).size).toBe(50);
+    backend.close();
   });
 });

@@ -81,6 +81,8 @@ export class DocStore {
   constructor(
     readonly storage: DocStorage,
     private readonly now: () => Date = () => new Date(),
+    /** Commit times strictly increase (the embedded backend); else they are the clock's. */
+    private readonly strictTimes = false,
   ) {}
 
   get(path: string): DocData | undefined {
@@ -146,7 +148,7 @@ export class DocStore {
   private nextStamp(): Timestamp {
     let stamp = Timestamp.fromDate(this.now());
     const last = this.lastStamp;
-    if (last && Timestamp.compare(stamp, last) <= 0) {
+    if (this.strictTimes && last && Timestamp.compare(stamp, last) <= 0) {
       stamp =
         last.nanoseconds < 999_999_999
           ? new Timestamp(last.seconds, last.nanoseconds + 1)
