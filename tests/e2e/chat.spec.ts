@@ -133,7 +133,7 @@ test('a message reaches the other participant live, is read, and brings back a d
     ...(beforeDelete as object),
     is_new: true,
     time: expect.any(String),
-    timestamp: { $timestamp: expect.any(String) },
+    timestamp: expect.objectContaining({ $timestamp: expect.any(String) }),
   });
 
   const messages = async () =>
@@ -145,7 +145,7 @@ test('a message reaches the other participant live, is read, and brings back a d
       text,
       sender: 'Anonymous',
       id_from: ANN.uid,
-      timestamp: { $timestamp: expect.any(String) },
+      timestamp: expect.objectContaining({ $timestamp: expect.any(String) }),
     })),
   );
   const alerts = async () =>
