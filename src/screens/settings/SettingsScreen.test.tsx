@@ -152,7 +152,8 @@ describe('SettingsScreen', () => {
     await userEvent.click(
       within(view.getByRole('dialog', { name: 'LOG OUT' })).getByRole('button', { name: 'YES' }),
     );
-    await waitFor(() => expect(app.stack().at(-1)).toBe('LoginScreen'));
+    // Nothing of the signed-out user stays mounted under the login screen.
+    await waitFor(() => expect(app.stack()).toEqual(['RootHome', 'LoginScreen']));
     const names = app.events();
     expect(names.indexOf('settings_logged_out')).toBeLessThan(names.indexOf('signed_out'));
     expect(app.platform.auth.currentUser()).toBeNull();
