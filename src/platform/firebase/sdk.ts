@@ -50,14 +50,13 @@ import type {
   CrashPort,
   DbPort,
   DocSnapshot,
-  MessagingPort,
   RemoteConfigPort,
   StoragePort,
 } from '../types';
 import type { FirebaseSettings } from './config';
 import { createNativeCrash, createWebCrash } from './crash';
 import { authError, describe, firestoreError, serviceError } from './errors';
-import { createNativeMessaging, createWebMessaging } from './messaging';
+import { createNativeMessaging, createWebMessaging, type DeviceMessaging } from './messaging';
 import { fromSdkData, toSdkData } from './translate';
 
 export type SdkDb = Omit<DbPort, 'doc' | 'collection' | 'serverTimestamp' | 'arrayUnion' | 'deleteField'>;
@@ -65,7 +64,7 @@ export type SdkDb = Omit<DbPort, 'doc' | 'collection' | 'serverTimestamp' | 'arr
 export interface FirebaseSdk {
   readonly auth: AuthPort;
   readonly db: SdkDb;
-  readonly messaging: MessagingPort;
+  readonly messaging: DeviceMessaging;
   readonly analytics: AnalyticsPort;
   readonly crash: CrashPort;
   readonly remoteConfig: RemoteConfigPort;
@@ -135,7 +134,12 @@ export function startFirebase(settings: FirebaseSettings, env: SdkEnvironment): 
         if (!user) throw new AuthError('no-current-user');
         await updatePassword(user, newPassword);
       }),
-    signOut: () => withAuthErrors(() => signOut(firebaseAuth)),
+    signOut: () =>
+      withAuthErrors(async () => {
+        // While still signed in: this device stops receiving the user's pushes and topics.
+        await messaging.deleteToken();
+        await signOut(firebaseAuth);
+      }),
     getIdToken: () =>
       withAuthErrors(async () => {
         // After a reload the saved session is restored asynchronously; without this wait
