@@ -153,7 +153,11 @@ export interface WebMessagingOptions {
   baseUrl: string;
 }
 
-export function createWebMessaging(app: FirebaseApp, options: WebMessagingOptions, log: Log): DeviceMessaging {
+export function createWebMessaging(
+  app: FirebaseApp,
+  options: WebMessagingOptions,
+  log: Log,
+): DeviceMessaging {
   let messaging: Promise<ReturnType<typeof getMessaging> | null> | null = null;
   const client = () =>
     (messaging ??= isSupported().then(
