@@ -4,6 +4,7 @@ export interface CliOptions {
   port: number;
   dataDir: string;
   fixture?: string;
+  restore?: string;
   reset: boolean;
   latencyMs: number;
   /** A fixed instant the reminders run by (`--now ISO`, or ORVANE_NOW), for tests and demos. */
@@ -38,6 +39,9 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env):
         break;
       case '--fixture':
         options.fixture = take();
+        break;
+      case '--restore':
+        options.restore = take();
         break;
       case '--reset':
         options.reset = true;

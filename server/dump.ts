@@ -8,7 +8,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { splitPath } from '../src/platform/docstore';
-import { DATABASE_FILE, openDatabase } from './database';
+import { DATABASE_FILE, openDatabaseReadOnly } from './database';
 import {
   dumpCalls,
   dumpCollection,
@@ -49,7 +49,7 @@ async function main(argv: string[]): Promise<number> {
     console.error(`--now takes an ISO date-time\n${USAGE}`);
     return 2;
   }
-  const db = openDatabase(dataDir);
+  const db = openDatabaseReadOnly(dataDir);
   try {
     let out: unknown;
     if (what === 'reminders') out = await dumpReminders(db, now ?? new Date(), process.env);
