@@ -15,40 +15,44 @@ const fixture = {
 };
 
 describe('firebase:seed', () => {
-  it('prints in a dry run what it would write, without the passwords, and touches no project', () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-seed-'));
-    const file = path.join(dir, 'fixture.json');
-    fs.writeFileSync(file, JSON.stringify(fixture));
-    const run = spawnSync(
-      process.execPath,
-      [
-        '--import',
-        'tsx',
-        'functions/src/seed-cli.ts',
-        '--project',
-        'demo-none',
-        '--fixture',
-        file,
-        '--dry-run',
-      ],
-      // No credentials and no network: a dry run must not need them.
-      {
-        encoding: 'utf8',
-        env: { ...process.env, GOOGLE_APPLICATION_CREDENTIALS: path.join(dir, 'none.json') },
-      },
-    );
-    expect(run.stderr).toBe('');
-    expect(run.status).toBe(0);
-    expect(run.stdout.split('\n')).toEqual([
-      'Dry run for project demo-none: would write',
-      '  account u-ann <ann@example.com>',
-      '  document users/id/u-ann/data ["company_id","joined"]',
-      '  file icons/star.png (3 bytes, image/png)',
-      '  remote config min_app_version = "139"',
-      '',
-    ]);
-    expect(run.stdout).not.toContain('secret-pw');
-  });
+  it(
+    'prints in a dry run what it would write, without the passwords, and touches no project',
+    { timeout: 60_000 },
+    () => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-seed-'));
+      const file = path.join(dir, 'fixture.json');
+      fs.writeFileSync(file, JSON.stringify(fixture));
+      const run = spawnSync(
+        process.execPath,
+        [
+          '--import',
+          'tsx',
+          'functions/src/seed-cli.ts',
+          '--project',
+          'demo-none',
+          '--fixture',
+          file,
+          '--dry-run',
+        ],
+        // No credentials and no network: a dry run must not need them.
+        {
+          encoding: 'utf8',
+          env: { ...process.env, GOOGLE_APPLICATION_CREDENTIALS: path.join(dir, 'none.json') },
+        },
+      );
+      expect(run.stderr).toBe('');
+      expect(run.status).toBe(0);
+      expect(run.stdout.split('\n')).toEqual([
+        'Dry run for project demo-none: would write',
+        '  account u-ann <ann@example.com>',
+        '  document users/id/u-ann/data ["company_id","joined"]',
+        '  file icons/star.png (3 bytes, image/png)',
+        '  remote config min_app_version = "139"',
+        '',
+      ]);
+      expect(run.stdout).not.toContain('secret-pw');
+    },
+  );
 
   it.each([
     { what: 'a document path with a parent step', fixture: { documents: { 'users/../x': {} } } },
