@@ -6,6 +6,7 @@ import '@fontsource/montserrat/500.css';
 import '@fontsource/montserrat/600.css';
 import '@fontsource/montserrat/700.css';
 import './styles.css';
+import { showStartupFailure } from './app/startup-failure';
 import { startApp } from './app/startup';
 import type { Platform } from './platform/types';
 
@@ -36,5 +37,8 @@ async function choosePlatform(): Promise<Platform> {
 
 const container = document.getElementById('root');
 if (container) {
-  void choosePlatform().then((bound) => startApp(bound, container));
+  void choosePlatform().then(
+    (bound) => startApp(bound, container),
+    (error: unknown) => showStartupFailure(container, error),
+  );
 }
