@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { firebaseSettingsFromEnv } from '../platform/firebase/config';
-import { showStartupFailure } from './startup-failure';
+import { isMissingSettings, showMissingSettings } from './startup-failure';
 
 describe('a build that cannot start', () => {
   it('names every missing Firebase setting on a readable page', () => {
@@ -11,18 +11,12 @@ describe('a build that cannot start', () => {
     } catch (error) {
       failure = error;
     }
-    showStartupFailure(container, failure);
+    expect(isMissingSettings(failure)).toBe(true);
+    if (isMissingSettings(failure)) showMissingSettings(container, failure);
     expect(container.querySelector('[role="alert"] h1')?.textContent).toBe('Orvane cannot start');
     expect([...container.querySelectorAll('li')].map((item) => item.textContent)).toEqual([
       'VITE_FIREBASE_API_KEY',
       'VITE_FIREBASE_APP_ID',
     ]);
-  });
-
-  it('shows any other failure as text, never as markup', () => {
-    const container = document.createElement('div');
-    showStartupFailure(container, new Error('<img src=x onerror=alert(1)>'));
-    expect(container.querySelector('img')).toBeNull();
-    expect(container.querySelector('pre')?.textContent).toBe('<img src=x onerror=alert(1)>');
   });
 });

@@ -1,11 +1,11 @@
-// The page a build shows when it cannot start at all, typically a Firebase build made
-// without its settings: it names what is missing instead of leaving the launch colour up.
+// The page of a Firebase build made without its settings: it names what is missing instead
+// of leaving the launch colour up.
 
 interface MissingSettings {
   missing: string[];
 }
 
-function isMissingSettings(error: unknown): error is Error & MissingSettings {
+export function isMissingSettings(error: unknown): error is Error & MissingSettings {
   return (
     error instanceof Error &&
     error.name === 'MissingSettingsError' &&
@@ -19,27 +19,22 @@ function element<K extends keyof HTMLElementTagNameMap>(tag: K, text?: string): 
   return node;
 }
 
-export function showStartupFailure(container: HTMLElement, error: unknown): void {
+export function showMissingSettings(container: HTMLElement, error: MissingSettings): void {
   const page = element('main');
   page.setAttribute('role', 'alert');
   page.style.cssText =
     'box-sizing:border-box;min-height:100%;padding:32px 24px;background:#fff;color:#1c1c1c;' +
     'font-family:Montserrat,system-ui,sans-serif;line-height:1.5';
   page.append(element('h1', 'Orvane cannot start'));
-  if (isMissingSettings(error)) {
-    page.append(element('p', 'This build of the app was made without these Firebase settings:'));
-    const list = element('ul');
-    for (const name of error.missing) list.append(element('li', name));
-    page.append(list);
-    page.append(
-      element(
-        'p',
-        'Set them in .env.production (see docs/firebase.md, “Settings of the build”) and build the app again.',
-      ),
-    );
-  } else {
-    page.append(element('p', 'The app could not be started:'));
-    page.append(element('pre', error instanceof Error ? error.message : String(error)));
-  }
+  page.append(element('p', 'This build of the app was made without these Firebase settings:'));
+  const list = element('ul');
+  for (const name of error.missing) list.append(element('li', name));
+  page.append(list);
+  page.append(
+    element(
+      'p',
+      'Set them in .env.production (see docs/firebase.md, “Settings of the build”) and build the app again.',
+    ),
+  );
   container.replaceChildren(page);
 }
