@@ -59,8 +59,9 @@ export function createMessaging(
       await connection.device({ op: 'subscribeTopic', topic });
     },
     async getToken() {
-      if (!signedIn()) return token();
-      await register();
+      // The token is made here; its registration goes out without holding the caller (it
+      // waits for the connection, which may be down).
+      if (signedIn()) register().catch((error) => debugLog(`device not registered: ${String(error)}`));
       return token();
     },
     async requestPermission() {
