@@ -26,7 +26,15 @@ export function ConversationTile({
   const label = [name, timeLabel, isNew ? 'new' : dayLabel].filter((part) => part).join(', ');
 
   return (
-    <li style={{ listStyle: 'none', marginBottom: 6 }}>
+    // Tiles scrolled far out of view cost no layout or paint.
+    <li
+      style={{
+        listStyle: 'none',
+        marginBottom: 6,
+        contentVisibility: 'auto',
+        containIntrinsicSize: 'auto 90px',
+      }}
+    >
       <button
         type="button"
         aria-label={label}
