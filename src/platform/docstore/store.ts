@@ -70,6 +70,9 @@ export interface DocChange {
 
 type DocListener = (data: DocData | undefined) => void;
 
+/** How many orderings without a watcher are kept (and maintained) for the next one. */
+const MAX_IDLE_INDEXES = 64;
+
 interface QueryWatch {
   shape: QueryShape;
   /** The ids the listener holds, in order. */
@@ -88,6 +91,8 @@ export class DocStore {
   private readonly docListeners = new Map<string, Set<DocListener>>();
   /** Collection path → ordering field → index. */
   private readonly indexes = new Map<string, Map<string, WatchedIndex>>();
+  /** Indexes nobody watches now, oldest first, with their collection. */
+  private readonly idle = new Map<WatchedIndex, string>();
   private readonly commitListeners = new Set<(changes: DocChange[]) => void>();
 
   constructor(
@@ -241,12 +246,18 @@ export class DocStore {
       if (data !== undefined) docs.push({ id, data: cloneValue(data) });
     }
     listener({ docs });
+    this.idle.delete(watched);
     return () => {
       watched.watches.delete(watch);
-      const fields = this.indexes.get(collectionPath);
-      if (watched.watches.size === 0 && fields?.get(shape.field) === watched) {
-        fields.delete(shape.field);
-        if (fields.size === 0) this.indexes.delete(collectionPath);
+      if (watched.watches.size > 0) return;
+      // Kept up to date a while longer: the chat closed a moment ago is the one reopened next.
+      this.idle.set(watched, collectionPath);
+      for (const [oldest, collection] of this.idle) {
+        if (this.idle.size <= MAX_IDLE_INDEXES) break;
+        this.idle.delete(oldest);
+        const fields = this.indexes.get(collection);
+        if (fields?.get(oldest.field) === oldest) fields.delete(oldest.field);
+        if (fields?.size === 0) this.indexes.delete(collection);
       }
     };
   }
