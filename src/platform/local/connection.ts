@@ -133,6 +133,18 @@ export class Connection {
     return () => this.stateListeners.delete(listener);
   }
 
+  /** Resolves once the backend is known to be out of reach (at once when it is). */
+  untilOffline(): Promise<void> {
+    if (this.currentState === 'offline') return Promise.resolve();
+    return new Promise((resolve) => {
+      const off = this.onStateChange((state) => {
+        if (state !== 'offline') return;
+        off();
+        resolve();
+      });
+    });
+  }
+
   private setState(state: ConnectionState): void {
     if (state === this.currentState) return;
     this.currentState = state;

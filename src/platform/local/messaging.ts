@@ -59,9 +59,12 @@ export function createMessaging(
       await connection.device({ op: 'subscribeTopic', topic });
     },
     async getToken() {
-      // The token is made here; its registration goes out without holding the caller (it
-      // waits for the connection, which may be down).
-      if (signedIn()) register().catch((error) => debugLog(`device not registered: ${String(error)}`));
+      if (!signedIn()) return token();
+      const registering = register();
+      registering.catch((error) => debugLog(`device not registered: ${String(error)}`));
+      // Offline the registration waits for the connection; the caller (the session start)
+      // does not. It goes out when the backend is back.
+      await Promise.race([registering.catch(() => {}), connection.untilOffline()]);
       return token();
     },
     async requestPermission() {
