@@ -11,6 +11,7 @@ import { BadReport } from './analytics';
 import type { Backend } from './backend';
 import { HttpError, readJson, sendJson } from './http-util';
 import { handleResetPage } from './reset-page';
+import { pickStoredForm } from './static-encoding';
 
 export interface HttpOptions {
   /** The built app (dist/); absent or missing means only the API is served. */
@@ -170,13 +171,17 @@ export function createHttpHandler(backend: Backend, options: HttpOptions = {}) {
       target = path.join(distDir, 'index.html');
     }
     const hashed = target.includes(`${path.sep}assets${path.sep}`);
+    const form = pickStoredForm(req, target);
     res.writeHead(200, {
       'Content-Type': STATIC_TYPES[path.extname(target)] ?? 'application/octet-stream',
       'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
       'X-Content-Type-Options': 'nosniff',
+      'Content-Length': form.size,
+      Vary: 'Accept-Encoding',
+      ...(form.encoding ? { 'Content-Encoding': form.encoding } : {}),
     });
     if (req.method === 'HEAD') res.end();
-    else fs.createReadStream(target).pipe(res);
+    else fs.createReadStream(form.path).pipe(res);
   }
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
