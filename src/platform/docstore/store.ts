@@ -6,7 +6,15 @@ import { applyWrite, type Write } from './apply';
 import { DocStoreError } from './errors';
 import { fieldOf, orderDocs, type StoredDoc } from './order';
 import { checkCollectionPath, checkDocPath, lastSegment, parentCollection } from './paths';
-import { diffWindows, QueryIndex, type QueryEvent, type QueryShape } from './query';
+import {
+  diffWindows,
+  isWholeOrdering,
+  QueryIndex,
+  wholeOrderingChanges,
+  type QueryChange,
+  type QueryEvent,
+  type QueryShape,
+} from './query';
 import { cloneValue, Timestamp, valuesEqual, type DocData } from './values';
 
 export interface DocStorage {
@@ -203,18 +211,26 @@ export class DocStore {
     changed: Map<string, DocData | undefined>,
   ): void {
     let moved = false;
+    const had = new Set<string>();
     for (const [id, data] of changed) {
       const key = data === undefined ? undefined : fieldOf(data, watched.field);
-      if (key === undefined && !watched.index.has(id)) continue;
+      const present = watched.index.has(id);
+      if (key === undefined && !present) continue;
+      if (present) had.add(id);
       watched.index.update(id, key);
       moved = true;
     }
     if (!moved) return;
     const read = (id: string) => this.storage.get(`${collection}/${id}`);
     for (const watch of [...watched.watches]) {
-      const next = watched.index.window(watch.shape);
-      const diff = diffWindows(watch.window, next, changed, read);
-      watch.window = next;
+      let diff: QueryChange[];
+      if (isWholeOrdering(watch.shape)) {
+        diff = wholeOrderingChanges(watched.index, watch.shape.direction, changed, had);
+      } else {
+        const next = watched.index.window(watch.shape);
+        diff = diffWindows(watch.window, next, changed, read);
+        watch.window = next;
+      }
       if (diff.length === 0) continue;
       watch.listener({
         changes: diff.map((change) =>
@@ -259,7 +275,8 @@ export class DocStore {
     checkCollectionPath(collectionPath);
     const watched = this.indexFor(collectionPath, shape.field);
     const window = watched.index.window(shape);
-    const watch: QueryWatch = { shape: { ...shape }, window, listener };
+    // A watch of the whole ordering keeps no copy of its ids: its changes come from the index.
+    const watch: QueryWatch = { shape: { ...shape }, window: isWholeOrdering(shape) ? [] : window, listener };
     watched.watches.add(watch);
     const docs: StoredDoc[] = [];
     for (const id of window) {
