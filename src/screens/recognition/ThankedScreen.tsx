@@ -107,7 +107,17 @@ export function ThankedScreen({ saved }: { saved: boolean }) {
     content = <p style={centredText}>{saved ? 'No saved thanks yet.' : 'No new thanks.'}</p>;
   } else if (keys.length === 1) {
     content = (
-      <div style={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <div
+        style={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          // The card stays clear of the next button (the circle and the space below it).
+          paddingBottom: saved ? 0 : H(0.17),
+        }}
+      >
         <RecognitionCard card={cards[0]} size="large" count={1} saved={saved} picture={pictures[0]} />
       </div>
     );
