@@ -16,6 +16,7 @@
 
 import {
   DocStoreError,
+  ownValue,
   splitPath,
   Timestamp,
   valuesEqual,
@@ -40,7 +41,7 @@ function isParticipant(uid: string, conversationId: string, lookup: Lookup): boo
 }
 
 function isMember(uid: string, companyId: string, lookup: Lookup): boolean {
-  return lookup(`users/id/${uid}/data`)?.company_id === companyId;
+  return ownValue(lookup(`users/id/${uid}/data`), 'company_id') === companyId;
 }
 
 /** A conversation copy: users/id/{owner}/chat_data/{convo_data|convo_archive}/{C}. */
@@ -74,7 +75,8 @@ export function canReadDoc(uid: string | null, path: string, lookup: Lookup): bo
     // A missing copy may be read too, so a listener on it survives its archiving.
     const target = lookup(path);
     return (
-      isParticipant(uid, copy.conversationId, lookup) && (target === undefined || target.peer_id === uid)
+      isParticipant(uid, copy.conversationId, lookup) &&
+      (target === undefined || ownValue(target, 'peer_id') === uid)
     );
   }
   if (segments.length === 4 && isStream(segments)) return isParticipant(uid, segments[1], lookup);
@@ -99,16 +101,17 @@ export function canReadCollection(uid: string | null, path: string, lookup: Look
 
 function changedKeys(before: DocData, after: DocData): string[] {
   const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
-  return [...keys].filter((key) => !valuesEqual(before[key], after[key]));
+  return [...keys].filter((key) => !valuesEqual(ownValue(before, key), ownValue(after, key)));
 }
 
 function ownDataRefusal(before: DocData | undefined, after: DocData | undefined): string | null {
   if (!before) return 'the data document is created by the backend';
   if (!after) return 'the data document cannot be deleted';
   for (const key of BACKEND_KEYS) {
-    if (!valuesEqual(before[key], after[key])) return `${key} is set by the backend`;
+    if (!valuesEqual(ownValue(before, key), ownValue(after, key))) return `${key} is set by the backend`;
   }
-  if (!valuesEqual(before.password_changed, after.password_changed) && after.password_changed !== true) {
+  const passwordChanged = ownValue(after, 'password_changed');
+  if (!valuesEqual(ownValue(before, 'password_changed'), passwordChanged) && passwordChanged !== true) {
     return 'password_changed may only become true';
   }
   return null;
@@ -139,12 +142,13 @@ function peerCopyRefusal(
   }
   if (!after) return "another participant's conversation cannot be deleted";
   if (before) {
-    if (before.peer_id !== uid) return 'this copy does not name you as its peer';
+    if (ownValue(before, 'peer_id') !== uid) return 'this copy does not name you as its peer';
     const refused = changedKeys(before, after).filter((key) => !PEER_UPDATABLE.has(key));
     return refused.length ? `only is_new, timestamp and time may change, not ${refused.join(', ')}` : null;
   }
   const archived = lookup(copyPath(copy.owner, 'convo_archive', copy.conversationId));
-  if (!archived || archived.peer_id !== uid) return 'there is no archived copy of yours to restore';
+  if (!archived || ownValue(archived, 'peer_id') !== uid)
+    return 'there is no archived copy of yours to restore';
   return valuesEqual(archived, after) ? null : 'a conversation is restored only with its archived content';
 }
 
@@ -175,8 +179,9 @@ export function writeRefusal(
   if (segments.length === 4 && isStream(segments)) {
     if (!isParticipant(uid, segments[1], lookup)) return 'only participants may write to a conversation';
     if (before || !after) return 'messages can only be added';
-    if (after.id_from !== uid) return 'id_from must be the sender';
-    if (!(after.timestamp instanceof Timestamp) || !after.timestamp.isEqual(stamp)) {
+    if (ownValue(after, 'id_from') !== uid) return 'id_from must be the sender';
+    const timestamp = ownValue(after, 'timestamp');
+    if (!(timestamp instanceof Timestamp) || !timestamp.isEqual(stamp)) {
       return 'timestamp must be the server time';
     }
     return null;

@@ -18,6 +18,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import {
+  checkFieldPath,
   decodeValue,
   DocStoreError,
   encodeValue,
@@ -279,6 +280,7 @@ class Connection {
         const orderBy = request.orderBy as { field?: unknown; direction?: unknown } | undefined;
         if (!orderBy || typeof orderBy.field !== 'string' || orderBy.field === '')
           throw invalid('orderBy.field is required');
+        checkFieldPath(orderBy.field);
         if (orderBy.direction !== 'asc' && orderBy.direction !== 'desc')
           throw invalid('orderBy.direction is asc or desc');
         stop = documents.listenQuery(
