@@ -25,7 +25,8 @@ CREATE TABLE IF NOT EXISTS accounts (
 CREATE TABLE IF NOT EXISTS sessions (
   token_hash TEXT PRIMARY KEY,
   uid TEXT NOT NULL,
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  renewed_at INTEGER
 );
 CREATE TABLE IF NOT EXISTS password_resets (
   token_hash TEXT PRIMARY KEY,
@@ -139,7 +140,16 @@ export function openDatabase(dataDir: string): Db {
   db.pragma(process.env.ORVANE_SQLITE_SYNC === 'full' ? 'synchronous = FULL' : 'synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  addMissingColumns(db);
   return db;
+}
+
+/** Columns added since a data folder may have been created. */
+function addMissingColumns(db: Db): void {
+  const columns = db.prepare<[], { name: string }>("SELECT name FROM pragma_table_info('sessions')").all();
+  if (!columns.some((column) => column.name === 'renewed_at')) {
+    db.exec('ALTER TABLE sessions ADD COLUMN renewed_at INTEGER');
+  }
 }
 
 export function resetDatabase(db: Db): void {

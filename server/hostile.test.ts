@@ -5,7 +5,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeValue } from '../src/platform/docstore';
 import type { LocalPlatform } from '../src/platform/local';
-import { rawSocket, startTestServer, type TestServer } from './test-support';
+import type { DocSnapshot } from '../src/platform/types';
+import { AuthService } from './auth';
+import { openDatabase } from './database';
+import { Throttle } from './throttle';
+import { eventually, rawSocket, startTestServer, tempDir, type TestServer } from './test-support';
 import { ANN, BEN, CARL, PASSWORD, testFixture } from './test-fixture';
 
 let server: TestServer;
@@ -189,5 +193,265 @@ describe('values that would break readers', () => {
     expect(server.backend.storage.entries().length).toBeGreaterThan(0);
     server.backend.documents.adminCommit([{ op: 'delete', path: 'messages/c-ab/stream/old' }]);
     expect(server.backend.storage.get('messages/c-ab/stream/old')).toBeUndefined();
+  });
+});
+
+const post = (path: string, body: unknown, headers: Record<string, string> = {}) =>
+  fetch(`${server.url}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...headers },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+const replyOf = async (response: Response) => ({ status: response.status, body: await response.json() });
+const mails = () => server.backend.db.prepare('SELECT to_address, link FROM mail_outbox').all();
+
+describe('long and crafted addresses', () => {
+  it.each([
+    ['a 100,000-character address', 'a'.repeat(100_000) + '@example.com'],
+    ['dots that made the old pattern backtrack', 'a@' + 'a.'.repeat(20_000)],
+    ['an address of 255 characters', 'a'.repeat(243) + '@example.com'],
+  ])('refuses %s at once as invalid-email, signed out and in', async (_what, email) => {
+    const before = await world();
+    expect(await replyOf(await post('/api/auth/signIn', { email, password: 'x-password' }))).toMatchObject({
+      status: 400,
+      body: { error: { code: 'auth/invalid-email' } },
+    });
+    expect((await post('/api/auth/sendPasswordReset', { email })).status).toBe(400);
+    await expect(server.client().auth.signInWithEmailAndPassword(email, 'x-password')).rejects.toThrow(
+      /invalid-email/,
+    );
+    expect(await world()).toEqual(before);
+  });
+
+  it('refuses a password longer than any real one without hashing it', async () => {
+    const reply = await replyOf(
+      await post('/api/auth/signIn', { email: 'nobody@example.com', password: 'p'.repeat(5000) }),
+    );
+    expect(reply.body.error.code).toBe('auth/invalid-credential');
+  });
+});
+
+describe('telling who has an account', () => {
+  it('answers an unknown address and a wrong password alike', async () => {
+    const unknown = await replyOf(
+      await post('/api/auth/signIn', { email: 'nobody2@example.com', password: 'x-1' }),
+    );
+    const wrong = await replyOf(
+      await post('/api/auth/signIn', { email: 'carl@other.example', password: 'x-1' }),
+    );
+    expect(unknown).toEqual(wrong);
+    expect(unknown.body.error.code).toBe('auth/invalid-credential');
+  });
+
+  it('confirms a reset for an unknown address, mails only known ones, and limits mails per address', async () => {
+    const outbox = mails().length;
+    const unknown = await replyOf(
+      await post('/api/auth/sendPasswordReset', { email: 'nobody3@example.com' }),
+    );
+    const known = await replyOf(await post('/api/auth/sendPasswordReset', { email: CARL.email }));
+    expect(unknown).toEqual(known);
+    expect(unknown.status).toBe(200);
+    await post('/api/auth/sendPasswordReset', { email: CARL.email });
+    await post('/api/auth/sendPasswordReset', { email: CARL.email });
+    const fourth = await replyOf(await post('/api/auth/sendPasswordReset', { email: CARL.email }));
+    expect(fourth.body.error.code).toBe('auth/too-many-requests');
+    expect(mails().length).toBe(outbox + 3);
+    // No secret reaches the log unless a development setting asks for it.
+    const links = mails().map((mail) => (mail as { link: string }).link);
+    expect(server.log.filter((line) => links.some((link) => line.includes(link)))).toEqual([]);
+    expect(server.log.join('\n')).not.toContain(PASSWORD);
+  });
+
+  it('uses up every older reset link of the user when one is used', async () => {
+    const before = mails().length;
+    await post('/api/auth/sendPasswordReset', { email: 'ben@example.com' });
+    await post('/api/auth/sendPasswordReset', { email: 'ben@example.com' });
+    const [older, newer] = mails()
+      .slice(before)
+      .map((mail) => new URL((mail as { link: string }).link).searchParams.get('token') as string);
+    await server.backend.auth.resetPassword(newer, PASSWORD);
+    expect(server.backend.auth.resetLinkValid(older)).toBe(false);
+    await expect(server.backend.auth.resetPassword(older, 'other-pass')).rejects.toThrow(
+      /invalid-action-code/,
+    );
+  });
+});
+
+describe('guessing passwords', () => {
+  it('counts a burst of concurrent guesses before checking them', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () =>
+        post('/api/auth/signIn', { email: 'dora@example.com', password: 'guess-1' }).then(replyOf),
+      ),
+    );
+    const codes = answers.map((answer) => answer.body.error.code);
+    expect(codes.filter((code) => code === 'auth/invalid-credential')).toHaveLength(5);
+    expect(codes.filter((code) => code === 'auth/too-many-requests')).toHaveLength(15);
+  });
+});
+
+describe('the browser side', () => {
+  it.each([
+    ['/api/auth/signIn', { email: 'ann@example.com', password: 'wrong-pass' }],
+    ['/api/auth/sendPasswordReset', { email: 'ann@example.com' }],
+    ['/sendAlert', { title: 't', body: 'b', tag: 't', user_id: 'u-ben', navigation: 'n' }],
+  ])('refuses a text/plain body on %s, as a cross-site form would send it', async (path, body) => {
+    const outbox = mails().length;
+    const response = await post(path, body, {
+      'Content-Type': 'text/plain',
+      Authorization: `Bearer ${annToken}`,
+    });
+    expect(response.status).toBe(415);
+    expect(mails().length).toBe(outbox);
+  });
+});
+
+/** The account service alone, on a clock the test moves. */
+async function clockedAuth() {
+  const clock = { now: Date.parse('2026-12-20T10:00:00Z') };
+  const auth = new AuthService({
+    db: openDatabase(tempDir()),
+    secret: 'clocked',
+    publicUrl: () => 'http://127.0.0.1',
+    log: () => {},
+    now: () => clock.now,
+  });
+  await auth.createAccount({ uid: 'u-eve', email: 'eve@example.com', password: PASSWORD });
+  const minutes = (n: number) => (clock.now += n * 60_000);
+  return { auth, minutes };
+}
+
+describe('guessing passwords, over time', () => {
+  it('slows the guesser down with a growing delay, and lets the owner in once it passed', async () => {
+    const { auth, minutes } = await clockedAuth();
+    for (let i = 0; i < 5; i++)
+      await expect(auth.signIn('eve@example.com', 'guess', 'a')).rejects.toThrow(/invalid-credential/);
+    await expect(auth.signIn('eve@example.com', PASSWORD, 'b')).rejects.toThrow(/too-many-requests/);
+    minutes(1);
+    await expect(auth.signIn('eve@example.com', 'guess', 'a')).rejects.toThrow(/invalid-credential/);
+    // The next wait is longer than the first.
+    minutes(0.75);
+    await expect(auth.signIn('eve@example.com', PASSWORD, 'b')).rejects.toThrow(/too-many-requests/);
+    minutes(0.5);
+    await expect(auth.signIn('eve@example.com', PASSWORD, 'b')).resolves.toMatchObject({ uid: 'u-eve' });
+  });
+
+  it('limits the failures of one origin across many addresses', async () => {
+    const { auth } = await clockedAuth();
+    const attempts = Array.from({ length: 60 }, (_, i) =>
+      auth.signIn(`who${i}@example.com`, 'guess', 'origin-x').then(
+        () => 'in',
+        (e: Error) => e.message,
+      ),
+    );
+    const messages = await Promise.all(attempts);
+    expect(messages.filter((m) => /too-many-requests/.test(m))).toHaveLength(10);
+    await expect(auth.signIn('eve@example.com', PASSWORD, 'origin-x')).rejects.toThrow(/too-many-requests/);
+    await expect(auth.signIn('eve@example.com', PASSWORD, 'origin-y')).resolves.toMatchObject({
+      uid: 'u-eve',
+    });
+  });
+});
+
+describe('sessions', () => {
+  it('ends a refresh token unused for 30 days, and renews one in use', async () => {
+    const { auth, minutes } = await clockedAuth();
+    const used = await auth.signIn('eve@example.com', PASSWORD);
+    const idle = await auth.signIn('eve@example.com', PASSWORD);
+    for (let day = 0; day < 40; day += 10) {
+      minutes(10 * 24 * 60);
+      expect(auth.refresh(used.refreshToken).uid).toBe('u-eve');
+    }
+    expect(() => auth.refresh(idle.refreshToken)).toThrow(/invalid-credential/);
+  });
+
+  it('asks for a recent sign-in to change the password', async () => {
+    const { auth, minutes } = await clockedAuth();
+    const session = await auth.signIn('eve@example.com', PASSWORD);
+    minutes(6);
+    const refreshed = auth.refresh(session.refreshToken);
+    await expect(auth.updatePassword(auth.verify(refreshed.idToken), 'new-password-1')).rejects.toThrow(
+      /^\[auth\/requires-recent-login\] /,
+    );
+    const fresh = await auth.signIn('eve@example.com', PASSWORD);
+    await auth.updatePassword(auth.verify(fresh.idToken), 'new-password-1');
+    expect(() => auth.refresh(session.refreshToken)).toThrow(/invalid-credential/);
+  });
+});
+
+describe('memory a client can grow', () => {
+  it('sweeps expired keys and keeps at most the cap, dropping the least recent first', () => {
+    let now = 0;
+    const throttle = new Throttle({ windowMs: 1000, maxKeys: 100, now: () => now });
+    for (let i = 0; i < 10_000; i++) throttle.record(`address-${i}`);
+    expect(throttle.size).toBeLessThanOrEqual(100);
+    expect(throttle.count('address-9999')).toBe(1);
+    expect(throttle.count('address-0')).toBe(0);
+    now = 5000;
+    throttle.record('late');
+    for (let i = 0; i < 200; i++) throttle.record(`again-${i}`);
+    expect(throttle.count('late')).toBe(0);
+    expect(throttle.size).toBeLessThanOrEqual(100);
+  });
+});
+
+describe('an account switched off', () => {
+  const setActive = (active: boolean) =>
+    server.backend.documents.adminCommit([
+      { op: 'set', path: 'users/id/u-ben/data', data: { user_active: active }, merge: true },
+    ]);
+
+  it('is refused at sign-in, on every request of its open sessions, and in its listeners', async () => {
+    const benToken = (await ben.auth.getIdToken()) as string;
+    const snapshots: DocSnapshot[] = [];
+    const errors: Error[] = [];
+    const watcher = await server.signedIn(BEN.email, PASSWORD);
+    watcher.db.onDocument(
+      watcher.db.doc('users/id/u-ben/data'),
+      (s) => snapshots.push(s),
+      (e) => errors.push(e),
+    );
+    await eventually(() => expect(snapshots.length).toBeGreaterThan(0));
+    const { socket, ask } = await rawSocket(server.url);
+    expect(await ask({ id: 'a', op: 'auth', token: benToken })).toHaveProperty('ok');
+    setActive(false);
+    try {
+      const stored = () => JSON.stringify(server.backend.storage.entries());
+      const before = stored();
+      const annReads = JSON.stringify(
+        (await ann.db.get(ann.db.doc('users/id/u-ben/chat_data/convo_data/c-ab'))).data(),
+      );
+      await expect(server.client().auth.signInWithEmailAndPassword(BEN.email, PASSWORD)).rejects.toThrow(
+        /^\[auth\/user-disabled\] /,
+      );
+      const read = await ask({ id: 'r', op: 'get', path: 'users/id/u-ben/data' });
+      expect(errorOf(read)).toMatchObject({
+        code: 'unauthenticated',
+        message: expect.stringMatching(/user-disabled/),
+      });
+      const again = await ask({ id: 'b', op: 'auth', token: benToken });
+      expect(errorOf(again).message).toMatch(/user-disabled/);
+      const http = await replyOf(
+        await post('/api/storage/url', { path: 'icons/star.png' }, { Authorization: `Bearer ${benToken}` }),
+      );
+      expect(http).toMatchObject({ status: 403, body: { error: { code: 'auth/user-disabled' } } });
+      const alert = await post(
+        '/sendAlert',
+        { title: 't', body: 'b', tag: 't', user_id: 'u-ann', navigation: 'n' },
+        { Authorization: `Bearer ${benToken}` },
+      );
+      expect(alert.status).toBe(403);
+      await eventually(() => expect(errors.length).toBeGreaterThan(0));
+      expect(stored()).toBe(before);
+      expect(
+        JSON.stringify((await ann.db.get(ann.db.doc('users/id/u-ben/chat_data/convo_data/c-ab'))).data()),
+      ).toBe(annReads);
+    } finally {
+      socket.close();
+      setActive(true);
+    }
+    await expect(server.client().auth.signInWithEmailAndPassword(BEN.email, PASSWORD)).resolves.toMatchObject(
+      { uid: BEN.uid },
+    );
   });
 });

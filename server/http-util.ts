@@ -38,7 +38,16 @@ export function readBody(req: IncomingMessage): Promise<string> {
   });
 }
 
+/**
+ * Reads a JSON body. Only `application/json` is taken: a cross-site form can send
+ * `text/plain` without the browser asking first, and must not reach the API.
+ */
 export async function readJson(req: IncomingMessage): Promise<unknown> {
+  const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+  if (type !== 'application/json') {
+    req.resume();
+    throw new HttpError(415, 'The request body must be application/json');
+  }
   const text = await readBody(req);
   if (text.trim() === '') return undefined;
   try {

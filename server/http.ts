@@ -44,21 +44,27 @@ function authStatus(error: AuthError): number {
 }
 
 function bodyField(body: unknown, key: string): unknown {
-  return typeof body === 'object' && body !== null ? (body as Record<string, unknown>)[key] : undefined;
+  return typeof body === 'object' && body !== null && Object.hasOwn(body, key)
+    ? (body as Record<string, unknown>)[key]
+    : undefined;
 }
 
 export function createHttpHandler(backend: Backend, options: HttpOptions = {}) {
   const distDir = options.distDir ? path.resolve(options.distDir) : null;
 
-  /** The caller of a request that must be signed in. */
+  /** The caller of a request that must be signed in, with an account still in use. */
   const caller = (req: IncomingMessage): TokenClaims => {
+    let claims: TokenClaims;
     try {
-      return backend.auth.verifyBearer(req.headers.authorization);
+      claims = backend.auth.verifyBearer(req.headers.authorization);
     } catch (error) {
       if (error instanceof TokenError) throw new HttpError(401, error.message);
       throw error;
     }
+    if (!backend.auth.isActive(claims.uid)) throw new AuthError('user-disabled');
+    return claims;
   };
+  const originOf = (req: IncomingMessage) => req.socket.remoteAddress ?? 'unknown';
   /** The caller when there is one; a bad token is refused, a missing one is anonymous. */
   const optionalCaller = (req: IncomingMessage): string | null =>
     req.headers.authorization === undefined ? null : caller(req).uid;
@@ -70,7 +76,7 @@ export function createHttpHandler(backend: Backend, options: HttpOptions = {}) {
       return sendJson(
         res,
         200,
-        await backend.auth.signIn(bodyField(body, 'email'), bodyField(body, 'password')),
+        await backend.auth.signIn(bodyField(body, 'email'), bodyField(body, 'password'), originOf(req)),
       );
     }
     if (post && route === '/api/auth/refresh') {
@@ -81,13 +87,16 @@ export function createHttpHandler(backend: Backend, options: HttpOptions = {}) {
       return sendJson(res, 200, {});
     }
     if (post && route === '/api/auth/sendPasswordReset') {
-      backend.auth.sendPasswordReset(bodyField(await readJson(req), 'email'));
+      backend.auth.sendPasswordReset(bodyField(await readJson(req), 'email'), originOf(req));
       return sendJson(res, 200, {});
     }
     if (post && route === '/api/auth/updatePassword') {
-      const { uid } = caller(req);
-      await backend.auth.updatePassword(uid, bodyField(await readJson(req), 'password'));
-      return sendJson(res, 200, {});
+      const claims = caller(req);
+      return sendJson(
+        res,
+        200,
+        await backend.auth.updatePassword(claims, bodyField(await readJson(req), 'password')),
+      );
     }
     if (post && route === '/api/storage/url') {
       caller(req);
@@ -143,6 +152,9 @@ export function createHttpHandler(backend: Backend, options: HttpOptions = {}) {
       if (!(error instanceof TokenError)) throw error;
       const reply = await backend.functions.unauthenticated(name, body, error.message);
       return sendJson(res, reply.status, reply.body);
+    }
+    if (!backend.auth.isActive(claims.uid)) {
+      return sendJson(res, 403, { error: new AuthError('user-disabled').message });
     }
     const reply = await backend.functions.call(name, claims.uid, body);
     sendJson(res, reply.status, reply.body);

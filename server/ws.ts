@@ -26,6 +26,7 @@ import {
   type StoredDoc,
   type Write,
 } from '../src/platform/docstore';
+import { AUTH_MESSAGES } from '../src/platform/shared/auth-errors';
 import { TokenError, type TokenClaims } from './auth';
 import type { Backend } from './backend';
 import { MessagingError } from './messaging';
@@ -37,6 +38,7 @@ const MAX_WRITES_PER_COMMIT = 500;
 /** Frames above this are cut off by the socket itself; below it a clear error is answered. */
 const HARD_FRAME_LIMIT = 16 * 1024 * 1024;
 const TOKEN_EXPIRED_CLOSE = 4001;
+const USER_DISABLED = `[auth/user-disabled] ${AUTH_MESSAGES['user-disabled']}`;
 
 export interface WsOptions {
   latencyMs?: number;
@@ -85,13 +87,29 @@ class Connection {
   private readonly listeners = new Map<string | number, () => void>();
   private detachDevice: (() => void) | null = null;
   private deviceToken: string | null = null;
+  private readonly offDeactivated: () => void;
 
   constructor(
     private readonly socket: WebSocket,
     private readonly backend: Backend,
     private readonly batch: RequestBatch,
     private readonly latencyMs: number,
-  ) {}
+  ) {
+    this.offDeactivated = backend.onDeactivated((uid) => {
+      if (uid === this.uid) this.endListeners('unauthenticated', USER_DISABLED);
+    });
+  }
+
+  private endListeners(code: string, message: string): void {
+    for (const [listen, stop] of this.listeners) {
+      stop();
+      this.send({ listen, error: { code, message } });
+    }
+    this.listeners.clear();
+    this.detachDevice?.();
+    this.detachDevice = null;
+    this.deviceToken = null;
+  }
 
   private get uid(): string | null {
     return this.claims?.uid ?? null;
@@ -144,6 +162,13 @@ class Connection {
     if (this.claims && this.claims.exp * 1000 <= Date.now() && request.op !== 'auth') {
       // The client reconnects with a fresh token and sends whatever was not answered again.
       this.socket.close(TOKEN_EXPIRED_CLOSE, 'The ID token has expired');
+      return;
+    }
+    if (this.claims && request.op !== 'auth' && !this.backend.auth.isActive(this.claims.uid)) {
+      // Every request is refused; the client refreshes its token once, is refused there too,
+      // and signs out.
+      this.endListeners('unauthenticated', USER_DISABLED);
+      this.send({ id, error: { code: 'unauthenticated', message: USER_DISABLED } });
       return;
     }
     try {
@@ -231,24 +256,12 @@ class Connection {
     if (token !== null && token !== undefined) {
       if (typeof token !== 'string') throw invalid('token must be a text or null');
       claims = this.backend.auth.verify(token);
+      if (!this.backend.auth.isActive(claims.uid)) throw new RequestError('unauthenticated', USER_DISABLED);
     }
     this.claims = claims;
     if (previous !== this.uid) {
       // Listeners were allowed for the previous user; they end, and the client asks again.
-      for (const [listen, stop] of this.listeners) {
-        stop();
-        this.send({
-          listen,
-          error: {
-            code: 'permission-denied',
-            message: '[firestore/permission-denied] The signed-in user changed',
-          },
-        });
-      }
-      this.listeners.clear();
-      this.detachDevice?.();
-      this.detachDevice = null;
-      this.deviceToken = null;
+      this.endListeners('permission-denied', '[firestore/permission-denied] The signed-in user changed');
     }
     return { uid: this.uid };
   }
@@ -302,6 +315,7 @@ class Connection {
     for (const stop of this.listeners.values()) stop();
     this.listeners.clear();
     this.detachDevice?.();
+    this.offDeactivated();
   }
 }
 
