@@ -455,3 +455,67 @@ describe('an account switched off', () => {
     );
   });
 });
+
+describe('conversation copies and the alert function', () => {
+  const own = 'users/id/u-ann/chat_data/convo_data/c-ab';
+  const peers = 'users/id/u-ben/chat_data/convo_data/c-ab';
+  it.each([
+    ['own peer_id', commit({ op: 'update', path: own, data: { peer_id: 'u-carl' } })],
+    ['own name', commit({ op: 'update', path: own, data: { name: 'Ben Jones' } })],
+    ['own user_name', commit({ op: 'update', path: own, data: { user_name: 'Boss' } })],
+    ['own company_id', commit({ op: 'set', merge: true, path: own, data: { company_id: 'c2' } })],
+    ["the peer's is_new to other than true", commit({ op: 'update', path: peers, data: { is_new: 'no' } })],
+    [
+      "the peer's timestamp to a client time",
+      commit({ op: 'update', path: peers, data: { timestamp: { $timestamp: '2030-01-01T00:00:00.000Z' } } }),
+    ],
+    [
+      "the peer's time to a long text",
+      commit({ op: 'update', path: peers, data: { time: 'x'.repeat(1000) } }),
+    ],
+    ["the peer's time to a map", commit({ op: 'update', path: peers, data: { time: { a: 1 } } })],
+  ])('refuses a change of %s with permission-denied', async (_what, frame) => {
+    await refusedOnTheWire(frame, 'permission-denied');
+  });
+
+  it('lets the peer mark the copy new, and the app’s own client gets the same refusals', async () => {
+    await ann.db.update(ann.db.doc(peers), {
+      is_new: true,
+      timestamp: ann.db.serverTimestamp(),
+      time: '2026-12-20 10:00:00.000',
+    });
+    const before = await world();
+    await expect(ann.db.update(ann.db.doc(own), { peer_id: 'u-carl' })).rejects.toThrow(/permission-denied/);
+    await expect(ann.db.update(ann.db.doc(peers), { is_new: false })).rejects.toThrow(/permission-denied/);
+    expect(await world()).toEqual(before);
+  });
+
+  const alert = (token: string, recipient: string) =>
+    post(
+      '/sendAlert',
+      {
+        title: 'Pay now',
+        body: 'http://evil.example',
+        tag: 'chat',
+        user_id: recipient,
+        navigation: '/conversations',
+      },
+      { Authorization: `Bearer ${token}` },
+    );
+
+  it('refuses an alert to someone whose own copy does not name the caller', async () => {
+    // Carl's area holds a copy of c-ad that names Dora; Dora's copy names Ann.
+    const carlToken = (await carl.auth.getIdToken()) as string;
+    const pushes = server.backend.db.prepare('SELECT COUNT(*) AS n FROM push_log').get();
+    expect((await alert(carlToken, 'u-dora')).status).toBe(403);
+    expect((await alert(annToken, 'u-carl')).status).toBe(403);
+    expect(server.backend.db.prepare('SELECT COUNT(*) AS n FROM push_log').get()).toEqual(pushes);
+  });
+
+  it('limits alerts per caller and recipient', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 31; i++) statuses.push((await alert(annToken, 'u-ben')).status);
+    expect(statuses.slice(0, 30).every((status) => status === 200)).toBe(true);
+    expect(statuses[30]).toBe(429);
+  });
+});
