@@ -519,3 +519,69 @@ describe('conversation copies and the alert function', () => {
     expect(statuses[30]).toBe(429);
   });
 });
+
+describe('back-pressure on live listeners', () => {
+  let small: TestServer;
+  beforeAll(async () => {
+    small = await startTestServer(testFixture(), {
+      wsLimits: { listenersPerUser: 5, snapshotDocs: 3, queuedBytes: 256 * 1024 },
+    });
+  });
+  afterAll(() => small.stop());
+
+  const signedInSocket = async () => {
+    const client = await rawSocket(small.url);
+    const token = (await (await small.signedIn(ANN.email, PASSWORD)).auth.getIdToken()) as string;
+    expect(await client.ask({ id: 'auth', op: 'auth', token })).toHaveProperty('ok');
+    return client;
+  };
+  const listenDoc = (id: string) => ({ id, op: 'listenDoc', path: 'users/id/u-ann/data' });
+
+  it('limits listeners per account across its connections, and frees them on unlisten', async () => {
+    const first = await signedInSocket();
+    const second = await signedInSocket();
+    for (const id of ['a', 'b', 'c']) expect(await first.ask(listenDoc(id))).toHaveProperty('data');
+    for (const id of ['d', 'e']) expect(await second.ask(listenDoc(id))).toHaveProperty('data');
+    const refused = await second.ask(listenDoc('f'));
+    expect(errorOf(refused).code).toBe('resource-exhausted');
+    // Another account is not held back by Ann's listeners.
+    const ben = await small.signedIn(BEN.email, PASSWORD);
+    await expect(ben.db.get(ben.db.doc('users/id/u-ben/data'))).resolves.toBeTruthy();
+    first.socket.send(JSON.stringify({ id: 'u', op: 'unlisten', listen: 'a' }));
+    expect(await second.ask(listenDoc('g'))).toHaveProperty('data');
+    first.socket.close();
+    second.socket.close();
+  });
+
+  it('sends at most the first documents of a live query in its order', async () => {
+    const client = await signedInSocket();
+    const writes = [1, 2, 3, 4, 5].map((n) => ({
+      op: 'set',
+      path: `users/id/u-ann/items/list/i${n}`,
+      data: { n },
+    }));
+    expect(await client.ask({ id: 'w', op: 'commit', writes })).toHaveProperty('ok');
+    const reply = await client.ask({
+      id: 'q',
+      op: 'listenQuery',
+      path: 'users/id/u-ann/items/list',
+      orderBy: { field: 'n', direction: 'desc' },
+    });
+    expect((reply.docs as { id: string }[]).map((doc) => doc.id)).toEqual(['i5', 'i4', 'i3']);
+    client.socket.close();
+  });
+
+  it('drops a socket that stops reading, and keeps serving everyone else', async () => {
+    const reader = await signedInSocket();
+    expect(await reader.ask({ id: 'l', op: 'listenDoc', path: 'users/id/u-ann/big' })).toHaveProperty('data');
+    reader.socket.pause();
+    const writer = await small.signedIn(ANN.email, PASSWORD);
+    for (let i = 0; i < 60 && !small.log.some((line) => line.includes('stopped reading')); i++) {
+      await writer.db.set(writer.db.doc('users/id/u-ann/big'), { i, text: 'x'.repeat(400 * 1024) });
+    }
+    await eventually(() => expect(small.log.some((line) => line.includes('stopped reading'))).toBe(true));
+    const ben = await small.signedIn(BEN.email, PASSWORD);
+    await expect(ben.db.get(ben.db.doc('users/id/u-ben/data'))).resolves.toBeTruthy();
+    reader.socket.terminate();
+  });
+});

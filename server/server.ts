@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import type { Fixture } from '../src/platform/shared/fixture';
 import { Backend } from './backend';
 import { createHttpHandler } from './http';
-import { attachWebSockets } from './ws';
+import { attachWebSockets, type WsLimits } from './ws';
 
 export interface ServerOptions {
   dataDir: string;
@@ -19,6 +19,8 @@ export interface ServerOptions {
   distDir?: string;
   log?: (line: string) => void;
   env?: NodeJS.ProcessEnv;
+  /** Limits of the live connections (tests lower them). */
+  wsLimits?: Partial<WsLimits>;
 }
 
 export interface RunningServer {
@@ -36,7 +38,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     log: options.log,
     env: options.env,
   });
-  const sockets = attachWebSockets(backend, { latencyMs: options.latencyMs });
+  const sockets = attachWebSockets(backend, { latencyMs: options.latencyMs, limits: options.wsLimits });
   const server = http.createServer(
     createHttpHandler(backend, { distDir: options.distDir, latencyMs: options.latencyMs }),
   );

@@ -7,6 +7,7 @@
 //   {id, op: 'commit', writes, writeId?}          → {id, ok: {}}
 //   {id, op: 'listenDoc', path}                   → {listen: id, data} after every change
 //   {id, op: 'listenQuery', path, orderBy}        → {listen: id, docs} after every change
+//                                                   (at most the first WS_LIMITS.snapshotDocs)
 //   {id, op: 'unlisten', listen}                  → nothing
 //   {id, op: 'registerDevice', token}             → {id, ok: {}}; pushes arrive as {push}
 //   {id, op: 'subscribeTopic', topic}             → {id, ok: {}}
@@ -33,16 +34,65 @@ import { MessagingError } from './messaging';
 import { RequestBatch } from './request-batch';
 
 export const MAX_MESSAGE_BYTES = 1024 * 1024;
-const MAX_LISTENERS = 2000;
 const MAX_WRITES_PER_COMMIT = 500;
 /** Frames above this are cut off by the socket itself; below it a clear error is answered. */
 const HARD_FRAME_LIMIT = 16 * 1024 * 1024;
 const TOKEN_EXPIRED_CLOSE = 4001;
 const USER_DISABLED = `[auth/user-disabled] ${AUTH_MESSAGES['user-disabled']}`;
 
+/** What one client may hold of the process: past these, it is refused or dropped. */
+export interface WsLimits {
+  /** Bytes waiting to be sent to one socket; a client that stops reading is dropped. */
+  queuedBytes: number;
+  listenersPerConnection: number;
+  /** Across every connection of one account. */
+  listenersPerUser: number;
+  listenersTotal: number;
+  /** Documents in one live query's snapshot: the first ones in the query's order. */
+  snapshotDocs: number;
+}
+
+export const WS_LIMITS: WsLimits = {
+  queuedBytes: 16 * 1024 * 1024,
+  listenersPerConnection: 2000,
+  listenersPerUser: 1000,
+  listenersTotal: 100_000,
+  snapshotDocs: 1000,
+};
+
 export interface WsOptions {
   latencyMs?: number;
+  limits?: Partial<WsLimits>;
 }
+
+/** Live listeners held across every connection, per account and in total. */
+class ListenerCounts {
+  total = 0;
+  private readonly perUser = new Map<string, number>();
+
+  of(uid: string | null): number {
+    return this.perUser.get(uid ?? '') ?? 0;
+  }
+
+  /** Counts one listener; the answer releases it (once). */
+  add(uid: string | null): () => void {
+    const key = uid ?? '';
+    this.total++;
+    this.perUser.set(key, this.of(uid) + 1);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.total--;
+      const left = this.of(uid) - 1;
+      if (left > 0) this.perUser.set(key, left);
+      else this.perUser.delete(key);
+    };
+  }
+}
+
+const exhausted = (message: string) =>
+  new RequestError('resource-exhausted', `[firestore/resource-exhausted] ${message}`);
 
 class RequestError extends Error {
   constructor(
@@ -88,12 +138,15 @@ class Connection {
   private detachDevice: (() => void) | null = null;
   private deviceToken: string | null = null;
   private readonly offDeactivated: () => void;
+  private dropped = false;
 
   constructor(
     private readonly socket: WebSocket,
     private readonly backend: Backend,
     private readonly batch: RequestBatch,
     private readonly latencyMs: number,
+    private readonly limits: WsLimits,
+    private readonly counts: ListenerCounts,
   ) {
     this.offDeactivated = backend.onDeactivated((uid) => {
       if (uid === this.uid) this.endListeners('unauthenticated', USER_DISABLED);
@@ -118,7 +171,17 @@ class Connection {
   send(message: unknown): void {
     const text = JSON.stringify(message);
     const write = () => {
-      if (this.socket.readyState === this.socket.OPEN) this.socket.send(text);
+      if (this.socket.readyState !== this.socket.OPEN) return;
+      // A client that does not read would make the process hold everything sent to it.
+      if (this.socket.bufferedAmount + text.length > this.limits.queuedBytes) {
+        if (!this.dropped) {
+          this.dropped = true;
+          this.backend.log(`dropped a socket of ${this.uid ?? 'a signed-out client'}: it stopped reading`);
+        }
+        this.socket.terminate();
+        return;
+      }
+      this.socket.send(text);
     };
     this.batch.send(() => {
       if (this.latencyMs) setTimeout(write, this.latencyMs);
@@ -268,16 +331,21 @@ class Connection {
 
   private listen(id: string | number, request: Record<string, unknown>): void {
     if (this.listeners.has(id)) throw invalid(`A listener with id ${id} exists already`);
-    if (this.listeners.size >= MAX_LISTENERS) {
-      throw new RequestError(
-        'resource-exhausted',
-        '[firestore/resource-exhausted] Too many listeners on one connection',
-      );
+    if (this.listeners.size >= this.limits.listenersPerConnection) {
+      throw exhausted('Too many listeners on one connection');
+    }
+    if (this.counts.of(this.uid) >= this.limits.listenersPerUser) {
+      throw exhausted('Too many listeners for one account');
+    }
+    if (this.counts.total >= this.limits.listenersTotal) {
+      throw exhausted('The backend holds too many listeners; try again later');
     }
     const { documents } = this.backend;
     const path = request.path as string;
     const onError = (error: DocStoreError) => {
+      const stop = this.listeners.get(id);
       this.listeners.delete(id);
+      stop?.();
       this.send({ listen: id, error: { code: error.code, message: error.message } });
     };
     try {
@@ -301,11 +369,15 @@ class Connection {
           path,
           orderBy.field,
           orderBy.direction,
-          (docs) => this.send({ listen: id, docs: encodeDocs(docs) }),
+          (docs) => this.send({ listen: id, docs: encodeDocs(docs.slice(0, this.limits.snapshotDocs)) }),
           onError,
         );
       }
-      this.listeners.set(id, stop);
+      const release = this.counts.add(this.uid);
+      this.listeners.set(id, () => {
+        stop();
+        release();
+      });
     } catch (error) {
       this.send({ listen: id, error: this.describe(error) });
     }
@@ -328,9 +400,11 @@ export function attachWebSockets(backend: Backend, options: WsOptions = {}) {
     for (const socket of wss.clients) socket.close(1011, 'storage failure');
   });
   const alive = new WeakMap<WebSocket, boolean>();
+  const limits = { ...WS_LIMITS, ...options.limits };
+  const counts = new ListenerCounts();
 
   wss.on('connection', (socket: WebSocket) => {
-    const connection = new Connection(socket, backend, batch, options.latencyMs ?? 0);
+    const connection = new Connection(socket, backend, batch, options.latencyMs ?? 0, limits, counts);
     alive.set(socket, true);
     socket.on('pong', () => alive.set(socket, true));
     socket.on('message', (raw, isBinary) => connection.handle(raw, isBinary));
