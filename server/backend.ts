@@ -45,7 +45,8 @@ export class Backend {
   ) {
     this.storage = new SqliteStorage(db);
     this.store = new DocStore(this.storage);
-    this.documents = new Documents(db, this.storage, this.store);
+    const quota = Number(env.ORVANE_USER_QUOTA_BYTES);
+    this.documents = new Documents(db, this.storage, this.store, quota > 0 ? quota : undefined);
     this.auth = new AuthService({
       db,
       secret,

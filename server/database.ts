@@ -48,6 +48,10 @@ CREATE TABLE IF NOT EXISTS applied_writes (
   outcome TEXT NOT NULL,
   at INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS user_usage (
+  uid TEXT PRIMARY KEY,
+  bytes INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS function_calls (
   seq INTEGER PRIMARY KEY AUTOINCREMENT,
   name TEXT NOT NULL,
@@ -113,6 +117,7 @@ const TABLES = [
   'password_resets',
   'mail_outbox',
   'applied_writes',
+  'user_usage',
   'function_calls',
   'function_markers',
   'device_tokens',

@@ -2,6 +2,8 @@
 // through the wire protocol and through the app's own client. Every case must be refused
 // with its typed error, store nothing and leave what other users read as it was.
 
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeValue } from '../src/platform/docstore';
 import type { LocalPlatform } from '../src/platform/local';
@@ -291,6 +293,30 @@ describe('guessing passwords', () => {
 });
 
 describe('the browser side', () => {
+  it('serves the app with a policy against framing and foreign scripts, and no source maps', async () => {
+    const dist = tempDir();
+    fs.mkdirSync(path.join(dist, 'assets'));
+    fs.writeFileSync(
+      path.join(dist, 'index.html'),
+      '<!doctype html><script type="module" src="/assets/a.js"></script>',
+    );
+    fs.writeFileSync(path.join(dist, 'assets', 'a.js'), 'export {};\n//# sourceMappingURL=a.js.map');
+    fs.writeFileSync(path.join(dist, 'assets', 'a.js.map'), '{"sources":["src/secret.ts"]}');
+    const app = await startTestServer(testFixture(), { distDir: dist });
+    try {
+      const page = await fetch(`${app.url}/settings`);
+      const policy = page.headers.get('content-security-policy') ?? '';
+      expect(policy).toMatch(/script-src 'self'(;|$)/);
+      expect(policy).toContain("frame-ancestors 'none'");
+      expect(policy).toMatch(/connect-src 'self'(;|$)/);
+      expect(page.headers.get('referrer-policy')).toBe('no-referrer');
+      expect((await fetch(`${app.url}/assets/a.js`)).status).toBe(200);
+      expect((await fetch(`${app.url}/assets/a.js.map`)).status).toBe(404);
+    } finally {
+      await app.stop();
+    }
+  });
+
   it.each([
     ['/api/auth/signIn', { email: 'ann@example.com', password: 'wrong-pass' }],
     ['/api/auth/sendPasswordReset', { email: 'ann@example.com' }],
@@ -583,5 +609,59 @@ describe('back-pressure on live listeners', () => {
     const ben = await small.signedIn(BEN.email, PASSWORD);
     await expect(ben.db.get(ben.db.doc('users/id/u-ben/data'))).resolves.toBeTruthy();
     reader.socket.terminate();
+  });
+});
+
+describe('anonymous sinks and quotas', () => {
+  let small: TestServer;
+  beforeAll(async () => {
+    small = await startTestServer(testFixture(), { env: { ORVANE_USER_QUOTA_BYTES: String(64 * 1024) } });
+  });
+  afterAll(() => small.stop());
+
+  const report = (path: string, body: unknown, token?: string) =>
+    fetch(`${small.url}${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+      body: JSON.stringify(body),
+    });
+  const count = (table: string) =>
+    (small.backend.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+
+  it('takes only small reports before sign-in, and only so many per origin', async () => {
+    const big = { events: [{ name: 'login_in', params: { note: 'x'.repeat(20_000) } }] };
+    expect((await report('/api/analytics', big)).status).toBe(413);
+    expect((await report('/api/crash', { text: 'boom', stack: 'x'.repeat(20_000) })).status).toBe(413);
+    const statuses: number[] = [];
+    // The two refused above counted as well.
+    for (let i = 0; i < 58; i++)
+      statuses.push((await report('/api/analytics', { events: [{ name: 'login_in' }] })).status);
+    const refused = await report('/api/crash', { text: 'boom' });
+    expect(statuses.every((status) => status === 200)).toBe(true);
+    expect(await replyOf(refused)).toMatchObject({
+      status: 429,
+      body: { error: { code: 'resource-exhausted' } },
+    });
+    expect(count('analytics_events')).toBe(58);
+    expect(count('crash_reports')).toBe(0);
+    // A signed-in user is not held back by the anonymous limit.
+    const token = (await (await small.signedIn(ANN.email, PASSWORD)).auth.getIdToken()) as string;
+    expect((await report('/api/crash', { text: 'boom', stack: 'x'.repeat(200_000) }, token)).status).toBe(
+      200,
+    );
+  });
+
+  it('refuses a write past the user’s storage quota with resource-exhausted, and keeps what is stored', async () => {
+    const client = await small.signedIn(BEN.email, PASSWORD);
+    const note = (n: number) => client.db.doc(`users/id/u-ben/notes/all/n${n}`);
+    await client.db.set(note(1), { text: 'x'.repeat(40 * 1024) });
+    const before = JSON.stringify(small.backend.storage.entries());
+    await expect(client.db.set(note(2), { text: 'x'.repeat(40 * 1024) })).rejects.toThrow(
+      /resource-exhausted/,
+    );
+    expect(JSON.stringify(small.backend.storage.entries())).toBe(before);
+    // Freeing space makes room again.
+    await client.db.delete(note(1));
+    await expect(client.db.set(note(2), { text: 'x'.repeat(40 * 1024) })).resolves.toBeUndefined();
   });
 });

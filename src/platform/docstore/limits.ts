@@ -89,9 +89,14 @@ function sizeOf(value: unknown, nesting: number): number {
   return 8;
 }
 
-/** The document a write results in: nesting and size within the limits. */
-export function checkDocument(path: string, data: Record<string, unknown>): void {
+/** The stored size of a document, counted as the hosted database counts it. */
+export function documentSize(path: string, data: Record<string, unknown>): number {
   let total = utf8Length(path) + 16;
   for (const key of Object.keys(data)) total += utf8Length(key) + 1 + sizeOf(data[key], 0);
-  if (total > MAX_DOCUMENT_BYTES) throw invalid(`Document ${path} is larger than 1 MiB`);
+  return total;
+}
+
+/** The document a write results in: nesting and size within the limits. */
+export function checkDocument(path: string, data: Record<string, unknown>): void {
+  if (documentSize(path, data) > MAX_DOCUMENT_BYTES) throw invalid(`Document ${path} is larger than 1 MiB`);
 }
