@@ -50,7 +50,7 @@ backend.stdout.on('data', (chunk) => {
   if (accounts.length) {
     console.log('Demo sign-ins:');
     for (const account of accounts) console.log(`  ${account.email}  password: ${account.password}`);
-    console.log('The demo data is loaded into an empty store only; add --reset to start it over.');
+    console.log('The demo data is loaded into a new data folder only; add --reset to start it over.');
   }
 });
 

@@ -4,6 +4,7 @@ export interface CliOptions {
   port: number;
   dataDir: string;
   fixture?: string;
+  restore?: string;
   reset: boolean;
   latencyMs: number;
 }
@@ -35,6 +36,9 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env):
         break;
       case '--fixture':
         options.fixture = take();
+        break;
+      case '--restore':
+        options.restore = take();
         break;
       case '--reset':
         options.reset = true;

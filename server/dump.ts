@@ -7,7 +7,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { splitPath } from '../src/platform/docstore';
-import { DATABASE_FILE, openDatabase } from './database';
+import { DATABASE_FILE, openDatabaseReadOnly } from './database';
 import {
   dumpCalls,
   dumpCollection,
@@ -39,7 +39,7 @@ function main(argv: string[]): number {
     console.error(`No store in ${dataDir || '(no folder given)'}\n${USAGE}`);
     return 2;
   }
-  const db = openDatabase(dataDir);
+  const db = openDatabaseReadOnly(dataDir);
   try {
     let out: unknown;
     if (what === 'events') out = dumpEvents(db);

@@ -19,6 +19,7 @@ const REPORT_WINDOW_MS = 10 * 60 * 1000;
 const ANONYMOUS_REPORT_BYTES = 16 * 1024;
 const ANONYMOUS_REPORTS_PER_ORIGIN = 60;
 const REPORTS_PER_USER = 600;
+import { pickStoredForm } from './static-encoding';
 
 export interface HttpOptions {
   /** The built app (dist/); absent or missing means only the API is served. */
@@ -230,14 +231,18 @@ export function createHttpHandler(backend: Backend, options: HttpOptions = {}) {
       target = path.join(distDir, 'index.html');
     }
     const hashed = target.includes(`${path.sep}assets${path.sep}`);
+    const form = pickStoredForm(req, target);
     res.writeHead(200, {
       'Content-Type': STATIC_TYPES[path.extname(target)] ?? 'application/octet-stream',
       'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
       'X-Content-Type-Options': 'nosniff',
       ...pageHeaders,
+      'Content-Length': form.size,
+      Vary: 'Accept-Encoding',
+      ...(form.encoding ? { 'Content-Encoding': form.encoding } : {}),
     });
     if (req.method === 'HEAD') res.end();
-    else fs.createReadStream(target).pipe(res);
+    else fs.createReadStream(form.path).pipe(res);
   }
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {

@@ -15,6 +15,7 @@ export interface ServerOptions {
   host?: string;
   fixture?: Fixture;
   reset?: boolean;
+  restore?: string;
   latencyMs?: number;
   distDir?: string;
   log?: (line: string) => void;
@@ -35,6 +36,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     dataDir: options.dataDir,
     fixture: options.fixture,
     reset: options.reset,
+    restore: options.restore,
     log: options.log,
     env: options.env,
   });
@@ -43,9 +45,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     createHttpHandler(backend, { distDir: options.distDir, latencyMs: options.latencyMs }),
   );
   server.on('upgrade', (req, socket, head) => {
-    if (new URL(req.url ?? '/', 'http://local').pathname === '/api/ws')
-      sockets.handleUpgrade(req, socket, head);
-    else socket.destroy();
+    if (new URL(req.url ?? '/', 'http://local').pathname !== '/api/ws') {
+      socket.destroy();
+      return;
+    }
+    // The simulated latency holds the socket's handshake too, as a real network would.
+    if (!options.latencyMs) sockets.handleUpgrade(req, socket, head);
+    else
+      setTimeout(() => {
+        if (!socket.destroyed) sockets.handleUpgrade(req, socket, head);
+      }, options.latencyMs);
   });
   server.on('clientError', (_error, socket) => {
     if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
