@@ -19,6 +19,8 @@ export interface LocalMessaging extends MessagingPort {
   deliver(message: PushMessage): void;
   /** Registers the device again for the user now signed in. */
   userChanged(): void;
+  /** This installation's token, if one was made. */
+  deviceToken(): string | null;
 }
 
 export function createMessaging(
@@ -60,7 +62,11 @@ export function createMessaging(
     },
     async getToken() {
       if (!signedIn()) return token();
-      await register();
+      const registering = register();
+      registering.catch((error) => debugLog(`device not registered: ${String(error)}`));
+      // Offline the registration waits for the connection; the caller (the session start)
+      // does not. It goes out when the backend is back.
+      await Promise.race([registering.catch(() => {}), connection.untilOffline()]);
       return token();
     },
     async requestPermission() {
@@ -104,6 +110,7 @@ export function createMessaging(
         }
       }
     },
+    deviceToken: () => store.getItem(TOKEN_KEY),
     userChanged() {
       registered = false;
       connection.resetDevice();
