@@ -235,15 +235,17 @@ export class AuthService {
   }
 
   /**
-   * Whether the account may use the backend now: it exists, is not switched off, and its
-   * data does not say `user_active: false`. Asked on every request, so it is cached until
+   * Whether the account may use the backend now: it is not switched off, and its data
+   * does not say `user_active: false`. Asked on every request, so it is cached until
    * the account or its data document changes.
    */
   isActive(uid: string): boolean {
     const cached = this.activeCache.get(uid);
     if (cached !== undefined) return cached;
+    // A token signed by this backend for a uid without an account row (backend tools) is
+    // taken; an account switched off, or data saying so, is not.
     const account = this.accountByUid(uid);
-    const active = !!account && !account.disabled && (this.options.isActive?.(uid) ?? true);
+    const active = !account?.disabled && (this.options.isActive?.(uid) ?? true);
     if (this.activeCache.size >= 10_000) this.activeCache.clear();
     this.activeCache.set(uid, active);
     return active;

@@ -25,13 +25,16 @@ export function utf8Length(text: string): number {
 
 const shown = (text: string) => JSON.stringify(text.length > 40 ? text.slice(0, 40) + '…' : text);
 
-/** Keys that mark a timestamp or a placeholder in the stored JSON form. */
+/**
+ * Keys that mark a timestamp or a placeholder in the stored JSON form. A map sent whole is
+ * read in that form already; a field path could otherwise build such a map key by key and
+ * store something no reader can decode.
+ */
 const FORMAT_KEYS = new Set(['$timestamp', '$op']);
 
 /** A map key or one segment of a field path. */
 export function checkKey(key: string): void {
   if (RESERVED_NAMES.has(key)) throw invalid(`"${key}" is not allowed as a key or field name`);
-  if (FORMAT_KEYS.has(key)) throw invalid(`"${key}" is reserved by the storage format`);
   if (hasLoneSurrogate(key)) throw invalid(`The key ${shown(key)} holds an unpaired surrogate`);
   if (utf8Length(key) > MAX_KEY_BYTES) throw invalid(`A key is longer than ${MAX_KEY_BYTES} bytes`);
 }
@@ -40,7 +43,10 @@ export function checkKey(key: string): void {
 export function checkFieldPath(fieldPath: string): string[] {
   const parts = fieldPath.split('.');
   if (parts.some((part) => part === '')) throw invalid(`Invalid field path ${shown(fieldPath)}`);
-  parts.forEach(checkKey);
+  for (const part of parts) {
+    checkKey(part);
+    if (FORMAT_KEYS.has(part)) throw invalid(`"${part}" is reserved by the storage format`);
+  }
   return parts;
 }
 
