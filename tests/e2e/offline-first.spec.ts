@@ -104,6 +104,28 @@ test('offline after a reload: still signed in, the queue from the cache, answers
   expect(errors).toEqual([]);
 });
 
+test.describe('with the app kept on the device', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('a reload with no network at all opens signed in on the question screen', async ({
+    page,
+    context,
+  }) => {
+    const errors = pageErrorsOf(page);
+    await signIn(page);
+    await expect(page.getByRole('heading', { name: 'Balance' })).toBeVisible();
+    // The worker is registered a moment after the first screen and keeps the built app.
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20_000 })
+      .toBe(true);
+    await context.setOffline(true);
+    await reload(page);
+    await passCover(page, 'Balance', 'I can switch off after work.');
+    await context.setOffline(false);
+    expect(errors).toEqual([]);
+  });
+});
+
 test('three messages sent by Enter offline show at once, marked, and all arrive once', async ({ page }) => {
   const errors = pageErrorsOf(page);
   await signIn(page);
