@@ -169,10 +169,13 @@ export interface PackageInfo {
 
 export type PlatformName = 'ios' | 'android' | 'web';
 
+/** How a share ended: through a share sheet, copied where there is none, or the sheet closed. */
+export type ShareOutcome = 'shared' | 'copied' | 'dismissed';
+
 export interface DevicePort {
   getPreference(key: string): Promise<string | null>;
   setPreference(key: string, value: string): Promise<void>;
-  share(text: string): Promise<void>;
+  share(text: string): Promise<ShareOutcome>;
   canOpenUrl(url: string): Promise<boolean>;
   openUrl(url: string): Promise<void>;
   packageInfo(): Promise<PackageInfo>;
@@ -187,6 +190,11 @@ export interface DevicePort {
   onKeyboardChange(listener: (visible: boolean) => void): Unsubscribe;
   /** System back (hardware button, browser back). */
   onBackButton(listener: () => void): Unsubscribe;
+  /**
+   * How many routes the app's stack holds above its bottom one. In a browser each has a
+   * history entry, so that Back steps through the app instead of leaving it.
+   */
+  setBackDepth(depth: number): void;
   nativeCall(method: string): Promise<void>;
   debugLog(line: string): void;
 }

@@ -55,6 +55,8 @@ export interface MemoryPlatformOptions {
   now?: Date;
   /** Print debug log lines to the console as well (the no-server demo mode). */
   echoDebugLog?: boolean;
+  /** Without a share sheet, a share copies the text, as a desktop browser does. */
+  noShareSheet?: boolean;
 }
 
 export interface MemoryControls {
@@ -362,6 +364,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     },
     async share(text) {
       record.shares.push(text);
+      return options.noShareSheet ? 'copied' : 'shared';
     },
     canOpenUrl: async () => canOpen,
     async openUrl(url) {
@@ -379,6 +382,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     keyboardVisible: () => keyboard,
     onKeyboardChange: (listener) => keyboardChange.add(listener),
     onBackButton: (listener) => back.add(listener),
+    setBackDepth() {},
     async nativeCall(method) {
       record.nativeCalls.push(method);
     },
