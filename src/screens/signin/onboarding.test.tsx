@@ -6,7 +6,9 @@ import { AppGlobals } from '../../data/app-globals';
 import { Timestamp } from '../../platform/docstore';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { makeSection, makeSliderQuestion, makeUserFixture } from '../../testing/factories';
-import { renderApp } from '../../testing/render';
+import { renderApp, renderScreen } from '../../testing/render';
+import { screen } from '../../app/screens';
+import { INTRO_TEXTS } from './QuestionIntroScreen';
 import { offeredYears } from './YearPicker';
 
 const NOW = new Date('2026-12-21T12:00:00.000Z');
@@ -41,8 +43,8 @@ function withPendingPermission(platform: MemoryPlatform) {
 }
 
 describe('onboarding', () => {
-  it('leads a new user from the welcome to the first question and records every step', async () => {
-    const app = renderApp(platformFor(NEW_USER, makeSection('Your week', [makeSliderQuestion('q1')])));
+  it('leads a new user from the welcome through birth year and gender, recording each step', async () => {
+    const app = renderApp(platformFor(NEW_USER));
     const user = userEvent.setup();
 
     // Welcome: the next button only while the box is ticked.
@@ -63,8 +65,9 @@ describe('onboarding', () => {
     const years = await view.findByRole('listbox', { name: 'What year were you born?' });
     expect(within(years).queryByRole('option', { selected: true })).toBeNull();
     expect(view.queryByRole('button', { name: 'Next' })).toBeNull();
-    await user.click(within(years).getByRole('option', { name: '1990' }));
-    expect(within(years).getByRole('option', { name: '1990' })).toHaveAttribute('aria-selected', 'true');
+    const year1990 = within(years).getByRole('option', { name: '1990' });
+    await user.click(year1990);
+    expect(year1990).toHaveAttribute('aria-selected', 'true');
     await user.click(next());
 
     // Gender: the choice moves; only the last one is stored.
@@ -76,15 +79,7 @@ describe('onboarding', () => {
     await user.click(next());
     expect(AppGlobals.userData).toMatchObject({ gender: 'Other', signup_complete: true });
 
-    // Permission, then the introduction, then the splash routes to the queue.
     await view.findByText(/You may now be presented with a pop-up/);
-    await user.click(next());
-    await view.findByText('Let’s get started…');
-    expect(app.platform.record.permissionRequests).toBe(1);
-    expect(AppGlobals.permissionRequestActive).toBe(false);
-    await user.click(next());
-    await waitFor(() => expect(top(app)).toBe('QuestionScreen'));
-
     const data = userData(app.platform);
     expect(data).toMatchObject({ birth_date: '1990', gender: 'Other', signup_complete: true });
     expect(data.privacy_agreed).toEqual(Timestamp.fromDate(NOW));
@@ -102,8 +97,26 @@ describe('onboarding', () => {
       'birth_to_gender',
       'first_gender_in',
       'gender_to_first_question_intro',
+    ];
+    expect(app.events().filter((name) => steps.includes(name))).toEqual(steps);
+  });
+
+  it('goes from the permission through the introduction to the first question', async () => {
+    const platform = platformFor({}, makeSection('Your week', [makeSliderQuestion('q1')]));
+    const app = renderScreen(screen('PermissionScreen'), platform);
+    const user = userEvent.setup();
+    await user.click(next());
+    await view.findByText('Let’s get started…');
+    expect(app.platform.record.permissionRequests).toBe(1);
+    expect(AppGlobals.permissionRequestActive).toBe(false);
+    for (const text of INTRO_TEXTS)
+      expect(view.getByText(text, { normalizer: (t) => t })).toBeInTheDocument();
+    await user.click(next());
+    await waitFor(() => expect(top(app)).toBe('QuestionScreen'));
+    const steps = [
       'first_question_intro_in',
       'first_question_intro_to_intro',
+      'session_in',
       'splash_to_question',
     ];
     expect(app.events().filter((name) => steps.includes(name))).toEqual(steps);
