@@ -27,7 +27,13 @@ function platformFor(
 
 const top = (app: { stack(): string[] }) => app.stack()[app.stack().length - 1];
 const userData = (platform: MemoryPlatform) => platform.control.documents()['users/id/u-ann/data'];
-const next = () => view.getByRole('button', { name: 'Next' });
+// The page on top of the stack (the pages below stay mounted, hidden). Label queries within
+// it: role queries walk the whole page for every call, too slow on a loaded machine for a test
+// that goes through several screens.
+const onTop = () =>
+  within([...document.querySelectorAll<HTMLElement>('[data-route]:not([aria-hidden])')].at(-1)!);
+const next = () => onTop().getByLabelText('Next', { selector: 'button' });
+const noNext = () => expect(onTop().queryByLabelText('Next', { selector: 'button' })).toBeNull();
 
 /** A permission request that stays open until the test settles it. */
 function withPendingPermission(platform: MemoryPlatform) {
@@ -50,32 +56,33 @@ describe('onboarding', () => {
     // Welcome: the next button only while the box is ticked.
     await view.findByRole('heading', { name: 'Welcome Ann!' });
     expect(app.stack()).toEqual(['RootHome', 'IntroMessageScreen']);
-    const agreement = view.getByRole('checkbox', {
-      name: 'I have read and agree to the terms of the privacy policy contained in the link above.',
-    });
-    expect(view.queryByRole('button', { name: 'Next' })).toBeNull();
+    const agreement = view.getByLabelText(
+      'I have read and agree to the terms of the privacy policy contained in the link above.',
+    );
+    expect(agreement).toHaveAttribute('type', 'checkbox');
+    noNext();
     await user.click(agreement);
     expect(next()).toBeInTheDocument();
     await user.click(agreement);
-    expect(view.queryByRole('button', { name: 'Next' })).toBeNull();
+    noNext();
     await user.click(agreement);
     await user.click(next());
 
     // Birth year: nothing marked at first; the picked year is stored as text.
     const years = await view.findByRole('listbox', { name: 'What year were you born?' });
     expect(within(years).queryByRole('option', { selected: true })).toBeNull();
-    expect(view.queryByRole('button', { name: 'Next' })).toBeNull();
-    const year1990 = within(years).getByRole('option', { name: '1990' });
+    noNext();
+    const year1990 = within(years).getByText('1990');
     await user.click(year1990);
     expect(year1990).toHaveAttribute('aria-selected', 'true');
     await user.click(next());
 
     // Gender: the choice moves; only the last one is stored.
     const pills = await view.findByRole('radiogroup', { name: 'Are you?' });
-    await user.click(within(pills).getByRole('radio', { name: 'Male' }));
-    await user.click(within(pills).getByRole('radio', { name: 'Other' }));
-    expect(within(pills).getByRole('radio', { name: 'Other' })).toBeChecked();
-    expect(within(pills).getByRole('radio', { name: 'Male' })).not.toBeChecked();
+    await user.click(within(pills).getByText('Male'));
+    await user.click(within(pills).getByText('Other'));
+    expect(within(pills).getByText('Other')).toBeChecked();
+    expect(within(pills).getByText('Male')).not.toBeChecked();
     await user.click(next());
     expect(AppGlobals.userData).toMatchObject({ gender: 'Other', signup_complete: true });
 
