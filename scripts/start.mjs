@@ -56,7 +56,7 @@ backend.stdout.on('data', (chunk) => {
       const note = temporary(account) ? '  (temporary: a new password and the onboarding come first)' : '';
       console.log(`  ${account.email}  password: ${account.password}${note}`);
     }
-    console.log('The demo data is loaded into an empty store only; add --reset to start it over.');
+    console.log('The demo data is loaded into a new data folder only; add --reset to start it over.');
   }
 });
 
