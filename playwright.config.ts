@@ -19,5 +19,8 @@ export default defineConfig({
     deviceScaleFactor: 3,
     locale: 'en-US',
     trace: 'retain-on-failure',
+    // The app-shell worker would answer the journeys' requests from its cache; the journey of
+    // the installable app turns it on for itself.
+    serviceWorkers: 'block',
   },
 });

@@ -1,9 +1,61 @@
 import react from '@vitejs/plugin-react';
+import fs from 'node:fs';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/precompress';
 
+// The version has one home, package.json; a build setting of the same name still wins.
+const appPackage = JSON.parse(fs.readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+  version: string;
+  buildNumber: number;
+};
+process.env.VITE_APP_VERSION ||= appPackage.version;
+process.env.VITE_BUILD_NUMBER ||= String(appPackage.buildNumber);
+
+const ORANGE = '#FF7300';
+
 export default defineConfig({
-  plugins: [react(), precompress()],
+  plugins: [
+    react(),
+    precompress(),
+    VitePWA({
+      // A new version installs in the background and takes over at the next start, never
+      // under a screen in use.
+      registerType: 'prompt',
+      injectRegister: false,
+      filename: 'sw.js',
+      manifest: {
+        id: '/',
+        lang: 'en-US',
+        name: 'Orvane',
+        short_name: 'Orvane',
+        description: 'Workplace surveys, anonymous comments and chat, and thanks between colleagues.',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: ORANGE,
+        background_color: ORANGE,
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png,woff,woff2}'],
+        // The push worker has its own scope and lifecycle; it is never served from this cache.
+        globIgnores: ['firebase-messaging-sw.js', '**/*.map'],
+        navigateFallback: '/index.html',
+        // Addresses the backend answers itself are never the app shell.
+        navigateFallbackDenylist: [/^\/api\//, /^\/sendAlert/, /^\/Recogniser/, /^\/reset-password/, /^\/__/],
+        cleanupOutdatedCaches: true,
+        skipWaiting: false,
+        clientsClaim: false,
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      },
+    }),
+  ],
   build: {
     outDir: 'dist',
     sourcemap: true,

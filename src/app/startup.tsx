@@ -8,6 +8,7 @@ import { applyCachedRemoteConfiguration, loadRemoteConfiguration } from './remot
 import { RootApp } from './RootApp';
 import { preloadScreens } from './screen-table';
 import { screen } from './screens';
+import { registerAppServiceWorker } from './service-worker';
 
 /**
  * The process entry: bind the platform, route uncaught errors to the crash reporter, take up
@@ -28,4 +29,5 @@ export async function startApp(bound: Platform, container: HTMLElement): Promise
   });
   root.render(<RootApp />);
   void preloadScreens();
+  registerAppServiceWorker();
 }
