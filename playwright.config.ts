@@ -19,8 +19,8 @@ export default defineConfig({
     deviceScaleFactor: 3,
     locale: 'en-US',
     trace: 'retain-on-failure',
-    // The app-shell worker would answer the journeys' requests from its cache; the journey of
-    // the installable app turns it on for itself.
+    // The app's offline service worker would answer requests the journeys route; the
+    // journey of a start without network allows it.
     serviceWorkers: 'block',
   },
 });

@@ -17,12 +17,14 @@ const ORANGE = '#FF7300';
 export default defineConfig({
   plugins: [
     react(),
-    precompress(),
+    // The built app is kept by a service worker, so that a start without network still opens
+    // it (the documents come from the binding's own cache). It is registered by the app once
+    // the first screen is up (src/platform/web/offline-shell.ts), never before the login.
+    // A new version installs in the background and takes over at the next start, never under
+    // a screen in use. The manifest makes the web app installable.
     VitePWA({
-      // A new version installs in the background and takes over at the next start, never
-      // under a screen in use.
-      registerType: 'prompt',
       injectRegister: false,
+      registerType: 'prompt',
       filename: 'sw.js',
       manifest: {
         id: '/',
@@ -43,18 +45,26 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,svg,png,woff,woff2}'],
+        // Fonts: the Latin subsets the texts use; others load when a text needs them.
+        globPatterns: ['**/*.{js,css,html,svg,png}', 'assets/montserrat-latin-*.woff2'],
         // The push worker has its own scope and lifecycle; it is never served from this cache.
         globIgnores: ['firebase-messaging-sw.js', '**/*.map'],
-        navigateFallback: '/index.html',
-        // Addresses the backend answers itself are never the app shell.
-        navigateFallbackDenylist: [/^\/api\//, /^\/sendAlert/, /^\/Recogniser/, /^\/reset-password/, /^\/__/],
-        cleanupOutdatedCaches: true,
-        skipWaiting: false,
-        clientsClaim: false,
+        navigateFallback: 'index.html',
+        // What the backend itself answers is never taken for the app's page.
+        navigateFallbackDenylist: [
+          /^\/api\//,
+          /^\/reset-password/,
+          /^\/sendAlert/,
+          /^\/Recogniser/,
+          /^\/admin/,
+        ],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        cleanupOutdatedCaches: true,
+        clientsClaim: false,
+        skipWaiting: false,
       },
     }),
+    precompress(),
   ],
   build: {
     outDir: 'dist',

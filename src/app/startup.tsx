@@ -8,7 +8,6 @@ import { applyCachedRemoteConfiguration, loadRemoteConfiguration } from './remot
 import { RootApp } from './RootApp';
 import { preloadScreens } from './screen-table';
 import { screen } from './screens';
-import { registerAppServiceWorker } from './service-worker';
 
 /**
  * The process entry: bind the platform, route uncaught errors to the crash reporter, take up
@@ -29,5 +28,4 @@ export async function startApp(bound: Platform, container: HTMLElement): Promise
   });
   root.render(<RootApp />);
   void preloadScreens();
-  registerAppServiceWorker();
 }
