@@ -60,7 +60,8 @@ export default defineConfig({
         ],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         cleanupOutdatedCaches: true,
-        clientsClaim: false,
+        // The first worker takes the open page at once; a later one waits for the next start.
+        clientsClaim: true,
         skipWaiting: false,
       },
     }),
