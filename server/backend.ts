@@ -11,6 +11,7 @@ import { Functions } from './functions';
 import { Messaging } from './messaging';
 import { RemoteConfig } from './remote-config';
 import { FileStorage } from './storage';
+import { Throttle } from './throttle';
 import { SqliteStorage } from './store-sqlite';
 import { restoreStore } from './backup';
 import { checkStoreFiles, neverInitialised, readMarker, writeMarker, type StoreMarker } from './store-files';
@@ -19,6 +20,8 @@ import { checkStoreFiles, neverInitialised, readMarker, writeMarker, type StoreM
 const CHECKPOINT_MS = 30_000;
 /** Old write ids are forgotten about once an hour (and at start). */
 const PRUNE_EVERY_TICKS = 120;
+
+const REFUSAL_LINES_PER_MINUTE = 10;
 
 export interface BackendOptions {
   dataDir: string;
@@ -45,6 +48,7 @@ export class Backend {
   /** The origin the backend is reached at; links in mails point here. */
   publicUrl = 'http://127.0.0.1';
   private readonly deactivationListeners = new Set<(uid: string) => void>();
+  private readonly refusals = new Throttle({ windowMs: 60_000 });
 
   private readonly checkpointTimer: NodeJS.Timeout;
   private closed = false;
@@ -151,6 +155,16 @@ export class Backend {
       }
       this.remoteConfig.publish(fixture.remoteConfig ?? {});
     })();
+  }
+
+  /**
+   * One line per refused request, naming who, where and why but nothing secret (callers
+   * pass the route, never a query, body or token). A flood of the same refusal is cut to a
+   * few lines a minute per client.
+   */
+  logRefusal(who: string, where: string, code: string, message: string): void {
+    if (!this.refusals.take(`${who} ${code}`, REFUSAL_LINES_PER_MINUTE)) return;
+    this.log(`refused ${where} for ${who}: ${code}: ${message.slice(0, 200)}`);
   }
 
   /** Called with the uid of an account that was switched off. */

@@ -62,7 +62,7 @@ export interface WsLimits {
 export const WS_LIMITS: WsLimits = {
   queuedBytes: 16 * 1024 * 1024,
   listenersPerConnection: 2000,
-  listenersPerUser: 1000,
+  listenersPerUser: 100,
   listenersTotal: 100_000,
   snapshotDocs: 1000,
 };
@@ -272,8 +272,20 @@ class Connection {
       const result = this.run(id, request);
       if (result !== undefined) this.send({ id, ok: result });
     } catch (error) {
-      this.send({ id, error: this.describe(error) });
+      const described = this.describe(error);
+      this.refused(request.op, described);
+      this.send({ id, error: described });
     }
+  }
+
+  private refused(op: unknown, { code, message }: { code: string; message: string }): void {
+    if (code === 'internal') return;
+    this.backend.logRefusal(
+      this.uid ?? 'a signed-out client',
+      `socket ${String(op).slice(0, 40)}`,
+      code,
+      message,
+    );
   }
 
   private describe(error: unknown): { code: string; message: string } {
@@ -412,7 +424,9 @@ class Connection {
         release();
       });
     } catch (error) {
-      this.send({ listen: id, error: this.describe(error) });
+      const described = this.describe(error);
+      this.refused(request.op, described);
+      this.send({ listen: id, error: described });
     }
   }
 
