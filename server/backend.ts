@@ -72,7 +72,7 @@ export class Backend {
     }, CHECKPOINT_MS);
     this.checkpointTimer.unref();
     this.storage = new SqliteStorage(db);
-    this.store = new DocStore(this.storage, undefined, true);
+    this.store = new DocStore(this.storage, undefined, true, true);
     const quota = Number(env.ORVANE_USER_QUOTA_BYTES);
     this.documents = new Documents(db, this.storage, this.store, quota > 0 ? quota : undefined);
     this.auth = new AuthService({
