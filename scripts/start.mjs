@@ -38,15 +38,28 @@ backend.stdout.on('data', (chunk) => {
   backend.stdout.removeAllListeners('data');
   backend.stdout.pipe(process.stdout);
   let accounts = [];
+  let documents = {};
   try {
-    accounts = JSON.parse(readFileSync(fixture, 'utf8')).accounts ?? [];
+    const parsed = JSON.parse(readFileSync(fixture, 'utf8'));
+    accounts = parsed.accounts ?? [];
+    documents = parsed.documents ?? {};
   } catch {
     // A fixture that cannot be read was reported by the backend already.
   }
+  // Accounts with an administrator role sign in to the console, not to the app.
+  const isAdmin = (account) => Object.hasOwn(documents, `admins/${account.uid}`);
+  const employees = accounts.filter((account) => !isAdmin(account));
+  const admins = accounts.filter(isAdmin);
   console.log(`\nOrvane is running at ${match[1]}`);
-  if (accounts.length) {
+  if (employees.length) {
     console.log('Demo sign-ins:');
-    for (const account of accounts) console.log(`  ${account.email}  password: ${account.password}`);
+    for (const account of employees) console.log(`  ${account.email}  password: ${account.password}`);
+  }
+  if (admins.length) {
+    console.log(`Console sign-in at ${match[1]}/admin:`);
+    for (const account of admins) console.log(`  ${account.email}  password: ${account.password}`);
+  }
+  if (accounts.length) {
     console.log('The demo data is loaded into an empty store only; add --reset to start it over.');
   }
 });

@@ -197,6 +197,21 @@ export class AuthService {
   }
 
   async signIn(email: unknown, password: unknown): Promise<SignInResult> {
+    const account = await this.checkCredentials(email, password);
+    const refreshToken = randomToken();
+    this.db
+      .prepare('INSERT INTO sessions (token_hash, uid, created_at) VALUES (?, ?, ?)')
+      .run(sha256(refreshToken), account.uid, this.now());
+    return {
+      uid: account.uid,
+      email: account.email,
+      refreshToken,
+      ...this.issueIdToken(account.uid, account.email),
+    };
+  }
+
+  /** The account an e-mail and password name, under the same attempt limits as a sign-in. */
+  async checkCredentials(email: unknown, password: unknown): Promise<{ uid: string; email: string }> {
     if (typeof email !== 'string' || email.trim() === '') throw new AuthError('missing-email');
     if (!isWellFormedEmail(email.trim())) throw new AuthError('invalid-email');
     if (typeof password !== 'string' || password === '') throw new AuthError('missing-password');
@@ -211,16 +226,23 @@ export class AuthService {
     if (!(await verifyPassword(password, account.password_hash))) throw fail('wrong-password');
     if (account.disabled) throw new AuthError('user-disabled');
     this.failures.delete(address);
-    const refreshToken = randomToken();
-    this.db
-      .prepare('INSERT INTO sessions (token_hash, uid, created_at) VALUES (?, ?, ?)')
-      .run(sha256(refreshToken), account.uid, this.now());
-    return {
-      uid: account.uid,
-      email: account.email,
-      refreshToken,
-      ...this.issueIdToken(account.uid, account.email),
-    };
+    return { uid: account.uid, email: account.email };
+  }
+
+  /** Blocks or unblocks sign-in; blocking also ends the account's sessions. */
+  setDisabled(uid: string, disabled: boolean): void {
+    this.db.transaction(() => {
+      this.db.prepare('UPDATE accounts SET disabled = ? WHERE uid = ?').run(disabled ? 1 : 0, uid);
+      if (disabled) this.db.prepare('DELETE FROM sessions WHERE uid = ?').run(uid);
+    })();
+  }
+
+  emailOf(uid: string): string | undefined {
+    return this.accountByUid(uid)?.email;
+  }
+
+  uidOf(email: string): string | undefined {
+    return this.account(email)?.uid;
   }
 
   refresh(refreshToken: unknown): Omit<SignInResult, 'refreshToken'> {

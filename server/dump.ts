@@ -1,12 +1,13 @@
 // Prints what a data folder holds, as JSON in the fixture's encoding:
 //   npm run dump -- --data DIR PATH     one document, or a collection as { "<id>": {…} }
 //   npm run dump -- --data DIR          every document as { "<path>": {…} }
-//   npm run dump -- --data DIR --events | --calls | --mail | --crashes
+//   npm run dump -- --data DIR --events | --calls | --mail | --crashes | --audit
 // The store may be in use by a running backend; WAL lets this read beside it.
 
 import fs from 'node:fs';
 import path from 'node:path';
 import { splitPath } from '../src/platform/docstore';
+import { AuditLog } from './admin/audit';
 import { DATABASE_FILE, openDatabase } from './database';
 import {
   dumpCalls,
@@ -18,7 +19,8 @@ import {
   dumpMail,
 } from './dump-queries';
 
-const USAGE = 'usage: npm run dump -- [--data DIR] (PATH | --events | --calls | --mail | --crashes)';
+const USAGE =
+  'usage: npm run dump -- [--data DIR] (PATH | --events | --calls | --mail | --crashes | --audit)';
 
 function main(argv: string[]): number {
   let dataDir = '.orvane';
@@ -28,7 +30,7 @@ function main(argv: string[]): number {
     const arg = argv[i];
     if (arg === '--data') dataDir = argv[++i] ?? '';
     else if (arg.startsWith('--data=')) dataDir = arg.slice('--data='.length);
-    else if (['--events', '--calls', '--mail', '--crashes'].includes(arg)) what = arg.slice(2);
+    else if (['--events', '--calls', '--mail', '--crashes', '--audit'].includes(arg)) what = arg.slice(2);
     else if (!arg.startsWith('--') && target === null) target = arg;
     else {
       console.error(`Unknown option ${arg}\n${USAGE}`);
@@ -46,6 +48,7 @@ function main(argv: string[]): number {
     else if (what === 'calls') out = dumpCalls(db);
     else if (what === 'mail') out = dumpMail(db);
     else if (what === 'crashes') out = dumpCrashes(db);
+    else if (what === 'audit') out = new AuditLog(db).entries();
     else if (target === null) out = dumpDocuments(db);
     else if (splitPath(target).length % 2 === 0) {
       out = dumpDocument(db, target);
