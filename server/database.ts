@@ -56,11 +56,9 @@ CREATE TABLE IF NOT EXISTS function_calls (
   result TEXT NOT NULL,
   at INTEGER NOT NULL
 );
-CREATE TABLE IF NOT EXISTS thanks_given (
-  sender TEXT NOT NULL,
-  peer TEXT NOT NULL,
-  day INTEGER NOT NULL,
-  PRIMARY KEY (sender, peer, day)
+CREATE TABLE IF NOT EXISTS function_markers (
+  marker TEXT PRIMARY KEY,
+  at INTEGER NOT NULL
 );
 CREATE TABLE IF NOT EXISTS device_tokens (
   token TEXT PRIMARY KEY,
@@ -159,7 +157,7 @@ const TABLES = [
   'mail_outbox',
   'applied_writes',
   'function_calls',
-  'thanks_given',
+  'function_markers',
   'device_tokens',
   'topic_subscriptions',
   'push_log',

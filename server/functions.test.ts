@@ -2,9 +2,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LocalPlatform } from '../src/platform/local';
 import type { PushMessage } from '../src/platform/types';
 import { signIdToken } from './auth';
+import { Backend } from './backend';
 import { dumpCalls } from './dump-queries';
-import { STAR_ICON } from './functions';
-import { eventually, startTestServer, type TestServer } from './test-support';
+import { embeddedHost, STAR_ICON } from './functions';
+import { describeFunctionLogic } from './logic/contract';
+import { eventually, startTestServer, tempDir, type TestServer } from './test-support';
 import { ANN, BEN, CARL, PASSWORD, testFixture } from './test-fixture';
 
 const SECRET = 'functions-test-secret';
@@ -23,7 +25,32 @@ const thanks = (userId: string, peerId: string, note = 'null') => ({
   note,
 });
 
-describe('the two functions', () => {
+describeFunctionLogic('the embedded backend', async (documents) => {
+  const backend = await Backend.open({ dataDir: tempDir(), fixture: { documents } });
+  let now = new Date();
+  const pushes: { uid: string; message: PushMessage }[] = [];
+  let devices = 0;
+  return {
+    host: embeddedHost(backend.db, backend.documents, backend.messaging, () => now),
+    read: async (path) => backend.store.get(path),
+    async addDevice(uid) {
+      const token = backend.messaging.registerToken(uid, `device-token-${devices++}`);
+      backend.messaging.attach(token, (message) => pushes.push({ uid, message }));
+    },
+    pushes: async () => pushes,
+    calls: async () =>
+      dumpCalls(backend.db).map(({ name, uid, body, status, result }) => ({
+        name,
+        uid,
+        body,
+        status,
+        result,
+      })),
+    setNow: (date) => void (now = date),
+  };
+});
+
+describe('the two functions over HTTP', () => {
   let server: TestServer;
   let ann: LocalPlatform;
   let ben: LocalPlatform;

@@ -145,13 +145,13 @@ export function createHttpHandler(backend: Backend, options: HttpOptions = {}) {
       claims = backend.auth.verifyBearer(req.headers.authorization);
     } catch (error) {
       if (!(error instanceof TokenError)) throw error;
-      const reply = backend.functions.unauthenticated(name, body, error.message);
+      const reply = await backend.functions.unauthenticated(name, body, error.message);
       return sendJson(res, reply.status, reply.body);
     }
     if (isAdministrator(claims.uid, (p) => backend.storage.get(p))) {
       return sendJson(res, 403, { error: 'Administrator accounts work through the console' });
     }
-    const reply = backend.functions[name](claims.uid, body);
+    const reply = await backend.functions.call(name, claims.uid, body);
     sendJson(res, reply.status, reply.body);
   }
 

@@ -1,0 +1,242 @@
+// The behaviour of the backend functions as one suite over a FunctionHost. Every
+// implementation of the host runs it: the in-memory double, the embedded backend and the
+// Firebase Admin adapter, so the backends cannot drift apart.
+
+import { describe, expect, it } from 'vitest';
+import type { DocData } from '../../src/platform/docstore';
+import type { PushMessage } from '../../src/platform/types';
+import { callFunction, refuseUnauthenticated, STAR_ICON, type FunctionHost } from '.';
+
+export interface HostHarness {
+  host: FunctionHost;
+  /** A stored document, read back through the backend's own storage. */
+  read(path: string): Promise<DocData | undefined>;
+  /** Gives the user one device that receives pushes. */
+  addDevice(uid: string): Promise<void>;
+  pushes(): Promise<{ uid: string; message: PushMessage }[]>;
+  calls(): Promise<{ name: string; uid: string | null; body: unknown; status: number; result: unknown }[]>;
+  setNow(date: Date): void;
+}
+
+const conversation = (peer: string) => ({
+  id: 'c',
+  name: 'Anonymous colleague',
+  peer_id: peer,
+  is_new: false,
+});
+
+/** Ann and Ben chat; Dora deleted her chat with Ann (only in her archive); Carl is elsewhere. */
+export const LOGIC_DOCUMENTS: Record<string, DocData> = {
+  'users/id/u-ann/data': { company_id: 'c1', first_name: 'Ann' },
+  'users/id/u-ben/data': { company_id: 'c1', first_name: 'Ben' },
+  'users/id/u-dora/data': { company_id: 'c1' },
+  'users/id/u-carl/data': { company_id: 'c2', first_name: 'Carl' },
+  'users/id/u-ann/chat_data/convo_data/c-ab': conversation('u-ben'),
+  'users/id/u-ben/chat_data/convo_data/c-ab': conversation('u-ann'),
+  'users/id/u-ann/chat_data/convo_data/c-ad': conversation('u-dora'),
+  'users/id/u-dora/chat_data/convo_archive/c-ad': conversation('u-ann'),
+};
+
+const alert = (userId: unknown) => ({
+  title: '👀 You have a new message!',
+  body: 'Click here to view',
+  tag: 'chat',
+  user_id: userId,
+  navigation: '/conversations',
+});
+const thanks = (userId: string, peerId: string, note = 'null') => ({
+  recognition_type: 'star',
+  user_id: userId,
+  peer_id: peerId,
+  note,
+});
+
+const NOON = new Date('2026-12-20T12:00:00.000Z');
+
+export function describeFunctionLogic(
+  name: string,
+  open: (documents: Record<string, DocData>) => Promise<HostHarness>,
+) {
+  describe(`the backend functions on ${name}`, () => {
+    const start = async () => {
+      const harness = await open(LOGIC_DOCUMENTS);
+      harness.setNow(NOON);
+      return harness;
+    };
+
+    it('sendAlert pushes to the other participant of an open or archived conversation', async () => {
+      const h = await start();
+      await h.addDevice('u-ben');
+      await h.addDevice('u-ann');
+      expect(await callFunction(h.host, 'sendAlert', 'u-ann', alert('u-ben'))).toEqual({
+        status: 200,
+        body: { devices: 1, delivered: 1 },
+      });
+      expect((await callFunction(h.host, 'sendAlert', 'u-dora', alert('u-ann'))).status).toBe(200);
+      expect(await callFunction(h.host, 'sendAlert', 'u-ann', alert('u-dora'))).toEqual({
+        status: 200,
+        body: { devices: 0, delivered: 0 },
+      });
+      const message = {
+        title: '👀 You have a new message!',
+        body: 'Click here to view',
+        data: { tag: 'chat', navigation: '/conversations' },
+      };
+      expect(await h.pushes()).toEqual([
+        { uid: 'u-ben', message },
+        { uid: 'u-ann', message },
+      ]);
+    });
+
+    it('Recogniser adds one entry to the colleague, once a day per colleague', async () => {
+      const h = await start();
+      const first = await callFunction(h.host, 'Recogniser', 'u-ann', thanks('u-ann', 'u-ben', 'Great help'));
+      expect(first).toEqual({ status: 200, body: { entry_id: expect.any(String) } });
+      const second = await callFunction(h.host, 'Recogniser', 'u-ann', thanks('u-ann', 'u-ben', 'Again'));
+      expect(second).toEqual({
+        status: 409,
+        body: { error: 'This colleague has already been thanked today' },
+      });
+      // Another sender, another colleague and the next day are separate.
+      expect((await callFunction(h.host, 'Recogniser', 'u-dora', thanks('u-dora', 'u-ben'))).status).toBe(
+        200,
+      );
+      expect((await callFunction(h.host, 'Recogniser', 'u-ann', thanks('u-ann', 'u-dora'))).status).toBe(200);
+      h.setNow(new Date('2026-12-21T00:00:01.000Z'));
+      const nextDay = await callFunction(h.host, 'Recogniser', 'u-ann', thanks('u-ann', 'u-ben', 'Tomorrow'));
+      expect(nextDay.status).toBe(200);
+
+      const entries = (await h.read('users/id/u-ben/recognition_unread'))?.entries as Record<string, DocData>;
+      expect(Object.keys(entries)).toHaveLength(3);
+      expect(Object.keys(entries)).toEqual(
+        expect.arrayContaining([first.body.entry_id, nextDay.body.entry_id]),
+      );
+      expect(entries[first.body.entry_id as string]).toEqual({
+        timestamp: expect.objectContaining({ seconds: expect.any(Number) }),
+        header_text: 'You received a star!',
+        body_text: 'Ann sent you thanks.',
+        note: 'Great help',
+        icon_name: STAR_ICON,
+      });
+      expect(Object.values(entries).map((entry) => entry.body_text)).toContain(
+        'A colleague sent you thanks.',
+      );
+    });
+
+    it('lets only one of two simultaneous thanks through', async () => {
+      const h = await start();
+      const replies = await Promise.all([
+        callFunction(h.host, 'Recogniser', 'u-ann', thanks('u-ann', 'u-ben', 'one')),
+        callFunction(h.host, 'Recogniser', 'u-ann', thanks('u-ann', 'u-ben', 'two')),
+      ]);
+      expect(replies.map((reply) => reply.status).sort()).toEqual([200, 409]);
+      const entries = (await h.read('users/id/u-ben/recognition_unread'))?.entries as Record<string, DocData>;
+      expect(Object.keys(entries)).toHaveLength(1);
+    });
+
+    const refusals: {
+      what: string;
+      fn: 'sendAlert' | 'Recogniser';
+      uid: string;
+      body: unknown;
+      status: number;
+    }[] = [
+      { what: 'a body that is not an object', fn: 'sendAlert', uid: 'u-ann', body: ['u-ben'], status: 400 },
+      { what: 'a missing user_id', fn: 'sendAlert', uid: 'u-ann', body: alert(undefined), status: 400 },
+      { what: 'a user_id that is not text', fn: 'sendAlert', uid: 'u-ann', body: alert(7), status: 400 },
+      {
+        what: 'an overlong title',
+        fn: 'sendAlert',
+        uid: 'u-ann',
+        body: { ...alert('u-ben'), title: 'x'.repeat(201) },
+        status: 400,
+      },
+      {
+        what: 'a path as recipient',
+        fn: 'sendAlert',
+        uid: 'u-ann',
+        body: alert('u-ben/chat_data'),
+        status: 400,
+      },
+      {
+        what: 'a recipient outside the conversations',
+        fn: 'sendAlert',
+        uid: 'u-ann',
+        body: alert('u-carl'),
+        status: 403,
+      },
+      { what: 'oneself as recipient', fn: 'sendAlert', uid: 'u-ann', body: alert('u-ann'), status: 403 },
+      {
+        what: 'thanks sent for someone else',
+        fn: 'Recogniser',
+        uid: 'u-ann',
+        body: thanks('u-ben', 'u-dora'),
+        status: 403,
+      },
+      {
+        what: 'thanks to oneself',
+        fn: 'Recogniser',
+        uid: 'u-ann',
+        body: thanks('u-ann', 'u-ann'),
+        status: 403,
+      },
+      {
+        what: 'thanks outside the company',
+        fn: 'Recogniser',
+        uid: 'u-ann',
+        body: thanks('u-ann', 'u-carl'),
+        status: 403,
+      },
+      {
+        what: 'thanks from a user without a company',
+        fn: 'Recogniser',
+        uid: 'u-eve',
+        body: thanks('u-eve', 'u-ann'),
+        status: 403,
+      },
+      { what: 'thanks to a path', fn: 'Recogniser', uid: 'u-ann', body: thanks('u-ann', '..'), status: 400 },
+      {
+        what: 'an unknown kind of thanks',
+        fn: 'Recogniser',
+        uid: 'u-ann',
+        body: { ...thanks('u-ann', 'u-ben'), recognition_type: 'medal' },
+        status: 400,
+      },
+      {
+        what: 'an overlong note',
+        fn: 'Recogniser',
+        uid: 'u-ann',
+        body: thanks('u-ann', 'u-ben', 'x'.repeat(1001)),
+        status: 400,
+      },
+    ];
+
+    it('refuses bad requests with a reason, writing and sending nothing, and records every call', async () => {
+      const h = await start();
+      await h.addDevice('u-ben');
+      await h.addDevice('u-carl');
+      for (const { what, fn, uid, body, status } of refusals) {
+        const reply = await callFunction(h.host, fn, uid, body);
+        expect({ what, status: reply.status }).toEqual({ what, status });
+        expect(reply.body.error, what).toEqual(expect.any(String));
+      }
+      await refuseUnauthenticated(h.host, 'sendAlert', alert('u-ben'), 'No ID token');
+      for (const peer of ['u-ann', 'u-ben', 'u-carl', 'u-dora']) {
+        expect(await h.read(`users/id/${peer}/recognition_unread`)).toBeUndefined();
+      }
+      expect(await h.pushes()).toEqual([]);
+      const calls = await h.calls();
+      expect(calls.map(({ name, uid, status }) => ({ name, uid, status }))).toEqual([
+        ...refusals.map(({ fn, uid, status }) => ({ name: fn, uid, status })),
+        { name: 'sendAlert', uid: null, status: 401 },
+      ]);
+      expect(calls[5]).toEqual({
+        name: 'sendAlert',
+        uid: 'u-ann',
+        body: alert('u-carl'),
+        status: 403,
+        result: { error: 'The recipient is not the other participant of one of your conversations' },
+      });
+    });
+  });
+}
