@@ -403,7 +403,38 @@ describe('the console', () => {
       });
       expect((await other.call('GET', '/api/admin/settings')).body).toMatchObject({ anonymity_threshold: 5 });
       expect((await acme.call('PUT', '/api/admin/remote-config', { min_app_version: '1' })).status).toBe(403);
-      expect((await acme.call('GET', '/api/admin/recognition')).status).toBe(200);
+      const thanked = (id: string, iso: string) => ({
+        [id]: { timestamp: Timestamp.fromMillis(Date.parse(iso)), header_text: 'h' },
+      });
+      server.backend.documents.adminCommit([
+        {
+          op: 'set',
+          path: `users/id/${EMPLOYEES[0].uid}/recognition_read`,
+          data: {
+            entries: { ...thanked('t1', '2026-11-03T10:00:00Z'), ...thanked('t2', '2026-12-01T10:00:00Z') },
+          },
+        },
+        {
+          op: 'set',
+          path: `users/id/${EMPLOYEES[0].uid}/recognition_unread`,
+          data: { entries: thanked('t2', '2026-12-01T10:00:00Z') },
+        },
+        {
+          op: 'set',
+          path: `users/id/${EMPLOYEES[1].uid}/recognition_unread`,
+          data: { entries: thanked('t3', '2026-12-05T10:00:00Z') },
+        },
+        {
+          op: 'set',
+          path: `users/id/${OUTSIDER.uid}/recognition_unread`,
+          data: { entries: thanked('t4', '2026-12-05T10:00:00Z') },
+        },
+      ]);
+      const recognition = await acme.call<{ months: unknown[] }>('GET', '/api/admin/recognition');
+      expect(recognition.body.months).toEqual([
+        { month: '2026-12', thanks: 2 },
+        { month: '2026-11', thanks: 1 },
+      ]);
     });
 
     it('records every console action with who, what and when', () => {

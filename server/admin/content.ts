@@ -2,9 +2,9 @@
 // privacy policy address, the anonymity threshold, and (for the deployment's operator) the
 // remote configuration values every company's app reads.
 
-import type { Write } from '../../src/platform/docstore';
+import { Timestamp, type Write } from '../../src/platform/docstore';
 import { ConsoleError, objectBody, text } from './errors';
-import { MIN_THRESHOLD, putSetting, setting, threshold } from './company';
+import { members, MIN_THRESHOLD, putSetting, setting, threshold } from './company';
 import type { ConsoleDeps } from './deps';
 
 const DAY_MS = 86_400_000;
@@ -32,19 +32,25 @@ export function parseQuotes(raw: unknown): Quote[] {
 export class Content {
   constructor(private readonly deps: ConsoleDeps) {}
 
+  /**
+   * Thanks received by the company's people per month, from the entries of their unread and
+   * saved thanks (an entry moves from one to the other under the same id, so it counts once).
+   */
   recognitionByMonth(companyId: string): { month: string; thanks: number }[] {
-    const rows = this.deps.db
-      .prepare<[string], { day: number; n: number }>(
-        `SELECT t.day AS day, count(*) AS n FROM documents d
-           JOIN thanks_given t ON d.parent = 'users/id/' || t.peer
-         WHERE d.id = 'data' AND json_extract(d.data, '$.company_id') = ?
-         GROUP BY t.day`,
-      )
-      .all(companyId);
     const months = new Map<string, number>();
-    for (const row of rows) {
-      const month = new Date(row.day * DAY_MS).toISOString().slice(0, 7);
-      months.set(month, (months.get(month) ?? 0) + row.n);
+    for (const member of members(this.deps.db, companyId)) {
+      const seen = new Set<string>();
+      for (const doc of ['recognition_unread', 'recognition_read']) {
+        const entries = this.deps.documents.store.get(`users/id/${member.uid}/${doc}`)?.entries;
+        if (!entries || typeof entries !== 'object') continue;
+        for (const [id, entry] of Object.entries(entries as Record<string, unknown>)) {
+          const stamp = (entry as { timestamp?: unknown } | null)?.timestamp;
+          if (seen.has(id) || !(stamp instanceof Timestamp)) continue;
+          seen.add(id);
+          const month = stamp.toDate().toISOString().slice(0, 7);
+          months.set(month, (months.get(month) ?? 0) + 1);
+        }
+      }
     }
     return [...months.entries()]
       .sort(([a], [b]) => (a < b ? 1 : -1))
