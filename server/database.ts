@@ -138,6 +138,8 @@ CREATE TABLE IF NOT EXISTS company_settings (
 -- The console finds a company's people and a question's answers without scanning the store.
 CREATE INDEX IF NOT EXISTS documents_company ON documents (json_extract(data, '$.company_id')) WHERE id = 'data';
 CREATE INDEX IF NOT EXISTS documents_id ON documents (id);
+CREATE INDEX IF NOT EXISTS documents_stream_time ON documents (parent, json_extract(data, '$.timestamp."$timestamp"'))
+  WHERE parent GLOB 'messages/*/stream';
 CREATE TABLE IF NOT EXISTS crash_reports (
   seq INTEGER PRIMARY KEY AUTOINCREMENT,
   uid TEXT,
