@@ -98,6 +98,30 @@ describe('bad input', () => {
       text: /document path, not a collection path/,
     },
     {
+      what: 'a query limit that is not a positive whole number',
+      frame: {
+        id: 1,
+        op: 'listenQuery',
+        path: 'users/id/u-ann/items',
+        orderBy: { field: 'at', direction: 'desc' },
+        limit: -5,
+      },
+      code: 'invalid-argument',
+      text: /limit must be a positive whole number/,
+    },
+    {
+      what: 'a query cursor without a document id',
+      frame: {
+        id: 1,
+        op: 'listenQuery',
+        path: 'users/id/u-ann/items',
+        orderBy: { field: 'at', direction: 'desc' },
+        startAfter: { value: 1 },
+      },
+      code: 'invalid-argument',
+      text: /startAfter must be/,
+    },
+    {
       what: 'a message over 1 MiB',
       frame: {
         id: 1,

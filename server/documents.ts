@@ -6,6 +6,8 @@ import {
   DocStoreError,
   type DocChange,
   type DocData,
+  type QueryEvent,
+  type QueryShape,
   type StoredDoc,
   type Timestamp,
   type Write,
@@ -129,9 +131,8 @@ export class Documents {
   listenQuery(
     uid: string | null,
     path: string,
-    field: string,
-    direction: 'asc' | 'desc',
-    next: (docs: StoredDoc[]) => void,
+    shape: QueryShape,
+    next: (event: QueryEvent) => void,
     error: (error: DocStoreError) => void,
   ): () => void {
     if (!canReadCollection(uid, path, this.lookup)) throw permissionDenied(path, 'not readable by you');
@@ -141,14 +142,14 @@ export class Documents {
       stopped = true;
       off?.();
     };
-    off = this.store.listenQuery(path, field, direction, (docs) => {
+    off = this.store.listenQuery(path, shape, (event) => {
       if (stopped) return;
       if (off && !canReadCollection(uid, path, this.lookup)) {
         stop();
         error(permissionDenied(path, 'no longer readable by you'));
         return;
       }
-      next(docs);
+      next(event);
     });
     if (stopped) off();
     return stop;

@@ -24,6 +24,8 @@ export class SqliteStorage implements DocStorage {
   /** One transaction function for every commit; called inside another, it nests as a savepoint. */
   private readonly inTransaction;
 
+  private readonly selectKeys;
+
   constructor(db: Db) {
     this.selectOne = db.prepare<[string], { data: string }>('SELECT data FROM documents WHERE path = ?');
     this.upsert = db.prepare<[string, string, string, string]>(
@@ -33,6 +35,9 @@ export class SqliteStorage implements DocStorage {
     this.remove = db.prepare<[string]>('DELETE FROM documents WHERE path = ?');
     this.selectChildren = db.prepare<[string], { id: string; data: string }>(
       'SELECT id, data FROM documents WHERE parent = ?',
+    );
+    this.selectKeys = db.prepare<[string, string, string], KeyRow>(
+      'SELECT id, json_type(data, ?) AS type, json_extract(data, ?) AS value FROM documents WHERE parent = ?',
     );
     this.inTransaction = db.transaction((fn: () => unknown) => fn());
     this.selectAll = db.prepare<[], { path: string; data: string }>(
@@ -65,9 +70,52 @@ export class SqliteStorage implements DocStorage {
     return this.inTransaction(fn) as T;
   }
 
+  /**
+   * One field of every child, read by SQLite out of the stored JSON: an ordered query over a
+   * long collection then decodes its keys, not all of its documents.
+   */
+  keys(collectionPath: string, field: string): { id: string; key: unknown }[] | null {
+    const segments = field.split('.');
+    if (!segments.every((segment) => PLAIN_FIELD.test(segment))) return null;
+    const jsonPath = '$.' + segments.join('.');
+    const out: { id: string; key: unknown }[] = [];
+    for (const row of this.selectKeys.all(jsonPath, jsonPath, collectionPath)) {
+      const key = keyOf(row);
+      if (key !== undefined) out.push({ id: row.id, key });
+    }
+    return out;
+  }
+
   /** Every document in path order, for dumps. */
   entries(): [string, DocData][] {
     return this.selectAll.all().map((row) => [row.path, decodeRow(row.data)]);
+  }
+}
+
+/** Field names that go into a JSON path as they are. */
+const PLAIN_FIELD = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+interface KeyRow {
+  id: string;
+  type: string | null;
+  value: unknown;
+}
+
+function keyOf({ type, value }: KeyRow): unknown {
+  switch (type) {
+    case null:
+      return undefined;
+    case 'null':
+      return null;
+    case 'true':
+      return true;
+    case 'false':
+      return false;
+    case 'object':
+    case 'array':
+      return decodeValue(JSON.parse(String(value)));
+    default:
+      return value;
   }
 }
 

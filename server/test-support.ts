@@ -28,7 +28,7 @@ export function quietDevice(): DevicePort {
   return {
     getPreference: async () => null,
     setPreference: async () => {},
-    share: async () => {},
+    share: async () => 'shared' as const,
     canOpenUrl: async () => true,
     openUrl: async () => {},
     packageInfo: async () => ({ versionName: '1.0.0', buildNumber: '139' }),
@@ -41,6 +41,7 @@ export function quietDevice(): DevicePort {
     keyboardVisible: () => false,
     onKeyboardChange: () => () => {},
     onBackButton: () => () => {},
+    setBackDepth: () => {},
     nativeCall: async () => {},
     debugLog: (line) => void lines.push(line),
   };

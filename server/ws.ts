@@ -6,11 +6,16 @@
 //   {id, op: 'list', path}                        → {id, ok: {docs: [{id, data}]}}
 //   {id, op: 'commit', writes, writeId?}          → {id, ok: {}}
 //   {id, op: 'listenDoc', path}                   → {listen: id, data} after every change
-//   {id, op: 'listenQuery', path, orderBy}        → {listen: id, docs} after every change
+//   {id, op: 'listenQuery', path, orderBy, limit?, startAfter?: {value, id}}
+//                                                 → {listen: id, docs} once, then
+//                                                   {listen: id, changes: [change]} after
+//                                                   each commit that reaches the result
 //   {id, op: 'unlisten', listen}                  → nothing
 //   {id, op: 'registerDevice', token}             → {id, ok: {}}; pushes arrive as {push}
 //   {id, op: 'subscribeTopic', topic}             → {id, ok: {}}
 //   {id, op: 'ping'}                              → {id, ok: {}}
+// A change is {type: 'removed', id} or {type: 'added' | 'modified', id, index, data}: applied
+// to the previous result, removals first, then each document put at its index in order.
 // A failure is {id, error: {code, message}} (or {listen, error} for a listener). Values are
 // in the codec's JSON form. Requests of one connection are handled in the order they came.
 
@@ -22,6 +27,8 @@ import {
   DocStoreError,
   encodeValue,
   isPlainMap,
+  type QueryCursor,
+  type QueryEvent,
   type StoredDoc,
   type Write,
 } from '../src/platform/docstore';
@@ -55,6 +62,33 @@ const invalid = (message: string) =>
 
 function encodeDocs(docs: StoredDoc[]) {
   return docs.map((doc) => ({ id: doc.id, data: encodeValue(doc.data) }));
+}
+
+function encodeQueryEvent(event: QueryEvent) {
+  if ('docs' in event) return { docs: encodeDocs(event.docs) };
+  return {
+    changes: event.changes.map((change) =>
+      change.type === 'removed' ? change : { ...change, data: encodeValue(change.data) },
+    ),
+  };
+}
+
+/** The optional limit and start cursor of a live query. */
+function queryWindow(request: Record<string, unknown>): { limit?: number; startAfter?: QueryCursor } {
+  const out: { limit?: number; startAfter?: QueryCursor } = {};
+  if (request.limit !== undefined) {
+    const limit = request.limit;
+    if (typeof limit !== 'number' || !Number.isSafeInteger(limit) || limit < 1)
+      throw invalid('limit must be a positive whole number');
+    out.limit = limit;
+  }
+  if (request.startAfter !== undefined) {
+    const cursor = request.startAfter;
+    if (!isPlainMap(cursor) || typeof cursor.id !== 'string' || !('value' in cursor))
+      throw invalid('startAfter must be {value, id}');
+    out.startAfter = { value: decodeValue(cursor.value), id: cursor.id };
+  }
+  return out;
 }
 
 function parseWrites(raw: unknown): Write[] {
@@ -284,9 +318,8 @@ class Connection {
         stop = documents.listenQuery(
           this.uid,
           path,
-          orderBy.field,
-          orderBy.direction,
-          (docs) => this.send({ listen: id, docs: encodeDocs(docs) }),
+          { field: orderBy.field, direction: orderBy.direction, ...queryWindow(request) },
+          (event) => this.send({ listen: id, ...encodeQueryEvent(event) }),
           onError,
         );
       }

@@ -35,6 +35,14 @@ export function NavigatorView() {
   const routes = useSyncExternalStore(appNavigator.subscribe, appNavigator.getSnapshot, appNavigator.getSnapshot);
 
   useEffect(() => platform().device.onBackButton(() => appNavigator.systemBack()), []);
+  // Kept in step from the navigator itself rather than after a render, so that a route that
+  // a system back closes is already gone when the back stack checks what is left.
+  useEffect(() => {
+    const { device } = platform();
+    const follow = () => device.setBackDepth(appNavigator.getSnapshot().length - 1);
+    follow();
+    return appNavigator.subscribe(follow);
+  }, []);
 
   let topPage = routes.length - 1;
   while (topPage > 0 && routes[topPage].kind !== 'page') topPage--;

@@ -2,9 +2,10 @@
 // One `Platform` object is made at start-up by one of the bindings (memory, local, firebase)
 // and nothing outside src/platform/ reaches the outside world any other way.
 
+import type { QueryCursor, QueryShape } from './docstore/query';
 import type { DocData, FieldValue, Timestamp } from './docstore/values';
 
-export type { DocData, FieldValue, Timestamp };
+export type { DocData, FieldValue, QueryCursor, QueryShape, Timestamp };
 export type Unsubscribe = () => void;
 
 // ---------------------------------------------------------------- auth
@@ -49,10 +50,16 @@ export interface DocSnapshot {
   readonly exists: boolean;
   /** The document's fields; undefined for a missing document. */
   data(): DocData | undefined;
+  /** Answered by the device's own copy while the backend could not confirm it. */
+  readonly fromCache?: boolean;
+  /** Carries writes made on this device that the backend has not acknowledged yet. */
+  readonly hasPendingWrites?: boolean;
 }
 
 export interface QuerySnapshot {
   readonly docs: DocSnapshot[];
+  readonly fromCache?: boolean;
+  readonly hasPendingWrites?: boolean;
 }
 
 export interface OrderBy {
@@ -71,15 +78,14 @@ export interface DbPort {
   add(ref: CollectionRef, data: DocData): Promise<DocRef>;
   delete(ref: DocRef): Promise<void>;
   /** Delivers the current state on subscribe and after every change. */
-  onDocument(
-    ref: DocRef,
-    next: (snapshot: DocSnapshot) => void,
-    error?: (error: Error) => void,
-  ): Unsubscribe;
-  /** A live query of a collection ordered by one key; current state first, then every change. */
+  onDocument(ref: DocRef, next: (snapshot: DocSnapshot) => void, error?: (error: Error) => void): Unsubscribe;
+  /**
+   * A live query of a collection ordered by one key, optionally from a cursor and limited to
+   * the first documents; current state first, then every change.
+   */
   onQuery(
     ref: CollectionRef,
-    orderBy: OrderBy,
+    query: QueryShape,
     next: (snapshot: QuerySnapshot) => void,
     error?: (error: Error) => void,
   ): Unsubscribe;
@@ -169,10 +175,13 @@ export interface PackageInfo {
 
 export type PlatformName = 'ios' | 'android' | 'web';
 
+/** How a share ended: through a share sheet, copied where there is none, or the sheet closed. */
+export type ShareOutcome = 'shared' | 'copied' | 'dismissed';
+
 export interface DevicePort {
   getPreference(key: string): Promise<string | null>;
   setPreference(key: string, value: string): Promise<void>;
-  share(text: string): Promise<void>;
+  share(text: string): Promise<ShareOutcome>;
   canOpenUrl(url: string): Promise<boolean>;
   openUrl(url: string): Promise<void>;
   packageInfo(): Promise<PackageInfo>;
@@ -187,6 +196,11 @@ export interface DevicePort {
   onKeyboardChange(listener: (visible: boolean) => void): Unsubscribe;
   /** System back (hardware button, browser back). */
   onBackButton(listener: () => void): Unsubscribe;
+  /**
+   * How many routes the app's stack holds above its bottom one. In a browser each has a
+   * history entry, so that Back steps through the app instead of leaving it.
+   */
+  setBackDepth(depth: number): void;
   nativeCall(method: string): Promise<void>;
   debugLog(line: string): void;
 }

@@ -51,6 +51,7 @@ export function OutlinedField({
   return (
     <div
       aria-hidden={hidden || undefined}
+      className="orvane-outlined-box"
       style={{
         display: 'flex',
         alignItems: 'center',

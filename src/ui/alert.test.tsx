@@ -65,6 +65,21 @@ describe('alert', () => {
     expect(field).toHaveFocus();
   });
 
+  it('keeps Tab and Shift+Tab cycling through its own controls while up', async () => {
+    await open({ kind: 'none', title: 'Hello', buttons: [okay(), { ...okay(), label: 'LATER' }] });
+    const [close, first, last] = ['Close', 'OKAY', 'LATER'].map((name) => view.getByRole('button', { name }));
+    await userEvent.tab();
+    expect(close).toHaveFocus();
+    await userEvent.tab();
+    expect(first).toHaveFocus();
+    await userEvent.tab();
+    expect(last).toHaveFocus();
+    await userEvent.tab();
+    expect(close).toHaveFocus();
+    await userEvent.tab({ shift: true });
+    expect(last).toHaveFocus();
+  });
+
   it('a tap inside the box does not close it', async () => {
     const alert = await open({ kind: 'info', title: 'Hello', message: 'Inside', buttons: [okay()] });
     fireEvent.click(view.getByText('Inside'));

@@ -58,3 +58,18 @@ for (const { employee, quote, text } of cases) {
     expect(errors).toEqual([]);
   });
 }
+
+test('without a share sheet, Share copies the quote and says so', async ({ page, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: backend().url });
+  // A desktop browser: no share sheet at all.
+  await page.addInitScript(() => {
+    Object.defineProperty(navigator, 'share', { configurable: true, value: undefined });
+  });
+  const { employee, quote, text } = cases[0];
+  await openSignedIn(page, backend(), employee.uid);
+  await expect(page.getByText(quote)).toBeVisible();
+
+  await page.getByRole('button', { name: 'Share', exact: true }).click();
+  await expect(page.getByRole('status')).toHaveText('Quote copied');
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(text);
+});

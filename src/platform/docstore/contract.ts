@@ -164,7 +164,10 @@ export const docstoreCases: DocstoreCase[] = [
       await db.set(db.doc(`${col.path}/early`), { at: new Timestamp(100, 1_000_000) });
       await db.set(db.doc(`${col.path}/first`), { at: new Timestamp(99, 900_000_000) });
       const stored = (await db.get(db.doc(`${col.path}/late`))).data()?.at as Timestamp;
-      expectTrue(stored instanceof Timestamp && stored.isEqual(new Timestamp(100, 500_000_000)), 'round trip');
+      expectTrue(
+        stored instanceof Timestamp && stored.isEqual(new Timestamp(100, 500_000_000)),
+        'round trip',
+      );
       const seen: QuerySnapshot[] = [];
       const off = db.onQuery(col, { field: 'at', direction: 'asc' }, (s) => seen.push(s));
       const first = await waitFor(seen, (s) => s.docs.length === 3, 'ordered query');
@@ -210,6 +213,57 @@ export const docstoreCases: DocstoreCase[] = [
     },
   },
   {
+    name: 'a limited query keeps the first documents in order, refilling when one leaves',
+    async run(db) {
+      const col = db.collection(`${root()}/m`);
+      for (let n = 1; n <= 5; n++)
+        await db.set(db.doc(`${col.path}/d${n}`), { at: new Timestamp(100 + n, 0) });
+      const seen: QuerySnapshot[] = [];
+      const off = db.onQuery(col, { field: 'at', direction: 'desc', limit: 2 }, (s) => seen.push(s));
+      await waitFor(seen, (s) => ids(s).join() === 'd5,d4', 'the newest two');
+      await db.set(db.doc(`${col.path}/d6`), { at: new Timestamp(200, 0) });
+      await waitFor(seen, (s) => ids(s).join() === 'd6,d5', 'a newer one pushes the oldest out');
+      await db.delete(db.doc(`${col.path}/d6`));
+      await waitFor(seen, (s) => ids(s).join() === 'd5,d4', 'the next one comes back in');
+      off();
+      const older: QuerySnapshot[] = [];
+      const offOlder = db.onQuery(
+        col,
+        { field: 'at', direction: 'desc', limit: 2, startAfter: { value: new Timestamp(104, 0), id: 'd4' } },
+        (s) => older.push(s),
+      );
+      await waitFor(older, (s) => ids(s).join() === 'd3,d2', 'the page after a cursor');
+      offOlder();
+    },
+  },
+  {
+    name: 'values of different types order null, booleans, numbers, timestamps, text, arrays, maps',
+    async run(db) {
+      const col = db.collection(`${root()}/k`);
+      const values: [string, unknown][] = [
+        ['map', { a: 1 }],
+        ['text', 'a'],
+        ['list', [1]],
+        ['time', new Timestamp(1, 0)],
+        ['number', 2.5],
+        ['yes', true],
+        ['nothing', null],
+        ['no', false],
+      ];
+      for (const [id, key] of values) await db.set(db.doc(`${col.path}/${id}`), { key });
+      await db.set(db.doc(`${col.path}/unkeyed`), { other: 1 });
+      const seen: QuerySnapshot[] = [];
+      const off = db.onQuery(col, { field: 'key', direction: 'asc' }, (s) => seen.push(s));
+      const first = await waitFor(seen, (s) => s.docs.length === values.length, 'every keyed document');
+      off();
+      expectEqual(
+        ids(first),
+        ['nothing', 'no', 'yes', 'number', 'time', 'text', 'list', 'map'],
+        'type order',
+      );
+    },
+  },
+  {
     name: 'paths with empty segments, dot segments or the wrong kind are refused',
     async run(db) {
       for (const bad of ['a//b', 'a/./b/c', 'a/../b/c', '/a/b', 'a/b/']) {
@@ -219,8 +273,16 @@ export const docstoreCases: DocstoreCase[] = [
           `document path ${bad}`,
         );
       }
-      await expectRejects(Promise.resolve().then(() => db.doc('only/collection/here')), /collection path/, 'collection as doc');
-      await expectRejects(Promise.resolve().then(() => db.collection('a/b')), /document path/, 'doc as collection');
+      await expectRejects(
+        Promise.resolve().then(() => db.doc('only/collection/here')),
+        /collection path/,
+        'collection as doc',
+      );
+      await expectRejects(
+        Promise.resolve().then(() => db.collection('a/b')),
+        /document path/,
+        'doc as collection',
+      );
     },
   },
 ];

@@ -1,7 +1,16 @@
 export { applyWrite, type Write } from './apply';
 export { decodeValue, encodeValue } from './codec';
 export { DocStoreError, type DocStoreErrorCode } from './errors';
-export { compareValues, orderDocs, type StoredDoc } from './order';
+export { compareValues, fieldOf, orderDocs, type StoredDoc } from './order';
+export {
+  applyQueryChanges,
+  diffWindows,
+  QueryIndex,
+  type QueryChange,
+  type QueryCursor,
+  type QueryEvent,
+  type QueryShape,
+} from './query';
 export {
   checkCollectionPath,
   checkDocPath,

@@ -37,7 +37,7 @@ export interface StoredDoc {
   data: DocData;
 }
 
-function fieldOf(data: DocData, fieldPath: string): unknown {
+export function fieldOf(data: DocData, fieldPath: string): unknown {
   let node: unknown = data;
   for (const part of fieldPath.split('.')) {
     if (!isPlainMap(node) || !(part in node)) return undefined;

@@ -4,8 +4,9 @@
 
 import { applyWrite, type Write } from './apply';
 import { DocStoreError } from './errors';
-import { orderDocs, type StoredDoc } from './order';
+import { fieldOf, orderDocs, type StoredDoc } from './order';
 import { checkCollectionPath, checkDocPath, lastSegment, parentCollection } from './paths';
+import { diffWindows, QueryIndex, type QueryEvent, type QueryShape } from './query';
 import { cloneValue, Timestamp, valuesEqual, type DocData } from './values';
 
 export interface DocStorage {
@@ -16,6 +17,11 @@ export interface DocStorage {
   list(collectionPath: string): StoredDoc[];
   /** Runs fn atomically: all of its puts and deletes land, or none. */
   transaction<T>(fn: () => T): T;
+  /**
+   * The value of one field of every direct child that has it, without reading whole
+   * documents; null when this storage cannot (the documents are read instead).
+   */
+  keys?(collectionPath: string, field: string): { id: string; key: unknown }[] | null;
 }
 
 export class MapStorage implements DocStorage {
@@ -63,18 +69,25 @@ export interface DocChange {
 }
 
 type DocListener = (data: DocData | undefined) => void;
-type QueryListener = (docs: StoredDoc[]) => void;
 
 interface QueryWatch {
-  collection: string;
+  shape: QueryShape;
+  /** The ids the listener holds, in order. */
+  window: string[];
+  listener: (event: QueryEvent) => void;
+}
+
+/** One collection's ordering by one field, shared by every watch that orders by it. */
+interface WatchedIndex {
   field: string;
-  direction: 'asc' | 'desc';
-  listener: QueryListener;
+  index: QueryIndex;
+  watches: Set<QueryWatch>;
 }
 
 export class DocStore {
   private readonly docListeners = new Map<string, Set<DocListener>>();
-  private readonly queryWatches = new Map<string, Set<QueryWatch>>();
+  /** Collection path → ordering field → index. */
+  private readonly indexes = new Map<string, Map<string, WatchedIndex>>();
   private readonly commitListeners = new Set<(changes: DocChange[]) => void>();
 
   constructor(
@@ -138,20 +151,65 @@ export class DocStore {
   }
 
   private notify(changes: DocChange[]): void {
-    const touchedCollections = new Set<string>();
+    const byCollection = new Map<string, Map<string, DocData | undefined>>();
     for (const change of changes) {
       if (valuesEqual(change.before, change.after)) continue;
       for (const listener of [...(this.docListeners.get(change.path) ?? [])]) {
         listener(change.after === undefined ? undefined : cloneValue(change.after));
       }
-      touchedCollections.add(parentCollection(change.path));
+      const collection = parentCollection(change.path);
+      let changed = byCollection.get(collection);
+      if (!changed) byCollection.set(collection, (changed = new Map()));
+      changed.set(lastSegment(change.path), change.after);
     }
-    for (const collection of touchedCollections) {
-      for (const watch of [...(this.queryWatches.get(collection) ?? [])]) {
-        watch.listener(this.query(watch.collection, watch.field, watch.direction));
+    for (const [collection, changed] of byCollection) {
+      for (const watched of [...(this.indexes.get(collection)?.values() ?? [])]) {
+        this.advance(collection, watched, changed);
       }
     }
     for (const listener of [...this.commitListeners]) listener(changes);
+  }
+
+  /** Moves the written documents in one index and tells each watch what its window gained or lost. */
+  private advance(
+    collection: string,
+    watched: WatchedIndex,
+    changed: Map<string, DocData | undefined>,
+  ): void {
+    let moved = false;
+    for (const [id, data] of changed) {
+      const key = data === undefined ? undefined : fieldOf(data, watched.field);
+      if (key === undefined && !watched.index.has(id)) continue;
+      watched.index.update(id, key);
+      moved = true;
+    }
+    if (!moved) return;
+    const read = (id: string) => this.storage.get(`${collection}/${id}`);
+    for (const watch of [...watched.watches]) {
+      const next = watched.index.window(watch.shape);
+      const diff = diffWindows(watch.window, next, changed, read);
+      watch.window = next;
+      if (diff.length === 0) continue;
+      watch.listener({
+        changes: diff.map((change) =>
+          change.type === 'removed' ? change : { ...change, data: cloneValue(change.data) },
+        ),
+      });
+    }
+  }
+
+  private indexFor(collection: string, field: string): WatchedIndex {
+    let fields = this.indexes.get(collection);
+    if (!fields) this.indexes.set(collection, (fields = new Map()));
+    let watched = fields.get(field);
+    if (!watched) {
+      const keys =
+        this.storage.keys?.(collection, field) ??
+        this.storage.list(collection).map((doc) => ({ id: doc.id, key: fieldOf(doc.data, field) }));
+      watched = { field, index: new QueryIndex(keys), watches: new Set() };
+      fields.set(field, watched);
+    }
+    return watched;
   }
 
   /** Delivers the current state at once and after every change of the document. */
@@ -167,22 +225,29 @@ export class DocStore {
     };
   }
 
-  /** Delivers the ordered documents at once and after every change in the collection. */
-  listenQuery(
-    collectionPath: string,
-    field: string,
-    direction: 'asc' | 'desc',
-    listener: QueryListener,
-  ): () => void {
+  /**
+   * Delivers the query's documents at once, then, after each commit that reaches its window,
+   * only what entered, left or changed there.
+   */
+  listenQuery(collectionPath: string, shape: QueryShape, listener: (event: QueryEvent) => void): () => void {
     checkCollectionPath(collectionPath);
-    const watch: QueryWatch = { collection: collectionPath, field, direction, listener };
-    let set = this.queryWatches.get(collectionPath);
-    if (!set) this.queryWatches.set(collectionPath, (set = new Set()));
-    set.add(watch);
-    listener(this.query(collectionPath, field, direction));
+    const watched = this.indexFor(collectionPath, shape.field);
+    const window = watched.index.window(shape);
+    const watch: QueryWatch = { shape: { ...shape }, window, listener };
+    watched.watches.add(watch);
+    const docs: StoredDoc[] = [];
+    for (const id of window) {
+      const data = this.storage.get(`${collectionPath}/${id}`);
+      if (data !== undefined) docs.push({ id, data: cloneValue(data) });
+    }
+    listener({ docs });
     return () => {
-      set.delete(watch);
-      if (set.size === 0) this.queryWatches.delete(collectionPath);
+      watched.watches.delete(watch);
+      const fields = this.indexes.get(collectionPath);
+      if (watched.watches.size === 0 && fields?.get(shape.field) === watched) {
+        fields.delete(shape.field);
+        if (fields.size === 0) this.indexes.delete(collectionPath);
+      }
     };
   }
 

@@ -121,6 +121,7 @@ function sdkSnapshot(path: string, data: Record<string, unknown> | undefined) {
     ref: { path },
     exists: () => data !== undefined,
     data: vi.fn((_options?: unknown) => data),
+    metadata: { fromCache: false, hasPendingWrites: false },
   };
 }
 
@@ -253,6 +254,7 @@ describe('reads and listeners', () => {
         sdkSnapshot('messages/c1/stream/m2', { text: 'second' }),
         sdkSnapshot('messages/c1/stream/m1', { text: 'first' }),
       ],
+      metadata: { fromCache: false, hasPendingWrites: false },
     });
     expect(results[0].docs.map((d) => [d.id, d.exists, d.data()?.text])).toEqual([
       ['m2', true, 'second'],

@@ -26,9 +26,11 @@ import {
   collection,
   deleteDoc,
   doc,
+  documentId,
   getDoc,
   getDocs,
   initializeFirestore,
+  limit,
   memoryLocalCache,
   onSnapshot,
   orderBy,
@@ -36,8 +38,10 @@ import {
   persistentMultipleTabManager,
   query,
   setDoc,
+  startAfter,
   updateDoc,
   type DocumentSnapshot,
+  type QueryConstraint,
 } from 'firebase/firestore';
 import { fetchAndActivate, getRemoteConfig, getString, type RemoteConfig } from 'firebase/remote-config';
 import { getDownloadURL, getStorage, ref as storageRef } from 'firebase/storage';
@@ -58,7 +62,7 @@ import type { FirebaseSettings } from './config';
 import { createNativeCrash, createWebCrash } from './crash';
 import { authError, describe, firestoreError, serviceError } from './errors';
 import { createNativeMessaging, createWebMessaging } from './messaging';
-import { fromSdkData, toSdkData } from './translate';
+import { fromSdkData, toSdkCursorValue, toSdkData } from './translate';
 
 export type SdkDb = Omit<DbPort, 'doc' | 'collection' | 'serverTimestamp' | 'arrayUnion' | 'deleteField'>;
 
@@ -154,11 +158,14 @@ export function startFirebase(settings: FirebaseSettings, env: SdkEnvironment): 
   const withDbErrors = <T>(run: () => Promise<T>) => guarded(firestoreError, run);
   // A server timestamp that the server has not confirmed yet reads as the local estimate,
   // as the other bindings, which set it at commit, never show a gap there.
-  const fromSnapshot = (snap: DocumentSnapshot): DocSnapshot =>
-    snapshot(
+  const fromSnapshot = (snap: DocumentSnapshot): DocSnapshot => ({
+    ...snapshot(
       snap.ref.path,
       snap.exists() ? fromSdkData(snap.data({ serverTimestamps: 'estimate' })) : undefined,
-    );
+    ),
+    fromCache: snap.metadata.fromCache,
+    hasPendingWrites: snap.metadata.hasPendingWrites,
+  });
   const reportDbError = (error?: (error: Error) => void) => (cause: unknown) => {
     const mapped = firestoreError(cause);
     if (error) error(mapped);
@@ -188,12 +195,27 @@ export function startFirebase(settings: FirebaseSettings, env: SdkEnvironment): 
     delete: (ref) => withDbErrors(() => deleteDoc(doc(firestore, ref.path))),
     onDocument: (ref, next, error) =>
       onSnapshot(doc(firestore, ref.path), (snap) => next(fromSnapshot(snap)), reportDbError(error)),
-    onQuery: (ref, order, next, error) =>
-      onSnapshot(
-        query(collection(firestore, ref.path), orderBy(order.field, order.direction)),
-        (result) => next({ docs: result.docs.map(fromSnapshot) }),
+    onQuery: (ref, shape, next, error) => {
+      const constraints: QueryConstraint[] = [orderBy(shape.field, shape.direction)];
+      if (shape.startAfter) {
+        // Ties in the value are ordered by id, so the cursor names both.
+        constraints.push(
+          orderBy(documentId(), shape.direction),
+          startAfter(toSdkCursorValue(shape.startAfter.value), shape.startAfter.id),
+        );
+      }
+      if (shape.limit !== undefined) constraints.push(limit(shape.limit));
+      return onSnapshot(
+        query(collection(firestore, ref.path), ...constraints),
+        (result) =>
+          next({
+            docs: result.docs.map(fromSnapshot),
+            fromCache: result.metadata.fromCache,
+            hasPendingWrites: result.metadata.hasPendingWrites,
+          }),
         reportDbError(error),
-      ),
+      );
+    },
   } satisfies SdkDb;
 
   // ------------------------------------------------------------ messaging

@@ -52,6 +52,11 @@ function toSdkValue(value: unknown, deletes: DeletePlacement): unknown {
   return value;
 }
 
+/** A query cursor's value in the SDK's terms. */
+export function toSdkCursorValue(value: unknown): unknown {
+  return toSdkValue(value, 'nowhere');
+}
+
 function toSdkArrayItem(item: unknown): unknown {
   if (item instanceof FieldValue) {
     throw new DocStoreError('invalid-argument', 'Field values cannot stand inside an array');

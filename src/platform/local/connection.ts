@@ -21,7 +21,9 @@ export type WebSocketClass = new (url: string) => SocketLike;
 const OPEN = 1;
 const TOKEN_EXPIRED_CLOSE = 4001;
 const FIRST_RETRY_MS = 250;
-const MAX_RETRY_MS = 10_000;
+/** The back-off ceiling while the user is looking; hidden, the page has no hurry. */
+const MAX_RETRY_MS = 3_000;
+const MAX_HIDDEN_RETRY_MS = 30_000;
 const PING_EVERY_MS = 25_000;
 const PING_TIMEOUT_MS = 10_000;
 
@@ -47,11 +49,29 @@ interface Pending {
   timer?: ReturnType<typeof setTimeout>;
 }
 
-export type ListenEvent = { data?: unknown; docs?: { id: string; data: unknown }[]; error?: WireError };
+export interface ListenEvent {
+  data?: unknown;
+  docs?: { id: string; data: unknown }[];
+  /** The changes of a query's result since the last event, data in the codec's JSON form. */
+  changes?: unknown[];
+  error?: WireError;
+}
 
 interface Listener {
   message: Record<string, unknown>;
   onEvent: (event: ListenEvent) => void;
+}
+
+/** `connecting` until the first attempt succeeds or fails; `offline` until it is back. */
+export type ConnectionState = 'connecting' | 'online' | 'offline';
+
+/** The browser's signals that the network or the user came back (none under Node). */
+interface Environment {
+  addEventListener?: (type: string, listener: () => void) => void;
+}
+
+function pageHidden(): boolean {
+  return typeof document !== 'undefined' && document.visibilityState === 'hidden';
 }
 
 export interface ConnectionOptions {
@@ -84,16 +104,49 @@ export class Connection {
   private readonly outbox = new Map<number, Pending>();
   private readonly listeners = new Map<string, Listener>();
   private readonly deviceRequests: Record<string, unknown>[] = [];
+  private currentState: ConnectionState = 'connecting';
+  private readonly stateListeners = new Set<(state: ConnectionState) => void>();
 
   constructor(private readonly options: ConnectionOptions) {
     void options.ready.then(() => {
       this.queueReady = true;
       this.flush();
     });
+    const environment = globalThis as Environment;
+    const retryNow = () => {
+      if (!this.stopped && !this.authenticated && !pageHidden()) this.retryNow();
+    };
+    environment.addEventListener?.('online', retryNow);
+    if (typeof document !== 'undefined') document.addEventListener('visibilitychange', retryNow);
   }
 
   get connected(): boolean {
     return this.authenticated;
+  }
+
+  get state(): ConnectionState {
+    return this.currentState;
+  }
+
+  onStateChange(listener: (state: ConnectionState) => void): () => void {
+    this.stateListeners.add(listener);
+    return () => this.stateListeners.delete(listener);
+  }
+
+  private setState(state: ConnectionState): void {
+    if (state === this.currentState) return;
+    this.currentState = state;
+    for (const listener of [...this.stateListeners]) listener(state);
+  }
+
+  /** The network is back (or the user is): try at once instead of waiting out the back-off. */
+  retryNow(): void {
+    if (this.stopped || this.authenticated) return;
+    if (this.socket && this.socket.readyState !== OPEN) return;
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    this.attempt = 0;
+    if (!this.socket) this.open();
   }
 
   start(): void {
@@ -193,6 +246,7 @@ export class Connection {
     try {
       socket = new this.options.WebSocket(this.options.url);
     } catch {
+      this.setState('offline');
       this.scheduleRetry();
       return;
     }
@@ -206,6 +260,7 @@ export class Connection {
     socket.onclose = (event) => {
       if (serial !== this.serial) return;
       this.dropSocket();
+      this.setState('offline');
       if (event.code === TOKEN_EXPIRED_CLOSE) this.forceRefresh = true;
       this.scheduleRetry(event.code === TOKEN_EXPIRED_CLOSE ? 0 : undefined);
     };
@@ -236,7 +291,8 @@ export class Connection {
 
   private scheduleRetry(delay?: number): void {
     if (this.stopped || this.retryTimer) return;
-    const backoff = Math.min(MAX_RETRY_MS, FIRST_RETRY_MS * 2 ** this.attempt);
+    const ceiling = pageHidden() ? MAX_HIDDEN_RETRY_MS : MAX_RETRY_MS;
+    const backoff = Math.min(ceiling, FIRST_RETRY_MS * 2 ** this.attempt);
     this.attempt += 1;
     const wait = delay ?? backoff * (0.5 + Math.random() / 2);
     this.retryTimer = setTimeout(() => {
@@ -251,6 +307,7 @@ export class Connection {
 
   private onAuthenticated(): void {
     this.authenticated = true;
+    this.setState('online');
     this.attempt = 0;
     this.forceRefreshTried = false;
     for (const [id, listener] of this.listeners) this.sendRaw({ ...listener.message, id });
@@ -272,6 +329,7 @@ export class Connection {
         if (serial === this.serial) {
           this.socket?.close(4000, 'no answer');
           this.dropSocket();
+          this.setState('offline');
           this.scheduleRetry();
         }
       });

@@ -3,6 +3,7 @@
 // the backend (there is no local copy of documents).
 
 import {
+  applyQueryChanges,
   DocStoreError,
   encodeValue,
   decodeValue,
@@ -10,6 +11,7 @@ import {
   generateId,
   isPlainMap,
   type DocData,
+  type QueryChange,
 } from '../docstore';
 import { collectionRef, docRef, snapshot } from '../shared/db-refs';
 import type { DbPort, DocSnapshot } from '../types';
@@ -97,16 +99,29 @@ export function createLocalDb(
         else next(decodeDoc(ref.path, event.data));
       });
     },
-    onQuery(ref, orderBy, next, error) {
+    onQuery(ref, query, next, error) {
+      let docs: DocSnapshot[] = [];
+      const make = (id: string, data: unknown) => decodeDoc(`${ref.path}/${id}`, data);
       return connection.listen(
         {
           op: 'listenQuery',
           path: ref.path,
-          orderBy: { field: orderBy.field, direction: orderBy.direction },
+          orderBy: { field: query.field, direction: query.direction },
+          ...(query.limit !== undefined ? { limit: query.limit } : {}),
+          ...(query.startAfter
+            ? { startAfter: { value: encodeValue(query.startAfter.value), id: query.startAfter.id } }
+            : {}),
         },
         (event: ListenEvent) => {
-          if (event.error) error?.(wireError(event.error));
-          else next({ docs: (event.docs ?? []).map((doc) => decodeDoc(`${ref.path}/${doc.id}`, doc.data)) });
+          if (event.error) {
+            error?.(wireError(event.error));
+            return;
+          }
+          // A new connection starts again with the whole result.
+          docs = event.changes
+            ? applyQueryChanges(docs, event.changes as QueryChange[], make)
+            : (event.docs ?? []).map((doc) => make(doc.id, doc.data));
+          next({ docs });
         },
       );
     },

@@ -1,7 +1,7 @@
 // The in-process binding: every port in memory, a settable clock and a record of what the
 // app did. Unit and component tests run on it; `VITE_BACKEND=memory` runs the app on it.
 
-import { DocStore, FieldValue, generateId, MapStorage, type DocData } from '../docstore';
+import { applyQueryChanges, DocStore, FieldValue, generateId, MapStorage, type DocData } from '../docstore';
 import { collectionRef, docRef, snapshot } from '../shared/db-refs';
 import { AuthError, isWellFormedEmail } from '../shared/auth-errors';
 import { fixtureDocuments, type Fixture, type FixtureAccount } from '../shared/fixture';
@@ -14,6 +14,7 @@ import type {
   CrashReport,
   DbPort,
   DevicePort,
+  DocSnapshot,
   EventParams,
   HttpPort,
   HttpResponse,
@@ -55,6 +56,8 @@ export interface MemoryPlatformOptions {
   now?: Date;
   /** Print debug log lines to the console as well (the no-server demo mode). */
   echoDebugLog?: boolean;
+  /** Without a share sheet, a share copies the text, as a desktop browser does. */
+  noShareSheet?: boolean;
 }
 
 export interface MemoryControls {
@@ -233,13 +236,20 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
         off();
       };
     },
-    onQuery(ref, orderBy, next) {
+    onQuery(ref, query, next) {
       let active = true;
       let off: () => void = () => {};
+      let docs: DocSnapshot[] = [];
+      const make = (id: string, data: DocData) => snapshot(`${ref.path}/${id}`, data);
       queueMicrotask(() => {
         if (!active) return;
-        off = store.listenQuery(ref.path, orderBy.field, orderBy.direction, (docs) => {
-          if (active) next({ docs: docs.map((d) => snapshot(`${ref.path}/${d.id}`, d.data)) });
+        off = store.listenQuery(ref.path, query, (event) => {
+          if (!active) return;
+          docs =
+            'docs' in event
+              ? event.docs.map((d) => make(d.id, d.data))
+              : applyQueryChanges(docs, event.changes, make);
+          next({ docs });
         });
       });
       return () => {
@@ -317,7 +327,11 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     async getDownloadUrl(path) {
       const content = files[path];
       if (content === undefined) throw new Error(`[storage/object-not-found] No object exists at ${path}.`);
-      const type = path.endsWith('.svg') ? 'image/svg+xml' : path.endsWith('.jpg') ? 'image/jpeg' : 'image/png';
+      const type = path.endsWith('.svg')
+        ? 'image/svg+xml'
+        : path.endsWith('.jpg')
+          ? 'image/jpeg'
+          : 'image/png';
       return `data:${type};base64,${content}`;
     },
   } satisfies StoragePort;
@@ -362,6 +376,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     },
     async share(text) {
       record.shares.push(text);
+      return options.noShareSheet ? 'copied' : 'shared';
     },
     canOpenUrl: async () => canOpen,
     async openUrl(url) {
@@ -379,6 +394,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     keyboardVisible: () => keyboard,
     onKeyboardChange: (listener) => keyboardChange.add(listener),
     onBackButton: (listener) => back.add(listener),
+    setBackDepth() {},
     async nativeCall(method) {
       record.nativeCalls.push(method);
     },

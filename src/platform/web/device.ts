@@ -2,7 +2,8 @@
 // web API; inside the native shell the Capacitor plugins take over, loaded on first use so
 // the web build carries none of them.
 
-import type { DevicePort, PackageInfo, PlatformName, Unsubscribe } from '../types';
+import type { DevicePort, PackageInfo, PlatformName, ShareOutcome, Unsubscribe } from '../types';
+import { BrowserBackStack } from './history';
 
 interface CapacitorGlobal {
   isNativePlatform?: () => boolean;
@@ -46,6 +47,8 @@ export function createWebDevice(options: WebDeviceOptions = {}): DevicePort {
   const native = isNative();
   const memoryPreferences = new Map<string, string>();
   let keyboardShown = false;
+  let backStack: BrowserBackStack | null = null;
+  const browserBack = () => (backStack ??= new BrowserBackStack(window));
 
   const localStore = (): Storage | null => {
     try {
@@ -74,22 +77,25 @@ export function createWebDevice(options: WebDeviceOptions = {}): DevicePort {
       if (store) store.setItem(key, value);
       else memoryPreferences.set(key, value);
     },
-    async share(text) {
+    async share(text): Promise<ShareOutcome> {
       if (native) {
         const { Share } = await import('@capacitor/share');
         await Share.share({ text });
-        return;
+        return 'shared';
       }
       if (typeof navigator !== 'undefined' && typeof navigator.share === 'function') {
         try {
           await navigator.share({ text });
-          return;
+          return 'shared';
         } catch (error) {
           // The user closing the sheet is not a failure; anything else falls back.
-          if ((error as DOMException)?.name === 'AbortError') return;
+          if ((error as DOMException)?.name === 'AbortError') return 'dismissed';
         }
       }
-      await navigator.clipboard?.writeText(text);
+      // A desktop browser has no share sheet: the text goes to the clipboard instead.
+      if (typeof navigator === 'undefined' || !navigator.clipboard) throw new Error('Nothing to share with here');
+      await navigator.clipboard.writeText(text);
+      return 'copied';
     },
     async canOpenUrl(url) {
       return /^(https?:|mailto:|tel:)/i.test(url);
@@ -189,10 +195,11 @@ export function createWebDevice(options: WebDeviceOptions = {}): DevicePort {
           return App.addListener('backButton', () => listener());
         });
       }
-      // The navigator keeps a history entry of its own; leaving it is the system back.
-      const onPop = () => listener();
-      window.addEventListener('popstate', onPop);
-      return () => window.removeEventListener('popstate', onPop);
+      return browserBack().onBack(listener);
+    },
+    setBackDepth(depth) {
+      // The hardware back button has no history to keep in step with.
+      if (!native) browserBack().setDepth(depth);
     },
     async nativeCall(method) {
       // The badge lives on the native side only; a browser has nothing to clear.

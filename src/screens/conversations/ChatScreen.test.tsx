@@ -47,9 +47,10 @@ const bubbles = async () =>
   within(await view.findByRole('list', { name: 'Messages' })).queryAllByRole('listitem');
 
 describe('ChatScreen', () => {
-  it('opens with the banner as a Back button, a focused field and the Send button', async () => {
+  it('opens with its heading, a Back button, a focused field and the Send button', async () => {
     const { platform } = openChat();
-    expect(view.getByRole('button', { name: 'Back' })).toHaveTextContent('Anonymous');
+    expect(view.getByRole('heading', { name: 'Anonymous' })).toBeInTheDocument();
+    expect(view.getByRole('button', { name: 'Back' })).toBeInTheDocument();
     expect(field()).toHaveFocus();
     expect(field()).toHaveAttribute('placeholder', 'Type your message here...');
     expect(view.getByRole('button', { name: 'Send' })).toBeEnabled();
@@ -145,8 +146,11 @@ describe('ChatScreen', () => {
     type('かな');
     expect(fireEvent.keyDown(field(), { key: 'Enter', isComposing: true })).toBe(true);
     expect(field().value).toBe('かな');
-    // Other keys reach the field.
+    // Other keys reach the field, and Shift+Enter is a line break, not a send.
     expect(fireEvent.keyDown(field(), { key: 'a' })).toBe(true);
+    expect(fireEvent.keyDown(field(), { key: 'Enter', shiftKey: true })).toBe(true);
+    await act(async () => {});
+    expect(stored(platform)).toHaveLength(1);
   });
 
   it('after an Enter on an empty field, Enter waits for the next send routine to finish', async () => {
@@ -266,7 +270,8 @@ describe('ChatScreen', () => {
   });
 
   it.each([
-    ['a tap on the banner', () => fireEvent.click(view.getByRole('button', { name: 'Back' }))],
+    ['a tap on the banner', () => fireEvent.click(view.getByRole('heading', { name: 'Anonymous' }))],
+    ['the Back button', () => fireEvent.click(view.getByRole('button', { name: 'Back' }))],
     ['system back', (platform: MemoryPlatform) => platform.control.back()],
   ])('leaves on %s: marks read, logs without parameters, removes one page', async (_case, leave) => {
     const { platform, app } = openChat({ [ownCopy]: conversationDoc('c1', { is_new: true }) });

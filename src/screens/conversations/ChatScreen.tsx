@@ -64,6 +64,8 @@ export function ChatScreen({
   const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
     // An Enter that confirms a composition (an input method) belongs to the input method.
     if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+    // Shift+Enter is the hardware keyboard's line break.
+    if (event.shiftKey) return;
     if (sendGuard.current) void send();
     sendGuard.current = false;
     event.preventDefault();
@@ -92,20 +94,10 @@ export function ChatScreen({
         aria-label="Anonymous"
         style={{ display: 'flex', flexDirection: 'column', height: '100%', fontFamily }}
       >
-        <div
-          role="button"
-          tabIndex={0}
-          aria-label="Back"
-          onClick={leave}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter' || event.key === ' ') {
-              event.preventDefault();
-              leave();
-            }
-          }}
-          style={{ cursor: 'pointer', flexShrink: 0 }}
-        >
-          <HeaderBanner title="Anonymous" showBack />
+        {/* The whole banner takes a tap; the arrow is the control that keyboards and screen
+            readers reach, so that the heading stays a heading. */}
+        <div onClick={leave} style={{ cursor: 'pointer', flexShrink: 0 }}>
+          <HeaderBanner title="Anonymous" showBack onBack={leave} />
         </div>
         <div style={{ flex: 1, minHeight: 0 }}>
           <MessageStream conversationId={conversationId} peerId={peerId} uid={uid} />

@@ -32,6 +32,8 @@ function openList(documents: Record<string, unknown> = twoConversations) {
   return { platform, app };
 }
 
+/** The name part of a tile's accessible name ("Cleo, 9:41 AM, new"). */
+const nameOf = (tile: HTMLElement) => tile.getAttribute('aria-label')?.split(', ')[0];
 const tiles = async () =>
   within(await view.findByRole('list', { name: 'Conversations' })).getAllByRole('button');
 
@@ -63,10 +65,10 @@ describe('ConversationListScreen', () => {
   it('lists newest first, marks the unread one NEW and refuses system back', async () => {
     const { platform, app } = openList();
     const [first, second] = await tiles();
-    expect(first).toHaveAccessibleName('Cleo');
+    expect(first).toHaveAccessibleName(/^Cleo, \d{1,2}:\d{2} [AP]M, new$/);
     expect(within(first).getByText('NEW')).toBeInTheDocument();
     expect(within(first).getByText(/^\d{1,2}:\d{2} [AP]M$/)).toBeInTheDocument();
-    expect(second).toHaveAccessibleName('Ben');
+    expect(second).toHaveAccessibleName(/^Ben, \d{1,2}:\d{2} [AP]M, 05 Feb$/);
     expect(within(second).queryByText('NEW')).toBeNull();
     expect(within(second).getByText('05 Feb')).toBeInTheDocument();
 
@@ -84,7 +86,7 @@ describe('ConversationListScreen', () => {
         time: '2026-12-20 10:00:00.000',
       });
     });
-    await waitFor(async () => expect((await tiles())[0]).toHaveAccessibleName('Ben'));
+    await waitFor(async () => expect((await tiles())[0]).toHaveAccessibleName(/^Ben, .*, new$/));
     expect(within((await tiles())[0]).getByText('NEW')).toBeInTheDocument();
   });
 
@@ -94,7 +96,7 @@ describe('ConversationListScreen', () => {
       [own('c-ok')]: conversationDoc('c-ok'),
     });
     const rows = await tiles();
-    expect(rows.map((row) => row.getAttribute('aria-label'))).toEqual(['Ben', '']);
+    expect(rows.map(nameOf)).toEqual(['Ben', '']);
   });
 
   it.each([
@@ -221,7 +223,7 @@ describe('deleting a conversation', () => {
     expect(sent(platform, 'conversation_deleted')[0].params).toMatchObject({ message_id: 'c-old' });
     // The new page lists only what is left.
     await waitFor(async () =>
-      expect((await tiles()).map((t) => t.getAttribute('aria-label'))).toEqual(['Cleo']),
+      expect((await tiles()).map(nameOf)).toEqual(['Cleo']),
     );
   });
 

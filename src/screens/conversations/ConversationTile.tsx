@@ -1,8 +1,7 @@
 import { faEyeSlash } from '@fortawesome/free-solid-svg-icons';
-import { useId } from 'react';
 import { Icon } from '../../ui/Icon';
 import { fontFamily, palette } from '../../ui/palette';
-import { H, textSize, W } from '../../ui/sizes';
+import { H, textSize } from '../../ui/sizes';
 import type { Conversation } from './conversation-doc';
 import { useLongPress } from './long-press';
 
@@ -23,14 +22,14 @@ export function ConversationTile({
     onTap: () => onOpen(conversation),
     onLongPress: () => onDelete(conversation),
   });
-  const detailId = useId();
+  // Read out as one line, what the tile shows: "Cleo, 9:41 AM, new".
+  const label = [name, timeLabel, isNew ? 'new' : dayLabel].filter((part) => part).join(', ');
 
   return (
     <li style={{ listStyle: 'none', marginBottom: 6 }}>
       <button
         type="button"
-        aria-label={name}
-        aria-describedby={detailId}
+        aria-label={label}
         {...gestures}
         style={{
           width: '100%',
@@ -71,7 +70,8 @@ export function ConversationTile({
         <span
           aria-hidden="true"
           style={{
-            maxWidth: W(0.4),
+            flex: 1,
+            minWidth: 0,
             overflow: 'hidden',
             textOverflow: 'ellipsis',
             whiteSpace: 'nowrap',
@@ -83,9 +83,10 @@ export function ConversationTile({
           {name}
         </span>
         <span
-          id={detailId}
+          aria-hidden="true"
           style={{
             marginLeft: 'auto',
+            flexShrink: 0,
             display: 'flex',
             flexDirection: 'column',
             alignItems: 'center',

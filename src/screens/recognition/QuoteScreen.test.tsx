@@ -11,9 +11,18 @@ vi.mock('../conversations/new-message-alert', () => ({ checkForNewMessages: vi.f
 
 beforeEach(() => vi.mocked(checkForNewMessages).mockClear());
 
-async function openQuote(quotes?: Record<string, unknown>, remoteConfig?: Record<string, string>) {
+async function openQuote(
+  quotes?: Record<string, unknown>,
+  remoteConfig?: Record<string, string>,
+  noShareSheet = false,
+) {
   const fixture = { ...makeUserFixture({ quotes }), remoteConfig };
-  const platform = createMemoryPlatform({ fixture, signedInAs: 'u-ann', now: new Date('2026-12-20T10:00:00Z') });
+  const platform = createMemoryPlatform({
+    fixture,
+    signedInAs: 'u-ann',
+    now: new Date('2026-12-20T10:00:00Z'),
+    noShareSheet,
+  });
   const app = renderApp(platform);
   await waitFor(() => expect(app.stack().at(-1)).toBe('QuoteScreen'));
   return app;
@@ -55,6 +64,16 @@ describe('QuoteScreen', () => {
       quote: 'Be kind.',
       author: line,
     });
+  });
+
+  it.each([
+    { sheet: 'a share sheet', noShareSheet: false, notice: '' },
+    { sheet: 'no share sheet', noShareSheet: true, notice: 'Quote copied' },
+  ])('"Share" with $sheet says "$notice"', async ({ noShareSheet, notice }) => {
+    await openQuote({ 1: [{ quote: 'Be kind.', author: 'Ada' }] }, undefined, noShareSheet);
+    await userEvent.click(page().getByRole('button', { name: 'Share' }));
+    await act(async () => {});
+    expect(page().getByRole('status').textContent).toBe(notice);
   });
 
   it('"Thank a colleague" opens the recognition search over the quote', async () => {

@@ -46,11 +46,16 @@ function markQuotesViewed(): void {
   db.update(db.doc(paths.quotes(uid)), { quotes_viewed: true }).catch(() => {});
 }
 
-function share(shown: ShownQuote): void {
+const COPIED_NOTICE_MS = 2500;
+
+function share(shown: ShownQuote, onCopied: () => void): void {
   logEvent('quote_shared', { ...eventWith('quote', shown.quote), author: shown.author });
   // A share sheet the user closes without choosing anything rejects on some platforms.
   platform()
     .device.share(shareText(shown))
+    .then((outcome) => {
+      if (outcome === 'copied') onCopied();
+    })
     .catch((error) => debugLog(`Share failed: ${errorText(error)}`));
 }
 
@@ -94,7 +99,15 @@ function QuoteText({ quote }: { quote: string }) {
 
 export function QuoteScreen() {
   const [shown] = useState(() => currentQuote(AppGlobals.quotesData));
+  // Where there is no share sheet the quote is copied, and the page says so for a moment.
+  const [copied, setCopied] = useState(0);
   useIgnoreSystemBack();
+
+  useEffect(() => {
+    if (!copied) return;
+    const timer = setTimeout(() => setCopied(0), COPIED_NOTICE_MS);
+    return () => clearTimeout(timer);
+  }, [copied]);
 
   // What each showing of the page does; a fresh page is made for every visit.
   useEffect(() => {
@@ -135,7 +148,7 @@ export function QuoteScreen() {
           {shown && (
             <button
               type="button"
-              onClick={() => share(shown)}
+              onClick={() => share(shown, () => setCopied((count) => count + 1))}
               style={{ ...buttonBase, background: palette.orange, color: palette.white }}
             >
               <Icon icon={faShareNodes} size={18} colour={palette.white} />
@@ -150,7 +163,20 @@ export function QuoteScreen() {
             Thank a colleague
           </button>
         </div>
-        <div style={{ height: H(0.03), flexShrink: 0 }} />
+        <p
+          role="status"
+          style={{
+            margin: 0,
+            height: H(0.03),
+            flexShrink: 0,
+            color: palette.white,
+            fontSize: textSize(14),
+            textAlign: 'center',
+            lineHeight: `${H(0.03)}px`,
+          }}
+        >
+          {copied ? 'Quote copied' : ''}
+        </p>
       </main>
     </ScreenFrame>
   );

@@ -77,12 +77,12 @@ describe('LoginScreen', () => {
     expect(app.events()).toContain('login_to_splash');
   });
 
-  it('the keyboard action of the password field signs in; that of the e-mail field does not', async () => {
+  it('Enter in the e-mail field moves to the password field, whose Enter signs in', async () => {
     const { app, user, emailField, passwordField } = await openLogin();
     await user.type(emailField, 'u-ann@example.com{Enter}');
     expect(view.queryByRole('dialog')).toBeNull();
-    expect(emailField).toHaveFocus();
-    await user.type(passwordField, 'secret-pass{Enter}');
+    expect(passwordField).toHaveFocus();
+    await user.keyboard('secret-pass{Enter}');
     await reachesHome(app);
   });
 

@@ -49,6 +49,7 @@ export function LoginScreen() {
   // What the fields hold right now, for a sign-in started in the same tick as a change.
   const typed = useRef<{ email: string | null; password: string | null }>({ email: null, password: null });
   const running = useRef(false);
+  const passwordField = useRef<HTMLInputElement>(null);
 
   useEffect(() => {
     platform()
@@ -157,6 +158,7 @@ export function LoginScreen() {
                   enterKeyHint="next"
                   value={email ?? ''}
                   onChange={changeEmail}
+                  onEnter={() => passwordField.current?.focus()}
                 />
               ) : (
                 <OutlinedField key="stand-in" label="Password" hint="Password" icon="lock" type="password" value="" readOnly hidden />
@@ -168,6 +170,7 @@ export function LoginScreen() {
                 type="password"
                 autoComplete="current-password"
                 enterKeyHint="done"
+                inputRef={passwordField}
                 value={password ?? ''}
                 onChange={changePassword}
                 onEnter={() => void signIn()}

@@ -1,0 +1,157 @@
+// Live ordered queries kept up to date by changes rather than by running them again.
+//
+// An index holds the ordering key of every document of one collection for one field, sorted
+// once; each committed write moves only the entries it touched. A watch reads its window
+// (its start cursor, its limit) off the index and compares it with the window it had, so a
+// write yields the few documents that entered, left or changed, with their positions, and
+// nothing at all when it does not reach the window.
+
+import { compareValues, type StoredDoc } from './order';
+import type { DocData } from './values';
+
+export interface QueryCursor {
+  /** The ordering field's value of the document to start after. */
+  value: unknown;
+  /** That document's id (ties in the value are ordered by id). */
+  id: string;
+}
+
+export interface QueryShape {
+  field: string;
+  direction: 'asc' | 'desc';
+  /** At most this many documents, the first ones in the order. */
+  limit?: number;
+  /** Only the documents after this position in the order. */
+  startAfter?: QueryCursor;
+}
+
+/**
+ * One change of a query's result. Applied in order to the previous result (see
+ * `applyQueryChanges`): removals first, then each added or modified document put at its
+ * `index` in the new result.
+ */
+export type QueryChange =
+  { type: 'removed'; id: string } | { type: 'added' | 'modified'; id: string; index: number; data: DocData };
+
+export type QueryEvent = { docs: StoredDoc[] } | { changes: QueryChange[] };
+
+interface Entry {
+  id: string;
+  key: unknown;
+}
+
+function compareEntries(a: Entry, b: Entry): number {
+  const c = compareValues(a.key, b.key);
+  if (c !== 0) return c;
+  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+}
+
+/** The first position whose entry is not before `probe` (ascending). */
+function lowerBound(entries: Entry[], probe: Entry): number {
+  let low = 0;
+  let high = entries.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if (compareEntries(entries[mid], probe) < 0) low = mid + 1;
+    else high = mid;
+  }
+  return low;
+}
+
+/** The ordering keys of one collection for one field, ascending by key, then id. */
+export class QueryIndex {
+  private readonly entries: Entry[];
+  private readonly keys = new Map<string, unknown>();
+
+  constructor(docs: { id: string; key: unknown }[]) {
+    this.entries = docs.filter((doc) => doc.key !== undefined).map(({ id, key }) => ({ id, key }));
+    this.entries.sort(compareEntries);
+    for (const entry of this.entries) this.keys.set(entry.id, entry.key);
+  }
+
+  has(id: string): boolean {
+    return this.keys.has(id);
+  }
+
+  /** Moves one document: `key` undefined when it no longer has the field (or is gone). */
+  update(id: string, key: unknown): void {
+    if (this.keys.has(id)) {
+      const at = lowerBound(this.entries, { id, key: this.keys.get(id) });
+      if (this.entries[at]?.id === id) this.entries.splice(at, 1);
+      this.keys.delete(id);
+    }
+    if (key !== undefined) {
+      this.entries.splice(lowerBound(this.entries, { id, key }), 0, { id, key });
+      this.keys.set(id, key);
+    }
+  }
+
+  /** The ids of a query's window, in the query's order. */
+  window(shape: QueryShape): string[] {
+    const { entries } = this;
+    const limit = shape.limit ?? Infinity;
+    const out: string[] = [];
+    if (shape.direction === 'asc') {
+      let at = 0;
+      if (shape.startAfter) {
+        const cursor = { id: shape.startAfter.id, key: shape.startAfter.value };
+        at = lowerBound(entries, cursor);
+        if (at < entries.length && compareEntries(entries[at], cursor) === 0) at += 1;
+      }
+      for (; at < entries.length && out.length < limit; at++) out.push(entries[at].id);
+    } else {
+      let at = entries.length - 1;
+      if (shape.startAfter) {
+        at = lowerBound(entries, { id: shape.startAfter.id, key: shape.startAfter.value }) - 1;
+      }
+      for (; at >= 0 && out.length < limit; at--) out.push(entries[at].id);
+    }
+    return out;
+  }
+}
+
+/**
+ * What changed between two windows of one query. `changed` holds the documents the commit
+ * wrote (undefined: deleted); `read` fetches a document that moved into the window without
+ * being written (another one left it).
+ */
+export function diffWindows(
+  before: readonly string[],
+  after: readonly string[],
+  changed: ReadonlyMap<string, DocData | undefined>,
+  read: (id: string) => DocData | undefined,
+): QueryChange[] {
+  const had = new Set(before);
+  const has = new Set(after);
+  const changes: QueryChange[] = [];
+  for (const id of before) if (!has.has(id)) changes.push({ type: 'removed', id });
+  after.forEach((id, index) => {
+    if (!had.has(id)) {
+      const data = changed.has(id) ? changed.get(id) : read(id);
+      if (data !== undefined) changes.push({ type: 'added', id, index, data });
+    } else if (changed.has(id)) {
+      const data = changed.get(id);
+      if (data !== undefined) changes.push({ type: 'modified', id, index, data });
+    }
+  });
+  return changes;
+}
+
+/** A query's result after its changes (the previous result is left as it was). */
+export function applyQueryChanges<T extends { id: string }>(
+  docs: readonly T[],
+  changes: readonly QueryChange[],
+  make: (id: string, data: DocData) => T,
+): T[] {
+  if (changes.length === 0) return [...docs];
+  const touched = new Set(changes.map((change) => change.id));
+  const out = docs.filter((doc) => !touched.has(doc.id));
+  const placed = changes
+    .filter((change): change is Extract<QueryChange, { index: number }> => change.type !== 'removed')
+    .sort((a, b) => a.index - b.index);
+  // Every document before a placed one's index is already in place: the untouched ones kept
+  // their order, and the placed ones before it went in first.
+  for (const change of placed)
+    out.splice(Math.min(change.index, out.length), 0, make(change.id, change.data));
+  return out;
+}
