@@ -110,7 +110,8 @@ export class Conversations {
     if (!author || author.company_id !== admin.companyId || !record) {
       throw new ConsoleError(404, 'No such answer or comment');
     }
-    if (author.user_active === false) throw new ConsoleError(409, 'This person can no longer be reached');
+    // Deactivated authors are answered like anyone else: a refusal here would tell the console
+    // that the author is one of the few people it deactivated.
     const existing = this.deps.db
       .prepare<[string, string, string], ConversationRow>(
         'SELECT * FROM console_conversations WHERE admin_uid = ? AND employee_uid = ? AND source = ?',
