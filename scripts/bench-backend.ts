@@ -1,8 +1,16 @@
-// The backend's figures for `npm run bench`: document writes per second, and the time from a
-// chat message being sent to the other participant's listener seeing it, with 200 live
-// chats. The real backend runs in its own process; the clients are the local binding.
-// Prints one JSON line. Bounded: a fixed number of writes and messages, then it stops.
+// The backend's figures for `npm run bench`, each beside a baseline measured in the same run:
+//  - document writes per second through the local binding, one serial client and 16
+//    concurrent ones, beside raw better-sqlite3 on the same machine (one row per
+//    transaction, and rows in batches);
+//  - a chat message's hop from one participant's send to the other's listener, with 10,
+//    1,000 and 10,000 messages already in the chat, beside a raw `ws` relay process;
+//  - opening a chat of 10,000 messages beside one of 50, and the list of 1,000 conversations
+//    beside a list of 10 (subscribe to first snapshot).
+// The backend runs in its own process, as npm start runs it; the clients are the local
+// binding. Prints one JSON line. Bounded: fixed counts, each wait capped, then it stops.
 
+import Database from 'better-sqlite3';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -16,13 +24,25 @@ import { percentile } from './bench-support';
 
 const SECRET = 'bench-secret';
 const WRITERS = 16;
-const WRITES = 20_000;
-const WINDOW = 256;
-const CHATS = 200;
-const ROUNDS = 5;
-const ROUND_MS = 1000;
+const CONCURRENT_WRITES = 16_000;
+const SERIAL_WRITES = 1_500;
+const RAW_SINGLE_WRITES = 5_000;
+const RAW_BATCHED_WRITES = 50_000;
+const RAW_BATCH = 256;
+const CHAT_SIZES = [10, 1_000, 10_000];
+const HOPS = 60;
+const HOP_WARM_UP = 5;
+const HOP_TIMEOUT_MS = 5_000;
+const OPENS = 5;
+const LIST_SIZE = 1_000;
 
 const quietDevice = { debugLog: () => {} } as unknown as DevicePort;
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const median = (values: number[]) =>
+  percentile(
+    [...values].sort((a, b) => a - b),
+    50,
+  );
 
 function clientAs(url: string, uid: string): LocalPlatform {
   const keyValueStore = memoryKeyValueStore();
@@ -45,13 +65,15 @@ function clientAs(url: string, uid: string): LocalPlatform {
   });
 }
 
-async function writesPerSecond(url: string): Promise<number> {
-  const clients = Array.from({ length: WRITERS }, (_, w) => clientAs(url, `u-writer-${w}`));
+const benchDoc = (i: number, at: unknown) => ({ i, text: 'a bench document', at });
+
+async function clientWrites(url: string, writers: number, total: number, inFlight: number): Promise<number> {
+  const clients = Array.from({ length: writers }, (_, w) => clientAs(url, `u-writer-${w}`));
   // One acknowledged write per client first, so connecting is not part of the figure.
   await Promise.all(
     clients.map((c, w) => c.db.set(c.db.doc(`users/id/u-writer-${w}/bench/items/warm`), { w })),
   );
-  const perClient = WRITES / WRITERS;
+  const perClient = Math.ceil(total / writers);
   const started = performance.now();
   await Promise.all(
     clients.map(async (client, w) => {
@@ -59,131 +81,257 @@ async function writesPerSecond(url: string): Promise<number> {
       const lane = async () => {
         while (next < perClient) {
           const i = next++;
-          await client.db.set(client.db.doc(`users/id/u-writer-${w}/bench/items/w${i}`), {
-            i,
-            text: 'a bench document',
-            at: client.db.serverTimestamp(),
-          });
+          await client.db.set(
+            client.db.doc(`users/id/u-writer-${w}/bench/items/${inFlight}-${i}`),
+            benchDoc(i, client.db.serverTimestamp()),
+          );
         }
       };
-      await Promise.all(Array.from({ length: WINDOW / WRITERS }, lane));
+      await Promise.all(Array.from({ length: inFlight }, lane));
     }),
   );
   const seconds = (performance.now() - started) / 1000;
   clients.forEach((c) => c.close());
-  return WRITES / seconds;
+  return (perClient * writers) / seconds;
 }
 
-async function chatLatency(url: string): Promise<number[]> {
-  const sentAt = new Map<string, number>();
+/** Raw better-sqlite3 with the store's pragmas and table: the floor of a document write. */
+function rawWrites(dir: string): { single: number; batched: number } {
+  const db = new Database(path.join(dir, 'raw.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.exec(
+    'CREATE TABLE documents (path TEXT PRIMARY KEY, parent TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL)',
+  );
+  const upsert = db.prepare(
+    'INSERT INTO documents (path, parent, id, data) VALUES (?, ?, ?, ?) ' +
+      'ON CONFLICT (path) DO UPDATE SET data = excluded.data',
+  );
+  const row = (i: number) => {
+    const parent = 'users/id/u-raw/bench/items';
+    upsert.run(
+      `${parent}/r${i}`,
+      parent,
+      `r${i}`,
+      JSON.stringify(benchDoc(i, { $timestamp: new Date().toISOString() })),
+    );
+  };
+  const one = db.transaction(row);
+  let started = performance.now();
+  for (let i = 0; i < RAW_SINGLE_WRITES; i++) one(i);
+  const single = RAW_SINGLE_WRITES / ((performance.now() - started) / 1000);
+  const batch = db.transaction((from: number) => {
+    for (let i = from; i < from + RAW_BATCH; i++) row(i);
+  });
+  started = performance.now();
+  for (let from = 0; from < RAW_BATCHED_WRITES; from += RAW_BATCH) batch(RAW_SINGLE_WRITES + from);
+  const batched = RAW_BATCHED_WRITES / ((performance.now() - started) / 1000);
+  db.close();
+  return { single, batched };
+}
+
+const chatId = (size: number) => `c-size-${size}`;
+const member = (size: number, side: 'a' | 'b') => `u-chat-${size}-${side}`;
+
+/** One message at a time from a to b; each waits for the one before to arrive. */
+async function chatHops(url: string, size: number): Promise<number[]> {
+  const a = clientAs(url, member(size, 'a'));
+  const b = clientAs(url, member(size, 'b'));
+  const stream = `messages/${chatId(size)}/stream`;
+  let waiting: { tag: string; arrived: () => void } | null = null;
+  const off = b.db.onQuery(b.db.collection(stream), { field: 'timestamp', direction: 'desc' }, (snapshot) => {
+    if (waiting && snapshot.docs.some((doc) => doc.data()?.bench_tag === waiting?.tag)) waiting.arrived();
+  });
+  await b.db.getCollection(b.db.collection(stream));
   const latencies: number[] = [];
-  const seen = new Set<string>();
-  const chats = Array.from({ length: CHATS }, (_, k) => {
-    const a = clientAs(url, `u-chat-${k}-a`);
-    const b = clientAs(url, `u-chat-${k}-b`);
-    const id = `c-bench-${k}`;
-    for (const [me, other, client] of [
-      ['a', 'b', a],
-      ['b', 'a', b],
-    ] as const) {
-      client.db.onQuery(
-        client.db.collection(`messages/${id}/stream`),
+  for (let n = 0; n < HOP_WARM_UP + HOPS; n++) {
+    const tag = `hop-${size}-${n}`;
+    const started = performance.now();
+    const arrived = new Promise<boolean>((resolve) => {
+      waiting = { tag, arrived: () => resolve(true) };
+      setTimeout(() => resolve(false), HOP_TIMEOUT_MS);
+    });
+    void a.db.add(a.db.collection(stream), {
+      text: `message ${n}`,
+      sender: 'a',
+      id_from: member(size, 'a'),
+      timestamp: a.db.serverTimestamp(),
+      bench_tag: tag,
+    });
+    const ok = await arrived;
+    waiting = null;
+    if (ok && n >= HOP_WARM_UP) latencies.push(performance.now() - started);
+  }
+  off();
+  a.close();
+  b.close();
+  return latencies;
+}
+
+/** A process that passes every text from one socket to the other: the floor of a hop. */
+async function rawRelayHops(): Promise<number[]> {
+  const relay = spawn(
+    process.execPath,
+    [
+      '-e',
+      `const { WebSocketServer } = require('ws');
+       const server = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+       const peers = [];
+       server.on('connection', (socket) => {
+         peers.push(socket);
+         socket.on('message', (data) => { for (const p of peers) if (p !== socket) p.send(data.toString()); });
+       });
+       server.on('listening', () => console.log('relay ' + server.address().port));`,
+    ],
+    { cwd: path.resolve(import.meta.dirname, '..'), stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  try {
+    const port = await new Promise<number>((resolve, reject) => {
+      relay.stdout.on('data', (chunk: Buffer) => {
+        const match = /relay (\d+)/.exec(chunk.toString());
+        if (match) resolve(Number(match[1]));
+      });
+      relay.once('exit', () => reject(new Error('the relay stopped')));
+    });
+    const open = () =>
+      new Promise<WebSocket>((resolve, reject) => {
+        const socket = new WebSocket(`ws://127.0.0.1:${port}`);
+        socket.once('open', () => resolve(socket));
+        socket.once('error', reject);
+      });
+    const a = await open();
+    const b = await open();
+    const latencies: number[] = [];
+    for (let n = 0; n < HOP_WARM_UP + HOPS; n++) {
+      const started = performance.now();
+      const message = JSON.stringify({ text: `message ${n}`, sender: 'a', tag: n });
+      await new Promise<void>((resolve) => {
+        b.once('message', () => resolve());
+        a.send(message);
+      });
+      if (n >= HOP_WARM_UP) latencies.push(performance.now() - started);
+    }
+    a.close();
+    b.close();
+    return latencies;
+  } finally {
+    relay.kill();
+  }
+}
+
+/** Subscribe to the first snapshot of an ordered query, the median of a few opens. */
+async function openQuery(client: LocalPlatform, collection: string, expected: number): Promise<number> {
+  const times: number[] = [];
+  for (let n = 0; n < OPENS + 1; n++) {
+    const started = performance.now();
+    let off: () => void = () => {};
+    await new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`${collection} did not open`)), 20_000);
+      off = client.db.onQuery(
+        client.db.collection(collection),
         { field: 'timestamp', direction: 'desc' },
         (s) => {
-          for (const doc of s.docs) {
-            const tag = doc.data()?.bench_tag as string | undefined;
-            if (!tag || seen.has(tag) || !tag.endsWith(`>${me}`)) continue;
-            seen.add(tag);
-            latencies.push(performance.now() - (sentAt.get(tag) ?? NaN));
+          if (s.docs.length >= Math.min(expected, 50)) {
+            clearTimeout(timer);
+            resolve();
           }
         },
       );
-      client.db.onDocument(
-        client.db.doc(`users/id/u-chat-${k}-${other}/chat_data/convo_data/${id}`),
-        () => {},
-      );
-    }
-    return { id, k, a, b };
-  });
-  // Every listener has its first snapshot before the clock starts.
-  await Promise.all(
-    chats.flatMap(({ a, b, id }) =>
-      [a, b].map((c) => c.db.getCollection(c.db.collection(`messages/${id}/stream`))),
-    ),
-  );
-  await new Promise((resolve) => setTimeout(resolve, 500));
+    });
+    off();
+    if (n > 0) times.push(performance.now() - started);
+    await sleep(50);
+  }
+  return median(times);
+}
 
-  const sends: Promise<unknown>[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
-    for (const { id, k, a, b } of chats) {
-      const [from, to, client] = round % 2 === 0 ? (['a', 'b', a] as const) : (['b', 'a', b] as const);
-      const tag = `${round}-${k}>${to}`;
-      sentAt.set(tag, performance.now());
-      const db = client.db;
-      sends.push(
-        db.add(db.collection(`messages/${id}/stream`), {
-          text: `message ${round}`,
-          sender: from,
-          id_from: `u-chat-${k}-${from}`,
-          timestamp: db.serverTimestamp(),
-          bench_tag: tag,
-        }),
-        db.update(db.doc(`users/id/u-chat-${k}-${to}/chat_data/convo_data/${id}`), {
-          is_new: true,
-          timestamp: db.serverTimestamp(),
-          time: new Date().toISOString().replace('T', ' ').replace('Z', ''),
-        }),
-      );
-      await new Promise((resolve) => setTimeout(resolve, ROUND_MS / CHATS));
+const stamp = (i: number) => ({ $timestamp: new Date(Date.UTC(2026, 0, 1) + i * 1000).toISOString() });
+
+function fixture() {
+  const documents: Record<string, unknown> = {};
+  const convo = (owner: string, other: string, id: string, i = 0) => ({
+    id,
+    name: other,
+    user_name: owner,
+    peer_id: other,
+    is_new: false,
+    time: '2026-12-01 09:00:00.000',
+    timestamp: stamp(i),
+  });
+  for (const size of [50, ...CHAT_SIZES]) {
+    const [a, b] = [member(size, 'a'), member(size, 'b')];
+    documents[`users/id/${a}/chat_data/convo_data/${chatId(size)}`] = convo(a, b, chatId(size));
+    documents[`users/id/${b}/chat_data/convo_data/${chatId(size)}`] = convo(b, a, chatId(size));
+    for (let i = 0; i < size; i++) {
+      documents[`messages/${chatId(size)}/stream/m${i}`] = {
+        text: `Earlier message ${i}, long enough to be a realistic line of chat.`,
+        sender: i % 2 ? 'a' : 'b',
+        id_from: i % 2 ? a : b,
+        timestamp: stamp(i),
+      };
     }
   }
-  await Promise.all(sends);
-  const deadline = Date.now() + 5000;
-  while (latencies.length < ROUNDS * CHATS && Date.now() < deadline)
-    await new Promise((r) => setTimeout(r, 20));
-  chats.forEach(({ a, b }) => {
-    a.close();
-    b.close();
-  });
-  return latencies;
+  for (const [owner, count] of [
+    ['u-list-long', LIST_SIZE],
+    ['u-list-short', 10],
+  ] as const) {
+    for (let i = 0; i < count; i++)
+      documents[`users/id/${owner}/chat_data/convo_data/c-${owner}-${i}`] = convo(
+        owner,
+        `u-peer-${i}`,
+        `c-${owner}-${i}`,
+        i,
+      );
+  }
+  return { documents };
 }
 
 async function main() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-bench-'));
-  const documents: Record<string, unknown> = {};
-  for (let k = 0; k < CHATS; k++) {
-    for (const [me, other] of [
-      ['a', 'b'],
-      ['b', 'a'],
-    ]) {
-      documents[`users/id/u-chat-${k}-${me}/chat_data/convo_data/c-bench-${k}`] = {
-        id: `c-bench-${k}`,
-        name: other,
-        user_name: me,
-        peer_id: `u-chat-${k}-${other}`,
-        is_new: false,
-        time: '2026-12-01 09:00:00.000',
-        timestamp: { $timestamp: '2026-12-01T09:00:00.000Z' },
-      };
-    }
-  }
   const fixtureFile = path.join(dir, 'fixture.json');
-  fs.writeFileSync(fixtureFile, JSON.stringify({ documents }));
+  fs.writeFileSync(fixtureFile, JSON.stringify(fixture()));
   const backend = await spawnBackend(
     ['--port', '0', '--data', path.join(dir, 'store'), '--fixture', fixtureFile],
-    { ...process.env, ORVANE_TOKEN_SECRET: SECRET },
+    {
+      ...process.env,
+      ORVANE_TOKEN_SECRET: SECRET,
+    },
   );
   const { url } = backend;
+  const hopFigures = (latencies: number[]) => {
+    const sorted = [...latencies].sort((x, y) => x - y);
+    return {
+      samples: sorted.length,
+      p50: sorted.length ? percentile(sorted, 50) : null,
+      p99: sorted.length ? percentile(sorted, 99) : null,
+    };
+  };
   try {
-    const writes = await writesPerSecond(url);
-    const latencies = (await chatLatency(url)).sort((x, y) => x - y);
+    const raw = rawWrites(dir);
+    const serial = await clientWrites(url, 1, SERIAL_WRITES, 1);
+    const concurrent = await clientWrites(url, WRITERS, CONCURRENT_WRITES, 16);
+    const relay = hopFigures(await rawRelayHops());
+    const hops: Record<string, ReturnType<typeof hopFigures>> = {};
+    for (const size of CHAT_SIZES) hops[size] = hopFigures(await chatHops(url, size));
+
+    const reader = clientAs(url, member(10_000, 'a'));
+    const open10000 = await openQuery(reader, `messages/${chatId(10_000)}/stream`, 10_000);
+    reader.close();
+    const small = clientAs(url, member(50, 'a'));
+    const open50 = await openQuery(small, `messages/${chatId(50)}/stream`, 50);
+    small.close();
+    const long = clientAs(url, 'u-list-long');
+    const list1000 = await openQuery(long, 'users/id/u-list-long/chat_data/convo_data', LIST_SIZE);
+    long.close();
+    const short = clientAs(url, 'u-list-short');
+    const list10 = await openQuery(short, 'users/id/u-list-short/chat_data/convo_data', 10);
+    short.close();
+
     console.log(
       JSON.stringify({
-        writesPerSecond: Math.round(writes),
-        chatSamples: latencies.length,
-        chatExpected: ROUNDS * CHATS,
-        chatP50: latencies.length ? percentile(latencies, 50) : null,
-        chatP99: latencies.length ? percentile(latencies, 99) : null,
+        writes: { serial, concurrent, rawSingle: raw.single, rawBatched: raw.batched },
+        hops: { relay, sizes: hops, expected: HOPS },
+        open: { chat10000: open10000, chat50: open50, list1000, list10 },
       }),
     );
   } finally {

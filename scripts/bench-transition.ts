@@ -1,7 +1,9 @@
 // The question screen's page transition for `npm run bench`: frames per second and the
-// longest frame during the 850 ms transition, in Chromium at 4× CPU slowdown, on the built
-// app served by the embedded backend. A cover and three questions are passed; the figure is
-// the worst of the four transitions. Prints one JSON line. Bounded: it stops by itself.
+// longest frame from the tap to 300 ms after the next page is shown (the 850 ms transition
+// and the frames that render the next page), in Chromium at 4× CPU slowdown, on the built
+// app served by the embedded backend; with the longest Long Animation Frame where Chromium
+// reports them. A cover and three questions are passed; the figure is the worst of the four
+// transitions. Prints one JSON line. Bounded: it stops by itself.
 
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -14,6 +16,8 @@ import { companyFixture, type Employee } from '../tests/e2e/support/company';
 import { openSignedIn, storedSession } from '../tests/e2e/support/session';
 
 const TRANSITION_MS = 850;
+/** How long after the next page is shown its frames still count. */
+const AFTER_MS = 300;
 const CPU_SLOWDOWN = 4;
 const QUESTIONS = 3;
 const BO: Employee = { uid: 'u-bench', firstName: 'Bo', lastName: 'Bench' };
@@ -44,8 +48,14 @@ const fixture = companyFixture([BO], {
 // Run in the page as source text: the script runner's helpers do not exist there.
 const RECORD_FRAMES = `(() => {
   const frames = [];
-  const record = { frames, pressAt: 0 };
+  const record = { frames, pressAt: 0, loafs: [], loafSupported: false };
   window.benchRecord = record;
+  if ((PerformanceObserver.supportedEntryTypes || []).includes('long-animation-frame')) {
+    record.loafSupported = true;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) record.loafs.push([entry.startTime, entry.duration]);
+    }).observe({ type: 'long-animation-frame' });
+  }
   const tick = (time) => {
     frames.push(time);
     if (frames.length < 600 && window.benchRecord === record) requestAnimationFrame(tick);
@@ -57,6 +67,8 @@ const RECORD_FRAMES = `(() => {
 interface Run {
   fps: number;
   longestFrameMs: number;
+  /** null where the browser reports no Long Animation Frames. */
+  longestLoafMs: number | null;
 }
 
 /** Presses the main button and times the animation frames of the transition it starts. */
@@ -66,19 +78,26 @@ async function timeTransition(page: Page): Promise<Run> {
   if (!box) throw new Error('The main button is not on screen');
   await page.evaluate(RECORD_FRAMES);
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-  await page.waitForTimeout(TRANSITION_MS + 400);
-  const { frames, pressAt } = (await page.evaluate('window.benchRecord')) as {
+  await page.waitForTimeout(TRANSITION_MS + AFTER_MS + 400);
+  const { frames, pressAt, loafs, loafSupported } = (await page.evaluate('window.benchRecord')) as {
     frames: number[];
     pressAt: number;
+    loafs: [number, number][];
+    loafSupported: boolean;
   };
-  const end = pressAt + TRANSITION_MS;
+  const end = pressAt + TRANSITION_MS + AFTER_MS;
+  const inWindow = loafs.filter(([start, duration]) => start + duration > pressAt && start < end);
   const lastBefore = frames.filter((time) => time <= pressAt).pop() ?? frames[0];
   const during = frames.filter((time) => time > pressAt && time <= end);
   const firstAfter = frames.find((time) => time > end);
   const span = [lastBefore, ...during, ...(firstAfter === undefined ? [] : [firstAfter])];
   const gaps = span.slice(1).map((time, i) => time - span[i]);
   const covered = span[span.length - 1] - span[0];
-  return { fps: ((span.length - 1) * 1000) / covered, longestFrameMs: Math.max(...gaps) };
+  return {
+    fps: ((span.length - 1) * 1000) / covered,
+    longestFrameMs: Math.max(...gaps),
+    longestLoafMs: loafSupported ? Math.max(0, ...inWindow.map(([, duration]) => duration)) : null,
+  };
 }
 
 async function main(): Promise<void> {
@@ -128,6 +147,9 @@ async function main(): Promise<void> {
     const result = {
       fps: Math.min(...runs.map((run) => run.fps)),
       longestFrameMs: Math.max(...runs.map((run) => run.longestFrameMs)),
+      longestLoafMs: runs.some((run) => run.longestLoafMs === null)
+        ? null
+        : Math.max(...runs.map((run) => run.longestLoafMs ?? 0)),
       runs,
     };
     process.stdout.write(`${JSON.stringify(result)}\n`);

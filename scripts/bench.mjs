@@ -1,187 +1,184 @@
-// `npm run bench`: the performance figures against their budgets, as one table.
-//  - JavaScript needed for the first screen, gzip, in the embedded and the Firebase build:
-//    the entry chunk and its static imports (the budgeted figure); and, for information, the
-//    same plus the chunk of the platform binding that the entry loads before anything is
-//    shown. Chunks loaded later (the Firebase SDK, the Capacitor plugins) are not counted.
-//  - document writes per second on the embedded backend, and chat message to the other
-//    participant's listener with 200 live chats (scripts/bench-backend.ts).
-//  - chat message through the real bindings: "Send" pressed in one Chromium context to the
-//    message's bubble in the other, on the app served by the backend from dist/
-//    (scripts/bench-browser-chat.ts).
-//  - the question screen's 850 ms page transition in Chromium at 4× CPU slowdown: frames
-//    per second and the longest frame, the worst of a cover and three questions, on the
-//    same served app (scripts/bench-transition.ts).
+// `npm run bench`: the performance figures, each beside a baseline measured in the same run
+// and the ratio, as one table; "over budget" stands beside a figure that misses its budget.
+// This machine may be shared and noisy, so the budgets are ratios wherever there is a
+// baseline. The bench reports; it never fails because of a figure.
+//  - scripts/bench-start.ts: JS fetched before the login is usable (both builds, in Chromium)
+//    and the signed-in start with 75 ms of latency each way;
+//  - scripts/bench-backend.ts: writes/s beside raw better-sqlite3, chat hops beside a raw
+//    `ws` relay, opening long chats and lists beside short ones;
+//  - scripts/bench-browser-chat.ts: Send pressed in one browser to the bubble in the other;
+//  - scripts/bench-transition.ts: the question transition at 4× CPU slowdown.
 // Everything runs on the loopback interface, in bounded loops, and stops by itself.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import { buildIfStale } from './build-if-stale.mjs';
 
-const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
-const BINDINGS = [
-  'src/platform/local/index.ts',
-  'src/platform/firebase/index.ts',
-  'src/platform/web/device.ts',
-];
-
-function firstScreenBytes(backend) {
-  const outDir = mkdtempSync(join(tmpdir(), `orvane-bench-${backend}-`));
+function measure(script, what) {
+  console.log(`Measuring ${what}…`);
+  const run = spawnSync(process.execPath, ['--import', 'tsx', script], {
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'inherit'],
+    timeout: 600_000,
+  });
+  if (run.status !== 0) {
+    console.error(`The measurement of ${what} failed.`);
+    return null;
+  }
   try {
-    const build = spawnSync(
-      npx,
-      ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--manifest', '--logLevel', 'error'],
-      {
-        stdio: ['ignore', 'ignore', 'inherit'],
-        env: { ...process.env, VITE_BACKEND: backend },
-      },
-    );
-    if (build.status !== 0) throw new Error(`the ${backend} build failed`);
-    const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8'));
-    const counted = new Set();
-    const addWithStaticImports = (key) => {
-      const chunk = manifest[key];
-      if (!chunk || counted.has(chunk.file)) return;
-      counted.add(chunk.file);
-      for (const imported of chunk.imports ?? []) addWithStaticImports(imported);
-    };
-    const gzipOfCounted = () => {
-      let gzip = 0;
-      for (const file of counted) {
-        if (file.endsWith('.js')) gzip += gzipSync(readFileSync(join(outDir, file)), { level: 9 }).length;
-      }
-      return gzip;
-    };
-    const entryKey = Object.keys(manifest).find((key) => manifest[key].isEntry);
-    addWithStaticImports(entryKey);
-    const entry = gzipOfCounted();
-    for (const key of manifest[entryKey].dynamicImports ?? [])
-      if (BINDINGS.includes(key)) addWithStaticImports(key);
-    return { entry, withBinding: gzipOfCounted() };
-  } finally {
-    rmSync(outDir, { recursive: true, force: true });
+    return JSON.parse(run.stdout.trim().split('\n').pop());
+  } catch {
+    console.error(`The measurement of ${what} printed no figures.`);
+    return null;
   }
 }
 
-console.log('Building the embedded and the Firebase builds…');
-const local = firstScreenBytes('local');
-const firebase = firstScreenBytes('firebase');
-
-console.log('Measuring the embedded backend…');
-const run = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/bench-backend.ts'], {
-  encoding: 'utf8',
-  stdio: ['ignore', 'pipe', 'inherit'],
-  timeout: 240_000,
-});
-if (run.status !== 0) {
-  console.error('The backend measurement failed.');
-  process.exit(1);
-}
-const backend = JSON.parse(run.stdout.trim().split('\n').pop());
-
-console.log('Measuring chat between two browsers…');
-let browserChat = { samples: 0, expected: 0, p50: null, p99: null };
-if (!buildIfStale()) {
-  console.error('The app could not be built for the browser measurement.');
-} else {
-  const chat = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/bench-browser-chat.ts'], {
-    encoding: 'utf8',
-    stdio: ['ignore', 'pipe', 'inherit'],
-    timeout: 240_000,
-  });
-  if (chat.status === 0) browserChat = JSON.parse(chat.stdout.trim().split('\n').pop());
-  else console.error('The browser chat measurement failed.');
-}
-
-console.log('Timing the question transition…');
-let transition = { fps: null, longestFrameMs: null };
-const timed = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/bench-transition.ts'], {
-  encoding: 'utf8',
-  stdio: ['ignore', 'pipe', 'inherit'],
-  timeout: 240_000,
-});
-if (timed.status === 0) transition = JSON.parse(timed.stdout.trim().split('\n').pop());
-else console.error('The transition measurement failed.');
+const start = measure('scripts/bench-start.ts', 'the start in the browser (both builds)');
+const backend = measure('scripts/bench-backend.ts', 'the embedded backend');
+const built = buildIfStale();
+const browserChat = built ? measure('scripts/bench-browser-chat.ts', 'chat between two browsers') : null;
+const transition = built ? measure('scripts/bench-transition.ts', 'the question transition') : null;
 
 const kB = (bytes) => `${(bytes / 1000).toFixed(1)} kB`;
-const ms = (value) => (value === null ? 'n/a' : `${value.toFixed(1)} ms`);
-const rows = [
-  ['JS for the first screen (gzip), embedded build', kB(local.entry), '≤ 100 kB', local.entry <= 100_000],
-  ['  … with the binding chunk it loads at start', kB(local.withBinding), '', null],
-  [
-    'JS for the first screen (gzip), Firebase build',
-    kB(firebase.entry),
-    '≤ 130 kB',
-    firebase.entry <= 130_000,
-  ],
-  ['  … with the binding chunk it loads at start', kB(firebase.withBinding), '', null],
-  [
-    'embedded backend: document writes',
-    `${backend.writesPerSecond.toLocaleString('en-US')} /s`,
-    '≥ 5,000 /s',
-    backend.writesPerSecond >= 5000,
-  ],
-  ['chat message → other listener, 200 chats, p50', ms(backend.chatP50), '', null],
-  [
-    'chat message → other listener, 200 chats, p99',
-    ms(backend.chatP99),
-    '≤ 30 ms',
-    backend.chatP99 !== null && backend.chatP99 <= 30,
-  ],
-];
-if (backend.chatSamples < backend.chatExpected) {
+const ms = (value) => `${value.toFixed(1)} ms`;
+const perSecond = (value) => `${Math.round(value).toLocaleString('en-US')} /s`;
+const rows = [];
+/**
+ * One line of the table. `ok` is true, false (over budget) or null (no budget); a figure
+ * that could not be measured shows as n/a and counts as over a budget it has.
+ */
+function row(figure, value, format, baseline = null, budget = '', ok = null) {
+  const measured = value !== null && value !== undefined && Number.isFinite(value);
+  const hasBase = measured && baseline && Number.isFinite(baseline.value) && baseline.value > 0;
   rows.push([
-    'chat messages that never reached the listener',
-    String(backend.chatExpected - backend.chatSamples),
-    '0',
-    false,
+    figure,
+    measured ? format(value) : 'n/a',
+    baseline
+      ? `${baseline.label}: ${Number.isFinite(baseline.value) ? baseline.format(baseline.value) : 'n/a'}`
+      : '',
+    hasBase ? `${(value / baseline.value).toFixed(2)}×` : '',
+    budget,
+    budget === '' ? '' : measured && ok ? 'ok' : 'over budget',
   ]);
 }
 
-rows.push(
-  ['chat: Send → bubble in the other browser, 50 msgs, p50', ms(browserChat.p50), '', null],
-  [
-    'chat: Send → bubble in the other browser, 50 msgs, p99',
-    ms(browserChat.p99),
-    '≤ 30 ms',
-    browserChat.p99 !== null && browserChat.p99 <= 30,
-  ],
-);
-if (browserChat.samples < browserChat.expected) {
-  rows.push([
-    'browser chat messages that never reached the bubble',
-    String(browserChat.expected - browserChat.samples),
-    '0',
-    false,
-  ]);
+for (const [name, key] of [
+  ['embedded', 'local'],
+  ['Firebase', 'firebase'],
+]) {
+  const bytes = start?.[key] ?? null;
+  row(
+    `JS before the login is usable, ${name} build, on the wire`,
+    bytes?.wire ?? null,
+    kB,
+    { label: 'gzip -9 of the same', value: bytes?.gzip ?? NaN, format: kB },
+    '≤ 100 kB',
+    bytes !== null && bytes.wire <= 100_000,
+  );
 }
-
-rows.push(
-  [
-    'question transition, 4× CPU slowdown: frames per second',
-    transition.fps === null ? 'n/a' : `${transition.fps.toFixed(1)} fps`,
-    '≥ 57 fps',
-    transition.fps !== null && transition.fps >= 57,
-  ],
-  [
-    'question transition, 4× CPU slowdown: longest frame',
-    ms(transition.longestFrameMs),
-    '≤ 50 ms',
-    transition.longestFrameMs !== null && transition.longestFrameMs <= 50,
-  ],
+const boot = start?.start ?? null;
+row(
+  'signed-in start, 75 ms each way: page load to first screen',
+  boot?.timeMs ?? null,
+  (t) => `${ms(t)} (${boot.roundTrips.toFixed(1)} round trips)`,
+  { label: '2 × round trip', value: boot ? 2 * boot.rttMs : NaN, format: ms },
+  '≤ 3 round trips',
+  boot !== null && boot.roundTrips <= 3,
 );
 
-const header = ['figure', 'value', 'budget', ''];
-const cells = rows.map(([figure, value, budget, ok]) => [
-  figure,
-  value,
-  budget,
-  ok === null ? '' : ok ? 'ok' : 'OVER',
-]);
-const widths = header.map((_, i) => Math.max(header[i].length, ...cells.map((row) => row[i].length)));
-const line = (row) => `| ${row.map((cell, i) => cell.padEnd(widths[i])).join(' | ')} |`;
+const relay = backend?.hops.relay ?? null;
+for (const size of [10, 1000, 10000]) {
+  const hop = backend?.hops.sizes[size] ?? null;
+  const label = size.toLocaleString('en-US');
+  row(`chat hop p50, ${label} messages in the chat`, hop?.p50 ?? null, ms, {
+    label: 'raw ws relay p50',
+    value: relay?.p50 ?? NaN,
+    format: ms,
+  });
+  row(
+    `chat hop p99, ${label} messages in the chat`,
+    hop?.p99 ?? null,
+    ms,
+    { label: 'raw ws relay p99', value: relay?.p99 ?? NaN, format: ms },
+    '≤ 5× relay',
+    hop !== null && relay !== null && hop.p99 <= 5 * relay.p99,
+  );
+  if (hop && hop.samples < backend.hops.expected)
+    row(
+      `  chat messages lost or over 5 s, ${label} messages`,
+      backend.hops.expected - hop.samples,
+      String,
+      null,
+      '0',
+      false,
+    );
+}
+const open = backend?.open ?? null;
+row(
+  'opening a chat of 10,000 messages',
+  open?.chat10000 ?? null,
+  ms,
+  { label: 'a chat of 50', value: open?.chat50 ?? NaN, format: ms },
+  '≤ 1.5× the 50',
+  open !== null && open.chat10000 <= 1.5 * open.chat50,
+);
+row('opening the list of 1,000 conversations', open?.list1000 ?? null, ms, {
+  label: 'a list of 10',
+  value: open?.list10 ?? NaN,
+  format: ms,
+});
+const writes = backend?.writes ?? null;
+row('document writes, one serial client', writes?.serial ?? null, perSecond, {
+  label: 'raw SQLite, a row per transaction',
+  value: writes?.rawSingle ?? NaN,
+  format: perSecond,
+});
+row(
+  'document writes, 16 concurrent clients',
+  writes?.concurrent ?? null,
+  perSecond,
+  { label: 'raw SQLite, batched', value: writes?.rawBatched ?? NaN, format: perSecond },
+  '≥ 0.3× batched',
+  writes !== null && writes.concurrent >= 0.3 * writes.rawBatched,
+);
+row('chat in the browser: Send → bubble in the other, p50', browserChat?.p50 ?? null, ms, {
+  label: 'raw ws relay p50',
+  value: relay?.p50 ?? NaN,
+  format: ms,
+});
+row('chat in the browser: Send → bubble in the other, p99', browserChat?.p99 ?? null, ms, {
+  label: 'raw ws relay p99',
+  value: relay?.p99 ?? NaN,
+  format: ms,
+});
+const frame = { label: 'one frame at 60 Hz', value: 1000 / 60, format: ms };
+row(
+  'question transition at 4× CPU: frames per second',
+  transition?.fps ?? null,
+  (v) => `${v.toFixed(1)} fps`,
+  null,
+  '≥ 57 fps',
+  transition !== null && transition.fps >= 57,
+);
+row(
+  'question transition at 4× CPU: longest frame',
+  transition?.longestFrameMs ?? null,
+  ms,
+  frame,
+  '≤ 50 ms',
+  transition !== null && transition.longestFrameMs <= 50,
+);
+row(
+  'question transition at 4× CPU: longest Long Animation Frame',
+  transition?.longestLoafMs ?? null,
+  ms,
+  frame,
+  '≤ 50 ms',
+  transition !== null && transition.longestLoafMs !== null && transition.longestLoafMs <= 50,
+);
+
+const header = ['figure', 'value', 'baseline (same run)', 'ratio', 'budget', ''];
+const widths = header.map((_, i) => Math.max(header[i].length, ...rows.map((r) => r[i].length)));
+const line = (cells) => `| ${cells.map((cell, i) => cell.padEnd(widths[i])).join(' | ')} |`;
 console.log('');
 console.log(line(header));
 console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
-for (const row of cells) console.log(line(row));
+for (const cells of rows) console.log(line(cells));

@@ -5,7 +5,17 @@ import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from '
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const SOURCES = ['src', 'assets', 'public', 'index.html', 'admin.html', 'vite.config.ts', 'package.json', 'fixtures'];
+const SOURCES = [
+  'src',
+  'assets',
+  'public',
+  'index.html',
+  'admin.html',
+  'vite.config.ts',
+  'scripts/precompress.ts',
+  'package.json',
+  'fixtures',
+];
 
 function newest(path) {
   if (!existsSync(path)) return 0;

@@ -60,7 +60,7 @@ backend.stdout.on('data', (chunk) => {
     for (const account of admins) console.log(`  ${account.email}  password: ${account.password}`);
   }
   if (accounts.length) {
-    console.log('The demo data is loaded into an empty store only; add --reset to start it over.');
+    console.log('The demo data is loaded into a new data folder only; add --reset to start it over.');
   }
 });
 

@@ -6,20 +6,29 @@ import { fixtureDocuments, type Fixture } from '../src/platform/shared/fixture';
 import { AdminConsole } from './admin/console';
 import { Analytics } from './analytics';
 import { AuthService, hashPassword, loadTokenSecret } from './auth';
-import { isEmpty, openDatabase, resetDatabase, type Db } from './database';
+import { checkpoint, isEmpty, openDatabase, resetDatabase, type Db } from './database';
 import { Documents } from './documents';
 import { Functions } from './functions';
 import { Messaging } from './messaging';
 import { RemoteConfig } from './remote-config';
 import { FileStorage } from './storage';
 import { SqliteStorage } from './store-sqlite';
+import { restoreStore } from './backup';
+import { checkStoreFiles, neverInitialised, readMarker, writeMarker, type StoreMarker } from './store-files';
+
+/** How often the WAL is folded into the database file while the backend runs. */
+const CHECKPOINT_MS = 30_000;
+/** Old write ids are forgotten about once an hour (and at start). */
+const PRUNE_EVERY_TICKS = 120;
 
 export interface BackendOptions {
   dataDir: string;
-  /** Loaded when the store is empty (after a reset, or on first start). */
+  /** Loaded into a data folder that never held a store, and after a reset. */
   fixture?: Fixture;
   /** Empty the store first. */
   reset?: boolean;
+  /** A backup file to start from; the folder's current database is kept aside. */
+  restore?: string;
   log?: (line: string) => void;
   env?: NodeJS.ProcessEnv;
 }
@@ -38,13 +47,28 @@ export class Backend {
   /** The origin the backend is reached at; links in mails point here. */
   publicUrl = 'http://127.0.0.1';
 
+  private readonly checkpointTimer: NodeJS.Timeout;
+  private closed = false;
+
   private constructor(
     readonly db: Db,
     secret: string,
     readonly log: (line: string) => void,
+    private readonly dataDir: string,
+    private readonly marker: StoreMarker,
   ) {
+    let ticks = 0;
+    this.checkpointTimer = setInterval(() => {
+      try {
+        if (ticks++ % PRUNE_EVERY_TICKS === 0) this.documents.pruneWriteIds();
+        checkpoint(db);
+      } catch (error) {
+        log(`store upkeep failed: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    }, CHECKPOINT_MS);
+    this.checkpointTimer.unref();
     this.storage = new SqliteStorage(db);
-    this.store = new DocStore(this.storage);
+    this.store = new DocStore(this.storage, undefined, true);
     this.documents = new Documents(db, this.storage, this.store);
     this.auth = new AuthService({ db, secret, log, publicUrl: () => this.publicUrl });
     this.messaging = new Messaging(db);
@@ -64,10 +88,36 @@ export class Backend {
 
   static async open(options: BackendOptions): Promise<Backend> {
     const env = options.env ?? process.env;
-    const db = openDatabase(options.dataDir);
-    const backend = new Backend(db, loadTokenSecret(options.dataDir, env), options.log ?? (() => {}));
-    if (options.reset) resetDatabase(db);
-    if (options.fixture && isEmpty(db)) await backend.loadFixture(options.fixture);
+    const { dataDir } = options;
+    if (options.restore) restoreStore(options.restore, dataDir);
+    const fresh = neverInitialised(dataDir);
+    const previous = readMarker(dataDir);
+    // A reset gives the data up anyway, so a missing database or WAL does not stop it.
+    if (!options.reset) checkStoreFiles(dataDir, previous);
+    const db = openDatabase(dataDir);
+    // A folder from before the marker existed is taken as it is.
+    const adopted = !fresh && previous === null;
+    const marker: StoreMarker = { created: previous?.created || new Date().toISOString(), clean: false };
+    const backend = new Backend(
+      db,
+      loadTokenSecret(dataDir, env),
+      options.log ?? (() => {}),
+      dataDir,
+      marker,
+    );
+    try {
+      if (options.reset) resetDatabase(db);
+      const seed = fresh || options.reset || (adopted && isEmpty(db));
+      if (options.fixture && seed) await backend.loadFixture(options.fixture);
+    } catch (error) {
+      // Without a marker the folder still counts as new, so a corrected fixture loads next time.
+      backend.closed = true;
+      clearInterval(backend.checkpointTimer);
+      db.close();
+      throw error;
+    }
+    writeMarker(dataDir, marker);
+    backend.documents.pruneWriteIds();
     return backend;
   }
 
@@ -90,7 +140,16 @@ export class Backend {
     })();
   }
 
+  /** Folds the WAL into the database and marks the folder as closed cleanly. */
   close(): void {
-    this.db.close();
+    if (this.closed) return;
+    this.closed = true;
+    clearInterval(this.checkpointTimer);
+    try {
+      checkpoint(this.db, 'TRUNCATE');
+    } finally {
+      this.db.close();
+    }
+    writeMarker(this.dataDir, { ...this.marker, clean: true });
   }
 }

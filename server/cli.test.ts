@@ -109,6 +109,35 @@ describe('the command line', () => {
     expect(dump('--data', data, 'users/id/u-ann/data')).toEqual(fixture.documents?.['users/id/u-ann/data']);
     await (await backend(['--data', data, '--fixture', writeFixture(dir, other), '--reset'])).stop();
     expect(dump('--data', data)).toEqual(other.documents);
+  }, 60_000);
+
+  it('backs up a running store, and refuses to seed where the database went missing', async () => {
+    const dir = tempDir();
+    const data = path.join(dir, 'data');
+    const fixtureFile = writeFixture(dir, testFixture());
+    const running = await backend(['--data', data, '--fixture', fixtureFile]);
+    const copy = path.join(dir, 'copy.sqlite');
+    const backup = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', 'server/backup.ts', '--data', data, '--to', copy],
+      { cwd: ROOT, encoding: 'utf8' },
+    );
+    expect(backup.stderr).toBe('');
+    expect(backup.status).toBe(0);
+    await running.stop();
+
+    fs.rmSync(path.join(data, 'orvane.sqlite'));
+    const refused = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', 'server/main.ts', '--port', '0', '--data', data, '--fixture', fixtureFile],
+      { cwd: ROOT, encoding: 'utf8', env: { ...process.env, ORVANE_TOKEN_SECRET: '' } },
+    );
+    expect(refused.status).toBe(1);
+    expect(refused.stderr).toMatch(/orvane\.sqlite is missing.*--restore BACKUP_FILE/s);
+    expect(fs.existsSync(path.join(data, 'orvane.sqlite'))).toBe(false);
+
+    await (await backend(['--data', data, '--restore', copy])).stop();
+    expect(dump('--data', data)).toEqual(testFixture().documents);
   });
 
   it('holds every acknowledged write after kill -9 during a write burst', async () => {

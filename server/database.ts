@@ -5,6 +5,7 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
+import { DATABASE_FILE, restoreHint, StoreDamage } from './store-files';
 
 export type Db = Database.Database;
 
@@ -174,7 +175,7 @@ const TABLES = [
   'company_settings',
 ];
 
-export const DATABASE_FILE = 'orvane.sqlite';
+export { DATABASE_FILE } from './store-files';
 
 /**
  * Opens (and creates) the store of a data folder. WAL with synchronous=NORMAL: a commit has
@@ -185,12 +186,37 @@ export const DATABASE_FILE = 'orvane.sqlite';
  */
 export function openDatabase(dataDir: string): Db {
   fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, DATABASE_FILE));
-  db.pragma('journal_mode = WAL');
-  db.pragma(process.env.ORVANE_SQLITE_SYNC === 'full' ? 'synchronous = FULL' : 'synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
-  db.exec(SCHEMA);
-  return db;
+  const file = path.join(dataDir, DATABASE_FILE);
+  let db: Db | undefined;
+  try {
+    db = new Database(file);
+    db.pragma('journal_mode = WAL');
+    db.pragma(process.env.ORVANE_SQLITE_SYNC === 'full' ? 'synchronous = FULL' : 'synchronous = NORMAL');
+    db.pragma('foreign_keys = ON');
+    const check = db.pragma('quick_check', { simple: true });
+    if (check !== 'ok') throw new Error(String(check));
+    db.exec(SCHEMA);
+    return db;
+  } catch (error) {
+    db?.close();
+    throw new StoreDamage(
+      `The store in ${dataDir} was not opened: the database ${file} is damaged ` +
+        `(${error instanceof Error ? error.message : String(error)}). Nothing was changed. ${restoreHint(dataDir)}`,
+    );
+  }
+}
+
+/** A copy of the store for reading beside a running backend; it never writes to the folder. */
+export function openDatabaseReadOnly(dataDir: string): Db {
+  return new Database(path.join(dataDir, DATABASE_FILE), { readonly: true, fileMustExist: true });
+}
+
+/**
+ * Moves everything from the WAL into the database file (which is then synced), so the data
+ * no longer depends on the WAL. PASSIVE never waits for readers; closing truncates it.
+ */
+export function checkpoint(db: Db, mode: 'PASSIVE' | 'TRUNCATE' = 'PASSIVE'): void {
+  db.pragma(`wal_checkpoint(${mode})`);
 }
 
 export function resetDatabase(db: Db): void {

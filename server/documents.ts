@@ -17,15 +17,23 @@ import { canReadCollection, canReadDoc, permissionDenied, writeRefusal } from '.
 import type { SqliteStorage } from './store-sqlite';
 
 type Outcome = { ok: true } | { ok: false; code: DocStoreError['code']; message: string };
+const OK = JSON.stringify({ ok: true });
 
 export interface WriteResult {
   /** The write id had been applied before; nothing was written this time. */
   replayed: boolean;
 }
 
+/** How long a write id is remembered: a client that replays a write later gets it applied again. */
+export const WRITE_ID_DAYS = 7;
+
+class Replayed extends Error {}
+
 export class Documents {
   private readonly findApplied;
   private readonly recordApplied;
+  private readonly firstYoungApplied;
+  private readonly pruneApplied;
 
   constructor(
     db: Db,
@@ -35,9 +43,16 @@ export class Documents {
     this.findApplied = db.prepare<[string], { uid: string | null; outcome: string }>(
       'SELECT uid, outcome FROM applied_writes WHERE write_id = ?',
     );
+    // The record of a new write id is also the check: a replay inserts nothing.
     this.recordApplied = db.prepare<[string, string | null, string, number]>(
-      'INSERT INTO applied_writes (write_id, uid, outcome, at) VALUES (?, ?, ?, ?)',
+      'INSERT INTO applied_writes (write_id, uid, outcome, at) VALUES (?, ?, ?, ?) ' +
+        'ON CONFLICT (write_id) DO NOTHING',
     );
+    // Rows are appended in time order, so the old ones are those below the first young rowid.
+    this.firstYoungApplied = db
+      .prepare<[number], number>('SELECT rowid FROM applied_writes WHERE at >= ? ORDER BY rowid LIMIT 1')
+      .pluck();
+    this.pruneApplied = db.prepare<[number]>('DELETE FROM applied_writes WHERE rowid < ?');
   }
 
   private readonly lookup = (path: string) => this.storage.get(path);
@@ -60,30 +75,40 @@ export class Documents {
    * id gets that outcome again without writing anything.
    */
   commit(uid: string | null, writes: Write[], writeId?: string): WriteResult {
-    if (writeId !== undefined) {
-      const previous = this.findApplied.get(writeId);
-      if (previous) {
-        if (previous.uid !== uid)
-          throw new DocStoreError('invalid-argument', 'This write id is already used');
-        const outcome = JSON.parse(previous.outcome) as Outcome;
-        if (!outcome.ok) throw new DocStoreError(outcome.code, stripPrefix(outcome.message));
-        return { replayed: true };
-      }
-    }
     try {
       this.store.commit(writes, (changes, stamp) => {
         this.check(uid, changes, stamp);
-        if (writeId !== undefined)
-          this.recordApplied.run(writeId, uid, JSON.stringify({ ok: true }), Date.now());
+        if (writeId !== undefined && this.recordApplied.run(writeId, uid, OK, Date.now()).changes === 0)
+          throw new Replayed();
       });
     } catch (error) {
-      if (error instanceof DocStoreError && writeId !== undefined) {
-        const outcome: Outcome = { ok: false, code: error.code, message: error.message };
-        this.recordApplied.run(writeId, uid, JSON.stringify(outcome), Date.now());
-      }
+      if (writeId === undefined) throw error;
+      if (error instanceof Replayed) return this.replay(uid, writeId);
+      if (!(error instanceof DocStoreError)) throw error;
+      const outcome: Outcome = { ok: false, code: error.code, message: error.message };
+      // A refusal of a replayed id (the rules may see the first run's result) is no new outcome.
+      if (this.recordApplied.run(writeId, uid, JSON.stringify(outcome), Date.now()).changes === 0)
+        return this.replay(uid, writeId);
       throw error;
     }
     return { replayed: false };
+  }
+
+  private replay(uid: string | null, writeId: string): WriteResult {
+    const previous = this.findApplied.get(writeId);
+    if (!previous) throw new DocStoreError('internal', 'The write id vanished');
+    if (previous.uid !== uid) throw new DocStoreError('invalid-argument', 'This write id is already used');
+    const outcome = JSON.parse(previous.outcome) as Outcome;
+    if (!outcome.ok) throw new DocStoreError(outcome.code, stripPrefix(outcome.message));
+    return { replayed: true };
+  }
+
+  /** Forgets write ids older than the window clients replay within. Returns how many went. */
+  pruneWriteIds(now = Date.now()): number {
+    const cutoff = now - WRITE_ID_DAYS * 24 * 60 * 60 * 1000;
+    const firstYoung = this.firstYoungApplied.get(cutoff);
+    if (firstYoung === undefined) return this.pruneApplied.run(Number.MAX_SAFE_INTEGER).changes;
+    return this.pruneApplied.run(firstYoung).changes;
   }
 
   private check(uid: string | null, changes: DocChange[], stamp: Timestamp): void {

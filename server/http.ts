@@ -14,6 +14,7 @@ import { BadReport } from './analytics';
 import type { Backend } from './backend';
 import { HttpError, readJson, sendJson } from './http-util';
 import { handleResetPage } from './reset-page';
+import { pickStoredForm } from './static-encoding';
 
 export interface HttpOptions {
   /** The built app (dist/); absent or missing means only the API is served. */
@@ -81,7 +82,11 @@ export function createHttpHandler(backend: Backend, options: HttpOptions = {}) {
       return sendJson(res, 200, backend.auth.refresh(bodyField(await readJson(req), 'refreshToken')));
     }
     if (post && route === '/api/auth/signOut') {
-      backend.auth.signOut(bodyField(await readJson(req), 'refreshToken'));
+      // The refresh token proves whose session ends; only that user's hold on the device goes.
+      const body = await readJson(req);
+      const uid = backend.auth.signOut(bodyField(body, 'refreshToken'));
+      const deviceToken = bodyField(body, 'deviceToken');
+      if (uid && typeof deviceToken === 'string') backend.messaging.unregisterToken(uid, deviceToken);
       return sendJson(res, 200, {});
     }
     if (post && route === '/api/auth/sendPasswordReset') {
@@ -179,13 +184,17 @@ export function createHttpHandler(backend: Backend, options: HttpOptions = {}) {
       target = path.join(distDir, isConsole ? 'admin.html' : 'index.html');
     }
     const hashed = target.includes(`${path.sep}assets${path.sep}`);
+    const form = pickStoredForm(req, target);
     res.writeHead(200, {
       'Content-Type': STATIC_TYPES[path.extname(target)] ?? 'application/octet-stream',
       'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
       'X-Content-Type-Options': 'nosniff',
+      'Content-Length': form.size,
+      Vary: 'Accept-Encoding',
+      ...(form.encoding ? { 'Content-Encoding': form.encoding } : {}),
     });
     if (req.method === 'HEAD') res.end();
-    else fs.createReadStream(target).pipe(res);
+    else fs.createReadStream(form.path).pipe(res);
   }
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {

@@ -1,5 +1,6 @@
 // The embedded backend's command line:
-//   tsx server/main.ts [--port N] [--data DIR] [--fixture FILE] [--reset] [--latency MS]
+//   tsx server/main.ts [--port N] [--data DIR] [--fixture FILE] [--reset] [--restore FILE] [--latency MS]
+//                      [--now ISO]
 // Prints `listening on http://127.0.0.1:PORT` once it serves.
 
 import fs from 'node:fs';
@@ -14,7 +15,9 @@ async function main(): Promise<void> {
     options = parseArgs(process.argv.slice(2));
   } catch (error) {
     console.error((error as Error).message);
-    console.error('usage: server/main.ts [--port N] [--data DIR] [--fixture FILE] [--reset] [--latency MS]');
+    console.error(
+      'usage: server/main.ts [--port N] [--data DIR] [--fixture FILE] [--reset] [--restore FILE] [--latency MS] [--now ISO]',
+    );
     process.exit(2);
   }
   const fixture = options.fixture
@@ -25,7 +28,9 @@ async function main(): Promise<void> {
     port: options.port,
     fixture,
     reset: options.reset,
+    restore: options.restore,
     latencyMs: options.latencyMs,
+    reminders: { now: options.now },
     distDir: fileURLToPath(new URL('../dist', import.meta.url)),
     log: (line) => console.log(line),
   });

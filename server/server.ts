@@ -6,6 +6,8 @@ import type { AddressInfo } from 'node:net';
 import type { Fixture } from '../src/platform/shared/fixture';
 import { Backend } from './backend';
 import { createHttpHandler } from './http';
+import { reminderSettingsFrom, type ReminderSettings } from './logic/reminders';
+import { REMINDER_RUN_EVERY_MS, startReminderScheduler } from './reminders';
 import { attachWebSockets } from './ws';
 
 export interface ServerOptions {
@@ -15,10 +17,22 @@ export interface ServerOptions {
   host?: string;
   fixture?: Fixture;
   reset?: boolean;
+  restore?: string;
   latencyMs?: number;
   distDir?: string;
   log?: (line: string) => void;
   env?: NodeJS.ProcessEnv;
+  /** Sends the reminders while the server runs; off unless given. */
+  reminders?: ReminderOptions;
+}
+
+export interface ReminderOptions {
+  /** A fixed instant instead of the real clock. */
+  now?: Date;
+  /** How often the due reminders are looked for; ORVANE_REMINDER_EVERY_MS, else every minute. */
+  everyMs?: number;
+  /** The time of day and zone; from ORVANE_REMINDER_TIME and ORVANE_REMINDER_TIME_ZONE otherwise. */
+  settings?: ReminderSettings;
 }
 
 export interface RunningServer {
@@ -29,10 +43,15 @@ export interface RunningServer {
 }
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const env = options.env ?? process.env;
+  const reminderSettings = options.reminders && (options.reminders.settings ?? reminderSettingsFrom(env));
+  const reminderEveryMs =
+    options.reminders?.everyMs ?? (Number(env.ORVANE_REMINDER_EVERY_MS) || REMINDER_RUN_EVERY_MS);
   const backend = await Backend.open({
     dataDir: options.dataDir,
     fixture: options.fixture,
     reset: options.reset,
+    restore: options.restore,
     log: options.log,
     env: options.env,
   });
@@ -41,9 +60,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     createHttpHandler(backend, { distDir: options.distDir, latencyMs: options.latencyMs }),
   );
   server.on('upgrade', (req, socket, head) => {
-    if (new URL(req.url ?? '/', 'http://local').pathname === '/api/ws')
-      sockets.handleUpgrade(req, socket, head);
-    else socket.destroy();
+    if (new URL(req.url ?? '/', 'http://local').pathname !== '/api/ws') {
+      socket.destroy();
+      return;
+    }
+    // The simulated latency holds the socket's handshake too, as a real network would.
+    if (!options.latencyMs) sockets.handleUpgrade(req, socket, head);
+    else
+      setTimeout(() => {
+        if (!socket.destroyed) sockets.handleUpgrade(req, socket, head);
+      }, options.latencyMs);
   });
   server.on('clientError', (_error, socket) => {
     if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
@@ -57,11 +83,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const port = (server.address() as AddressInfo).port;
   const url = `http://${host}:${port}`;
   backend.publicUrl = options.env?.ORVANE_PUBLIC_URL ?? process.env.ORVANE_PUBLIC_URL ?? url;
+  const fixedNow = options.reminders?.now;
+  const reminders = reminderSettings
+    ? startReminderScheduler(backend, reminderSettings, () => fixedNow ?? new Date(), reminderEveryMs)
+    : null;
   return {
     url,
     port,
     backend,
     async close() {
+      await reminders?.stop();
       sockets.close();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));

@@ -79,7 +79,7 @@ test('answers every page of a two-section queue and reaches the quote', async ({
   });
   expect(await backend().dump(`${area}/quarls_unanswered`)).toEqual({ questions: [] });
   expect(await backend().dump(`${area}/data`)).toMatchObject({
-    last_question_answered: { $timestamp: expect.any(String) },
+    last_question_answered: expect.objectContaining({ $timestamp: expect.any(String) }),
   });
   expect(errors).toEqual([]);
 });

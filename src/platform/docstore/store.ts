@@ -89,10 +89,13 @@ export class DocStore {
   /** Collection path → ordering field → index. */
   private readonly indexes = new Map<string, Map<string, WatchedIndex>>();
   private readonly commitListeners = new Set<(changes: DocChange[]) => void>();
+  private lastStamp: Timestamp | null = null;
 
   constructor(
     readonly storage: DocStorage,
     private readonly now: () => Date = () => new Date(),
+    /** Commit times strictly increase (the embedded backend); else they are the clock's. */
+    private readonly strictTimes = false,
   ) {}
 
   get(path: string): DocData | undefined {
@@ -120,7 +123,7 @@ export class DocStore {
    * told; throwing there aborts the commit (the embedded backend checks access rules there).
    */
   commit(writes: Write[], beforeStore?: (changes: DocChange[], stamp: Timestamp) => void): DocChange[] {
-    const stamp = Timestamp.fromDate(this.now());
+    const stamp = this.nextStamp();
     const changes = this.storage.transaction(() => {
       const pending = new Map<string, DocData | undefined>();
       const order: string[] = [];
@@ -148,6 +151,24 @@ export class DocStore {
     });
     this.notify(changes);
     return changes;
+  }
+
+  /**
+   * Commit times strictly increase: two commits in the same millisecond (a batch of queued
+   * writes after a reconnect) or under a clock that stepped back still order as committed,
+   * one nanosecond apart, so nothing sorted by time ever falls back on the document id.
+   */
+  private nextStamp(): Timestamp {
+    let stamp = Timestamp.fromDate(this.now());
+    const last = this.lastStamp;
+    if (this.strictTimes && last && Timestamp.compare(stamp, last) <= 0) {
+      stamp =
+        last.nanoseconds < 999_999_999
+          ? new Timestamp(last.seconds, last.nanoseconds + 1)
+          : new Timestamp(last.seconds + 1, 0);
+    }
+    this.lastStamp = stamp;
+    return stamp;
   }
 
   private notify(changes: DocChange[]): void {

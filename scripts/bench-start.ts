@@ -1,0 +1,162 @@
+// The start figures for `npm run bench`, measured in Chromium:
+//  - the JavaScript the page has fetched by the time the login screen's inputs are there,
+//    for the embedded and the Firebase build: every script response finished by then, as
+//    sent on the wire (what the browser received, compressed or not) and as gzip -9 of the
+//    same files (what a plain gzip server would send);
+//  - the signed-in start (page load to the tab bar of the first screen) with every reply of
+//    the backend delayed by 150 ms, as 75 ms each way would: its time beside 2 × the round
+//    trip measured on the same backend, and the dependent round trips it amounts to.
+// Each build is made into a folder of its own and served by the embedded backend. Prints one
+// JSON line. Bounded: every wait is capped, then it stops.
+
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { startServer } from '../server/server';
+import { findChromium } from '../tests/e2e/support/chromium';
+import { companyFixture, type Employee } from '../tests/e2e/support/company';
+import { openSignedIn, storedSession } from '../tests/e2e/support/session';
+
+const ONE_WAY_MS = 75;
+const STARTS = 3;
+const BO: Employee = { uid: 'u-bench', firstName: 'Bo', lastName: 'Bench' };
+const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+
+function build(backend: 'local' | 'firebase', outDir: string): void {
+  const env: NodeJS.ProcessEnv = { ...process.env, VITE_BACKEND: backend };
+  if (backend === 'firebase') {
+    // Settings of a project that does not exist: the page cannot reach Google from here, and
+    // the figure is what it fetched before the login screen, not what it does after.
+    Object.assign(env, {
+      VITE_FIREBASE_API_KEY: 'bench-key',
+      VITE_FIREBASE_PROJECT_ID: 'bench-project',
+      VITE_FIREBASE_APP_ID: '1:000000000000:web:0000000000000000',
+    });
+  }
+  const result = spawnSync(
+    npx,
+    ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'],
+    {
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env,
+    },
+  );
+  if (result.status !== 0) throw new Error(`the ${backend} build failed`);
+}
+
+interface ScriptBytes {
+  wire: number;
+  gzip: number;
+  files: number;
+}
+
+/** Scripts finished when the login inputs appear, in a fresh context (empty cache). */
+async function scriptsBeforeLogin(
+  browser: Browser,
+  url: string,
+  distDir: string,
+): Promise<ScriptBytes | null> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  // Nothing beyond the backend: a Firebase build would otherwise wait on the internet.
+  await page.route(
+    (target) => !target.href.startsWith(url),
+    (route) => route.abort(),
+  );
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  const scripts = new Map<string, string>();
+  const finished: { id: string; bytes: number }[] = [];
+  cdp.on('Network.responseReceived', (event) => {
+    if (event.type === 'Script') scripts.set(event.requestId, event.response.url);
+  });
+  cdp.on('Network.loadingFinished', (event) => {
+    finished.push({ id: event.requestId, bytes: event.encodedDataLength });
+  });
+  try {
+    await page.goto(url);
+    await page.getByRole('textbox', { name: 'Email' }).waitFor({ timeout: 30_000 });
+    const counted = finished.filter((f) => scripts.has(f.id));
+    let gzip = 0;
+    for (const { id } of counted) {
+      const file = path.join(distDir, new URL(scripts.get(id)!).pathname);
+      if (fs.existsSync(file)) gzip += gzipSync(fs.readFileSync(file), { level: 9 }).length;
+    }
+    return { wire: counted.reduce((n, f) => n + f.bytes, 0), gzip, files: counted.length };
+  } catch (error) {
+    console.error(`The login screen of ${url} did not appear: ${(error as Error).message}`);
+    return null;
+  } finally {
+    await context.close();
+  }
+}
+
+async function signedInStart(browser: Browser, distDir: string, dataDir: string) {
+  const server = await startServer({
+    dataDir: path.join(dataDir, 'start-store'),
+    port: 0,
+    fixture: companyFixture([BO]),
+    distDir,
+    latencyMs: 2 * ONE_WAY_MS,
+  });
+  try {
+    const rtts: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const started = performance.now();
+      await (await fetch(`${server.url}/api/remote-config`)).text();
+      rtts.push(performance.now() - started);
+    }
+    const rtt = Math.min(...rtts);
+    const times: number[] = [];
+    for (let i = 0; i < STARTS; i++) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      const page: Page = await context.newPage();
+      await openSignedIn(
+        page,
+        { url: server.url, session: (email, password) => storedSession(server.url, email, password) },
+        BO.uid,
+      ).catch(() => {});
+      await page.getByRole('button', { name: 'Home' }).waitFor({ timeout: 30_000 });
+      const usableAt = (await page.evaluate('performance.now()')) as number;
+      times.push(usableAt);
+      await context.close();
+    }
+    const time = [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)];
+    return { timeMs: time, rttMs: rtt, roundTrips: time / rtt };
+  } finally {
+    await server.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-bench-start-'));
+  const { executablePath, args } = await findChromium();
+  const browser = await chromium.launch({ executablePath, args, headless: true });
+  try {
+    const result: Record<string, unknown> = {};
+    for (const backend of ['local', 'firebase'] as const) {
+      const distDir = path.join(dir, backend);
+      build(backend, distDir);
+      const server = await startServer({ dataDir: path.join(dir, `${backend}-store`), port: 0, distDir });
+      try {
+        result[backend] = await scriptsBeforeLogin(browser, server.url, distDir);
+      } finally {
+        await server.close();
+      }
+    }
+    result.start = await signedInStart(browser, path.join(dir, 'local'), dir);
+    process.stdout.write(`${JSON.stringify(result)}\n`);
+  } finally {
+    await browser.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
+});
