@@ -62,7 +62,11 @@ export function createMessaging(
     },
     async getToken() {
       if (!signedIn()) return token();
-      await register();
+      const registering = register();
+      registering.catch((error) => debugLog(`device not registered: ${String(error)}`));
+      // Offline the registration waits for the connection; the caller (the session start)
+      // does not. It goes out when the backend is back.
+      await Promise.race([registering.catch(() => {}), connection.untilOffline()]);
       return token();
     },
     async requestPermission() {
