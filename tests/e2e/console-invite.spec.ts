@@ -1,6 +1,7 @@
 // The organisation invites an employee from the console; the employee signs in on the phone
 // app with the temporary password shown once, and the app asks for a new password.
 
+import { auditFindings } from './support/axe';
 import { backendFor } from './support/backend';
 import { consoleCompany, openConsole } from './support/console';
 import { pageErrorsOf } from './support/session';
@@ -23,6 +24,8 @@ test('an administrator adds an employee who signs in on the app with the tempora
   const password = await admin.getByTestId('temporary-password').textContent();
   expect(password).toMatch(/^\S{12}$/);
   await expect(admin.getByRole('row', { name: /Nell Newman/ })).toContainText('Invited');
+  // The console is a page people use all day: controls named, structure sound.
+  expect(await auditFindings(admin, { contrast: false })).toEqual([]);
 
   await page.goto(backend().url);
   await page.getByRole('textbox', { name: 'Email' }).fill('nell@journey.example');
