@@ -61,8 +61,8 @@ describe('the console', () => {
   describe('sessions', () => {
     it.each([
       ['an employee', EMPLOYEES[0].email, PASSWORD, 403],
-      ['a wrong password', ACME_ADMIN.email, 'nope-nope-nope', 400],
-      ['an unknown address', 'who@acme.example', PASSWORD, 400],
+      ['a wrong password', ACME_ADMIN.email, 'nope-nope-nope', 401],
+      ['an unknown address', 'who@acme.example', PASSWORD, 401],
     ])('refuses console sign-in for %s', async (_what, email, password, status) => {
       const reply = await request(server.url, 'POST', '/api/admin/session', { email, password });
       expect(reply.status).toBe(status);

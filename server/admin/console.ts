@@ -77,10 +77,11 @@ export class AdminConsole {
   async signIn(
     email: unknown,
     password: unknown,
+    origin?: string,
   ): Promise<{ token: string; expiresIn: number; admin: Administrator }> {
     let account: { uid: string };
     try {
-      account = await this.deps.auth.checkCredentials(email, password);
+      account = await this.deps.auth.checkCredentials(email, password, origin);
     } catch (error) {
       this.audit.record(typeof email === 'string' ? email.slice(0, 200) : '?', null, 'session.refused', {
         reason: error instanceof AuthError ? error.code : 'error',

@@ -241,12 +241,14 @@ export function createConsoleRoutes(admin: AdminConsole) {
     req: IncomingMessage,
     res: ServerResponse,
     pathname: string,
+    /** Where the request comes from, for the sign-in attempt limits. */
+    origin = 'unknown',
   ): Promise<void> {
     const method = req.method ?? 'GET';
     if (pathname === '/api/admin/session') {
       if (method === 'POST') {
         const body = objectBody(await readJson(req));
-        const session = await admin.signIn(body.email, body.password);
+        const session = await admin.signIn(body.email, body.password, origin);
         return sendJson(res, 200, {
           token: session.token,
           expires_in: session.expiresIn,
