@@ -141,10 +141,14 @@ CREATE TABLE IF NOT EXISTS company_settings (
   value TEXT NOT NULL,
   PRIMARY KEY (company_id, key)
 );
--- The console finds a company's people and a question's answers without scanning the store.
-CREATE INDEX IF NOT EXISTS documents_company ON documents (json_extract(data, '$.company_id')) WHERE id = 'data';
+-- The console finds a company's people and a question's answers without scanning the store,
+-- and pages through a conversation by time. The JSON is read only when it is valid, so a
+-- document SQLite cannot parse (one stored too deep) can still be written and deleted.
+CREATE INDEX IF NOT EXISTS documents_company_id
+  ON documents (CASE WHEN json_valid(data) THEN json_extract(data, '$.company_id') END) WHERE id = 'data';
 CREATE INDEX IF NOT EXISTS documents_id ON documents (id);
-CREATE INDEX IF NOT EXISTS documents_stream_time ON documents (parent, json_extract(data, '$.timestamp."$timestamp"'))
+CREATE INDEX IF NOT EXISTS documents_stream_timestamp
+  ON documents (parent, CASE WHEN json_valid(data) THEN json_extract(data, '$.timestamp."$timestamp"') END)
   WHERE parent GLOB 'messages/*/stream';
 CREATE TABLE IF NOT EXISTS crash_reports (
   seq INTEGER PRIMARY KEY AUTOINCREMENT,

@@ -15,7 +15,8 @@ export const MIN_THRESHOLD = 5;
 export function members(db: Db, companyId: string): Member[] {
   const rows = db
     .prepare<[string], { parent: string; data: string }>(
-      "SELECT parent, data FROM documents WHERE id = 'data' AND json_extract(data, '$.company_id') = ?",
+      // The expression of the documents_company_id index, word for word.
+      "SELECT parent, data FROM documents WHERE id = 'data' AND (CASE WHEN json_valid(data) THEN json_extract(data, '$.company_id') END) = ?",
     )
     .all(companyId);
   const out: Member[] = [];

@@ -173,10 +173,12 @@ export class Conversations {
     const since = after && !Number.isNaN(Date.parse(after)) ? new Date(after).toISOString() : '';
     const rows = this.deps.db
       .prepare<[string, string, number], { id: string; data: string }>(
-        // Served by the stream-time index: the newest page, without reading the whole history.
+        // Served by the documents_stream_timestamp index (its expression word for word): the
+        // newest page, without reading the whole history.
         `SELECT id, data FROM documents
-          WHERE parent GLOB 'messages/*/stream' AND parent = ? AND json_extract(data, '$.timestamp."$timestamp"') > ?
-          ORDER BY json_extract(data, '$.timestamp."$timestamp"') DESC LIMIT ?`,
+          WHERE parent GLOB 'messages/*/stream' AND parent = ?
+            AND (CASE WHEN json_valid(data) THEN json_extract(data, '$.timestamp."$timestamp"') END) > ?
+          ORDER BY (CASE WHEN json_valid(data) THEN json_extract(data, '$.timestamp."$timestamp"') END) DESC LIMIT ?`,
       )
       .all(`messages/${row.id}/stream`, since, MESSAGE_LIMIT);
     const own = copyPath(admin.uid, 'convo_data', row.id);
