@@ -53,10 +53,16 @@ backend.stdout.on('data', (chunk) => {
   const isAdmin = (account) => Object.hasOwn(documents, `admins/${account.uid}`);
   const employees = accounts.filter((account) => !isAdmin(account));
   const admins = accounts.filter(isAdmin);
+  // An employee whose password is still the issued one changes it at the first sign-in and
+  // then goes through the onboarding.
+  const temporary = (account) => documents[`users/id/${account.uid}/data`]?.password_changed === false;
   console.log(`\nOrvane is running at ${match[1]}`);
   if (employees.length) {
     console.log('Demo sign-ins:');
-    for (const account of employees) console.log(`  ${account.email}  password: ${account.password}`);
+    for (const account of employees) {
+      const note = temporary(account) ? '  (temporary: a new password and the onboarding come first)' : '';
+      console.log(`  ${account.email}  password: ${account.password}${note}`);
+    }
   }
   if (admins.length) {
     console.log(`Console sign-in at ${match[1]}/admin:`);
