@@ -1,9 +1,10 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { precompress } from './scripts/precompress';
+import { startPreloads } from './scripts/start-preloads';
 
 export default defineConfig({
-  plugins: [react(), precompress()],
+  plugins: [react(), startPreloads(), precompress()],
   build: {
     outDir: 'dist',
     sourcemap: true,

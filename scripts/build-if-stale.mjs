@@ -12,6 +12,7 @@ const SOURCES = [
   'index.html',
   'vite.config.ts',
   'scripts/precompress.ts',
+  'scripts/start-preloads.ts',
   'package.json',
   'fixtures',
 ];
