@@ -41,10 +41,21 @@ export function createMessaging(
     return value;
   };
 
-  const register = async () => {
-    if (!signedIn()) return;
-    await connection.device({ op: 'registerDevice', token: token() });
-    registered = true;
+  // One registration in flight at a time: the start asks for the token and subscribes to a
+  // topic at once, and both share it. The connection sends it again after a reconnect.
+  let registering: Promise<void> | null = null;
+  const register = (): Promise<void> => {
+    if (!signedIn()) return Promise.resolve();
+    registering ??= connection.device({ op: 'registerDevice', token: token() }).then(
+      () => {
+        registered = true;
+      },
+      (error: unknown) => {
+        registering = null;
+        throw error;
+      },
+    );
+    return registering;
   };
 
   const emit = (set: Set<(message: PushMessage) => void>, message: PushMessage) => {
@@ -59,8 +70,9 @@ export function createMessaging(
       await connection.device({ op: 'subscribeTopic', topic });
     },
     async getToken() {
-      if (!signedIn()) return token();
-      await register();
+      // The token is made here, so nobody waits for the backend to have stored it.
+      if (signedIn() && !registered)
+        void register().catch((error: unknown) => debugLog(`device registration failed: ${String(error)}`));
       return token();
     },
     async requestPermission() {
@@ -106,6 +118,7 @@ export function createMessaging(
     },
     userChanged() {
       registered = false;
+      registering = null;
       connection.resetDevice();
       if (signedIn() && store.getItem(TOKEN_KEY)) void register().catch(() => {});
     },
