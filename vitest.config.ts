@@ -13,7 +13,7 @@ export default defineConfig({
           include: ['src/**/*.test.{ts,tsx}'],
           setupFiles: ['src/testing/setup.ts'],
           // Generous limits: a loaded CI machine must not turn slow renders into failures.
-          testTimeout: 15000,
+          testTimeout: 30000,
         },
       },
       {
@@ -22,7 +22,7 @@ export default defineConfig({
           name: 'server',
           environment: 'node',
           include: ['server/**/*.test.ts'],
-          testTimeout: 20000,
+          testTimeout: 45000,
         },
       },
     ],

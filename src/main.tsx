@@ -6,6 +6,8 @@ import '@fontsource/montserrat/500.css';
 import '@fontsource/montserrat/600.css';
 import '@fontsource/montserrat/700.css';
 import './styles.css';
+import { createRoot } from 'react-dom/client';
+import { LoadFailure } from './app/LoadFailure';
 import { startApp } from './app/startup';
 import type { Platform } from './platform/types';
 
@@ -36,5 +38,14 @@ async function choosePlatform(): Promise<Platform> {
 
 const container = document.getElementById('root');
 if (container) {
-  void choosePlatform().then((bound) => startApp(bound, container));
+  void choosePlatform().then(
+    (bound) => startApp(bound, container),
+    (error: unknown) => {
+      // The binding's code did not arrive (no network at the first start): say so. There is
+      // no platform yet, so no debug log but the console.
+      // eslint-disable-next-line no-console
+      console.error('The app could not load', error);
+      createRoot(container).render(<LoadFailure onRetry={() => window.location.reload()} />);
+    },
+  );
 }

@@ -2,7 +2,9 @@
 // its own chunk, fetched right after the first screen is drawn, so that the first screen does
 // not wait for code it does not need. A name that no area provides shows a placeholder page.
 
-import { lazy, Suspense, type ComponentType } from 'react';
+import { lazy, Suspense, useState, type ComponentType } from 'react';
+import { debugLog, errorText } from '../analytics/event-log';
+import { LoadFailure } from './LoadFailure';
 import { signinScreens } from '../screens/signin';
 import { PlaceholderScreen } from './PlaceholderScreen';
 import { RootHome } from './RootHome';
@@ -70,19 +72,42 @@ function render(table: ScreenTable | undefined, screen: Screen) {
   return <Component {...screen.props} />;
 }
 
-const lazyAreas = new Map<Area, ComponentType<{ screen: Screen }>>();
+interface AreaProps {
+  screen: Screen;
+  onRetry: () => void;
+}
 
-function lazyArea(area: Area): ComponentType<{ screen: Screen }> {
+const lazyAreas = new Map<Area, ComponentType<AreaProps>>();
+
+function lazyArea(area: Area): ComponentType<AreaProps> {
   let component = lazyAreas.get(area);
   if (!component) {
     component = lazy(() =>
-      loadArea(area).then((table) => ({
-        default: ({ screen }: { screen: Screen }) => render(table, screen),
-      })),
+      loadArea(area).then(
+        (table) => ({ default: ({ screen }: AreaProps) => render(table, screen) }),
+        (error: unknown) => {
+          // The next attempt makes a new lazy component, which fetches the code again.
+          debugLog(`Screens of ${area} could not load: ${errorText(error)}`);
+          lazyAreas.delete(area);
+          return { default: ({ onRetry }: AreaProps) => <LoadFailure onRetry={onRetry} /> };
+        },
+      ),
     );
     lazyAreas.set(area, component);
   }
   return component;
+}
+
+function AreaScreen({ area, screen }: { area: Area; screen: Screen }) {
+  const [, setAttempt] = useState(0);
+  const table = loaded[area];
+  if (table) return render(table, screen);
+  const Lazy = lazyArea(area);
+  return (
+    <Suspense fallback={<Loading />}>
+      <Lazy screen={screen} onRetry={() => setAttempt((attempt) => attempt + 1)} />
+    </Suspense>
+  );
 }
 
 function Loading() {
@@ -100,10 +125,5 @@ export function renderScreen(screen: Screen) {
   const area = areaOf[screen.name];
   if (!area) return <PlaceholderScreen name={screen.name} />;
   if (loaded[area]) return render(loaded[area], screen);
-  const Lazy = lazyArea(area);
-  return (
-    <Suspense fallback={<Loading />}>
-      <Lazy screen={screen} />
-    </Suspense>
-  );
+  return <AreaScreen area={area} screen={screen} />;
 }

@@ -1,6 +1,6 @@
 // The palette, as CSS colours (the ARGB values 0xFFFF7300 and so on).
 
-export const palette = {
+const brandPalette = {
   orange: '#FF7300',
   navy: '#0C1622',
   lightGrey: '#F6F7F9',
@@ -12,7 +12,46 @@ export const palette = {
   black: '#000000',
   blueGrey: '#607D8B',
   unreadRed: '#F44336',
-} as const;
+  /** The time of a conversation with unseen messages. */
+  unreadGreen: '#99C140',
+};
+
+export type Palette = { readonly [K in keyof typeof brandPalette]: string };
+
+/**
+ * For people who ask their system for more contrast: every text passes WCAG AA on the page it
+ * is on. The orange is the one shade on which both white and the dark text stay readable, so
+ * that pages keep their colour rules; the light grey becomes white and the navy black.
+ */
+const highContrastPalette: Palette = {
+  orange: '#B65C00',
+  navy: '#000000',
+  lightGrey: '#FFFFFF',
+  green: '#1B7A23',
+  red: '#B22222',
+  darkIndigo: '#0B0055',
+  white: '#FFFFFF',
+  white70: '#FFFFFF',
+  black: '#000000',
+  blueGrey: '#455A64',
+  unreadRed: '#C62828',
+  unreadGreen: '#3F6B0F',
+};
+
+function wantsMoreContrast(): boolean {
+  try {
+    return (
+      typeof matchMedia === 'function' &&
+      (matchMedia('(prefers-contrast: more)').matches || matchMedia('(forced-colors: active)').matches)
+    );
+  } catch {
+    return false;
+  }
+}
+
+// Chosen once, when the app starts, like the screen size: a setting changed while the app
+// runs applies at its next start.
+export const palette: Palette = wantsMoreContrast() ? highContrastPalette : brandPalette;
 
 // Emoji in texts ("🤔", "👍") come from the system's colour emoji font.
 export const fontFamily =

@@ -84,7 +84,7 @@ test('a message reaches the other participant live, is read, and brings back a d
   await openSignedIn(benPage, backend(), BEN.uid);
   await benPage.getByRole('button', { name: 'Chat', exact: true }).click();
   await expect(tiles(benPage)).toHaveCount(2);
-  await expect(tiles(benPage).first()).toHaveAccessibleName(/^Cleo Clark, /);
+  await expect(tiles(benPage).first()).toHaveAccessibleName(/^Cleo Clark /);
   // Everything Ben sees from here on arrives in this one page load.
   await benPage.evaluate(() => (window.loadedOnce = true));
 
@@ -95,9 +95,9 @@ test('a message reaches the other participant live, is read, and brings back a d
   await expect(annPage.getByText('Could we move the Monday meeting?')).toBeVisible();
   await expect(status(annPage)).toHaveText('Sent');
 
-  await expect(tiles(benPage).first()).toHaveAccessibleName(/^Anonymous colleague, /);
-  await expect(tiles(benPage).first()).toHaveAccessibleName(/, new$/);
-  await expect(tiles(benPage).nth(1)).toHaveAccessibleName(/^Cleo Clark, /);
+  await expect(tiles(benPage).first()).toHaveAccessibleName(/^Anonymous colleague /);
+  await expect(tiles(benPage).first()).toHaveAccessibleName(/ NEW$/);
+  await expect(tiles(benPage).nth(1)).toHaveAccessibleName(/^Cleo Clark /);
   expect(await benPage.evaluate(() => window.loadedOnce)).toBe(true);
 
   await tiles(benPage).first().click();
@@ -105,7 +105,7 @@ test('a message reaches the other participant live, is read, and brings back a d
   await expect(status(annPage)).toHaveText('Read');
 
   await benPage.getByRole('button', { name: 'Back' }).click();
-  await expect(tiles(benPage).first()).not.toHaveAccessibleName(/, new$/);
+  await expect(tiles(benPage).first()).not.toHaveAccessibleName(/ NEW$/);
   // What Ben deletes is his copy as it stands once he has read it.
   await expect
     .poll(async () => ((await backend().dump(benCopy)) as { is_new?: boolean })?.is_new)
@@ -125,8 +125,8 @@ test('a message reaches the other participant live, is read, and brings back a d
 
   // A hardware keyboard's Enter sends once, with no line break in the message.
   await send(annPage, 'Still there?', 'Enter');
-  await expect(tiles(benPage).first()).toHaveAccessibleName(/^Anonymous colleague, /);
-  await expect(tiles(benPage).first()).toHaveAccessibleName(/, new$/);
+  await expect(tiles(benPage).first()).toHaveAccessibleName(/^Anonymous colleague /);
+  await expect(tiles(benPage).first()).toHaveAccessibleName(/ NEW$/);
   await expect(status(annPage)).toHaveText('Sent');
   // Brought back from the archive, with the new message's marks on it.
   expect(await backend().dump(benCopy)).toEqual({

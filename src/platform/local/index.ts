@@ -161,6 +161,7 @@ export function createLocalPlatform(options: LocalPlatformOptions): LocalPlatfor
     baseUrl: baseUrl + '/',
     fetch: doFetch,
     idToken: () => session.idToken(),
+    heldIdToken: () => session.heldIdToken(),
     debugLog: device.debugLog,
   };
   const analytics = createAnalytics(context);

@@ -14,6 +14,8 @@ export interface HttpContext {
   baseUrl: string;
   fetch: typeof fetch;
   idToken: () => Promise<string | null>;
+  /** The token at hand without waiting, for requests that must start before a page closes. */
+  heldIdToken?: () => string | null;
   debugLog: (line: string) => void;
 }
 
@@ -24,11 +26,17 @@ async function authHeaders(context: HttpContext): Promise<Record<string, string>
   return token ? { Authorization: `Bearer ${token}` } : {};
 }
 
-async function postQuietly(context: HttpContext, path: string, body: unknown, what: string): Promise<void> {
+async function postQuietly(
+  context: HttpContext,
+  path: string,
+  body: unknown,
+  what: string,
+  headers?: Record<string, string>,
+): Promise<void> {
   try {
     const response = await context.fetch(resolveUrl(context, path), {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', ...(await authHeaders(context)) },
+      headers: { 'Content-Type': 'application/json', ...(headers ?? (await authHeaders(context))) },
       body: JSON.stringify(body),
       keepalive: true,
     });
@@ -50,13 +58,19 @@ export function createAnalytics(context: HttpContext): AnalyticsPort & { flush()
     if (batch.length === 0) return;
     const events = batch;
     batch = [];
-    await postQuietly(context, '/api/analytics', { events }, 'analytics events');
+    // With a token at hand the request starts in this very task: a page that is being left
+    // or reloaded ends before any awaited step, and a keepalive request outlives it.
+    const held = context.heldIdToken?.();
+    const headers = held ? { Authorization: `Bearer ${held}` } : undefined;
+    await postQuietly(context, '/api/analytics', { events }, 'analytics events', headers);
   };
-  if (typeof document !== 'undefined') {
-    // A page being hidden may never come back; what is batched goes out now.
+  if (typeof window !== 'undefined') {
+    // A page being hidden may never come back, and one being left or reloaded will not:
+    // what is batched goes out now.
     document.addEventListener('visibilitychange', () => {
       if (document.visibilityState === 'hidden') void flush();
     });
+    window.addEventListener('pagehide', () => void flush());
   }
   const analytics = {
     logEvent(name, params) {

@@ -128,6 +128,12 @@ export class Session {
     return refreshToken;
   }
 
+  /** The ID token held now while it is still valid, without a refresh: for a page that is closing. */
+  heldIdToken(): string | null {
+    const state = this.state;
+    return state && state.expiresAt > Date.now() ? state.idToken : null;
+  }
+
   /**
    * A usable ID token, refreshed when near its end. A refresh the backend refuses ends the
    * session; a refresh that cannot reach the backend keeps the old token for now.

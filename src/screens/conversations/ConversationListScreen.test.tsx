@@ -32,8 +32,8 @@ function openList(documents: Record<string, unknown> = twoConversations) {
   return { platform, app };
 }
 
-/** The name part of a tile's accessible name ("Cleo, 9:41 AM, new"). */
-const nameOf = (tile: HTMLElement) => tile.getAttribute('aria-label')?.split(', ')[0];
+/** The name shown on a tile: the first of its texts. */
+const nameOf = (tile: HTMLElement) => tile.querySelector('span:not([aria-hidden])')?.textContent;
 const tiles = async () =>
   within(await view.findByRole('list', { name: 'Conversations' })).getAllByRole('button');
 
@@ -65,10 +65,10 @@ describe('ConversationListScreen', () => {
   it('lists newest first, marks the unread one NEW and refuses system back', async () => {
     const { platform, app } = openList();
     const [first, second] = await tiles();
-    expect(first).toHaveAccessibleName(/^Cleo, \d{1,2}:\d{2} [AP]M, new$/);
+    expect(first).toHaveAccessibleName(/^Cleo \d{1,2}:\d{2} [AP]M NEW$/);
     expect(within(first).getByText('NEW')).toBeInTheDocument();
     expect(within(first).getByText(/^\d{1,2}:\d{2} [AP]M$/)).toBeInTheDocument();
-    expect(second).toHaveAccessibleName(/^Ben, \d{1,2}:\d{2} [AP]M, 05 Feb$/);
+    expect(second).toHaveAccessibleName(/^Ben \d{1,2}:\d{2} [AP]M 05 Feb$/);
     expect(within(second).queryByText('NEW')).toBeNull();
     expect(within(second).getByText('05 Feb')).toBeInTheDocument();
 
@@ -86,7 +86,7 @@ describe('ConversationListScreen', () => {
         time: '2026-12-20 10:00:00.000',
       });
     });
-    await waitFor(async () => expect((await tiles())[0]).toHaveAccessibleName(/^Ben, .*, new$/));
+    await waitFor(async () => expect((await tiles())[0]).toHaveAccessibleName(/^Ben .* NEW$/));
     expect(within((await tiles())[0]).getByText('NEW')).toBeInTheDocument();
   });
 
@@ -222,9 +222,7 @@ describe('deleting a conversation', () => {
     expect(platform.store.get('messages/c-old/stream/m1')).toBeDefined();
     expect(sent(platform, 'conversation_deleted')[0].params).toMatchObject({ message_id: 'c-old' });
     // The new page lists only what is left.
-    await waitFor(async () =>
-      expect((await tiles()).map(nameOf)).toEqual(['Cleo']),
-    );
+    await waitFor(async () => expect((await tiles()).map(nameOf)).toEqual(['Cleo']));
   });
 
   it('CANCEL logs and closes; a tap outside closes without an event', async () => {

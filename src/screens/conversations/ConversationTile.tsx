@@ -5,8 +5,6 @@ import { H, textSize } from '../../ui/sizes';
 import type { Conversation } from './conversation-doc';
 import { useLongPress } from './long-press';
 
-const unreadGreen = '#99C140';
-
 /** One row of the list; its look follows whether the conversation has unseen messages. */
 export function ConversationTile({
   conversation,
@@ -22,14 +20,11 @@ export function ConversationTile({
     onTap: () => onOpen(conversation),
     onLongPress: () => onDelete(conversation),
   });
-  // Read out as one line, what the tile shows: "Cleo, 9:41 AM, new".
-  const label = [name, timeLabel, isNew ? 'new' : dayLabel].filter((part) => part).join(', ');
 
   return (
     <li style={{ listStyle: 'none', marginBottom: 6 }}>
       <button
         type="button"
-        aria-label={label}
         {...gestures}
         style={{
           width: '100%',
@@ -67,9 +62,11 @@ export function ConversationTile({
         >
           <Icon icon={faEyeSlash} size={24} colour={palette.white} />
         </span>
+        {/* The tile is named by what it shows, "Cleo 9:41 AM NEW": its parts are blocks, so
+            that their texts are read as separate words. */}
         <span
-          aria-hidden="true"
           style={{
+            display: 'block',
             flex: 1,
             minWidth: 0,
             overflow: 'hidden',
@@ -83,7 +80,6 @@ export function ConversationTile({
           {name}
         </span>
         <span
-          aria-hidden="true"
           style={{
             marginLeft: 'auto',
             flexShrink: 0,
@@ -94,7 +90,13 @@ export function ConversationTile({
             fontSize: textSize(12),
           }}
         >
-          <span style={{ color: isNew ? unreadGreen : palette.navy, fontWeight: isNew ? 700 : 400 }}>
+          <span
+            style={{
+              display: 'block',
+              color: isNew ? palette.unreadGreen : palette.navy,
+              fontWeight: isNew ? 700 : 400,
+            }}
+          >
             {timeLabel}
           </span>
           {isNew ? (
@@ -114,7 +116,7 @@ export function ConversationTile({
               NEW
             </span>
           ) : (
-            <span style={{ color: palette.navy }}>{dayLabel}</span>
+            <span style={{ display: 'block', color: palette.navy }}>{dayLabel}</span>
           )}
         </span>
       </button>

@@ -1,0 +1,35 @@
+// Code that does not arrive (a dropped network at the first start) leaves a page that says so
+// and tries again, not an empty one.
+
+import { backendFor } from './support/backend';
+import { companyFixture, type Employee } from './support/company';
+import { openSignedIn } from './support/session';
+import { expect, test } from './support/test';
+
+const ANN: Employee = { uid: 'u-ann', firstName: 'Ann', lastName: 'Archer' };
+const backend = backendFor(companyFixture([ANN]));
+
+test('the backend binding failing to load offers Try again, which starts the app', async ({ page }) => {
+  await page.route('**/assets/local-*.js', (route) => route.abort('internetdisconnected'));
+  await page.goto(backend().url);
+  const retry = page.getByRole('button', { name: 'Try again' });
+  await expect(retry).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Orvane could not load' })).toBeVisible();
+
+  await page.unroute('**/assets/local-*.js');
+  await retry.click();
+  await expect(page.getByRole('textbox', { name: 'Email' })).toBeVisible();
+});
+
+test('a screen area failing to load offers Try again in its place', async ({ page }) => {
+  await page.route('**/assets/conversations-*.js', (route) => route.abort('internetdisconnected'));
+  await openSignedIn(page, backend(), ANN.uid);
+  await expect(page.getByRole('main', { name: 'Quote' })).toBeVisible();
+  await page.getByRole('button', { name: 'Chat', exact: true }).click();
+  const retry = page.getByRole('button', { name: 'Try again' });
+  await expect(retry).toBeVisible();
+
+  await page.unroute('**/assets/conversations-*.js');
+  await retry.click();
+  await expect(page.getByRole('heading', { name: 'Chats' })).toBeVisible();
+});
