@@ -70,9 +70,7 @@ export function createMessaging(
       await connection.device({ op: 'subscribeTopic', topic });
     },
     async getToken() {
-      // The token is made here, so nobody waits for the backend to have stored it.
-      if (signedIn() && !registered)
-        void register().catch((error: unknown) => debugLog(`device registration failed: ${String(error)}`));
+      if (signedIn() && !registered) await register();
       return token();
     },
     async requestPermission() {
