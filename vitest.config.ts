@@ -25,6 +25,15 @@ export default defineConfig({
           testTimeout: 45000,
         },
       },
+      {
+        extends: true,
+        test: {
+          name: 'functions',
+          environment: 'node',
+          include: ['functions/src/**/*.test.ts'],
+          testTimeout: 20000,
+        },
+      },
     ],
   },
 });

@@ -235,9 +235,13 @@ export class AuthService {
     return { uid: account.uid, email: account.email, ...this.issueIdToken(account.uid, account.email) };
   }
 
-  signOut(refreshToken: unknown): void {
-    if (typeof refreshToken !== 'string') return;
-    this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(sha256(refreshToken));
+  /** Ends the session of this refresh token; the answer is whose session it was, if any. */
+  signOut(refreshToken: unknown): string | null {
+    if (typeof refreshToken !== 'string') return null;
+    const session = this.db
+      .prepare<[string], { uid: string }>('DELETE FROM sessions WHERE token_hash = ? RETURNING uid')
+      .get(sha256(refreshToken));
+    return session?.uid ?? null;
   }
 
   sendPasswordReset(email: unknown): void {

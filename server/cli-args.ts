@@ -7,6 +7,8 @@ export interface CliOptions {
   restore?: string;
   reset: boolean;
   latencyMs: number;
+  /** A fixed instant the reminders run by (`--now ISO`, or ORVANE_NOW), for tests and demos. */
+  now?: Date;
 }
 
 export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env): CliOptions {
@@ -16,6 +18,7 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env):
     reset: false,
     latencyMs: 0,
   };
+  let now = env.ORVANE_NOW || undefined;
   const value = (i: number, flag: string) => {
     const next = argv[i + 1];
     if (next === undefined || next.startsWith('--')) throw new Error(`${flag} needs a value`);
@@ -46,6 +49,9 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env):
       case '--latency':
         options.latencyMs = Number(take());
         break;
+      case '--now':
+        now = take();
+        break;
       default:
         throw new Error(`Unknown option ${arg}`);
     }
@@ -55,5 +61,10 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env):
   }
   if (!Number.isFinite(options.latencyMs) || options.latencyMs < 0)
     throw new Error('--latency takes milliseconds');
+  if (now !== undefined) {
+    options.now = new Date(now);
+    if (!/^\d{4}-\d\d-\d\dT/.test(now) || Number.isNaN(options.now.getTime()))
+      throw new Error('--now takes an ISO date-time, e.g. 2027-01-29T10:30:00Z');
+  }
   return options;
 }

@@ -2,6 +2,7 @@
 //   npm run dump -- --data DIR PATH     one document, or a collection as { "<id>": {…} }
 //   npm run dump -- --data DIR          every document as { "<path>": {…} }
 //   npm run dump -- --data DIR --events | --calls | --mail | --crashes
+//   npm run dump -- --data DIR --reminders [--now ISO]   what is due now, and what was sent
 // The store may be in use by a running backend; WAL lets this read beside it.
 
 import fs from 'node:fs';
@@ -17,16 +18,21 @@ import {
   dumpEvents,
   dumpMail,
 } from './dump-queries';
+import { dumpReminders } from './reminders';
 
-const USAGE = 'usage: npm run dump -- [--data DIR] (PATH | --events | --calls | --mail | --crashes)';
+const USAGE =
+  'usage: npm run dump -- [--data DIR] (PATH | --events | --calls | --mail | --crashes | --reminders [--now ISO])';
 
-function main(argv: string[]): number {
+async function main(argv: string[]): Promise<number> {
   let dataDir = '.orvane';
   let what: string | null = null;
   let target: string | null = null;
+  let now: Date | undefined;
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     if (arg === '--data') dataDir = argv[++i] ?? '';
+    else if (arg === '--now') now = new Date(argv[++i] ?? '');
+    else if (arg === '--reminders') what = 'reminders';
     else if (arg.startsWith('--data=')) dataDir = arg.slice('--data='.length);
     else if (['--events', '--calls', '--mail', '--crashes'].includes(arg)) what = arg.slice(2);
     else if (!arg.startsWith('--') && target === null) target = arg;
@@ -39,10 +45,15 @@ function main(argv: string[]): number {
     console.error(`No store in ${dataDir || '(no folder given)'}\n${USAGE}`);
     return 2;
   }
+  if (now && Number.isNaN(now.getTime())) {
+    console.error(`--now takes an ISO date-time\n${USAGE}`);
+    return 2;
+  }
   const db = openDatabaseReadOnly(dataDir);
   try {
     let out: unknown;
-    if (what === 'events') out = dumpEvents(db);
+    if (what === 'reminders') out = await dumpReminders(db, now ?? new Date(), process.env);
+    else if (what === 'events') out = dumpEvents(db);
     else if (what === 'calls') out = dumpCalls(db);
     else if (what === 'mail') out = dumpMail(db);
     else if (what === 'crashes') out = dumpCrashes(db);
@@ -64,4 +75,6 @@ function main(argv: string[]): number {
   }
 }
 
-process.exitCode = main(process.argv.slice(2));
+void main(process.argv.slice(2)).then((code) => {
+  process.exitCode = code;
+});

@@ -78,7 +78,11 @@ export function createHttpHandler(backend: Backend, options: HttpOptions = {}) {
       return sendJson(res, 200, backend.auth.refresh(bodyField(await readJson(req), 'refreshToken')));
     }
     if (post && route === '/api/auth/signOut') {
-      backend.auth.signOut(bodyField(await readJson(req), 'refreshToken'));
+      // The refresh token proves whose session ends; only that user's hold on the device goes.
+      const body = await readJson(req);
+      const uid = backend.auth.signOut(bodyField(body, 'refreshToken'));
+      const deviceToken = bodyField(body, 'deviceToken');
+      if (uid && typeof deviceToken === 'string') backend.messaging.unregisterToken(uid, deviceToken);
       return sendJson(res, 200, {});
     }
     if (post && route === '/api/auth/sendPasswordReset') {

@@ -1,5 +1,6 @@
 // The embedded backend's command line:
 //   tsx server/main.ts [--port N] [--data DIR] [--fixture FILE] [--reset] [--restore FILE] [--latency MS]
+//                      [--now ISO]
 // Prints `listening on http://127.0.0.1:PORT` once it serves.
 
 import fs from 'node:fs';
@@ -15,7 +16,7 @@ async function main(): Promise<void> {
   } catch (error) {
     console.error((error as Error).message);
     console.error(
-      'usage: server/main.ts [--port N] [--data DIR] [--fixture FILE] [--reset] [--restore FILE] [--latency MS]',
+      'usage: server/main.ts [--port N] [--data DIR] [--fixture FILE] [--reset] [--restore FILE] [--latency MS] [--now ISO]',
     );
     process.exit(2);
   }
@@ -29,6 +30,7 @@ async function main(): Promise<void> {
     reset: options.reset,
     restore: options.restore,
     latencyMs: options.latencyMs,
+    reminders: { now: options.now },
     distDir: fileURLToPath(new URL('../dist', import.meta.url)),
     log: (line) => console.log(line),
   });

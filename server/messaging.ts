@@ -20,13 +20,34 @@ export class Messaging {
     if (typeof token !== 'string' || !TOKEN_PATTERN.test(token)) {
       throw new MessagingError('A device token is 8 to 256 letters, digits or _:.-');
     }
-    this.db
-      .prepare(
-        'INSERT INTO device_tokens (token, uid, updated_at) VALUES (?, ?, ?) ' +
-          'ON CONFLICT (token) DO UPDATE SET uid = excluded.uid, updated_at = excluded.updated_at',
-      )
-      .run(token, uid, Date.now());
+    this.db.transaction(() => {
+      // A device that changes hands (a shared phone) keeps none of the last user's topics.
+      this.db
+        .prepare(
+          'DELETE FROM topic_subscriptions WHERE token = ? AND EXISTS ' +
+            '(SELECT 1 FROM device_tokens WHERE token = ? AND uid <> ?)',
+        )
+        .run(token, token, uid);
+      this.db
+        .prepare(
+          'INSERT INTO device_tokens (token, uid, updated_at) VALUES (?, ?, ?) ' +
+            'ON CONFLICT (token) DO UPDATE SET uid = excluded.uid, updated_at = excluded.updated_at',
+        )
+        .run(token, uid, Date.now());
+    })();
     return token;
+  }
+
+  /** The device stops receiving anything for this user: its registration and topics go. */
+  unregisterToken(uid: string, token: string): void {
+    this.db.transaction(() => {
+      const owned = this.db
+        .prepare('DELETE FROM device_tokens WHERE token = ? AND uid = ?')
+        .run(token, uid).changes;
+      if (!owned) return;
+      this.db.prepare('DELETE FROM topic_subscriptions WHERE token = ?').run(token);
+      this.connected.delete(token);
+    })();
   }
 
   subscribe(uid: string, token: string, topic: unknown): void {

@@ -6,6 +6,8 @@ import type { AddressInfo } from 'node:net';
 import type { Fixture } from '../src/platform/shared/fixture';
 import { Backend } from './backend';
 import { createHttpHandler } from './http';
+import { reminderSettingsFrom, type ReminderSettings } from './logic/reminders';
+import { REMINDER_RUN_EVERY_MS, startReminderScheduler } from './reminders';
 import { attachWebSockets } from './ws';
 
 export interface ServerOptions {
@@ -20,6 +22,17 @@ export interface ServerOptions {
   distDir?: string;
   log?: (line: string) => void;
   env?: NodeJS.ProcessEnv;
+  /** Sends the reminders while the server runs; off unless given. */
+  reminders?: ReminderOptions;
+}
+
+export interface ReminderOptions {
+  /** A fixed instant instead of the real clock. */
+  now?: Date;
+  /** How often the due reminders are looked for; ORVANE_REMINDER_EVERY_MS, else every minute. */
+  everyMs?: number;
+  /** The time of day and zone; from ORVANE_REMINDER_TIME and ORVANE_REMINDER_TIME_ZONE otherwise. */
+  settings?: ReminderSettings;
 }
 
 export interface RunningServer {
@@ -30,6 +43,10 @@ export interface RunningServer {
 }
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const env = options.env ?? process.env;
+  const reminderSettings = options.reminders && (options.reminders.settings ?? reminderSettingsFrom(env));
+  const reminderEveryMs =
+    options.reminders?.everyMs ?? (Number(env.ORVANE_REMINDER_EVERY_MS) || REMINDER_RUN_EVERY_MS);
   const backend = await Backend.open({
     dataDir: options.dataDir,
     fixture: options.fixture,
@@ -66,11 +83,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const port = (server.address() as AddressInfo).port;
   const url = `http://${host}:${port}`;
   backend.publicUrl = options.env?.ORVANE_PUBLIC_URL ?? process.env.ORVANE_PUBLIC_URL ?? url;
+  const fixedNow = options.reminders?.now;
+  const reminders = reminderSettings
+    ? startReminderScheduler(backend, reminderSettings, () => fixedNow ?? new Date(), reminderEveryMs)
+    : null;
   return {
     url,
     port,
     backend,
     async close() {
+      await reminders?.stop();
       sockets.close();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));

@@ -8,6 +8,7 @@ import '@fontsource/montserrat/700.css';
 import './styles.css';
 import { createRoot } from 'react-dom/client';
 import { LoadFailure } from './app/LoadFailure';
+import { isMissingSettings, showMissingSettings } from './app/startup-failure';
 import { startApp } from './app/startup';
 import type { Platform } from './platform/types';
 
@@ -41,6 +42,7 @@ if (container) {
   void choosePlatform().then(
     (bound) => startApp(bound, container),
     (error: unknown) => {
+      if (isMissingSettings(error)) return showMissingSettings(container, error);
       // The binding's code did not arrive (no network at the first start): say so. There is
       // no platform yet, so no debug log but the console.
       // eslint-disable-next-line no-console

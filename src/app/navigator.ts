@@ -38,6 +38,8 @@ export class AppNavigator {
   private readonly listeners = new Set<() => void>();
   private readonly backHandlers = new Map<string, () => void>();
   private readonly dialogDone = new Map<string, () => void>();
+  /** Pages opened for a result: what they close with, and who waits for it. */
+  private readonly pageResults = new Map<string, { resolve: (value: unknown) => void; value?: unknown }>();
 
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -55,6 +57,9 @@ export class AppNavigator {
       const done = this.dialogDone.get(route.key);
       this.dialogDone.delete(route.key);
       done?.();
+      const result = this.pageResults.get(route.key);
+      this.pageResults.delete(route.key);
+      result?.resolve(result.value);
     }
     for (const listener of [...this.listeners]) listener();
   }
@@ -74,6 +79,26 @@ export class AppNavigator {
   /** Replaces the top route (page or dialog), which is disposed. */
   replace(screen: Screen, transition: Transition = 'none'): void {
     this.commit([...this.routes.slice(0, -1), this.page(screen, transition)]);
+  }
+
+  /**
+   * Pushes a page whose closing settles the promise: with the value given to
+   * `closeWithResult`, or undefined when it left the stack any other way (back, a tab,
+   * a replace).
+   */
+  pushForResult<T>(screen: Screen): Promise<T | undefined> {
+    const route = this.page(screen, 'none');
+    return new Promise<T | undefined>((resolve) => {
+      this.pageResults.set(route.key, { resolve: resolve as (value: unknown) => void });
+      this.commit([...this.routes, route]);
+    });
+  }
+
+  /** Removes the given page, handing `value` to whoever waits for its result. */
+  closeWithResult(key: string, value: unknown): void {
+    const result = this.pageResults.get(key);
+    if (result) result.value = value;
+    this.remove(key);
   }
 
   /** Removes the top route. The bottom route is never removed this way. */

@@ -30,6 +30,25 @@ function readVersion(key: string, lastGood: number): number {
   return value;
 }
 
+// The thresholds of the last fetch, kept for the next start: the first screens show before
+// the fetch (and on Firebase before its SDK) has arrived.
+const CACHE_KEY = 'remote_config_versions';
+
+/** Takes up the thresholds the last fetch left; a missing or unreadable cache leaves the defaults. */
+export async function applyCachedRemoteConfiguration(): Promise<void> {
+  try {
+    const text = await platform().device.getPreference(CACHE_KEY);
+    if (!text) return;
+    const cached = JSON.parse(text) as { latest?: unknown; min?: unknown };
+    if (Number.isSafeInteger(cached.latest)) AppGlobals.latestAppVersion = cached.latest as number;
+    if (Number.isSafeInteger(cached.min)) AppGlobals.minAppVersion = cached.min as number;
+  } catch (error) {
+    debugLog(
+      `Cached remote configuration unreadable: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  }
+}
+
 /**
  * Fetches the remote values and keeps the two version thresholds. The settings are applied
  * after the fetch, so they govern the fetches after the first one.
@@ -41,4 +60,8 @@ export async function loadRemoteConfiguration(): Promise<void> {
   await remoteConfig.setSettings({ fetchTimeoutMillis: 10_000, minimumFetchIntervalMillis: 60_000 });
   AppGlobals.latestAppVersion = readVersion('latest_app_version', AppGlobals.latestAppVersion);
   AppGlobals.minAppVersion = readVersion('min_app_version', AppGlobals.minAppVersion);
+  const cache = JSON.stringify({ latest: AppGlobals.latestAppVersion, min: AppGlobals.minAppVersion });
+  platform()
+    .device.setPreference(CACHE_KEY, cache)
+    .catch(() => debugLog('Remote configuration could not be cached'));
 }

@@ -24,7 +24,8 @@ export interface ScreenPropsMap {
   QuoteScreen: Record<string, never>;
   SettingsScreen: Record<string, never>;
   PersonalCharacteristicsScreen: Record<string, never>;
-  NotificationSettingsScreen: Record<string, never>;
+  /** Which of the two reminder preferences the screen edits. */
+  NotificationSettingsScreen: { kind: 'email_data' | 'mobile_data' };
 }
 
 export type ScreenName = keyof ScreenPropsMap;

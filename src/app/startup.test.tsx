@@ -1,16 +1,26 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AppGlobals } from '../data/app-globals';
 import { setPlatform } from '../platform/current';
 import { createMemoryPlatform } from '../platform/memory';
 import { cappedTextScale } from '../ui/sizes';
 import { reportFatal } from './crash';
-import { loadRemoteConfiguration } from './remote-config';
+import { applyCachedRemoteConfiguration, loadRemoteConfiguration } from './remote-config';
 
 describe('remote configuration', () => {
   it.each([
     { name: 'no remote values: both 139', remote: {} as Record<string, string>, latest: 139, min: 139 },
-    { name: 'published values', remote: { latest_app_version: '141', min_app_version: '138' }, latest: 141, min: 138 },
-    { name: 'a value that is not a decimal integer keeps the last good one', remote: { latest_app_version: '14x', min_app_version: '1.5' }, latest: 139, min: 139 },
+    {
+      name: 'published values',
+      remote: { latest_app_version: '141', min_app_version: '138' },
+      latest: 141,
+      min: 138,
+    },
+    {
+      name: 'a value that is not a decimal integer keeps the last good one',
+      remote: { latest_app_version: '14x', min_app_version: '1.5' },
+      latest: 139,
+      min: 139,
+    },
   ])('$name', async ({ remote, latest, min }) => {
     const platform = createMemoryPlatform({ fixture: { remoteConfig: remote } });
     setPlatform(platform);
@@ -21,8 +31,30 @@ describe('remote configuration', () => {
     }
   });
 
+  it('the next start takes up the thresholds of the last fetch before fetching', async () => {
+    const platform = createMemoryPlatform({
+      fixture: { remoteConfig: { latest_app_version: '150', min_app_version: '145' } },
+    });
+    setPlatform(platform);
+    await loadRemoteConfiguration();
+    await vi.waitFor(async () =>
+      expect(await platform.device.getPreference('remote_config_versions')).not.toBeNull(),
+    );
+    AppGlobals.latestAppVersion = 139;
+    AppGlobals.minAppVersion = 139;
+    await applyCachedRemoteConfiguration();
+    expect([AppGlobals.latestAppVersion, AppGlobals.minAppVersion]).toEqual([150, 145]);
+
+    await platform.device.setPreference('remote_config_versions', '{"latest": "x", "min": 1.5');
+    await applyCachedRemoteConfiguration();
+    expect([AppGlobals.latestAppVersion, AppGlobals.minAppVersion]).toEqual([150, 145]);
+  });
+
   it('a second load within 60 seconds keeps the values activated before', async () => {
-    const platform = createMemoryPlatform({ fixture: { remoteConfig: { latest_app_version: '140' } }, now: new Date(0) });
+    const platform = createMemoryPlatform({
+      fixture: { remoteConfig: { latest_app_version: '140' } },
+      now: new Date(0),
+    });
     setPlatform(platform);
     await loadRemoteConfiguration();
     platform.control.setRemoteConfig({ latest_app_version: '150' });
@@ -49,6 +81,8 @@ describe('presentation and crash reports', () => {
     setPlatform(platform);
     const error = new Error('boom');
     reportFatal(error, 'in QuestionScreen');
-    expect(platform.record.crashes).toEqual([{ text: 'boom', info: 'in QuestionScreen', stack: error.stack }]);
+    expect(platform.record.crashes).toEqual([
+      { text: 'boom', info: 'in QuestionScreen', stack: error.stack },
+    ]);
   });
 });

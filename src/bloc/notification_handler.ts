@@ -6,16 +6,23 @@ import { debugLog, errorText, logEvent } from '../analytics/event-log';
 import { pushScreen } from '../app/navigator';
 import { screen, type Screen } from '../app/screens';
 import { AppGlobals } from '../data/app-globals';
-import { loadRecognitionUnread, loaderWrite } from '../data/db-get';
+import { loadCurrentUser, loadRecognitionUnread, loaderWrite } from '../data/db-get';
 import { paths } from '../data/paths';
 import { Timestamp } from '../platform/docstore';
 import { platform } from '../platform/current';
 import type { PermissionStatus, PushMessage } from '../platform/types';
 
-const routes: Record<string, () => Screen> = {
+/** The screens a notification can lead to, by the route in its `navigation` data. */
+export const notificationRoutes: Readonly<Record<string, () => Screen>> = {
   '/thanked': () => screen('ThankedScreen', { saved: false }),
   '/conversations': () => screen('ConversationListScreen'),
 };
+
+function routeTarget(route: string): (() => Screen) | undefined {
+  return Object.prototype.hasOwnProperty.call(notificationRoutes, route)
+    ? notificationRoutes[route]
+    : undefined;
+}
 
 function navigationOf(message: PushMessage): string | undefined {
   const route = message.data?.navigation;
@@ -34,17 +41,30 @@ export async function handleOpenedMessage(message: PushMessage): Promise<void> {
   const route = navigationOf(message);
   if (!route) return;
   if (route === '/thanked') await loadRecognitionUnread();
-  const target = routes[route];
+  const target = routeTarget(route);
   if (target) pushScreen(target());
+  else debugLog(`No screen for the notification route ${route}`);
   logEvent(`closed_notification_to_${route.replace('/', '')}`, AppGlobals.eventParameters);
 }
 
 export async function handleBackgroundMessage(message: PushMessage): Promise<void> {
   const route = navigationOf(message);
   if (!route) return;
-  // Runs apart from the screens; the unseen thanks can only be refreshed for a known user.
-  if (route === '/thanked' && AppGlobals.userId) await loadRecognitionUnread();
+  if (route === '/thanked') await refreshThanksInBackground();
   logEvent(`background_notification_to_${route.replaceAll('/', '')}`);
+}
+
+/**
+ * Runs apart from the screens, possibly before any session start: it finds the signed-in
+ * user itself. With nobody signed in yet there is nothing to refresh; the next session start
+ * loads the unseen thanks anyway.
+ */
+async function refreshThanksInBackground(): Promise<void> {
+  if (!AppGlobals.userId && !loadCurrentUser()) {
+    debugLog('background "/thanked": nobody is signed in; the next start loads the thanks');
+    return;
+  }
+  await loadRecognitionUnread();
 }
 
 const report = (promise: Promise<void>) => promise.catch((error) => debugLog(errorText(error)));
@@ -87,7 +107,11 @@ export async function askPermissionOnce(permissionStatus: Promise<PermissionStat
   try {
     const { db } = platform();
     if (!AppGlobals.userId) throw new Error('No signed-in user');
-    await db.set(db.doc(paths.userData(AppGlobals.userId)), { native_permissions_shown: true }, { merge: true });
+    await db.set(
+      db.doc(paths.userData(AppGlobals.userId)),
+      { native_permissions_shown: true },
+      { merge: true },
+    );
   } catch (error) {
     debugLog(`Caught exception is ${errorText(error)}`);
   }

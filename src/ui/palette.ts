@@ -53,6 +53,12 @@ function wantsMoreContrast(): boolean {
 // runs applies at its next start.
 export const palette: Palette = wantsMoreContrast() ? highContrastPalette : brandPalette;
 
+/**
+ * A thin navy edge around a control drawn in a colour that its page may share (an orange arrow
+ * on an orange page): the control keeps its colour and stays visible on either page.
+ */
+export const navyEdge = `drop-shadow(0 0 1px ${palette.navy}) drop-shadow(0 0 1px ${palette.navy})`;
+
 // Emoji in texts ("🤔", "👍") come from the system's colour emoji font.
 export const fontFamily =
   "Montserrat, system-ui, sans-serif, 'Apple Color Emoji', 'Segoe UI Emoji', 'Noto Color Emoji'";

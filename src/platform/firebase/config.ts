@@ -30,6 +30,14 @@ const SETTING_NAMES = {
 
 const REQUIRED = ['apiKey', 'projectId', 'appId'] as const;
 
+/** A build without required settings; `missing` names them as they are set. */
+export class MissingSettingsError extends Error {
+  override readonly name = 'MissingSettingsError';
+  constructor(readonly missing: string[]) {
+    super(`Missing Firebase settings: ${missing.join(', ')}`);
+  }
+}
+
 export function viteEnv(): Env {
   try {
     const env = (import.meta as { env?: unknown }).env;
@@ -54,7 +62,7 @@ export function readSetting(env: Env, name: string): string | undefined {
 export function firebaseSettingsFromEnv(env: Env = viteEnv()): FirebaseSettings {
   const missing = REQUIRED.filter((key) => readSetting(env, SETTING_NAMES[key]) === undefined);
   if (missing.length > 0) {
-    throw new Error(`Missing Firebase settings: ${missing.map((key) => SETTING_NAMES[key]).join(', ')}`);
+    throw new MissingSettingsError(missing.map((key) => SETTING_NAMES[key]));
   }
   const settings: Partial<Record<keyof FirebaseSettings, string>> = {};
   for (const [key, name] of Object.entries(SETTING_NAMES) as [keyof FirebaseSettings, string][]) {

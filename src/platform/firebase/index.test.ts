@@ -11,6 +11,8 @@ const state = vi.hoisted(() => ({
   imports: 0,
   failedStarts: 0,
   backend: null as unknown as MemoryPlatform,
+  /** While set, the SDK has not restored its session yet. */
+  gate: null as Promise<void> | null,
 }));
 
 vi.mock('./sdk', () => {
@@ -21,7 +23,23 @@ vi.mock('./sdk', () => {
         state.failedStarts -= 1;
         throw new TypeError('Failed to fetch dynamically imported module');
       }
-      const { auth, db, messaging, analytics, crash, remoteConfig, storage } = state.backend;
+      const { auth: backendAuth, db, messaging, analytics, crash, remoteConfig, storage } = state.backend;
+      const auth: typeof backendAuth = {
+        ...backendAuth,
+        onAuthStateChanged(listener) {
+          const gate = state.gate;
+          if (!gate) return backendAuth.onAuthStateChanged(listener);
+          let active = true;
+          let off = () => {};
+          void gate.then(() => {
+            if (active) off = backendAuth.onAuthStateChanged(listener);
+          });
+          return () => {
+            active = false;
+            off();
+          };
+        },
+      };
       return { auth, db, messaging, analytics, crash, remoteConfig, storage };
     },
   };
@@ -47,17 +65,20 @@ for (const eager of [
 
 const settings = { apiKey: 'key', projectId: 'orvane-test', appId: '1:2:web:3' };
 
-async function makePlatform(functionsHost = 'https://functions.example.com/orvane') {
+async function makePlatform(
+  functionsHost = 'https://functions.example.com/orvane',
+  shell = createMemoryPlatform(),
+) {
   const { createFirebasePlatform } = await import('./index');
-  const shell = createMemoryPlatform();
   const platform = createFirebasePlatform({ settings, functionsHost, device: shell.device });
-  return { platform, debugLog: shell.record.debugLog };
+  return { platform, debugLog: shell.record.debugLog, device: shell.device };
 }
 
 beforeEach(() => {
   vi.resetModules();
   state.imports = 0;
   state.failedStarts = 0;
+  state.gate = null;
   state.backend = createMemoryPlatform({
     fixture: {
       accounts: [{ uid: 'u-ann', email: 'ann@example.com', password: 'secret1' }],
@@ -131,6 +152,36 @@ describe('loading the SDK', () => {
     state.failedStarts = 1;
     const { platform } = await makePlatform();
     await expect(call(platform)).rejects.toThrow(text);
+  });
+});
+
+describe('the first screen', () => {
+  it('is the login at once on a device signed out last time', async () => {
+    let open = () => {};
+    state.gate = new Promise((resolve) => (open = resolve));
+    const { platform, device } = await makePlatform();
+    const users: (AuthUser | null)[] = [];
+    platform.auth.onAuthStateChanged((user) => users.push(user));
+    await vi.waitFor(() => expect(users).toEqual([null]));
+    open();
+    await platform.auth.signInWithEmailAndPassword('ann@example.com', 'secret1');
+    await vi.waitFor(() => expect(users).toEqual([null, { uid: 'u-ann', email: 'ann@example.com' }]));
+    await vi.waitFor(async () => expect(await device.getPreference('firebase_signed_in')).toBe('1'));
+  });
+
+  it('waits for the SDK’s session on a device signed in last time', async () => {
+    let open = () => {};
+    state.gate = new Promise((resolve) => (open = resolve));
+    await state.backend.auth.signInWithEmailAndPassword('ann@example.com', 'secret1');
+    const shell = createMemoryPlatform();
+    await shell.device.setPreference('firebase_signed_in', '1');
+    const next = await makePlatform(undefined, shell);
+    const later: (AuthUser | null)[] = [];
+    next.platform.auth.onAuthStateChanged((user) => later.push(user));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(later).toEqual([]);
+    open();
+    await vi.waitFor(() => expect(later).toEqual([{ uid: 'u-ann', email: 'ann@example.com' }]));
   });
 });
 

@@ -8,6 +8,7 @@ import { collectionRef, docRef } from '../shared/db-refs';
 import type {
   AnalyticsPort,
   AuthPort,
+  AuthUser,
   Clock,
   CrashPort,
   DbPort,
@@ -118,6 +119,15 @@ export function createFirebasePlatform(options: FirebasePlatformOptions): Fireba
     };
   }
 
+  const SIGNED_IN_HINT = 'firebase_signed_in';
+  const signedInHint = () =>
+    device.getPreference(SIGNED_IN_HINT).then(
+      (value) => value === '1',
+      () => true,
+    );
+  const rememberSignedIn = (signedIn: boolean) =>
+    void device.setPreference(SIGNED_IN_HINT, signedIn ? '1' : '0').catch(logAs('auth hint error'));
+
   const authUnavailable = () => new AuthError('network-request-failed');
   const dbUnavailable = (error: unknown) =>
     new DocStoreError('unavailable', `The database client could not be loaded: ${describe(error)}`);
@@ -126,13 +136,38 @@ export function createFirebasePlatform(options: FirebasePlatformOptions): Fireba
 
   // ------------------------------------------------------------ auth
   const auth = {
-    onAuthStateChanged: (listener) =>
-      // Without the SDK nobody can be signed in: say so, so that the login screen shows
-      // instead of a splash that waits forever; a later load reports the real state.
-      whenLoaded(
-        (sdk) => sdk.auth.onAuthStateChanged(listener),
-        () => listener(null),
-      ),
+    onAuthStateChanged(listener) {
+      // The SDK knows the session only once it has loaded. A device that was signed out last
+      // time paints the login screen at once; the SDK's own state follows when it is there.
+      let active = true;
+      let reported = false;
+      // A state is told once: the hint, the SDK agreeing and a failed load are one state.
+      let told: string | null | undefined;
+      const tell = (user: AuthUser | null) => {
+        const uid = user?.uid ?? null;
+        if (uid === told) return;
+        told = uid;
+        listener(user);
+      };
+      void signedInHint().then((signedIn) => {
+        if (active && !reported && !signedIn) tell(null);
+      });
+      const off = whenLoaded(
+        (sdk) =>
+          sdk.auth.onAuthStateChanged((user) => {
+            reported = true;
+            rememberSignedIn(user !== null);
+            tell(user);
+          }),
+        // Without the SDK nobody can be signed in: say so, so that the login screen shows
+        // instead of a splash that waits forever; a later load reports the real state.
+        () => tell(null),
+      );
+      return () => {
+        active = false;
+        off();
+      };
+    },
     currentUser: () => loaded?.auth.currentUser() ?? null,
     signInWithEmailAndPassword: (email, password) =>
       withSdk(authUnavailable, (sdk) => sdk.auth.signInWithEmailAndPassword(email, password)),

@@ -6,6 +6,7 @@ import { createNativeMessaging, createWebMessaging } from './messaging';
 const plugin = vi.hoisted(() => ({
   listeners: new Map<string, (event: unknown) => void>(),
   checkPermissions: vi.fn(),
+  deleteToken: vi.fn(async () => {}),
 }));
 const web = vi.hoisted(() => ({ getToken: vi.fn(async (..._args: unknown[]) => 'web-token') }));
 
@@ -16,6 +17,7 @@ vi.mock('@capacitor-firebase/messaging', () => ({
       return { remove: async () => plugin.listeners.delete(name) };
     }),
     checkPermissions: plugin.checkPermissions,
+    deleteToken: plugin.deleteToken,
   },
 }));
 vi.mock('firebase/messaging', () => ({
@@ -119,5 +121,16 @@ describe('native push', () => {
   ] as const)('reads the plugin permission %s as %s', async (state, status) => {
     plugin.checkPermissions.mockResolvedValueOnce({ receive: state });
     await expect(createNativeMessaging(log).permissionStatus()).resolves.toBe(status);
+  });
+});
+
+describe('giving up the token at sign-out', () => {
+  it('deletes the native token, and a failure only reaches the debug log', async () => {
+    const messaging = createNativeMessaging(log);
+    await messaging.deleteToken();
+    expect(plugin.deleteToken).toHaveBeenCalledTimes(1);
+    plugin.deleteToken.mockRejectedValueOnce(new Error('SERVICE_NOT_AVAILABLE'));
+    await expect(messaging.deleteToken()).resolves.toBeUndefined();
+    expect(debugLog).toEqual(['messaging: token not deleted: SERVICE_NOT_AVAILABLE']);
   });
 });

@@ -4,6 +4,7 @@ import { FirebaseMessaging, type Notification as NativeNotification } from '@cap
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { FirebaseApp } from 'firebase/app';
 import {
+  deleteToken as deleteWebToken,
   getMessaging,
   getToken as getWebToken,
   isSupported,
@@ -14,6 +15,12 @@ import type { MessagingPort, PermissionStatus, PushMessage, Unsubscribe } from '
 import { describe, serviceError } from './errors';
 
 type Log = (line: string) => void;
+
+/** The messaging port, and the one step sign-out takes: this device's token is given up. */
+export interface DeviceMessaging extends MessagingPort {
+  /** Never fails: a sign-out must not be stopped by the messaging service. */
+  deleteToken(): Promise<void>;
+}
 type BackgroundHandler = (message: PushMessage) => Promise<void>;
 
 /** The message the push service worker posts when the user opens one of its notifications. */
@@ -70,7 +77,7 @@ function isForeground(): boolean {
   return typeof document === 'undefined' || document.visibilityState === 'visible';
 }
 
-export function createNativeMessaging(log: Log): MessagingPort {
+export function createNativeMessaging(log: Log): DeviceMessaging {
   // One plugin listener for arriving messages: in the foreground they go to the app's
   // listeners, in the background (data messages only reach the app there) to its handler.
   const foreground = new Set<(message: PushMessage) => void>();
@@ -130,7 +137,14 @@ export function createNativeMessaging(log: Log): MessagingPort {
       background = handler;
       receive();
     },
-  } satisfies MessagingPort;
+    async deleteToken() {
+      try {
+        await FirebaseMessaging.deleteToken();
+      } catch (error) {
+        log(`messaging: token not deleted: ${describe(error)}`);
+      }
+    },
+  } satisfies DeviceMessaging;
 }
 
 export interface WebMessagingOptions {
@@ -139,7 +153,11 @@ export interface WebMessagingOptions {
   baseUrl: string;
 }
 
-export function createWebMessaging(app: FirebaseApp, options: WebMessagingOptions, log: Log): MessagingPort {
+export function createWebMessaging(
+  app: FirebaseApp,
+  options: WebMessagingOptions,
+  log: Log,
+): DeviceMessaging {
   let messaging: Promise<ReturnType<typeof getMessaging> | null> | null = null;
   const client = () =>
     (messaging ??= isSupported().then(
@@ -208,5 +226,14 @@ export function createWebMessaging(app: FirebaseApp, options: WebMessagingOption
         'messaging: on the web the service worker shows background messages; the background handler runs on the phones only',
       );
     },
-  } satisfies MessagingPort;
+    async deleteToken() {
+      const instance = await client();
+      if (!instance || !hasNotifications() || Notification.permission !== 'granted') return;
+      try {
+        await deleteWebToken(instance);
+      } catch (error) {
+        log(`messaging: token not deleted: ${describe(error)}`);
+      }
+    },
+  } satisfies DeviceMessaging;
 }

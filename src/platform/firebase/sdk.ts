@@ -54,14 +54,13 @@ import type {
   CrashPort,
   DbPort,
   DocSnapshot,
-  MessagingPort,
   RemoteConfigPort,
   StoragePort,
 } from '../types';
 import type { FirebaseSettings } from './config';
 import { createNativeCrash, createWebCrash } from './crash';
 import { authError, describe, firestoreError, serviceError } from './errors';
-import { createNativeMessaging, createWebMessaging } from './messaging';
+import { createNativeMessaging, createWebMessaging, type DeviceMessaging } from './messaging';
 import { fromSdkData, toSdkCursorValue, toSdkData } from './translate';
 
 export type SdkDb = Omit<DbPort, 'doc' | 'collection' | 'serverTimestamp' | 'arrayUnion' | 'deleteField'>;
@@ -69,7 +68,7 @@ export type SdkDb = Omit<DbPort, 'doc' | 'collection' | 'serverTimestamp' | 'arr
 export interface FirebaseSdk {
   readonly auth: AuthPort;
   readonly db: SdkDb;
-  readonly messaging: MessagingPort;
+  readonly messaging: DeviceMessaging;
   readonly analytics: AnalyticsPort;
   readonly crash: CrashPort;
   readonly remoteConfig: RemoteConfigPort;
@@ -139,7 +138,12 @@ export function startFirebase(settings: FirebaseSettings, env: SdkEnvironment): 
         if (!user) throw new AuthError('no-current-user');
         await updatePassword(user, newPassword);
       }),
-    signOut: () => withAuthErrors(() => signOut(firebaseAuth)),
+    signOut: () =>
+      withAuthErrors(async () => {
+        // While still signed in: this device stops receiving the user's pushes and topics.
+        await messaging.deleteToken();
+        await signOut(firebaseAuth);
+      }),
     getIdToken: () =>
       withAuthErrors(async () => {
         // After a reload the saved session is restored asynchronously; without this wait

@@ -222,6 +222,14 @@ export class Connection {
     };
   }
 
+  /** Ends every live listener here and on the backend (the user signs out). */
+  dropListeners(): void {
+    for (const id of this.listeners.keys()) {
+      if (this.authenticated) this.sendRaw({ id: `u-${id}`, op: 'unlisten', listen: id });
+    }
+    this.listeners.clear();
+  }
+
   /** Device registrations are made again on every connection. */
   device(message: Record<string, unknown>): Promise<Record<string, unknown>> {
     if (message.op === 'registerDevice') {

@@ -148,10 +148,14 @@ export function createLocalPlatform(options: LocalPlatformOptions): LocalPlatfor
       await authCall('/api/auth/updatePassword', { password: newPassword }, token);
     },
     async signOut() {
+      // Nothing the signed-in user was listening to is asked for again, for anyone.
+      connection.dropListeners();
+      const deviceToken = messaging.deviceToken();
       const refreshToken = session.clear();
       if (refreshToken) {
-        // Ending the session on the backend may fail offline; the local sign-out stands.
-        await authCall('/api/auth/signOut', { refreshToken }).catch(() => {});
+        // The backend ends the session and lets go of this device for the user. That may fail
+        // offline; the local sign-out stands, and the device changes hands at the next sign-in.
+        await authCall('/api/auth/signOut', { refreshToken, deviceToken }).catch(() => {});
       }
     },
     getIdToken: () => session.idToken(),

@@ -19,6 +19,8 @@ export interface LocalMessaging extends MessagingPort {
   deliver(message: PushMessage): void;
   /** Registers the device again for the user now signed in. */
   userChanged(): void;
+  /** This installation's token, if one was made. */
+  deviceToken(): string | null;
 }
 
 export function createMessaging(
@@ -114,6 +116,7 @@ export function createMessaging(
         }
       }
     },
+    deviceToken: () => store.getItem(TOKEN_KEY),
     userChanged() {
       registered = false;
       registering = null;

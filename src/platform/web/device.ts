@@ -204,6 +204,11 @@ export function createWebDevice(options: WebDeviceOptions = {}): DevicePort {
     async nativeCall(method) {
       // The badge lives on the native side only; a browser has nothing to clear.
       if (!native) return;
+      if (method === 'remove.badge') {
+        const { Badge } = await import('@capawesome/capacitor-badge');
+        await Badge.clear();
+        return;
+      }
       device.debugLog(`native call ${method} has no native channel in this build`);
     },
     debugLog(line) {

@@ -3,7 +3,7 @@
 
 import { useEffect, useId, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { fontFamily, palette } from '../../ui/palette';
+import { fontFamily, navyEdge, palette } from '../../ui/palette';
 import { H, textSize } from '../../ui/sizes';
 
 const SHOWN_MS = 5000;
@@ -84,6 +84,8 @@ export function AimTooltip({
           cursor: 'pointer',
           color: colour,
           display: 'flex',
+          // Drawn in the page's own colours at times (orange on the orange cover).
+          filter: navyEdge,
         }}
       >
         <QuestionCircleIcon size={H(0.02)} />

@@ -11,6 +11,8 @@ const START_DEGREES = 150;
 const SWEEP_DEGREES = 240;
 const TRACK_WIDTH = 30;
 const HANDLE_RADIUS = 12;
+/** The navy rim around the track, the answered arc and the handle. */
+const RIM = 2;
 
 const TRACK_GREY = '#BDBDBD';
 const BLOCKED_GREY = '#9E9E9E';
@@ -151,6 +153,15 @@ export function Dial({
             strokeDasharray="4 4"
           />
         )}
+        {/* Navy rims keep the track and the answered arc apart from a page of their own
+            colour and from each other: the orange arc on an orange page, orange on grey. */}
+        <path
+          d={arcPath(centre, radius, SWEEP_DEGREES)}
+          fill="none"
+          stroke={palette.navy}
+          strokeWidth={TRACK_WIDTH + 2 * RIM}
+          strokeLinecap="round"
+        />
         <path
           d={arcPath(centre, radius, SWEEP_DEGREES)}
           fill="none"
@@ -159,19 +170,31 @@ export function Dial({
           strokeLinecap="round"
         />
         {sweep > 0 && (
-          <path
-            d={arcPath(centre, radius, sweep)}
-            fill="none"
-            stroke={blocked ? BLOCKED_GREY : palette.orange}
-            strokeWidth={TRACK_WIDTH}
-            strokeLinecap="round"
-          />
+          <>
+            <path
+              d={arcPath(centre, radius, sweep)}
+              fill="none"
+              stroke={palette.navy}
+              strokeWidth={TRACK_WIDTH}
+              strokeLinecap="round"
+            />
+            <path
+              data-answered-arc
+              d={arcPath(centre, radius, sweep)}
+              fill="none"
+              stroke={blocked ? BLOCKED_GREY : palette.orange}
+              strokeWidth={TRACK_WIDTH - 2 * RIM}
+              strokeLinecap="round"
+            />
+          </>
         )}
         <circle
           cx={handleX}
           cy={handleY}
           r={HANDLE_RADIUS}
           fill={palette.white}
+          stroke={palette.navy}
+          strokeWidth={RIM}
           style={{ filter: 'drop-shadow(0 1px 2px rgba(0,0,0,0.3))' }}
         />
       </svg>

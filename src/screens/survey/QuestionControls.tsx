@@ -4,14 +4,13 @@
 import { faArrowRight, faBackward } from '@fortawesome/free-solid-svg-icons';
 import { memo, type ReactNode } from 'react';
 import { Icon } from '../../ui/Icon';
-import { palette } from '../../ui/palette';
+import { navyEdge, palette } from '../../ui/palette';
 import { H, textSize } from '../../ui/sizes';
 import type { QuestionFlow } from './question-flow';
 import { CIRCLE_RASTER, type Transition } from './transition';
 
 const BUTTON = () => H(0.12);
 const BUTTON_BOTTOM = () => H(0.02);
-const BACK_EDGE = 'drop-shadow(0 0 1px #0C1622) drop-shadow(0 0 1px #0C1622)';
 
 export const TransitionCircles = memo(function TransitionCircles({
   transition,
@@ -95,9 +94,9 @@ export const BottomBand = memo(function BottomBand({
       </>
     );
   } else {
-    // A light arrow on a face that may be light as well: the shadow keeps it visible.
+    // A light arrow on a face that may be light as well: the navy edge keeps it visible.
     face = (
-      <span style={{ filter: 'drop-shadow(0 0 1.5px rgba(12, 22, 34, 0.45))', display: 'flex' }}>
+      <span style={{ filter: navyEdge, display: 'flex' }}>
         <Icon icon={faArrowRight} size={H(0.045)} colour={palette.lightGrey} />
       </span>
     );
@@ -121,7 +120,8 @@ export const BottomBand = memo(function BottomBand({
             opacity: 0,
           }}
         >
-          Not Answered
+          {/* Red is hard to read on either page colour; on navy it reads on both. */}
+          <span style={{ background: palette.navy, borderRadius: 8, padding: '2px 12px' }}>Not Answered</span>
         </div>
       )}
       {showBack && (
@@ -140,7 +140,7 @@ export const BottomBand = memo(function BottomBand({
           }}
         >
           {/* An orange arrow on a question page that is orange too: the dark edge shows it. */}
-          <span style={{ filter: BACK_EDGE, display: 'flex' }}>
+          <span style={{ filter: navyEdge, display: 'flex' }}>
             <Icon icon={faBackward} size={H(0.05)} colour={palette.orange} />
           </span>
         </button>

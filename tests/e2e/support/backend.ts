@@ -38,12 +38,27 @@ function dumpStore(storeDir: string, args: string[]): Promise<unknown> {
   });
 }
 
-async function start(fixture: Fixture): Promise<E2eBackend & { spawned: SpawnedBackend }> {
+export interface BackendSetup {
+  /** Further command-line options (`--now ISO`…). */
+  args?: string[];
+  /** Settings added to the environment. */
+  env?: Record<string, string>;
+}
+
+async function start(
+  fixture: Fixture,
+  setup: BackendSetup = {},
+): Promise<E2eBackend & { spawned: SpawnedBackend }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-e2e-'));
   const fixtureFile = path.join(dataDir, 'fixture.json');
   fs.writeFileSync(fixtureFile, JSON.stringify(fixture));
   const store = path.join(dataDir, 'store');
-  const spawned = await spawnBackend(['--port', '0', '--data', store, '--fixture', fixtureFile]);
+  const env = { ...process.env, ...setup.env };
+  const args = setup.args ?? [];
+  const spawned = await spawnBackend(
+    ['--port', '0', '--data', store, '--fixture', fixtureFile, ...args],
+    env,
+  );
   const { url } = spawned;
   const running: E2eBackend & { spawned: SpawnedBackend } = {
     spawned,
@@ -54,17 +69,17 @@ async function start(fixture: Fixture): Promise<E2eBackend & { spawned: SpawnedB
     stop: () => running.spawned.stop(),
     async restart() {
       await running.spawned.stop();
-      running.spawned = await spawnBackend(['--port', new URL(url).port, '--data', store]);
+      running.spawned = await spawnBackend(['--port', new URL(url).port, '--data', store, ...args], env);
     },
   };
   return running;
 }
 
 /** Starts a backend before the file's tests and stops it after them. */
-export function backendFor(fixture: Fixture): () => E2eBackend {
+export function backendFor(fixture: Fixture, setup: BackendSetup = {}): () => E2eBackend {
   let running: (E2eBackend & { spawned: SpawnedBackend }) | null = null;
   test.beforeAll(async () => {
-    running = await start(fixture);
+    running = await start(fixture, setup);
   });
   test.afterAll(async () => {
     if (!running) return;

@@ -1,0 +1,15 @@
+// Bundles the functions with the shared logic they import from the app's repository, so the
+// deployed package holds everything except its npm dependencies.
+import { build } from 'esbuild';
+
+await build({
+  entryPoints: ['src/index.ts'],
+  bundle: true,
+  platform: 'node',
+  target: 'node20',
+  format: 'cjs',
+  outfile: 'lib/index.js',
+  external: ['firebase-admin', 'firebase-functions'],
+  sourcemap: false,
+  logLevel: 'warning',
+});
