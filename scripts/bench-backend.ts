@@ -139,7 +139,9 @@ async function chatHops(url: string, size: number): Promise<number[]> {
   const b = clientAs(url, member(size, 'b'));
   const stream = `messages/${chatId(size)}/stream`;
   let waiting: { tag: string; arrived: () => void } | null = null;
-  const off = b.db.onQuery(b.db.collection(stream), { field: 'timestamp', direction: 'desc' }, (snapshot) => {
+  // The chat follows its newest page, as the app's chat screen does.
+  const newestPage = { field: 'timestamp', direction: 'desc', limit: 50 } as const;
+  const off = b.db.onQuery(b.db.collection(stream), newestPage, (snapshot) => {
     if (waiting && snapshot.docs.some((doc) => doc.data()?.bench_tag === waiting?.tag)) waiting.arrived();
   });
   await b.db.getCollection(b.db.collection(stream));
@@ -229,9 +231,10 @@ async function openQuery(client: LocalPlatform, collection: string, expected: nu
       const timer = setTimeout(() => reject(new Error(`${collection} did not open`)), 20_000);
       off = client.db.onQuery(
         client.db.collection(collection),
-        { field: 'timestamp', direction: 'desc' },
+        { field: 'timestamp', direction: 'desc', limit: 50 },
         (s) => {
-          if (s.docs.length >= Math.min(expected, 50)) {
+          // The backend's answer, not the device cache's copy from the previous open.
+          if (s.fromCache !== true && s.docs.length >= Math.min(expected, 50)) {
             clearTimeout(timer);
             resolve();
           }

@@ -20,12 +20,15 @@ import {
   releaseLoaderWrites,
 } from '../data/db-get';
 import { paths } from '../data/paths';
-import { Timestamp } from '../platform/docstore';
+import { DocStoreError, Timestamp } from '../platform/docstore';
 import { platform } from '../platform/current';
 import type { PlatformName } from '../platform/types';
 import { pushScreen, replaceScreen } from './navigator';
 import { screen } from './screens';
 import { signOut } from './sign-out';
+
+/** How long a session start that could not read its documents waits before it tries again. */
+const OFFLINE_RETRY_MS = 3000;
 
 function platformLabel(name: PlatformName): string {
   if (name === 'ios') return 'iOS';
@@ -132,6 +135,12 @@ export async function runSessionRouting(): Promise<void> {
   } catch (error) {
     dropLoaderWrites();
     debugLog(errorText(error));
+    if (error instanceof DocStoreError && error.code === 'unavailable') {
+      // Out of reach and not in the device's copy: a network failure is no reason to end
+      // the session. The start runs again once the backend may be back.
+      setTimeout(() => void runSessionRouting(), OFFLINE_RETRY_MS);
+      return;
+    }
     debugLog('signing out from the second');
     void signOut();
   }

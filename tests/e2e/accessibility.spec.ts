@@ -125,6 +125,32 @@ const visits: Visit[] = [
       await expect(page.getByRole('slider', { name: QUESTION })).toBeVisible();
     },
   ],
+  [
+    'settings',
+    async (page) => {
+      await openSignedIn(page, backend(), ANN.uid);
+      await page.getByRole('button', { name: 'More', exact: true }).click();
+      await expect(page.getByRole('main', { name: 'Settings' })).toBeVisible();
+    },
+  ],
+  [
+    'notification preferences',
+    async (page) => {
+      await openSignedIn(page, backend(), ANN.uid);
+      await page.getByRole('button', { name: 'More', exact: true }).click();
+      await page.getByRole('button', { name: /^Mobile Notifications/ }).click();
+      await expect(page.getByRole('radiogroup')).toBeVisible();
+    },
+  ],
+  [
+    'the log-out alert',
+    async (page) => {
+      await openSignedIn(page, backend(), ANN.uid);
+      await page.getByRole('button', { name: 'More', exact: true }).click();
+      await page.getByRole('button', { name: 'Log Out' }).click();
+      await expect(page.getByRole('dialog', { name: 'LOG OUT' })).toBeVisible();
+    },
+  ],
 ];
 
 for (const [name, visit] of visits) {

@@ -26,7 +26,20 @@ test('the next visit to the login screen has the address filled in', async ({ pa
   await expect(page.getByText(QUOTE)).toBeVisible();
 
   // A later visit without a session: the app opens on the login screen again.
-  await page.evaluate(() => localStorage.removeItem('orvane.session'));
+  await page.evaluate(async () => {
+    localStorage.removeItem('orvane.session');
+    // The session is kept in IndexedDB as well (it must survive a lost localStorage).
+    await new Promise<void>((resolve, reject) => {
+      const opening = indexedDB.open('orvane-local');
+      opening.onerror = () => reject(opening.error);
+      opening.onsuccess = () => {
+        const transaction = opening.result.transaction('session', 'readwrite');
+        transaction.objectStore('session').clear();
+        transaction.oncomplete = () => resolve();
+        transaction.onerror = () => reject(transaction.error);
+      };
+    });
+  });
   await page.reload();
   await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
   await expect(page.getByRole('textbox', { name: 'Email' })).toHaveValue(` ${emailOf(employee)} `);

@@ -29,7 +29,8 @@ export function encodeValue(value: unknown): unknown {
 function decodeTimestamp(raw: Record<string, unknown>): Timestamp {
   const text = raw.$timestamp;
   const millis = typeof text === 'string' ? Date.parse(text) : NaN;
-  if (Number.isNaN(millis)) throw new DocStoreError('invalid-argument', `Invalid timestamp ${JSON.stringify(text)}`);
+  if (Number.isNaN(millis))
+    throw new DocStoreError('invalid-argument', `Invalid timestamp ${JSON.stringify(text)}`);
   const base = Timestamp.fromMillis(millis);
   const nanos = raw.$nanos;
   if (typeof nanos === 'number' && Number.isInteger(nanos) && nanos >= 0 && nanos < 1e9) {

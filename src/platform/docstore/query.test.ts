@@ -76,6 +76,21 @@ describe('live ordered queries kept by changes', () => {
     }
   });
 
+  it('start from the right result when an ordering nobody watched was written meanwhile', () => {
+    const store = new DocStore(new MapStorage());
+    const shape: QueryShape = { field: 'rank', direction: 'desc', limit: 3 };
+    for (let rank = 1; rank <= 4; rank++) store.commit([{ op: 'set', path: `c/d${rank}`, data: { rank } }]);
+    follow(store, 'c', shape).off();
+    store.commit([
+      { op: 'set', path: 'c/d9', data: { rank: 9 } },
+      { op: 'delete', path: 'c/d4' },
+      { op: 'set', path: 'c/d1', data: { rank: 7 } },
+    ]);
+    const again = follow(store, 'c', shape);
+    expect(again.docs()).toEqual(expected(store, 'c', shape));
+    expect(again.docs().map((d) => d.id)).toEqual(['d9', 'd1', 'd3']);
+  });
+
   it('say nothing about a write that does not reach the window', () => {
     const store = new DocStore(new MapStorage());
     for (let rank = 1; rank <= 5; rank++) store.commit([{ op: 'set', path: `c/d${rank}`, data: { rank } }]);

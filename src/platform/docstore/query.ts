@@ -86,6 +86,17 @@ export class QueryIndex {
     }
   }
 
+  get size(): number {
+    return this.entries.length;
+  }
+
+  /** Where a document stands in ascending order; -1 when it is not in the index. */
+  position(id: string): number {
+    if (!this.keys.has(id)) return -1;
+    const at = lowerBound(this.entries, { id, key: this.keys.get(id) });
+    return this.entries[at]?.id === id ? at : -1;
+  }
+
   /** The ids of a query's window, in the query's order. */
   window(shape: QueryShape): string[] {
     const { entries } = this;
@@ -108,6 +119,35 @@ export class QueryIndex {
     }
     return out;
   }
+}
+
+/** A query over the whole ordering: no window to keep, positions straight from the index. */
+export function isWholeOrdering(shape: QueryShape): boolean {
+  return shape.limit === undefined && shape.startAfter === undefined;
+}
+
+/**
+ * The changes of a query over the whole ordering, from the written documents alone: cost by
+ * what was written, not by how long the collection is. `had` holds the written ids that were
+ * in the index before the commit.
+ */
+export function wholeOrderingChanges(
+  index: QueryIndex,
+  direction: 'asc' | 'desc',
+  changed: ReadonlyMap<string, DocData | undefined>,
+  had: ReadonlySet<string>,
+): QueryChange[] {
+  const changes: QueryChange[] = [];
+  for (const [id, data] of changed) {
+    const at = index.position(id);
+    if (at >= 0 && data !== undefined) {
+      const position = direction === 'asc' ? at : index.size - 1 - at;
+      changes.push({ type: had.has(id) ? 'modified' : 'added', id, index: position, data });
+    } else if (had.has(id)) {
+      changes.push({ type: 'removed', id });
+    }
+  }
+  return changes;
 }
 
 /**

@@ -6,7 +6,15 @@ import { applyWrite, type Write } from './apply';
 import { DocStoreError } from './errors';
 import { fieldOf, orderDocs, type StoredDoc } from './order';
 import { checkCollectionPath, checkDocPath, lastSegment, parentCollection } from './paths';
-import { diffWindows, QueryIndex, type QueryEvent, type QueryShape } from './query';
+import {
+  diffWindows,
+  isWholeOrdering,
+  QueryIndex,
+  wholeOrderingChanges,
+  type QueryChange,
+  type QueryEvent,
+  type QueryShape,
+} from './query';
 import { cloneValue, Timestamp, valuesEqual, type DocData } from './values';
 
 export interface DocStorage {
@@ -70,6 +78,9 @@ export interface DocChange {
 
 type DocListener = (data: DocData | undefined) => void;
 
+/** How many orderings without a watcher are kept (and maintained) for the next one. */
+const MAX_IDLE_INDEXES = 64;
+
 interface QueryWatch {
   shape: QueryShape;
   /** The ids the listener holds, in order. */
@@ -88,6 +99,8 @@ export class DocStore {
   private readonly docListeners = new Map<string, Set<DocListener>>();
   /** Collection path → ordering field → index. */
   private readonly indexes = new Map<string, Map<string, WatchedIndex>>();
+  /** Indexes nobody watches now, oldest first, with their collection. */
+  private readonly idle = new Map<WatchedIndex, string>();
   private readonly commitListeners = new Set<(changes: DocChange[]) => void>();
   private lastStamp: Timestamp | null = null;
 
@@ -198,18 +211,26 @@ export class DocStore {
     changed: Map<string, DocData | undefined>,
   ): void {
     let moved = false;
+    const had = new Set<string>();
     for (const [id, data] of changed) {
       const key = data === undefined ? undefined : fieldOf(data, watched.field);
-      if (key === undefined && !watched.index.has(id)) continue;
+      const present = watched.index.has(id);
+      if (key === undefined && !present) continue;
+      if (present) had.add(id);
       watched.index.update(id, key);
       moved = true;
     }
     if (!moved) return;
     const read = (id: string) => this.storage.get(`${collection}/${id}`);
     for (const watch of [...watched.watches]) {
-      const next = watched.index.window(watch.shape);
-      const diff = diffWindows(watch.window, next, changed, read);
-      watch.window = next;
+      let diff: QueryChange[];
+      if (isWholeOrdering(watch.shape)) {
+        diff = wholeOrderingChanges(watched.index, watch.shape.direction, changed, had);
+      } else {
+        const next = watched.index.window(watch.shape);
+        diff = diffWindows(watch.window, next, changed, read);
+        watch.window = next;
+      }
       if (diff.length === 0) continue;
       watch.listener({
         changes: diff.map((change) =>
@@ -254,7 +275,8 @@ export class DocStore {
     checkCollectionPath(collectionPath);
     const watched = this.indexFor(collectionPath, shape.field);
     const window = watched.index.window(shape);
-    const watch: QueryWatch = { shape: { ...shape }, window, listener };
+    // A watch of the whole ordering keeps no copy of its ids: its changes come from the index.
+    const watch: QueryWatch = { shape: { ...shape }, window: isWholeOrdering(shape) ? [] : window, listener };
     watched.watches.add(watch);
     const docs: StoredDoc[] = [];
     for (const id of window) {
@@ -262,12 +284,18 @@ export class DocStore {
       if (data !== undefined) docs.push({ id, data: cloneValue(data) });
     }
     listener({ docs });
+    this.idle.delete(watched);
     return () => {
       watched.watches.delete(watch);
-      const fields = this.indexes.get(collectionPath);
-      if (watched.watches.size === 0 && fields?.get(shape.field) === watched) {
-        fields.delete(shape.field);
-        if (fields.size === 0) this.indexes.delete(collectionPath);
+      if (watched.watches.size > 0) return;
+      // Kept up to date a while longer: the chat closed a moment ago is the one reopened next.
+      this.idle.set(watched, collectionPath);
+      for (const [oldest, collection] of this.idle) {
+        if (this.idle.size <= MAX_IDLE_INDEXES) break;
+        this.idle.delete(oldest);
+        const fields = this.indexes.get(collection);
+        if (fields?.get(oldest.field) === oldest) fields.delete(oldest.field);
+        if (fields?.size === 0) this.indexes.delete(collection);
       }
     };
   }

@@ -67,7 +67,10 @@ vi.mock('firebase/firestore', async (importOriginal) => ({
   doc: (_db: unknown, path: string) => ({ kind: 'doc', path }),
   collection: (_db: unknown, path: string) => ({ kind: 'collection', path }),
   query: (base: object, ...constraints: unknown[]) => ({ ...base, constraints }),
-  orderBy: (field: string, direction: string) => ({ orderBy: field, direction }),
+  orderBy: (field: unknown, direction: string) => ({ orderBy: String(field), direction }),
+  documentId: () => '__name__',
+  startAfter: (...values: unknown[]) => ({ startAfter: values }),
+  limit: (count: number) => ({ limit: count }),
   getDoc: sdk.getDoc,
   getDocs: sdk.getDocs,
   setDoc: sdk.setDoc,
@@ -238,11 +241,13 @@ describe('reads and listeners', () => {
       (result) => results.push(result),
       (error) => errors.push(error),
     );
-    const [target, next, fail] = sdk.onSnapshot.mock.calls[0] as [
+    const [target, options, next, fail] = sdk.onSnapshot.mock.calls[0] as [
+      unknown,
       unknown,
       (r: unknown) => void,
       (e: unknown) => void,
     ];
+    expect(options).toEqual({ includeMetadataChanges: true });
     expect(target).toEqual({
       kind: 'collection',
       path: 'messages/c1/stream',
@@ -268,6 +273,28 @@ describe('reads and listeners', () => {
 
     unsubscribe();
     expect(off).toHaveBeenCalledOnce();
+  });
+
+  it('asks for a page of an ordered query after a cursor, ties ordered by document id', () => {
+    const { firebase } = start();
+    sdk.onSnapshot.mockReturnValueOnce(() => {});
+    firebase.db.onQuery(
+      collectionRef('messages/c1/stream'),
+      {
+        field: 'timestamp',
+        direction: 'desc',
+        limit: 50,
+        startAfter: { value: new Timestamp(7, 9), id: 'm9' },
+      },
+      () => {},
+    );
+    const [target] = sdk.onSnapshot.mock.calls[0] as [{ constraints: unknown[] }];
+    expect(target.constraints).toEqual([
+      { orderBy: 'timestamp', direction: 'desc' },
+      { orderBy: '__name__', direction: 'desc' },
+      { startAfter: [new SdkTimestamp(7, 9), 'm9'] },
+      { limit: 50 },
+    ]);
   });
 
   it('writes listener errors without an error callback to the debug log', () => {

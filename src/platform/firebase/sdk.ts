@@ -211,6 +211,8 @@ export function startFirebase(settings: FirebaseSettings, env: SdkEnvironment): 
       if (shape.limit !== undefined) constraints.push(limit(shape.limit));
       return onSnapshot(
         query(collection(firestore, ref.path), ...constraints),
+        // A write of this device becoming confirmed changes only the metadata; the app shows it.
+        { includeMetadataChanges: true },
         (result) =>
           next({
             docs: result.docs.map(fromSnapshot),

@@ -80,7 +80,7 @@ export interface ConnectionOptions {
   /** The ID token to connect with; null when signed out. */
   idToken: (options: { forceRefresh: boolean }) => Promise<string | null>;
   currentUid: () => string | null;
-  /** The backend refused the token even after a refresh. */
+  /** The backend refused the token even after a refresh (the connection tries again later). */
   onTokenRefused: () => Promise<void>;
   onPush: (message: PushMessage) => void;
   /** Resolves once the persisted writes of an earlier run are in the outbox. */
@@ -131,6 +131,18 @@ export class Connection {
   onStateChange(listener: (state: ConnectionState) => void): () => void {
     this.stateListeners.add(listener);
     return () => this.stateListeners.delete(listener);
+  }
+
+  /** Resolves once the backend is known to be out of reach (at once when it is). */
+  untilOffline(): Promise<void> {
+    if (this.currentState === 'offline') return Promise.resolve();
+    return new Promise((resolve) => {
+      const off = this.onStateChange((state) => {
+        if (state !== 'offline') return;
+        off();
+        resolve();
+      });
+    });
   }
 
   private setState(state: ConnectionState): void {
@@ -387,16 +399,24 @@ export class Connection {
     else pending.resolve((message.ok ?? {}) as Record<string, unknown>);
   }
 
-  /** A refused token is refreshed once; refused again, the session has ended. */
+  /**
+   * A refused token is refreshed once. Refused again, the connection waits out the back-off
+   * and tries with a fresh one: whether the session has ended is for the refresh to say (the
+   * backend refusing the refresh token), never for a socket that could not be told.
+   */
   private async tokenRefused(): Promise<void> {
     const serial = this.serial;
+    this.forceRefresh = true;
     if (!this.forceRefreshTried) {
       this.forceRefreshTried = true;
-      this.forceRefresh = true;
-    } else {
-      this.forceRefreshTried = false;
-      await this.options.onTokenRefused();
+      if (serial === this.serial) this.reconnect();
+      return;
     }
-    if (serial === this.serial) this.reconnect();
+    await this.options.onTokenRefused();
+    if (serial !== this.serial || this.stopped) return;
+    this.socket?.close(1000, 'token refused');
+    this.dropSocket();
+    this.setState('offline');
+    this.scheduleRetry();
   }
 }

@@ -1,9 +1,9 @@
-// The document port over the backend connection. Writes go to the persisted queue first
-// and resolve when the backend has acknowledged them; reads and listeners are answered by
-// the backend (there is no local copy of documents).
+// The document port over the backend connection and the device's document cache. A write
+// shows in the cache at once, goes to the persisted queue and resolves when the backend has
+// acknowledged it (a refused one is taken out of the cache again). Reads and listeners are
+// answered by the backend while it can be reached and from the cache while it cannot.
 
 import {
-  applyQueryChanges,
   DocStoreError,
   encodeValue,
   decodeValue,
@@ -13,8 +13,9 @@ import {
   type DocData,
   type QueryChange,
 } from '../docstore';
-import { collectionRef, docRef, snapshot } from '../shared/db-refs';
+import { collectionRef, docRef } from '../shared/db-refs';
 import type { DbPort, DocSnapshot } from '../types';
+import type { DocCache } from './cache';
 import { wireError, type Connection, type ListenEvent } from './connection';
 import type { QueuedWrite, WriteQueue } from './write-queue';
 
@@ -29,8 +30,8 @@ function checkValues(value: unknown, path: string): void {
   else if (isPlainMap(value)) Object.values(value).forEach((item) => checkValues(item, path));
 }
 
-function decodeDoc(path: string, raw: unknown): DocSnapshot {
-  return snapshot(path, raw === null || raw === undefined ? undefined : (decodeValue(raw) as DocData));
+function decodeData(raw: unknown): DocData | undefined {
+  return raw === null || raw === undefined ? undefined : (decodeValue(raw) as DocData);
 }
 
 function writeId(): string {
@@ -41,22 +42,78 @@ function writeId(): string {
   return `w-${random}`;
 }
 
-export function createLocalDb(
-  connection: Connection,
-  queue: WriteQueue,
-  currentUid: () => string | null,
-): DbPort {
-  /** Persists, sends and waits for the acknowledgement of one atomic write. */
+const isUnavailable = (error: unknown) => error instanceof DocStoreError && error.code === 'unavailable';
+
+export interface LocalDbOptions {
+  connection: Connection;
+  queue: WriteQueue;
+  cache: DocCache;
+  currentUid: () => string | null;
+  debugLog: (line: string) => void;
+}
+
+/** Sends one stored write and settles it in the cache: kept on success, undone on refusal. */
+export function sendWrite(
+  { connection, queue, cache, debugLog }: LocalDbOptions,
+  entry: QueuedWrite,
+  stored: Promise<unknown>,
+  replayed = false,
+): Promise<void> {
+  return connection.write(entry, replayed).then(
+    () => {
+      cache.acknowledge(entry.writeId);
+      void stored.then(() => queue.remove(entry.writeId)).catch(() => {});
+    },
+    (error: unknown) => {
+      cache.rollBack(entry.writeId);
+      void stored.then(() => queue.remove(entry.writeId)).catch(() => {});
+      debugLog(`a write was refused by the backend and undone: ${String(error)}`);
+      throw error;
+    },
+  );
+}
+
+export function createLocalDb(options: LocalDbOptions): DbPort {
+  const { connection, queue, cache, currentUid } = options;
+
+  /** Shows, persists, sends and waits for the acknowledgement of one atomic write. */
   async function commit(writes: Record<string, unknown>[]): Promise<void> {
-    const entry: QueuedWrite = { writeId: writeId(), uid: currentUid(), writes };
+    const entry: QueuedWrite = { writeId: writeId(), uid: currentUid(), writes, at: Date.now() };
+    await cache.ready;
+    cache.addPending(entry);
     const stored = queue.add(entry).catch(() => {
       // Without storage the write still goes out; it just would not survive a reload.
     });
-    try {
-      await connection.write(entry);
-    } finally {
-      void stored.then(() => queue.remove(entry.writeId)).catch(() => {});
-    }
+    await sendWrite(options, entry, stored);
+  }
+
+  /**
+   * The backend's answer, or the cache's when the backend is out of reach and the cache has
+   * one: at once when the connection is known to be down, else as soon as it goes down.
+   */
+  function serverOrCache<T>(fromServer: () => Promise<T>, fromCache: () => T | undefined): Promise<T> {
+    const cached = fromCache();
+    if (cached !== undefined && connection.state === 'offline') return Promise.resolve(cached);
+    const server = fromServer();
+    if (cached === undefined) return server;
+    return new Promise<T>((resolve, reject) => {
+      const off = connection.onStateChange((state) => {
+        if (state !== 'offline') return;
+        off();
+        resolve(fromCache() ?? cached);
+      });
+      server.then(
+        (value) => {
+          off();
+          resolve(value);
+        },
+        (error: unknown) => {
+          off();
+          if (isUnavailable(error)) resolve(fromCache() ?? cached);
+          else reject(error);
+        },
+      );
+    });
   }
 
   const encodeData = (path: string, data: DocData) => {
@@ -65,17 +122,49 @@ export function createLocalDb(
     return encodeValue(data) as Record<string, unknown>;
   };
 
+  const cachedDoc = (path: string): DocSnapshot | undefined => {
+    const doc = cache.doc(path);
+    return doc && { ...doc, fromCache: true };
+  };
+
   return {
     doc: docRef,
     collection: collectionRef,
     async get(ref) {
-      const result = await connection.request({ op: 'get', path: ref.path }, READ_TIMEOUT_MS);
-      return decodeDoc(ref.path, result.data);
+      await cache.ready;
+      return serverOrCache(
+        async () => {
+          const asOf = cache.mark();
+          const result = await connection.request({ op: 'get', path: ref.path }, READ_TIMEOUT_MS);
+          cache.confirmDoc(ref.path, decodeData(result.data), asOf);
+          return { ...(cache.doc(ref.path) as DocSnapshot), fromCache: false };
+        },
+        () => cachedDoc(ref.path),
+      );
     },
     async getCollection(ref) {
-      const result = await connection.request({ op: 'list', path: ref.path }, READ_TIMEOUT_MS);
-      const docs = (result.docs as { id: string; data: unknown }[]) ?? [];
-      return { docs: docs.map((doc) => decodeDoc(`${ref.path}/${doc.id}`, doc.data)) };
+      await cache.ready;
+      const fromCache = () => {
+        const docs = cache.collection(ref.path);
+        return docs.length > 0
+          ? { docs: docs.map((doc) => ({ ...doc, fromCache: true })), fromCache: true }
+          : undefined;
+      };
+      return serverOrCache(async () => {
+        const asOf = cache.mark();
+        const result = await connection.request({ op: 'list', path: ref.path }, READ_TIMEOUT_MS);
+        const listed = (result.docs as { id: string; data: unknown }[]) ?? [];
+        const ids = new Set(listed.map((doc) => doc.id));
+        // The whole collection came back: what the cache had beyond it is gone.
+        for (const doc of cache.collection(ref.path)) {
+          if (!ids.has(doc.id) && !doc.hasPendingWrites) cache.confirmDoc(doc.path, undefined, asOf);
+        }
+        for (const doc of listed) cache.confirmDoc(`${ref.path}/${doc.id}`, decodeData(doc.data), asOf);
+        return {
+          docs: cache.collection(ref.path).map((doc) => ({ ...doc, fromCache: false })),
+          fromCache: false,
+        };
+      }, fromCache);
     },
     async set(ref, data, options) {
       await commit([
@@ -94,15 +183,24 @@ export function createLocalDb(
       await commit([{ op: 'delete', path: ref.path }]);
     },
     onDocument(ref, next, error) {
-      return connection.listen({ op: 'listenDoc', path: ref.path }, (event: ListenEvent) => {
-        if (event.error) error?.(wireError(event.error));
-        else next(decodeDoc(ref.path, event.data));
+      const watch = cache.watchDoc(ref.path, next);
+      const off = connection.listen({ op: 'listenDoc', path: ref.path }, (event: ListenEvent) => {
+        if (event.error) {
+          watch.stop();
+          error?.(wireError(event.error));
+          return;
+        }
+        cache.markSynced(watch);
+        cache.confirmDoc(ref.path, decodeData(event.data));
       });
+      return () => {
+        watch.stop();
+        off();
+      };
     },
     onQuery(ref, query, next, error) {
-      let docs: DocSnapshot[] = [];
-      const make = (id: string, data: unknown) => decodeDoc(`${ref.path}/${id}`, data);
-      return connection.listen(
+      const watch = cache.watchQuery(ref.path, query, next);
+      const off = connection.listen(
         {
           op: 'listenQuery',
           path: ref.path,
@@ -114,16 +212,35 @@ export function createLocalDb(
         },
         (event: ListenEvent) => {
           if (event.error) {
+            watch.stop();
             error?.(wireError(event.error));
             return;
           }
           // A new connection starts again with the whole result.
-          docs = event.changes
-            ? applyQueryChanges(docs, event.changes as QueryChange[], make)
-            : (event.docs ?? []).map((doc) => make(doc.id, doc.data));
-          next({ docs });
+          cache.confirmQuery(
+            ref.path,
+            query,
+            event.changes
+              ? {
+                  changes: (event.changes as QueryChange[]).map((change) =>
+                    change.type === 'removed'
+                      ? change
+                      : { ...change, data: decodeValue(change.data) as DocData },
+                  ),
+                }
+              : {
+                  docs: (event.docs ?? []).map((doc) => ({
+                    id: doc.id,
+                    data: decodeValue(doc.data) as DocData,
+                  })),
+                },
+          );
         },
       );
+      return () => {
+        watch.stop();
+        off();
+      };
     },
     serverTimestamp: () => FieldValue.serverTimestamp(),
     arrayUnion: (...values) => FieldValue.arrayUnion(...values),

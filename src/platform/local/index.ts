@@ -7,7 +7,8 @@ import { AuthError, isWellFormedEmail } from '../shared/auth-errors';
 import type { AuthPort, Clock, DevicePort, Platform } from '../types';
 import { createWebDevice } from '../web/device';
 import { Connection, type WebSocketClass } from './connection';
-import { createLocalDb } from './db';
+import { DocCache, indexedDbCacheStore, memoryCacheStore, type CacheStore } from './cache';
+import { createLocalDb, sendWrite } from './db';
 import { createMessaging } from './messaging';
 import {
   createAnalytics,
@@ -20,15 +21,18 @@ import {
 import {
   browserKeyValueStore,
   memoryKeyValueStore,
+  indexedDbSessionStore,
   Session,
   type AuthCall,
+  type DurableSessionStore,
   type KeyValueStore,
 } from './session';
 import { indexedDbWriteQueue, memoryWriteQueue, type WriteQueue } from './write-queue';
 
-export type { KeyValueStore } from './session';
+export type { DurableSessionStore, KeyValueStore } from './session';
 export type { QueuedWrite, WriteQueue } from './write-queue';
 export { indexedDbWriteQueue, memoryWriteQueue } from './write-queue';
+export { indexedDbCacheStore, memoryCacheStore, type CacheStore } from './cache';
 
 export interface LocalPlatformOptions {
   /** The backend's origin, e.g. http://127.0.0.1:8080. */
@@ -37,8 +41,12 @@ export interface LocalPlatformOptions {
   WebSocket?: WebSocketClass;
   /** Where unacknowledged writes are kept; IndexedDB when the environment has it, else memory. */
   writeQueue?: WriteQueue;
+  /** Where the copy of the documents read is kept; the same place as the writes by default. */
+  cacheStore?: CacheStore;
   /** Where the session and the device token are kept; localStorage when there is one. */
   keyValueStore?: KeyValueStore;
+  /** Where the session is kept for good; IndexedDB when the environment has it. */
+  sessionStore?: DurableSessionStore;
   device?: DevicePort;
   fetch?: typeof fetch;
 }
@@ -51,9 +59,16 @@ export interface LocalPlatform extends Platform {
   flushAnalytics(): Promise<void>;
 }
 
+const indexedDbFactory = () => (globalThis as { indexedDB?: IDBFactory }).indexedDB;
+
 function defaultWriteQueue(): WriteQueue {
-  const factory = (globalThis as { indexedDB?: IDBFactory }).indexedDB;
+  const factory = indexedDbFactory();
   return factory ? indexedDbWriteQueue(factory) : memoryWriteQueue();
+}
+
+function defaultCacheStore(): CacheStore {
+  const factory = indexedDbFactory();
+  return factory ? indexedDbCacheStore(factory) : memoryCacheStore();
 }
 
 export function createLocalPlatform(options: LocalPlatformOptions): LocalPlatform {
@@ -91,16 +106,29 @@ export function createLocalPlatform(options: LocalPlatformOptions): LocalPlatfor
 
   // eslint-disable-next-line prefer-const
   let connection: Connection;
-  const session = new Session(store, authCall, () => void connection?.refreshToken());
+  const factory = indexedDbFactory();
+  const session = new Session(
+    store,
+    authCall,
+    () => void connection?.refreshToken(),
+    options.sessionStore ?? (factory ? indexedDbSessionStore(factory) : undefined),
+  );
 
-  const replayed = queue
-    .load()
-    .then((writes) => {
+  const cache = new DocCache(options.cacheStore ?? defaultCacheStore(), device.debugLog);
+  const dbOptions = () => ({
+    connection,
+    queue,
+    cache,
+    currentUid: () => session.uid(),
+    debugLog: device.debugLog,
+  });
+
+  // Writes kept from an earlier run show in the cache again and go out before any new one.
+  const replayed = Promise.all([queue.load(), cache.ready])
+    .then(([writes]) => {
       for (const write of writes) {
-        connection
-          .write(write, true)
-          .catch(() => {})
-          .finally(() => void queue.remove(write.writeId).catch(() => {}));
+        if (write.uid === session.uid()) cache.addPending(write);
+        sendWrite(dbOptions(), write, Promise.resolve(), true).catch(() => {});
       }
     })
     .catch((error: unknown) => device.debugLog(`stored writes could not be read: ${String(error)}`));
@@ -110,8 +138,9 @@ export function createLocalPlatform(options: LocalPlatformOptions): LocalPlatfor
     WebSocket: WebSocketImpl,
     idToken: ({ forceRefresh }) => session.idToken(forceRefresh),
     currentUid: () => session.uid(),
+    // A refused token is not the end of the session: the refresh decides (see Session).
     onTokenRefused: async () => {
-      session.clear();
+      device.debugLog('the backend refused the ID token after a refresh; trying again later');
     },
     onPush: (message) => messaging.deliver(message),
     ready: replayed,
@@ -119,23 +148,42 @@ export function createLocalPlatform(options: LocalPlatformOptions): LocalPlatfor
 
   const messaging = createMessaging(connection, store, () => session.uid() !== null, device.debugLog);
 
-  session.onChange(() => {
+  // The copy of one user's documents is never shown to another.
+  let cachedUid = session.uid();
+  session.onChange((user) => {
+    if ((user?.uid ?? null) !== cachedUid) {
+      cachedUid = user?.uid ?? null;
+      cache.clear();
+    }
     connection.reconnect();
     messaging.userChanged();
   });
+  connection.onStateChange((state) => cache.setOffline(state === 'offline'));
 
   const auth = {
     onAuthStateChanged(listener) {
-      const off = session.onChange(listener);
-      queueMicrotask(() => listener(session.user()));
-      return off;
+      // The first state is the one after the stored session was read back.
+      let active = true;
+      let off: (() => void) | null = null;
+      void session.ready.then(() => {
+        if (!active) return;
+        off = session.onChange(listener);
+        listener(session.user());
+      });
+      return () => {
+        active = false;
+        off?.();
+      };
     },
     currentUser: () => session.user(),
     async signInWithEmailAndPassword(email, password) {
       if (email === '') throw new AuthError('missing-email');
       if (!isWellFormedEmail(email)) throw new AuthError('invalid-email');
       if (password === '') throw new AuthError('missing-password');
-      return session.set(await authCall('/api/auth/signIn', { email, password }));
+      const user = session.set(await authCall('/api/auth/signIn', { email, password }));
+      // Signed in means stored: a browser killed a moment later still has the session.
+      await session.stored();
+      return user;
     },
     async sendPasswordResetEmail(email) {
       if (email === '') throw new AuthError('missing-email');
@@ -176,7 +224,7 @@ export function createLocalPlatform(options: LocalPlatformOptions): LocalPlatfor
   return {
     name: 'local',
     auth,
-    db: createLocalDb(connection, queue, () => session.uid()),
+    db: createLocalDb(dbOptions()),
     messaging,
     analytics: { logEvent: analytics.logEvent },
     crash: createCrash(context),

@@ -72,7 +72,12 @@ export function createMessaging(
       await connection.device({ op: 'subscribeTopic', topic });
     },
     async getToken() {
-      if (signedIn() && !registered) await register();
+      if (!signedIn()) return token();
+      const registering = register();
+      registering.catch((error) => debugLog(`device not registered: ${String(error)}`));
+      // Offline the registration waits for the connection; the caller (the session start)
+      // does not. It goes out when the backend is back.
+      await Promise.race([registering.catch(() => {}), connection.untilOffline()]);
       return token();
     },
     async requestPermission() {

@@ -1,8 +1,12 @@
-// The signed-in session of the local binding: ID and refresh token kept in the browser's
-// storage so the sign-in survives a reload, the ID token refreshed before it expires.
+// The signed-in session of the local binding: ID and refresh token kept where the unsent
+// writes are (IndexedDB in a browser) and mirrored in localStorage for a synchronous start,
+// so the sign-in survives a reload, a killed browser and a start without network. The ID
+// token is refreshed before it expires; only the backend refusing the refresh token (revoked,
+// account disabled or deleted) ends the session, never an unreachable backend.
 
 import { AuthError } from '../shared/auth-errors';
 import type { AuthUser } from '../types';
+import { done, openLocalDb, promised, STORES } from './idb';
 
 export interface KeyValueStore {
   getItem(key: string): string | null;
@@ -36,9 +40,47 @@ interface Stored {
   expiresAt: number;
 }
 
+/** Where the session is kept for good; writes resolve once it is stored. */
+export interface DurableSessionStore {
+  load(): Promise<unknown>;
+  save(value: unknown): Promise<void>;
+}
+
+export function indexedDbSessionStore(factory: IDBFactory, name?: string): DurableSessionStore {
+  const open = () => openLocalDb(factory, name);
+  return {
+    async load() {
+      const db = await open();
+      return promised(db.transaction(STORES.session, 'readonly').objectStore(STORES.session).get(KEY));
+    },
+    async save(value) {
+      const db = await open();
+      const transaction = db.transaction(STORES.session, 'readwrite');
+      if (value === null) transaction.objectStore(STORES.session).delete(KEY);
+      else transaction.objectStore(STORES.session).put(value, KEY);
+      await done(transaction);
+    },
+  };
+}
+
+/** The refresh answers that end a session; anything else (offline, a failing backend) keeps it. */
+const DEFINITE_REFUSALS = new Set([
+  'invalid-credential',
+  'invalid-refresh-token',
+  'user-disabled',
+  'user-not-found',
+  'user-token-expired',
+]);
+
 const KEY = 'orvane.session';
 /** A token this close to its end is refreshed before use. */
 const REFRESH_MARGIN_MS = 5 * 60 * 1000;
+
+function parseStored(value: unknown): Stored | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const stored = value as Stored;
+  return typeof stored.uid === 'string' && typeof stored.refreshToken === 'string' ? stored : null;
+}
 
 export type AuthCall = (path: string, body: unknown, idToken?: string) => Promise<Record<string, unknown>>;
 
@@ -47,27 +89,53 @@ export class Session {
   private refreshing: Promise<string | null> | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private readonly listeners = new Set<(user: AuthUser | null) => void>();
+  private durableWrite: Promise<void> = Promise.resolve();
+  /** Resolves once the durable copy has been read (and taken, when it is the only one). */
+  readonly ready: Promise<void>;
 
   constructor(
     private readonly store: KeyValueStore,
     private readonly call: AuthCall,
     /** Told when the token changed for the same user (the socket sends the new one). */
     private readonly onTokenRefreshed: () => void,
+    private readonly durable?: DurableSessionStore,
   ) {
     this.state = this.read();
     this.schedule();
+    this.ready = durable
+      ? durable.load().then(
+          (stored) => {
+            const kept = parseStored(stored);
+            if (kept && !this.state) this.save(kept);
+            else if (this.state && !kept) this.persist(this.state);
+          },
+          () => {},
+        )
+      : Promise.resolve();
   }
 
   private read(): Stored | null {
     try {
       const raw = this.store.getItem(KEY);
-      const parsed = raw ? (JSON.parse(raw) as Stored) : null;
-      return parsed && typeof parsed.uid === 'string' && typeof parsed.refreshToken === 'string'
-        ? parsed
-        : null;
+      return raw ? parseStored(JSON.parse(raw)) : null;
     } catch {
       return null;
     }
+  }
+
+  private persist(next: Stored | null): void {
+    if (!this.durable) return;
+    const durable = this.durable;
+    this.durableWrite = this.durableWrite
+      .then(() => durable.save(next))
+      .catch(() => {
+        // The localStorage copy still holds it.
+      });
+  }
+
+  /** Resolves when the session as it is now is stored for good. */
+  stored(): Promise<void> {
+    return this.durableWrite;
   }
 
   private save(next: Stored | null): void {
@@ -79,6 +147,7 @@ export class Session {
     } catch {
       // Private browsing may refuse storage; the session then lasts as long as the page.
     }
+    this.persist(next);
     this.schedule();
     if (changedUser) for (const listener of [...this.listeners]) listener(this.user());
   }
@@ -155,7 +224,7 @@ export class Session {
           return String(result.idToken);
         })
         .catch((error: unknown) => {
-          if (error instanceof AuthError && error.code !== 'network-request-failed') {
+          if (error instanceof AuthError && DEFINITE_REFUSALS.has(error.code)) {
             if (this.state?.refreshToken === state.refreshToken) this.save(null);
             return null;
           }

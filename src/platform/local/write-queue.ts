@@ -2,6 +2,8 @@
 // a reload or a closed tab loses none of them; under Node (tools, tests) in memory unless an
 // IndexedDB implementation is handed in.
 
+import { DB_NAME, done, openLocalDb, promised, STORES } from './idb';
+
 export interface QueuedWrite {
   /** The client write id: the backend applies each id at most once. */
   writeId: string;
@@ -9,6 +11,8 @@ export interface QueuedWrite {
   uid: string | null;
   /** The writes in the codec's JSON form. */
   writes: unknown[];
+  /** When it was made (milliseconds): the local estimate of its server timestamps. */
+  at?: number;
 }
 
 export interface WriteQueue {
@@ -31,46 +35,19 @@ export function memoryWriteQueue(): WriteQueue {
   };
 }
 
-const DB_NAME = 'orvane-local';
-const STORE = 'pending_writes';
-
-function promised<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
-}
-
-function done(transaction: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    transaction.oncomplete = () => resolve();
-    transaction.onerror = () => reject(transaction.error);
-    transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB transaction aborted'));
-  });
-}
+const STORE = STORES.writes;
 
 export function indexedDbWriteQueue(factory: IDBFactory, name: string = DB_NAME): WriteQueue {
-  let opened: Promise<IDBDatabase> | null = null;
-  const open = () => {
-    if (!opened) {
-      const request = factory.open(name, 1);
-      request.onupgradeneeded = () => {
-        // `seq` keeps the order of the writes; the write id finds one to remove.
-        const store = request.result.createObjectStore(STORE, { keyPath: 'seq', autoIncrement: true });
-        store.createIndex('writeId', 'writeId', { unique: true });
-      };
-      opened = promised(request);
-    }
-    return opened;
-  };
+  const open = () => openLocalDb(factory, name);
   return {
     async load() {
       const db = await open();
       const rows = await promised(db.transaction(STORE, 'readonly').objectStore(STORE).getAll());
-      return (rows as (QueuedWrite & { seq: number })[]).map(({ writeId, uid, writes }) => ({
+      return (rows as (QueuedWrite & { seq: number })[]).map(({ writeId, uid, writes, at }) => ({
         writeId,
         uid,
         writes,
+        at,
       }));
     },
     async add(write) {

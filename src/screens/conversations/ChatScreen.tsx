@@ -40,24 +40,27 @@ export function ChatScreen({
   }, []);
 
   const send = async () => {
+    const text = messageText.current;
+    // An emptied field, or one of blanks only, has nothing to send either.
+    if (text === null || text.trim() === '') {
+      logStandardEvent('chat_send_pressed_message_null');
+      sendGuard.current = true;
+      return;
+    }
+    // The field is cleared as soon as the message is handed over, so that a second press
+    // cannot send it twice, and so that whatever the user types meanwhile is kept.
+    messageText.current = null;
+    setValue('');
+    const sending = sendMessage({ conversationId, peerId, userName, text });
+    // The message is queued now. The other participant's copy and the alert may wait for the
+    // network; the next press must not, so the guard is set again once this key is handled.
+    await Promise.resolve();
+    sendGuard.current = true;
     try {
-      const text = messageText.current;
-      // An emptied field, or one of blanks only, has nothing to send either.
-      if (text === null || text.trim() === '') {
-        logStandardEvent('chat_send_pressed_message_null');
-        return;
-      }
-      // The field is cleared as soon as the message is handed over, so that a second press
-      // while the other participant's copy is updated cannot send it twice, and so that
-      // whatever the user types meanwhile is kept.
-      messageText.current = null;
-      setValue('');
-      await sendMessage({ conversationId, peerId, userName, text });
+      await sending;
       logStandardEvent('chat_message_sent');
     } catch (error) {
       debugLog(errorText(error));
-    } finally {
-      sendGuard.current = true;
     }
   };
 

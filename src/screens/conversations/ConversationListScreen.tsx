@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type UIEvent } from 'react';
 import { debugLog, errorText, logStandardEvent } from '../../analytics/event-log';
 import { useIgnoreSystemBack } from '../../app/route-context';
 import { platform } from '../../platform/current';
@@ -18,9 +18,15 @@ const emptyLines = [
   'Please be honest\n(but respectful)\nwith your replies.',
 ];
 
+/** Conversations are followed a page at a time, the next page once the user scrolls near it. */
+const CONVERSATION_PAGE = 50;
+const LOAD_MORE_WITHIN = 300;
+
 /** The user's conversations, newest activity first, following the live query. */
 export function ConversationListScreen() {
   const [conversations, setConversations] = useState<Conversation[] | null>(null);
+  const [limit, setLimit] = useState(CONVERSATION_PAGE);
+  const loadingMore = useRef(false);
 
   useEffect(() => {
     logStandardEvent('conversation_in');
@@ -30,14 +36,26 @@ export function ConversationListScreen() {
     try {
       return platform().db.onQuery(
         conversationsCollection(),
-        { field: 'timestamp', direction: 'desc' },
-        (result) => setConversations(result.docs.map((doc) => readConversation(doc.id, doc.data() ?? {}))),
+        { field: 'timestamp', direction: 'desc', limit },
+        (result) => {
+          loadingMore.current = false;
+          setConversations(result.docs.map((doc) => readConversation(doc.id, doc.data() ?? {})));
+        },
         (error) => debugLog(errorText(error)),
       );
     } catch (error) {
       debugLog(errorText(error));
     }
-  }, []);
+  }, [limit]);
+
+  const onScroll = (event: UIEvent<HTMLDivElement>) => {
+    const box = event.currentTarget;
+    const nearEnd = box.scrollHeight - box.clientHeight - box.scrollTop < LOAD_MORE_WITHIN;
+    if (nearEnd && (conversations?.length ?? 0) >= limit && !loadingMore.current) {
+      loadingMore.current = true;
+      setLimit((current) => current + CONVERSATION_PAGE);
+    }
+  };
 
   // While tiles are shown the page stays: system back does nothing here.
   useIgnoreSystemBack((conversations?.length ?? 0) > 0);
@@ -59,7 +77,7 @@ export function ConversationListScreen() {
         style={{ display: 'flex', flexDirection: 'column', height: '100%', fontFamily }}
       >
         <HeaderBanner title="Chats" showBack={false} />
-        <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }} onScroll={onScroll}>
           {conversations === null ? (
             <Progress label="Loading conversations" />
           ) : conversations.length === 0 ? (

@@ -22,7 +22,15 @@ export function ConversationTile({
   });
 
   return (
-    <li style={{ listStyle: 'none', marginBottom: 6 }}>
+    // Tiles scrolled far out of view cost no layout or paint.
+    <li
+      style={{
+        listStyle: 'none',
+        marginBottom: 6,
+        contentVisibility: 'auto',
+        containIntrinsicSize: 'auto 90px',
+      }}
+    >
       <button
         type="button"
         {...gestures}

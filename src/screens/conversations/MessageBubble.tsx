@@ -9,6 +9,8 @@ export interface ChatMessage {
   own: boolean;
   /** Null while the server has not set the timestamp yet (a message just sent). */
   date: Date | null;
+  /** Written on this device and not yet taken by the backend (e.g. sent offline). */
+  pending?: boolean;
 }
 
 const labelColour = 'rgba(0, 0, 0, 0.54)';
@@ -32,7 +34,9 @@ export function MessageBubble({
   const { own, sender, text } = message;
   const date = message.date ?? now;
   const day = messageDayLabel(date, now);
-  const showStatus = position === 0 && own && readFlag !== undefined;
+  const pending = own && message.pending === true;
+  // Until the backend has the message, neither "Sent" nor "Read" would be true.
+  const showStatus = position === 0 && own && readFlag !== undefined && !pending;
 
   return (
     <li
@@ -43,6 +47,9 @@ export function MessageBubble({
         alignItems: own ? 'flex-end' : 'flex-start',
         padding: '6px 12px',
         fontFamily,
+        // Messages scrolled far out of view cost no layout or paint.
+        contentVisibility: 'auto',
+        containIntrinsicSize: 'auto 96px',
       }}
     >
       <span style={{ fontSize: textSize(13), color: palette.navy, marginBottom: 2 }}>{sender}</span>
@@ -61,10 +68,14 @@ export function MessageBubble({
           color: own ? palette.white : palette.navy,
           borderRadius: own ? '30px 0 30px 30px' : '0 30px 30px 30px',
           boxShadow: '0 3px 5px rgba(0, 0, 0, 0.2), 0 5px 8px rgba(0, 0, 0, 0.14)',
+          opacity: pending ? 0.7 : 1,
         }}
       >
         {text}
       </span>
+      {pending && (
+        <span style={{ marginTop: 4, fontSize: textSize(12), color: labelColour }}>Not sent yet</span>
+      )}
       {showStatus && (
         <span
           role="status"

@@ -1,4 +1,4 @@
-import { memo, useEffect, useState } from 'react';
+import { memo, useEffect, useRef, useState, type UIEvent } from 'react';
 import { debugLog, errorText } from '../../analytics/event-log';
 import { useRoute } from '../../app/route-context';
 import { paths } from '../../data/paths';
@@ -8,10 +8,16 @@ import { timestampDate } from './conversation-time';
 import { MessageBubble, type ChatMessage } from './MessageBubble';
 import { Progress } from './Progress';
 
+/** The newest messages come first; older ones follow a page at a time, scrolled to. */
+export const MESSAGE_PAGE = 50;
+/** How close to the top (px) the older page starts to load. */
+const LOAD_OLDER_WITHIN = 200;
+
 /**
  * The messages of one conversation, newest at the bottom, on two live sources: the other
  * participant's copy of the conversation (whose `is_new` says whether they have read the
- * latest message) and the message stream itself.
+ * latest message) and the newest messages of the stream, a page more each time the user
+ * scrolls to the top.
  */
 export const MessageStream = memo(function MessageStream({
   conversationId,
@@ -24,6 +30,7 @@ export const MessageStream = memo(function MessageStream({
 }) {
   const [peerIsNew, setPeerIsNew] = useState<boolean | undefined>(undefined);
   const [messages, setMessages] = useState<ChatMessage[] | null>(null);
+  const [limit, setLimit] = useState(MESSAGE_PAGE);
   const { isTop } = useRoute();
   const { db, clock } = platform();
 
@@ -46,7 +53,7 @@ export const MessageStream = memo(function MessageStream({
     try {
       return db.onQuery(
         db.collection(paths.messageStream(conversationId)),
-        { field: 'timestamp', direction: 'desc' },
+        { field: 'timestamp', direction: 'desc', limit },
         (result) =>
           setMessages(
             result.docs.map((doc) => {
@@ -57,6 +64,7 @@ export const MessageStream = memo(function MessageStream({
                 text: typeof data.text === 'string' ? data.text : '',
                 own: data.id_from === uid,
                 date: timestampDate(data.timestamp),
+                pending: doc.hasPendingWrites === true,
               };
             }),
           ),
@@ -65,7 +73,24 @@ export const MessageStream = memo(function MessageStream({
     } catch (error) {
       debugLog(errorText(error));
     }
-  }, [db, conversationId, uid]);
+  }, [db, conversationId, uid, limit]);
+
+  // A full page may have older messages behind it; a short one is the whole conversation.
+  const mayHaveOlder = messages !== null && messages.length >= limit;
+  const loadingOlder = useRef(false);
+  useEffect(() => {
+    loadingOlder.current = false;
+  }, [messages]);
+  const onScroll = (event: UIEvent<HTMLOListElement>) => {
+    const list = event.currentTarget;
+    // The list runs bottom-up: its scroll offset is 0 at the newest message and grows
+    // (negative) towards the oldest; the older page goes on top without moving the view.
+    const fromTop = list.scrollHeight - list.clientHeight - Math.abs(list.scrollTop);
+    if (fromTop < LOAD_OLDER_WITHIN && mayHaveOlder && !loadingOlder.current) {
+      loadingOlder.current = true;
+      setLimit((current) => current + MESSAGE_PAGE);
+    }
+  };
 
   // Every build that shows messages marks the own copy read, but only while the user can see
   // them: a chat page covered by another page still receives messages it has not shown.
@@ -82,6 +107,7 @@ export const MessageStream = memo(function MessageStream({
       aria-label="Messages"
       aria-live="polite"
       aria-relevant="additions"
+      onScroll={onScroll}
       style={{
         margin: 0,
         padding: '8px 0',

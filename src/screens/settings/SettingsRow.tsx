@@ -29,6 +29,8 @@ export function SettingsRow({ title, value, showArrow, onTap }: SettingsRowProps
     <>
       <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 10 }}>
         <span style={{ ...oneLine, fontWeight: 700, paddingRight: W(0.04) }}>{title}</span>
+        {/* Lays out as nothing between the two lines, but keeps their words apart for tools
+            that read the row's text as one line. */}{' '}
         <span style={{ ...oneLine, fontWeight: 400 }}>{value}</span>
       </span>
       <span

@@ -1,0 +1,480 @@
+// The device's copy of what the app has read from the backend, with the writes the backend
+// has not acknowledged yet applied on top. Listeners and reads are answered from here: at
+// once, with the user's own writes showing before the backend has them, and still when the
+// backend is out of reach. Live queries feed it the changes the backend sends.
+
+import {
+  applyQueryChanges,
+  applyWrite,
+  decodeValue,
+  encodeValue,
+  fieldOf,
+  lastSegment,
+  parentCollection,
+  QueryIndex,
+  Timestamp,
+  valuesEqual,
+  type DocData,
+  type QueryChange,
+  type QueryShape,
+  type Write,
+} from '../docstore';
+import { snapshot } from '../shared/db-refs';
+import type { DocSnapshot, QuerySnapshot } from '../types';
+import { done, openLocalDb, promised, STORES } from './idb';
+import type { QueuedWrite } from './write-queue';
+
+// ---------------------------------------------------------------- persistence
+
+export interface CacheContents {
+  /** Document path → its data in the codec's JSON form; null: known not to exist. */
+  docs: [string, unknown][];
+  /** Query key → the ids of its last result from the backend, in order. */
+  queries: [string, string[]][];
+}
+
+export interface CacheStore {
+  load(): Promise<CacheContents>;
+  save(changes: CacheContents): Promise<void>;
+  clear(): Promise<void>;
+}
+
+export function memoryCacheStore(): CacheStore {
+  const docs = new Map<string, unknown>();
+  const queries = new Map<string, string[]>();
+  return {
+    load: async () => ({ docs: [...docs], queries: [...queries] }),
+    async save(changes) {
+      for (const [path, data] of changes.docs) docs.set(path, data);
+      for (const [key, ids] of changes.queries) queries.set(key, ids);
+    },
+    async clear() {
+      docs.clear();
+      queries.clear();
+    },
+  };
+}
+
+export function indexedDbCacheStore(factory: IDBFactory, name?: string): CacheStore {
+  const open = () => openLocalDb(factory, name);
+  const readAll = async (db: IDBDatabase, store: string) => {
+    const transaction = db.transaction(store, 'readonly');
+    const [keys, values] = await Promise.all([
+      promised(transaction.objectStore(store).getAllKeys()),
+      promised(transaction.objectStore(store).getAll()),
+    ]);
+    return keys.map((key, at) => [String(key), values[at]] as [string, never]);
+  };
+  return {
+    async load() {
+      const db = await open();
+      return { docs: await readAll(db, STORES.documents), queries: await readAll(db, STORES.queries) };
+    },
+    async save(changes) {
+      const db = await open();
+      const transaction = db.transaction([STORES.documents, STORES.queries], 'readwrite');
+      for (const [path, data] of changes.docs) transaction.objectStore(STORES.documents).put(data, path);
+      for (const [key, ids] of changes.queries) transaction.objectStore(STORES.queries).put(ids, key);
+      await done(transaction);
+    },
+    async clear() {
+      const db = await open();
+      const transaction = db.transaction([STORES.documents, STORES.queries], 'readwrite');
+      transaction.objectStore(STORES.documents).clear();
+      transaction.objectStore(STORES.queries).clear();
+      await done(transaction);
+    },
+  };
+}
+
+// ---------------------------------------------------------------- the cache
+
+function sameDoc(a: DocSnapshot, b: DocSnapshot): boolean {
+  if (a.id !== b.id || a.exists !== b.exists) return false;
+  if (a.fromCache !== b.fromCache || a.hasPendingWrites !== b.hasPendingWrites) return false;
+  const left = a.data();
+  const right = b.data();
+  return left === right || valuesEqual(left, right);
+}
+
+interface PendingWrite {
+  seq: number;
+  writeId: string;
+  writes: Write[];
+  stamp: Timestamp;
+  /** Paths the backend has told us about since this write was made: its result is in them. */
+  confirmed: Set<string>;
+}
+
+interface DocWatch {
+  kind: 'doc';
+  path: string;
+  /** The backend has answered on the current connection. */
+  synced: boolean;
+  emit: (snapshot: DocSnapshot) => void;
+  last?: DocSnapshot;
+}
+
+interface QueryWatch {
+  kind: 'query';
+  collection: string;
+  key: string;
+  shape: QueryShape;
+  synced: boolean;
+  emit: (snapshot: QuerySnapshot) => void;
+  last?: QuerySnapshot;
+}
+
+type Watch = DocWatch | QueryWatch;
+
+export function queryKey(collection: string, shape: QueryShape): string {
+  const cursor = shape.startAfter ? [encodeValue(shape.startAfter.value), shape.startAfter.id] : null;
+  return JSON.stringify([collection, shape.field, shape.direction, shape.limit ?? null, cursor]);
+}
+
+export class DocCache {
+  /** The backend's state as last seen; null: known not to exist. */
+  private readonly docs = new Map<string, DocData | null>();
+  private readonly children = new Map<string, Set<string>>();
+  private readonly results = new Map<string, string[]>();
+  private pending: PendingWrite[] = [];
+  private readonly watches = new Set<Watch>();
+  private unsaved: CacheContents = { docs: [], queries: [] };
+  private saving: Promise<void> | null = null;
+  private seq = 0;
+  private lastStamp: Timestamp | null = null;
+  /** The backend is out of reach: a watch shows what the cache has rather than wait. */
+  private offline = false;
+  readonly ready: Promise<void>;
+
+  constructor(
+    private readonly store: CacheStore,
+    private readonly debugLog: (line: string) => void,
+  ) {
+    this.ready = store.load().then(
+      ({ docs, queries }) => {
+        for (const [path, raw] of docs) {
+          if (!this.docs.has(path)) this.putDoc(path, raw === null ? null : (decodeValue(raw) as DocData));
+        }
+        for (const [key, ids] of queries) if (!this.results.has(key)) this.results.set(key, ids);
+      },
+      (error: unknown) => debugLog(`the document cache could not be read: ${String(error)}`),
+    );
+  }
+
+  // ------------------------------------------------------------ what the backend said
+
+  /** Marks the moment a read is asked for: its answer holds the device's writes made before. */
+  mark(): number {
+    return this.seq;
+  }
+
+  /**
+   * A document as the backend has it now (undefined: it does not exist). `asOf` is the mark
+   * of the read that brought it; a listener's news holds every write the backend took.
+   */
+  confirmDoc(path: string, data: DocData | undefined, asOf = Infinity): void {
+    this.putDoc(path, data ?? null);
+    this.unsaved.docs.push([path, data === undefined ? null : encodeValue(data)]);
+    for (const write of this.pending) {
+      if (write.seq <= asOf && write.writes.some((w) => w.path === path)) write.confirmed.add(path);
+    }
+    this.scheduleSave();
+    this.notify(new Set([path]));
+  }
+
+  /** A query's whole result, or the changes to its last one, from the backend. */
+  confirmQuery(
+    collection: string,
+    shape: QueryShape,
+    event: { docs: { id: string; data: DocData }[] } | { changes: QueryChange[] },
+  ): void {
+    const key = queryKey(collection, shape);
+    let ids: string[];
+    const written: { id: string; data: DocData }[] = [];
+    if ('docs' in event) {
+      ids = event.docs.map((doc) => doc.id);
+      written.push(...event.docs);
+    } else {
+      const before = (this.results.get(key) ?? []).map((id) => ({ id }));
+      ids = applyQueryChanges(before, event.changes, (id) => ({ id })).map((doc) => doc.id);
+      for (const change of event.changes) if (change.type !== 'removed') written.push(change);
+    }
+    this.results.set(key, ids);
+    this.unsaved.queries.push([key, ids]);
+    const paths = new Set<string>();
+    for (const { id, data } of written) {
+      const path = `${collection}/${id}`;
+      this.putDoc(path, data);
+      this.unsaved.docs.push([path, encodeValue(data)]);
+      paths.add(path);
+      for (const write of this.pending)
+        if (write.writes.some((w) => w.path === path)) write.confirmed.add(path);
+    }
+    for (const watch of this.watches) if (watch.kind === 'query' && watch.key === key) watch.synced = true;
+    this.scheduleSave();
+    this.notify(paths, collection);
+  }
+
+  // ------------------------------------------------------------ the device's own writes
+
+  /** A write made on this device, shown at once. */
+  addPending(entry: QueuedWrite): void {
+    if (this.pending.some((write) => write.writeId === entry.writeId)) return;
+    let writes: Write[];
+    try {
+      writes = entry.writes.map((raw) => decodeValue(raw, true) as Write);
+    } catch (error) {
+      this.debugLog(`a queued write could not be read: ${String(error)}`);
+      return;
+    }
+    // Writes made in the same millisecond keep the order they were made in.
+    let stamp = Timestamp.fromMillis(entry.at ?? Date.now());
+    if (this.lastStamp && Timestamp.compare(stamp, this.lastStamp) <= 0) {
+      const nanos = this.lastStamp.nanoseconds + 1000;
+      stamp =
+        nanos < 1e9
+          ? new Timestamp(this.lastStamp.seconds, nanos)
+          : new Timestamp(this.lastStamp.seconds + 1, nanos - 1e9);
+    }
+    this.lastStamp = stamp;
+    this.pending.push({ seq: ++this.seq, writeId: entry.writeId, writes, stamp, confirmed: new Set() });
+    this.notify(new Set(writes.map((write) => write.path)));
+  }
+
+  /**
+   * The backend applied the write. Where it has not sent the result itself (no listener
+   * covers the document), the write goes into the copy as the device made it.
+   */
+  acknowledge(writeId: string): void {
+    const at = this.pending.findIndex((write) => write.writeId === writeId);
+    if (at < 0) return;
+    const [write] = this.pending.splice(at, 1);
+    const paths = new Set<string>();
+    for (const one of write.writes) {
+      paths.add(one.path);
+      if (write.confirmed.has(one.path) || !this.docs.has(one.path)) continue;
+      try {
+        const after = applyWrite(this.docs.get(one.path) ?? undefined, one, write.stamp);
+        this.putDoc(one.path, after ?? null);
+        this.unsaved.docs.push([one.path, after === undefined ? null : encodeValue(after)]);
+      } catch {
+        // The backend's own answer will correct the copy.
+      }
+    }
+    this.scheduleSave();
+    this.notify(paths);
+  }
+
+  /** The backend refused the write: it disappears from what the app sees. */
+  rollBack(writeId: string): void {
+    const at = this.pending.findIndex((write) => write.writeId === writeId);
+    if (at < 0) return;
+    const [write] = this.pending.splice(at, 1);
+    this.notify(new Set(write.writes.map((one) => one.path)));
+  }
+
+  // ------------------------------------------------------------ reading
+
+  /** The document as the app should see it; undefined when the cache knows nothing of it. */
+  doc(path: string): DocSnapshot | undefined {
+    let known = this.docs.has(path);
+    let data = this.docs.get(path) ?? undefined;
+    let pendingWrites = false;
+    for (const write of this.pending) {
+      for (const one of write.writes) {
+        if (one.path !== path) continue;
+        try {
+          data = applyWrite(data, one, write.stamp);
+          known = true;
+          pendingWrites = true;
+        } catch {
+          // An update of a document the device does not know of: it shows when confirmed.
+        }
+      }
+    }
+    if (!known) return undefined;
+    return { ...snapshot(path, data), hasPendingWrites: pendingWrites };
+  }
+
+  /** Every known document of a collection, for a one-time read without the backend. */
+  collection(collection: string): DocSnapshot[] {
+    const ids = new Set(this.children.get(collection) ?? []);
+    for (const write of this.pending) {
+      for (const one of write.writes)
+        if (parentCollection(one.path) === collection) ids.add(lastSegment(one.path));
+    }
+    return [...ids]
+      .sort()
+      .map((id) => this.doc(`${collection}/${id}`))
+      .filter((doc): doc is DocSnapshot => doc !== undefined && doc.exists);
+  }
+
+  /** A query's result as the app should see it; undefined when nothing is known of it. */
+  query(collection: string, shape: QueryShape): DocSnapshot[] | undefined {
+    const key = queryKey(collection, shape);
+    const confirmed = this.results.get(key);
+    const touched = new Set<string>();
+    for (const write of this.pending) {
+      for (const one of write.writes)
+        if (parentCollection(one.path) === collection) touched.add(lastSegment(one.path));
+    }
+    if (!confirmed && touched.size === 0 && !this.children.has(collection)) return undefined;
+    const ids = confirmed ?? [...(this.children.get(collection) ?? [])];
+    if (confirmed && touched.size === 0) {
+      return ids
+        .map((id) => this.doc(`${collection}/${id}`))
+        .filter((doc): doc is DocSnapshot => doc !== undefined && doc.exists);
+    }
+    // The device's writes may move documents in, out or around: order the candidates again.
+    const candidates = new Map<string, DocSnapshot>();
+    for (const id of [...ids, ...touched]) {
+      const doc = this.doc(`${collection}/${id}`);
+      if (doc?.exists) candidates.set(id, doc);
+    }
+    const index = new QueryIndex(
+      [...candidates.values()].map((doc) => ({ id: doc.id, key: fieldOf(doc.data() ?? {}, shape.field) })),
+    );
+    return index.window(shape).map((id) => candidates.get(id) as DocSnapshot);
+  }
+
+  // ------------------------------------------------------------ live views
+
+  watchDoc(path: string, emit: (snapshot: DocSnapshot) => void): DocWatch & { stop: () => void } {
+    const watch: DocWatch = { kind: 'doc', path, synced: false, emit };
+    this.watches.add(watch);
+    void this.ready.then(() => {
+      if (this.watches.has(watch) && !watch.synced) this.emitDoc(watch, !this.offline);
+    });
+    return Object.assign(watch, { stop: () => void this.watches.delete(watch) });
+  }
+
+  watchQuery(
+    collection: string,
+    shape: QueryShape,
+    emit: (snapshot: QuerySnapshot) => void,
+  ): QueryWatch & { stop: () => void } {
+    const watch: QueryWatch = {
+      kind: 'query',
+      collection,
+      key: queryKey(collection, shape),
+      shape,
+      synced: false,
+      emit,
+    };
+    this.watches.add(watch);
+    void this.ready.then(() => {
+      if (this.watches.has(watch) && !watch.synced) this.emitQuery(watch, this.offline);
+    });
+    return Object.assign(watch, { stop: () => void this.watches.delete(watch) });
+  }
+
+  /** Online, the watches wait for the backend; offline, they show what the cache has. */
+  setOffline(offline: boolean): void {
+    this.offline = offline;
+    if (!offline) return;
+    for (const watch of this.watches) {
+      const wasSynced = watch.synced;
+      watch.synced = false;
+      // A watch still waiting for its first answer shows what the cache has.
+      if (!wasSynced) {
+        if (watch.kind === 'doc') this.emitDoc(watch, false);
+        else this.emitQuery(watch, true);
+      }
+    }
+  }
+
+  isOffline(): boolean {
+    return this.offline;
+  }
+
+  markSynced(watch: Watch): void {
+    watch.synced = true;
+  }
+
+  /** Forgets everything (another user signed in, or nobody is). */
+  clear(): void {
+    this.docs.clear();
+    this.children.clear();
+    this.results.clear();
+    this.pending = [];
+    this.unsaved = { docs: [], queries: [] };
+    void this.ready.then(() =>
+      this.store
+        .clear()
+        .catch((error: unknown) => this.debugLog(`the document cache was not cleared: ${String(error)}`)),
+    );
+  }
+
+  private putDoc(path: string, data: DocData | null): void {
+    this.docs.set(path, data);
+    const collection = parentCollection(path);
+    let ids = this.children.get(collection);
+    if (!ids) this.children.set(collection, (ids = new Set()));
+    if (data === null) ids.delete(lastSegment(path));
+    else ids.add(lastSegment(path));
+  }
+
+  private notify(paths: Set<string>, collection?: string): void {
+    const collections = new Set([...paths].map(parentCollection));
+    if (collection) collections.add(collection);
+    for (const watch of [...this.watches]) {
+      if (!this.watches.has(watch)) continue;
+      if (watch.kind === 'doc') {
+        if (paths.has(watch.path)) this.emitDoc(watch, false);
+      } else if (collections.has(watch.collection)) {
+        this.emitQuery(watch, false);
+      }
+    }
+  }
+
+  private emitDoc(watch: DocWatch, onlyKnown: boolean): void {
+    const doc = this.doc(watch.path);
+    if (!doc && (onlyKnown || watch.synced)) return;
+    const next: DocSnapshot = doc
+      ? { ...doc, fromCache: !watch.synced }
+      : { ...snapshot(watch.path, undefined), fromCache: true, hasPendingWrites: false };
+    if (watch.last && sameDoc(watch.last, next)) return;
+    watch.last = next;
+    watch.emit(next);
+  }
+
+  private emitQuery(watch: QueryWatch, evenUnknown: boolean): void {
+    const docs = this.query(watch.collection, watch.shape);
+    if (!docs && !evenUnknown && !watch.synced) return;
+    const list = (docs ?? []).map((doc) => ({ ...doc, fromCache: !watch.synced }));
+    const next: QuerySnapshot = {
+      docs: list,
+      fromCache: !watch.synced,
+      hasPendingWrites: list.some((doc) => doc.hasPendingWrites === true),
+    };
+    const last = watch.last;
+    if (
+      last &&
+      last.fromCache === next.fromCache &&
+      last.docs.length === list.length &&
+      last.docs.every((doc, at) => sameDoc(doc, list[at]))
+    ) {
+      return;
+    }
+    watch.last = next;
+    watch.emit(next);
+  }
+
+  private scheduleSave(): void {
+    if (this.saving) return;
+    this.saving = this.ready
+      .then(() => new Promise((resolve) => setTimeout(resolve, 0)))
+      .then(async () => {
+        this.saving = null;
+        const batch = this.unsaved;
+        this.unsaved = { docs: [], queries: [] };
+        if (batch.docs.length === 0 && batch.queries.length === 0) return;
+        await this.store.save(batch);
+      })
+      .catch((error: unknown) => {
+        this.saving = null;
+        this.debugLog(`the document cache was not saved: ${String(error)}`);
+      });
+  }
+}
