@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isPlainMap, type DocData } from '../src/platform/docstore';
 import type { Fixture } from '../src/platform/shared/fixture';
+import { STAR_ICON } from './functions';
 import { startTestServer, type TestServer } from './test-support';
 
 const demo = JSON.parse(fs.readFileSync(path.resolve(__dirname, '../fixtures/demo.json'), 'utf8')) as Fixture;
@@ -73,14 +74,14 @@ describe('the demo company', () => {
     for (const m of messages) expect([a.owner, b.owner]).toContain(m.data.id_from);
   });
 
-  it('has unread thanks whose pictures are stored files', async () => {
+  it('has unread thanks whose pictures, and the picture of every new thanks, are stored files', async () => {
     const unread = Object.values(
       doc('users/id/u-ann/recognition_unread')?.entries as Record<string, DocData>,
     );
     expect(unread.length).toBeGreaterThan(0);
     const client = await server.signedIn('ann@demo.orvane.app', 'orvane-demo');
-    for (const entry of unread) {
-      const picture = await fetch(await client.storage.getDownloadUrl(entry.icon_name as string));
+    for (const iconName of [...unread.map((entry) => entry.icon_name as string), STAR_ICON]) {
+      const picture = await fetch(await client.storage.getDownloadUrl(iconName));
       expect(picture.headers.get('content-type')).toBe('image/png');
     }
   });

@@ -5,6 +5,7 @@ import arrowRight from '../../assets/images/arrow_right.svg';
 import backwardSolid from '../../assets/images/backward-solid.svg';
 import logoWhite from '../../assets/images/orvane_logo_white.png';
 import paperPlaneTopSolid from '../../assets/images/paper-plane-top-solid.svg';
+import star from '../../assets/images/star.svg';
 
 export const images = {
   /** `images/orvane_logo_white.png`: the white wordmark, on transparent. */
@@ -17,4 +18,6 @@ export const images = {
   paperPlaneTopSolid,
   /** `images/android_permissions.png`: the notification permission dialog, illustrated. */
   androidPermissions,
+  /** `images/star.svg`: an amber star, the picture of a thanks whose own picture cannot be had. */
+  star,
 } as const;
