@@ -7,7 +7,8 @@
 //  - scripts/bench-backend.ts: writes/s beside raw better-sqlite3, chat hops beside a raw
 //    `ws` relay, opening long chats and lists beside short ones;
 //  - scripts/bench-browser-chat.ts: Send pressed in one browser to the bubble in the other;
-//  - scripts/bench-transition.ts: the question transition at 4× CPU slowdown.
+//  - scripts/bench-transition.ts: the question transition at 4× CPU slowdown;
+//  - scripts/bench-hostile.ts: a long-address sign-in, and a probe read under a hostile flood.
 // Everything runs on the loopback interface, in bounded loops, and stops by itself.
 import { spawnSync } from 'node:child_process';
 import { buildIfStale } from './build-if-stale.mjs';
@@ -36,6 +37,7 @@ const backend = measure('scripts/bench-backend.ts', 'the embedded backend');
 const built = buildIfStale();
 const browserChat = built ? measure('scripts/bench-browser-chat.ts', 'chat between two browsers') : null;
 const transition = built ? measure('scripts/bench-transition.ts', 'the question transition') : null;
+const hostile = measure('scripts/bench-hostile.ts', 'the backend under a hostile client');
 
 const kB = (bytes) => `${(bytes / 1000).toFixed(1)} kB`;
 const ms = (value) => `${value.toFixed(1)} ms`;
@@ -173,6 +175,34 @@ row(
   frame,
   '≤ 50 ms',
   transition !== null && transition.longestLoafMs !== null && transition.longestLoafMs <= 50,
+);
+
+const signIn = hostile?.signIn ?? null;
+const normalSignIn = { label: 'a normal address', value: signIn?.normal ?? NaN, format: ms };
+row(
+  'sign-in, 254-character address',
+  signIn?.long ?? null,
+  ms,
+  normalSignIn,
+  '≤ 2×',
+  signIn !== null && signIn.long <= 2 * signIn.normal,
+);
+row(
+  'sign-in, unknown crafted 254-character address',
+  signIn?.unknownLong ?? null,
+  ms,
+  normalSignIn,
+  '≤ 2×',
+  signIn !== null && signIn.unknownLong <= 2 * signIn.normal,
+);
+const probe = hostile?.probe ?? null;
+row(
+  'probe read p99 while a hostile client floods the backend',
+  probe?.floodedP99 ?? null,
+  ms,
+  { label: 'quiet backend p99', value: probe?.quietP99 ?? NaN, format: ms },
+  '< 50 ms',
+  probe !== null && probe.floodedP99 < 50,
 );
 
 const header = ['figure', 'value', 'baseline (same run)', 'ratio', 'budget', ''];

@@ -27,7 +27,10 @@ const args = [
   ...flags,
 ];
 
-const backend = spawn(process.execPath, args, { stdio: ['inherit', 'pipe', 'inherit'] });
+// The demo prints password reset links in its log, so that they can be followed without a
+// mail server; a real deployment leaves this setting off (a link is a secret).
+const env = { ...process.env, ORVANE_LOG_RESET_LINKS: process.env.ORVANE_LOG_RESET_LINKS ?? '1' };
+const backend = spawn(process.execPath, args, { stdio: ['inherit', 'pipe', 'inherit'], env });
 let pending = '';
 backend.stdout.on('data', (chunk) => {
   process.stdout.write(chunk);

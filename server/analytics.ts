@@ -3,6 +3,10 @@
 import type { Db } from './database';
 
 const MAX_EVENTS_PER_BATCH = 500;
+const MAX_PARAMS_CHARS = 8 * 1024;
+// A crash report is kept however long it is, cut to these lengths.
+const CRASH_TEXT_CHARS = 8 * 1024;
+const CRASH_DETAIL_CHARS = 64 * 1024;
 // The app's own event names, as its screens log them: some carry a question mark, an
 // apostrophe or a blank, so only length and control characters are refused.
 // eslint-disable-next-line no-control-regex
@@ -26,8 +30,12 @@ export class Analytics {
       if (params !== undefined && (typeof params !== 'object' || params === null || Array.isArray(params))) {
         throw new BadReport(`Event ${index}: params must be a map`);
       }
+      const paramsText = params === undefined ? null : JSON.stringify(params);
+      if (paramsText !== null && paramsText.length > MAX_PARAMS_CHARS) {
+        throw new BadReport(`Event ${index}: params are longer than ${MAX_PARAMS_CHARS} characters`);
+      }
       const when = typeof at === 'string' && !Number.isNaN(Date.parse(at)) ? Date.parse(at) : Date.now();
-      return [name, params === undefined ? null : JSON.stringify(params), uid, when] as const;
+      return [name, paramsText, uid, when] as const;
     });
     const insert = this.db.prepare(
       'INSERT INTO analytics_events (name, params, uid, at) VALUES (?, ?, ?, ?)',
@@ -37,15 +45,19 @@ export class Analytics {
   }
 
   recordCrash(uid: string | null, report: unknown): void {
-    const { text, info, stack } = (report ?? {}) as Record<string, unknown>;
+    const field = (key: string) =>
+      typeof report === 'object' && report !== null && Object.hasOwn(report, key)
+        ? (report as Record<string, unknown>)[key]
+        : undefined;
+    const [text, info, stack] = [field('text'), field('info'), field('stack')];
     if (typeof text !== 'string') throw new BadReport('A crash report needs a text');
     this.db
       .prepare('INSERT INTO crash_reports (uid, text, info, stack, at) VALUES (?, ?, ?, ?, ?)')
       .run(
         uid,
-        text,
-        typeof info === 'string' ? info : '',
-        typeof stack === 'string' ? stack : '',
+        text.slice(0, CRASH_TEXT_CHARS),
+        typeof info === 'string' ? info.slice(0, CRASH_DETAIL_CHARS) : '',
+        typeof stack === 'string' ? stack.slice(0, CRASH_DETAIL_CHARS) : '',
         Date.now(),
       );
   }

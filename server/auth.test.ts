@@ -20,7 +20,7 @@ const fixture = () => {
 describe('accounts', () => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startTestServer(fixture());
+    server = await startTestServer(fixture(), { env: { ORVANE_LOG_RESET_LINKS: '1' } });
   });
   afterAll(() => server.stop());
 
@@ -28,8 +28,8 @@ describe('accounts', () => {
     { email: '', password: PASSWORD, code: 'missing-email' },
     { email: 'ann.example.com', password: PASSWORD, code: 'invalid-email' },
     { email: ANN.email, password: '', code: 'missing-password' },
-    { email: 'nobody@example.com', password: PASSWORD, code: 'user-not-found' },
-    { email: BEN.email, password: 'wrong-one', code: 'wrong-password' },
+    { email: 'nobody@example.com', password: PASSWORD, code: 'invalid-credential' },
+    { email: BEN.email, password: 'wrong-one', code: 'invalid-credential' },
     { email: 'gone@example.com', password: PASSWORD, code: 'user-disabled' },
   ])('refuses a sign-in with [auth/$code]', async ({ email, password, code }) => {
     const client = server.client();
@@ -39,11 +39,11 @@ describe('accounts', () => {
     expect(client.auth.currentUser()).toBeNull();
   });
 
-  it('blocks an address after 5 failed sign-ins in 5 minutes, and only that address', async () => {
+  it('holds an address back after 5 failed sign-ins, and only that address', async () => {
     const client = server.client();
     for (let i = 0; i < 5; i++) {
       await expect(client.auth.signInWithEmailAndPassword(DORA.email, 'nope-nope')).rejects.toThrow(
-        /wrong-password/,
+        /invalid-credential/,
       );
     }
     await expect(client.auth.signInWithEmailAndPassword(DORA.email, PASSWORD)).rejects.toThrow(
@@ -85,29 +85,42 @@ describe('accounts', () => {
     expect(store.getItem('orvane.session')).toBeNull();
     const refresh = await fetch(`${server.url}/api/auth/refresh`, {
       method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ refreshToken }),
     });
     expect(refresh.status).toBe(401);
     expect(states).toEqual([BEN.uid, null]);
   });
 
-  it('changes the password of the signed-in user', async () => {
-    const client = await server.signedIn(BEN.email, PASSWORD);
+  it('changes the password of the signed-in user and ends their other sessions', async () => {
+    const store = memoryKeyValueStore();
+    const other = await server.signedIn(BEN.email, PASSWORD, { keyValueStore: store });
+    const { refreshToken: otherRefresh } = JSON.parse(store.getItem('orvane.session') as string);
+    other.close();
+    const own = memoryKeyValueStore();
+    const client = await server.signedIn(BEN.email, PASSWORD, { keyValueStore: own });
     await expect(client.auth.updatePassword('short')).rejects.toThrow(/^\[auth\/weak-password\] /);
     await client.auth.updatePassword('a-new-password');
+    expect(() => server.backend.auth.refresh(otherRefresh)).toThrow(/invalid-credential/);
+    // The session that changed it goes on.
+    expect(client.auth.currentUser()?.uid).toBe(BEN.uid);
+    const { refreshToken } = JSON.parse(own.getItem('orvane.session') as string);
+    expect(server.backend.auth.refresh(refreshToken).uid).toBe(BEN.uid);
+    expect((await client.db.get(client.db.doc('users/id/u-ben/data'))).exists).toBe(true);
     await expect(
       server.client().auth.signInWithEmailAndPassword(BEN.email, 'a-new-password'),
     ).resolves.toMatchObject({
       uid: BEN.uid,
     });
     await expect(server.client().auth.signInWithEmailAndPassword(BEN.email, PASSWORD)).rejects.toThrow(
-      /wrong-password/,
+      /invalid-credential/,
     );
   });
 
   it('mails a reset link whose page sets a new password once', async () => {
     const client = server.client();
-    await expect(client.auth.sendPasswordResetEmail('nobody@example.com')).rejects.toThrow(/user-not-found/);
+    await client.auth.sendPasswordResetEmail('nobody@example.com');
+    expect(dumpMail(server.backend.db).filter((m) => m.to === 'nobody@example.com')).toEqual([]);
     await client.auth.sendPasswordResetEmail(ANN.email);
     const [mail] = dumpMail(server.backend.db).filter((m) => m.to === ANN.email);
     expect(mail.link).toMatch(new RegExp(`^${server.url}/reset-password\\?token=`));

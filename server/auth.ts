@@ -7,6 +7,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { AuthError, isWellFormedEmail } from '../src/platform/shared/auth-errors';
 import type { Db } from './database';
+import { Throttle } from './throttle';
 
 const scrypt = promisify(crypto.scrypt) as (
   password: string,
@@ -18,15 +19,31 @@ const scrypt = promisify(crypto.scrypt) as (
 const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
 const ID_TOKEN_SECONDS = 60 * 60;
 const RESET_LINK_SECONDS = 60 * 60;
-const FAILURE_WINDOW_MS = 5 * 60 * 1000;
-const MAX_FAILURES = 5;
 const MIN_PASSWORD_LENGTH = 6;
+/** No real password is longer; a longer one is not worth hashing. */
+const MAX_PASSWORD_LENGTH = 4096;
+export const MAX_EMAIL_LENGTH = 254;
+const REFRESH_TOKEN_DAYS = 30;
+/** A password change needs a sign-in this recent. */
+const RECENT_LOGIN_MS = 5 * 60 * 1000;
+const HOUR_MS = 60 * 60 * 1000;
+// Wrong guesses: an address (or an origin) may fail this many times in an hour; after that
+// every further attempt must wait, twice as long each time, up to a quarter of an hour.
+// The owner is slowed down with the guesser, but never locked out for good.
+const FREE_FAILURES_PER_ADDRESS = 5;
+const FREE_FAILURES_PER_ORIGIN = 50;
+const FIRST_DELAY_MS = 30 * 1000;
+const MAX_DELAY_MS = 15 * 60 * 1000;
+const RESET_MAILS_PER_ADDRESS = 3;
+const RESET_MAILS_PER_ORIGIN = 20;
 
 export interface TokenClaims {
   uid: string;
   email: string;
   /** Seconds since the epoch. */
   exp: number;
+  /** When the user last signed in with their password, seconds since the epoch. */
+  authTime?: number;
 }
 
 /** An ID token that is missing, malformed, forged or expired. */
@@ -77,6 +94,7 @@ export function signIdToken(secret: string, claims: TokenClaims): string {
       email: claims.email,
       exp: claims.exp,
       iat: claims.exp - ID_TOKEN_SECONDS,
+      ...(claims.authTime === undefined ? {} : { auth_time: claims.authTime }),
     }),
   );
   const signature = crypto.createHmac('sha256', secret).update(`${header}.${payload}`).digest('base64url');
@@ -92,7 +110,7 @@ export function verifyIdToken(secret: string, token: string, nowMs: number = Dat
   if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) {
     throw new TokenError('The ID token has an invalid signature');
   }
-  let claims: { sub?: unknown; email?: unknown; exp?: unknown };
+  let claims: { sub?: unknown; email?: unknown; exp?: unknown; auth_time?: unknown };
   try {
     claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8'));
   } catch {
@@ -102,7 +120,12 @@ export function verifyIdToken(secret: string, token: string, nowMs: number = Dat
     throw new TokenError('The ID token is malformed');
   }
   if (claims.exp * 1000 <= nowMs) throw new TokenError('The ID token has expired');
-  return { uid: claims.sub, email: typeof claims.email === 'string' ? claims.email : '', exp: claims.exp };
+  return {
+    uid: claims.sub,
+    email: typeof claims.email === 'string' ? claims.email : '',
+    exp: claims.exp,
+    ...(typeof claims.auth_time === 'number' ? { authTime: claims.auth_time } : {}),
+  };
 }
 
 /** The token secret: the ORVANE_TOKEN_SECRET setting, else one generated into the data folder. */
@@ -133,14 +156,33 @@ export interface AuthServiceOptions {
   publicUrl: () => string;
   log: (line: string) => void;
   now?: () => number;
+  /** Whether the user's data allows them in (the backend's `user_active`). */
+  isActive?: (uid: string) => boolean;
+  /** Print reset links in the log (a development setting: the link is a secret). */
+  logResetLinks?: boolean;
 }
 
+/** Where a request came from, for the limits per origin. */
+export type Origin = string;
+
 export class AuthService {
-  private readonly failures = new Map<string, number[]>();
+  private readonly addressFailures;
+  private readonly originFailures;
+  private readonly resetMails;
+  private readonly resetMailOrigins;
+  private readonly activeCache = new Map<string, boolean>();
   private readonly now: () => number;
+  /** Checked for unknown addresses, so that they cost what a known one costs. */
+  private readonly decoyHash: Promise<string>;
 
   constructor(private readonly options: AuthServiceOptions) {
     this.now = options.now ?? Date.now;
+    const throttle = () => new Throttle({ windowMs: HOUR_MS, now: this.now });
+    this.addressFailures = throttle();
+    this.originFailures = throttle();
+    this.resetMails = throttle();
+    this.resetMailOrigins = throttle();
+    this.decoyHash = hashPassword(randomToken());
   }
 
   private get db(): Db {
@@ -161,6 +203,7 @@ export class AuthService {
     this.db
       .prepare('INSERT INTO accounts (uid, email, password_hash, disabled) VALUES (?, ?, ?, ?)')
       .run(account.uid, account.email.trim().toLowerCase(), passwordHash, account.disabled ? 1 : 0);
+    this.forgetActive(account.uid);
   }
 
   async createAccount(account: {
@@ -172,9 +215,12 @@ export class AuthService {
     this.insertAccount(account, await hashPassword(account.password));
   }
 
-  issueIdToken(uid: string, email: string): { idToken: string; expiresIn: number } {
+  issueIdToken(uid: string, email: string, authTime?: number): { idToken: string; expiresIn: number } {
     const exp = Math.floor(this.now() / 1000) + ID_TOKEN_SECONDS;
-    return { idToken: signIdToken(this.options.secret, { uid, email, exp }), expiresIn: ID_TOKEN_SECONDS };
+    return {
+      idToken: signIdToken(this.options.secret, { uid, email, exp, authTime }),
+      expiresIn: ID_TOKEN_SECONDS,
+    };
   }
 
   verify(token: string): TokenClaims {
@@ -188,51 +234,103 @@ export class AuthService {
     return this.verify(match[1]);
   }
 
-  private recentFailures(address: string): number[] {
-    const cutoff = this.now() - FAILURE_WINDOW_MS;
-    const recent = (this.failures.get(address) ?? []).filter((at) => at > cutoff);
-    if (recent.length) this.failures.set(address, recent);
-    else this.failures.delete(address);
-    return recent;
+  /**
+   * Whether the account may use the backend now: it is not switched off, and its data
+   * does not say `user_active: false`. Asked on every request, so it is cached until
+   * the account or its data document changes.
+   */
+  isActive(uid: string): boolean {
+    const cached = this.activeCache.get(uid);
+    if (cached !== undefined) return cached;
+    // A token signed by this backend for a uid without an account row (backend tools) is
+    // taken; an account switched off, or data saying so, is not.
+    const account = this.accountByUid(uid);
+    const active = !account?.disabled && (this.options.isActive?.(uid) ?? true);
+    if (this.activeCache.size >= 10_000) this.activeCache.clear();
+    this.activeCache.set(uid, active);
+    return active;
   }
 
-  async signIn(email: unknown, password: unknown): Promise<SignInResult> {
+  forgetActive(uid: string): void {
+    this.activeCache.delete(uid);
+  }
+
+  /** How long the key must still wait before its next attempt counts. */
+  private waitFor(throttle: Throttle, key: string, free: number): number {
+    const failures = throttle.recent(key);
+    if (failures.length < free) return 0;
+    const delay = Math.min(FIRST_DELAY_MS * 2 ** (failures.length - free), MAX_DELAY_MS);
+    return failures[failures.length - 1] + delay - this.now();
+  }
+
+  /**
+   * Unknown address and wrong password get the same answer after the same work; an attempt
+   * counts as a failure before its password is checked, so a burst of concurrent guesses
+   * is limited like a sequence of them.
+   */
+  async signIn(email: unknown, password: unknown, origin: Origin = 'unknown'): Promise<SignInResult> {
     if (typeof email !== 'string' || email.trim() === '') throw new AuthError('missing-email');
-    if (!isWellFormedEmail(email.trim())) throw new AuthError('invalid-email');
+    if (email.length > MAX_EMAIL_LENGTH || !isWellFormedEmail(email.trim()))
+      throw new AuthError('invalid-email');
     if (typeof password !== 'string' || password === '') throw new AuthError('missing-password');
+    if (password.length > MAX_PASSWORD_LENGTH) throw new AuthError('invalid-credential');
     const address = email.trim().toLowerCase();
-    if (this.recentFailures(address).length >= MAX_FAILURES) throw new AuthError('too-many-requests');
+    if (
+      this.waitFor(this.addressFailures, address, FREE_FAILURES_PER_ADDRESS) > 0 ||
+      this.waitFor(this.originFailures, origin, FREE_FAILURES_PER_ORIGIN) > 0
+    ) {
+      throw new AuthError('too-many-requests');
+    }
+    this.addressFailures.record(address);
+    this.originFailures.record(origin);
     const account = this.account(address);
-    const fail = (code: string) => {
-      this.failures.set(address, [...this.recentFailures(address), this.now()]);
-      return new AuthError(code);
-    };
-    if (!account) throw fail('user-not-found');
-    if (!(await verifyPassword(password, account.password_hash))) throw fail('wrong-password');
-    if (account.disabled) throw new AuthError('user-disabled');
-    this.failures.delete(address);
+    const matches = await verifyPassword(password, account?.password_hash ?? (await this.decoyHash));
+    if (!account || !matches) throw new AuthError('invalid-credential');
+    this.addressFailures.forget(address);
+    this.originFailures.undo(origin);
+    if (!this.isActive(account.uid)) throw new AuthError('user-disabled');
+    return this.startSession(account, this.now());
+  }
+
+  private startSession(account: AccountRow, authTimeMs: number): SignInResult {
     const refreshToken = randomToken();
     this.db
-      .prepare('INSERT INTO sessions (token_hash, uid, created_at) VALUES (?, ?, ?)')
-      .run(sha256(refreshToken), account.uid, this.now());
+      .prepare('INSERT INTO sessions (token_hash, uid, created_at, renewed_at) VALUES (?, ?, ?, ?)')
+      .run(sha256(refreshToken), account.uid, authTimeMs, this.now());
     return {
       uid: account.uid,
       email: account.email,
       refreshToken,
-      ...this.issueIdToken(account.uid, account.email),
+      ...this.issueIdToken(account.uid, account.email, Math.floor(authTimeMs / 1000)),
     };
   }
 
+  /** A refresh token lasts 30 days from its last use. */
   refresh(refreshToken: unknown): Omit<SignInResult, 'refreshToken'> {
-    if (typeof refreshToken !== 'string' || refreshToken === '') throw new AuthError('invalid-credential');
+    if (typeof refreshToken !== 'string' || refreshToken === '' || refreshToken.length > 200) {
+      throw new AuthError('invalid-credential');
+    }
+    const tokenHash = sha256(refreshToken);
     const session = this.db
-      .prepare<[string], { uid: string }>('SELECT uid FROM sessions WHERE token_hash = ?')
-      .get(sha256(refreshToken));
+      .prepare<[string], { uid: string; created_at: number; renewed_at: number | null }>(
+        'SELECT uid, created_at, renewed_at FROM sessions WHERE token_hash = ?',
+      )
+      .get(tokenHash);
     if (!session) throw new AuthError('invalid-credential');
+    const now = this.now();
+    if ((session.renewed_at ?? session.created_at) + REFRESH_TOKEN_DAYS * 24 * HOUR_MS <= now) {
+      this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
+      throw new AuthError('invalid-credential');
+    }
     const account = this.accountByUid(session.uid);
-    if (!account) throw new AuthError('user-not-found');
-    if (account.disabled) throw new AuthError('user-disabled');
-    return { uid: account.uid, email: account.email, ...this.issueIdToken(account.uid, account.email) };
+    if (!account) throw new AuthError('invalid-credential');
+    if (!this.isActive(account.uid)) throw new AuthError('user-disabled');
+    this.db.prepare('UPDATE sessions SET renewed_at = ? WHERE token_hash = ?').run(now, tokenHash);
+    return {
+      uid: account.uid,
+      email: account.email,
+      ...this.issueIdToken(account.uid, account.email, Math.floor(session.created_at / 1000)),
+    };
   }
 
   /** Ends the session of this refresh token; the answer is whose session it was, if any. */
@@ -244,11 +342,25 @@ export class AuthService {
     return session?.uid ?? null;
   }
 
-  sendPasswordReset(email: unknown): void {
+  /**
+   * Answers the same for known and unknown addresses; mails are limited per address and per
+   * origin, so nobody can flood a mailbox or the outbox.
+   */
+  sendPasswordReset(email: unknown, origin: Origin = 'unknown'): void {
     if (typeof email !== 'string' || email.trim() === '') throw new AuthError('missing-email');
-    if (!isWellFormedEmail(email.trim())) throw new AuthError('invalid-email');
-    const account = this.account(email);
-    if (!account) throw new AuthError('user-not-found');
+    if (email.length > MAX_EMAIL_LENGTH || !isWellFormedEmail(email.trim()))
+      throw new AuthError('invalid-email');
+    const address = email.trim().toLowerCase();
+    if (
+      this.resetMails.count(address) >= RESET_MAILS_PER_ADDRESS ||
+      this.resetMailOrigins.count(origin) >= RESET_MAILS_PER_ORIGIN
+    ) {
+      throw new AuthError('too-many-requests');
+    }
+    this.resetMails.record(address);
+    this.resetMailOrigins.record(origin);
+    const account = this.account(address);
+    if (!account) return;
     const token = randomToken();
     const now = this.now();
     const link = `${this.options.publicUrl()}/reset-password?token=${token}`;
@@ -267,7 +379,11 @@ export class AuthService {
           now,
         );
     })();
-    this.options.log(`password reset mail for ${account.email}: ${link}`);
+    this.options.log(
+      this.options.logResetLinks
+        ? `password reset mail for ${account.email}: ${link}`
+        : 'a password reset mail was put in the outbox',
+    );
   }
 
   /** Whether a reset link can still be used (the page shows its form only then). */
@@ -280,9 +396,14 @@ export class AuthService {
     return !!row && !row.used && row.expires_at > this.now();
   }
 
-  /** Sets a new password through a reset link; the link is used up and every session ends. */
+  /**
+   * Sets a new password through a reset link; that link and every older one of the user is
+   * used up, and every session ends.
+   */
   async resetPassword(token: string, newPassword: string): Promise<void> {
     if (newPassword.length < MIN_PASSWORD_LENGTH) throw new AuthError('weak-password');
+    if (newPassword.length > MAX_PASSWORD_LENGTH)
+      throw new AuthError('weak-password', 'The password is too long.');
     const hash = await hashPassword(newPassword);
     const tokenHash = sha256(token);
     this.db.transaction(() => {
@@ -297,18 +418,43 @@ export class AuthService {
           'The password reset link is invalid, has expired or was used already.',
         );
       }
-      this.db.prepare('UPDATE password_resets SET used = 1 WHERE token_hash = ?').run(tokenHash);
+      this.db.prepare('UPDATE password_resets SET used = 1 WHERE uid = ?').run(row.uid);
       this.db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?').run(hash, row.uid);
       this.db.prepare('DELETE FROM sessions WHERE uid = ?').run(row.uid);
     })();
   }
 
-  async updatePassword(uid: string, newPassword: unknown): Promise<void> {
+  /**
+   * Changes the signed-in user's password: only within 5 minutes of a sign-in, and every
+   * session of the user ends; the caller gets a fresh one in the answer.
+   */
+  async updatePassword(claims: TokenClaims, newPassword: unknown): Promise<SignInResult> {
     if (typeof newPassword !== 'string' || newPassword.length < MIN_PASSWORD_LENGTH) {
       throw new AuthError('weak-password');
     }
-    if (!this.accountByUid(uid)) throw new AuthError('user-not-found');
+    if (newPassword.length > MAX_PASSWORD_LENGTH)
+      throw new AuthError('weak-password', 'The password is too long.');
+    const account = this.accountByUid(claims.uid);
+    if (!account) throw new AuthError('user-not-found');
+    if (claims.authTime === undefined || this.now() - claims.authTime * 1000 > RECENT_LOGIN_MS) {
+      throw new AuthError('requires-recent-login');
+    }
     const hash = await hashPassword(newPassword);
-    this.db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?').run(hash, uid);
+    return this.db.transaction(() => {
+      this.db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?').run(hash, account.uid);
+      this.db.prepare('DELETE FROM sessions WHERE uid = ?').run(account.uid);
+      return this.startSession(account, claims.authTime! * 1000);
+    })();
+  }
+
+  /** Sizes of the in-memory tables, for the tests that bound them. */
+  tableSizes(): Record<string, number> {
+    return {
+      addressFailures: this.addressFailures.size,
+      originFailures: this.originFailures.size,
+      resetMails: this.resetMails.size,
+      resetMailOrigins: this.resetMailOrigins.size,
+      activeCache: this.activeCache.size,
+    };
   }
 }

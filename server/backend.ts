@@ -1,7 +1,7 @@
 // The embedded backend's state and services over one SQLite file, without any transport.
 // server.ts puts HTTP and WebSocket in front of it; tests and tools can use it directly.
 
-import { DocStore, type Write } from '../src/platform/docstore';
+import { DocStore, ownValue, type Write } from '../src/platform/docstore';
 import { fixtureDocuments, type Fixture } from '../src/platform/shared/fixture';
 import { Analytics } from './analytics';
 import { AuthService, hashPassword, loadTokenSecret } from './auth';
@@ -44,6 +44,7 @@ export class Backend {
   readonly functions: Functions;
   /** The origin the backend is reached at; links in mails point here. */
   publicUrl = 'http://127.0.0.1';
+  private readonly deactivationListeners = new Set<(uid: string) => void>();
 
   private readonly checkpointTimer: NodeJS.Timeout;
   private closed = false;
@@ -54,6 +55,7 @@ export class Backend {
     readonly log: (line: string) => void,
     private readonly dataDir: string,
     private readonly marker: StoreMarker,
+    env: NodeJS.ProcessEnv,
   ) {
     let ticks = 0;
     this.checkpointTimer = setInterval(() => {
@@ -67,8 +69,28 @@ export class Backend {
     this.checkpointTimer.unref();
     this.storage = new SqliteStorage(db);
     this.store = new DocStore(this.storage, undefined, true);
-    this.documents = new Documents(db, this.storage, this.store);
-    this.auth = new AuthService({ db, secret, log, publicUrl: () => this.publicUrl });
+    const quota = Number(env.ORVANE_USER_QUOTA_BYTES);
+    this.documents = new Documents(db, this.storage, this.store, quota > 0 ? quota : undefined);
+    this.auth = new AuthService({
+      db,
+      secret,
+      log,
+      publicUrl: () => this.publicUrl,
+      isActive: (uid) => ownValue(this.storage.get(`users/id/${uid}/data`), 'user_active') !== false,
+      logResetLinks: env.ORVANE_LOG_RESET_LINKS === '1',
+    });
+    // An account switched off in its data stops at once: its cached state goes, and its
+    // open connections are told.
+    this.store.onCommit((changes) => {
+      for (const { path, after } of changes) {
+        const match = /^users\/id\/([^/]+)\/data$/.exec(path);
+        if (!match) continue;
+        this.auth.forgetActive(match[1]);
+        if (ownValue(after, 'user_active') === false || after === undefined) {
+          for (const listener of [...this.deactivationListeners]) listener(match[1]);
+        }
+      }
+    });
     this.messaging = new Messaging(db);
     this.files = new FileStorage(db);
     this.remoteConfig = new RemoteConfig(db);
@@ -94,6 +116,7 @@ export class Backend {
       options.log ?? (() => {}),
       dataDir,
       marker,
+      env,
     );
     try {
       if (options.reset) resetDatabase(db);
@@ -128,6 +151,12 @@ export class Backend {
       }
       this.remoteConfig.publish(fixture.remoteConfig ?? {});
     })();
+  }
+
+  /** Called with the uid of an account that was switched off. */
+  onDeactivated(listener: (uid: string) => void): () => void {
+    this.deactivationListeners.add(listener);
+    return () => this.deactivationListeners.delete(listener);
   }
 
   /** Folds the WAL into the database and marks the folder as closed cleanly. */

@@ -1,32 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import { signIdToken } from './auth';
-import { startTestServer, type TestServer } from './test-support';
+import { rawSocket, startTestServer, type TestServer } from './test-support';
 import { ANN, PASSWORD, testFixture } from './test-fixture';
 
 const SECRET = 'bad-input-secret';
-
-/** A raw socket to the backend that collects every reply. */
-async function rawSocket(url: string) {
-  const socket = new WebSocket(url.replace('http', 'ws') + '/api/ws');
-  const replies: Record<string, unknown>[] = [];
-  const waiters: (() => void)[] = [];
-  socket.on('message', (data) => {
-    replies.push(JSON.parse(String(data)));
-    waiters.splice(0).forEach((wake) => wake());
-  });
-  await new Promise((resolve) => socket.once('open', resolve));
-  return {
-    socket,
-    /** Sends one frame and resolves with the next reply. */
-    async ask(frame: unknown): Promise<Record<string, unknown>> {
-      const seen = replies.length;
-      socket.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
-      while (replies.length === seen) await new Promise<void>((wake) => waiters.push(wake));
-      return replies[seen];
-    },
-  };
-}
 
 const errorOf = (reply: Record<string, unknown>) => reply.error as { code: string; message: string };
 

@@ -26,7 +26,8 @@ CREATE TABLE IF NOT EXISTS accounts (
 CREATE TABLE IF NOT EXISTS sessions (
   token_hash TEXT PRIMARY KEY,
   uid TEXT NOT NULL,
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  renewed_at INTEGER
 );
 CREATE TABLE IF NOT EXISTS password_resets (
   token_hash TEXT PRIMARY KEY,
@@ -47,6 +48,10 @@ CREATE TABLE IF NOT EXISTS applied_writes (
   uid TEXT,
   outcome TEXT NOT NULL,
   at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS user_usage (
+  uid TEXT PRIMARY KEY,
+  bytes INTEGER NOT NULL
 );
 CREATE TABLE IF NOT EXISTS function_calls (
   seq INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -113,6 +118,7 @@ const TABLES = [
   'password_resets',
   'mail_outbox',
   'applied_writes',
+  'user_usage',
   'function_calls',
   'function_markers',
   'device_tokens',
@@ -145,6 +151,7 @@ export function openDatabase(dataDir: string): Db {
     const check = db.pragma('quick_check', { simple: true });
     if (check !== 'ok') throw new Error(String(check));
     db.exec(SCHEMA);
+    addMissingColumns(db);
     return db;
   } catch (error) {
     db?.close();
@@ -166,6 +173,14 @@ export function openDatabaseReadOnly(dataDir: string): Db {
  */
 export function checkpoint(db: Db, mode: 'PASSIVE' | 'TRUNCATE' = 'PASSIVE'): void {
   db.pragma(`wal_checkpoint(${mode})`);
+}
+
+/** Columns added since a data folder may have been created. */
+function addMissingColumns(db: Db): void {
+  const columns = db.prepare<[], { name: string }>("SELECT name FROM pragma_table_info('sessions')").all();
+  if (!columns.some((column) => column.name === 'renewed_at')) {
+    db.exec('ALTER TABLE sessions ADD COLUMN renewed_at INTEGER');
+  }
 }
 
 export function resetDatabase(db: Db): void {

@@ -2,6 +2,7 @@
 // access rules, and a write that carries a client write id is applied at most once.
 
 import {
+  documentSize,
   DocStore,
   DocStoreError,
   type DocChange,
@@ -24,6 +25,11 @@ export interface WriteResult {
   replayed: boolean;
 }
 
+/** What one user's own area may hold, unless ORVANE_USER_QUOTA_BYTES says otherwise. */
+export const USER_QUOTA_BYTES = 20 * 1024 * 1024;
+
+const ownerOf = (path: string) => /^users\/id\/([^/]+)\//.exec(path)?.[1];
+
 /** How long a write id is remembered: a client that replays a write later gets it applied again. */
 export const WRITE_ID_DAYS = 7;
 
@@ -32,6 +38,8 @@ class Replayed extends Error {}
 export class Documents {
   private readonly findApplied;
   private readonly recordApplied;
+  private readonly usageOf;
+  private readonly setUsage;
   private readonly firstYoungApplied;
   private readonly pruneApplied;
 
@@ -39,7 +47,12 @@ export class Documents {
     db: Db,
     readonly storage: SqliteStorage,
     readonly store: DocStore,
+    private readonly quotaBytes = USER_QUOTA_BYTES,
   ) {
+    this.usageOf = db.prepare<[string], { bytes: number }>('SELECT bytes FROM user_usage WHERE uid = ?');
+    this.setUsage = db.prepare<[string, number]>(
+      'INSERT INTO user_usage (uid, bytes) VALUES (?, ?) ON CONFLICT (uid) DO UPDATE SET bytes = excluded.bytes',
+    );
     this.findApplied = db.prepare<[string], { uid: string | null; outcome: string }>(
       'SELECT uid, outcome FROM applied_writes WHERE write_id = ?',
     );
@@ -115,6 +128,33 @@ export class Documents {
     for (const change of changes) {
       const refusal = writeRefusal(uid, change, stamp, this.lookup);
       if (refusal) throw permissionDenied(change.path, refusal);
+    }
+    this.account(changes);
+  }
+
+  /**
+   * Keeps each user's running total of what clients stored in their area, inside the
+   * commit's transaction; a write that would take it past the quota is refused. What the
+   * backend itself stores there is not counted.
+   */
+  private account(changes: DocChange[]): void {
+    const deltas = new Map<string, number>();
+    for (const { path, before, after } of changes) {
+      const owner = ownerOf(path);
+      if (!owner) continue;
+      const delta = (after ? documentSize(path, after) : 0) - (before ? documentSize(path, before) : 0);
+      deltas.set(owner, (deltas.get(owner) ?? 0) + delta);
+    }
+    for (const [owner, delta] of deltas) {
+      if (delta === 0) continue;
+      const used = this.usageOf.get(owner)?.bytes ?? 0;
+      if (delta > 0 && used + delta > this.quotaBytes) {
+        throw new DocStoreError(
+          'resource-exhausted',
+          `The storage of users/id/${owner} is full (${Math.round(this.quotaBytes / 1024 / 1024)} MiB); nothing was written`,
+        );
+      }
+      this.setUsage.run(owner, Math.max(0, used + delta));
     }
   }
 

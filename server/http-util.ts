@@ -14,19 +14,25 @@ export class HttpError extends Error {
 }
 
 /** Reads the whole body; refuses one over 1 MiB without buffering the rest. */
-export function readBody(req: IncomingMessage): Promise<string> {
+export function readBody(req: IncomingMessage, maxBytes = MAX_BODY_BYTES): Promise<string> {
+  const tooLarge = () =>
+    new HttpError(
+      413,
+      `The request body is larger than ${maxBytes >= 1024 * 1024 ? '1 MiB' : `${maxBytes} bytes`}`,
+    );
   return new Promise((resolve, reject) => {
     const declared = Number(req.headers['content-length'] ?? 0);
-    if (declared > MAX_BODY_BYTES) {
-      reject(new HttpError(413, 'The request body is larger than 1 MiB'));
+    if (declared > maxBytes) {
+      req.resume();
+      reject(tooLarge());
       return;
     }
     const chunks: Buffer[] = [];
     let size = 0;
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > MAX_BODY_BYTES) {
-        reject(new HttpError(413, 'The request body is larger than 1 MiB'));
+      if (size > maxBytes) {
+        reject(tooLarge());
         req.removeAllListeners('data');
         req.resume();
         return;
@@ -38,8 +44,17 @@ export function readBody(req: IncomingMessage): Promise<string> {
   });
 }
 
-export async function readJson(req: IncomingMessage): Promise<unknown> {
-  const text = await readBody(req);
+/**
+ * Reads a JSON body. Only `application/json` is taken: a cross-site form can send
+ * `text/plain` without the browser asking first, and must not reach the API.
+ */
+export async function readJson(req: IncomingMessage, maxBytes = MAX_BODY_BYTES): Promise<unknown> {
+  const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+  if (type !== 'application/json') {
+    req.resume();
+    throw new HttpError(415, 'The request body must be application/json');
+  }
+  const text = await readBody(req, maxBytes);
   if (text.trim() === '') return undefined;
   try {
     return JSON.parse(text);

@@ -11,6 +11,14 @@ import { BadReport } from './analytics';
 import type { Backend } from './backend';
 import { HttpError, readJson, sendJson } from './http-util';
 import { handleResetPage } from './reset-page';
+import { Throttle } from './throttle';
+
+// Reports (analytics events, crashes) may come before sign-in; those are small and few per
+// origin. Signed-in reports are limited per user.
+const REPORT_WINDOW_MS = 10 * 60 * 1000;
+const ANONYMOUS_REPORT_BYTES = 16 * 1024;
+const ANONYMOUS_REPORTS_PER_ORIGIN = 60;
+const REPORTS_PER_USER = 600;
 import { pickStoredForm } from './static-encoding';
 
 export interface HttpOptions {
@@ -26,7 +34,6 @@ const STATIC_TYPES: Record<string, string> = {
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
   '.webmanifest': 'application/manifest+json',
-  '.map': 'application/json; charset=utf-8',
   '.svg': 'image/svg+xml',
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
@@ -45,20 +52,65 @@ function authStatus(error: AuthError): number {
 }
 
 function bodyField(body: unknown, key: string): unknown {
-  return typeof body === 'object' && body !== null ? (body as Record<string, unknown>)[key] : undefined;
+  return typeof body === 'object' && body !== null && Object.hasOwn(body, key)
+    ? (body as Record<string, unknown>)[key]
+    : undefined;
+}
+
+/**
+ * The app's page may run only its own scripts, talk only to this backend (and hosts a
+ * deployment names in ORVANE_CSP_CONNECT), and never sit in another site's frame.
+ */
+export function appPageHeaders(env: NodeJS.ProcessEnv = process.env): Record<string, string> {
+  const connect = ["'self'", ...(env.ORVANE_CSP_CONNECT ?? '').split(/\s+/).filter(Boolean)].join(' ');
+  return {
+    'Content-Security-Policy': [
+      "default-src 'self'",
+      "script-src 'self'",
+      // The page's own small style block and the styles the UI sets at run time.
+      "style-src 'self' 'unsafe-inline'",
+      "img-src 'self' data: blob:",
+      "font-src 'self' data:",
+      `connect-src ${connect}`,
+      "worker-src 'self'",
+      "object-src 'none'",
+      "base-uri 'self'",
+      "form-action 'self'",
+      "frame-ancestors 'none'",
+    ].join('; '),
+    'Referrer-Policy': 'no-referrer',
+    'X-Frame-Options': 'DENY',
+  };
 }
 
 export function createHttpHandler(backend: Backend, options: HttpOptions = {}) {
   const distDir = options.distDir ? path.resolve(options.distDir) : null;
+  const pageHeaders = appPageHeaders();
 
-  /** The caller of a request that must be signed in. */
+  /** The caller of a request that must be signed in, with an account still in use. */
   const caller = (req: IncomingMessage): TokenClaims => {
+    let claims: TokenClaims;
     try {
-      return backend.auth.verifyBearer(req.headers.authorization);
+      claims = backend.auth.verifyBearer(req.headers.authorization);
     } catch (error) {
       if (error instanceof TokenError) throw new HttpError(401, error.message);
       throw error;
     }
+    if (!backend.auth.isActive(claims.uid)) throw new AuthError('user-disabled');
+    return claims;
+  };
+  const originOf = (req: IncomingMessage) => req.socket.remoteAddress ?? 'unknown';
+  const reports = new Throttle({ windowMs: REPORT_WINDOW_MS });
+  /** The body of a report, within its sender's size and rate limits. */
+  const reportBody = async (req: IncomingMessage, uid: string | null): Promise<unknown> => {
+    const allowed = uid
+      ? reports.take(`user:${uid}`, REPORTS_PER_USER)
+      : reports.take(`origin:${originOf(req)}`, ANONYMOUS_REPORTS_PER_ORIGIN);
+    if (!allowed) {
+      req.resume();
+      throw new HttpError(429, 'Too many reports in a short time; try again later');
+    }
+    return readJson(req, uid ? undefined : ANONYMOUS_REPORT_BYTES);
   };
   /** The caller when there is one; a bad token is refused, a missing one is anonymous. */
   const optionalCaller = (req: IncomingMessage): string | null =>
@@ -71,7 +123,7 @@ export function createHttpHandler(backend: Backend, options: HttpOptions = {}) {
       return sendJson(
         res,
         200,
-        await backend.auth.signIn(bodyField(body, 'email'), bodyField(body, 'password')),
+        await backend.auth.signIn(bodyField(body, 'email'), bodyField(body, 'password'), originOf(req)),
       );
     }
     if (post && route === '/api/auth/refresh') {
@@ -86,13 +138,16 @@ export function createHttpHandler(backend: Backend, options: HttpOptions = {}) {
       return sendJson(res, 200, {});
     }
     if (post && route === '/api/auth/sendPasswordReset') {
-      backend.auth.sendPasswordReset(bodyField(await readJson(req), 'email'));
+      backend.auth.sendPasswordReset(bodyField(await readJson(req), 'email'), originOf(req));
       return sendJson(res, 200, {});
     }
     if (post && route === '/api/auth/updatePassword') {
-      const { uid } = caller(req);
-      await backend.auth.updatePassword(uid, bodyField(await readJson(req), 'password'));
-      return sendJson(res, 200, {});
+      const claims = caller(req);
+      return sendJson(
+        res,
+        200,
+        await backend.auth.updatePassword(claims, bodyField(await readJson(req), 'password')),
+      );
     }
     if (post && route === '/api/storage/url') {
       caller(req);
@@ -127,12 +182,12 @@ export function createHttpHandler(backend: Backend, options: HttpOptions = {}) {
     }
     if (post && route === '/api/analytics') {
       const uid = optionalCaller(req);
-      const stored = backend.analytics.recordEvents(uid, bodyField(await readJson(req), 'events'));
+      const stored = backend.analytics.recordEvents(uid, bodyField(await reportBody(req, uid), 'events'));
       return sendJson(res, 200, { stored });
     }
     if (post && route === '/api/crash') {
       const uid = optionalCaller(req);
-      backend.analytics.recordCrash(uid, await readJson(req));
+      backend.analytics.recordCrash(uid, await reportBody(req, uid));
       return sendJson(res, 200, {});
     }
     throw new HttpError(404, `Unknown operation ${req.method} ${route}`);
@@ -148,6 +203,9 @@ export function createHttpHandler(backend: Backend, options: HttpOptions = {}) {
       if (!(error instanceof TokenError)) throw error;
       const reply = await backend.functions.unauthenticated(name, body, error.message);
       return sendJson(res, reply.status, reply.body);
+    }
+    if (!backend.auth.isActive(claims.uid)) {
+      return sendJson(res, 403, { error: new AuthError('user-disabled').message });
     }
     const reply = await backend.functions.call(name, claims.uid, body);
     sendJson(res, reply.status, reply.body);
@@ -168,6 +226,8 @@ export function createHttpHandler(backend: Backend, options: HttpOptions = {}) {
     }
     const file = path.resolve(distDir, '.' + path.posix.normalize('/' + relative));
     const inside = file === distDir || file.startsWith(distDir + path.sep);
+    // Source maps stay in the build for reading crash reports; they are not served.
+    if (path.extname(relative) === '.map') throw new HttpError(404, 'Not found');
     let target = inside && fs.existsSync(file) && fs.statSync(file).isFile() ? file : null;
     if (!target) {
       // Addresses of the app's own pages fall back to its index; a missing asset is a 404.
@@ -180,6 +240,7 @@ export function createHttpHandler(backend: Backend, options: HttpOptions = {}) {
       'Content-Type': STATIC_TYPES[path.extname(target)] ?? 'application/octet-stream',
       'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
       'X-Content-Type-Options': 'nosniff',
+      ...pageHeaders,
       'Content-Length': form.size,
       Vary: 'Accept-Encoding',
       ...(form.encoding ? { 'Content-Encoding': form.encoding } : {}),
@@ -214,7 +275,10 @@ export function createHttpHandler(backend: Backend, options: HttpOptions = {}) {
         if (error instanceof HttpError) {
           if (error.status === 413) res.setHeader('Connection', 'close');
           return sendJson(res, error.status, {
-            error: { code: `http/${error.status}`, message: error.message },
+            error: {
+              code: error.status === 429 ? 'resource-exhausted' : `http/${error.status}`,
+              message: error.message,
+            },
           });
         }
         if (error instanceof BadReport)

@@ -5,17 +5,20 @@
 // - users/id/{uid}/** belongs to uid, except that the data document is created by the
 //   backend and never deleted, its `company_id` and `user_active` are the backend's and
 //   `password_changed` may only become true; conversation copies are created by the backend
-//   (so nobody can make themself a participant), and an archived copy is a copy of the
-//   user's live one;
+//   (so nobody can make themself a participant), their `peer_id`, `name`, `user_name` and
+//   `company_id` are the backend's too (the alert function trusts `peer_id`), and an
+//   archived copy is a copy of the user's live one;
 // - a participant of conversation C (C in their own convo_data or convo_archive) may read and
 //   add to messages/C/stream (as themselves, at server time), read the other participant's
-//   copy of C and its archived copy (copies that name the caller as their peer), update
-//   `is_new`, `timestamp` and `time` of that copy, and restore it from the archived copy;
+//   copy of C and its archived copy (copies that name the caller as their peer), mark that
+//   copy new (`is_new` true, `timestamp` the server time, `time` a short text), and restore
+//   it from the archived copy;
 // - company documents are readable by the company's members, the categories lookup by
 //   anyone signed in; everything else is closed.
 
 import {
   DocStoreError,
+  ownValue,
   splitPath,
   Timestamp,
   valuesEqual,
@@ -27,6 +30,9 @@ export type Lookup = (path: string) => DocData | undefined;
 
 export const CATEGORIES_LOOKUP = 'quarls/additional_categories/additional_categories/lookup';
 const PEER_UPDATABLE = new Set(['is_new', 'timestamp', 'time']);
+const COPY_BACKEND_KEYS = ['peer_id', 'name', 'user_name', 'company_id'];
+/** The local date-time text of the latest message ("2026-12-01 09:30:00.000"). */
+const MAX_TIME_TEXT = 64;
 const BACKEND_KEYS = ['company_id', 'user_active'];
 
 const copyPath = (uid: string, kind: string, conversationId: string) =>
@@ -40,7 +46,7 @@ function isParticipant(uid: string, conversationId: string, lookup: Lookup): boo
 }
 
 function isMember(uid: string, companyId: string, lookup: Lookup): boolean {
-  return lookup(`users/id/${uid}/data`)?.company_id === companyId;
+  return ownValue(lookup(`users/id/${uid}/data`), 'company_id') === companyId;
 }
 
 /** A conversation copy: users/id/{owner}/chat_data/{convo_data|convo_archive}/{C}. */
@@ -74,7 +80,8 @@ export function canReadDoc(uid: string | null, path: string, lookup: Lookup): bo
     // A missing copy may be read too, so a listener on it survives its archiving.
     const target = lookup(path);
     return (
-      isParticipant(uid, copy.conversationId, lookup) && (target === undefined || target.peer_id === uid)
+      isParticipant(uid, copy.conversationId, lookup) &&
+      (target === undefined || ownValue(target, 'peer_id') === uid)
     );
   }
   if (segments.length === 4 && isStream(segments)) return isParticipant(uid, segments[1], lookup);
@@ -99,16 +106,17 @@ export function canReadCollection(uid: string | null, path: string, lookup: Look
 
 function changedKeys(before: DocData, after: DocData): string[] {
   const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
-  return [...keys].filter((key) => !valuesEqual(before[key], after[key]));
+  return [...keys].filter((key) => !valuesEqual(ownValue(before, key), ownValue(after, key)));
 }
 
 function ownDataRefusal(before: DocData | undefined, after: DocData | undefined): string | null {
   if (!before) return 'the data document is created by the backend';
   if (!after) return 'the data document cannot be deleted';
   for (const key of BACKEND_KEYS) {
-    if (!valuesEqual(before[key], after[key])) return `${key} is set by the backend`;
+    if (!valuesEqual(ownValue(before, key), ownValue(after, key))) return `${key} is set by the backend`;
   }
-  if (!valuesEqual(before.password_changed, after.password_changed) && after.password_changed !== true) {
+  const passwordChanged = ownValue(after, 'password_changed');
+  if (!valuesEqual(ownValue(before, 'password_changed'), passwordChanged) && passwordChanged !== true) {
     return 'password_changed may only become true';
   }
   return null;
@@ -122,15 +130,34 @@ function ownCopyRefusal(
 ): string | null {
   const { before, after } = change;
   if (!after) return null;
-  if (copy.kind === 'convo_data') return before ? null : 'conversations are created by the backend';
+  if (copy.kind === 'convo_data') {
+    if (!before) return 'conversations are created by the backend';
+    const changed = changedKeys(before, after).filter((key) => COPY_BACKEND_KEYS.includes(key));
+    return changed.length ? `${changed.join(', ')} of a conversation are set by the backend` : null;
+  }
   const live = lookup(copyPath(uid, 'convo_data', copy.conversationId));
   return live && valuesEqual(live, after) ? null : 'a conversation is archived exactly as it stands';
+}
+
+/** What the other participant may set on a copy: new, now, and the time text. */
+function peerMarkRefusal(changed: string[], after: DocData, stamp: Timestamp): string | null {
+  if (changed.includes('is_new') && ownValue(after, 'is_new') !== true) return 'is_new may only become true';
+  const timestamp = ownValue(after, 'timestamp');
+  if (changed.includes('timestamp') && !(timestamp instanceof Timestamp && timestamp.isEqual(stamp))) {
+    return 'timestamp must be the server time';
+  }
+  const time = ownValue(after, 'time');
+  if (changed.includes('time') && (typeof time !== 'string' || time.length > MAX_TIME_TEXT)) {
+    return `time must be a text of at most ${MAX_TIME_TEXT} characters`;
+  }
+  return null;
 }
 
 function peerCopyRefusal(
   uid: string,
   copy: { owner: string; kind: string; conversationId: string },
   change: DocChange,
+  stamp: Timestamp,
   lookup: Lookup,
 ): string | null {
   const { before, after } = change;
@@ -139,12 +166,15 @@ function peerCopyRefusal(
   }
   if (!after) return "another participant's conversation cannot be deleted";
   if (before) {
-    if (before.peer_id !== uid) return 'this copy does not name you as its peer';
-    const refused = changedKeys(before, after).filter((key) => !PEER_UPDATABLE.has(key));
-    return refused.length ? `only is_new, timestamp and time may change, not ${refused.join(', ')}` : null;
+    if (ownValue(before, 'peer_id') !== uid) return 'this copy does not name you as its peer';
+    const changed = changedKeys(before, after);
+    const refused = changed.filter((key) => !PEER_UPDATABLE.has(key));
+    if (refused.length) return `only is_new, timestamp and time may change, not ${refused.join(', ')}`;
+    return peerMarkRefusal(changed, after, stamp);
   }
   const archived = lookup(copyPath(copy.owner, 'convo_archive', copy.conversationId));
-  if (!archived || archived.peer_id !== uid) return 'there is no archived copy of yours to restore';
+  if (!archived || ownValue(archived, 'peer_id') !== uid)
+    return 'there is no archived copy of yours to restore';
   return valuesEqual(archived, after) ? null : 'a conversation is restored only with its archived content';
 }
 
@@ -170,13 +200,14 @@ export function writeRefusal(
     return copy ? ownCopyRefusal(uid, copy, change, lookup) : 'only conversation copies live under chat_data';
   }
 
-  if (copy) return peerCopyRefusal(uid, copy, change, lookup);
+  if (copy) return peerCopyRefusal(uid, copy, change, stamp, lookup);
 
   if (segments.length === 4 && isStream(segments)) {
     if (!isParticipant(uid, segments[1], lookup)) return 'only participants may write to a conversation';
     if (before || !after) return 'messages can only be added';
-    if (after.id_from !== uid) return 'id_from must be the sender';
-    if (!(after.timestamp instanceof Timestamp) || !after.timestamp.isEqual(stamp)) {
+    if (ownValue(after, 'id_from') !== uid) return 'id_from must be the sender';
+    const timestamp = ownValue(after, 'timestamp');
+    if (!(timestamp instanceof Timestamp) || !timestamp.isEqual(stamp)) {
       return 'timestamp must be the server time';
     }
     return null;

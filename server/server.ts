@@ -8,7 +8,7 @@ import { Backend } from './backend';
 import { createHttpHandler } from './http';
 import { reminderSettingsFrom, type ReminderSettings } from './logic/reminders';
 import { REMINDER_RUN_EVERY_MS, startReminderScheduler } from './reminders';
-import { attachWebSockets } from './ws';
+import { attachWebSockets, type WsLimits } from './ws';
 
 export interface ServerOptions {
   dataDir: string;
@@ -22,6 +22,8 @@ export interface ServerOptions {
   distDir?: string;
   log?: (line: string) => void;
   env?: NodeJS.ProcessEnv;
+  /** Limits of the live connections (tests lower them). */
+  wsLimits?: Partial<WsLimits>;
   /** Sends the reminders while the server runs; off unless given. */
   reminders?: ReminderOptions;
 }
@@ -55,7 +57,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     log: options.log,
     env: options.env,
   });
-  const sockets = attachWebSockets(backend, { latencyMs: options.latencyMs });
+  const sockets = attachWebSockets(backend, { latencyMs: options.latencyMs, limits: options.wsLimits });
   const server = http.createServer(
     createHttpHandler(backend, { distDir: options.distDir, latencyMs: options.latencyMs }),
   );

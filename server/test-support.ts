@@ -96,3 +96,26 @@ export async function eventually<T>(check: () => T | Promise<T>, ms = 5000): Pro
   }
   throw lastError;
 }
+
+/** A raw socket to the backend that collects every reply, as a hostile client would use it. */
+export async function rawSocket(url: string) {
+  const socket = new WebSocket(url.replace('http', 'ws') + '/api/ws');
+  const replies: Record<string, unknown>[] = [];
+  const waiters: (() => void)[] = [];
+  socket.on('message', (data) => {
+    replies.push(JSON.parse(String(data)));
+    waiters.splice(0).forEach((wake) => wake());
+  });
+  await new Promise((resolve) => socket.once('open', resolve));
+  return {
+    socket,
+    replies,
+    /** Sends one frame and resolves with the next reply. */
+    async ask(frame: unknown): Promise<Record<string, unknown>> {
+      const seen = replies.length;
+      socket.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
+      while (replies.length === seen) await new Promise<void>((wake) => waiters.push(wake));
+      return replies[seen];
+    },
+  };
+}

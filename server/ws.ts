@@ -10,6 +10,7 @@
 //                                                 → {listen: id, docs} once, then
 //                                                   {listen: id, changes: [change]} after
 //                                                   each commit that reaches the result
+//                                                   (limit: at most WS_LIMITS.snapshotDocs)
 //   {id, op: 'unlisten', listen}                  → nothing
 //   {id, op: 'registerDevice', token}             → {id, ok: {}}; pushes arrive as {push}
 //   {id, op: 'subscribeTopic', topic}             → {id, ok: {}}
@@ -23,6 +24,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import {
+  checkFieldPath,
   decodeValue,
   DocStoreError,
   encodeValue,
@@ -32,21 +34,72 @@ import {
   type StoredDoc,
   type Write,
 } from '../src/platform/docstore';
+import { AUTH_MESSAGES } from '../src/platform/shared/auth-errors';
 import { TokenError, type TokenClaims } from './auth';
 import type { Backend } from './backend';
 import { MessagingError } from './messaging';
 import { RequestBatch } from './request-batch';
 
 export const MAX_MESSAGE_BYTES = 1024 * 1024;
-const MAX_LISTENERS = 2000;
 const MAX_WRITES_PER_COMMIT = 500;
 /** Frames above this are cut off by the socket itself; below it a clear error is answered. */
 const HARD_FRAME_LIMIT = 16 * 1024 * 1024;
 const TOKEN_EXPIRED_CLOSE = 4001;
+const USER_DISABLED = `[auth/user-disabled] ${AUTH_MESSAGES['user-disabled']}`;
+
+/** What one client may hold of the process: past these, it is refused or dropped. */
+export interface WsLimits {
+  /** Bytes waiting to be sent to one socket; a client that stops reading is dropped. */
+  queuedBytes: number;
+  listenersPerConnection: number;
+  /** Across every connection of one account. */
+  listenersPerUser: number;
+  listenersTotal: number;
+  /** Documents in one live query's snapshot: the first ones in the query's order. */
+  snapshotDocs: number;
+}
+
+export const WS_LIMITS: WsLimits = {
+  queuedBytes: 16 * 1024 * 1024,
+  listenersPerConnection: 2000,
+  listenersPerUser: 1000,
+  listenersTotal: 100_000,
+  snapshotDocs: 1000,
+};
 
 export interface WsOptions {
   latencyMs?: number;
+  limits?: Partial<WsLimits>;
 }
+
+/** Live listeners held across every connection, per account and in total. */
+class ListenerCounts {
+  total = 0;
+  private readonly perUser = new Map<string, number>();
+
+  of(uid: string | null): number {
+    return this.perUser.get(uid ?? '') ?? 0;
+  }
+
+  /** Counts one listener; the answer releases it (once). */
+  add(uid: string | null): () => void {
+    const key = uid ?? '';
+    this.total++;
+    this.perUser.set(key, this.of(uid) + 1);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.total--;
+      const left = this.of(uid) - 1;
+      if (left > 0) this.perUser.set(key, left);
+      else this.perUser.delete(key);
+    };
+  }
+}
+
+const exhausted = (message: string) =>
+  new RequestError('resource-exhausted', `[firestore/resource-exhausted] ${message}`);
 
 class RequestError extends Error {
   constructor(
@@ -84,7 +137,7 @@ function queryWindow(request: Record<string, unknown>): { limit?: number; startA
   }
   if (request.startAfter !== undefined) {
     const cursor = request.startAfter;
-    if (!isPlainMap(cursor) || typeof cursor.id !== 'string' || !('value' in cursor))
+    if (!isPlainMap(cursor) || typeof cursor.id !== 'string' || !Object.hasOwn(cursor, 'value'))
       throw invalid('startAfter must be {value, id}');
     out.startAfter = { value: decodeValue(cursor.value), id: cursor.id };
   }
@@ -118,13 +171,32 @@ class Connection {
   private readonly listeners = new Map<string | number, () => void>();
   private detachDevice: (() => void) | null = null;
   private deviceToken: string | null = null;
+  private readonly offDeactivated: () => void;
+  private dropped = false;
 
   constructor(
     private readonly socket: WebSocket,
     private readonly backend: Backend,
     private readonly batch: RequestBatch,
     private readonly latencyMs: number,
-  ) {}
+    private readonly limits: WsLimits,
+    private readonly counts: ListenerCounts,
+  ) {
+    this.offDeactivated = backend.onDeactivated((uid) => {
+      if (uid === this.uid) this.endListeners('unauthenticated', USER_DISABLED);
+    });
+  }
+
+  private endListeners(code: string, message: string): void {
+    for (const [listen, stop] of this.listeners) {
+      stop();
+      this.send({ listen, error: { code, message } });
+    }
+    this.listeners.clear();
+    this.detachDevice?.();
+    this.detachDevice = null;
+    this.deviceToken = null;
+  }
 
   private get uid(): string | null {
     return this.claims?.uid ?? null;
@@ -133,7 +205,17 @@ class Connection {
   send(message: unknown): void {
     const text = JSON.stringify(message);
     const write = () => {
-      if (this.socket.readyState === this.socket.OPEN) this.socket.send(text);
+      if (this.socket.readyState !== this.socket.OPEN) return;
+      // A client that does not read would make the process hold everything sent to it.
+      if (this.socket.bufferedAmount + text.length > this.limits.queuedBytes) {
+        if (!this.dropped) {
+          this.dropped = true;
+          this.backend.log(`dropped a socket of ${this.uid ?? 'a signed-out client'}: it stopped reading`);
+        }
+        this.socket.terminate();
+        return;
+      }
+      this.socket.send(text);
     };
     this.batch.send(() => {
       if (this.latencyMs) setTimeout(write, this.latencyMs);
@@ -177,6 +259,13 @@ class Connection {
     if (this.claims && this.claims.exp * 1000 <= Date.now() && request.op !== 'auth') {
       // The client reconnects with a fresh token and sends whatever was not answered again.
       this.socket.close(TOKEN_EXPIRED_CLOSE, 'The ID token has expired');
+      return;
+    }
+    if (this.claims && request.op !== 'auth' && !this.backend.auth.isActive(this.claims.uid)) {
+      // Every request is refused; the client refreshes its token once, is refused there too,
+      // and signs out.
+      this.endListeners('unauthenticated', USER_DISABLED);
+      this.send({ id, error: { code: 'unauthenticated', message: USER_DISABLED } });
       return;
     }
     try {
@@ -264,40 +353,33 @@ class Connection {
     if (token !== null && token !== undefined) {
       if (typeof token !== 'string') throw invalid('token must be a text or null');
       claims = this.backend.auth.verify(token);
+      if (!this.backend.auth.isActive(claims.uid)) throw new RequestError('unauthenticated', USER_DISABLED);
     }
     this.claims = claims;
     if (previous !== this.uid) {
       // Listeners were allowed for the previous user; they end, and the client asks again.
-      for (const [listen, stop] of this.listeners) {
-        stop();
-        this.send({
-          listen,
-          error: {
-            code: 'permission-denied',
-            message: '[firestore/permission-denied] The signed-in user changed',
-          },
-        });
-      }
-      this.listeners.clear();
-      this.detachDevice?.();
-      this.detachDevice = null;
-      this.deviceToken = null;
+      this.endListeners('permission-denied', '[firestore/permission-denied] The signed-in user changed');
     }
     return { uid: this.uid };
   }
 
   private listen(id: string | number, request: Record<string, unknown>): void {
     if (this.listeners.has(id)) throw invalid(`A listener with id ${id} exists already`);
-    if (this.listeners.size >= MAX_LISTENERS) {
-      throw new RequestError(
-        'resource-exhausted',
-        '[firestore/resource-exhausted] Too many listeners on one connection',
-      );
+    if (this.listeners.size >= this.limits.listenersPerConnection) {
+      throw exhausted('Too many listeners on one connection');
+    }
+    if (this.counts.of(this.uid) >= this.limits.listenersPerUser) {
+      throw exhausted('Too many listeners for one account');
+    }
+    if (this.counts.total >= this.limits.listenersTotal) {
+      throw exhausted('The backend holds too many listeners; try again later');
     }
     const { documents } = this.backend;
     const path = request.path as string;
     const onError = (error: DocStoreError) => {
+      const stop = this.listeners.get(id);
       this.listeners.delete(id);
+      stop?.();
       this.send({ listen: id, error: { code: error.code, message: error.message } });
     };
     try {
@@ -313,26 +395,37 @@ class Connection {
         const orderBy = request.orderBy as { field?: unknown; direction?: unknown } | undefined;
         if (!orderBy || typeof orderBy.field !== 'string' || orderBy.field === '')
           throw invalid('orderBy.field is required');
+        checkFieldPath(orderBy.field);
         if (orderBy.direction !== 'asc' && orderBy.direction !== 'desc')
           throw invalid('orderBy.direction is asc or desc');
         stop = documents.listenQuery(
           this.uid,
           path,
-          { field: orderBy.field, direction: orderBy.direction, ...queryWindow(request) },
+          { field: orderBy.field, direction: orderBy.direction, ...this.capped(queryWindow(request)) },
           (event) => this.send({ listen: id, ...encodeQueryEvent(event) }),
           onError,
         );
       }
-      this.listeners.set(id, stop);
+      const release = this.counts.add(this.uid);
+      this.listeners.set(id, () => {
+        stop();
+        release();
+      });
     } catch (error) {
       this.send({ listen: id, error: this.describe(error) });
     }
+  }
+
+  /** A live query holds at most the first `snapshotDocs` documents, whatever it asks for. */
+  private capped(window: { limit?: number; startAfter?: QueryCursor }) {
+    return { ...window, limit: Math.min(window.limit ?? Infinity, this.limits.snapshotDocs) };
   }
 
   close(): void {
     for (const stop of this.listeners.values()) stop();
     this.listeners.clear();
     this.detachDevice?.();
+    this.offDeactivated();
   }
 }
 
@@ -345,9 +438,11 @@ export function attachWebSockets(backend: Backend, options: WsOptions = {}) {
     for (const socket of wss.clients) socket.close(1011, 'storage failure');
   });
   const alive = new WeakMap<WebSocket, boolean>();
+  const limits = { ...WS_LIMITS, ...options.limits };
+  const counts = new ListenerCounts();
 
   wss.on('connection', (socket: WebSocket) => {
-    const connection = new Connection(socket, backend, batch, options.latencyMs ?? 0);
+    const connection = new Connection(socket, backend, batch, options.latencyMs ?? 0, limits, counts);
     alive.set(socket, true);
     socket.on('pong', () => alive.set(socket, true));
     socket.on('message', (raw, isBinary) => connection.handle(raw, isBinary));

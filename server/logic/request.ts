@@ -1,7 +1,7 @@
 // Checks of a function's request body. Every field is outside input: it is read as an own
 // property of a plain object, must be a string, and is bounded in length.
 
-import { isPlainMap } from '../../src/platform/docstore';
+import { hasLoneSurrogate, isPlainMap, RESERVED_NAMES } from '../../src/platform/docstore';
 import type { FunctionReply } from './host';
 
 export const refuse = (status: number, error: string): FunctionReply => ({ status, body: { error } });
@@ -9,7 +9,13 @@ export const refuse = (status: number, error: string): FunctionReply => ({ statu
 // A user id names a path segment; anything else is refused before it reaches a path.
 // eslint-disable-next-line no-control-regex
 const NOT_IN_USER_ID = /[/\u0000-\u001f\u007f]/;
-export const isUserId = (id: string) => id !== '' && id !== '.' && id !== '..' && !NOT_IN_USER_ID.test(id);
+export const isUserId = (id: string) =>
+  id !== '' &&
+  id !== '.' &&
+  id !== '..' &&
+  !NOT_IN_USER_ID.test(id) &&
+  !RESERVED_NAMES.has(id) &&
+  !hasLoneSurrogate(id);
 
 export function stringFields(
   body: unknown,

@@ -30,7 +30,7 @@ test('a wrong password shows the service message; the right one signs in', async
   await expect(alert).toBeVisible();
   // The text after the bracketed prefix, its leading blank included.
   expect(await alert.getByRole('paragraph').textContent()).toBe(
-    ' That password isn’t right. Check it and try again.',
+    ' The email address or the password isn’t right. Check them and try again.',
   );
   await alert.getByRole('button', { name: 'OKAY' }).click();
   await expect(alert).toHaveCount(0);

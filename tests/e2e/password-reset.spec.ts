@@ -1,5 +1,6 @@
-// A reset request for an unknown address is refused; corrected to a known one it succeeds,
-// the backend's mail outbox holds the reset mail, and "OKAY" leads to a new login screen.
+// A reset request is confirmed whether or not the address has an account (the answer tells
+// nobody who has one), but only a known address gets a mail; "OKAY" leads to a new login
+// screen.
 
 import type { Fixture } from '../../src/platform/shared/fixture';
 import { backendFor } from './support/backend';
@@ -29,11 +30,11 @@ test('a reset request for a known address is confirmed and mailed', async ({ pag
 
   await field.fill('nobody@example.com');
   await send.click();
-  const failure = page.getByRole('dialog', { name: "Something's not right 🤔" });
-  await expect(failure).toContainText('Try checking your email address.');
-  await failure.getByRole('button', { name: 'TRY AGAIN' }).click();
-  await expect(field).toHaveValue('');
+  const unknown = page.getByRole('dialog', { name: 'Check your email inbox 👍' });
+  await expect(unknown).toBeVisible();
   expect(await outbox()).toEqual([]);
+  await unknown.getByRole('button', { name: 'OKAY' }).click();
+  await page.getByRole('button', { name: 'Forgot password?' }).click();
 
   await field.fill('hal@example.com');
   await send.click();

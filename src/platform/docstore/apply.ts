@@ -2,7 +2,8 @@
 // these functions, so the two cannot disagree on merge rules or field values.
 
 import { DocStoreError } from './errors';
-import { cloneValue, FieldValue, isPlainMap, Timestamp, valuesEqual, type DocData } from './values';
+import { checkDocument, checkFieldPath, checkIncoming, checkKey } from './limits';
+import { cloneValue, emptyMap, FieldValue, isPlainMap, Timestamp, valuesEqual, type DocData } from './values';
 
 export type Write =
   | { op: 'set'; path: string; data: DocData; merge?: boolean }
@@ -34,7 +35,7 @@ function resolveField(current: unknown, value: unknown, now: Timestamp): unknown
     });
   }
   if (isPlainMap(value)) {
-    const out: DocData = {};
+    const out = emptyMap();
     for (const [key, item] of Object.entries(value)) {
       if (item instanceof FieldValue && item.op === 'deleteField') continue;
       out[key] = resolveField(undefined, item, now);
@@ -53,37 +54,45 @@ function mergeInto(target: DocData, patch: DocData, now: Timestamp): void {
     if (value instanceof FieldValue && value.op === 'deleteField') {
       delete target[key];
     } else if (isPlainMap(value)) {
-      const existing = target[key];
-      const base: DocData = isPlainMap(existing) ? existing : {};
+      const existing = Object.hasOwn(target, key) ? target[key] : undefined;
+      const base: DocData = isPlainMap(existing) ? existing : emptyMap();
       mergeInto(base, value, now);
       target[key] = base;
     } else {
-      target[key] = resolveField(target[key], value, now);
+      target[key] = resolveField(Object.hasOwn(target, key) ? target[key] : undefined, value, now);
     }
   }
 }
 
 function setFieldPath(target: DocData, fieldPath: string, value: unknown, now: Timestamp): void {
-  const parts = fieldPath.split('.');
-  if (parts.some((part) => part === '')) {
-    throw new DocStoreError('invalid-argument', `Invalid field path "${fieldPath}"`);
-  }
+  const parts = checkFieldPath(fieldPath);
   let node: DocData = target;
   for (const part of parts.slice(0, -1)) {
-    const next = node[part];
+    const next = Object.hasOwn(node, part) ? node[part] : undefined;
     if (!isPlainMap(next)) {
       if (value instanceof FieldValue && value.op === 'deleteField') return;
-      node[part] = {};
+      node[part] = emptyMap();
     }
     node = node[part] as DocData;
   }
   const leaf = parts[parts.length - 1];
   if (value instanceof FieldValue && value.op === 'deleteField') delete node[leaf];
-  else node[leaf] = resolveField(node[leaf], value, now);
+  else node[leaf] = resolveField(Object.hasOwn(node, leaf) ? node[leaf] : undefined, value, now);
 }
 
-function checkData(data: unknown): asserts data is DocData {
+/** Keys (field paths for an update), text and nesting of what a client sends. */
+function checkData(data: unknown, fieldPaths: boolean): asserts data is DocData {
   if (!isPlainMap(data)) throw new DocStoreError('invalid-argument', 'Document data must be a map');
+  for (const key of Object.keys(data)) {
+    if (fieldPaths) checkFieldPath(key);
+    else checkKey(key);
+    checkIncoming(data[key]);
+  }
+}
+
+function checked(path: string, data: DocData): DocData {
+  checkDocument(path, data);
+  return data;
 }
 
 /**
@@ -95,16 +104,16 @@ export function applyWrite(current: DocData | undefined, write: Write, now: Time
     case 'delete':
       return undefined;
     case 'set': {
-      checkData(write.data);
+      checkData(write.data, false);
       if (write.merge) {
-        const next = current ? cloneValue(current) : {};
+        const next = current ? cloneValue(current) : emptyMap();
         mergeInto(next, write.data, now);
-        return next;
+        return checked(write.path, next);
       }
-      return resolveField(undefined, write.data, now) as DocData;
+      return checked(write.path, resolveField(undefined, write.data, now) as DocData);
     }
     case 'update': {
-      checkData(write.data);
+      checkData(write.data, true);
       if (!current) {
         throw new DocStoreError('not-found', `No document to update: ${write.path}`);
       }
@@ -112,7 +121,7 @@ export function applyWrite(current: DocData | undefined, write: Write, now: Time
       for (const [fieldPath, value] of Object.entries(write.data)) {
         setFieldPath(next, fieldPath, value, now);
       }
-      return next;
+      return checked(write.path, next);
     }
     default:
       throw new DocStoreError('invalid-argument', `Unknown write operation`);

@@ -4,9 +4,12 @@
 // "values": [...]}.
 
 import { DocStoreError } from './errors';
-import { FieldValue, isPlainMap, Timestamp } from './values';
+import { MAX_NESTING } from './limits';
+import { emptyMap, FieldValue, isPlainMap, ownValue, READ_DEPTH_LIMIT, Timestamp } from './values';
 
-export function encodeValue(value: unknown): unknown {
+/** Values nested past the read limit come out as null (see READ_DEPTH_LIMIT). */
+export function encodeValue(value: unknown, depth = 0): unknown {
+  if (depth > READ_DEPTH_LIMIT) return null;
   if (value instanceof Timestamp) {
     const iso = value.toDate().toISOString();
     const extraNanos = value.nanoseconds % 1e6;
@@ -14,37 +17,50 @@ export function encodeValue(value: unknown): unknown {
   }
   if (value instanceof FieldValue) {
     return value.op === 'arrayUnion'
-      ? { $op: 'arrayUnion', values: value.values.map(encodeValue) }
+      ? { $op: 'arrayUnion', values: value.values.map((item) => encodeValue(item, depth + 1)) }
       : { $op: value.op };
   }
-  if (Array.isArray(value)) return value.map(encodeValue);
+  if (Array.isArray(value)) return value.map((item) => encodeValue(item, depth + 1));
   if (isPlainMap(value)) {
-    const out: Record<string, unknown> = {};
-    for (const [key, item] of Object.entries(value)) out[key] = encodeValue(item);
+    const out = emptyMap();
+    for (const [key, item] of Object.entries(value)) out[key] = encodeValue(item, depth + 1);
     return out;
   }
   return value;
 }
 
 function decodeTimestamp(raw: Record<string, unknown>): Timestamp {
-  const text = raw.$timestamp;
+  const text = ownValue(raw, '$timestamp');
   const millis = typeof text === 'string' ? Date.parse(text) : NaN;
   if (Number.isNaN(millis))
     throw new DocStoreError('invalid-argument', `Invalid timestamp ${JSON.stringify(text)}`);
   const base = Timestamp.fromMillis(millis);
-  const nanos = raw.$nanos;
+  const nanos = ownValue(raw, '$nanos');
   if (typeof nanos === 'number' && Number.isInteger(nanos) && nanos >= 0 && nanos < 1e9) {
     return new Timestamp(base.seconds, nanos);
   }
   return base;
 }
 
-/** Decodes stored values; `allowFieldValues` admits the write placeholders (client writes). */
-export function decodeValue(value: unknown, allowFieldValues = false): unknown {
-  if (Array.isArray(value)) return value.map((item) => decodeValue(item, allowFieldValues));
+/**
+ * Decodes stored values; `allowFieldValues` admits the write placeholders (client writes).
+ * A client's value nested past the write limit is refused here already, before any
+ * recursion could run deep; stored values past the read limit come out as null.
+ */
+export function decodeValue(value: unknown, allowFieldValues = false, depth = 0): unknown {
+  if (depth > (allowFieldValues ? MAX_NESTING + 1 : READ_DEPTH_LIMIT)) {
+    if (allowFieldValues) {
+      throw new DocStoreError(
+        'invalid-argument',
+        `Maps and arrays cannot be nested more than ${MAX_NESTING} levels deep`,
+      );
+    }
+    return null;
+  }
+  if (Array.isArray(value)) return value.map((item) => decodeValue(item, allowFieldValues, depth + 1));
   if (isPlainMap(value)) {
-    if ('$timestamp' in value) return decodeTimestamp(value);
-    if ('$op' in value) {
+    if (Object.hasOwn(value, '$timestamp')) return decodeTimestamp(value);
+    if (Object.hasOwn(value, '$op')) {
       if (!allowFieldValues) throw new DocStoreError('invalid-argument', 'Field values are not allowed here');
       switch (value.$op) {
         case 'serverTimestamp':
@@ -52,15 +68,17 @@ export function decodeValue(value: unknown, allowFieldValues = false): unknown {
         case 'deleteField':
           return FieldValue.deleteField();
         case 'arrayUnion': {
-          const items = Array.isArray(value.values) ? value.values : [];
-          return FieldValue.arrayUnion(...items.map((item) => decodeValue(item, false)));
+          const values = ownValue(value, 'values');
+          const items = Array.isArray(values) ? values : [];
+          return FieldValue.arrayUnion(...items.map((item) => decodeValue(item, false, depth + 1)));
         }
         default:
           throw new DocStoreError('invalid-argument', `Unknown field value ${JSON.stringify(value.$op)}`);
       }
     }
-    const out: Record<string, unknown> = {};
-    for (const [key, item] of Object.entries(value)) out[key] = decodeValue(item, allowFieldValues);
+    const out = emptyMap();
+    for (const [key, item] of Object.entries(value))
+      out[key] = decodeValue(item, allowFieldValues, depth + 1);
     return out;
   }
   return value;

@@ -40,7 +40,7 @@ export interface StoredDoc {
 export function fieldOf(data: DocData, fieldPath: string): unknown {
   let node: unknown = data;
   for (const part of fieldPath.split('.')) {
-    if (!isPlainMap(node) || !(part in node)) return undefined;
+    if (!isPlainMap(node) || !Object.hasOwn(node, part)) return undefined;
     node = node[part];
   }
   return node;

@@ -1,9 +1,10 @@
 import { DocStoreError } from './errors';
+import { hasLoneSurrogate, RESERVED_NAMES } from './values';
 
 /**
  * Splits and checks a slash path. Ids come from outside (conversation ids, user ids), so a
- * path with empty segments, `.` or `..`, or control characters is refused before it reaches
- * any storage.
+ * path with empty segments, `.` or `..`, control characters, names of the object machinery
+ * or unpaired surrogates is refused before it reaches any storage.
  */
 export function splitPath(path: string): string[] {
   if (typeof path !== 'string' || path.length === 0) {
@@ -19,6 +20,12 @@ export function splitPath(path: string): string[] {
     // eslint-disable-next-line no-control-regex
     if (/[\u0000-\u001f\u007f]/.test(segment)) {
       throw new DocStoreError('invalid-argument', `Path "${path}" has a control character`);
+    }
+    if (RESERVED_NAMES.has(segment)) {
+      throw new DocStoreError('invalid-argument', `"${segment}" is not allowed as a path segment`);
+    }
+    if (hasLoneSurrogate(segment)) {
+      throw new DocStoreError('invalid-argument', 'A path segment holds an unpaired surrogate');
     }
   }
   return segments;

@@ -71,6 +71,32 @@ export class FieldValue {
   }
 }
 
+/** A map that inherits nothing: a key from outside stays a key, whatever its name. */
+export function emptyMap(): DocData {
+  return Object.create(null) as DocData;
+}
+
+/** An own property of a map (never one inherited from a prototype). */
+export function ownValue(map: unknown, key: string): unknown {
+  return isPlainMap(map) && Object.hasOwn(map, key) ? map[key] : undefined;
+}
+
+/** Names that address an object's prototype machinery; never a key or a path segment. */
+export const RESERVED_NAMES: ReadonlySet<string> = new Set(['__proto__', 'constructor', 'prototype']);
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** Text that cannot be written as UTF-8 (half of a surrogate pair). */
+export function hasLoneSurrogate(text: string): boolean {
+  return LONE_SURROGATE.test(text);
+}
+
+/**
+ * Stored values nested deeper than this are cut off when read, so that a reader never
+ * overflows its stack on a document written before the write limit existed.
+ */
+export const READ_DEPTH_LIMIT = 100;
+
 export function isPlainMap(value: unknown): value is Record<string, unknown> {
   return (
     typeof value === 'object' &&
@@ -91,18 +117,19 @@ export function valuesEqual(a: unknown, b: unknown): boolean {
   if (isPlainMap(a) && isPlainMap(b)) {
     const keys = Object.keys(a);
     if (keys.length !== Object.keys(b).length) return false;
-    return keys.every((key) => key in b && valuesEqual(a[key], b[key]));
+    return keys.every((key) => Object.hasOwn(b, key) && valuesEqual(a[key], b[key]));
   }
   if (typeof a === 'number' && typeof b === 'number') return Number.isNaN(a) && Number.isNaN(b);
   return false;
 }
 
 /** A deep copy, so that nobody outside the store can change what it holds. */
-export function cloneValue<T>(value: T): T {
-  if (Array.isArray(value)) return value.map((item) => cloneValue(item)) as T;
+export function cloneValue<T>(value: T, depth = 0): T {
+  if (depth > READ_DEPTH_LIMIT) return null as T;
+  if (Array.isArray(value)) return value.map((item) => cloneValue(item, depth + 1)) as T;
   if (isPlainMap(value)) {
-    const out: Record<string, unknown> = {};
-    for (const [key, item] of Object.entries(value)) out[key] = cloneValue(item);
+    const out = emptyMap();
+    for (const [key, item] of Object.entries(value)) out[key] = cloneValue(item, depth + 1);
     return out as T;
   }
   return value;

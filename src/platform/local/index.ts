@@ -193,7 +193,9 @@ export function createLocalPlatform(options: LocalPlatformOptions): LocalPlatfor
     async updatePassword(newPassword) {
       const token = await session.idToken();
       if (!token) throw new AuthError('no-current-user');
-      await authCall('/api/auth/updatePassword', { password: newPassword }, token);
+      // Every session of the user ends with the change; this one goes on with the new tokens.
+      const result = await authCall('/api/auth/updatePassword', { password: newPassword }, token);
+      if (typeof result.refreshToken === 'string') session.set(result);
     },
     async signOut() {
       // Nothing the signed-in user was listening to is asked for again, for anyone.

@@ -152,10 +152,10 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       if (email === '') throw new AuthError('missing-email');
       if (!isWellFormedEmail(email)) throw new AuthError('invalid-email');
       if (password === '') throw new AuthError('missing-password');
+      // One answer for an unknown address and a wrong password, as the backends give.
       const account = accounts.get(email.toLowerCase());
-      if (!account) throw new AuthError('user-not-found');
+      if (!account || account.password !== password) throw new AuthError('invalid-credential');
       if (account.disabled) throw new AuthError('user-disabled');
-      if (account.password !== password) throw new AuthError('wrong-password');
       const signedIn = { uid: account.uid, email: account.email };
       setUser(signedIn);
       return signedIn;
@@ -165,8 +165,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       networkCheck();
       if (email === '') throw new AuthError('missing-email');
       if (!isWellFormedEmail(email)) throw new AuthError('invalid-email');
-      if (!accounts.has(email.toLowerCase())) throw new AuthError('user-not-found');
-      record.passwordResetEmails.push(email);
+      // An unknown address is answered as sent, so the answer tells nobody who has an account.
+      if (accounts.has(email.toLowerCase())) record.passwordResetEmails.push(email);
     },
     async updatePassword(newPassword) {
       await Promise.resolve();

@@ -27,6 +27,15 @@ export class AuthError extends Error {
   }
 }
 
+/**
+ * One "@" with text on both sides, no blank, and a dot inside the domain. Checked in one
+ * pass over at most 254 characters: a pattern that backtracks would let one long crafted
+ * address hold the backend for seconds.
+ */
 export function isWellFormedEmail(email: string): boolean {
-  return /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email);
+  if (email.length > 254 || /\s/.test(email)) return false;
+  const at = email.indexOf('@');
+  if (at <= 0 || email.indexOf('@', at + 1) !== -1) return false;
+  const domain = email.slice(at + 1);
+  return domain.length >= 3 && domain.slice(1, -1).includes('.');
 }

@@ -2,7 +2,7 @@ import { act, fireEvent, screen as view, waitFor, within } from '@testing-librar
 import { describe, expect, it } from 'vitest';
 import { appNavigator } from '../../app/navigator';
 import { screen } from '../../app/screens';
-import { Timestamp } from '../../platform/docstore';
+import { decodeValue, Timestamp, type DocData } from '../../platform/docstore';
 import type { MemoryPlatform } from '../../platform/memory';
 import { ts } from '../../testing/factories';
 import {
@@ -295,7 +295,7 @@ describe('ChatScreen', () => {
       await platform.db.update(platform.db.doc(ownCopy), { is_new: true });
       await platform.db.add(
         platform.db.collection('messages/c1/stream'),
-        message('Still there?', BEN, at(20, 10)),
+        decodeValue(message('Still there?', BEN, at(20, 10))) as DocData,
       );
     });
     await act(async () => {});

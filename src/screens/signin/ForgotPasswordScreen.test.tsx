@@ -64,7 +64,7 @@ describe('ForgotPasswordScreen', () => {
 
   it('a failed request followed by a corrected address succeeds', async () => {
     const { app, user, field, send, pressInAlert, requested } = await openForgotPassword();
-    await user.type(field, 'nobody@example.com');
+    await user.type(field, 'nobody.example.com');
     await send();
     await pressInAlert(FAILURE, 'TRY AGAIN');
     expect(field).toHaveValue('');
@@ -72,7 +72,7 @@ describe('ForgotPasswordScreen', () => {
     await user.type(field, 'u-ann@example.com');
     await send();
     expect(await view.findByRole('dialog', { name: SUCCESS })).not.toHaveAccessibleDescription();
-    expect(requested).toEqual(['nobody@example.com', 'u-ann@example.com']);
+    expect(requested).toEqual(['nobody.example.com', 'u-ann@example.com']);
     expect(app.platform.record.passwordResetEmails).toEqual(['u-ann@example.com']);
     expect(app.events()).toEqual([
       'forgot_password_in',
@@ -80,6 +80,14 @@ describe('ForgotPasswordScreen', () => {
       'password_reset_error_email?',
       'password_reset_success',
     ]);
+  });
+
+  it('an unknown address is answered as sent, and no mail goes', async () => {
+    const { app, user, field, send } = await openForgotPassword();
+    await user.type(field, 'nobody@example.com');
+    await send();
+    expect(await view.findByRole('dialog', { name: SUCCESS })).toBeVisible();
+    expect(app.platform.record.passwordResetEmails).toEqual([]);
   });
 
   it('the address goes exactly as typed, blanks included', async () => {
@@ -91,22 +99,25 @@ describe('ForgotPasswordScreen', () => {
   });
 
   it.each([
-    { name: 'failure', typed: 'nobody@example.com', title: FAILURE, leave: 'TRY AGAIN' },
+    { name: 'failure', typed: 'nobody.example.com', title: FAILURE, leave: 'TRY AGAIN' },
     { name: 'success closed without OKAY', typed: 'u-ann@example.com', title: SUCCESS, leave: 'Close' },
-  ])('after a $name the emptied field still resends the last address until edited', async ({ typed, title, leave }) => {
-    const { user, field, send, pressInAlert, requested } = await openForgotPassword();
-    await user.type(field, typed);
-    await send();
-    await pressInAlert(title, leave);
-    expect(field).toHaveValue('');
-    await send();
-    await pressInAlert(title, leave);
-    expect(requested).toEqual([typed, typed]);
+  ])(
+    'after a $name the emptied field still resends the last address until edited',
+    async ({ typed, title, leave }) => {
+      const { user, field, send, pressInAlert, requested } = await openForgotPassword();
+      await user.type(field, typed);
+      await send();
+      await pressInAlert(title, leave);
+      expect(field).toHaveValue('');
+      await send();
+      await pressInAlert(title, leave);
+      expect(requested).toEqual([typed, typed]);
 
-    await user.type(field, 'x');
-    await send();
-    expect(requested).toEqual([typed, typed, 'x']);
-  });
+      await user.type(field, 'x');
+      await send();
+      expect(requested).toEqual([typed, typed, 'x']);
+    },
+  );
 
   it('"OKAY" replaces the alert with a new login screen, over this screen', async () => {
     const { app, user, field, send, pressInAlert } = await openForgotPassword();

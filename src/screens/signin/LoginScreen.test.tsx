@@ -15,7 +15,8 @@ const ERROR_TITLE = "🤔 Something's not right";
 
 function platformWith(options: { storedEmail?: string; fixture?: ReturnType<typeof makeUserFixture> } = {}) {
   const platform = createMemoryPlatform({ fixture: options.fixture ?? makeUserFixture() });
-  if (options.storedEmail !== undefined) void platform.device.setPreference('user_email', options.storedEmail);
+  if (options.storedEmail !== undefined)
+    void platform.device.setPreference('user_email', options.storedEmail);
   return platform;
 }
 
@@ -62,8 +63,12 @@ describe('LoginScreen', () => {
     await user.type(passwordField, 'wrong');
     await user.click(signInButton);
 
-    expect(await errorMessage()).toBe(' That password isn’t right. Check it and try again.');
-    expect(app.platform.record.debugLog).toContain('[auth/wrong-password] That password isn’t right. Check it and try again.');
+    expect(await errorMessage()).toBe(
+      ' The email address or the password isn’t right. Check them and try again.',
+    );
+    expect(app.platform.record.debugLog).toContain(
+      '[auth/invalid-credential] The email address or the password isn’t right. Check them and try again.',
+    );
     await user.click(within(view.getByRole('dialog')).getByRole('button', { name: 'OKAY' }));
     expect(emailField).toHaveValue('u-ann@example.com');
     expect(passwordField).toHaveValue('wrong');
@@ -125,10 +130,30 @@ describe('LoginScreen', () => {
 
   it.each([
     { name: 'both fields untouched', email: '', password: '', message: ' Please enter your email address.' },
-    { name: 'a blank address', email: '   ', password: 'secret-pass', message: ' Please enter your email address.' },
-    { name: 'a blank password', email: 'u-ann@example.com', password: '  ', message: ' Please enter your password.' },
-    { name: 'a malformed address', email: 'ann.example.com', password: 'x', message: ' That doesn’t look like an email address. Check it and try again.' },
-    { name: 'an unknown address', email: 'nobody@example.com', password: 'x', message: ' There is no account with this email address.' },
+    {
+      name: 'a blank address',
+      email: '   ',
+      password: 'secret-pass',
+      message: ' Please enter your email address.',
+    },
+    {
+      name: 'a blank password',
+      email: 'u-ann@example.com',
+      password: '  ',
+      message: ' Please enter your password.',
+    },
+    {
+      name: 'a malformed address',
+      email: 'ann.example.com',
+      password: 'x',
+      message: ' That doesn’t look like an email address. Check it and try again.',
+    },
+    {
+      name: 'an unknown address',
+      email: 'nobody@example.com',
+      password: 'x',
+      message: ' The email address or the password isn’t right. Check them and try again.',
+    },
   ])('$name: the service message is shown', async ({ email, password, message }) => {
     const { user, emailField, passwordField, signInButton } = await openLogin();
     if (email) await user.type(emailField, email);
@@ -188,7 +213,8 @@ describe('LoginScreen', () => {
       ...platform,
       db: {
         ...platform.db,
-        get: (ref: DocRef) => new Promise((resolve) => setTimeout(resolve, 30)).then(() => platform.db.get(ref)),
+        get: (ref: DocRef) =>
+          new Promise((resolve) => setTimeout(resolve, 30)).then(() => platform.db.get(ref)),
       },
     };
     const { app, user, emailField, passwordField, signInButton } = await openLogin(slow);
