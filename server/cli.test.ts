@@ -63,6 +63,17 @@ describe('the command line', () => {
     expect(() => parseArgs(['--verbose'], {})).toThrow(/Unknown option --verbose/);
   });
 
+  it('fixes the reminders\' clock by --now or ORVANE_NOW, and refuses what is not a date-time', () => {
+    const friday = new Date('2027-01-08T10:30:00Z');
+    expect(parseArgs(['--now', '2027-01-08T10:30:00Z'], {}).now).toEqual(friday);
+    expect(parseArgs([], { ORVANE_NOW: '2027-01-08T10:30:00Z' }).now).toEqual(friday);
+    expect(parseArgs(['--now=2027-01-09T00:00:00Z'], { ORVANE_NOW: '2027-01-08T10:30:00Z' }).now).toEqual(
+      new Date('2027-01-09T00:00:00Z'),
+    );
+    expect(() => parseArgs(['--now', 'friday'], {})).toThrow(/--now/);
+    expect(() => parseArgs(['--now', '2027-13-40T00:00:00Z'], {})).toThrow(/--now/);
+  });
+
   it('loads a fixture into an empty store and dumps it back in the same form', async () => {
     const dir = tempDir();
     const data = path.join(dir, 'data');

@@ -84,6 +84,18 @@ describe('NotificationSettingsScreen', () => {
     expect(app.events()).not.toContain('mobile_data');
   });
 
+  it('the arrow keys move the choice round the group', async () => {
+    const { group } = await openPreference('Mobile Notifications');
+    const fortnightly = group.getByRole('radio', { name: 'Fortnightly' });
+    expect(group.getAllByRole('radio').map((radio) => radio.tabIndex)).toEqual([-1, 0, -1]);
+    fortnightly.focus();
+    await userEvent.keyboard('{ArrowDown}');
+    expect(group.getByRole('radio', { name: 'Monthly' })).toBeChecked();
+    expect(group.getByRole('radio', { name: 'Monthly' })).toHaveFocus();
+    await userEvent.keyboard('{ArrowDown}');
+    expect(group.getByRole('radio', { name: 'Weekly' })).toBeChecked();
+  });
+
   it('saves the mobile choice alone, logs the kind and hands the label back to the row', async () => {
     const { app, page, group } = await openPreference('Mobile Notifications');
     await userEvent.click(group.getByRole('radio', { name: 'Monthly' }));

@@ -74,7 +74,18 @@ function readable(error: unknown): string {
   return errorText(error).replace(/^\[[^\]]+\]\s*/, '');
 }
 
-function FrequencyRow({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) {
+function FrequencyRow({
+  label,
+  selected,
+  focusable,
+  onTap,
+}: {
+  label: string;
+  selected: boolean;
+  /** One row of the group takes the Tab key; the arrow keys move between them. */
+  focusable: boolean;
+  onTap: () => void;
+}) {
   const boxWidth = W(0.75);
   // The label shrinks in steps of one to fit the box, down to 12.
   const full = H(0.03);
@@ -85,6 +96,7 @@ function FrequencyRow({ label, selected, onTap }: { label: string; selected: boo
       type="button"
       role="radio"
       aria-checked={selected}
+      tabIndex={focusable ? 0 : -1}
       onClick={onTap}
       style={{
         display: 'block',
@@ -179,13 +191,26 @@ export function NotificationSettingsScreen({ kind }: { kind: ReminderKind }) {
         <div
           role="radiogroup"
           aria-label={title}
+          onKeyDown={(event) => {
+            const step = { ArrowDown: 1, ArrowRight: 1, ArrowUp: -1, ArrowLeft: -1 }[event.key];
+            if (step === undefined) return;
+            event.preventDefault();
+            const radios = [...event.currentTarget.querySelectorAll<HTMLElement>('[role="radio"]')];
+            const at = radios.indexOf(event.target as HTMLElement);
+            const next = (Math.max(at, 0) + step + FREQUENCIES.length) % FREQUENCIES.length;
+            tap(FREQUENCIES[next]);
+            radios[next]?.focus();
+          }}
           style={{ flex: 4, display: 'flex', flexDirection: 'column', alignItems: 'center' }}
         >
-          {FREQUENCIES.map((label) => (
+          {FREQUENCIES.map((label, index) => (
             <FrequencyRow
               key={label}
               label={label}
               selected={state.prefs[label] === true}
+              focusable={
+                state.prefs[label] === true || (index === 0 && !FREQUENCIES.some((f) => state.prefs[f]))
+              }
               onTap={() => tap(label)}
             />
           ))}
