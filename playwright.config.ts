@@ -19,5 +19,8 @@ export default defineConfig({
     deviceScaleFactor: 3,
     locale: 'en-US',
     trace: 'retain-on-failure',
+    // The app's offline service worker would answer requests the journeys route; the
+    // journey of a start without network allows it.
+    serviceWorkers: 'block',
   },
 });

@@ -6,7 +6,7 @@ import type { Page } from '@playwright/test';
 import { backendFor } from './support/backend';
 import { companyFixture, conversation, emailOf, PASSWORD, type Employee } from './support/company';
 import { pageErrorsOf } from './support/session';
-import { answerSlider, passCover, SAM } from './support/survey';
+import { answerSlider, next, passCover, SAM } from './support/survey';
 import { expect, test } from './support/test';
 
 const BEN: Employee = { uid: 'u-ben', firstName: 'Ben', lastName: 'Brooks' };
@@ -102,6 +102,31 @@ test('offline after a reload: still signed in, the queue from the cache, answers
   await expect.poll(answered, { timeout: 20_000 }).toEqual(['q1']);
   expect(await backend().dump(`${area}/quarls_answered`)).toEqual({ answered_questions: ['u-q1'] });
   expect(errors).toEqual([]);
+});
+
+test.describe('with the app kept on the device', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('a reload with no network at all opens signed in on the question screen', async ({
+    page,
+    context,
+  }) => {
+    const errors = pageErrorsOf(page);
+    await signIn(page);
+    await expect(page.getByRole('heading', { name: 'Balance' })).toBeVisible();
+    // The worker is registered a moment after the first screen and keeps the built app.
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20_000 })
+      .toBe(true);
+    await context.setOffline(true);
+    await reload(page);
+    // The file's journeys share one backend: whichever question is next, it is on the dial.
+    await expect(page.getByRole('heading', { name: 'Balance' })).toBeVisible();
+    await next(page);
+    await expect(page.getByRole('slider')).toBeVisible();
+    await context.setOffline(false);
+    expect(errors).toEqual([]);
+  });
 });
 
 test('three messages sent by Enter offline show at once, marked, and all arrive once', async ({ page }) => {
