@@ -41,15 +41,24 @@ backend.stdout.on('data', (chunk) => {
   backend.stdout.removeAllListeners('data');
   backend.stdout.pipe(process.stdout);
   let accounts = [];
+  let documents = {};
   try {
-    accounts = JSON.parse(readFileSync(fixture, 'utf8')).accounts ?? [];
+    const parsed = JSON.parse(readFileSync(fixture, 'utf8'));
+    accounts = parsed.accounts ?? [];
+    documents = parsed.documents ?? {};
   } catch {
     // A fixture that cannot be read was reported by the backend already.
   }
+  // An employee whose password is still the issued one changes it at the first sign-in and
+  // then goes through the onboarding.
+  const temporary = (account) => documents[`users/id/${account.uid}/data`]?.password_changed === false;
   console.log(`\nOrvane is running at ${match[1]}`);
   if (accounts.length) {
     console.log('Demo sign-ins:');
-    for (const account of accounts) console.log(`  ${account.email}  password: ${account.password}`);
+    for (const account of accounts) {
+      const note = temporary(account) ? '  (temporary: a new password and the onboarding come first)' : '';
+      console.log(`  ${account.email}  password: ${account.password}${note}`);
+    }
     console.log('The demo data is loaded into a new data folder only; add --reset to start it over.');
   }
 });

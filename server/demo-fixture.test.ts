@@ -9,6 +9,8 @@ import type { Fixture } from '../src/platform/shared/fixture';
 import { STAR_ICON } from './functions';
 import { startTestServer, type TestServer } from './test-support';
 
+const ONBOARDING_KEYS = ['privacy_agreed', 'birth_date', 'gender', 'signup_complete'];
+
 const demo = JSON.parse(fs.readFileSync(path.resolve(__dirname, '../fixtures/demo.json'), 'utf8')) as Fixture;
 
 describe('the demo company', () => {
@@ -25,12 +27,17 @@ describe('the demo company', () => {
       const client = await server.signedIn(account.email, account.password);
       const get = async (p: string) => (await client.db.get(client.db.doc(p))).data();
       const data = (await get(`users/id/${account.uid}/data`)) as DocData;
-      expect(data).toMatchObject({
-        signup_complete: true,
-        birth_date: expect.any(String),
-        gender: expect.any(String),
-      });
-      expect(data.privacy_agreed).toBeDefined();
+      if (data.password_changed === false) {
+        // Newly invited: the whole onboarding is still ahead.
+        expect(ONBOARDING_KEYS.filter((key) => key in data)).toEqual([]);
+      } else {
+        expect(data).toMatchObject({
+          signup_complete: true,
+          birth_date: expect.any(String),
+          gender: expect.any(String),
+        });
+        expect(data.privacy_agreed).toBeDefined();
+      }
       expect(data.reminder_data).toMatchObject({
         email_data: expect.any(Object),
         mobile_data: expect.any(Object),
@@ -44,6 +51,15 @@ describe('the demo company', () => {
       ).not.toHaveLength(0);
     },
   );
+
+  it('has one employee with a temporary password, whose queue holds a first question', () => {
+    const invited = (demo.accounts ?? []).filter(
+      (account) => doc(`users/id/${account.uid}/data`)?.password_changed === false,
+    );
+    expect(invited.map((account) => account.uid)).toEqual(['u-eve']);
+    const questions = doc('users/id/u-eve/quarls_unanswered')?.questions as DocData[];
+    expect(questions.some((page) => page.page_type !== 'cover')).toBe(true);
+  });
 
   it('has a two-section queue mixing slider, choice and note pages that keeps its own invariants', () => {
     const questions = doc('users/id/u-ann/quarls_unanswered')?.questions as DocData[];

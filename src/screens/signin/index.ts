@@ -1,8 +1,20 @@
 import type { ScreenTable } from '../../app/screen-table';
+import { BirthYearScreen } from './BirthYearScreen';
 import { ForgotPasswordScreen } from './ForgotPasswordScreen';
+import { GenderScreen } from './GenderScreen';
+import { IntroMessageScreen } from './IntroMessageScreen';
 import { LoginScreen } from './LoginScreen';
+import { PermissionScreen } from './PermissionScreen';
+import { QuestionIntroScreen } from './QuestionIntroScreen';
+import { ResetPasswordScreen } from './ResetPasswordScreen';
 
 export const signinScreens: ScreenTable = {
   LoginScreen,
   ForgotPasswordScreen,
+  ResetPasswordScreen,
+  IntroMessageScreen,
+  BirthYearScreen,
+  GenderScreen,
+  PermissionScreen,
+  QuestionIntroScreen,
 };

@@ -1,0 +1,85 @@
+import { useRef } from 'react';
+import { debugLog, errorText } from '../../analytics/event-log';
+import { pushScreen } from '../../app/navigator';
+import { useIgnoreSystemBack } from '../../app/route-context';
+import { screen } from '../../app/screens';
+import { requestNotificationPermission } from '../../bloc/notification_handler';
+import { AppGlobals } from '../../data/app-globals';
+import { images } from '../../ui/images';
+import { fontFamily, palette } from '../../ui/palette';
+import { RoundActionButton } from '../../ui/RoundActionButton';
+import { ScreenFrame } from '../../ui/ScreenFrame';
+import { H } from '../../ui/sizes';
+import { CheckMark, explanationTextStyle } from './onboarding-parts';
+
+/**
+ * Asks for the notification permission and then goes on, whatever the answer. While the
+ * system dialog may be up, a return to the foreground (which the dialog itself causes) must
+ * not restart the session routine. A request that fails goes on like a refusal.
+ */
+export async function askForPermission(): Promise<void> {
+  AppGlobals.permissionRequestActive = true;
+  try {
+    await requestNotificationPermission();
+  } catch (error) {
+    debugLog(`Caught exception is ${errorText(error)}`);
+  } finally {
+    AppGlobals.permissionRequestActive = false;
+  }
+}
+
+export function PermissionScreen() {
+  useIgnoreSystemBack();
+  const running = useRef(false);
+  const style = explanationTextStyle();
+
+  const next = async () => {
+    // The button and the illustration start the same request, once.
+    if (running.current) return;
+    running.current = true;
+    await askForPermission();
+    pushScreen(screen('QuestionIntroScreen'));
+    running.current = false;
+  };
+
+  return (
+    <ScreenFrame background={palette.orange} keepBottom>
+      <main
+        aria-label="Notifications"
+        style={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'space-around',
+          fontFamily,
+        }}
+      >
+        <p style={{ ...style, padding: 15 }}>
+          {
+            "You may now be presented with a pop-up asking permission for us to send you notifications\n\nClick 'Allow' to ensure you don't miss out."
+          }
+        </p>
+        {/* The same action as the button below, for a tap on the picture; the button is the
+            control for the keyboard and screen readers. */}
+        <img
+          src={images.androidPermissions}
+          alt="The notification permission pop-up"
+          onClick={() => void next()}
+          style={{ height: H(0.3), width: 'auto', cursor: 'pointer' }}
+        />
+        <p style={{ ...style, padding: 15 }}>
+          You can control the frequency of your notifications in the settings but you'll only ever receive
+          meaningful notifications from us.
+        </p>
+        <RoundActionButton
+          colour={palette.lightGrey}
+          label="Next"
+          onPress={() => void next()}
+          icon={<CheckMark colour={palette.black} />}
+        />
+      </main>
+    </ScreenFrame>
+  );
+}
