@@ -1,7 +1,18 @@
 import react from '@vitejs/plugin-react';
+import fs from 'node:fs';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/precompress';
+
+// The version has one home, package.json; a build setting of the same name still wins.
+const appPackage = JSON.parse(fs.readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+  version: string;
+  buildNumber: number;
+};
+process.env.VITE_APP_VERSION ||= appPackage.version;
+process.env.VITE_BUILD_NUMBER ||= String(appPackage.buildNumber);
+
+const ORANGE = '#FF7300';
 
 export default defineConfig({
   plugins: [
@@ -9,15 +20,35 @@ export default defineConfig({
     // The built app is kept by a service worker, so that a start without network still opens
     // it (the documents come from the binding's own cache). It is registered by the app once
     // the first screen is up (src/platform/web/offline-shell.ts), never before the login.
+    // A new version installs in the background and takes over at the next start, never under
+    // a screen in use. The manifest makes the web app installable.
     VitePWA({
       injectRegister: false,
-      registerType: 'autoUpdate',
-      manifest: false,
+      registerType: 'prompt',
       filename: 'sw.js',
+      manifest: {
+        id: '/',
+        lang: 'en-US',
+        name: 'Orvane',
+        short_name: 'Orvane',
+        description: 'Workplace surveys, anonymous comments and chat, and thanks between colleagues.',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: ORANGE,
+        background_color: ORANGE,
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
       workbox: {
         // Fonts: the Latin subsets the texts use; others load when a text needs them.
         globPatterns: ['**/*.{js,css,html,svg,png}', 'assets/montserrat-latin-*.woff2'],
-        globIgnores: ['firebase-messaging-sw.js'],
+        // The push worker has its own scope and lifecycle; it is never served from this cache.
+        globIgnores: ['firebase-messaging-sw.js', '**/*.map'],
         navigateFallback: 'index.html',
         // What the backend itself answers is never taken for the app's page.
         navigateFallbackDenylist: [
@@ -29,8 +60,9 @@ export default defineConfig({
         ],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         cleanupOutdatedCaches: true,
+        // The first worker takes the open page at once; a later one waits for the next start.
         clientsClaim: true,
-        skipWaiting: true,
+        skipWaiting: false,
       },
     }),
     precompress(),

@@ -2,6 +2,11 @@ import { FieldValue as AdminFieldValue, Timestamp as AdminTimestamp } from 'fire
 import type { Message } from 'firebase-admin/messaging';
 import { describe, expect, it } from 'vitest';
 import { describeFunctionLogic } from '../../server/logic/contract';
+import {
+  describeReminderLogic,
+  REMINDER_DOCUMENTS,
+  REMINDER_EMAILS,
+} from '../../server/logic/reminders-contract';
 import { createMemoryHost } from '../../server/logic/memory-host';
 import type { FunctionCall } from '../../server/logic';
 import { FieldValue, Timestamp } from '../../src/platform/docstore';
@@ -9,6 +14,7 @@ import type { PushMessage } from '../../src/platform/types';
 import { createAdminHost, notificationDataPath, pushMessage } from './admin-host';
 import { fromAdminValue, toAdminValue } from './firestore-documents';
 import { handleFunctionRequest, type FunctionRequest } from './handler';
+import { createAdminReminderHost, MAIL_COLLECTION } from './reminders';
 
 /** The Admin host over the in-memory documents, with Cloud Messaging replaced by a record of sends. */
 function adminHostOnMemory(documents: Record<string, unknown> = {}) {
@@ -168,4 +174,37 @@ describe('an HTTPS function request', () => {
     });
     expect(calls).toEqual([{ name: 'Recogniser', uid: 'u-ann', body: thanks, reply }]);
   });
+});
+
+describeReminderLogic('the Firebase Admin host', async () => {
+  const { memory, host, sent } = adminHostOnMemory(REMINDER_DOCUMENTS);
+  const reminders = createAdminReminderHost({
+    host,
+    userIds: async () => [...new Set(Object.keys(REMINDER_DOCUMENTS).map((path) => path.split('/')[2]))],
+    getUser: async (uid) => (REMINDER_EMAILS[uid] ? { email: REMINDER_EMAILS[uid], disabled: false } : null),
+  });
+  return {
+    host: reminders,
+    async addDevice(uid) {
+      await memory.commit([
+        { op: 'set', path: notificationDataPath(uid), data: { message_token: `fcm-${uid}` } },
+      ]);
+    },
+    pushes: async () =>
+      sent.map((message) => ({
+        uid: (message as { token: string }).token.replace(/^fcm-/, ''),
+        message: {
+          title: message.notification?.title,
+          body: message.notification?.body,
+          data: message.data ?? {},
+        },
+      })),
+    // What the Trigger Email extension would send: the documents of its collection.
+    mails: async () =>
+      (await memory.list(MAIL_COLLECTION)).map(({ data }) => {
+        const message = data.message as { subject: string; text: string };
+        return { to: data.to as string, subject: message.subject, body: message.text };
+      }),
+    setNow: (date) => memory.setNow(date),
+  };
 });

@@ -3,7 +3,7 @@ import { expect, it } from 'vitest';
 
 // Two child processes (npm and node); a loaded machine needs the room.
 it(
-  'builds a bundle that Firebase can load, exporting both functions as HTTPS endpoints',
+  'builds a bundle that Firebase can load: the two HTTPS functions and the Friday reminder schedule',
   { timeout: 90_000 },
   () => {
     const build = spawnSync('npm', ['--prefix', 'functions', 'run', 'build'], { encoding: 'utf8' });
@@ -21,11 +21,15 @@ it(
     expect(load.status, load.stderr).toBe(0);
     const endpoints = JSON.parse(load.stdout) as Record<
       string,
-      { platform: string; httpsTrigger?: object; region: string[] }
+      { platform: string; httpsTrigger?: object; scheduleTrigger?: object; region: string[] }
     >;
-    expect(Object.keys(endpoints).sort()).toEqual(['Recogniser', 'sendAlert']);
-    for (const endpoint of Object.values(endpoints)) {
-      expect(endpoint).toMatchObject({ platform: 'gcfv2', httpsTrigger: {}, region: ['us-central1'] });
+    expect(Object.keys(endpoints).sort()).toEqual(['Recogniser', 'sendAlert', 'sendReminders']);
+    for (const name of ['Recogniser', 'sendAlert']) {
+      expect(endpoints[name]).toMatchObject({ platform: 'gcfv2', httpsTrigger: {}, region: ['us-central1'] });
     }
+    expect(endpoints.sendReminders).toMatchObject({
+      platform: 'gcfv2',
+      scheduleTrigger: { schedule: '0 10-23 * * 5', timeZone: 'Europe/London' },
+    });
   },
 );

@@ -8,10 +8,13 @@ import { getFirestore } from 'firebase-admin/firestore';
 import { getMessaging } from 'firebase-admin/messaging';
 import { logger } from 'firebase-functions';
 import { onRequest, type HttpsOptions } from 'firebase-functions/v2/https';
+import { onSchedule } from 'firebase-functions/v2/scheduler';
 import type { FunctionHost } from '../../server/logic';
+import { reminderSettingsFrom, sendReminders as runReminders } from '../../server/logic/reminders';
 import { createAdminHost } from './admin-host';
 import { firestoreDocuments } from './firestore-documents';
 import { functionHandler, type VerifyIdToken } from './handler';
+import { createAdminReminderHost, firestoreUserIds } from './reminders';
 
 initializeApp();
 
@@ -33,15 +36,48 @@ const adminHost = () =>
 // A revoked session (signed out everywhere, account disabled) is refused, not only an expired token.
 const verifyIdToken = (): VerifyIdToken => (token) => getAuth().verifyIdToken(token, true);
 
+// ORVANE_REMINDER_TIME and ORVANE_REMINDER_TIME_ZONE in functions/.env set when reminders go out.
+const reminderSettings = reminderSettingsFrom(process.env);
+const region = process.env.ORVANE_REGION || 'us-central1';
+
 // The web app calls from its own origin and the phones from their local ones, with an
 // Authorization header, so the functions answer CORS preflights for any origin; the ID
 // token, not the origin, is what admits a caller.
 const options: HttpsOptions = {
   cors: true,
   // Set ORVANE_REGION in functions/.env to serve from another region (and VITE_FUNCTIONS_HOST to match).
-  region: process.env.ORVANE_REGION || 'us-central1',
+  region,
   memory: '256MiB',
 };
 
 export const sendAlert = onRequest(options, functionHandler('sendAlert', adminHost, verifyIdToken));
 export const Recogniser = onRequest(options, functionHandler('Recogniser', adminHost, verifyIdToken));
+
+// Fridays from the reminder time to the end of the day, hourly: the first run sends what is
+// due, the later ones catch what a failed run or a late registration left; the markers keep
+// each reminder to one.
+const [hour, minute] = reminderSettings.timeOfDay.split(':').map(Number);
+export const sendReminders = onSchedule(
+  { schedule: `${minute} ${hour}-23 * * 5`, timeZone: reminderSettings.timeZone, region, memory: '256MiB' },
+  async () => {
+    const firestore = getFirestore();
+    const host = createAdminReminderHost({
+      host: adminHost(),
+      userIds: () => firestoreUserIds(firestore),
+      getUser: (uid) =>
+        getAuth()
+          .getUser(uid)
+          .then(
+            (user) => ({ email: user.email, disabled: user.disabled }),
+            (error: { code?: string }) => {
+              if (error.code === 'auth/user-not-found') return null;
+              throw error;
+            },
+          ),
+    });
+    const outcomes = await runReminders(host, reminderSettings);
+    const counts: Record<string, number> = {};
+    for (const { result } of outcomes) counts[result] = (counts[result] ?? 0) + 1;
+    logger.info('reminders', { counts });
+  },
+);

@@ -1,0 +1,58 @@
+// The reminders on Firebase: the shared reminder logic over the Admin host, with users found
+// in Firestore, addresses from Authentication and mail handed to the Trigger Email
+// extension's collection (`mail`), which sends what is written there.
+
+import type { Firestore } from 'firebase-admin/firestore';
+import { generateId } from '../../src/platform/docstore';
+import type { FunctionHost } from '../../server/logic';
+import type { ReminderHost } from '../../server/logic/reminders';
+import { notificationDataPath } from './admin-host';
+
+export const MAIL_COLLECTION = 'mail';
+
+export interface AdminReminderOptions {
+  host: FunctionHost;
+  userIds(): Promise<string[]>;
+  /** The account of a user, or null when there is none. */
+  getUser(uid: string): Promise<{ email?: string; disabled: boolean } | null>;
+}
+
+export function createAdminReminderHost({ host, userIds, getUser }: AdminReminderOptions): ReminderHost {
+  return {
+    now: () => host.now(),
+    get: (path) => host.get(path),
+    commitOnce: (marker, writes) => host.commitOnce(marker, writes),
+    pushToUser: (uid, message) => host.pushToUser(uid, message),
+    userIds,
+    async emailOf(uid) {
+      const user = await getUser(uid);
+      return user && !user.disabled && user.email ? user.email : null;
+    },
+    async deviceCount(uid) {
+      const token = (await host.get(notificationDataPath(uid)))?.message_token;
+      return typeof token === 'string' && token !== '' ? 1 : 0;
+    },
+    sendMail: (mail) =>
+      host.commit([
+        {
+          op: 'set',
+          path: `${MAIL_COLLECTION}/${generateId()}`,
+          data: { to: mail.to, message: { subject: mail.subject, text: mail.body } },
+        },
+      ]),
+  };
+}
+
+/** Every uid with a `users/id/{uid}/data` document. */
+export async function firestoreUserIds(firestore: Firestore): Promise<string[]> {
+  const collections = await firestore.doc('users/id').listCollections();
+  const ids: string[] = [];
+  for (let i = 0; i < collections.length; i += 100) {
+    const batch = collections.slice(i, i + 100);
+    const snapshots = await firestore.getAll(...batch.map((collection) => collection.doc('data')));
+    snapshots.forEach((snapshot, index) => {
+      if (snapshot.exists) ids.push(batch[index].id);
+    });
+  }
+  return ids.sort();
+}
