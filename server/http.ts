@@ -14,6 +14,7 @@ import { BadReport } from './analytics';
 import type { Backend } from './backend';
 import { HttpError, readJson, sendJson } from './http-util';
 import { handleResetPage } from './reset-page';
+import { pickStoredForm } from './static-encoding';
 import { Throttle } from './throttle';
 
 // Reports (analytics events, crashes) may come before sign-in; those are small and few per
@@ -22,7 +23,6 @@ const REPORT_WINDOW_MS = 10 * 60 * 1000;
 const ANONYMOUS_REPORT_BYTES = 16 * 1024;
 const ANONYMOUS_REPORTS_PER_ORIGIN = 60;
 const REPORTS_PER_USER = 600;
-import { pickStoredForm } from './static-encoding';
 
 export interface HttpOptions {
   /** The built app (dist/); absent or missing means only the API is served. */
