@@ -1,6 +1,7 @@
 // An employee with a temporary password signs in, must choose a new one, and signs in again
 // with it: the old one is refused, the new one goes on into the app.
 
+import { auditFindings } from './support/axe';
 import { backendFor } from './support/backend';
 import { companyFixture, emailOf, PASSWORD } from './support/company';
 import { expect, test } from './support/test';
@@ -27,6 +28,8 @@ test('a temporary password is changed, and only the new one signs in', async ({ 
 
   const first = page.getByRole('textbox', { name: 'Enter new password' });
   const second = page.getByRole('textbox', { name: 'Confirm new password' });
+  await expect(first).toBeVisible();
+  expect(await auditFindings(page, { contrast: false })).toEqual([]);
   await first.fill(NEW_PASSWORD);
   await second.fill(`${NEW_PASSWORD}!`);
   await page.getByRole('button', { name: 'Next' }).click();

@@ -3,6 +3,7 @@
 // still missing.
 
 import type { Page } from '@playwright/test';
+import { auditFindings } from './support/axe';
 import { backendFor } from './support/backend';
 import { companyFixture, type Employee } from './support/company';
 import { openSignedIn } from './support/session';
@@ -13,9 +14,10 @@ type Doc = Record<string, unknown>;
 
 const ivy: Employee = { uid: 'u-ivy', firstName: 'Ivy', lastName: 'Irving' };
 const jon: Employee = { uid: 'u-jon', firstName: 'Jon', lastName: 'Jarvis' };
+const kim: Employee = { uid: 'u-kim', firstName: 'Kim', lastName: 'Kerr' };
 
-const fixture = companyFixture([ivy, jon]);
-for (const employee of [ivy, jon]) {
+const fixture = companyFixture([ivy, jon, kim]);
+for (const employee of [ivy, jon, kim]) {
   const data = fixture.documents![`users/id/${employee.uid}/data`] as Doc;
   for (const key of ['privacy_agreed', 'birth_date', 'gender', 'signup_complete']) delete data[key];
   fixture.documents![`users/id/${employee.uid}/quarls_unanswered`] = {
@@ -110,4 +112,30 @@ test('a reload in the middle of onboarding resumes at the first missing step', a
   await next(page);
   await expect(page.getByText(/You may now be presented with a pop-up/)).toBeVisible();
   await expect.poll(async () => (await dataOf(jon)).gender).toBe('Female');
+});
+
+test('no onboarding screen has serious accessibility findings', async ({ page }) => {
+  const audit = async (screen: string) => {
+    expect({ screen, findings: await auditFindings(page, { contrast: false }) }).toEqual({
+      screen,
+      findings: [],
+    });
+  };
+  await openSignedIn(page, backend(), kim.uid);
+  await expect(page.getByRole('heading', { name: 'Welcome Kim!' })).toBeVisible();
+  await page.getByRole('checkbox').check();
+  await audit('welcome');
+  await next(page);
+  const years = page.getByRole('listbox', { name: 'What year were you born?' });
+  await years.getByRole('option', { name: '1990' }).click();
+  await audit('birth year');
+  await next(page);
+  await page.getByRole('radio', { name: 'Other' }).click();
+  await audit('gender');
+  await next(page);
+  await expect(page.getByText(/You may now be presented with a pop-up/)).toBeVisible();
+  await audit('permission');
+  await next(page);
+  await expect(page.getByText('Let’s get started…')).toBeVisible();
+  await audit('introduction');
 });

@@ -12,7 +12,12 @@ export interface FirebaseSettings {
   measurementId?: string;
   /** Public key of the web push certificate; without it the web build gets no push token. */
   vapidKey?: string;
+  /** The host of the local emulators (VITE_FIREBASE_EMULATORS), for development and tests. */
+  emulatorHost?: string;
 }
+
+/** The emulators' ports, as `firebase.json` declares them. */
+export const EMULATOR_PORTS = { auth: 9099, firestore: 8085, storage: 9199, functions: 5001 } as const;
 
 export type Env = Record<string, unknown>;
 
@@ -26,6 +31,7 @@ const SETTING_NAMES = {
   databaseURL: 'VITE_FIREBASE_DATABASE_URL',
   measurementId: 'VITE_FIREBASE_MEASUREMENT_ID',
   vapidKey: 'VITE_FIREBASE_VAPID_KEY',
+  emulatorHost: 'VITE_FIREBASE_EMULATORS',
 } as const satisfies Record<keyof FirebaseSettings, string>;
 
 const REQUIRED = ['apiKey', 'projectId', 'appId'] as const;
@@ -77,7 +83,13 @@ export function firebaseSettingsFromEnv(env: Env = viteEnv()): FirebaseSettings 
  * of HTTPS functions of the project.
  */
 export function functionsHostFromEnv(projectId: string, env: Env = viteEnv()): string {
-  return readSetting(env, 'VITE_FUNCTIONS_HOST') ?? `https://us-central1-${projectId}.cloudfunctions.net`;
+  const emulators = readSetting(env, SETTING_NAMES.emulatorHost);
+  return (
+    readSetting(env, 'VITE_FUNCTIONS_HOST') ??
+    (emulators
+      ? `http://${emulators}:${EMULATOR_PORTS.functions}/${projectId}/us-central1`
+      : `https://us-central1-${projectId}.cloudfunctions.net`)
+  );
 }
 
 /** The folder the app is served from, where the push service worker sits too. */

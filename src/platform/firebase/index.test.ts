@@ -295,4 +295,16 @@ describe('settings', () => {
       }),
     ).toEqual({ apiKey: 'key', projectId: 'orvane-prod', appId: '1:2:web:3', vapidKey: 'BPub' });
   });
+
+  it.each([
+    { env: {}, host: 'https://us-central1-orvane-prod.cloudfunctions.net' },
+    { env: { VITE_FIREBASE_EMULATORS: '127.0.0.1' }, host: 'http://127.0.0.1:5001/orvane-prod/us-central1' },
+    {
+      env: { VITE_FIREBASE_EMULATORS: '127.0.0.1', VITE_FUNCTIONS_HOST: 'https://api.example.com' },
+      host: 'https://api.example.com',
+    },
+  ])('calls the functions at $host', async ({ env, host }) => {
+    const { functionsHostFromEnv } = await import('./config');
+    expect(functionsHostFromEnv('orvane-prod', env)).toBe(host);
+  });
 });

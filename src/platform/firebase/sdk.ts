@@ -12,6 +12,7 @@ import {
 import { initializeApp } from 'firebase/app';
 import {
   browserLocalPersistence,
+  connectAuthEmulator,
   indexedDBLocalPersistence,
   initializeAuth,
   onAuthStateChanged,
@@ -29,6 +30,7 @@ import {
   documentId,
   getDoc,
   getDocs,
+  connectFirestoreEmulator,
   initializeFirestore,
   limit,
   memoryLocalCache,
@@ -44,7 +46,7 @@ import {
   type QueryConstraint,
 } from 'firebase/firestore';
 import { fetchAndActivate, getRemoteConfig, getString, type RemoteConfig } from 'firebase/remote-config';
-import { getDownloadURL, getStorage, ref as storageRef } from 'firebase/storage';
+import { connectStorageEmulator, getDownloadURL, getStorage, ref as storageRef } from 'firebase/storage';
 import { docRef, snapshot } from '../shared/db-refs';
 import { AuthError } from '../shared/auth-errors';
 import type {
@@ -57,7 +59,7 @@ import type {
   RemoteConfigPort,
   StoragePort,
 } from '../types';
-import type { FirebaseSettings } from './config';
+import { EMULATOR_PORTS, type FirebaseSettings } from './config';
 import { createNativeCrash, createWebCrash } from './crash';
 import { authError, describe, firestoreError, serviceError } from './errors';
 import { createNativeMessaging, createWebMessaging, type DeviceMessaging } from './messaging';
@@ -104,7 +106,7 @@ async function guarded<T>(map: (error: unknown) => Error, run: () => Promise<T>)
 }
 
 export function startFirebase(settings: FirebaseSettings, env: SdkEnvironment): FirebaseSdk {
-  const { vapidKey, ...appOptions } = settings;
+  const { vapidKey, emulatorHost, ...appOptions } = settings;
   const app = initializeApp(appOptions);
   const native = Capacitor.isNativePlatform();
   // WebKit's IndexedDB drops its connection when the app goes to the background, so on
@@ -120,6 +122,11 @@ export function startFirebase(settings: FirebaseSettings, env: SdkEnvironment): 
       ? [browserLocalPersistence, indexedDBLocalPersistence]
       : [indexedDBLocalPersistence, browserLocalPersistence],
   });
+  if (emulatorHost) {
+    connectAuthEmulator(firebaseAuth, `http://${emulatorHost}:${EMULATOR_PORTS.auth}`, {
+      disableWarnings: true,
+    });
+  }
   const withAuthErrors = <T>(run: () => Promise<T>) => guarded(authError, run);
 
   const auth = {
@@ -159,6 +166,7 @@ export function startFirebase(settings: FirebaseSettings, env: SdkEnvironment): 
       ? memoryLocalCache()
       : persistentLocalCache({ tabManager: persistentMultipleTabManager() }),
   });
+  if (emulatorHost) connectFirestoreEmulator(firestore, emulatorHost, EMULATOR_PORTS.firestore);
   const withDbErrors = <T>(run: () => Promise<T>) => guarded(firestoreError, run);
   // A server timestamp that the server has not confirmed yet reads as the local estimate,
   // as the other bindings, which set it at commit, never show a gap there.
@@ -291,11 +299,13 @@ export function startFirebase(settings: FirebaseSettings, env: SdkEnvironment): 
     },
   } satisfies RemoteConfigPort;
 
+  const fileStorage = getStorage(app);
+  if (emulatorHost) connectStorageEmulator(fileStorage, emulatorHost, EMULATOR_PORTS.storage);
   const storage = {
     getDownloadUrl: (path) =>
       guarded(
         (error) => serviceError('storage', error),
-        () => getDownloadURL(storageRef(getStorage(app), path)),
+        () => getDownloadURL(storageRef(fileStorage, path)),
       ),
   } satisfies StoragePort;
 
