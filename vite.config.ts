@@ -71,6 +71,10 @@ export default defineConfig({
     outDir: 'dist',
     sourcemap: true,
     target: 'es2022',
+    rollupOptions: {
+      // The organisation's console is a second page beside the app, sharing its modules.
+      input: { app: 'index.html', admin: 'admin.html' },
+    },
   },
   server: {
     port: 5173,

@@ -10,6 +10,7 @@ const SOURCES = [
   'assets',
   'public',
   'index.html',
+  'admin.html',
   'vite.config.ts',
   'scripts/precompress.ts',
   'package.json',
@@ -33,7 +34,9 @@ export function buildIfStale() {
   const backend = process.env.VITE_BACKEND || 'local';
   const built = existsSync('dist/index.html') ? statSync('dist/index.html').mtimeMs : 0;
   const builtFor = existsSync(MARKER) ? readFileSync(MARKER, 'utf8').trim() : null;
-  if (builtFor === backend && Math.max(...SOURCES.map(newest)) <= built) return true;
+  // A build from before the console existed lacks its page.
+  const complete = existsSync('dist/admin.html');
+  if (builtFor === backend && complete && Math.max(...SOURCES.map(newest)) <= built) return true;
   console.log(`Building the app (${backend} backend)…`);
   const build = spawnSync(process.platform === 'win32' ? 'npx.cmd' : 'npx', ['vite', 'build'], {
     stdio: 'inherit',

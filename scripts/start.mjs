@@ -49,16 +49,26 @@ backend.stdout.on('data', (chunk) => {
   } catch {
     // A fixture that cannot be read was reported by the backend already.
   }
+  // Accounts with an administrator role sign in to the console, not to the app.
+  const isAdmin = (account) => Object.hasOwn(documents, `admins/${account.uid}`);
+  const employees = accounts.filter((account) => !isAdmin(account));
+  const admins = accounts.filter(isAdmin);
   // An employee whose password is still the issued one changes it at the first sign-in and
   // then goes through the onboarding.
   const temporary = (account) => documents[`users/id/${account.uid}/data`]?.password_changed === false;
   console.log(`\nOrvane is running at ${match[1]}`);
-  if (accounts.length) {
+  if (employees.length) {
     console.log('Demo sign-ins:');
-    for (const account of accounts) {
+    for (const account of employees) {
       const note = temporary(account) ? '  (temporary: a new password and the onboarding come first)' : '';
       console.log(`  ${account.email}  password: ${account.password}${note}`);
     }
+  }
+  if (admins.length) {
+    console.log(`Console sign-in at ${match[1]}/admin:`);
+    for (const account of admins) console.log(`  ${account.email}  password: ${account.password}`);
+  }
+  if (accounts.length) {
     console.log('The demo data is loaded into a new data folder only; add --reset to start it over.');
   }
 });

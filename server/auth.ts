@@ -269,6 +269,12 @@ export class AuthService {
    * is limited like a sequence of them.
    */
   async signIn(email: unknown, password: unknown, origin: Origin = 'unknown'): Promise<SignInResult> {
+    const account = await this.checkCredentials(email, password, origin);
+    return this.startSession(account, this.now());
+  }
+
+  /** The account an e-mail and password name, under the same attempt limits as a sign-in. */
+  async checkCredentials(email: unknown, password: unknown, origin: Origin = 'unknown'): Promise<AccountRow> {
     if (typeof email !== 'string' || email.trim() === '') throw new AuthError('missing-email');
     if (email.length > MAX_EMAIL_LENGTH || !isWellFormedEmail(email.trim()))
       throw new AuthError('invalid-email');
@@ -289,7 +295,24 @@ export class AuthService {
     this.addressFailures.forget(address);
     this.originFailures.undo(origin);
     if (!this.isActive(account.uid)) throw new AuthError('user-disabled');
-    return this.startSession(account, this.now());
+    return account;
+  }
+
+  /** Blocks or unblocks sign-in; blocking also ends the account's sessions. */
+  setDisabled(uid: string, disabled: boolean): void {
+    this.db.transaction(() => {
+      this.db.prepare('UPDATE accounts SET disabled = ? WHERE uid = ?').run(disabled ? 1 : 0, uid);
+      if (disabled) this.db.prepare('DELETE FROM sessions WHERE uid = ?').run(uid);
+    })();
+    this.forgetActive(uid);
+  }
+
+  emailOf(uid: string): string | undefined {
+    return this.accountByUid(uid)?.email;
+  }
+
+  uidOf(email: string): string | undefined {
+    return this.account(email)?.uid;
   }
 
   private startSession(account: AccountRow, authTimeMs: number): SignInResult {

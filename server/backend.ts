@@ -3,6 +3,7 @@
 
 import { DocStore, ownValue, type Write } from '../src/platform/docstore';
 import { fixtureDocuments, type Fixture } from '../src/platform/shared/fixture';
+import { AdminConsole } from './admin/console';
 import { Analytics } from './analytics';
 import { AuthService, hashPassword, loadTokenSecret } from './auth';
 import { checkpoint, isEmpty, openDatabase, resetDatabase, type Db } from './database';
@@ -42,6 +43,7 @@ export class Backend {
   readonly remoteConfig: RemoteConfig;
   readonly analytics: Analytics;
   readonly functions: Functions;
+  readonly admin: AdminConsole;
   /** The origin the backend is reached at; links in mails point here. */
   publicUrl = 'http://127.0.0.1';
   private readonly deactivationListeners = new Set<(uid: string) => void>();
@@ -96,6 +98,14 @@ export class Backend {
     this.remoteConfig = new RemoteConfig(db);
     this.analytics = new Analytics(db);
     this.functions = new Functions(db, this.documents, this.messaging);
+    this.admin = new AdminConsole({
+      db,
+      documents: this.documents,
+      auth: this.auth,
+      messaging: this.messaging,
+      remoteConfig: this.remoteConfig,
+      secret,
+    });
   }
 
   static async open(options: BackendOptions): Promise<Backend> {

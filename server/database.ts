@@ -100,6 +100,56 @@ CREATE TABLE IF NOT EXISTS analytics_events (
   uid TEXT,
   at INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS console_sessions (
+  token_hash TEXT PRIMARY KEY,
+  uid TEXT NOT NULL,
+  company_id TEXT NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS audit_log (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  at INTEGER NOT NULL,
+  actor TEXT NOT NULL,
+  company_id TEXT,
+  action TEXT NOT NULL,
+  detail TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS question_sets (
+  id TEXT PRIMARY KEY,
+  company_id TEXT NOT NULL,
+  title TEXT NOT NULL,
+  definition TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  published_at INTEGER,
+  audience TEXT
+);
+CREATE INDEX IF NOT EXISTS question_sets_company ON question_sets (company_id);
+CREATE TABLE IF NOT EXISTS console_conversations (
+  id TEXT PRIMARY KEY,
+  company_id TEXT NOT NULL,
+  admin_uid TEXT NOT NULL,
+  employee_uid TEXT NOT NULL,
+  handle TEXT NOT NULL,
+  subject TEXT NOT NULL,
+  source TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS console_conversations_admin ON console_conversations (company_id, created_at);
+CREATE TABLE IF NOT EXISTS company_settings (
+  company_id TEXT NOT NULL,
+  key TEXT NOT NULL,
+  value TEXT NOT NULL,
+  PRIMARY KEY (company_id, key)
+);
+-- The console finds a company's people and a question's answers without scanning the store,
+-- and pages through a conversation by time. The JSON is read only when it is valid, so a
+-- document SQLite cannot parse (one stored too deep) can still be written and deleted.
+CREATE INDEX IF NOT EXISTS documents_company_id
+  ON documents (CASE WHEN json_valid(data) THEN json_extract(data, '$.company_id') END) WHERE id = 'data';
+CREATE INDEX IF NOT EXISTS documents_id ON documents (id);
+CREATE INDEX IF NOT EXISTS documents_stream_timestamp
+  ON documents (parent, CASE WHEN json_valid(data) THEN json_extract(data, '$.timestamp."$timestamp"') END)
+  WHERE parent GLOB 'messages/*/stream';
 CREATE TABLE IF NOT EXISTS crash_reports (
   seq INTEGER PRIMARY KEY AUTOINCREMENT,
   uid TEXT,
@@ -128,6 +178,11 @@ const TABLES = [
   'remote_config',
   'analytics_events',
   'crash_reports',
+  'console_sessions',
+  'audit_log',
+  'question_sets',
+  'console_conversations',
+  'company_settings',
 ];
 
 export { DATABASE_FILE } from './store-files';

@@ -21,7 +21,9 @@ describe('the demo company', () => {
   afterAll(() => server.stop());
   const doc = (p: string) => server.backend.store.get(p);
 
-  it.each((demo.accounts ?? []).map((a) => [a.email, a] as const))(
+  const employees = (demo.accounts ?? []).filter((a) => !demo.documents?.[`admins/${a.uid}`]);
+
+  it.each(employees.map((a) => [a.email, a] as const))(
     '%s signs in and finds every document the session start reads',
     async (_email, account) => {
       const client = await server.signedIn(account.email, account.password);

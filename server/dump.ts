@@ -1,13 +1,14 @@
 // Prints what a data folder holds, as JSON in the fixture's encoding:
 //   npm run dump -- --data DIR PATH     one document, or a collection as { "<id>": {…} }
 //   npm run dump -- --data DIR          every document as { "<path>": {…} }
-//   npm run dump -- --data DIR --events | --calls | --mail | --crashes
+//   npm run dump -- --data DIR --events | --calls | --mail | --crashes | --audit
 //   npm run dump -- --data DIR --reminders [--now ISO]   what is due now, and what was sent
 // The store may be in use by a running backend; WAL lets this read beside it.
 
 import fs from 'node:fs';
 import path from 'node:path';
 import { splitPath } from '../src/platform/docstore';
+import { AuditLog } from './admin/audit';
 import { DATABASE_FILE, openDatabaseReadOnly } from './database';
 import {
   dumpCalls,
@@ -21,7 +22,7 @@ import {
 import { dumpReminders } from './reminders';
 
 const USAGE =
-  'usage: npm run dump -- [--data DIR] (PATH | --events | --calls | --mail | --crashes | --reminders [--now ISO])';
+  'usage: npm run dump -- [--data DIR] (PATH | --events | --calls | --mail | --crashes | --audit | --reminders [--now ISO])';
 
 async function main(argv: string[]): Promise<number> {
   let dataDir = '.orvane';
@@ -34,7 +35,7 @@ async function main(argv: string[]): Promise<number> {
     else if (arg === '--now') now = new Date(argv[++i] ?? '');
     else if (arg === '--reminders') what = 'reminders';
     else if (arg.startsWith('--data=')) dataDir = arg.slice('--data='.length);
-    else if (['--events', '--calls', '--mail', '--crashes'].includes(arg)) what = arg.slice(2);
+    else if (['--events', '--calls', '--mail', '--crashes', '--audit'].includes(arg)) what = arg.slice(2);
     else if (!arg.startsWith('--') && target === null) target = arg;
     else {
       console.error(`Unknown option ${arg}\n${USAGE}`);
@@ -57,6 +58,7 @@ async function main(argv: string[]): Promise<number> {
     else if (what === 'calls') out = dumpCalls(db);
     else if (what === 'mail') out = dumpMail(db);
     else if (what === 'crashes') out = dumpCrashes(db);
+    else if (what === 'audit') out = new AuditLog(db).entries();
     else if (target === null) out = dumpDocuments(db);
     else if (splitPath(target).length % 2 === 0) {
       out = dumpDocument(db, target);

@@ -6,6 +6,9 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { splitPath } from '../src/platform/docstore';
 import { AuthError } from '../src/platform/shared/auth-errors';
+import { ConsoleError } from './admin/errors';
+import { createConsoleRoutes } from './admin/routes';
+import { isAdministrator } from './rules';
 import { TokenError, type TokenClaims } from './auth';
 import { BadReport } from './analytics';
 import type { Backend } from './backend';
@@ -86,6 +89,7 @@ export function appPageHeaders(env: NodeJS.ProcessEnv = process.env): Record<str
 export function createHttpHandler(backend: Backend, options: HttpOptions = {}) {
   const distDir = options.distDir ? path.resolve(options.distDir) : null;
   const pageHeaders = appPageHeaders();
+  const handleConsole = createConsoleRoutes(backend.admin);
 
   /** The caller of a request that must be signed in, with an account still in use. */
   const caller = (req: IncomingMessage): TokenClaims => {
@@ -204,6 +208,9 @@ export function createHttpHandler(backend: Backend, options: HttpOptions = {}) {
       const reply = await backend.functions.unauthenticated(name, body, error.message);
       return sendJson(res, reply.status, reply.body);
     }
+    if (isAdministrator(claims.uid, (p) => backend.storage.get(p))) {
+      return sendJson(res, 403, { error: 'Administrator accounts work through the console' });
+    }
     if (!backend.auth.isActive(claims.uid)) {
       return sendJson(res, 403, { error: new AuthError('user-disabled').message });
     }
@@ -230,9 +237,11 @@ export function createHttpHandler(backend: Backend, options: HttpOptions = {}) {
     if (path.extname(relative) === '.map') throw new HttpError(404, 'Not found');
     let target = inside && fs.existsSync(file) && fs.statSync(file).isFile() ? file : null;
     if (!target) {
-      // Addresses of the app's own pages fall back to its index; a missing asset is a 404.
+      // Addresses of the app's own pages fall back to its index (the console's to the
+      // console's page); a missing asset is a 404.
       if (path.extname(relative) !== '') throw new HttpError(404, 'Not found');
-      target = path.join(distDir, 'index.html');
+      const isConsole = relative === '/admin' || relative.startsWith('/admin/');
+      target = path.join(distDir, isConsole ? 'admin.html' : 'index.html');
     }
     const hashed = target.includes(`${path.sep}assets${path.sep}`);
     const form = pickStoredForm(req, target);
@@ -256,6 +265,7 @@ export function createHttpHandler(backend: Backend, options: HttpOptions = {}) {
     if (pathname === '/reset-password' && (req.method === 'GET' || req.method === 'POST')) {
       return handleResetPage(req, res, backend.auth);
     }
+    if (pathname.startsWith('/api/admin/')) return handleConsole(req, res, pathname, originOf(req));
     if (pathname.startsWith('/api/')) return api(req, res, pathname);
     serveStatic(req, res, pathname);
   }
@@ -270,6 +280,11 @@ export function createHttpHandler(backend: Backend, options: HttpOptions = {}) {
         if (error instanceof AuthError) {
           return sendJson(res, authStatus(error), {
             error: { code: `auth/${error.code}`, message: error.message },
+          });
+        }
+        if (error instanceof ConsoleError) {
+          return sendJson(res, error.status, {
+            error: { code: `console/${error.status}`, message: error.message },
           });
         }
         if (error instanceof HttpError) {

@@ -14,7 +14,11 @@
 //   copy new (`is_new` true, `timestamp` the server time, `time` a short text), and restore
 //   it from the archived copy;
 // - company documents are readable by the company's members, the categories lookup by
-//   anyone signed in; everything else is closed.
+//   anyone signed in; everything else is closed;
+// - an administrator account (one with a document at admins/{uid}) works through the
+//   console's endpoints only: the document protocol refuses it everything, so it can
+//   neither read the conversation copies, message streams and directory ids the console
+//   keeps from it, nor probe them by writing.
 
 import {
   DocStoreError,
@@ -45,6 +49,9 @@ function isParticipant(uid: string, conversationId: string, lookup: Lookup): boo
   );
 }
 
+/** Administrator accounts are kept out of the document protocol altogether. */
+export const isAdministrator = (uid: string, lookup: Lookup) => lookup(`admins/${uid}`) !== undefined;
+
 function isMember(uid: string, companyId: string, lookup: Lookup): boolean {
   return ownValue(lookup(`users/id/${uid}/data`), 'company_id') === companyId;
 }
@@ -72,7 +79,7 @@ function isOwnArea(uid: string, segments: string[]): boolean {
 const isStream = (segments: string[]) => segments[0] === 'messages' && segments[2] === 'stream';
 
 export function canReadDoc(uid: string | null, path: string, lookup: Lookup): boolean {
-  if (!uid) return false;
+  if (!uid || isAdministrator(uid, lookup)) return false;
   const segments = splitPath(path);
   if (isOwnArea(uid, segments)) return true;
   const copy = conversationCopy(segments);
@@ -93,7 +100,7 @@ export function canReadDoc(uid: string | null, path: string, lookup: Lookup): bo
 
 /** Reading a whole collection (a one-time list or an ordered live query). */
 export function canReadCollection(uid: string | null, path: string, lookup: Lookup): boolean {
-  if (!uid) return false;
+  if (!uid || isAdministrator(uid, lookup)) return false;
   const segments = splitPath(path);
   if (segments.length >= 3 && segments[0] === 'users' && segments[1] === 'id' && segments[2] === uid)
     return true;
@@ -186,6 +193,7 @@ export function writeRefusal(
   lookup: Lookup,
 ): string | null {
   if (!uid) return 'sign in first';
+  if (isAdministrator(uid, lookup)) return 'administrator accounts work through the console';
   const segments = splitPath(change.path);
   const { before, after } = change;
   const copy = conversationCopy(segments);

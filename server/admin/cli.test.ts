@@ -1,0 +1,51 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { Backend } from '../backend';
+import { tempDir } from '../test-support';
+import { main } from './cli';
+
+describe('npm run admin', () => {
+  it('creates a company, its administrator and people, publishes a set and exports results', async () => {
+    const data = tempDir();
+    const lines: string[] = [];
+    const run = (...argv: string[]) => main(['--data', data, ...argv], (line) => lines.push(line));
+    expect(await run('create-company', '--id', 'c7', '--name', 'Seven')).toBe(0);
+    expect(await run('create-admin', '--company', 'c7', '--email', 'boss@seven.test', '--name', 'Sam')).toBe(
+      0,
+    );
+    expect(lines.some((line) => /^password: \S{10,}$/.test(line))).toBe(true);
+    expect(await run('create-admin', '--company', 'nope', '--email', 'x@seven.test')).toBe(1);
+    const csv = path.join(data, 'people.csv');
+    fs.writeFileSync(csv, 'first_name,email,tags\nAl,al@seven.test,team=Blue\nBo,bo@seven.test,team=Red\n');
+    expect(await run('import-people', '--company', 'c7', '--file', csv)).toBe(0);
+    const set = path.join(data, 'set.json');
+    fs.writeFileSync(
+      set,
+      JSON.stringify({
+        title: 'T',
+        sections: [{ header: 'H', questions: [{ page_type: 'slider', question_text: 'Q?' }] }],
+      }),
+    );
+    expect(await run('publish', '--company', 'c7', '--file', set, '--tag', 'team=Blue')).toBe(0);
+    const published = lines.find((line) => line.startsWith('set '))!;
+    expect(published).toMatch(/published to 1 people/);
+
+    const backend = await Backend.open({ dataDir: data });
+    try {
+      const al = backend.auth.uidOf('al@seven.test')!;
+      const bo = backend.auth.uidOf('bo@seven.test')!;
+      expect((backend.store.get(`users/id/${al}/quarls_unanswered`)?.questions as unknown[]).length).toBe(2);
+      expect(backend.store.get(`users/id/${bo}/quarls_unanswered`)?.questions).toEqual([]);
+      expect(backend.admin.audit.entries('c7').map((e) => [e.actor, e.action])).toEqual([
+        ['cli', 'company.create'],
+        ['cli', 'admin.create'],
+        ['cli', 'people.import'],
+        ['cli', 'sets.publish'],
+      ]);
+    } finally {
+      backend.close();
+    }
+    expect(await run('frobnicate')).toBe(2);
+  });
+});

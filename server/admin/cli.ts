@@ -1,0 +1,193 @@
+// The console's operations from a terminal, for scripting:
+//   npm run admin -- [--data DIR] create-company --id ID --name NAME
+//   npm run admin -- [--data DIR] create-admin --company ID --email E [--name N] [--password P] [--deployment]
+//   npm run admin -- [--data DIR] add-person --company ID --email E --first-name F [--last-name L]
+//                                 [--department D] [--location L] [--start-date YYYY-MM-DD] [--tags "k=v;k=v"]
+//   npm run admin -- [--data DIR] import-people --company ID --file people.csv
+//   npm run admin -- [--data DIR] publish --company ID --file set.json [--tag key=value]
+//   npm run admin -- [--data DIR] export-results --company ID --set SET [--by department|gender|birth_decade|tag:KEY]
+// Every operation is written to the audit log as done by "cli". A backend that runs on the
+// same data folder sees the documents at once, but its open live listeners only hear of
+// changes made through it.
+
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { isWellFormedEmail } from '../../src/platform/shared/auth-errors';
+import { Backend } from '../backend';
+import { toCsv } from './csv';
+import { ConsoleError } from './errors';
+import { parsePerson, parseTags, temporaryPassword } from './people';
+import { resultsCsvRows } from './results';
+import { adminRolePath } from './sessions';
+
+const USAGE =
+  'usage: npm run admin -- [--data DIR] (create-company | create-admin | add-person | import-people | publish | export-results) [options]';
+const ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
+
+type Flags = Map<string, string | true>;
+
+function parse(argv: string[]): { dataDir: string; command: string | null; flags: Flags } {
+  const flags: Flags = new Map();
+  let dataDir = '.orvane';
+  let command: string | null = null;
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    if (arg.startsWith('--')) {
+      const [name, inline] = arg.includes('=')
+        ? [arg.slice(2, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)]
+        : [arg.slice(2), undefined];
+      const value = inline ?? (argv[i + 1] !== undefined && !argv[i + 1].startsWith('--') ? argv[++i] : true);
+      if (name === 'data') dataDir = String(value);
+      else flags.set(name, value);
+    } else if (command === null) command = arg;
+    else throw new ConsoleError(2, `Unexpected argument ${arg}`);
+  }
+  return { dataDir, command, flags };
+}
+
+function need(flags: Flags, name: string): string {
+  const value = flags.get(name);
+  if (typeof value !== 'string' || value === '') throw new ConsoleError(2, `--${name} is required`);
+  return value;
+}
+
+function companyOf(backend: Backend, flags: Flags): string {
+  const id = need(flags, 'company');
+  if (!backend.store.get(`companies/id/${id}/details`))
+    throw new ConsoleError(1, `There is no company ${id}`);
+  return id;
+}
+
+async function run(
+  backend: Backend,
+  command: string,
+  flags: Flags,
+  out: (line: string) => void,
+): Promise<void> {
+  const audit = (companyId: string, action: string, detail: unknown = {}) =>
+    backend.admin.audit.record('cli', companyId, action, detail);
+  switch (command) {
+    case 'create-company': {
+      const id = need(flags, 'id');
+      if (!ID_PATTERN.test(id)) throw new ConsoleError(2, 'A company id is 1 to 64 letters, digits, _ or -');
+      if (backend.store.get(`companies/id/${id}/details`))
+        throw new ConsoleError(1, `Company ${id} exists already`);
+      backend.documents.adminCommit([
+        { op: 'set', path: `companies/id/${id}/details`, data: { name: need(flags, 'name') } },
+        { op: 'set', path: `companies/id/${id}/users`, data: {} },
+      ]);
+      audit(id, 'company.create', { name: need(flags, 'name') });
+      out(`company ${id} created`);
+      return;
+    }
+    case 'create-admin': {
+      const companyId = companyOf(backend, flags);
+      const email = need(flags, 'email').toLowerCase();
+      if (!isWellFormedEmail(email)) throw new ConsoleError(2, `${email} is not an e-mail address`);
+      if (backend.auth.uidOf(email)) throw new ConsoleError(1, `${email} already has an account`);
+      const given = flags.get('password');
+      const password = typeof given === 'string' ? given : temporaryPassword();
+      if (password.length < 10)
+        throw new ConsoleError(2, 'An administrator password has at least 10 characters');
+      const uid = `a-${ID_PATTERN.test(companyId) ? companyId : 'x'}-${Date.now().toString(36)}`;
+      await backend.auth.createAccount({ uid, email, password });
+      const name =
+        typeof flags.get('name') === 'string' ? (flags.get('name') as string) : 'Your organisation';
+      backend.documents.adminCommit([
+        {
+          op: 'set',
+          path: adminRolePath(uid),
+          data: { company_id: companyId, name, deployment: flags.get('deployment') === true },
+        },
+      ]);
+      audit(companyId, 'admin.create', { email });
+      out(`administrator ${email} of ${companyId} created`);
+      if (typeof given !== 'string') out(`password: ${password}`);
+      return;
+    }
+    case 'add-person': {
+      const companyId = companyOf(backend, flags);
+      const str = (name: string) => (typeof flags.get(name) === 'string' ? (flags.get(name) as string) : '');
+      const input = parsePerson({
+        email: str('email'),
+        first_name: str('first-name'),
+        last_name: str('last-name'),
+        department: str('department'),
+        location: str('location'),
+        start_date: str('start-date'),
+        tags: parseTags(str('tags')),
+      });
+      const created = await backend.admin.people.add(companyId, input);
+      audit(companyId, 'people.add', { email: input.email });
+      out(`${input.email}  uid: ${created.uid}  temporary password: ${created.temporary_password}`);
+      return;
+    }
+    case 'import-people': {
+      const companyId = companyOf(backend, flags);
+      const result = await backend.admin.people.import(
+        companyId,
+        fs.readFileSync(need(flags, 'file'), 'utf8'),
+      );
+      audit(companyId, 'people.import', { created: result.created.length, errors: result.errors.length });
+      for (const person of result.created)
+        out(`${person.email}  temporary password: ${person.temporary_password}`);
+      for (const error of result.errors) out(`line ${error.line}: ${error.message}`);
+      if (result.errors.length) process.exitCode = 1;
+      return;
+    }
+    case 'publish': {
+      const companyId = companyOf(backend, flags);
+      const definition = JSON.parse(fs.readFileSync(need(flags, 'file'), 'utf8')) as unknown;
+      const tag = flags.get('tag');
+      let audience = {};
+      if (typeof tag === 'string') {
+        const at = tag.indexOf('=');
+        if (at <= 0) throw new ConsoleError(2, '--tag is written key=value');
+        audience = { tag: { key: tag.slice(0, at), value: tag.slice(at + 1) } };
+      }
+      const set = backend.admin.sets.save(companyId, definition);
+      const published = backend.admin.sets.publish(companyId, set.id, audience);
+      audit(companyId, 'sets.publish', { set: set.id, audience });
+      out(`set ${set.id} published to ${published.recipients} people`);
+      return;
+    }
+    case 'export-results': {
+      const companyId = companyOf(backend, flags);
+      const by = flags.get('by');
+      const results = backend.admin.results(
+        companyId,
+        need(flags, 'set'),
+        typeof by === 'string' ? by : null,
+      );
+      audit(companyId, 'results.export', { set: need(flags, 'set'), by: typeof by === 'string' ? by : null });
+      process.stdout.write(toCsv(resultsCsvRows(results)));
+      return;
+    }
+    default:
+      throw new ConsoleError(2, `Unknown command ${command}`);
+  }
+}
+
+export async function main(argv: string[], out: (line: string) => void = console.log): Promise<number> {
+  let backend: Backend | null = null;
+  try {
+    const { dataDir, command, flags } = parse(argv);
+    if (!command) throw new ConsoleError(2, 'Name a command');
+    backend = await Backend.open({ dataDir });
+    await run(backend, command, flags, out);
+    return Number(process.exitCode ?? 0);
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
+    if (error instanceof ConsoleError && error.status === 2) console.error(USAGE);
+    return error instanceof ConsoleError && error.status === 2 ? 2 : 1;
+  } finally {
+    backend?.close();
+  }
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === path.resolve(process.argv[1])) {
+  void main(process.argv.slice(2)).then((code) => {
+    process.exitCode = code;
+  });
+}

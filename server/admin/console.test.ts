@@ -1,0 +1,468 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Timestamp } from '../../src/platform/docstore';
+import { startTestServer, type TestServer } from '../test-support';
+import { consoleSignIn, request, type ConsoleClient } from './console-client';
+import {
+  ACME_ADMIN,
+  ADMIN_PASSWORD,
+  consoleFixture,
+  EMPLOYEES,
+  identities,
+  OTHER_ADMIN,
+  OUTSIDER,
+  PASSWORD,
+} from './console-fixture';
+
+const TWO_QUESTIONS = {
+  title: 'Pulse',
+  sections: [
+    {
+      header: 'This week',
+      body: 'Two questions',
+      skippable: false,
+      questions: [
+        { page_type: 'slider', question_text: 'How was your week?', question_subtype: 'Balance' },
+        {
+          page_type: 'choice',
+          question_text: 'Best part?',
+          responses: ['Team', 'Work', 'Lunch'],
+          max_answers: 2,
+        },
+      ],
+    },
+  ],
+};
+
+function expectNoIdentity(text: string) {
+  for (const id of identities()) expect(text, `leaks ${id}`).not.toContain(id);
+}
+
+describe('the console', () => {
+  let server: TestServer;
+  let acme: ConsoleClient;
+  let other: ConsoleClient;
+  beforeAll(async () => {
+    server = await startTestServer(consoleFixture());
+    acme = await consoleSignIn(server.url, ACME_ADMIN.email, ADMIN_PASSWORD);
+    other = await consoleSignIn(server.url, OTHER_ADMIN.email, ADMIN_PASSWORD);
+  });
+  afterAll(() => server.stop());
+
+  /** Records an answer as the app would, straight into the store. */
+  const answer = (uid: string, questionId: string, value: unknown, note = '') =>
+    server.backend.documents.adminCommit([
+      {
+        op: 'set',
+        path: `users/id/${uid}/quarls_answered/questions/${questionId}`,
+        data: { question_id: questionId, answer: value, note, submit_time: Timestamp.fromMillis(Date.now()) },
+      },
+    ]);
+
+  describe('sessions', () => {
+    it.each([
+      ['an employee', EMPLOYEES[0].email, PASSWORD, 403],
+      ['a wrong password', ACME_ADMIN.email, 'nope-nope-nope', 401],
+      ['an unknown address', 'who@acme.example', PASSWORD, 401],
+    ])('refuses console sign-in for %s', async (_what, email, password, status) => {
+      const reply = await request(server.url, 'POST', '/api/admin/session', { email, password });
+      expect(reply.status).toBe(status);
+      expect(reply.body).not.toHaveProperty('token');
+    });
+
+    it('takes no app ID token at the console, and the console token opens nothing of the app', async () => {
+      const app = await server.signedIn(EMPLOYEES[0].email, PASSWORD);
+      const idToken = (await app.auth.getIdToken())!;
+      expect((await request(server.url, 'GET', '/api/admin/people', undefined, idToken)).status).toBe(401);
+      expect((await request(server.url, 'GET', '/api/admin/people')).status).toBe(401);
+      const alert = await request(
+        server.url,
+        'POST',
+        '/sendAlert',
+        { title: 't', body: 'b', tag: 'x', user_id: 'u-e1', navigation: '/' },
+        acme.token,
+      );
+      expect(alert.status).toBe(401);
+      expect((await request(server.url, 'POST', '/api/storage/url', { path: 'x' }, acme.token)).status).toBe(
+        401,
+      );
+    });
+
+    it('keeps an administrator account out of the document protocol and the functions', async () => {
+      const started = await acme.call<{ comments: { ref: string }[] }>('GET', '/api/admin/comments');
+      expect(started.status).toBe(200);
+      const app = await server.signedIn(ACME_ADMIN.email, ADMIN_PASSWORD);
+      const db = app.db;
+      for (const path of [
+        `users/id/${ACME_ADMIN.uid}/data`,
+        'companies/id/c1/users',
+        'companies/id/c1/details',
+      ]) {
+        await expect(db.get(db.doc(path)), path).rejects.toThrow(/permission/i);
+      }
+      await expect(
+        db.getCollection(db.collection(`users/id/${ACME_ADMIN.uid}/chat_data/convo_data`)),
+      ).rejects.toThrow(/permission/i);
+      await expect(db.set(db.doc(`users/id/${ACME_ADMIN.uid}/quotes`), { x: 1 })).rejects.toThrow(
+        /permission/i,
+      );
+      const idToken = (await app.auth.getIdToken())!;
+      const alert = await request(
+        server.url,
+        'POST',
+        '/sendAlert',
+        { title: 't', body: 'b', tag: 'x', user_id: 'u-e1', navigation: '/' },
+        idToken,
+      );
+      expect(alert.status).toBe(403);
+    });
+
+    it('ends the session when the role is withdrawn', async () => {
+      const again = await consoleSignIn(server.url, OTHER_ADMIN.email, ADMIN_PASSWORD);
+      expect((await again.call('DELETE', '/api/admin/session')).status).toBe(200);
+      expect((await again.call('GET', '/api/admin/people')).status).toBe(401);
+    });
+  });
+
+  describe('people', () => {
+    it('adds a person who signs in on the app with the temporary password and must change it', async () => {
+      const added = await acme.call<{ uid: string; temporary_password: string }>(
+        'POST',
+        '/api/admin/people',
+        {
+          first_name: 'Nia',
+          last_name: 'New',
+          email: 'Nia@Acme.example',
+          department: 'Ops',
+          start_date: '2026-12-01',
+          tags: { team: 'Green' },
+        },
+      );
+      expect(added.status).toBe(200);
+      const { uid, temporary_password } = added.body;
+      const app = await server.signedIn('nia@acme.example', temporary_password);
+      const data = (await app.db.get(app.db.doc(`users/id/${uid}/data`))).data();
+      expect(data).toMatchObject({
+        company_id: 'c1',
+        first_name: 'Nia',
+        password_changed: false,
+        user_active: true,
+      });
+      for (const doc of ['quarls_unanswered', 'quotes', 'recognition_unread']) {
+        expect((await app.db.get(app.db.doc(`users/id/${uid}/${doc}`))).exists, doc).toBe(true);
+      }
+      expect(server.backend.store.get('companies/id/c1/users')?.['Nia New']).toBe(uid);
+      const list = await acme.call<{ people: { uid: string; password_changed: boolean }[] }>(
+        'GET',
+        '/api/admin/people',
+      );
+      expect(list.body.people.find((p) => p.uid === uid)?.password_changed).toBe(false);
+      expect(
+        (await acme.call('POST', '/api/admin/people', { first_name: 'Again', email: 'nia@acme.example' }))
+          .status,
+      ).toBe(409);
+    });
+
+    it('deactivates and reactivates a person, and the directory follows', async () => {
+      const uid = EMPLOYEES[9].uid;
+      const off = await acme.call('POST', `/api/admin/people/${uid}/active`, { active: false });
+      expect(off.status).toBe(200);
+      expect(server.backend.store.get(`users/id/${uid}/data`)?.user_active).toBe(false);
+      expect(Object.values(server.backend.store.get('companies/id/c1/users') ?? {})).not.toContain(uid);
+      await expect(server.signedIn(EMPLOYEES[9].email, PASSWORD)).rejects.toThrow(/disabled/);
+      await acme.call('POST', `/api/admin/people/${uid}/active`, { active: true });
+      expect(server.backend.store.get('companies/id/c1/users')?.['Emp10 Surname10']).toBe(uid);
+      await server.signedIn(EMPLOYEES[9].email, PASSWORD);
+    });
+
+    it('imports a CSV, row by row, and sends a reset mail', async () => {
+      const csv =
+        'first_name,last_name,email,department,tags\nIda,Import,ida@acme.example,Ops,"team=Blue;shift=Days"\nBad,Row,not-an-address,Ops,\n';
+      const reply = await acme.call<{ created: { email: string }[]; errors: { line: number }[] }>(
+        'POST',
+        '/api/admin/people/import',
+        { csv },
+      );
+      expect(reply.body.created.map((c) => c.email)).toEqual(['ida@acme.example']);
+      expect(reply.body.errors.map((e) => e.line)).toEqual([3]);
+      const ida = server.backend.auth.uidOf('ida@acme.example')!;
+      expect(server.backend.store.get(`users/id/${ida}/data`)?.global_tags).toEqual({
+        team: 'Blue',
+        shift: 'Days',
+      });
+      expect((await acme.call('POST', `/api/admin/people/${ida}/reset`)).status).toBe(200);
+      const mail = server.backend.db.prepare('SELECT to_address FROM mail_outbox').all() as {
+        to_address: string;
+      }[];
+      expect(mail.map((m) => m.to_address)).toContain('ida@acme.example');
+    });
+
+    it('reaches nobody of another company', async () => {
+      for (const [method, path, body] of [
+        ['POST', `/api/admin/people/${OUTSIDER.uid}/active`, { active: false }],
+        ['POST', `/api/admin/people/${OUTSIDER.uid}/reset`, undefined],
+      ] as const) {
+        expect((await acme.call(method, path, body)).status, path).toBe(404);
+      }
+      const list = await acme.call('GET', '/api/admin/people');
+      expect(list.text).not.toContain(OUTSIDER.uid);
+      expect(server.backend.store.get(`users/id/${OUTSIDER.uid}/data`)?.user_active).toBe(true);
+    });
+  });
+
+  describe('question sets and results', () => {
+    let setId: string;
+    let pages: { question_id?: string; page_type: string }[];
+
+    it('refuses a malformed set', async () => {
+      for (const bad of [
+        {},
+        { title: 'x', sections: [] },
+        {
+          title: 'x',
+          sections: [
+            { header: 'h', questions: [{ page_type: 'choice', question_text: 'q', responses: ['one'] }] },
+          ],
+        },
+      ]) {
+        expect((await acme.call('POST', '/api/admin/sets', bad)).status).toBe(400);
+      }
+    });
+
+    it('publishes to a tag group by appending to each queue', async () => {
+      const created = await acme.call<{ id: string }>('POST', '/api/admin/sets', TWO_QUESTIONS);
+      setId = created.body.id;
+      const published = await acme.call<{ recipients: number }>('POST', `/api/admin/sets/${setId}/publish`, {
+        tag: { key: 'team', value: 'Blue' },
+      });
+      // Three of the fixture and Ida, imported with the same tag.
+      expect(published.body.recipients).toBe(4);
+      const queue = server.backend.store.get(`users/id/${EMPLOYEES[0].uid}/quarls_unanswered`)?.questions as {
+        question_id?: string;
+        page_type: string;
+        section_length?: number;
+      }[];
+      expect(queue.map((p) => p.page_type)).toEqual(['cover', 'slider', 'cover', 'slider', 'choice']);
+      expect(queue[1].question_id).toBe('q-old');
+      expect(queue[2].section_length).toBe(2);
+      const untouched = server.backend.store.get(`users/id/${EMPLOYEES[5].uid}/quarls_unanswered`)
+        ?.questions as unknown[];
+      expect(untouched).toHaveLength(2);
+      expect((await acme.call('POST', `/api/admin/sets/${setId}/publish`, {})).status).toBe(409);
+      expect((await other.call('GET', `/api/admin/sets/${setId}`)).status).toBe(404);
+      expect((await other.call('POST', `/api/admin/sets/${setId}/publish`, {})).status).toBe(404);
+      pages = (await acme.call<{ pages: typeof pages }>('GET', `/api/admin/sets/${setId}`)).body.pages;
+    });
+
+    it('shows no breakdown below the threshold and merges small groups into Other', async () => {
+      const [slider, choice] = pages.filter((p) => p.page_type !== 'cover').map((p) => p.question_id!);
+      for (const e of EMPLOYEES.slice(0, 3)) {
+        answer(e.uid, slider, 70, `note from ${e.first_name}`.replace(e.first_name, 'someone'));
+        answer(e.uid, choice, 'Team^Lunch');
+      }
+      const few = await acme.call<{
+        respondents: number;
+        questions: { respondents: number; mean: number; groups: unknown[] }[];
+      }>('GET', `/api/admin/sets/${setId}/results?by=department`);
+      expect(few.body.respondents).toBe(3);
+      expect(few.body.questions[0]).toMatchObject({ respondents: 3, mean: 7, groups: [] });
+      // Six in Sales, one in Ops: Ops alone is too small and so is "Other" with it, so Sales joins it.
+      for (const e of EMPLOYEES.slice(3, 7)) answer(e.uid, slider, 40);
+      const seven = await acme.call<{ questions: { groups: { label: string; respondents: number }[] }[] }>(
+        'GET',
+        `/api/admin/sets/${setId}/results?by=department`,
+      );
+      expect(seven.body.questions[0].groups).toEqual([]);
+      for (const e of EMPLOYEES.slice(7)) answer(e.uid, slider, 100);
+      const ten = await acme.call<{
+        questions: {
+          groups: { label: string; respondents: number }[];
+          notes: { text: string; ref: string }[];
+        }[];
+      }>('GET', `/api/admin/sets/${setId}/results?by=department`);
+      // Sales (6) shows; Ops (4) is under the threshold and becomes "Other", which then has 4
+      // too, so Sales joins it and nothing is left to show.
+      expect(ten.body.questions[0].groups).toEqual([]);
+      const byGender = await acme.call<{
+        questions: { groups: { label: string; respondents: number; mean: number }[] }[];
+      }>('GET', `/api/admin/sets/${setId}/results?by=gender`);
+      expect(byGender.body.questions[0].groups.map((g) => [g.label, g.respondents])).toEqual([
+        ['Female', 5],
+        ['Male', 5],
+      ]);
+      expect(ten.body.questions[0].notes).toHaveLength(3);
+      expectNoIdentity(ten.text);
+      const csv = await fetch(`${server.url}/api/admin/sets/${setId}/results.csv?by=gender`, {
+        headers: { Authorization: `Bearer ${acme.token}` },
+      });
+      const csvText = await csv.text();
+      expect(csv.headers.get('content-type')).toMatch(/text\/csv/);
+      expect(csvText).toContain('question_id,question_text,group,respondents,mean,value,count');
+      expectNoIdentity(csvText);
+      expect((await other.call('GET', `/api/admin/sets/${setId}/results`)).status).toBe(404);
+      expect((await acme.call('GET', `/api/admin/sets/${setId}/results?by=uid`)).status).toBe(400);
+    });
+  });
+
+  describe('conversations', () => {
+    it('answers a comment: the employee gets the chat, the console never sees who it is', async () => {
+      const author = EMPLOYEES[1];
+      server.backend.documents.adminCommit([
+        {
+          op: 'set',
+          path: `users/id/${author.uid}/quarls_answered/questions/pn12345678901234`,
+          data: {
+            user_id: author.uid,
+            question_id: 'pn12345678901234',
+            question_type: 'Personal',
+            note: 'The coffee machine is broken',
+            submit_time: Timestamp.fromMillis(Date.now()),
+          },
+        },
+      ]);
+      const comments = await acme.call<{ comments: { text: string; ref: string }[] }>(
+        'GET',
+        '/api/admin/comments',
+      );
+      expectNoIdentity(comments.text);
+      const comment = comments.body.comments.find((c) => c.text === 'The coffee machine is broken')!;
+      expect(
+        (await other.call('POST', '/api/admin/conversations', { ref: comment.ref, text: 'hi' })).status,
+      ).toBe(404);
+      const started = await acme.call<{ id: string; handle: string }>('POST', '/api/admin/conversations', {
+        ref: comment.ref,
+        text: 'Thanks, we are on it',
+      });
+      expect(started.status).toBe(200);
+      const id = started.body.id;
+      const employeeCopy = server.backend.store.get(`users/id/${author.uid}/chat_data/convo_data/${id}`);
+      expect(employeeCopy).toMatchObject({
+        id,
+        name: 'Pat (HR)',
+        user_name: 'Anonymous',
+        peer_id: ACME_ADMIN.uid,
+        is_new: true,
+      });
+
+      // The employee answers from the app, through the document protocol.
+      const app = await server.signedIn(author.email, PASSWORD);
+      const db = app.db;
+      await db.add(db.collection(`messages/${id}/stream`), {
+        text: 'Great, thank you',
+        sender: 'Anonymous',
+        id_from: author.uid,
+        timestamp: db.serverTimestamp(),
+      });
+      await db.update(db.doc(`users/id/${ACME_ADMIN.uid}/chat_data/convo_data/${id}`), {
+        is_new: true,
+        timestamp: db.serverTimestamp(),
+        time: '2026-12-21 10:00:00.000',
+      });
+
+      const list = await acme.call<{ conversations: { id: string; is_new: boolean }[] }>(
+        'GET',
+        '/api/admin/conversations',
+      );
+      expect(list.body.conversations.find((c) => c.id === id)?.is_new).toBe(true);
+      const messages = await acme.call<{ messages: { text: string; mine: boolean; from: string }[] }>(
+        'GET',
+        `/api/admin/conversations/${id}/messages`,
+      );
+      expect(messages.body.messages.map((m) => [m.text, m.mine, m.from])).toEqual([
+        ['Thanks, we are on it', true, 'you'],
+        ['Great, thank you', false, started.body.handle],
+      ]);
+      for (const reply of [comments, started, list, messages]) expectNoIdentity(reply.text);
+      expect(
+        (await acme.call('POST', `/api/admin/conversations/${id}/messages`, { text: 'Fixed now' })).status,
+      ).toBe(200);
+      expect((await other.call('GET', `/api/admin/conversations/${id}/messages`)).status).toBe(404);
+      expect(
+        (await other.call('POST', `/api/admin/conversations/${id}/messages`, { text: 'x' })).status,
+      ).toBe(404);
+      const stream = await db.getCollection(db.collection(`messages/${id}/stream`));
+      expect(stream.docs.map((d) => d.data()?.text)).toContain('Fixed now');
+    });
+  });
+
+  describe('content', () => {
+    it('sets quotes, settings and the remote configuration for the operator only', async () => {
+      expect(
+        (await acme.call('PUT', '/api/admin/quotes', { quotes: [{ quote: 'Q1', author: 'A1' }] })).status,
+      ).toBe(200);
+      expect(server.backend.store.get(`users/id/${EMPLOYEES[0].uid}/quotes`)).toMatchObject({
+        1: [{ quote: 'Q1', author: 'A1' }],
+        quotes_viewed: false,
+      });
+      expect(server.backend.store.get(`users/id/${OUTSIDER.uid}/quotes`)).toBeUndefined();
+      expect((await acme.call('PUT', '/api/admin/settings', { anonymity_threshold: 2 })).status).toBe(400);
+      expect(
+        (await acme.call('PUT', '/api/admin/settings', { privacy_policy_url: 'javascript:alert(1)' })).status,
+      ).toBe(400);
+      expect((await acme.call('PUT', '/api/admin/settings', { anonymity_threshold: 8 })).body).toMatchObject({
+        anonymity_threshold: 8,
+      });
+      expect((await other.call('GET', '/api/admin/settings')).body).toMatchObject({ anonymity_threshold: 5 });
+      expect((await acme.call('PUT', '/api/admin/remote-config', { min_app_version: '1' })).status).toBe(403);
+      const thanked = (id: string, iso: string) => ({
+        [id]: { timestamp: Timestamp.fromMillis(Date.parse(iso)), header_text: 'h' },
+      });
+      server.backend.documents.adminCommit([
+        {
+          op: 'set',
+          path: `users/id/${EMPLOYEES[0].uid}/recognition_read`,
+          data: {
+            entries: { ...thanked('t1', '2026-11-03T10:00:00Z'), ...thanked('t2', '2026-12-01T10:00:00Z') },
+          },
+        },
+        {
+          op: 'set',
+          path: `users/id/${EMPLOYEES[0].uid}/recognition_unread`,
+          data: { entries: thanked('t2', '2026-12-01T10:00:00Z') },
+        },
+        {
+          op: 'set',
+          path: `users/id/${EMPLOYEES[1].uid}/recognition_unread`,
+          data: { entries: thanked('t3', '2026-12-05T10:00:00Z') },
+        },
+        {
+          op: 'set',
+          path: `users/id/${OUTSIDER.uid}/recognition_unread`,
+          data: { entries: thanked('t4', '2026-12-05T10:00:00Z') },
+        },
+      ]);
+      const recognition = await acme.call<{ months: unknown[] }>('GET', '/api/admin/recognition');
+      expect(recognition.body.months).toEqual([
+        { month: '2026-12', thanks: 2 },
+        { month: '2026-11', thanks: 1 },
+      ]);
+    });
+
+    it('records every console action with who, what and when', () => {
+      const entries = server.backend.admin.audit.entries('c1');
+      const actions = new Set(entries.map((e) => e.action));
+      for (const action of [
+        'session.opened',
+        'people.add',
+        'people.active',
+        'people.import',
+        'sets.publish',
+        'results.read',
+        'results.export',
+        'conversations.start',
+        'conversations.send',
+        'quotes.set',
+        'settings.set',
+      ]) {
+        expect(actions, action).toContain(action);
+      }
+      expect(entries.every((e) => e.actor === ACME_ADMIN.email && !Number.isNaN(Date.parse(e.at)))).toBe(
+        true,
+      );
+      const refused = server.backend.admin.audit
+        .entries('c2')
+        .filter((e) => (e.detail as { refused?: string }).refused);
+      expect(refused.length).toBeGreaterThan(0);
+      expect(JSON.stringify(server.backend.admin.audit.entries())).not.toContain(ADMIN_PASSWORD);
+    });
+  });
+});

@@ -1,0 +1,190 @@
+// The organisation's console: every operation a company's administrator has, each checked
+// against the administrator's company and recorded in the audit log. The HTTP routes and the
+// command line are thin callers of this class.
+
+import { decodeValue, type DocData } from '../../src/platform/docstore';
+import { AuthError } from '../../src/platform/shared/auth-errors';
+import type { AuthService } from '../auth';
+import type { Db } from '../database';
+import type { Documents } from '../documents';
+import type { Messaging } from '../messaging';
+import type { RemoteConfig } from '../remote-config';
+import { AuditLog } from './audit';
+import { members, threshold } from './company';
+import { Content } from './content';
+import { Conversations } from './conversations';
+import type { ConsoleDeps } from './deps';
+import { ConsoleError } from './errors';
+import { People } from './people';
+import { QuestionSets } from './question-sets';
+import { consoleKey, sealRef } from './refs';
+import {
+  isGrouping,
+  questionResult,
+  type AnswerInput,
+  type Grouping,
+  type QuestionPage,
+  type SetResults,
+} from './results';
+import { administratorFrom, adminRolePath, ConsoleSessions, type Administrator } from './sessions';
+
+export interface ConsoleServices {
+  db: Db;
+  documents: Documents;
+  auth: AuthService;
+  messaging: Messaging;
+  remoteConfig: RemoteConfig;
+  secret: string;
+}
+
+const COMMENT_LIMIT = 500;
+
+export class AdminConsole {
+  readonly audit: AuditLog;
+  readonly sessions: ConsoleSessions;
+  readonly people: People;
+  readonly sets: QuestionSets;
+  readonly conversations: Conversations;
+  readonly content: Content;
+  private readonly deps: ConsoleDeps;
+
+  constructor(services: ConsoleServices) {
+    const deps = {
+      db: services.db,
+      documents: services.documents,
+      auth: services.auth,
+      messaging: services.messaging,
+      remoteConfig: services.remoteConfig,
+      key: consoleKey(services.secret),
+      quotesOf: (companyId: string) => this.content.quotes(companyId),
+    } as ConsoleDeps;
+    this.deps = deps;
+    this.audit = new AuditLog(services.db);
+    this.sessions = new ConsoleSessions(services.db);
+    this.people = new People(deps);
+    deps.people = this.people;
+    this.sets = new QuestionSets(deps);
+    this.conversations = new Conversations(deps);
+    this.content = new Content(deps);
+  }
+
+  administrator(uid: string): Administrator | null {
+    const email = this.deps.auth.emailOf(uid);
+    return email ? administratorFrom(uid, email, this.deps.documents.store.get(adminRolePath(uid))) : null;
+  }
+
+  /** Console sign-in: the account's password, and an administrator role on it. */
+  async signIn(
+    email: unknown,
+    password: unknown,
+    origin?: string,
+  ): Promise<{ token: string; expiresIn: number; admin: Administrator }> {
+    let account: { uid: string };
+    try {
+      account = await this.deps.auth.checkCredentials(email, password, origin);
+    } catch (error) {
+      this.audit.record(typeof email === 'string' ? email.slice(0, 200) : '?', null, 'session.refused', {
+        reason: error instanceof AuthError ? error.code : 'error',
+      });
+      throw error;
+    }
+    const admin = this.administrator(account.uid);
+    if (!admin) {
+      this.audit.record(String(email), null, 'session.refused', { reason: 'not an administrator' });
+      throw new ConsoleError(403, 'This account is not an administrator of a company');
+    }
+    this.audit.record(admin.email, admin.companyId, 'session.opened');
+    return { ...this.sessions.open(admin), admin };
+  }
+
+  /** The administrator behind a console token; the role is read again on every request. */
+  authenticate(header: string | undefined): Administrator {
+    const match = /^Bearer (\S+)$/.exec(header ?? '');
+    const session = match ? this.sessions.find(match[1]) : null;
+    if (!session) throw new ConsoleError(401, 'Sign in to the console first');
+    const admin = this.administrator(session.uid);
+    if (!admin || admin.companyId !== session.companyId) {
+      this.sessions.close(match![1]);
+      throw new ConsoleError(401, 'This account is no longer an administrator');
+    }
+    return admin;
+  }
+
+  results(companyId: string, setId: unknown, by: unknown): SetResults {
+    const set = this.sets.get(companyId, setId);
+    const grouping: Grouping | null =
+      by === undefined || by === null || by === '' ? null : isGrouping(by) ? by : null;
+    if (by && !grouping)
+      throw new ConsoleError(400, 'by must be department, gender, birth_decade or tag:KEY');
+    const limit = threshold(this.deps.db, companyId);
+    const authors = new Map(members(this.deps.db, companyId).map((m) => [m.uid, m.data]));
+    const respondents = new Set<string>();
+    const questions = set.pages
+      .filter((page) => page.page_type !== 'cover')
+      .map((raw) => {
+        const page = raw as unknown as QuestionPage;
+        const answers: AnswerInput[] = [];
+        for (const { uid, recordId, data } of this.answersTo(page.question_id)) {
+          const author = authors.get(uid);
+          if (!author) continue;
+          respondents.add(uid);
+          answers.push({
+            answer: data.answer,
+            note: data.note,
+            author,
+            ref: () => sealRef(this.deps.key, { companyId, uid, recordId }),
+          });
+        }
+        return questionResult(page, answers, grouping, limit);
+      });
+    return { threshold: limit, by: grouping, respondents: respondents.size, questions };
+  }
+
+  private answersTo(questionId: string): { uid: string; recordId: string; data: DocData }[] {
+    return this.deps.db
+      .prepare<[string], { parent: string; id: string; data: string }>(
+        'SELECT parent, id, data FROM documents WHERE id = ?',
+      )
+      .all(questionId)
+      .flatMap((row) => {
+        const segments = row.parent.split('/');
+        if (
+          segments.length !== 5 ||
+          segments[0] !== 'users' ||
+          segments[3] !== 'quarls_answered' ||
+          segments[4] !== 'questions'
+        ) {
+          return [];
+        }
+        return [{ uid: segments[2], recordId: row.id, data: decodeValue(JSON.parse(row.data)) as DocData }];
+      });
+  }
+
+  /** The company's comments, newest first, each with a reference to answer it by. */
+  comments(companyId: string): { text: string; day: string; ref: string }[] {
+    const select = this.deps.db.prepare<[string], { id: string; data: string }>(
+      "SELECT id, data FROM documents WHERE parent = ? AND id GLOB 'pn*'",
+    );
+    const out: { text: string; day: string; ref: string; at: number }[] = [];
+    for (const member of members(this.deps.db, companyId)) {
+      for (const row of select.all(`users/id/${member.uid}/quarls_answered/questions`)) {
+        const data = decodeValue(JSON.parse(row.data)) as DocData;
+        if (data.question_type !== 'Personal' || typeof data.note !== 'string' || data.note.trim() === '')
+          continue;
+        const submitted = data.submit_time as { toMillis?: () => number } | undefined;
+        const at = typeof submitted?.toMillis === 'function' ? submitted.toMillis() : 0;
+        out.push({
+          text: data.note.trim(),
+          // The day only: an exact time could be matched against who was at work then.
+          day: at ? new Date(at).toISOString().slice(0, 10) : '',
+          ref: sealRef(this.deps.key, { companyId, uid: member.uid, recordId: row.id }),
+          at,
+        });
+      }
+    }
+    return out
+      .sort((a, b) => b.at - a.at)
+      .slice(0, COMMENT_LIMIT)
+      .map(({ text, day, ref }) => ({ text, day, ref }));
+  }
+}

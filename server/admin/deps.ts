@@ -1,0 +1,20 @@
+// What the console's parts share: the backend's services and the key of its references.
+
+import type { AuthService } from '../auth';
+import type { Db } from '../database';
+import type { Documents } from '../documents';
+import type { Messaging } from '../messaging';
+import type { RemoteConfig } from '../remote-config';
+import type { People } from './people';
+
+export interface ConsoleDeps {
+  db: Db;
+  documents: Documents;
+  auth: AuthService;
+  messaging: Messaging;
+  remoteConfig: RemoteConfig;
+  key: Buffer;
+  people: People;
+  /** The quotes the company gives its people, newest setting. */
+  quotesOf(companyId: string): { quote: string; author: string }[];
+}

@@ -1,0 +1,285 @@
+// Question sets: composed in the console as sections of questions, turned into the page
+// records of the survey queue, and appended to the queue of each chosen employee.
+
+import { generateId, type DocData, type Write } from '../../src/platform/docstore';
+import { ConsoleError, objectBody, text } from './errors';
+import type { ConsoleDeps } from './deps';
+
+export type QuestionKind = 'slider' | 'choice' | 'note';
+
+export interface QuestionDefinition {
+  page_type: QuestionKind;
+  question_text: string;
+  question_subtype: string;
+  /** Slider scale: agreement (the default) or quality. */
+  scale?: 'agreement' | 'quality';
+  responses?: string[];
+  max_answers?: number;
+  min_answers?: number;
+  note_mandatory?: boolean;
+}
+
+export interface SectionDefinition {
+  header: string;
+  body: string;
+  info_body?: string;
+  skippable: boolean;
+  questions: QuestionDefinition[];
+}
+
+export interface SetDefinition {
+  title: string;
+  sections: SectionDefinition[];
+}
+
+export interface Audience {
+  /** Only people whose tag `key` has this value; everyone when absent. */
+  tag?: { key: string; value: string };
+}
+
+export interface SetSummary {
+  id: string;
+  title: string;
+  questions: number;
+  created_at: string;
+  published_at: string | null;
+  audience: Audience | null;
+  recipients: number | null;
+}
+
+const KINDS = new Set(['slider', 'choice', 'note']);
+
+function array(value: unknown, what: string, min: number, max: number): unknown[] {
+  if (!Array.isArray(value)) throw new ConsoleError(400, `${what} must be a list`);
+  if (value.length < min || value.length > max) {
+    throw new ConsoleError(400, `${what} must have between ${min} and ${max} entries`);
+  }
+  return value;
+}
+
+function integer(value: unknown, what: string, min: number, max: number): number | undefined {
+  if (value === undefined || value === null || value === '') return undefined;
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > max) {
+    throw new ConsoleError(400, `${what} must be a whole number from ${min} to ${max}`);
+  }
+  return value;
+}
+
+function parseQuestion(raw: unknown, where: string): QuestionDefinition {
+  const body = objectBody(raw);
+  const kind = body.page_type;
+  if (typeof kind !== 'string' || !KINDS.has(kind)) {
+    throw new ConsoleError(400, `${where}: page_type must be slider, choice or note`);
+  }
+  const question: QuestionDefinition = {
+    page_type: kind as QuestionKind,
+    question_text: text(body, 'question_text', 500, { required: true }),
+    question_subtype: text(body, 'question_subtype', 60, { fallback: 'General' }),
+  };
+  if (body.note_mandatory !== undefined) question.note_mandatory = body.note_mandatory === true;
+  if (kind === 'slider') {
+    if (body.scale !== undefined && body.scale !== 'agreement' && body.scale !== 'quality') {
+      throw new ConsoleError(400, `${where}: scale must be agreement or quality`);
+    }
+    question.scale = body.scale === 'quality' ? 'quality' : 'agreement';
+  }
+  if (kind === 'choice') {
+    const responses = array(body.responses, `${where}: responses`, 2, 20).map((item) => {
+      if (typeof item !== 'string' || item.trim() === '' || item.length > 200 || item.includes('^')) {
+        throw new ConsoleError(400, `${where}: every response is a text of up to 200 characters without ^`);
+      }
+      return item.trim();
+    });
+    if (new Set(responses).size !== responses.length)
+      throw new ConsoleError(400, `${where}: responses repeat`);
+    question.responses = responses;
+    const max = integer(body.max_answers, `${where}: max_answers`, 1, responses.length) ?? 1;
+    const min = integer(body.min_answers, `${where}: min_answers`, 0, max);
+    question.max_answers = max;
+    if (min !== undefined) question.min_answers = min;
+  }
+  return question;
+}
+
+export function parseDefinition(raw: unknown): SetDefinition {
+  const body = objectBody(raw);
+  const sections = array(body.sections, 'sections', 1, 20).map((rawSection, s) => {
+    const section = objectBody(rawSection);
+    const where = `section ${s + 1}`;
+    const infoBody = text(section, 'info_body', 4000);
+    const parsed: SectionDefinition = {
+      header: text(section, 'header', 200, { required: true }),
+      body: text(section, 'body', 2000),
+      skippable: section.skippable === true,
+      questions: array(section.questions, `${where}: questions`, 1, 50).map((q, i) =>
+        parseQuestion(q, `${where}, question ${i + 1}`),
+      ),
+    };
+    if (infoBody) parsed.info_body = infoBody;
+    return parsed;
+  });
+  return { title: text(body, 'title', 200, { required: true }), sections };
+}
+
+/** The id a question of a set carries in the queue and in its answer record. */
+export function questionId(setId: string, question: QuestionDefinition, index: number): string {
+  const prefix = question.page_type === 'slider' && question.scale === 'quality' ? 'fq' : 'q';
+  return `${prefix}-${setId}-${index + 1}`;
+}
+
+/** The queue's page records of a set: per section its cover, then its questions. */
+export function buildPages(setId: string, definition: SetDefinition): DocData[] {
+  const pages: DocData[] = [];
+  let index = 0;
+  for (const section of definition.sections) {
+    const cover: DocData = {
+      page_type: 'cover',
+      section_length: section.questions.length,
+      header: section.header,
+      body: section.body,
+      contains_info: section.info_body !== undefined,
+      skippable: section.skippable,
+      set_id: setId,
+    };
+    if (section.info_body !== undefined) cover.info_body = section.info_body;
+    pages.push(cover);
+    for (const question of section.questions) {
+      const id = questionId(setId, question, index++);
+      const page: DocData = {
+        page_type: question.page_type,
+        question_id: id,
+        universal_question_id: id,
+        question_type: 'Quarl',
+        question_subtype: question.question_subtype,
+        question_text: question.question_text,
+        set_id: setId,
+        answer: '',
+      };
+      if (question.responses) page.responses = [...question.responses];
+      if (question.max_answers !== undefined) page.max_answers = question.max_answers;
+      if (question.min_answers !== undefined) page.min_answers = question.min_answers;
+      if (question.note_mandatory !== undefined) page.note_mandatory = question.note_mandatory;
+      pages.push(page);
+    }
+  }
+  return pages;
+}
+
+export function parseAudience(raw: unknown): Audience {
+  if (raw === undefined || raw === null) return {};
+  const body = objectBody(raw);
+  if (body.tag === undefined || body.tag === null) return {};
+  const tag = objectBody(body.tag);
+  return {
+    tag: {
+      key: text(tag, 'key', 50, { required: true }),
+      value: text(tag, 'value', 100, { required: true }),
+    },
+  };
+}
+
+interface SetRow {
+  id: string;
+  company_id: string;
+  title: string;
+  definition: string;
+  created_at: number;
+  published_at: number | null;
+  audience: string | null;
+}
+
+export class QuestionSets {
+  constructor(private readonly deps: ConsoleDeps) {}
+
+  private row(companyId: string, id: unknown): SetRow {
+    if (typeof id !== 'string') throw new ConsoleError(404, 'No such question set');
+    const row = this.deps.db
+      .prepare<[string, string], SetRow>('SELECT * FROM question_sets WHERE id = ? AND company_id = ?')
+      .get(id, companyId);
+    if (!row) throw new ConsoleError(404, 'No such question set');
+    return row;
+  }
+
+  private summary(row: SetRow): SetSummary {
+    const definition = JSON.parse(row.definition) as SetDefinition;
+    const audience = row.audience ? (JSON.parse(row.audience) as Audience & { recipients?: number }) : null;
+    return {
+      id: row.id,
+      title: row.title,
+      questions: definition.sections.reduce((n, s) => n + s.questions.length, 0),
+      created_at: new Date(row.created_at).toISOString(),
+      published_at: row.published_at ? new Date(row.published_at).toISOString() : null,
+      audience: audience ? (audience.tag ? { tag: audience.tag } : {}) : null,
+      recipients: audience?.recipients ?? null,
+    };
+  }
+
+  list(companyId: string): SetSummary[] {
+    return this.deps.db
+      .prepare<[string], SetRow>('SELECT * FROM question_sets WHERE company_id = ? ORDER BY created_at DESC')
+      .all(companyId)
+      .map((row) => this.summary(row));
+  }
+
+  get(companyId: string, id: unknown): SetSummary & { definition: SetDefinition; pages: DocData[] } {
+    const row = this.row(companyId, id);
+    const definition = JSON.parse(row.definition) as SetDefinition;
+    return { ...this.summary(row), definition, pages: buildPages(row.id, definition) };
+  }
+
+  /** Saves a new draft, or replaces a draft that is not published yet. */
+  save(companyId: string, raw: unknown, id?: unknown): SetSummary {
+    const definition = parseDefinition(raw);
+    if (id !== undefined) {
+      const row = this.row(companyId, id);
+      if (row.published_at) throw new ConsoleError(409, 'A published set cannot change');
+      this.deps.db
+        .prepare('UPDATE question_sets SET title = ?, definition = ? WHERE id = ?')
+        .run(definition.title, JSON.stringify(definition), row.id);
+      return this.summary(this.row(companyId, row.id));
+    }
+    const newId = generateId().slice(0, 12);
+    this.deps.db
+      .prepare(
+        'INSERT INTO question_sets (id, company_id, title, definition, created_at) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(newId, companyId, definition.title, JSON.stringify(definition), Date.now());
+    return this.summary(this.row(companyId, newId));
+  }
+
+  /**
+   * Appends the set to the queue of every active employee in the audience. The queue is read
+   * and written in one synchronous commit, so nothing written in between is lost.
+   */
+  publish(companyId: string, id: unknown, rawAudience: unknown): { recipients: number } {
+    const row = this.row(companyId, id);
+    if (row.published_at) throw new ConsoleError(409, 'This set is published already');
+    const audience = parseAudience(rawAudience);
+    const pages = buildPages(row.id, JSON.parse(row.definition) as SetDefinition);
+    const recipients = this.deps.people.activeMembers(companyId).filter((member) => {
+      if (!audience.tag) return true;
+      const tags = member.data.global_tags as Record<string, unknown> | undefined;
+      return (
+        !!tags &&
+        Object.prototype.hasOwnProperty.call(tags, audience.tag.key) &&
+        tags[audience.tag.key] === audience.tag.value
+      );
+    });
+    if (recipients.length === 0) throw new ConsoleError(400, 'Nobody is in this audience');
+    const { documents, db } = this.deps;
+    const writes: Write[] = recipients.map((member) => {
+      const path = `users/id/${member.uid}/quarls_unanswered`;
+      const current = documents.store.get(path)?.questions;
+      const queue = Array.isArray(current) ? current : [];
+      return { op: 'set', path, data: { questions: [...queue, ...pages] }, merge: true };
+    });
+    documents.adminCommit(writes, () => {
+      db.prepare('UPDATE question_sets SET published_at = ?, audience = ? WHERE id = ?').run(
+        Date.now(),
+        JSON.stringify({ ...audience, recipients: recipients.length }),
+        row.id,
+      );
+    });
+    return { recipients: recipients.length };
+  }
+}

@@ -1,0 +1,313 @@
+// The console's HTTP endpoints under /api/admin/. Every request but the sign-in carries a
+// console token; the administrator's company scopes everything it reaches, and every request
+// is written to the audit log with its outcome.
+
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { HttpError, readJson, sendJson } from '../http-util';
+import type { AdminConsole } from './console';
+import { toCsv } from './csv';
+import { ConsoleError, objectBody } from './errors';
+import { parsePerson } from './people';
+import { resultsCsvRows } from './results';
+import type { Administrator } from './sessions';
+
+interface Call {
+  admin: Administrator;
+  body: unknown;
+  params: string[];
+  query: URLSearchParams;
+}
+
+type Handler = (call: Call) => unknown | Promise<unknown>;
+
+interface Route {
+  method: string;
+  pattern: RegExp;
+  action: string;
+  /** The request body is read as JSON. */
+  body?: boolean;
+  /** What goes into the audit log beside the action (never a password). */
+  detail?: (call: Call) => unknown;
+  handle: Handler;
+}
+
+const ID = '([A-Za-z0-9_-]{1,64})';
+
+function routes(admin: AdminConsole): Route[] {
+  const { people, sets, conversations, content } = admin;
+  const company = (call: Call) => call.admin.companyId;
+  return [
+    {
+      method: 'GET',
+      pattern: /^\/api\/admin\/me$/,
+      action: 'me',
+      handle: ({ admin: a }) => ({
+        email: a.email,
+        name: a.name,
+        company_id: a.companyId,
+        deployment: a.deployment,
+      }),
+    },
+    {
+      method: 'GET',
+      pattern: /^\/api\/admin\/people$/,
+      action: 'people.list',
+      handle: (c) => ({ people: people.list(company(c)) }),
+    },
+    {
+      method: 'POST',
+      pattern: /^\/api\/admin\/people$/,
+      action: 'people.add',
+      body: true,
+      detail: (c) => ({ email: (c.body as Record<string, unknown> | undefined)?.email }),
+      handle: (c) => people.add(company(c), parsePerson(c.body)),
+    },
+    {
+      method: 'POST',
+      pattern: /^\/api\/admin\/people\/import$/,
+      action: 'people.import',
+      body: true,
+      handle: (c) => people.import(company(c), objectBody(c.body).csv),
+    },
+    {
+      method: 'POST',
+      pattern: new RegExp(`^/api/admin/people/${ID}/active$`),
+      action: 'people.active',
+      body: true,
+      detail: (c) => ({ uid: c.params[0], active: (c.body as Record<string, unknown> | undefined)?.active }),
+      handle: (c) => people.setActive(company(c), c.params[0], objectBody(c.body).active),
+    },
+    {
+      method: 'POST',
+      pattern: new RegExp(`^/api/admin/people/${ID}/reset$`),
+      action: 'people.reset',
+      detail: (c) => ({ uid: c.params[0] }),
+      handle: (c) => {
+        people.sendReset(company(c), c.params[0]);
+        return {};
+      },
+    },
+    {
+      method: 'GET',
+      pattern: /^\/api\/admin\/sets$/,
+      action: 'sets.list',
+      handle: (c) => ({ sets: sets.list(company(c)) }),
+    },
+    {
+      method: 'POST',
+      pattern: /^\/api\/admin\/sets$/,
+      action: 'sets.create',
+      body: true,
+      handle: (c) => sets.save(company(c), c.body),
+    },
+    {
+      method: 'GET',
+      pattern: new RegExp(`^/api/admin/sets/${ID}$`),
+      action: 'sets.get',
+      detail: (c) => ({ set: c.params[0] }),
+      handle: (c) => sets.get(company(c), c.params[0]),
+    },
+    {
+      method: 'PUT',
+      pattern: new RegExp(`^/api/admin/sets/${ID}$`),
+      action: 'sets.update',
+      body: true,
+      detail: (c) => ({ set: c.params[0] }),
+      handle: (c) => sets.save(company(c), c.body, c.params[0]),
+    },
+    {
+      method: 'POST',
+      pattern: new RegExp(`^/api/admin/sets/${ID}/publish$`),
+      action: 'sets.publish',
+      body: true,
+      detail: (c) => ({ set: c.params[0], audience: c.body ?? {} }),
+      handle: (c) => sets.publish(company(c), c.params[0], c.body),
+    },
+    {
+      method: 'GET',
+      pattern: new RegExp(`^/api/admin/sets/${ID}/results$`),
+      action: 'results.read',
+      detail: (c) => ({ set: c.params[0], by: c.query.get('by') }),
+      handle: (c) => admin.results(company(c), c.params[0], c.query.get('by')),
+    },
+    {
+      method: 'GET',
+      pattern: /^\/api\/admin\/comments$/,
+      action: 'comments.read',
+      handle: (c) => ({ comments: admin.comments(company(c)) }),
+    },
+    {
+      method: 'GET',
+      pattern: /^\/api\/admin\/conversations$/,
+      action: 'conversations.list',
+      handle: (c) => ({ conversations: conversations.list(c.admin) }),
+    },
+    {
+      method: 'POST',
+      pattern: /^\/api\/admin\/conversations$/,
+      action: 'conversations.start',
+      body: true,
+      handle: (c) => conversations.start(c.admin, c.body),
+    },
+    {
+      method: 'GET',
+      pattern: new RegExp(`^/api/admin/conversations/${ID}/messages$`),
+      action: 'conversations.read',
+      detail: (c) => ({ conversation: c.params[0] }),
+      handle: (c) => ({ messages: conversations.messages(c.admin, c.params[0], c.query.get('after')) }),
+    },
+    {
+      method: 'POST',
+      pattern: new RegExp(`^/api/admin/conversations/${ID}/messages$`),
+      action: 'conversations.send',
+      body: true,
+      detail: (c) => ({ conversation: c.params[0] }),
+      handle: (c) => conversations.send(c.admin, c.params[0], c.body),
+    },
+    {
+      method: 'GET',
+      pattern: /^\/api\/admin\/recognition$/,
+      action: 'recognition.read',
+      handle: (c) => ({ months: content.recognitionByMonth(company(c)) }),
+    },
+    {
+      method: 'GET',
+      pattern: /^\/api\/admin\/quotes$/,
+      action: 'quotes.read',
+      handle: (c) => ({ quotes: content.quotes(company(c)) }),
+    },
+    {
+      method: 'PUT',
+      pattern: /^\/api\/admin\/quotes$/,
+      action: 'quotes.set',
+      body: true,
+      handle: (c) => content.setQuotes(company(c), c.body),
+    },
+    {
+      method: 'GET',
+      pattern: /^\/api\/admin\/settings$/,
+      action: 'settings.read',
+      handle: (c) => content.settings(company(c)),
+    },
+    {
+      method: 'PUT',
+      pattern: /^\/api\/admin\/settings$/,
+      action: 'settings.set',
+      body: true,
+      detail: (c) => c.body ?? {},
+      handle: (c) => content.updateSettings(company(c), c.body),
+    },
+    {
+      method: 'GET',
+      pattern: /^\/api\/admin\/remote-config$/,
+      action: 'remote-config.read',
+      handle: (c) => {
+        if (!c.admin.deployment)
+          throw new ConsoleError(403, 'Only the operator of this backend changes remote configuration');
+        return { values: content.remoteConfig() };
+      },
+    },
+    {
+      method: 'PUT',
+      pattern: /^\/api\/admin\/remote-config$/,
+      action: 'remote-config.set',
+      body: true,
+      detail: (c) => c.body ?? {},
+      handle: (c) => {
+        if (!c.admin.deployment)
+          throw new ConsoleError(403, 'Only the operator of this backend changes remote configuration');
+        return { values: content.setRemoteConfig(c.body) };
+      },
+    },
+  ];
+}
+
+function sendCsv(res: ServerResponse, name: string, csv: string): void {
+  res.writeHead(200, {
+    'Content-Type': 'text/csv; charset=utf-8',
+    'Content-Disposition': `attachment; filename="${name}"`,
+    'Content-Length': Buffer.byteLength(csv),
+    'Cache-Control': 'no-store',
+    'X-Content-Type-Options': 'nosniff',
+  });
+  res.end(csv);
+}
+
+export function createConsoleRoutes(admin: AdminConsole) {
+  const table = routes(admin);
+
+  /** Answers a request under /api/admin/; refusals surface as ConsoleError or AuthError. */
+  return async function handleConsole(
+    req: IncomingMessage,
+    res: ServerResponse,
+    pathname: string,
+    /** Where the request comes from, for the sign-in attempt limits. */
+    origin = 'unknown',
+  ): Promise<void> {
+    const method = req.method ?? 'GET';
+    if (pathname === '/api/admin/session') {
+      if (method === 'POST') {
+        const body = objectBody(await readJson(req));
+        const session = await admin.signIn(body.email, body.password, origin);
+        return sendJson(res, 200, {
+          token: session.token,
+          expires_in: session.expiresIn,
+          name: session.admin.name,
+          company_id: session.admin.companyId,
+          deployment: session.admin.deployment,
+        });
+      }
+      if (method === 'DELETE') {
+        const who = admin.authenticate(req.headers.authorization);
+        admin.sessions.close(/^Bearer (\S+)$/.exec(req.headers.authorization ?? '')![1]);
+        admin.audit.record(who.email, who.companyId, 'session.closed');
+        return sendJson(res, 200, {});
+      }
+      throw new HttpError(405, 'The session takes POST or DELETE');
+    }
+    const csvExport = /^\/api\/admin\/sets\/([A-Za-z0-9_-]{1,64})\/results\.csv$/.exec(pathname);
+    const who = admin.authenticate(req.headers.authorization);
+    const query = new URL(req.url ?? '/', 'http://local').searchParams;
+    if (csvExport && method === 'GET') {
+      try {
+        const results = admin.results(who.companyId, csvExport[1], query.get('by'));
+        admin.audit.record(who.email, who.companyId, 'results.export', {
+          set: csvExport[1],
+          by: query.get('by'),
+        });
+        return sendCsv(res, `results-${csvExport[1]}.csv`, toCsv(resultsCsvRows(results)));
+      } catch (error) {
+        admin.audit.record(who.email, who.companyId, 'results.export', {
+          set: csvExport[1],
+          refused: String((error as Error).message),
+        });
+        throw error;
+      }
+    }
+    for (const route of table) {
+      const match = route.pattern.exec(pathname);
+      if (!match) continue;
+      if (route.method !== method) continue;
+      const call: Call = {
+        admin: who,
+        body: route.body ? await readJson(req) : undefined,
+        params: match.slice(1),
+        query,
+      };
+      const detail = (route.detail?.(call) ?? {}) as Record<string, unknown>;
+      try {
+        const result = await route.handle(call);
+        admin.audit.record(who.email, who.companyId, route.action, detail);
+        return sendJson(res, 200, result ?? {});
+      } catch (error) {
+        admin.audit.record(who.email, who.companyId, route.action, {
+          ...detail,
+          refused: (error as Error).message,
+        });
+        throw error;
+      }
+    }
+    admin.audit.record(who.email, who.companyId, 'unknown', { method, path: pathname });
+    throw new HttpError(404, `Unknown console operation ${method} ${pathname}`);
+  };
+}

@@ -1,0 +1,65 @@
+import { useEffect, useState } from 'react';
+import type { ConsoleApi, SessionInfo } from './api';
+import { ContentPanel } from './ContentPanel';
+import { ConversationsPanel } from './ConversationsPanel';
+import { PeoplePanel } from './PeoplePanel';
+import { ResultsPanel } from './ResultsPanel';
+import { SetsPanel } from './SetsPanel';
+import { SignInForm } from './SignInForm';
+
+const SECTIONS = ['People', 'Question sets', 'Results', 'Conversations', 'Content'] as const;
+type Section = (typeof SECTIONS)[number];
+
+export function AdminApp({ api }: { api: ConsoleApi }) {
+  const [session, setSession] = useState<SessionInfo | null>(null);
+  const [checking, setChecking] = useState(api.signedIn);
+  const [section, setSection] = useState<Section>('People');
+
+  useEffect(() => {
+    api.onSignedOut = () => setSession(null);
+    if (!api.signedIn) return;
+    api
+      .call<SessionInfo>('GET', '/api/admin/me')
+      .then(setSession)
+      .catch(() => setSession(null))
+      .finally(() => setChecking(false));
+  }, [api]);
+
+  if (checking)
+    return (
+      <p className="muted" style={{ padding: 40 }}>
+        Loading…
+      </p>
+    );
+  if (!session) return <SignInForm api={api} onSignedIn={setSession} />;
+  return (
+    <div className="console">
+      <nav aria-label="Console">
+        <h1>Orvane</h1>
+        {SECTIONS.map((name) => (
+          <button
+            key={name}
+            aria-current={section === name ? 'page' : undefined}
+            onClick={() => setSection(name)}
+          >
+            {name}
+          </button>
+        ))}
+        <div className="who">
+          {session.name}
+          <br />
+          <button onClick={() => void api.signOut()} style={{ padding: '8px 0' }}>
+            Sign out
+          </button>
+        </div>
+      </nav>
+      <main>
+        {section === 'People' && <PeoplePanel api={api} />}
+        {section === 'Question sets' && <SetsPanel api={api} />}
+        {section === 'Results' && <ResultsPanel api={api} />}
+        {section === 'Conversations' && <ConversationsPanel api={api} />}
+        {section === 'Content' && <ContentPanel api={api} deployment={session.deployment} />}
+      </main>
+    </div>
+  );
+}

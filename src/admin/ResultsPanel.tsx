@@ -1,0 +1,192 @@
+import { useState } from 'react';
+import type { ConsoleApi } from './api';
+import { AnswerBox } from './AnswerBox';
+import type { SetSummary } from './SetsPanel';
+import { useLoad } from './use-load';
+
+interface Distribution {
+  label: string;
+  count: number;
+}
+interface Group {
+  label: string;
+  respondents: number;
+  mean: number | null;
+  distribution: Distribution[];
+}
+interface QuestionResult {
+  question_id: string;
+  question_text: string;
+  page_type: string;
+  respondents: number;
+  mean: number | null;
+  distribution: Distribution[];
+  groups?: Group[];
+  notes: { text: string; ref: string }[];
+}
+interface Results {
+  threshold: number;
+  respondents: number;
+  questions: QuestionResult[];
+}
+
+const GROUPINGS: [string, string][] = [
+  ['', 'No breakdown'],
+  ['department', 'Department'],
+  ['gender', 'Gender'],
+  ['birth_decade', 'Birth decade'],
+];
+
+function Bars({ distribution }: { distribution: Distribution[] }) {
+  const max = Math.max(1, ...distribution.map((d) => d.count));
+  return (
+    <table aria-label="Distribution">
+      <tbody>
+        {distribution.map((d) => (
+          <tr key={d.label}>
+            <td style={{ width: 160 }}>{d.label}</td>
+            <td style={{ width: 40 }}>{d.count}</td>
+            <td>
+              <div className="bar" style={{ width: `${(d.count / max) * 100}%` }} />
+            </td>
+          </tr>
+        ))}
+      </tbody>
+    </table>
+  );
+}
+
+export function ResultsPanel({ api }: { api: ConsoleApi }) {
+  const sets = useLoad(() => api.call<{ sets: SetSummary[] }>('GET', '/api/admin/sets'), [api]);
+  const [setId, setSetId] = useState('');
+  const [by, setBy] = useState('');
+  const [tag, setTag] = useState('');
+  const grouping = by === 'tag' ? (tag.trim() ? `tag:${tag.trim()}` : '') : by;
+  const chosen = setId || sets.value?.sets.find((s) => s.published_at)?.id || '';
+  const results = useLoad(
+    () =>
+      chosen
+        ? api.call<Results>(
+            'GET',
+            `/api/admin/sets/${chosen}/results${grouping ? `?by=${encodeURIComponent(grouping)}` : ''}`,
+          )
+        : Promise.resolve(null),
+    [api, chosen, grouping],
+  );
+
+  const exportCsv = async () => {
+    const blob = await api.download(
+      `/api/admin/sets/${chosen}/results.csv${grouping ? `?by=${encodeURIComponent(grouping)}` : ''}`,
+    );
+    const url = URL.createObjectURL(blob);
+    const a = document.createElement('a');
+    a.href = url;
+    a.download = `results-${chosen}.csv`;
+    a.click();
+    URL.revokeObjectURL(url);
+  };
+
+  return (
+    <section aria-labelledby="results-title">
+      <h2 id="results-title">Results</h2>
+      <div className="panel row">
+        <label>
+          Question set
+          <select value={chosen} onChange={(e) => setSetId(e.target.value)}>
+            {sets.value?.sets
+              .filter((s) => s.published_at)
+              .map((s) => (
+                <option key={s.id} value={s.id}>
+                  {s.title}
+                </option>
+              ))}
+          </select>
+        </label>
+        <label>
+          Breakdown
+          <select value={by} onChange={(e) => setBy(e.target.value)}>
+            {GROUPINGS.map(([value, label]) => (
+              <option key={value} value={value}>
+                {label}
+              </option>
+            ))}
+            <option value="tag">Tag…</option>
+          </select>
+        </label>
+        {by === 'tag' && (
+          <label>
+            Tag
+            <input value={tag} onChange={(e) => setTag(e.target.value)} />
+          </label>
+        )}
+        <button type="button" disabled={!chosen} onClick={() => void exportCsv()}>
+          Export CSV
+        </button>
+      </div>
+      {results.error && <p className="error">{results.error}</p>}
+      {results.loading && <p className="muted">Loading…</p>}
+      {results.value && (
+        <>
+          <p className="muted">
+            {results.value.respondents} {results.value.respondents === 1 ? 'person has' : 'people have'}{' '}
+            answered. Groups are shown only with at least {results.value.threshold} people in them; smaller
+            ones are merged into “Other”.
+          </p>
+          {results.value.questions.map((q) => (
+            <article key={q.question_id} className="panel" aria-label={q.question_text}>
+              <h3>{q.question_text}</h3>
+              <p>
+                Answers: <strong data-testid="answer-count">{q.respondents}</strong>
+                {q.mean !== null && (
+                  <>
+                    {' '}
+                    · Mean: <strong>{q.mean}</strong> of 10
+                  </>
+                )}
+              </p>
+              {q.distribution.length > 0 && <Bars distribution={q.distribution} />}
+              {q.groups && q.groups.length === 0 && (
+                <p className="muted" role="note">
+                  No breakdown: no group has {results.value?.threshold} or more people yet.
+                </p>
+              )}
+              {q.groups && q.groups.length > 0 && (
+                <table aria-label="Breakdown">
+                  <thead>
+                    <tr>
+                      <th>Group</th>
+                      <th>Answers</th>
+                      <th>Mean</th>
+                    </tr>
+                  </thead>
+                  <tbody>
+                    {q.groups.map((g) => (
+                      <tr key={g.label}>
+                        <td>{g.label}</td>
+                        <td>{g.respondents}</td>
+                        <td>{g.mean ?? ''}</td>
+                      </tr>
+                    ))}
+                  </tbody>
+                </table>
+              )}
+              {q.notes.length > 0 && (
+                <>
+                  <h4>Notes</h4>
+                  <ul>
+                    {q.notes.map((n) => (
+                      <li key={n.ref}>
+                        “{n.text}” <AnswerBox api={api} reference={n.ref} />
+                      </li>
+                    ))}
+                  </ul>
+                </>
+              )}
+            </article>
+          ))}
+        </>
+      )}
+      {!chosen && !sets.loading && <p className="muted">Publish a question set to see its results here.</p>}
+    </section>
+  );
+}

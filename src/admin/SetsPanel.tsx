@@ -1,0 +1,135 @@
+import { useState } from 'react';
+import type { ConsoleApi } from './api';
+import { SetComposer } from './SetComposer';
+import { SetPreview } from './SetPreview';
+import { newSet, toDefinition, type SetDraft } from './set-model';
+import { useLoad } from './use-load';
+
+export interface SetSummary {
+  id: string;
+  title: string;
+  questions: number;
+  published_at: string | null;
+  recipients: number | null;
+  audience: { tag?: { key: string; value: string } } | null;
+}
+
+export function SetsPanel({ api }: { api: ConsoleApi }) {
+  const sets = useLoad(() => api.call<{ sets: SetSummary[] }>('GET', '/api/admin/sets'), [api]);
+  const [draft, setDraft] = useState<SetDraft>(newSet);
+  const [audience, setAudience] = useState<'everyone' | 'tag'>('everyone');
+  const [tagKey, setTagKey] = useState('');
+  const [tagValue, setTagValue] = useState('');
+  const [error, setError] = useState('');
+  const [status, setStatus] = useState('');
+  const [busy, setBusy] = useState(false);
+
+  const publish = async () => {
+    setBusy(true);
+    setError('');
+    setStatus('');
+    try {
+      const saved = await api.call<{ id: string }>('POST', '/api/admin/sets', toDefinition(draft));
+      const reply = await api.call<{ recipients: number }>(
+        'POST',
+        `/api/admin/sets/${saved.id}/publish`,
+        audience === 'tag' ? { tag: { key: tagKey, value: tagValue } } : {},
+      );
+      setStatus(`Published to ${reply.recipients} ${reply.recipients === 1 ? 'person' : 'people'}.`);
+      setDraft(newSet());
+      sets.reload();
+    } catch (e) {
+      setError((e as Error).message);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <section aria-labelledby="sets-title">
+      <h2 id="sets-title">Question sets</h2>
+      {error && (
+        <p role="alert" className="error">
+          {error}
+        </p>
+      )}
+      {status && <p role="status">{status}</p>}
+      <div className="row" style={{ alignItems: 'start' }}>
+        <div className="panel" style={{ flex: 1, minWidth: 420 }}>
+          <h3>Compose</h3>
+          <SetComposer draft={draft} onChange={setDraft} />
+          <fieldset className="panel">
+            <legend>Publish to</legend>
+            <div className="row">
+              <label>
+                <span>Everyone</span>
+                <input
+                  type="radio"
+                  name="audience"
+                  checked={audience === 'everyone'}
+                  onChange={() => setAudience('everyone')}
+                />
+              </label>
+              <label>
+                <span>A tag group</span>
+                <input
+                  type="radio"
+                  name="audience"
+                  checked={audience === 'tag'}
+                  onChange={() => setAudience('tag')}
+                />
+              </label>
+              {audience === 'tag' && (
+                <>
+                  <label>
+                    Tag
+                    <input value={tagKey} onChange={(e) => setTagKey(e.target.value)} />
+                  </label>
+                  <label>
+                    Value
+                    <input value={tagValue} onChange={(e) => setTagValue(e.target.value)} />
+                  </label>
+                </>
+              )}
+              <button className="primary" type="button" disabled={busy} onClick={() => void publish()}>
+                {busy ? 'Publishing…' : 'Publish'}
+              </button>
+            </div>
+          </fieldset>
+        </div>
+        <SetPreview draft={draft} />
+      </div>
+      <div className="panel">
+        <h3>Published sets</h3>
+        {sets.error && <p className="error">{sets.error}</p>}
+        <table>
+          <thead>
+            <tr>
+              <th>Title</th>
+              <th>Questions</th>
+              <th>Published</th>
+              <th>Audience</th>
+            </tr>
+          </thead>
+          <tbody>
+            {sets.value?.sets.map((s) => (
+              <tr key={s.id}>
+                <td>{s.title}</td>
+                <td>{s.questions}</td>
+                <td>{s.published_at ? new Date(s.published_at).toLocaleString('en-US') : 'Draft'}</td>
+                <td>
+                  {s.audience?.tag
+                    ? `${s.audience.tag.key} = ${s.audience.tag.value}`
+                    : s.audience
+                      ? 'Everyone'
+                      : ''}
+                  {s.recipients !== null ? ` (${s.recipients})` : ''}
+                </td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      </div>
+    </section>
+  );
+}

@@ -1,0 +1,97 @@
+// The console's client of its endpoints under /api/admin/. The console token lives in this
+// tab's session storage only: closing the tab ends the console session on this device.
+
+const TOKEN_KEY = 'orvane.console.token';
+
+export class ConsoleApiError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export interface SessionInfo {
+  name: string;
+  company_id: string;
+  deployment: boolean;
+}
+
+export class ConsoleApi {
+  private token: string | null;
+  onSignedOut: () => void = () => {};
+
+  constructor(
+    private readonly baseUrl = '',
+    private readonly storage: Storage | null = typeof sessionStorage === 'undefined' ? null : sessionStorage,
+  ) {
+    this.token = storage?.getItem(TOKEN_KEY) ?? null;
+  }
+
+  get signedIn(): boolean {
+    return this.token !== null;
+  }
+
+  async signIn(email: string, password: string): Promise<SessionInfo> {
+    const reply = await this.request<SessionInfo & { token: string }>('POST', '/api/admin/session', {
+      email,
+      password,
+    });
+    this.token = reply.token;
+    this.storage?.setItem(TOKEN_KEY, reply.token);
+    return reply;
+  }
+
+  async signOut(): Promise<void> {
+    try {
+      await this.call('DELETE', '/api/admin/session');
+    } finally {
+      this.forget();
+    }
+  }
+
+  private forget(): void {
+    this.token = null;
+    this.storage?.removeItem(TOKEN_KEY);
+    this.onSignedOut();
+  }
+
+  call<T>(method: string, path: string, body?: unknown): Promise<T> {
+    return this.request<T>(method, path, body);
+  }
+
+  /** The address of a download that needs the token: fetched, then handed over as a blob. */
+  async download(path: string): Promise<Blob> {
+    const res = await fetch(this.baseUrl + path, { headers: this.headers() });
+    if (!res.ok) throw new ConsoleApiError(res.status, `The export failed (${res.status})`);
+    return res.blob();
+  }
+
+  private headers(json = false): Record<string, string> {
+    return {
+      ...(json ? { 'Content-Type': 'application/json' } : {}),
+      ...(this.token ? { Authorization: `Bearer ${this.token}` } : {}),
+    };
+  }
+
+  private async request<T>(method: string, path: string, body?: unknown): Promise<T> {
+    let res: Response;
+    try {
+      res = await fetch(this.baseUrl + path, {
+        method,
+        headers: this.headers(body !== undefined),
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+    } catch {
+      throw new ConsoleApiError(0, 'The backend cannot be reached. Check the connection and try again.');
+    }
+    const parsed = (await res.json().catch(() => ({}))) as { error?: { message?: string } | string };
+    if (!res.ok) {
+      if (res.status === 401 && path !== '/api/admin/session') this.forget();
+      const message = typeof parsed.error === 'string' ? parsed.error : parsed.error?.message;
+      throw new ConsoleApiError(res.status, message ?? `The request failed (${res.status})`);
+    }
+    return parsed as T;
+  }
+}

@@ -1,0 +1,14 @@
+// The organisation's console: a desktop page of the embedded backend at /admin.
+import '@fontsource/montserrat/400.css';
+import '@fontsource/montserrat/700.css';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { AdminApp } from './AdminApp';
+import { ConsoleApi } from './api';
+import './admin.css';
+
+createRoot(document.getElementById('root')!).render(
+  <StrictMode>
+    <AdminApp api={new ConsoleApi()} />
+  </StrictMode>,
+);

@@ -1,0 +1,97 @@
+// The organisation publishes a two-question set from the console; its people answer it (one
+// on the phone app, the others through the app's binding), and the results show no
+// breakdown until a group has five people in it.
+
+import type { DocData } from '../../src/platform/docstore';
+import { backendFor } from './support/backend';
+import type { Employee } from './support/company';
+import { consoleCompany, employeeClient, openConsole } from './support/console';
+import { openSignedIn } from './support/session';
+import { answerChoice, answerSlider, passCover } from './support/survey';
+import { expect, test } from './support/test';
+
+const PEOPLE: Employee[] = ['Ava', 'Bo', 'Cy', 'Di', 'Ed'].map((name) => ({
+  uid: `u-${name.toLowerCase()}`,
+  firstName: name,
+  lastName: 'Jones',
+}));
+const backend = backendFor(consoleCompany(PEOPLE));
+
+/** Answers both questions as the app records them, from an employee's own session. */
+async function answerFromNode(employee: Employee, slider: number) {
+  const client = await employeeClient(backend().url, employee);
+  try {
+    const { db } = client;
+    const queue = (await db.get(db.doc(`users/id/${employee.uid}/quarls_unanswered`))).data()
+      ?.questions as DocData[];
+    const [, first, second] = queue;
+    const now = new Date();
+    const record = (page: DocData, answer: unknown) => ({
+      ...page,
+      answer,
+      note: '',
+      load_time: now,
+      submit_time: now,
+    });
+    await db.set(
+      db.doc(`users/id/${employee.uid}/quarls_answered/questions/${first.question_id}`),
+      record(first, slider),
+    );
+    await db.set(
+      db.doc(`users/id/${employee.uid}/quarls_answered/questions/${second.question_id}`),
+      record(second, 'Yes'),
+    );
+  } finally {
+    client.close();
+  }
+}
+
+test('a published set is answered and its results show no breakdown below five', async ({
+  page,
+  browser,
+}) => {
+  const admin = await openConsole(browser, backend().url);
+  await admin.getByRole('button', { name: 'Question sets' }).click();
+  await admin.getByLabel('Title').fill('Monday pulse');
+  await admin.getByLabel('Section 1 header').fill('Your Monday');
+  await admin.getByLabel('Cover text').fill('Two quick questions.');
+  const first = admin.getByRole('group', { name: 'Section 1, question 1' });
+  await first.getByLabel('Question', { exact: true }).fill('How rested do you feel?');
+  await admin.getByRole('button', { name: 'Add question' }).click();
+  const second = admin.getByRole('group', { name: 'Section 1, question 2' });
+  await second.getByLabel('Page').selectOption('choice');
+  await second.getByLabel('Question', { exact: true }).fill('Was last week manageable?');
+  await second.getByLabel('Section 1, question 2, option 1').fill('Yes');
+  await second.getByLabel('Section 1, question 2, option 2').fill('No');
+  await admin.getByRole('button', { name: 'Next page' }).click();
+  await expect(admin.getByLabel('Preview')).toContainText('How rested do you feel?');
+  await admin.getByRole('button', { name: 'Publish' }).click();
+  await expect(admin.getByRole('status')).toHaveText('Published to 5 people.');
+
+  // Ava answers on the phone.
+  await openSignedIn(page, backend(), PEOPLE[0].uid);
+  await passCover(page, 'Your Monday', 'How rested do you feel?');
+  await answerSlider(page, 'How rested do you feel?', 3, 'Slept badly');
+  await answerChoice(page, ['Yes']);
+  await expect(page.getByText('Well begun is half done.')).toBeVisible();
+  await answerFromNode(PEOPLE[1], 80);
+  await answerFromNode(PEOPLE[2], 60);
+
+  await admin.getByRole('button', { name: 'Results' }).click();
+  await admin.getByLabel('Breakdown').selectOption('gender');
+  const rested = admin.getByRole('article', { name: 'How rested do you feel?' });
+  await expect(rested.getByTestId('answer-count')).toHaveText('3');
+  await expect(rested.getByRole('note')).toContainText('No breakdown');
+  await expect(rested.getByRole('table', { name: 'Breakdown' })).toHaveCount(0);
+  await expect(rested).toContainText('“Slept badly”');
+
+  await answerFromNode(PEOPLE[3], 20);
+  await answerFromNode(PEOPLE[4], 40);
+  await admin.getByLabel('Breakdown').selectOption('');
+  await admin.getByLabel('Breakdown').selectOption('gender');
+  await expect(rested.getByTestId('answer-count')).toHaveText('5');
+  await expect(rested.getByRole('table', { name: 'Breakdown' })).toContainText('Female');
+  // Nothing on the page tells who answered.
+  for (const person of PEOPLE)
+    await expect(admin.locator('main')).not.toContainText(person.firstName + ' Jones');
+});
