@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/precompress';
+import { startPreloads } from './scripts/start-preloads';
 
 // The version has one home, package.json; a build setting of the same name still wins.
 const appPackage = JSON.parse(fs.readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -17,6 +18,7 @@ const ORANGE = '#FF7300';
 export default defineConfig({
   plugins: [
     react(),
+    startPreloads(),
     // The built app is kept by a service worker, so that a start without network still opens
     // it (the documents come from the binding's own cache). It is registered by the app once
     // the first screen is up (src/platform/web/offline-shell.ts), never before the login.

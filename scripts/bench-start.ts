@@ -47,6 +47,22 @@ function build(backend: 'local' | 'firebase', outDir: string): void {
   if (result.status !== 0) throw new Error(`the ${backend} build failed`);
 }
 
+/**
+ * Run in the page before its own code: notes when an element first matches, on the page's
+ * clock, without the polling delay of a test runner's wait.
+ */
+const WATCH_FOR = (selector: string, accessibleName: string) => `(() => {
+  const seen = () => [...document.querySelectorAll(${JSON.stringify(selector)})].some(
+    (el) => (el.getAttribute('aria-label') || el.textContent || '').trim() === ${JSON.stringify(accessibleName)} ||
+      (el.labels && [...el.labels].some((l) => l.textContent.trim().startsWith(${JSON.stringify(accessibleName)}))));
+  new MutationObserver((_, observer) => {
+    if (window.benchSeenAt === undefined && seen()) {
+      window.benchSeenAt = performance.now();
+      observer.disconnect();
+    }
+  }).observe(document, { childList: true, subtree: true, attributes: true });
+})()`;
+
 interface ScriptBytes {
   wire: number;
   gzip: number;
@@ -70,17 +86,25 @@ async function scriptsBeforeLogin(
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   const scripts = new Map<string, string>();
-  const finished: { id: string; bytes: number }[] = [];
+  const finished: { id: string; bytes: number; at: number }[] = [];
+  let navigationAt: number | null = null;
+  cdp.on('Network.requestWillBeSent', (event) => {
+    if (navigationAt === null && event.type === 'Document') navigationAt = event.timestamp;
+  });
   cdp.on('Network.responseReceived', (event) => {
     if (event.type === 'Script') scripts.set(event.requestId, event.response.url);
   });
   cdp.on('Network.loadingFinished', (event) => {
-    finished.push({ id: event.requestId, bytes: event.encodedDataLength });
+    finished.push({ id: event.requestId, bytes: event.encodedDataLength, at: event.timestamp });
   });
+  await page.addInitScript(WATCH_FOR('input', 'Email'));
   try {
     await page.goto(url);
     await page.getByRole('textbox', { name: 'Email' }).waitFor({ timeout: 30_000 });
-    const counted = finished.filter((f) => scripts.has(f.id));
+    const seenAt = (await page.evaluate('window.benchSeenAt')) as number | undefined;
+    // Network times are seconds on the browser's clock, from the page's own request.
+    const usable = seenAt === undefined || navigationAt === null ? Infinity : navigationAt + seenAt / 1000;
+    const counted = finished.filter((f) => scripts.has(f.id) && f.at <= usable);
     let gzip = 0;
     for (const { id } of counted) {
       const file = path.join(distDir, new URL(scripts.get(id)!).pathname);
@@ -115,14 +139,14 @@ async function signedInStart(browser: Browser, distDir: string, dataDir: string)
     for (let i = 0; i < STARTS; i++) {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
       const page: Page = await context.newPage();
+      await page.addInitScript(WATCH_FOR('button', 'Home'));
       await openSignedIn(
         page,
         { url: server.url, session: (email, password) => storedSession(server.url, email, password) },
         BO.uid,
       ).catch(() => {});
       await page.getByRole('button', { name: 'Home' }).waitFor({ timeout: 30_000 });
-      const usableAt = (await page.evaluate('performance.now()')) as number;
-      times.push(usableAt);
+      times.push((await page.evaluate('window.benchSeenAt ?? performance.now()')) as number);
       await context.close();
     }
     const time = [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)];

@@ -13,6 +13,7 @@ const SOURCES = [
   'admin.html',
   'vite.config.ts',
   'scripts/precompress.ts',
+  'scripts/start-preloads.ts',
   'package.json',
   'fixtures',
 ];

@@ -3,6 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { rulesPrerequisites } from './test-rules.mjs';
 
 const outDir = '.test-results';
 rmSync(outDir, { recursive: true, force: true });
@@ -50,7 +51,9 @@ if (vitest) {
   passed += vitest.numPassedTests ?? 0;
   failed += vitest.numFailedTests ?? 0;
   // A test file that fails to load has no failed tests of its own; count it.
-  failed += (vitest.testResults ?? []).filter((r) => r.status === 'failed' && !(r.assertionResults ?? []).length).length;
+  failed += (vitest.testResults ?? []).filter(
+    (r) => r.status === 'failed' && !(r.assertionResults ?? []).length,
+  ).length;
 }
 // A run that failed without a failure counted (a crash, an unhandled error) still fails.
 if (!vitestOk && failed === failedBefore) failed += 1;
@@ -67,6 +70,15 @@ if (existsSync('playwright.config.ts')) {
   }
   if (!e2eOk && !((report?.stats?.unexpected ?? 0) > 0)) failed += 1;
 }
+
+// The rules tests need the Firestore and Storage emulators (Java 21 and the Firebase CLI).
+const rulesMissing = rulesPrerequisites();
+if (rulesMissing.length === 0)
+  check('rules', run('Firestore and Storage rules', 'npm', ['run', 'test:rules']));
+else
+  console.log(
+    `\nrules tests: skipped, this machine lacks ${rulesMissing.join(' and ')} (npm run test:rules)`,
+  );
 
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failed > 0 ? 1 : 0);

@@ -12,6 +12,7 @@ import { Functions } from './functions';
 import { Messaging } from './messaging';
 import { RemoteConfig } from './remote-config';
 import { FileStorage } from './storage';
+import { Throttle } from './throttle';
 import { SqliteStorage } from './store-sqlite';
 import { restoreStore } from './backup';
 import { checkStoreFiles, neverInitialised, readMarker, writeMarker, type StoreMarker } from './store-files';
@@ -20,6 +21,8 @@ import { checkStoreFiles, neverInitialised, readMarker, writeMarker, type StoreM
 const CHECKPOINT_MS = 30_000;
 /** Old write ids are forgotten about once an hour (and at start). */
 const PRUNE_EVERY_TICKS = 120;
+
+const REFUSAL_LINES_PER_MINUTE = 10;
 
 export interface BackendOptions {
   dataDir: string;
@@ -47,6 +50,7 @@ export class Backend {
   /** The origin the backend is reached at; links in mails point here. */
   publicUrl = 'http://127.0.0.1';
   private readonly deactivationListeners = new Set<(uid: string) => void>();
+  private readonly refusals = new Throttle({ windowMs: 60_000 });
 
   private readonly checkpointTimer: NodeJS.Timeout;
   private closed = false;
@@ -70,7 +74,7 @@ export class Backend {
     }, CHECKPOINT_MS);
     this.checkpointTimer.unref();
     this.storage = new SqliteStorage(db);
-    this.store = new DocStore(this.storage, undefined, true);
+    this.store = new DocStore(this.storage, undefined, true, true);
     const quota = Number(env.ORVANE_USER_QUOTA_BYTES);
     this.documents = new Documents(db, this.storage, this.store, quota > 0 ? quota : undefined);
     this.auth = new AuthService({
@@ -161,6 +165,16 @@ export class Backend {
       }
       this.remoteConfig.publish(fixture.remoteConfig ?? {});
     })();
+  }
+
+  /**
+   * One line per refused request, naming who, where and why but nothing secret (callers
+   * pass the route, never a query, body or token). A flood of the same refusal is cut to a
+   * few lines a minute per client.
+   */
+  logRefusal(who: string, where: string, code: string, message: string): void {
+    if (!this.refusals.take(`${who} ${code}`, REFUSAL_LINES_PER_MINUTE)) return;
+    this.log(`refused ${where} for ${who}: ${code}: ${message.slice(0, 200)}`);
   }
 
   /** Called with the uid of an account that was switched off. */

@@ -262,6 +262,11 @@ describe('telling who has an account', () => {
     const links = mails().map((mail) => (mail as { link: string }).link);
     expect(server.log.filter((line) => links.some((link) => line.includes(link)))).toEqual([]);
     expect(server.log.join('\n')).not.toContain(PASSWORD);
+    expect(server.log.join('\n')).not.toContain(annToken);
+    // Refusals are logged, once each, by who and where.
+    expect(server.log).toContainEqual(
+      expect.stringMatching(/^refused POST \/api\/auth\/sendPasswordReset for .*too-many-requests/),
+    );
   });
 
   it('uses up every older reset link of the user when one is used', async () => {

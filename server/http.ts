@@ -14,6 +14,7 @@ import { BadReport } from './analytics';
 import type { Backend } from './backend';
 import { HttpError, readJson, sendJson } from './http-util';
 import { handleResetPage } from './reset-page';
+import { pickStoredForm } from './static-encoding';
 import { Throttle } from './throttle';
 
 // Reports (analytics events, crashes) may come before sign-in; those are small and few per
@@ -22,7 +23,6 @@ const REPORT_WINDOW_MS = 10 * 60 * 1000;
 const ANONYMOUS_REPORT_BYTES = 16 * 1024;
 const ANONYMOUS_REPORTS_PER_ORIGIN = 60;
 const REPORTS_PER_USER = 600;
-import { pickStoredForm } from './static-encoding';
 
 export interface HttpOptions {
   /** The built app (dist/); absent or missing means only the API is served. */
@@ -215,6 +215,9 @@ export function createHttpHandler(backend: Backend, options: HttpOptions = {}) {
       return sendJson(res, 403, { error: new AuthError('user-disabled').message });
     }
     const reply = await backend.functions.call(name, claims.uid, body);
+    if (reply.status >= 400) {
+      backend.logRefusal(claims.uid, `POST /${name}`, `http/${reply.status}`, String(reply.body.error ?? ''));
+    }
     sendJson(res, reply.status, reply.body);
   }
 
@@ -271,6 +274,10 @@ export function createHttpHandler(backend: Backend, options: HttpOptions = {}) {
   }
 
   return (req: IncomingMessage, res: ServerResponse): void => {
+    // The route only: a query may hold a secret (the reset page's token).
+    const where = () => `${req.method} ${new URL(req.url ?? '/', 'http://local').pathname}`;
+    const refused = (code: string, message: string) =>
+      backend.logRefusal(req.socket.remoteAddress ?? 'an unknown origin', where(), code, message);
     const respond = () =>
       route(req, res).catch((error: unknown) => {
         if (res.headersSent) {
@@ -278,6 +285,7 @@ export function createHttpHandler(backend: Backend, options: HttpOptions = {}) {
           return;
         }
         if (error instanceof AuthError) {
+          refused(`auth/${error.code}`, error.message);
           return sendJson(res, authStatus(error), {
             error: { code: `auth/${error.code}`, message: error.message },
           });
@@ -288,6 +296,7 @@ export function createHttpHandler(backend: Backend, options: HttpOptions = {}) {
           });
         }
         if (error instanceof HttpError) {
+          if (error.status >= 400 && error.status !== 404) refused(`http/${error.status}`, error.message);
           if (error.status === 413) res.setHeader('Connection', 'close');
           return sendJson(res, error.status, {
             error: {
@@ -296,14 +305,15 @@ export function createHttpHandler(backend: Backend, options: HttpOptions = {}) {
             },
           });
         }
+        if (error instanceof BadReport || (error instanceof Error && error.name === 'DocStoreError')) {
+          refused('invalid-argument', error.message);
+        }
         if (error instanceof BadReport)
           return sendJson(res, 400, { error: { code: 'invalid-argument', message: error.message } });
         if (error instanceof Error && error.name === 'DocStoreError') {
           return sendJson(res, 400, { error: { code: 'invalid-argument', message: error.message } });
         }
-        backend.log(
-          `internal error on ${req.method} ${req.url}: ${error instanceof Error ? error.stack : String(error)}`,
-        );
+        backend.log(`internal error on ${where()}: ${error instanceof Error ? error.stack : String(error)}`);
         sendJson(res, 500, { error: { code: 'internal', message: 'An internal error has occurred.' } });
       });
     if (options.latencyMs) {

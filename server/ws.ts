@@ -31,6 +31,7 @@ import {
   isPlainMap,
   type QueryCursor,
   type QueryEvent,
+  type DocData,
   type StoredDoc,
   type Write,
 } from '../src/platform/docstore';
@@ -62,7 +63,7 @@ export interface WsLimits {
 export const WS_LIMITS: WsLimits = {
   queuedBytes: 16 * 1024 * 1024,
   listenersPerConnection: 2000,
-  listenersPerUser: 1000,
+  listenersPerUser: 100,
   listenersTotal: 100_000,
   snapshotDocs: 1000,
 };
@@ -112,6 +113,18 @@ class RequestError extends Error {
 
 const invalid = (message: string) =>
   new RequestError('invalid-argument', `[firestore/invalid-argument] ${message}`);
+
+/**
+ * A document's JSON text on the wire. Every listener of a document gets the same object
+ * for a change, so the text is made once however many listen to it.
+ */
+const encodedTexts = new WeakMap<object, string>();
+function encodedText(data: DocData | undefined): string {
+  if (data === undefined) return 'null';
+  let text = encodedTexts.get(data);
+  if (text === undefined) encodedTexts.set(data, (text = JSON.stringify(encodeValue(data))));
+  return text;
+}
 
 function encodeDocs(docs: StoredDoc[]) {
   return docs.map((doc) => ({ id: doc.id, data: encodeValue(doc.data) }));
@@ -203,7 +216,10 @@ class Connection {
   }
 
   send(message: unknown): void {
-    const text = JSON.stringify(message);
+    this.sendText(JSON.stringify(message));
+  }
+
+  private sendText(text: string): void {
     const write = () => {
       if (this.socket.readyState !== this.socket.OPEN) return;
       // A client that does not read would make the process hold everything sent to it.
@@ -272,8 +288,20 @@ class Connection {
       const result = this.run(id, request);
       if (result !== undefined) this.send({ id, ok: result });
     } catch (error) {
-      this.send({ id, error: this.describe(error) });
+      const described = this.describe(error);
+      this.refused(request.op, described);
+      this.send({ id, error: described });
     }
+  }
+
+  private refused(op: unknown, { code, message }: { code: string; message: string }): void {
+    if (code === 'internal') return;
+    this.backend.logRefusal(
+      this.uid ?? 'a signed-out client',
+      `socket ${String(op).slice(0, 40)}`,
+      code,
+      message,
+    );
   }
 
   private describe(error: unknown): { code: string; message: string } {
@@ -388,7 +416,7 @@ class Connection {
         stop = documents.listenDoc(
           this.uid,
           path,
-          (data) => this.send({ listen: id, data: data === undefined ? null : encodeValue(data) }),
+          (data) => this.sendText(`{"listen":${JSON.stringify(id)},"data":${encodedText(data)}}`),
           onError,
         );
       } else {
@@ -412,7 +440,9 @@ class Connection {
         release();
       });
     } catch (error) {
-      this.send({ listen: id, error: this.describe(error) });
+      const described = this.describe(error);
+      this.refused(request.op, described);
+      this.send({ listen: id, error: described });
     }
   }
 

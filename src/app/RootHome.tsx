@@ -1,8 +1,13 @@
 import { useEffect, useState } from 'react';
-import { currentUser, onAuthStateChanged, onSignInHandoverReleased, signInHandoverPending } from '../data/auth';
+import {
+  currentUser,
+  onAuthStateChanged,
+  onSignInHandoverReleased,
+  signInHandoverPending,
+} from '../data/auth';
 import type { AuthUser } from '../platform/types';
 import { screen } from './screens';
-import { renderScreen } from './screen-table';
+import { preloadStartScreens, renderScreen } from './screen-table';
 
 /**
  * The bottom route: the login screen without a signed-in user, the splash with one. While
@@ -31,5 +36,6 @@ export function RootHome() {
 }
 
 function SplashFor() {
+  useEffect(preloadStartScreens, []);
   return renderScreen(screen('SplashScreen'));
 }

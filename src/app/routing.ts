@@ -56,6 +56,10 @@ export async function runSessionRouting(): Promise<void> {
       paths.quotes(uid),
       paths.additionalCategories,
     ]);
+    // The device token goes out with the reads; the messaging step below then finds it ready.
+    platform()
+      .messaging.getToken()
+      .catch(() => {});
     await loadUserData();
     await loadCompany();
     const timeZone = await device.timeZoneName();

@@ -68,6 +68,15 @@ function loadArea(area: Area): Promise<ScreenTable> {
   return pending[area];
 }
 
+/** The screens a signed-in start may open first: their code loads beside the session's reads. */
+const START_SCREENS: ScreenName[] = ['QuoteScreen', 'QuestionScreen', 'ThankedScreen'];
+
+export function preloadStartScreens(): void {
+  for (const area of new Set(START_SCREENS.map((name) => areaOf[name]))) {
+    if (area) loadArea(area).catch(() => {});
+  }
+}
+
 /** Fetches every area's code; start-up calls it once the first screen is drawn. */
 export function preloadScreens(): Promise<unknown> {
   return Promise.all((Object.keys(areas) as Area[]).map((area) => loadArea(area).catch(() => {})));

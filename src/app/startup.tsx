@@ -27,5 +27,25 @@ export async function startApp(bound: Platform, container: HTMLElement): Promise
     onUncaughtError: (error, info) => reportFatal(error, info.componentStack ?? ''),
   });
   root.render(<RootApp />);
-  void preloadScreens();
+  preloadAfterFirstScreen();
+}
+
+/**
+ * The other screens' code is fetched once the first screen past the splash has been drawn
+ * and the page is idle, so that it never competes with what that screen needs.
+ */
+function preloadAfterFirstScreen(): void {
+  const whenIdle = (run: () => void) => {
+    const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o: { timeout: number }) => void })
+      .requestIdleCallback;
+    if (idle) idle(run, { timeout: 2000 });
+    else setTimeout(run, 200);
+  };
+  const off = appNavigator.subscribe(() => {
+    const top = appNavigator.top();
+    if (top?.kind !== 'page' || top.screen.name === 'RootHome') return;
+    off();
+    const afterPaint = typeof requestAnimationFrame === 'function' ? requestAnimationFrame : setTimeout;
+    afterPaint(() => whenIdle(() => void preloadScreens()));
+  });
 }

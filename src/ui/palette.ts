@@ -14,6 +14,8 @@ const brandPalette = {
   unreadRed: '#F44336',
   /** The time of a conversation with unseen messages. */
   unreadGreen: '#99C140',
+  /** A web link in running text. */
+  link: '#0000EE',
 };
 
 export type Palette = { readonly [K in keyof typeof brandPalette]: string };
@@ -36,6 +38,8 @@ const highContrastPalette: Palette = {
   blueGrey: '#455A64',
   unreadRed: '#C62828',
   unreadGreen: '#3F6B0F',
+  // Links sit on the orange pages: black on this orange passes, as the dark text does.
+  link: '#000000',
 };
 
 function wantsMoreContrast(): boolean {

@@ -17,41 +17,69 @@ const ANN: Employee = {
 };
 const BEN: Employee = { uid: 'u-ben', firstName: 'Ben', lastName: 'Brooks' };
 
-const QUESTION = 'My team has my back.';
-const backend = backendFor(
-  companyFixture([ANN, BEN], {
-    [`users/id/${BEN.uid}/quarls_unanswered`]: {
-      questions: [
-        {
-          page_type: 'cover',
-          section_length: 1,
-          header: 'Your team',
-          body: 'One question.',
-          contains_info: false,
-          skippable: false,
-        },
-        {
-          page_type: 'slider',
-          question_id: 'q-team-1',
-          question_type: 'Weekly',
-          question_subtype: 'Support',
-          question_text: QUESTION,
-          answer: '',
-        },
-      ],
-    },
-    ...conversation(
-      'c-ann-ben',
-      [
-        { uid: ANN.uid, seesName: 'Ben Brooks', sendsAs: 'Anonymous' },
-        { uid: BEN.uid, seesName: 'Anonymous colleague', sendsAs: 'Ben Brooks' },
-      ],
-      '2026-12-01T09:00:00.000Z',
-    ),
-  }),
-);
+type Mode = 'brand' | 'more';
+const MODES: Mode[] = ['brand', 'more'];
+type Doc = Record<string, unknown>;
 
-type Visit = [string, (page: Page) => Promise<void>];
+// Employees part-way through their onboarding, one per step and audit mode, since walking a
+// step writes to their data.
+const ONBOARDING_STEPS = ['reset', 'intro', 'birth', 'gender', 'permission', 'introduction'] as const;
+type Step = (typeof ONBOARDING_STEPS)[number];
+const newcomer = (step: Step, mode: Mode): Employee => ({
+  uid: `u-${step}-${mode}`,
+  firstName: 'Nia',
+  lastName: 'Newcomer',
+});
+const newcomers = ONBOARDING_STEPS.flatMap((step) => MODES.map((mode) => ({ step, mode })));
+
+const QUESTION = 'My team has my back.';
+const fixture = companyFixture([ANN, BEN, ...newcomers.map(({ step, mode }) => newcomer(step, mode))], {
+  [`users/id/${BEN.uid}/quarls_unanswered`]: {
+    questions: [
+      {
+        page_type: 'cover',
+        section_length: 1,
+        header: 'Your team',
+        body: 'One question.',
+        contains_info: false,
+        skippable: false,
+      },
+      {
+        page_type: 'slider',
+        question_id: 'q-team-1',
+        question_type: 'Weekly',
+        question_subtype: 'Support',
+        question_text: QUESTION,
+        answer: '',
+      },
+    ],
+  },
+  ...conversation(
+    'c-ann-ben',
+    [
+      { uid: ANN.uid, seesName: 'Ben Brooks', sendsAs: 'Anonymous' },
+      { uid: BEN.uid, seesName: 'Anonymous colleague', sendsAs: 'Ben Brooks' },
+    ],
+    '2026-12-01T09:00:00.000Z',
+  ),
+});
+// What each step's newcomer still has to do.
+const missing: Record<Step, string[]> = {
+  reset: [],
+  intro: ['privacy_agreed', 'birth_date', 'gender', 'signup_complete'],
+  birth: ['birth_date', 'gender', 'signup_complete'],
+  gender: ['gender', 'signup_complete'],
+  permission: ['gender', 'signup_complete'],
+  introduction: ['gender', 'signup_complete'],
+};
+for (const { step, mode } of newcomers) {
+  const data = fixture.documents![`users/id/${newcomer(step, mode).uid}/data`] as Doc;
+  for (const key of missing[step]) delete data[key];
+  if (step === 'reset') data.password_changed = false;
+}
+const backend = backendFor(fixture);
+
+type Visit = [string, (page: Page, mode: Mode) => Promise<void>];
 
 const visits: Visit[] = [
   [
@@ -151,11 +179,59 @@ const visits: Visit[] = [
       await expect(page.getByRole('dialog', { name: 'LOG OUT' })).toBeVisible();
     },
   ],
+  [
+    'forced password change',
+    async (page, mode) => {
+      await openSignedIn(page, backend(), newcomer('reset', mode).uid);
+      await expect(page.getByRole('textbox', { name: 'Enter new password' })).toBeVisible();
+    },
+  ],
+  [
+    'welcome and privacy',
+    async (page, mode) => {
+      await openSignedIn(page, backend(), newcomer('intro', mode).uid);
+      await expect(page.getByRole('link', { name: 'Privacy policy' })).toBeVisible();
+    },
+  ],
+  [
+    'birth year',
+    async (page, mode) => {
+      await openSignedIn(page, backend(), newcomer('birth', mode).uid);
+      await expect(page.getByRole('listbox', { name: 'What year were you born?' })).toBeVisible();
+    },
+  ],
+  [
+    'gender',
+    async (page, mode) => {
+      await openSignedIn(page, backend(), newcomer('gender', mode).uid);
+      await expect(page.getByRole('radiogroup', { name: 'Are you?' })).toBeVisible();
+    },
+  ],
+  [
+    'notification permission',
+    async (page, mode) => {
+      await openSignedIn(page, backend(), newcomer('permission', mode).uid);
+      await page.getByRole('radiogroup', { name: 'Are you?' }).getByRole('radio', { name: 'Female' }).click();
+      await next(page);
+      await expect(page.getByText(/You may now be presented with a pop-up/)).toBeVisible();
+    },
+  ],
+  [
+    'question introduction',
+    async (page, mode) => {
+      await openSignedIn(page, backend(), newcomer('introduction', mode).uid);
+      await page.getByRole('radiogroup', { name: 'Are you?' }).getByRole('radio', { name: 'Female' }).click();
+      await next(page);
+      await expect(page.getByText(/You may now be presented with a pop-up/)).toBeVisible();
+      await next(page);
+      await expect(page.getByText('Let’s get started…')).toBeVisible();
+    },
+  ],
 ];
 
 for (const [name, visit] of visits) {
   test(`${name}: no serious findings in the brand palette`, async ({ page }) => {
-    await visit(page);
+    await visit(page, 'brand');
     // Let entry animations finish, so that what is audited is what stays on screen.
     await page.waitForTimeout(1000);
     expect(await auditFindings(page, { contrast: false })).toEqual([]);
@@ -163,7 +239,7 @@ for (const [name, visit] of visits) {
 
   test(`${name}: no serious findings at all under a high-contrast setting`, async ({ page }) => {
     await page.emulateMedia({ contrast: 'more' });
-    await visit(page);
+    await visit(page, 'more');
     await page.waitForTimeout(1000);
     expect(await auditFindings(page, { contrast: true })).toEqual([]);
   });

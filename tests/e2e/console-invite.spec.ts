@@ -1,5 +1,6 @@
 // The organisation invites an employee from the console; the employee signs in on the phone
-// app with the temporary password shown once, and the app asks for a new password.
+// app with the temporary password shown once, replaces it as the app asks, and the onboarding
+// begins.
 
 import { auditFindings } from './support/axe';
 import { backendFor } from './support/backend';
@@ -9,10 +10,12 @@ import { expect, test } from './support/test';
 
 const backend = backendFor(consoleCompany([]));
 
-test('an administrator adds an employee who signs in on the app with the temporary password', async ({
+test('an administrator adds an employee who signs in with the temporary password, replaces it and starts the onboarding', async ({
   page,
   browser,
 }) => {
+  // Two pages and two sign-ins on a shared machine.
+  test.setTimeout(60_000);
   const admin = await openConsole(browser, backend().url);
   const errors = pageErrorsOf(admin);
   const form = admin.getByRole('form', { name: 'Add a person' });
@@ -31,7 +34,15 @@ test('an administrator adds an employee who signs in on the app with the tempora
   await page.getByRole('textbox', { name: 'Email' }).fill('nell@journey.example');
   await page.getByRole('textbox', { name: 'Password' }).fill(password!);
   await page.getByRole('button', { name: 'Sign in' }).click();
-  await expect(page.getByRole('button', { name: 'Sign in' })).toHaveCount(0);
+  // The issued password is replaced first, then the onboarding begins.
+  await page.getByRole('textbox', { name: 'Enter new password' }).fill('nells-own-pass');
+  await page.getByRole('textbox', { name: 'Confirm new password' }).fill('nells-own-pass');
+  await page.getByRole('button', { name: 'Next' }).click();
+  await page.getByRole('dialog', { name: 'Password Changed' }).getByRole('button', { name: 'Login' }).click();
+  await page.getByRole('textbox', { name: 'Email' }).fill('nell@journey.example');
+  await page.getByRole('textbox', { name: 'Password' }).fill('nells-own-pass');
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.getByRole('heading', { name: 'Welcome Nell!' })).toBeVisible();
 
   const uid = Object.values(
     (await backend().dump('companies/id/c-journey/users')) as Record<string, string>,
@@ -39,7 +50,7 @@ test('an administrator adds an employee who signs in on the app with the tempora
   expect(await backend().dump(`users/id/${uid}/data`)).toMatchObject({
     company_id: 'c-journey',
     first_name: 'Nell',
-    password_changed: false,
+    password_changed: true,
   });
   const audit = (await backend().dump('--audit')) as { action: string }[];
   expect(audit.map((entry) => entry.action)).toEqual(

@@ -109,6 +109,11 @@ export class DocStore {
     private readonly now: () => Date = () => new Date(),
     /** Commit times strictly increase (the embedded backend); else they are the clock's. */
     private readonly strictTimes = false,
+    /**
+     * Every listener of a document gets the same copy of a change (the embedded backend,
+     * whose listeners only encode it, once); else each gets its own.
+     */
+    private readonly shareNotified = false,
   ) {}
 
   get(path: string): DocData | undefined {
@@ -188,8 +193,9 @@ export class DocStore {
     const byCollection = new Map<string, Map<string, DocData | undefined>>();
     for (const change of changes) {
       if (valuesEqual(change.before, change.after)) continue;
+      const shared = this.shareNotified && change.after !== undefined ? cloneValue(change.after) : undefined;
       for (const listener of [...(this.docListeners.get(change.path) ?? [])]) {
-        listener(change.after === undefined ? undefined : cloneValue(change.after));
+        listener(change.after === undefined ? undefined : (shared ?? cloneValue(change.after)));
       }
       const collection = parentCollection(change.path);
       let changed = byCollection.get(collection);

@@ -43,10 +43,21 @@ export function createMessaging(
     return value;
   };
 
-  const register = async () => {
-    if (!signedIn()) return;
-    await connection.device({ op: 'registerDevice', token: token() });
-    registered = true;
+  // One registration in flight at a time: the start asks for the token and subscribes to a
+  // topic at once, and both share it. The connection sends it again after a reconnect.
+  let registering: Promise<void> | null = null;
+  const register = (): Promise<void> => {
+    if (!signedIn()) return Promise.resolve();
+    registering ??= connection.device({ op: 'registerDevice', token: token() }).then(
+      () => {
+        registered = true;
+      },
+      (error: unknown) => {
+        registering = null;
+        throw error;
+      },
+    );
+    return registering;
   };
 
   const emit = (set: Set<(message: PushMessage) => void>, message: PushMessage) => {
@@ -113,6 +124,7 @@ export function createMessaging(
     deviceToken: () => store.getItem(TOKEN_KEY),
     userChanged() {
       registered = false;
+      registering = null;
       connection.resetDevice();
       if (signedIn() && store.getItem(TOKEN_KEY)) void register().catch(() => {});
     },

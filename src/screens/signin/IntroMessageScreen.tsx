@@ -79,7 +79,7 @@ export function IntroMessageScreen() {
             <a
               href={appConfig.privacyUrl}
               onClick={openPrivacyPolicy}
-              style={{ color: '#0000EE', fontSize: textSize(22), cursor: 'pointer' }}
+              style={{ color: palette.link, fontSize: textSize(22), cursor: 'pointer' }}
             >
               Privacy policy
             </a>
