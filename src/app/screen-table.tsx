@@ -69,7 +69,7 @@ function loadArea(area: Area): Promise<ScreenTable> {
 }
 
 /** The screens a signed-in start may open first: their code loads beside the session's reads. */
-const START_SCREENS: ScreenName[] = ['QuoteScreen', 'QuestionScreen', 'ThankedScreen'];
+const START_SCREENS: (keyof typeof areaOf)[] = ['QuoteScreen', 'QuestionScreen', 'ThankedScreen'];
 
 export function preloadStartScreens(): void {
   for (const area of new Set(START_SCREENS.map((name) => areaOf[name]))) {
