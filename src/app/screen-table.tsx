@@ -1,12 +1,12 @@
 // Names to components. The sign-in screens come with the first bundle; every other area is
 // its own chunk, fetched right after the first screen is drawn, so that the first screen does
-// not wait for code it does not need. A name that no area provides shows a placeholder page.
+// not wait for code it does not need. Every screen name belongs to the first bundle or to
+// exactly one area; the compiler holds the list of areas to the list of names.
 
 import { lazy, Suspense, useState, type ComponentType } from 'react';
 import { debugLog, errorText } from '../analytics/event-log';
 import { LoadFailure } from './LoadFailure';
 import { signinScreens } from '../screens/signin';
-import { PlaceholderScreen } from './PlaceholderScreen';
 import { RootHome } from './RootHome';
 import type { Screen, ScreenName, ScreenPropsMap } from './screens';
 import { SplashScreen } from './SplashScreen';
@@ -22,7 +22,23 @@ const areas = {
 
 type Area = keyof typeof areas;
 
-const areaOf: Partial<Record<ScreenName, Area>> = {
+/** The screens of the first bundle: the bottom of the stack, and signing in and onboarding. */
+export const EAGER_SCREENS = [
+  'RootHome',
+  'SplashScreen',
+  'LoginScreen',
+  'ForgotPasswordScreen',
+  'ResetPasswordScreen',
+  'IntroMessageScreen',
+  'BirthYearScreen',
+  'GenderScreen',
+  'PermissionScreen',
+  'QuestionIntroScreen',
+] as const satisfies readonly ScreenName[];
+
+type EagerScreen = (typeof EAGER_SCREENS)[number];
+
+export const areaOf: Record<Exclude<ScreenName, EagerScreen>, Area> = {
   QuestionScreen: 'survey',
   CommentsScreen: 'survey',
   ConversationListScreen: 'conversations',
@@ -53,7 +69,7 @@ function loadArea(area: Area): Promise<ScreenTable> {
 }
 
 /** The screens a signed-in start may open first: their code loads beside the session's reads. */
-const START_SCREENS: ScreenName[] = ['QuoteScreen', 'QuestionScreen', 'ThankedScreen'];
+const START_SCREENS: (keyof typeof areaOf)[] = ['QuoteScreen', 'QuestionScreen', 'ThankedScreen'];
 
 export function preloadStartScreens(): void {
   for (const area of new Set(START_SCREENS.map((name) => areaOf[name]))) {
@@ -66,9 +82,16 @@ export function preloadScreens(): Promise<unknown> {
   return Promise.all((Object.keys(areas) as Area[]).map((area) => loadArea(area).catch(() => {})));
 }
 
+/** The component of a name, once its code is here; undefined before. */
+export function screenComponent(name: ScreenName): ComponentType<never> | undefined {
+  if (eager[name]) return eager[name] as ComponentType<never>;
+  const area = (areaOf as Partial<Record<ScreenName, Area>>)[name];
+  return area ? (loaded[area]?.[name] as ComponentType<never> | undefined) : undefined;
+}
+
 function render(table: ScreenTable | undefined, screen: Screen) {
   const Component = table?.[screen.name] as ComponentType<typeof screen.props> | undefined;
-  if (!Component) return <PlaceholderScreen name={screen.name} />;
+  if (!Component) throw new Error(`No screen is registered as ${screen.name}`);
   return <Component {...screen.props} />;
 }
 
@@ -122,8 +145,8 @@ function Loading() {
 
 export function renderScreen(screen: Screen) {
   if (eager[screen.name]) return render(eager, screen);
-  const area = areaOf[screen.name];
-  if (!area) return <PlaceholderScreen name={screen.name} />;
+  const area = (areaOf as Partial<Record<ScreenName, Area>>)[screen.name];
+  if (!area) throw new Error(`No screen is registered as ${screen.name}`);
   if (loaded[area]) return render(loaded[area], screen);
   return <AreaScreen area={area} screen={screen} />;
 }

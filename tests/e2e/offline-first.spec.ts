@@ -129,7 +129,9 @@ test.describe('with the app kept on the device', () => {
   });
 });
 
-test('three messages sent by Enter offline show at once, marked, and all arrive once', async ({ page }) => {
+test('three messages sent by Enter offline show at once, marked, and all arrive once, in order', async ({
+  page,
+}) => {
   const errors = pageErrorsOf(page);
   await signIn(page);
   await expect(page.getByRole('heading', { name: 'Balance' })).toBeVisible();
@@ -159,12 +161,14 @@ test('three messages sent by Enter offline show at once, marked, and all arrive 
   await expect(page.getByText('Not sent yet')).toHaveCount(0, { timeout: 20_000 });
   const stored = (await backend().dump(`messages/${CONVERSATION}/stream`)) as Record<
     string,
-    { text: string }
+    { text: string; timestamp: { $timestamp: string; $nanos?: number } }
   >;
-  expect(
-    Object.values(stored)
-      .map((message) => message.text)
-      .sort(),
-  ).toEqual([...sent].sort());
+  // Stored once each, and in the order they were sent: the backend's times keep the order of
+  // messages that one reconnect delivers within the same millisecond.
+  const byTime = Object.values(stored).sort(
+    ({ timestamp: a }, { timestamp: b }) =>
+      a.$timestamp.localeCompare(b.$timestamp) || (a.$nanos ?? 0) - (b.$nanos ?? 0),
+  );
+  expect(byTime.map((message) => message.text)).toEqual(sent);
   expect(errors).toEqual([]);
 });

@@ -90,6 +90,29 @@ function checkData(data: unknown, fieldPaths: boolean): asserts data is DocData 
   }
 }
 
+/**
+ * One update may not name a field and also a field inside it ("a" and "a.b"): which of the
+ * two would hold is a guess, so the update is refused, as the production database does.
+ */
+function checkNoOverlap(fieldPaths: string[]): void {
+  const named = new Set<string>();
+  const enclosing = new Set<string>();
+  for (const fieldPath of fieldPaths) {
+    const parts = checkFieldPath(fieldPath);
+    named.add(JSON.stringify(parts));
+    for (let length = 1; length < parts.length; length++)
+      enclosing.add(JSON.stringify(parts.slice(0, length)));
+  }
+  for (const path of named) {
+    if (enclosing.has(path)) {
+      throw new DocStoreError(
+        'invalid-argument',
+        'An update names a field and a field inside it (overlapping field paths)',
+      );
+    }
+  }
+}
+
 function checked(path: string, data: DocData): DocData {
   checkDocument(path, data);
   return data;
@@ -114,6 +137,7 @@ export function applyWrite(current: DocData | undefined, write: Write, now: Time
     }
     case 'update': {
       checkData(write.data, true);
+      checkNoOverlap(Object.keys(write.data));
       if (!current) {
         throw new DocStoreError('not-found', `No document to update: ${write.path}`);
       }

@@ -103,6 +103,22 @@ export const docstoreCases: DocstoreCase[] = [
     },
   },
   {
+    name: 'an update naming a field and a field inside it is refused and changes nothing',
+    async run(db) {
+      const ref = db.doc(`${root()}/docs/d`);
+      await db.set(ref, { a: { b: 1 }, c: 1 });
+      for (const data of [
+        { a: 2, 'a.b': 3 },
+        { 'a.b.c': 1, 'a.b': 2 },
+      ]) {
+        await expectRejects(db.update(ref, data), /invalid-argument|overlap/i, JSON.stringify(data));
+      }
+      expectEqual((await db.get(ref)).data(), { a: { b: 1 }, c: 1 }, 'document unchanged');
+      await db.update(ref, { 'a.b': 2, 'a.d': 3, c: 2 });
+      expectEqual((await db.get(ref)).data(), { a: { b: 2, d: 3 }, c: 2 }, 'sibling paths apply');
+    },
+  },
+  {
     name: 'add generates a fresh id each time',
     async run(db) {
       const col = db.collection(`${root()}/items`);
