@@ -6,7 +6,7 @@ import { auditFindings } from './support/axe';
 import { backendFor } from './support/backend';
 import { companyFixture, conversation, type Employee } from './support/company';
 import { openSignedIn } from './support/session';
-import { next } from './support/survey';
+import { next, TEAM_QUESTION, teamSection } from './support/survey';
 import { expect, test } from './support/test';
 
 const ANN: Employee = {
@@ -32,28 +32,9 @@ const newcomer = (step: Step, mode: Mode): Employee => ({
 });
 const newcomers = ONBOARDING_STEPS.flatMap((step) => MODES.map((mode) => ({ step, mode })));
 
-const QUESTION = 'My team has my back.';
+const QUESTION = TEAM_QUESTION;
 const fixture = companyFixture([ANN, BEN, ...newcomers.map(({ step, mode }) => newcomer(step, mode))], {
-  [`users/id/${BEN.uid}/quarls_unanswered`]: {
-    questions: [
-      {
-        page_type: 'cover',
-        section_length: 1,
-        header: 'Your team',
-        body: 'One question.',
-        contains_info: false,
-        skippable: false,
-      },
-      {
-        page_type: 'slider',
-        question_id: 'q-team-1',
-        question_type: 'Weekly',
-        question_subtype: 'Support',
-        question_text: QUESTION,
-        answer: '',
-      },
-    ],
-  },
+  [`users/id/${BEN.uid}/quarls_unanswered`]: { questions: teamSection },
   ...conversation(
     'c-ann-ben',
     [

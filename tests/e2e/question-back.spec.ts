@@ -4,58 +4,32 @@
 import type { Locator } from '@playwright/test';
 import { backendFor } from './support/backend';
 import { openSignedIn, pageErrorsOf } from './support/session';
-import { next, passCover, SAM, surveyFixture } from './support/survey';
+import { regionPixels } from './support/pixels';
+import { next, passCover, SAM, surveyFixture, TEAM_QUESTION, teamSection } from './support/survey';
 import { expect, test } from './support/test';
 
-const QUESTION = 'My team has my back.';
+const QUESTION = TEAM_QUESTION;
 
-const backend = backendFor(
-  surveyFixture([
-    {
-      page_type: 'cover',
-      section_length: 1,
-      header: 'Your team',
-      body: 'One question.',
-      contains_info: false,
-      skippable: false,
-    },
-    {
-      page_type: 'slider',
-      question_id: 'q-team-1',
-      question_type: 'Weekly',
-      question_subtype: 'Support',
-      question_text: QUESTION,
-      answer: '',
-    },
-  ]),
-);
+const backend = backendFor(surveyFixture(teamSection));
 
 /** The largest colour distance between a pixel of the control and the page colour around it. */
 async function contrastWithPage(control: Locator): Promise<number> {
   const page = control.page();
   const box = await control.boundingBox();
   if (!box) throw new Error('the control is not on screen');
-  const shot = await page.screenshot({
-    clip: { x: box.x - 4, y: box.y - 4, width: box.width + 8, height: box.height + 8 },
+  const data = await regionPixels(page, {
+    x: box.x - 4,
+    y: box.y - 4,
+    width: box.width + 8,
+    height: box.height + 8,
   });
-  return page.evaluate(async (png) => {
-    const image = new Image();
-    image.src = `data:image/png;base64,${png}`;
-    await image.decode();
-    const canvas = document.createElement('canvas');
-    canvas.width = image.width;
-    canvas.height = image.height;
-    const context = canvas.getContext('2d')!;
-    context.drawImage(image, 0, 0);
-    const { data } = context.getImageData(0, 0, image.width, image.height);
-    // The top-left corner lies outside the control: the page colour.
-    const [r0, g0, b0] = [data[0], data[1], data[2]];
-    let most = 0;
-    for (let i = 0; i < data.length; i += 4) {
-      most = Math.max(most, Math.abs(data[i] - r0) + Math.abs(data[i + 1] - g0) + Math.abs(data[i + 2] - b0));
-    }
-    return most;
-  }, shot.toString('base64'));
+  // The top-left corner lies outside the control: the page colour.
+  const [r0, g0, b0] = [data[0], data[1], data[2]];
+  let most = 0;
+  for (let i = 0; i < data.length; i += 4) {
+    most = Math.max(most, Math.abs(data[i] - r0) + Math.abs(data[i + 1] - g0) + Math.abs(data[i + 2] - b0));
+  }
+  return most;
 }
 
 test('the back button of the note step stands out from the page and returns to the dial', async ({

@@ -4,69 +4,27 @@
 import type { Page } from '@playwright/test';
 import { backendFor } from './support/backend';
 import { openSignedIn } from './support/session';
-import { next, passCover, SAM, surveyFixture } from './support/survey';
+import { luminanceAt, regionPixels, type Region } from './support/pixels';
+import { next, passCover, SAM, surveyFixture, TEAM_QUESTION, teamSection } from './support/survey';
 import { expect, test } from './support/test';
 
-const QUESTION = 'My team has my back.';
+const QUESTION = TEAM_QUESTION;
 
-const backend = backendFor(
-  surveyFixture([
-    {
-      page_type: 'cover',
-      section_length: 1,
-      header: 'Your team',
-      body: 'One question.',
-      contains_info: false,
-      skippable: false,
-    },
-    {
-      page_type: 'slider',
-      question_id: 'q-team-1',
-      question_type: 'Weekly',
-      question_subtype: 'Support',
-      question_text: QUESTION,
-      answer: '',
-    },
-  ]),
-);
-
-interface Region {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
+const backend = backendFor(surveyFixture(teamSection));
 
 /**
  * The colour of the region's top-left pixel (the page, outside the control) and the highest
  * WCAG contrast ratio of any pixel of the region against it.
  */
 async function contrastAgainstCorner(page: Page, clip: Region): Promise<{ corner: number[]; ratio: number }> {
-  const shot = await page.screenshot({ clip });
-  return page.evaluate(async (png) => {
-    const image = new Image();
-    image.src = `data:image/png;base64,${png}`;
-    await image.decode();
-    const canvas = document.createElement('canvas');
-    canvas.width = image.width;
-    canvas.height = image.height;
-    const context = canvas.getContext('2d')!;
-    context.drawImage(image, 0, 0);
-    const { data } = context.getImageData(0, 0, image.width, image.height);
-    const channel = (v: number) => {
-      const c = v / 255;
-      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-    };
-    const luminance = (i: number) =>
-      0.2126 * channel(data[i]) + 0.7152 * channel(data[i + 1]) + 0.0722 * channel(data[i + 2]);
-    const page = luminance(0);
-    let ratio = 1;
-    for (let i = 0; i < data.length; i += 4) {
-      const l = luminance(i);
-      ratio = Math.max(ratio, (Math.max(l, page) + 0.05) / (Math.min(l, page) + 0.05));
-    }
-    return { corner: [data[0], data[1], data[2]], ratio };
-  }, shot.toString('base64'));
+  const data = await regionPixels(page, clip);
+  const corner = luminanceAt(data, 0);
+  let ratio = 1;
+  for (let i = 0; i < data.length; i += 4) {
+    const l = luminanceAt(data, i);
+    ratio = Math.max(ratio, (Math.max(l, corner) + 0.05) / (Math.min(l, corner) + 0.05));
+  }
+  return { corner: [data[0], data[1], data[2]], ratio };
 }
 
 const isOrange = ([r, g, b]: number[]) => r > 220 && g > 80 && g < 150 && b < 60;

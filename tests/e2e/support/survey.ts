@@ -13,6 +13,28 @@ export const SAM: Employee = {
   quotes: [{ quote: 'Well done is better than well said.', author: 'Benjamin Franklin' }],
 };
 
+export const TEAM_QUESTION = 'My team has my back.';
+
+/** A section of one slider question behind its cover "Your team". */
+export const teamSection: Record<string, unknown>[] = [
+  {
+    page_type: 'cover',
+    section_length: 1,
+    header: 'Your team',
+    body: 'One question.',
+    contains_info: false,
+    skippable: false,
+  },
+  {
+    page_type: 'slider',
+    question_id: 'q-team-1',
+    question_type: 'Weekly',
+    question_subtype: 'Support',
+    question_text: TEAM_QUESTION,
+    answer: '',
+  },
+];
+
 export function surveyFixture(questions: Record<string, unknown>[]): Fixture {
   return companyFixture([SAM], { [`users/id/${SAM.uid}/quarls_unanswered`]: { questions } });
 }
