@@ -21,13 +21,28 @@ export interface PlainDialogSpec {
   dismissible: boolean;
 }
 
-function PlainDialogView({ spec, close }: { spec: PlainDialogSpec; close: () => void }) {
-  const titleId = useId();
+/**
+ * The platform dialog's frame: the dimmed overlay and the white box, with the focus kept
+ * inside. Tap outside and Escape close it when it may be dismissed.
+ */
+export function PlainDialogFrame({
+  close,
+  dismissible,
+  label,
+  labelledBy,
+  children,
+}: {
+  close: () => void;
+  dismissible: boolean;
+  label?: string;
+  labelledBy?: string;
+  children: ReactNode;
+}) {
   const box = useRef<HTMLDivElement>(null);
   useDialogFocus(box);
   // Escape is the keyboard's way out, where a tap outside would be.
   const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key === 'Escape' && spec.dismissible) {
+    if (event.key === 'Escape' && dismissible) {
       event.stopPropagation();
       close();
     }
@@ -35,7 +50,7 @@ function PlainDialogView({ spec, close }: { spec: PlainDialogSpec; close: () => 
   return (
     <div
       data-testid="plain-dialog-overlay"
-      onClick={spec.dismissible ? close : undefined}
+      onClick={dismissible ? close : undefined}
       onKeyDown={onKeyDown}
       style={{
         position: 'absolute',
@@ -52,7 +67,8 @@ function PlainDialogView({ spec, close }: { spec: PlainDialogSpec; close: () => 
         tabIndex={-1}
         role="dialog"
         aria-modal="true"
-        aria-labelledby={titleId}
+        aria-label={label}
+        aria-labelledby={labelledBy}
         onClick={(event) => event.stopPropagation()}
         style={{
           background: palette.white,
@@ -64,37 +80,54 @@ function PlainDialogView({ spec, close }: { spec: PlainDialogSpec; close: () => 
           outline: 'none',
         }}
       >
-        <h2
-          id={titleId}
-          style={{ margin: '0 0 16px', fontSize: 20, fontWeight: 500, color: palette.black, whiteSpace: 'pre-line' }}
-        >
-          {spec.title}
-        </h2>
-        {spec.content !== undefined && <div style={{ color: 'rgba(0,0,0,0.6)', marginBottom: 16 }}>{spec.content}</div>}
-        <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
-          {spec.actions.map((action) => (
-            <button
-              key={action.label}
-              type="button"
-              onClick={() => action.onPress(close)}
-              style={{
-                background: action.colour ?? 'transparent',
-                border: 'none',
-                borderRadius: action.colour ? 4 : undefined,
-                color: action.colour ? palette.white : palette.orange,
-                fontFamily,
-                fontSize: 14,
-                fontWeight: 600,
-                padding: action.colour ? '8px 16px' : '8px 8px',
-                cursor: 'pointer',
-              }}
-            >
-              {action.label}
-            </button>
-          ))}
-        </div>
+        {children}
       </div>
     </div>
+  );
+}
+
+function PlainDialogView({ spec, close }: { spec: PlainDialogSpec; close: () => void }) {
+  const titleId = useId();
+  return (
+    <PlainDialogFrame close={close} dismissible={spec.dismissible} labelledBy={titleId}>
+      <h2
+        id={titleId}
+        style={{
+          margin: '0 0 16px',
+          fontSize: 20,
+          fontWeight: 500,
+          color: palette.black,
+          whiteSpace: 'pre-line',
+        }}
+      >
+        {spec.title}
+      </h2>
+      {spec.content !== undefined && (
+        <div style={{ color: 'rgba(0,0,0,0.6)', marginBottom: 16 }}>{spec.content}</div>
+      )}
+      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
+        {spec.actions.map((action) => (
+          <button
+            key={action.label}
+            type="button"
+            onClick={() => action.onPress(close)}
+            style={{
+              background: action.colour ?? 'transparent',
+              border: 'none',
+              borderRadius: action.colour ? 4 : undefined,
+              color: action.colour ? palette.white : palette.orange,
+              fontFamily,
+              fontSize: 14,
+              fontWeight: 600,
+              padding: action.colour ? '8px 16px' : '8px 8px',
+              cursor: 'pointer',
+            }}
+          >
+            {action.label}
+          </button>
+        ))}
+      </div>
+    </PlainDialogFrame>
   );
 }
 
