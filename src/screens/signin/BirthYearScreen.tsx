@@ -7,10 +7,9 @@ import { platform } from '../../platform/current';
 import { BottomTabBar } from '../../ui/BottomTabBar';
 import { HeaderBanner } from '../../ui/HeaderBanner';
 import { fontFamily, palette } from '../../ui/palette';
-import { RoundActionButton } from '../../ui/RoundActionButton';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { H } from '../../ui/sizes';
-import { CheckMark, questionStyle, recordStep } from './onboarding-parts';
+import { ChoiceNextButton, questionStyle, recordStep } from './onboarding-parts';
 import { offeredYears, YearPicker } from './YearPicker';
 
 const QUESTION = 'What year were you born?';
@@ -52,16 +51,7 @@ export function BirthYearScreen() {
           <YearPicker years={offeredYears(currentYear)} selected={year} onPick={setYear} label={QUESTION} />
         </div>
         <div style={{ height: H(0.2), flexShrink: 0 }} />
-        {year !== null && (
-          <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
-            <RoundActionButton
-              colour={palette.orange}
-              label="Next"
-              onPress={next}
-              icon={<CheckMark colour={palette.white} />}
-            />
-          </div>
-        )}
+        {year !== null && <ChoiceNextButton onPress={next} />}
       </main>
     </ScreenFrame>
   );

@@ -6,10 +6,9 @@ import { screen } from '../../app/screens';
 import { AppGlobals } from '../../data/app-globals';
 import { HeaderBanner } from '../../ui/HeaderBanner';
 import { fontFamily, palette } from '../../ui/palette';
-import { RoundActionButton } from '../../ui/RoundActionButton';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { H, textSize } from '../../ui/sizes';
-import { CheckMark, questionStyle, recordStep } from './onboarding-parts';
+import { ChoiceNextButton, questionStyle, recordStep } from './onboarding-parts';
 
 /** In screen order; option n is `GENDER_OPTIONS[n - 1]`, and the label is what is stored. */
 export const GENDER_OPTIONS = ['Male', 'Female', 'Other', 'Prefer not to say'] as const;
@@ -117,16 +116,7 @@ export function GenderScreen() {
           })}
         </div>
         <div style={{ height: H(0.2), flexShrink: 0 }} />
-        {gender !== null && (
-          <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
-            <RoundActionButton
-              colour={palette.orange}
-              label="Next"
-              onPress={next}
-              icon={<CheckMark colour={palette.white} />}
-            />
-          </div>
-        )}
+        {gender !== null && <ChoiceNextButton onPress={next} />}
       </main>
     </ScreenFrame>
   );

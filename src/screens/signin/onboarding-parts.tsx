@@ -9,6 +9,7 @@ import { paths } from '../../data/paths';
 import { platform } from '../../platform/current';
 import type { DocData } from '../../platform/types';
 import { Icon } from '../../ui/Icon';
+import { RoundActionButton } from '../../ui/RoundActionButton';
 import { fontFamily, palette } from '../../ui/palette';
 import { H, textSize } from '../../ui/sizes';
 
@@ -29,6 +30,20 @@ export function CheckMark({ colour }: { colour: string }) {
 }
 
 /** White, 2.5 % of the screen height, bold: the texts of the permission and introduction screens. */
+/** The orange check-mark "Next" at the foot of a choice screen, there once a choice is made. */
+export function ChoiceNextButton({ onPress }: { onPress: () => void }) {
+  return (
+    <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
+      <RoundActionButton
+        colour={palette.orange}
+        label="Next"
+        onPress={onPress}
+        icon={<CheckMark colour={palette.white} />}
+      />
+    </div>
+  );
+}
+
 export function explanationTextStyle(): CSSProperties {
   return {
     color: palette.white,
