@@ -3,7 +3,7 @@
 // not wait for code it does not need. Every screen name belongs to the first bundle or to
 // exactly one area; the compiler holds the list of areas to the list of names.
 
-import { lazy, Suspense, useState, type ComponentType } from 'react';
+import { lazy, Suspense, type ComponentType } from 'react';
 import { debugLog, errorText } from '../analytics/event-log';
 import { LoadFailure } from './LoadFailure';
 import { signinScreens } from '../screens/signin';
@@ -95,24 +95,22 @@ function render(table: ScreenTable | undefined, screen: Screen) {
   return <Component {...screen.props} />;
 }
 
-interface AreaProps {
-  screen: Screen;
-  onRetry: () => void;
-}
+const lazyAreas = new Map<Area, ComponentType<{ screen: Screen }>>();
 
-const lazyAreas = new Map<Area, ComponentType<AreaProps>>();
+// A browser may keep a failed module fetch for the life of the page, so importing the chunk
+// again fails at once: a new page load is the retry that works everywhere. The stored session
+// brings the user back signed in.
+const reloadPage = () => window.location.reload();
 
-function lazyArea(area: Area): ComponentType<AreaProps> {
+function lazyArea(area: Area): ComponentType<{ screen: Screen }> {
   let component = lazyAreas.get(area);
   if (!component) {
     component = lazy(() =>
       loadArea(area).then(
-        (table) => ({ default: ({ screen }: AreaProps) => render(table, screen) }),
+        (table) => ({ default: ({ screen }: { screen: Screen }) => render(table, screen) }),
         (error: unknown) => {
-          // The next attempt makes a new lazy component, which fetches the code again.
           debugLog(`Screens of ${area} could not load: ${errorText(error)}`);
-          lazyAreas.delete(area);
-          return { default: ({ onRetry }: AreaProps) => <LoadFailure onRetry={onRetry} /> };
+          return { default: () => <LoadFailure onRetry={reloadPage} /> };
         },
       ),
     );
@@ -122,13 +120,10 @@ function lazyArea(area: Area): ComponentType<AreaProps> {
 }
 
 function AreaScreen({ area, screen }: { area: Area; screen: Screen }) {
-  const [, setAttempt] = useState(0);
-  const table = loaded[area];
-  if (table) return render(table, screen);
   const Lazy = lazyArea(area);
   return (
     <Suspense fallback={<Loading />}>
-      <Lazy screen={screen} onRetry={() => setAttempt((attempt) => attempt + 1)} />
+      <Lazy screen={screen} />
     </Suspense>
   );
 }
