@@ -1,8 +1,10 @@
 // Group commit for the socket side. The requests that arrive in one turn of the event loop
-// are handled together, in arrival order, inside one SQLite transaction; each commit keeps
-// its own atomicity through a savepoint. Everything they would send (answers and listener
-// snapshots) is held until the transaction has been committed, so nobody hears of a write
-// that is not stored, and one commit to disk serves many writes.
+// are handled together, in arrival order, inside one SQLite transaction. A commit refused by
+// its checks stores nothing (they all run before its first statement), so commits need no
+// savepoint each; one that fails after a statement breaks the whole batch. Everything the
+// jobs would send (answers and listener snapshots) is held until the transaction has been
+// committed, so nobody hears of a write that is not stored, and one commit to disk serves
+// many writes.
 
 import type { Db } from './database';
 
@@ -10,20 +12,31 @@ export class RequestBatch {
   private jobs: (() => void)[] = [];
   private held: (() => void)[] | null = null;
   private scheduled = false;
+  private turns = 0;
 
   constructor(
-    private readonly db: Db,
+    db: Db,
     /** The batch's transaction failed as a whole; what it did is gone. */
     private readonly onFailure: (error: unknown) => void,
+    /** Runs the jobs in one transaction (by default a plain one of db). */
+    private readonly inTransaction: (jobs: () => void) => void = (jobs) => db.transaction(jobs)(),
   ) {}
 
-  /** Runs the job with the others of this turn. A job handles its own errors. */
+  /**
+   * Runs the job with the others of this turn. A job handles its own errors; one it throws
+   * fails the whole batch.
+   */
   enqueue(job: () => void): void {
     this.jobs.push(job);
     if (!this.scheduled) {
       this.scheduled = true;
       setImmediate(() => this.flush());
     }
+  }
+
+  /** The number of the batch running now, if one is. */
+  get turn(): number | null {
+    return this.held ? this.turns : null;
   }
 
   /** Sends now, or after the running batch has been committed. */
@@ -38,10 +51,11 @@ export class RequestBatch {
     this.jobs = [];
     const held: (() => void)[] = [];
     this.held = held;
+    this.turns++;
     try {
-      this.db.transaction(() => {
+      this.inTransaction(() => {
         for (const job of jobs) job();
-      })();
+      });
     } catch (error) {
       this.held = null;
       this.onFailure(error);
