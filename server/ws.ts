@@ -15,6 +15,9 @@
 //   {id, op: 'registerDevice', token}             → {id, ok: {}}; pushes arrive as {push}
 //   {id, op: 'subscribeTopic', topic}             → {id, ok: {}}
 //   {id, op: 'ping'}                              → {id, ok: {}}
+// A frame may also hold a JSON array of requests (at most MAX_REQUESTS_PER_FRAME): they are
+// handled in order, each on its own as if it had come alone, and a connection that sends
+// such frames gets what is sent to it in one turn as one array frame too.
 // A change is {type: 'removed', id} or {type: 'added' | 'modified', id, index, data}: applied
 // to the previous result, removals first, then each document put at its index in order.
 // A failure is {id, error: {code, message}} (or {listen, error} for a listener). Values are
@@ -40,9 +43,11 @@ import { TokenError, type TokenClaims } from './auth';
 import type { Backend } from './backend';
 import { MessagingError } from './messaging';
 import { RequestBatch } from './request-batch';
+import { BatchBroken } from './store-sqlite';
 
 export const MAX_MESSAGE_BYTES = 1024 * 1024;
 const MAX_WRITES_PER_COMMIT = 500;
+export const MAX_REQUESTS_PER_FRAME = 500;
 /** Frames above this are cut off by the socket itself; below it a clear error is answered. */
 const HARD_FRAME_LIMIT = 16 * 1024 * 1024;
 const TOKEN_EXPIRED_CLOSE = 4001;
@@ -186,6 +191,10 @@ class Connection {
   private deviceToken: string | null = null;
   private readonly offDeactivated: () => void;
   private dropped = false;
+  /** The client sends arrays of requests, so it reads arrays of answers. */
+  private readsArrays = false;
+  /** What this turn's batch holds for this socket, sent as one frame after the commit. */
+  private outgoing: { turn: number; texts: string[] } | null = null;
 
   constructor(
     private readonly socket: WebSocket,
@@ -220,6 +229,23 @@ class Connection {
   }
 
   private sendText(text: string): void {
+    const turn = this.batch.turn;
+    if (this.readsArrays && turn !== null) {
+      if (this.outgoing?.turn !== turn) {
+        const outgoing = (this.outgoing = { turn, texts: [] as string[] });
+        this.batch.send(() => {
+          if (this.outgoing === outgoing) this.outgoing = null;
+          const { texts } = outgoing;
+          this.deliver(texts.length === 1 ? texts[0] : `[${texts.join(',')}]`);
+        });
+      }
+      this.outgoing.texts.push(text);
+      return;
+    }
+    this.batch.send(() => this.deliver(text));
+  }
+
+  private deliver(text: string): void {
     const write = () => {
       if (this.socket.readyState !== this.socket.OPEN) return;
       // A client that does not read would make the process hold everything sent to it.
@@ -233,10 +259,8 @@ class Connection {
       }
       this.socket.send(text);
     };
-    this.batch.send(() => {
-      if (this.latencyMs) setTimeout(write, this.latencyMs);
-      else write();
-    });
+    if (this.latencyMs) setTimeout(write, this.latencyMs);
+    else write();
   }
 
   /** Frames are handled in arrival order with the other connections' frames of this turn. */
@@ -253,20 +277,39 @@ class Connection {
       });
       return;
     }
-    let request: Record<string, unknown>;
+    let parsed: unknown;
     try {
-      const parsed: unknown = JSON.parse(
-        isBinary ? Buffer.from(raw as Buffer).toString('utf8') : raw.toString(),
-      );
-      if (!isPlainMap(parsed)) throw new Error('not an object');
-      request = parsed;
+      parsed = JSON.parse(isBinary ? Buffer.from(raw as Buffer).toString('utf8') : raw.toString());
     } catch {
+      parsed = undefined;
+    }
+    if (!Array.isArray(parsed)) {
+      this.handleRequest(parsed);
+      return;
+    }
+    if (parsed.length === 0 || parsed.length > MAX_REQUESTS_PER_FRAME) {
+      this.send({
+        id: null,
+        error: {
+          code: 'invalid-argument',
+          message: `A frame holds 1 to ${MAX_REQUESTS_PER_FRAME} requests; nothing was done`,
+        },
+      });
+      return;
+    }
+    this.readsArrays = true;
+    for (const request of parsed) this.handleRequest(request);
+  }
+
+  private handleRequest(parsed: unknown): void {
+    if (!isPlainMap(parsed)) {
       this.send({
         id: null,
         error: { code: 'invalid-argument', message: 'The message is not a JSON object' },
       });
       return;
     }
+    const request = parsed;
     const id = request.id;
     if (typeof id !== 'string' && typeof id !== 'number') {
       this.send({ id: null, error: { code: 'invalid-argument', message: 'Every request needs an id' } });
@@ -288,6 +331,7 @@ class Connection {
       const result = this.run(id, request);
       if (result !== undefined) this.send({ id, ok: result });
     } catch (error) {
+      if (error instanceof BatchBroken) throw error;
       const described = this.describe(error);
       this.refused(request.op, described);
       this.send({ id, error: described });
@@ -461,12 +505,17 @@ class Connection {
 
 export function attachWebSockets(backend: Backend, options: WsOptions = {}) {
   const wss = new WebSocketServer({ noServer: true, maxPayload: HARD_FRAME_LIMIT });
-  const batch = new RequestBatch(backend.db, (error) => {
-    // Nothing of the failed batch was stored or sent: every client connects again, sends
-    // its unanswered writes once more and gets its listeners' true state.
-    backend.log(`a batch of socket requests failed and was rolled back: ${String(error)}`);
-    for (const socket of wss.clients) socket.close(1011, 'storage failure');
-  });
+  const batch = new RequestBatch(
+    backend.db,
+    (error) => {
+      // Nothing of the failed batch was stored or sent: every client connects again, sends
+      // its unanswered writes once more and gets its listeners' true state.
+      backend.log(`a batch of socket requests failed and was rolled back: ${String(error)}`);
+      backend.store.forgetIndexes();
+      for (const socket of wss.clients) socket.close(1011, 'storage failure');
+    },
+    (jobs) => backend.storage.batch(jobs),
+  );
   const alive = new WeakMap<WebSocket, boolean>();
   const limits = { ...WS_LIMITS, ...options.limits };
   const counts = new ListenerCounts();
