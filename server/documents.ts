@@ -42,6 +42,8 @@ export class Documents {
   private readonly setUsage;
   private readonly firstYoungApplied;
   private readonly pruneApplied;
+  /** Inside `batch`: the storage totals the batch has moved so far, stored when it ends. */
+  private batchUsage: Map<string, number> | null = null;
 
   constructor(
     db: Db,
@@ -96,7 +98,10 @@ export class Documents {
         const usage = this.usageAfter(changes);
         if (writeId !== undefined && this.recordApplied.run(writeId, uid, OK, Date.now()).changes === 0)
           throw new Replayed();
-        for (const [owner, bytes] of usage) this.setUsage.run(owner, bytes);
+        for (const [owner, bytes] of usage) {
+          if (this.batchUsage) this.batchUsage.set(owner, bytes);
+          else this.setUsage.run(owner, bytes);
+        }
       });
     } catch (error) {
       if (writeId === undefined) throw error;
@@ -109,6 +114,23 @@ export class Documents {
       throw error;
     }
     return { replayed: false };
+  }
+
+  /**
+   * Runs fn as one batch of commits (the socket requests of one turn) in one transaction:
+   * each user's storage total is read once and stored once for the whole batch.
+   */
+  batch<T>(fn: () => T): T {
+    return this.storage.batch(() => {
+      const usage = (this.batchUsage = new Map());
+      try {
+        const result = fn();
+        for (const [owner, bytes] of usage) this.setUsage.run(owner, bytes);
+        return result;
+      } finally {
+        this.batchUsage = null;
+      }
+    });
   }
 
   private replay(uid: string | null, writeId: string): WriteResult {
@@ -151,7 +173,7 @@ export class Documents {
     const usage = new Map<string, number>();
     for (const [owner, delta] of deltas) {
       if (delta === 0) continue;
-      const used = this.usageOf.get(owner)?.bytes ?? 0;
+      const used = this.batchUsage?.get(owner) ?? this.usageOf.get(owner)?.bytes ?? 0;
       if (delta > 0 && used + delta > this.quotaBytes) {
         throw new DocStoreError(
           'resource-exhausted',

@@ -81,7 +81,7 @@ describe('commits in one batch without a savepoint each', () => {
       { replayed: false },
       { replayed: true },
     ]);
-    expect(batched.storage.batch(() => runAll(batched))).toEqual(outcomes);
+    expect(batched.documents.batch(() => runAll(batched))).toEqual(outcomes);
     expect(batched.storage.entries()).toEqual(alone.storage.entries());
     expect(batched.store.get(notes)).toEqual({ n: 1, log: [2] });
     expect(batched.store.get(own('first'))).toBeUndefined();
@@ -102,7 +102,7 @@ describe('commits in one batch without a savepoint each', () => {
       usage: usage(backend.db),
     };
     expect(() =>
-      backend.storage.batch(() => {
+      backend.documents.batch(() => {
         backend.documents.commit(ANN.uid, [set(notes, { n: 1 })], 'w-fine');
         backend.documents.commit(ANN.uid, [set(own('boom'), { n: 1 })], 'w-boom');
       }),
@@ -163,20 +163,23 @@ describe('a frame of several requests', () => {
 });
 
 describe("the local binding's queued writes", () => {
-  /** A socket whose incoming frames can be lost, and that keeps what it sent. */
+  /** Sockets that keep what they sent; the open ones can be made deaf for good. */
   function lossySockets() {
-    const state = { dropIncoming: false, sent: [] as string[] };
+    const sent: string[] = [];
+    const open: LossySocket[] = [];
     class LossySocket implements SocketLike {
       private readonly real: WebSocket;
+      deaf = false;
       onopen: SocketLike['onopen'] = null;
       onmessage: SocketLike['onmessage'] = null;
       onclose: SocketLike['onclose'] = null;
       onerror: SocketLike['onerror'] = null;
       constructor(url: string) {
         this.real = new WebSocket(url);
+        open.push(this);
         this.real.onopen = (event) => this.onopen?.(event);
         this.real.onmessage = (event) => {
-          if (!state.dropIncoming) this.onmessage?.({ data: event.data });
+          if (!this.deaf) this.onmessage?.({ data: event.data });
         };
         this.real.onclose = (event) => this.onclose?.({ code: event.code });
         this.real.onerror = (event) => this.onerror?.(event);
@@ -185,14 +188,18 @@ describe("the local binding's queued writes", () => {
         return this.real.readyState;
       }
       send(data: string) {
-        state.sent.push(data);
+        sent.push(data);
         this.real.send(data);
       }
       close(code?: number, reason?: string) {
         this.real.close(code, reason);
       }
     }
-    return { state, WebSocket: LossySocket as unknown as LocalPlatformOptions['WebSocket'] };
+    return {
+      sent,
+      deafen: () => open.forEach((socket) => (socket.deaf = true)),
+      WebSocket: LossySocket as unknown as LocalPlatformOptions['WebSocket'],
+    };
   }
 
   const framesOfWrites = (sent: string[]) =>
@@ -207,21 +214,20 @@ describe("the local binding's queued writes", () => {
     const ann = await first.signedIn(ANN.email, PASSWORD, { WebSocket: lossy.WebSocket });
     await ann.db.set(ann.db.doc(own('connected')), {});
     const appliedBefore = applied(first.backend.db).length;
-    lossy.state.sent.length = 0;
-    lossy.state.dropIncoming = true;
+    lossy.sent.length = 0;
+    lossy.deafen();
     const writes = [1, 2, 3].map((n) => ann.db.set(ann.db.doc(notes), { n }));
     await eventually(() => expect(first.backend.store.get(notes)).toEqual({ n: 3 }));
-    expect(framesOfWrites(lossy.state.sent)).toEqual([['commit', 'commit', 'commit']]);
+    expect(framesOfWrites(lossy.sent)).toEqual([['commit', 'commit', 'commit']]);
     // Another writer comes after; a second application of the client's writes would undo it.
     first.backend.documents.adminCommit([set(notes, { n: 'admin' })]);
 
     await first.close();
-    lossy.state.dropIncoming = false;
     const second = await serve({ dataDir: first.dataDir, port: first.port });
     await Promise.all(writes);
     expect(second.backend.store.get(notes)).toEqual({ n: 'admin' });
     expect(applied(second.backend.db).length).toBe(appliedBefore + 3);
-    expect(framesOfWrites(lossy.state.sent)).toEqual([
+    expect(framesOfWrites(lossy.sent)).toEqual([
       ['commit', 'commit', 'commit'],
       ['commit', 'commit', 'commit'],
     ]);
@@ -247,7 +253,7 @@ describe("the local binding's queued writes", () => {
     socket.send(
       JSON.stringify([
         { id: 1, op: 'commit', writes: [{ op: 'delete', path: `${items}/keep` }] },
-        { id: 2, op: 'commit', writes: [set(own('boom'), { n: 1 })] },
+        { id: 2, op: 'commit', writes: [set(own('before-boom'), { n: 1 }), set(own('boom'), { n: 1 })] },
       ]),
     );
     await eventually(() => expect(server.log.join('\n')).toMatch(/batch of socket requests failed/));

@@ -514,7 +514,7 @@ export function attachWebSockets(backend: Backend, options: WsOptions = {}) {
       backend.store.forgetIndexes();
       for (const socket of wss.clients) socket.close(1011, 'storage failure');
     },
-    (jobs) => backend.storage.batch(jobs),
+    (jobs) => backend.documents.batch(jobs),
   );
   const alive = new WeakMap<WebSocket, boolean>();
   const limits = { ...WS_LIMITS, ...options.limits };
