@@ -135,13 +135,19 @@ function encodeDocs(docs: StoredDoc[]) {
   return docs.map((doc) => ({ id: doc.id, data: encodeValue(doc.data) }));
 }
 
-function encodeQueryEvent(event: QueryEvent) {
-  if ('docs' in event) return { docs: encodeDocs(event.docs) };
-  return {
-    changes: event.changes.map((change) =>
-      change.type === 'removed' ? change : { ...change, data: encodeValue(change.data) },
-    ),
-  };
+/**
+ * A live query's event as its frame. The store hands every watch of a commit the same copy
+ * of a changed document, so its text is made once however many listen.
+ */
+function queryEventText(listen: string | number, event: QueryEvent): string {
+  const head = `{"listen":${JSON.stringify(listen)},`;
+  if ('docs' in event) return `${head}"docs":${JSON.stringify(encodeDocs(event.docs))}}`;
+  const changes = event.changes.map((change) =>
+    change.type === 'removed'
+      ? JSON.stringify(change)
+      : `{"type":"${change.type}","id":${JSON.stringify(change.id)},"index":${change.index},"data":${encodedText(change.data)}}`,
+  );
+  return `${head}"changes":[${changes.join(',')}]}`;
 }
 
 /** The optional limit and start cursor of a live query. */
@@ -474,7 +480,7 @@ class Connection {
           this.uid,
           path,
           { field: orderBy.field, direction: orderBy.direction, ...this.capped(queryWindow(request)) },
-          (event) => this.send({ listen: id, ...encodeQueryEvent(event) }),
+          (event) => this.sendText(queryEventText(id, event)),
           onError,
         );
       }
