@@ -1,6 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Timestamp } from '../../src/platform/docstore';
-import { startTestServer, type TestServer } from '../test-support';
+import { AppGlobals } from '../../src/data/app-globals';
+import { setPlatform } from '../../src/platform/current';
+import {
+  countDownSection,
+  dropFinishedSection,
+  loadQueue,
+  queueEntries,
+} from '../../src/screens/survey/queue';
+import { eventually, startTestServer, type TestServer } from '../test-support';
 import { consoleSignIn, request, type ConsoleClient } from './console-client';
 import {
   ACME_ADMIN,
@@ -301,6 +309,28 @@ describe('the console', () => {
       expect((await other.call('GET', `/api/admin/sets/${setId}/results`)).status).toBe(404);
       expect((await acme.call('GET', `/api/admin/sets/${setId}/results?by=uid`)).status).toBe(400);
     });
+  });
+
+  it('keeps a set published while an employee is mid-survey, after the set being answered', async () => {
+    const employee = EMPLOYEES[5];
+    const queuePath = `users/id/${employee.uid}/quarls_unanswered`;
+    setPlatform(await server.signedIn(employee.email, PASSWORD));
+    AppGlobals.userId = employee.uid;
+    await loadQueue();
+    // The employee submits the only question of the section on screen ...
+    countDownSection();
+    const created = await acme.call<{ id: string }>('POST', '/api/admin/sets', TWO_QUESTIONS);
+    const published = await acme.call('POST', `/api/admin/sets/${created.body.id}/publish`, {});
+    expect(published.status).toBe(200);
+    // ... and the app drops it at the end of the page's transition, after the publish.
+    dropFinishedSection();
+    const headers = () =>
+      (server.backend.store.get(queuePath)?.questions as { page_type: string; header?: string }[]).map(
+        (page) => page.header ?? page.page_type,
+      );
+    await eventually(() => expect(headers()).toEqual(['This week', 'slider', 'choice']));
+    await loadQueue();
+    expect(queueEntries()[0]).toMatchObject({ header: 'This week', section_length: 2 });
   });
 
   describe('conversations', () => {
