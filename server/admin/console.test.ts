@@ -415,6 +415,31 @@ describe('the console', () => {
   });
 
   describe('content', () => {
+    it('turns the quotes to the next one once a day, for new people too', async () => {
+      const quotes = ['Q1', 'Q2', 'Q3'].map((quote) => ({ quote, author: 'na' }));
+      expect((await acme.call('PUT', '/api/admin/quotes', { quotes })).status).toBe(200);
+      const { content } = server.backend.admin;
+      const shown = (uid: string) => {
+        const doc = server.backend.store.get(`users/id/${uid}/quotes`) as { 1: { quote: string }[] };
+        return [doc[1][0].quote, doc.quotes_viewed];
+      };
+      const day = Math.floor(Date.now() / 86_400_000);
+      const today = quotes[day % 3].quote;
+      const tomorrow = quotes[(day + 1) % 3].quote;
+      server.backend.documents.adminCommit([
+        { op: 'update', path: `users/id/${EMPLOYEES[0].uid}/quotes`, data: { quotes_viewed: true } },
+      ]);
+      // Already turned today: the next check changes nothing.
+      expect(content.turnDailyQuotes(new Date())).toEqual([]);
+      expect(shown(EMPLOYEES[0].uid)).toEqual([today, true]);
+      const next = new Date((day + 1) * 86_400_000 + 60_000);
+      expect(content.turnDailyQuotes(next)).toEqual(['c1']);
+      expect(shown(EMPLOYEES[0].uid)).toEqual([tomorrow, false]);
+      expect(content.turnDailyQuotes(next)).toEqual([]);
+      expect(server.backend.store.get(`users/id/${OUTSIDER.uid}/quotes`)).toBeUndefined();
+      expect(content.todaysQuotes('c1', next).map((q) => q.quote)[0]).toBe(tomorrow);
+    });
+
     it('sets quotes, settings and the remote configuration for the operator only', async () => {
       expect(
         (await acme.call('PUT', '/api/admin/quotes', { quotes: [{ quote: 'Q1', author: 'A1' }] })).status,
