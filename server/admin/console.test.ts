@@ -420,7 +420,10 @@ describe('the console', () => {
       expect((await acme.call('PUT', '/api/admin/quotes', { quotes })).status).toBe(200);
       const { content } = server.backend.admin;
       const shown = (uid: string) => {
-        const doc = server.backend.store.get(`users/id/${uid}/quotes`) as { 1: { quote: string }[] };
+        const doc = server.backend.store.get(`users/id/${uid}/quotes`) as {
+          1: { quote: string }[];
+          quotes_viewed: boolean;
+        };
         return [doc[1][0].quote, doc.quotes_viewed];
       };
       const day = Math.floor(Date.now() / 86_400_000);
