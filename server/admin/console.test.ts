@@ -309,6 +309,30 @@ describe('the console', () => {
       expect((await other.call('GET', `/api/admin/sets/${setId}/results`)).status).toBe(404);
       expect((await acme.call('GET', `/api/admin/sets/${setId}/results?by=uid`)).status).toBe(400);
     });
+
+    it('filters to a group that can be shown, without notes, and withholds one that cannot', async () => {
+      type Filtered = {
+        respondents: number;
+        questions: { respondents: number; withheld?: boolean; groups?: unknown[]; notes: unknown[] }[];
+      };
+      const results = (query: string) =>
+        acme.call<Filtered>('GET', `/api/admin/sets/${setId}/results?${query}`);
+      const women = await results('filter_by=gender&filter_value=Female&by=birth_decade');
+      expect(women.status).toBe(200);
+      // Decades by gender would leave groups of two and three: the decades are not shown at all.
+      expect(women.body.questions[0]).toMatchObject({ respondents: 5, groups: [], notes: [] });
+      expect(women.body.respondents).toBe(5);
+      // Ops has four people, so no department is shown, nor filtered to.
+      const sales = await results('filter_by=department&filter_value=Sales');
+      expect(sales.body.questions[0]).toMatchObject({ respondents: 0, withheld: true, notes: [] });
+      expectNoIdentity(women.text + sales.text);
+      for (const bad of [
+        'filter_by=uid&filter_value=x',
+        'filter_by=gender',
+        'filter_by=gender&filter_value=Male&by=gender',
+      ])
+        expect((await results(bad)).status, bad).toBe(400);
+    });
   });
 
   it('keeps a set published while an employee is mid-survey, after the set being answered', async () => {
