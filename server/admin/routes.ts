@@ -177,7 +177,10 @@ function routes(admin: AdminConsole): Route[] {
       method: 'GET',
       pattern: /^\/api\/admin\/recognition$/,
       action: 'recognition.read',
-      handle: (c) => ({ months: content.recognitionByMonth(company(c)) }),
+      handle: (c) => {
+        const pairs = content.teamThanks(company(c));
+        return { months: content.recognitionByMonth(company(c)), ...(pairs ? { pairs } : {}) };
+      },
     },
     {
       method: 'GET',
