@@ -41,6 +41,8 @@ import {
 import { AUTH_MESSAGES } from '../src/platform/shared/auth-errors';
 import { TokenError, type TokenClaims } from './auth';
 import type { Backend } from './backend';
+import type { Lane } from './fair-queue';
+import { AccountRates, InputGate, INPUT_LIMITS, type InputLimits } from './input-budget';
 import { MessagingError } from './messaging';
 import { RequestBatch } from './request-batch';
 import { BatchBroken } from './store-sqlite';
@@ -76,6 +78,7 @@ export const WS_LIMITS: WsLimits = {
 export interface WsOptions {
   latencyMs?: number;
   limits?: Partial<WsLimits>;
+  input?: Partial<InputLimits>;
 }
 
 /** Live listeners held across every connection, per account and in total. */
@@ -197,6 +200,8 @@ class Connection {
   private deviceToken: string | null = null;
   private readonly offDeactivated: () => void;
   private dropped = false;
+  private readonly lane: Lane;
+  private readonly input: InputGate;
   /** The client sends arrays of requests, so it reads arrays of answers. */
   private readsArrays = false;
   /** What this turn's batch holds for this socket, sent as one frame after the commit. */
@@ -209,7 +214,10 @@ class Connection {
     private readonly latencyMs: number,
     private readonly limits: WsLimits,
     private readonly counts: ListenerCounts,
+    rates: AccountRates,
   ) {
+    this.lane = batch.lane();
+    this.input = new InputGate(socket, rates);
     this.offDeactivated = backend.onDeactivated((uid) => {
       if (uid === this.uid) this.endListeners('unauthenticated', USER_DISABLED);
     });
@@ -269,13 +277,17 @@ class Connection {
     else write();
   }
 
-  /** Frames are handled in arrival order with the other connections' frames of this turn. */
+  /** Frames are handled in arrival order, taking turns with the other connections' frames. */
   handle(raw: RawData, isBinary: boolean): void {
-    this.batch.enqueue(() => this.handleNow(raw, isBinary));
+    const size = Array.isArray(raw) ? raw.reduce((n, b) => n + b.length, 0) : (raw as Buffer).byteLength;
+    this.input.received(size, this.uid);
+    this.batch.enqueue(() => {
+      this.input.ran(size);
+      this.handleNow(raw, isBinary, size);
+    }, this.lane);
   }
 
-  private handleNow(raw: RawData, isBinary: boolean): void {
-    const size = Array.isArray(raw) ? raw.reduce((n, b) => n + b.length, 0) : (raw as Buffer).byteLength;
+  private handleNow(raw: RawData, isBinary: boolean, size: number): void {
     if (size > MAX_MESSAGE_BYTES) {
       this.send({
         id: null,
@@ -506,6 +518,7 @@ class Connection {
     this.listeners.clear();
     this.detachDevice?.();
     this.offDeactivated();
+    this.input.close();
   }
 }
 
@@ -520,14 +533,17 @@ export function attachWebSockets(backend: Backend, options: WsOptions = {}) {
       backend.store.forgetIndexes();
       for (const socket of wss.clients) socket.close(1011, 'storage failure');
     },
+    undefined,
+    undefined,
     (jobs) => backend.documents.batch(jobs),
   );
   const alive = new WeakMap<WebSocket, boolean>();
   const limits = { ...WS_LIMITS, ...options.limits };
   const counts = new ListenerCounts();
+  const rates = new AccountRates({ ...INPUT_LIMITS, ...options.input });
 
   wss.on('connection', (socket: WebSocket) => {
-    const connection = new Connection(socket, backend, batch, options.latencyMs ?? 0, limits, counts);
+    const connection = new Connection(socket, backend, batch, options.latencyMs ?? 0, limits, counts, rates);
     alive.set(socket, true);
     socket.on('pong', () => alive.set(socket, true));
     socket.on('message', (raw, isBinary) => connection.handle(raw, isBinary));
