@@ -16,6 +16,7 @@ import {
   dropLoaderWrites,
   holdLoaderWrites,
   prefetch,
+  prefetchHintedCompany,
   questionsDue,
   releaseLoaderWrites,
 } from '../data/db-get';
@@ -60,6 +61,7 @@ export async function runSessionRouting(): Promise<void> {
     platform()
       .messaging.getToken()
       .catch(() => {});
+    await prefetchHintedCompany();
     await loadUserData();
     await loadCompany();
     const timeZone = await device.timeZoneName();
