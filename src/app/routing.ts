@@ -25,6 +25,7 @@ import { DocStoreError, Timestamp } from '../platform/docstore';
 import { platform } from '../platform/current';
 import type { PlatformName } from '../platform/types';
 import { pushScreen, replaceScreen } from './navigator';
+import { screenCodeReady } from './screen-table';
 import { screen } from './screens';
 import { signOut } from './sign-out';
 
@@ -122,12 +123,15 @@ export async function runSessionRouting(): Promise<void> {
 
     if (Object.keys(AppGlobals.recognitionEntries ?? {}).length > 0) {
       logStandardEvent('splash_to_thanked');
+      await screenCodeReady('ThankedScreen');
       pushScreen(screen('ThankedScreen', { saved: false }));
     } else if (!questionsDue()) {
       logStandardEvent('splash_to_quote');
+      await screenCodeReady('QuoteScreen');
       pushScreen(screen('QuoteScreen'));
     } else {
       logStandardEvent('splash_to_question');
+      await screenCodeReady('QuestionScreen');
       try {
         pushScreen(screen('QuestionScreen'));
       } catch (error) {
