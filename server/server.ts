@@ -6,7 +6,9 @@ import type { AddressInfo } from 'node:net';
 import type { Fixture } from '../src/platform/shared/fixture';
 import { Backend } from './backend';
 import { createHttpHandler } from './http';
+import type { InputLimits } from './input-budget';
 import { reminderSettingsFrom, type ReminderSettings } from './logic/reminders';
+import { startDailyQuotes } from './admin/daily-quotes';
 import { REMINDER_RUN_EVERY_MS, startReminderScheduler } from './reminders';
 import { attachWebSockets, type WsLimits } from './ws';
 
@@ -24,6 +26,7 @@ export interface ServerOptions {
   env?: NodeJS.ProcessEnv;
   /** Limits of the live connections (tests lower them). */
   wsLimits?: Partial<WsLimits>;
+  wsInput?: Partial<InputLimits>;
   /** Sends the reminders while the server runs; off unless given. */
   reminders?: ReminderOptions;
 }
@@ -57,7 +60,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     log: options.log,
     env: options.env,
   });
-  const sockets = attachWebSockets(backend, { latencyMs: options.latencyMs, limits: options.wsLimits });
+  const sockets = attachWebSockets(backend, {
+    latencyMs: options.latencyMs,
+    limits: options.wsLimits,
+    input: options.wsInput,
+  });
   const server = http.createServer(
     createHttpHandler(backend, { distDir: options.distDir, latencyMs: options.latencyMs }),
   );
@@ -89,12 +96,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const reminders = reminderSettings
     ? startReminderScheduler(backend, reminderSettings, () => fixedNow ?? new Date(), reminderEveryMs)
     : null;
+  const dailyQuotes = startDailyQuotes(backend, () => fixedNow ?? new Date());
   return {
     url,
     port,
     backend,
     async close() {
       await reminders?.stop();
+      dailyQuotes.stop();
       sockets.close();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
