@@ -284,7 +284,11 @@ class Connection {
       this.send({ id: null, error: { code: 'invalid-argument', message: 'Every request needs an id' } });
       return;
     }
-    if (this.claims && this.claims.exp * 1000 <= Date.now() && request.op !== 'auth') {
+    if (
+      this.claims &&
+      request.op !== 'auth' &&
+      (this.claims.exp * 1000 <= Date.now() || !this.backend.auth.isCurrent(this.claims))
+    ) {
       // The client reconnects with a fresh token and sends whatever was not answered again.
       this.socket.close(TOKEN_EXPIRED_CLOSE, 'The ID token has expired');
       return;
