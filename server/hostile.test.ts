@@ -722,6 +722,23 @@ describe('a client that sends faster than it may', () => {
       expect(slow.backend.storage.get(`users/id/u-ann/big/all/b${i}`)).toEqual({ i, text });
     flood.socket.close();
   });
+
+  it('is slowed as well when small requests make the backend send a lot', async () => {
+    const text = 'y'.repeat(64 * 1024);
+    slow.backend.documents.adminCommit([{ op: 'set', path: 'users/id/u-carl/big', data: { text } }]);
+    const reader = await rawSocket(slow.url);
+    const token = (await (await slow.signedIn(CARL.email, PASSWORD)).auth.getIdToken()) as string;
+    expect(await reader.ask({ id: 'auth', op: 'auth', token })).toHaveProperty('ok');
+    const answered = reader.replies.length;
+    for (let i = 0; i < 6; i++)
+      reader.socket.send(JSON.stringify({ id: `g${i}`, op: 'get', path: 'users/id/u-carl/big' }));
+    const ben = await slow.signedIn(BEN.email, PASSWORD);
+    await expect(ben.db.get(ben.db.doc('users/id/u-ben/data'))).resolves.toBeTruthy();
+    expect(reader.replies.length - answered).toBeLessThan(6);
+    await eventually(() => expect(reader.replies.length - answered).toBe(6), 15_000);
+    expect(reader.replies.slice(answered).every((reply) => (reply.ok as { data: unknown }).data)).toBe(true);
+    reader.socket.close();
+  });
 });
 
 describe('anonymous sinks and quotas', () => {
