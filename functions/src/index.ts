@@ -13,7 +13,7 @@ import type { FunctionHost } from '../../server/logic';
 import { reminderSettingsFrom, sendReminders as runReminders } from '../../server/logic/reminders';
 import { createAdminHost } from './admin-host';
 import { firestoreDocuments } from './firestore-documents';
-import { functionHandler, type VerifyIdToken } from './handler';
+import { functionHandler, verifyWithRevocation, type VerifyIdToken } from './handler';
 import { createAdminReminderHost, firestoreUserIds } from './reminders';
 
 initializeApp();
@@ -33,8 +33,7 @@ const adminHost = () =>
       }),
   }));
 
-// A revoked session (signed out everywhere, account disabled) is refused, not only an expired token.
-const verifyIdToken = (): VerifyIdToken => (token) => getAuth().verifyIdToken(token, true);
+const verifyIdToken = (): VerifyIdToken => verifyWithRevocation(getAuth());
 
 // ORVANE_REMINDER_TIME and ORVANE_REMINDER_TIME_ZONE in functions/.env set when reminders go out.
 const reminderSettings = reminderSettingsFrom(process.env);

@@ -19,7 +19,13 @@ import type {
   StoragePort,
   Unsubscribe,
 } from '../types';
-import { baseUrl, firebaseSettingsFromEnv, functionsHostFromEnv, type FirebaseSettings } from './config';
+import {
+  baseUrl,
+  firebaseSettingsFromEnv,
+  functionsHostFromEnv,
+  type EmulatorPorts,
+  type FirebaseSettings,
+} from './config';
 import { describe } from './errors';
 import { absoluteHost, createFunctionsHttp } from './http';
 import type { FirebaseSdk } from './sdk';
@@ -34,6 +40,8 @@ export interface FirebasePlatformOptions {
   /** Defaults to `VITE_FUNCTIONS_HOST`, else the project's default functions region. */
   functionsHost?: string;
   clock?: Clock;
+  /** With VITE_FIREBASE_EMULATORS: other emulator ports than firebase.json's. */
+  emulatorPorts?: Partial<EmulatorPorts>;
 }
 
 export interface FirebasePlatform extends Platform {
@@ -56,7 +64,11 @@ export function createFirebasePlatform(options: FirebasePlatformOptions): Fireba
   const load = (): Promise<FirebaseSdk> =>
     (loading ??= import('./sdk')
       .then((module) => {
-        const sdk = module.startFirebase(settings, { baseUrl: baseUrl(), debugLog: log });
+        const sdk = module.startFirebase(settings, {
+          baseUrl: baseUrl(),
+          debugLog: log,
+          emulatorPorts: options.emulatorPorts,
+        });
         loaded = sdk;
         if (remoteDefaults)
           void sdk.remoteConfig.setDefaults(remoteDefaults).catch(logAs('remote config error'));
