@@ -17,6 +17,9 @@ CREATE TABLE IF NOT EXISTS documents (
   data TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS documents_parent ON documents (parent);
+-- sendAlert finds the caller's copies of conversations with one peer (findEqual on peer_id).
+CREATE INDEX IF NOT EXISTS documents_peer ON documents (parent, json_extract(data, '$.peer_id'))
+  WHERE json_extract(data, '$.peer_id') IS NOT NULL;
 CREATE TABLE IF NOT EXISTS accounts (
   uid TEXT PRIMARY KEY,
   email TEXT NOT NULL UNIQUE,
@@ -66,6 +69,13 @@ CREATE TABLE IF NOT EXISTS function_markers (
   marker TEXT PRIMARY KEY,
   at INTEGER NOT NULL
 );
+-- The functions' rate limits: a key's recent event times (a JSON array), kept until expire_at.
+CREATE TABLE IF NOT EXISTS function_rates (
+  key TEXT PRIMARY KEY,
+  times TEXT NOT NULL,
+  expire_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS function_rates_expiry ON function_rates (expire_at);
 CREATE TABLE IF NOT EXISTS device_tokens (
   token TEXT PRIMARY KEY,
   uid TEXT NOT NULL,
@@ -171,6 +181,7 @@ const TABLES = [
   'user_usage',
   'function_calls',
   'function_markers',
+  'function_rates',
   'device_tokens',
   'topic_subscriptions',
   'push_log',

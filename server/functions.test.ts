@@ -6,6 +6,7 @@ import { Backend } from './backend';
 import { dumpCalls } from './dump-queries';
 import { embeddedHost, STAR_ICON } from './functions';
 import { describeFunctionLogic } from './logic/contract';
+import { findEqualSql } from './store-sqlite';
 import { eventually, startTestServer, tempDir, type TestServer } from './test-support';
 import { ANN, BEN, CARL, PASSWORD, testFixture } from './test-fixture';
 
@@ -32,6 +33,7 @@ describeFunctionLogic('the embedded backend', async (documents) => {
   let devices = 0;
   return {
     host: embeddedHost(backend.db, backend.documents, backend.messaging, () => now),
+    another: () => embeddedHost(backend.db, backend.documents, backend.messaging, () => now),
     read: async (path) => backend.store.get(path),
     async addDevice(uid) {
       const token = backend.messaging.registerToken(uid, `device-token-${devices++}`);
@@ -48,6 +50,17 @@ describeFunctionLogic('the embedded backend', async (documents) => {
       })),
     setNow: (date) => void (now = date),
   };
+});
+
+describe('the embedded lookup of a conversation copy by its peer', () => {
+  it('reads the index on peer_id, not every copy of the caller', async () => {
+    const backend = await Backend.open({ dataDir: tempDir(), fixture: { documents: {} } });
+    const plan = backend.db
+      .prepare<[string, string, number], { detail: string }>(`EXPLAIN QUERY PLAN ${findEqualSql('peer_id')}`)
+      .all('users/id/u-ann/chat_data/convo_data', 'u-ben', 10)
+      .map((row) => row.detail);
+    expect(plan.join('\n')).toMatch(/USING INDEX documents_peer \(parent=\? AND <expr>=\?\)/);
+  });
 });
 
 describe('the two functions over HTTP', () => {

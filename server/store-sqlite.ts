@@ -11,6 +11,7 @@ import {
   type DocStorage,
   type StoredDoc,
 } from '../src/platform/docstore';
+import type { Statement } from 'better-sqlite3';
 import type { Db } from './database';
 
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
@@ -25,8 +26,12 @@ export class SqliteStorage implements DocStorage {
   private readonly inTransaction;
 
   private readonly selectKeys;
+  private readonly selectEqual = new Map<
+    string,
+    Statement<[string, string, number], { id: string; data: string }>
+  >();
 
-  constructor(db: Db) {
+  constructor(private readonly db: Db) {
     this.selectOne = db.prepare<[string], { data: string }>('SELECT data FROM documents WHERE path = ?');
     this.upsert = db.prepare<[string, string, string, string]>(
       'INSERT INTO documents (path, parent, id, data) VALUES (?, ?, ?, ?) ' +
@@ -86,11 +91,34 @@ export class SqliteStorage implements DocStorage {
     return out;
   }
 
+  /**
+   * Children whose top-level field holds a text, through the index on (parent, that field)
+   * where one exists (peer_id: a conversation copy by its peer), so the cost does not grow
+   * with the collection.
+   */
+  findEqual(collectionPath: string, field: string, value: string, limit: number): StoredDoc[] | null {
+    if (!PLAIN_FIELD.test(field)) return null;
+    let select = this.selectEqual.get(field);
+    if (!select) {
+      select = this.db.prepare<[string, string, number], { id: string; data: string }>(findEqualSql(field));
+      this.selectEqual.set(field, select);
+    }
+    return select.all(collectionPath, value, limit).map((row) => ({ id: row.id, data: decodeRow(row.data) }));
+  }
+
   /** Every document in path order, for dumps. */
   entries(): [string, DocData][] {
     return this.selectAll.all().map((row) => [row.path, decodeRow(row.data)]);
   }
 }
+
+/**
+ * The lookup of children by the text of a plain top-level field. The field is inlined, so
+ * the statement matches the expression of an index on it (documents_peer for peer_id).
+ */
+export const findEqualSql = (field: string) =>
+  `SELECT id, data FROM documents WHERE parent = ? AND json_extract(data, '$.${field}') = ? ` +
+  `AND json_type(data, '$.${field}') = 'text' ORDER BY id LIMIT ?`;
 
 /** Field names that go into a JSON path as they are. */
 const PLAIN_FIELD = /^[A-Za-z_][A-Za-z0-9_]*$/;
