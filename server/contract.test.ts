@@ -37,6 +37,7 @@ function underRoot(db: DbPort): DbPort {
     update: (ref, data) => db.update(realDoc(ref), data),
     add: async (ref, data) => docBack(await db.add(realCollection(ref), data)),
     delete: (ref) => db.delete(realDoc(ref)),
+    replaceArray: (ref, field, entries, keep) => db.replaceArray(realDoc(ref), field, entries, keep),
     onDocument: (ref, next, error) => db.onDocument(realDoc(ref), (s) => next(snapshotBack(s)), error),
     onQuery: (ref, orderBy, next, error) =>
       db.onQuery(realCollection(ref), orderBy, (s) => next(queryBack(s)), error),

@@ -7,6 +7,7 @@ import type { Fixture } from '../src/platform/shared/fixture';
 import { Backend } from './backend';
 import { createHttpHandler } from './http';
 import { reminderSettingsFrom, type ReminderSettings } from './logic/reminders';
+import { startDailyQuotes } from './admin/daily-quotes';
 import { REMINDER_RUN_EVERY_MS, startReminderScheduler } from './reminders';
 import { attachWebSockets, type WsLimits } from './ws';
 
@@ -89,12 +90,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const reminders = reminderSettings
     ? startReminderScheduler(backend, reminderSettings, () => fixedNow ?? new Date(), reminderEveryMs)
     : null;
+  const dailyQuotes = startDailyQuotes(backend, () => fixedNow ?? new Date());
   return {
     url,
     port,
     backend,
     async close() {
       await reminders?.stop();
+      dailyQuotes.stop();
       sockets.close();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));

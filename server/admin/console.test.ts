@@ -1,6 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Timestamp } from '../../src/platform/docstore';
-import { startTestServer, type TestServer } from '../test-support';
+import { AppGlobals } from '../../src/data/app-globals';
+import { setPlatform } from '../../src/platform/current';
+import {
+  countDownSection,
+  dropFinishedSection,
+  loadQueue,
+  queueEntries,
+} from '../../src/screens/survey/queue';
+import { eventually, startTestServer, type TestServer } from '../test-support';
 import { consoleSignIn, request, type ConsoleClient } from './console-client';
 import {
   ACME_ADMIN,
@@ -303,6 +311,28 @@ describe('the console', () => {
     });
   });
 
+  it('keeps a set published while an employee is mid-survey, after the set being answered', async () => {
+    const employee = EMPLOYEES[5];
+    const queuePath = `users/id/${employee.uid}/quarls_unanswered`;
+    setPlatform(await server.signedIn(employee.email, PASSWORD));
+    AppGlobals.userId = employee.uid;
+    await loadQueue();
+    // The employee submits the only question of the section on screen ...
+    countDownSection();
+    const created = await acme.call<{ id: string }>('POST', '/api/admin/sets', TWO_QUESTIONS);
+    const published = await acme.call('POST', `/api/admin/sets/${created.body.id}/publish`, {});
+    expect(published.status).toBe(200);
+    // ... and the app drops it at the end of the page's transition, after the publish.
+    dropFinishedSection();
+    const headers = () =>
+      (server.backend.store.get(queuePath)?.questions as { page_type: string; header?: string }[]).map(
+        (page) => page.header ?? page.page_type,
+      );
+    await eventually(() => expect(headers()).toEqual(['This week', 'slider', 'choice']));
+    await loadQueue();
+    expect(queueEntries()[0]).toMatchObject({ header: 'This week', section_length: 2 });
+  });
+
   describe('conversations', () => {
     it('answers a comment: the employee gets the chat, the console never sees who it is', async () => {
       const author = EMPLOYEES[1];
@@ -385,6 +415,34 @@ describe('the console', () => {
   });
 
   describe('content', () => {
+    it('turns the quotes to the next one once a day, for new people too', async () => {
+      const quotes = ['Q1', 'Q2', 'Q3'].map((quote) => ({ quote, author: 'na' }));
+      expect((await acme.call('PUT', '/api/admin/quotes', { quotes })).status).toBe(200);
+      const { content } = server.backend.admin;
+      const shown = (uid: string) => {
+        const doc = server.backend.store.get(`users/id/${uid}/quotes`) as {
+          1: { quote: string }[];
+          quotes_viewed: boolean;
+        };
+        return [doc[1][0].quote, doc.quotes_viewed];
+      };
+      const day = Math.floor(Date.now() / 86_400_000);
+      const today = quotes[day % 3].quote;
+      const tomorrow = quotes[(day + 1) % 3].quote;
+      server.backend.documents.adminCommit([
+        { op: 'update', path: `users/id/${EMPLOYEES[0].uid}/quotes`, data: { quotes_viewed: true } },
+      ]);
+      // Already turned today: the next check changes nothing.
+      expect(content.turnDailyQuotes(new Date())).toEqual([]);
+      expect(shown(EMPLOYEES[0].uid)).toEqual([today, true]);
+      const next = new Date((day + 1) * 86_400_000 + 60_000);
+      expect(content.turnDailyQuotes(next)).toEqual(['c1']);
+      expect(shown(EMPLOYEES[0].uid)).toEqual([tomorrow, false]);
+      expect(content.turnDailyQuotes(next)).toEqual([]);
+      expect(server.backend.store.get(`users/id/${OUTSIDER.uid}/quotes`)).toBeUndefined();
+      expect(content.todaysQuotes('c1', next).map((q) => q.quote)[0]).toBe(tomorrow);
+    });
+
     it('sets quotes, settings and the remote configuration for the operator only', async () => {
       expect(
         (await acme.call('PUT', '/api/admin/quotes', { quotes: [{ quote: 'Q1', author: 'A1' }] })).status,

@@ -56,7 +56,7 @@ export class AdminConsole {
       messaging: services.messaging,
       remoteConfig: services.remoteConfig,
       key: consoleKey(services.secret),
-      quotesOf: (companyId: string) => this.content.quotes(companyId),
+      quotesOf: (companyId: string) => this.content.todaysQuotes(companyId),
     } as ConsoleDeps;
     this.deps = deps;
     this.audit = new AuditLog(services.db);

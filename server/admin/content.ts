@@ -9,6 +9,17 @@ import type { ConsoleDeps } from './deps';
 
 const DAY_MS = 86_400_000;
 const REMOTE_KEYS = new Set(['latest_app_version', 'min_app_version']);
+/** The company setting that holds the day (days since 1970, UTC) its quotes were last turned to. */
+const QUOTES_DAY = 'quotes_day';
+
+const dayOf = (now: Date) => Math.floor(now.getTime() / DAY_MS);
+
+/** The list started at the day's quote: one quote a day, round and round. */
+function turnedTo(quotes: Quote[], day: number): Quote[] {
+  if (!quotes.length) return [];
+  const start = day % quotes.length;
+  return [...quotes.slice(start), ...quotes.slice(0, start)];
+}
 
 export interface Quote {
   quote: string;
@@ -72,10 +83,14 @@ export class Content {
     return this.deliverQuotes(companyId, quotes);
   }
 
+  /** The company's list turned to the quote of `now`'s day (UTC); empty when it has none. */
+  todaysQuotes(companyId: string, now = new Date()): Quote[] {
+    return turnedTo(this.quotes(companyId), dayOf(now));
+  }
+
   deliverQuotes(companyId: string, quotes = this.quotes(companyId), now = new Date()): { people: number } {
     if (!quotes.length) return { people: 0 };
-    const start = Math.floor(now.getTime() / DAY_MS) % quotes.length;
-    const today = [...quotes.slice(start), ...quotes.slice(0, start)];
+    const today = turnedTo(quotes, dayOf(now));
     const people = this.deps.people.activeMembers(companyId);
     const writes: Write[] = people.map((member) => ({
       op: 'set',
@@ -83,7 +98,26 @@ export class Content {
       data: { 1: today, quotes_viewed: false },
     }));
     if (writes.length) this.deps.documents.adminCommit(writes);
+    putSetting(this.deps.db, companyId, QUOTES_DAY, dayOf(now));
     return { people: people.length };
+  }
+
+  /**
+   * Gives the people of every company with quotes the day's quote, once a day: a company whose
+   * list was last turned on an earlier day (or never) is turned now. Returns the companies turned.
+   */
+  turnDailyQuotes(now = new Date()): string[] {
+    const companies = this.deps.db
+      .prepare<[], { company_id: string }>("SELECT company_id FROM company_settings WHERE key = 'quotes'")
+      .all()
+      .map((row) => row.company_id);
+    const turned: string[] = [];
+    for (const companyId of companies) {
+      if (setting(this.deps.db, companyId, QUOTES_DAY) === dayOf(now)) continue;
+      this.deliverQuotes(companyId, this.quotes(companyId), now);
+      turned.push(companyId);
+    }
+    return turned;
   }
 
   settings(companyId: string): { anonymity_threshold: number; privacy_policy_url: string } {

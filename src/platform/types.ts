@@ -3,7 +3,7 @@
 // and nothing outside src/platform/ reaches the outside world any other way.
 
 import type { QueryCursor, QueryShape } from './docstore/query';
-import type { DocData, FieldValue, Timestamp } from './docstore/values';
+import type { DocData, FieldValue, KeepAdded, Timestamp } from './docstore/values';
 
 export type { DocData, FieldValue, QueryCursor, QueryShape, Timestamp };
 export type Unsubscribe = () => void;
@@ -77,6 +77,12 @@ export interface DbPort {
   update(ref: DocRef, data: DocData): Promise<void>;
   add(ref: CollectionRef, data: DocData): Promise<DocRef>;
   delete(ref: DocRef): Promise<void>;
+  /**
+   * Overwrites the document with one array field, `field` = `entries`, followed by the stored
+   * entries that another writer added meanwhile (`keep`): resolved against the latest stored
+   * array, so an entry appended between this client's read and its write is not lost.
+   */
+  replaceArray(ref: DocRef, field: string, entries: DocData[], keep: KeepAdded): Promise<void>;
   /** Delivers the current state on subscribe and after every change. */
   onDocument(ref: DocRef, next: (snapshot: DocSnapshot) => void, error?: (error: Error) => void): Unsubscribe;
   /**

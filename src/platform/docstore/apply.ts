@@ -3,7 +3,16 @@
 
 import { DocStoreError } from './errors';
 import { checkDocument, checkFieldPath, checkIncoming, checkKey } from './limits';
-import { cloneValue, emptyMap, FieldValue, isPlainMap, Timestamp, valuesEqual, type DocData } from './values';
+import {
+  cloneValue,
+  emptyMap,
+  FieldValue,
+  isPlainMap,
+  keepAddedEntries,
+  Timestamp,
+  valuesEqual,
+  type DocData,
+} from './values';
 
 export type Write =
   | { op: 'set'; path: string; data: DocData; merge?: boolean }
@@ -21,6 +30,10 @@ function resolveField(current: unknown, value: unknown, now: Timestamp): unknown
           if (!base.some((existing) => valuesEqual(existing, item))) base.push(cloneValue(item));
         }
         return base;
+      }
+      case 'arrayReplace': {
+        if (!value.keep) throw new DocStoreError('invalid-argument', 'arrayReplace needs what to keep');
+        return keepAddedEntries(current, resolveField(undefined, [...value.values], now) as unknown[], value.keep);
       }
       case 'deleteField':
         throw new DocStoreError('invalid-argument', 'deleteField() can only stand at a field');
@@ -133,7 +146,14 @@ export function applyWrite(current: DocData | undefined, write: Write, now: Time
         mergeInto(next, write.data, now);
         return checked(write.path, next);
       }
-      return checked(write.path, resolveField(undefined, write.data, now) as DocData);
+      const next = resolveField(undefined, write.data, now) as DocData;
+      // An array replacement resolves against the stored array even when the rest is replaced.
+      for (const [key, value] of Object.entries(write.data)) {
+        if (value instanceof FieldValue && value.op === 'arrayReplace') {
+          next[key] = resolveField(current && Object.hasOwn(current, key) ? current[key] : undefined, value, now);
+        }
+      }
+      return checked(write.path, next);
     }
     case 'update': {
       checkData(write.data, true);

@@ -1,10 +1,10 @@
 // The JSON form of stored values, used by the fixture and dump format and on the wire:
 // a timestamp is {"$timestamp": "<ISO 8601>"} (with {"$nanos": n} when it has sub-millisecond
 // precision), a field value is {"$op": "serverTimestamp" | "deleteField" | "arrayUnion",
-// "values": [...]}.
+// "values": [...]} or {"$op": "arrayReplace", "values": [...], "key": "...", "known": [...]}.
 
 import { DocStoreError } from './errors';
-import { MAX_NESTING } from './limits';
+import { checkKey, MAX_NESTING } from './limits';
 import { emptyMap, FieldValue, isPlainMap, ownValue, READ_DEPTH_LIMIT, Timestamp } from './values';
 
 /** Values nested past the read limit come out as null (see READ_DEPTH_LIMIT). */
@@ -16,6 +16,14 @@ export function encodeValue(value: unknown, depth = 0): unknown {
     return extraNanos ? { $timestamp: iso, $nanos: value.nanoseconds } : { $timestamp: iso };
   }
   if (value instanceof FieldValue) {
+    if (value.op === 'arrayReplace' && value.keep) {
+      return {
+        $op: 'arrayReplace',
+        values: value.values.map((item) => encodeValue(item, depth + 1)),
+        key: value.keep.key,
+        known: [...value.keep.known],
+      };
+    }
     return value.op === 'arrayUnion'
       ? { $op: 'arrayUnion', values: value.values.map((item) => encodeValue(item, depth + 1)) }
       : { $op: value.op };
@@ -71,6 +79,24 @@ export function decodeValue(value: unknown, allowFieldValues = false, depth = 0)
           const values = ownValue(value, 'values');
           const items = Array.isArray(values) ? values : [];
           return FieldValue.arrayUnion(...items.map((item) => decodeValue(item, false, depth + 1)));
+        }
+        case 'arrayReplace': {
+          const values = ownValue(value, 'values');
+          const key = ownValue(value, 'key');
+          const known = ownValue(value, 'known');
+          if (
+            !Array.isArray(values) ||
+            typeof key !== 'string' ||
+            !Array.isArray(known) ||
+            !known.every((id) => typeof id === 'string')
+          ) {
+            throw new DocStoreError('invalid-argument', 'arrayReplace needs values, a key and the known ids');
+          }
+          checkKey(key);
+          return FieldValue.arrayReplace(
+            values.map((item) => decodeValue(item, false, depth + 1)),
+            { key, known: known as string[] },
+          );
         }
         default:
           throw new DocStoreError('invalid-argument', `Unknown field value ${JSON.stringify(value.$op)}`);

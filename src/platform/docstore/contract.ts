@@ -151,6 +151,23 @@ export const docstoreCases: DocstoreCase[] = [
     },
   },
   {
+    name: 'replaceArray keeps what another writer appended and drops what the writer knew',
+    async run(db) {
+      const ref = db.doc(`${root()}/docs/d`);
+      const entry = (set: string | undefined, n: number) => (set ? { set, n } : { n });
+      await db.set(ref, { list: [entry('a', 1), entry('a', 2), entry('b', 3), entry(undefined, 4)], other: 1 });
+      // Someone else appends set "c" after this writer read the list.
+      await db.update(ref, { list: db.arrayUnion(entry('c', 5), entry(undefined, 6)) });
+      await db.replaceArray(ref, 'list', [entry('a', 2)], { key: 'set', known: ['a', 'b'] });
+      expectEqual((await db.get(ref)).data(), { list: [entry('a', 2), entry('c', 5)] }, 'replaced');
+      await db.replaceArray(ref, 'list', [], { key: 'set', known: ['a'] });
+      expectEqual((await db.get(ref)).data(), { list: [entry('c', 5)] }, 'emptied');
+      const missing = db.doc(`${root()}/docs/new`);
+      await db.replaceArray(missing, 'list', [entry('a', 1)], { key: 'set', known: [] });
+      expectEqual((await db.get(missing)).data(), { list: [entry('a', 1)] }, 'created');
+    },
+  },
+  {
     name: 'deleteField removes a key in merges and updates',
     async run(db) {
       const ref = db.doc(`${root()}/docs/d`);

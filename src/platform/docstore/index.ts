@@ -20,6 +20,15 @@ export {
   splitPath,
 } from './paths';
 export { DocStore, MapStorage, idOf, type DocChange, type DocStorage } from './store';
-export { cloneValue, FieldValue, isPlainMap, Timestamp, valuesEqual, type DocData } from './values';
+export {
+  cloneValue,
+  FieldValue,
+  isPlainMap,
+  keepAddedEntries,
+  Timestamp,
+  valuesEqual,
+  type DocData,
+  type KeepAdded,
+} from './values';
 export { checkFieldPath, checkKey, documentSize, MAX_DOCUMENT_BYTES, MAX_NESTING } from './limits';
 export { emptyMap, hasLoneSurrogate, ownValue, RESERVED_NAMES } from './values';

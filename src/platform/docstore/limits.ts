@@ -63,6 +63,7 @@ export function checkIncoming(value: unknown, nesting = 0): void {
   }
   if (value instanceof FieldValue) {
     for (const item of value.values) checkIncoming(item, nesting);
+    for (const id of value.keep?.known ?? []) checkIncoming(id, nesting);
     return;
   }
   if (Array.isArray(value) || isPlainMap(value)) {

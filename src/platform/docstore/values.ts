@@ -50,12 +50,21 @@ export class Timestamp {
   }
 }
 
-export type FieldValueOp = 'serverTimestamp' | 'arrayUnion' | 'deleteField';
+export type FieldValueOp = 'serverTimestamp' | 'arrayUnion' | 'deleteField' | 'arrayReplace';
+
+/** What an array replacement keeps of the stored array (see `FieldValue.arrayReplace`). */
+export interface KeepAdded {
+  /** The key that names the writer that added an entry (for example the set an entry belongs to). */
+  readonly key: string;
+  /** Values of `key` the writing client has seen: their entries are the client's to drop. */
+  readonly known: readonly string[];
+}
 
 export class FieldValue {
   private constructor(
     readonly op: FieldValueOp,
     readonly values: readonly unknown[] = [],
+    readonly keep?: KeepAdded,
   ) {}
 
   static serverTimestamp(): FieldValue {
@@ -69,6 +78,32 @@ export class FieldValue {
   static deleteField(): FieldValue {
     return new FieldValue('deleteField');
   }
+
+  /**
+   * The array becomes `values`, followed by the stored entries that someone else added since
+   * the client read it: maps whose `keep.key` holds a text that is neither in `keep.known` nor
+   * on any of `values`. Resolved against the stored array at commit, so an append by another
+   * writer between the client's read and its write survives.
+   */
+  static arrayReplace(values: readonly unknown[], keep: KeepAdded): FieldValue {
+    return new FieldValue('arrayReplace', [...values], { key: keep.key, known: [...keep.known] });
+  }
+}
+
+/** The entries of `stored` that `keep` says another writer added, after `values`. */
+export function keepAddedEntries(stored: unknown, values: readonly unknown[], keep: KeepAdded): unknown[] {
+  const owned = new Set(keep.known);
+  for (const value of values) {
+    const id = ownValue(value, keep.key);
+    if (typeof id === 'string') owned.add(id);
+  }
+  const added = Array.isArray(stored)
+    ? stored.filter((entry) => {
+        const id = ownValue(entry, keep.key);
+        return typeof id === 'string' && !owned.has(id);
+      })
+    : [];
+  return [...values, ...added].map((entry) => cloneValue(entry));
 }
 
 /** A map that inherits nothing: a key from outside stays a key, whatever its name. */

@@ -206,6 +206,8 @@ export function createFirebasePlatform(options: FirebasePlatformOptions): Fireba
     update: (ref, data) => withSdk(dbUnavailable, (sdk) => sdk.db.update(ref, data)),
     add: (ref, data) => withSdk(dbUnavailable, (sdk) => sdk.db.add(ref, data)),
     delete: (ref) => withSdk(dbUnavailable, (sdk) => sdk.db.delete(ref)),
+    replaceArray: (ref, field, entries, keep) =>
+      withSdk(dbUnavailable, (sdk) => sdk.db.replaceArray(ref, field, entries, keep)),
     onDocument: (ref, next, error) =>
       whenLoaded((sdk) => sdk.db.onDocument(ref, next, error), listenerFailed(error)),
     onQuery: (ref, orderBy, next, error) =>

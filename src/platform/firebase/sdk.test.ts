@@ -31,6 +31,7 @@ const sdk = vi.hoisted(() => ({
   addDoc: vi.fn(),
   deleteDoc: vi.fn(async (..._args: unknown[]) => {}),
   onSnapshot: vi.fn(),
+  runTransaction: vi.fn(),
   signInWithEmailAndPassword: vi.fn(),
   updatePassword: vi.fn(async () => {}),
   logEvent: vi.fn(),
@@ -78,6 +79,7 @@ vi.mock('firebase/firestore', async (importOriginal) => ({
   addDoc: sdk.addDoc,
   deleteDoc: sdk.deleteDoc,
   onSnapshot: sdk.onSnapshot,
+  runTransaction: sdk.runTransaction,
 }));
 vi.mock('firebase/analytics', () => ({
   isSupported: async () => true,
@@ -199,6 +201,54 @@ describe('document writes', () => {
     await expect(
       firebase.db.update(docRef('users/id/u-bob/chat_data/convo_data/c1'), { is_new: true }),
     ).rejects.toThrow('[firestore/not-found] No document to update: users/id/u-bob/chat_data/convo_data/c1');
+  });
+});
+
+describe('array replacement', () => {
+  const QUEUE = 'users/id/u-ann/quarls_unanswered';
+  const stored = { questions: [{ set_id: 's1', n: 1 }, { set_id: 's1', n: 2 }, { set_id: 's2', n: 3 }], extra: 1 };
+  const keep = { key: 'set_id', known: ['s1'] };
+
+  it('resolves against the document read in a transaction, and waits for the previous one', async () => {
+    const order: string[] = [];
+    let release: () => void = () => {};
+    const firstHeld = new Promise<void>((resolve) => (release = resolve));
+    sdk.runTransaction.mockImplementation(async (_db: unknown, run: (t: unknown) => Promise<void>) => {
+      const set = vi.fn((_ref: unknown, data: unknown) => order.push(JSON.stringify(data)));
+      await run({ get: async () => sdkSnapshot(QUEUE, stored), set });
+      if (order.length === 1) await firstHeld;
+    });
+    const { firebase } = start();
+    const first = firebase.db.replaceArray(docRef(QUEUE), 'questions', [{ set_id: 's1', n: 2 }], keep);
+    const second = firebase.db.replaceArray(docRef(QUEUE), 'questions', [], keep);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(order).toHaveLength(1);
+    release();
+    await Promise.all([first, second]);
+    expect(order.map((data) => JSON.parse(data))).toEqual([
+      { questions: [{ set_id: 's1', n: 2 }, { set_id: 's2', n: 3 }] },
+      { questions: [{ set_id: 's2', n: 3 }] },
+    ]);
+  });
+
+  it('offline, overwrites against the cached copy instead', async () => {
+    sdk.runTransaction.mockRejectedValueOnce(firestoreFailure('unavailable', 'The client is offline.'));
+    sdk.getDoc.mockResolvedValueOnce(sdkSnapshot(QUEUE, stored));
+    const { firebase } = start();
+    await firebase.db.replaceArray(docRef(QUEUE), 'questions', [], keep);
+    expect(sdk.setDoc).toHaveBeenCalledWith(
+      { kind: 'doc', path: QUEUE },
+      { questions: [{ set_id: 's2', n: 3 }] },
+    );
+  });
+
+  it('reports any other failure of the transaction', async () => {
+    sdk.runTransaction.mockRejectedValueOnce(firestoreFailure('permission-denied', 'Missing permissions.'));
+    const { firebase } = start();
+    await expect(firebase.db.replaceArray(docRef(QUEUE), 'questions', [], keep)).rejects.toThrow(
+      '[firestore/permission-denied]',
+    );
+    expect(sdk.setDoc).not.toHaveBeenCalled();
   });
 });
 

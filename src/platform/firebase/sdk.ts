@@ -39,6 +39,7 @@ import {
   persistentLocalCache,
   persistentMultipleTabManager,
   query,
+  runTransaction,
   setDoc,
   startAfter,
   updateDoc,
@@ -47,6 +48,7 @@ import {
 } from 'firebase/firestore';
 import { fetchAndActivate, getRemoteConfig, getString, type RemoteConfig } from 'firebase/remote-config';
 import { connectStorageEmulator, getDownloadURL, getStorage, ref as storageRef } from 'firebase/storage';
+import { keepAddedEntries, type DocData, type KeepAdded } from '../docstore';
 import { docRef, snapshot } from '../shared/db-refs';
 import { AuthError } from '../shared/auth-errors';
 import type {
@@ -187,6 +189,25 @@ export function startFirebase(settings: FirebaseSettings, env: SdkEnvironment): 
     else log(`firestore listener error: ${mapped.message}`);
   };
 
+  const replacements = new Map<string, Promise<unknown>>();
+  const replacedData = (snap: DocumentSnapshot, field: string, entries: DocData[], keep: KeepAdded) => {
+    const stored = snap.exists() ? fromSdkData(snap.data())?.[field] : undefined;
+    return toSdkData({ [field]: keepAddedEntries(stored, entries, keep) }, 'nowhere');
+  };
+  const replaceInTransaction = async (path: string, field: string, entries: DocData[], keep: KeepAdded) => {
+    const target = doc(firestore, path);
+    try {
+      await runTransaction(firestore, async (transaction) => {
+        transaction.set(target, replacedData(await transaction.get(target), field, entries, keep));
+      });
+    } catch (error) {
+      if (firestoreError(error).code !== 'unavailable') throw error;
+      // Offline a transaction cannot run: the cached copy is the latest this device knows,
+      // and the overwrite waits in the SDK's queue like any other write.
+      await setDoc(target, replacedData(await getDoc(target), field, entries, keep));
+    }
+  };
+
   const db = {
     get: (ref) => withDbErrors(async () => fromSnapshot(await getDoc(doc(firestore, ref.path)))),
     getCollection: (ref) =>
@@ -208,6 +229,19 @@ export function startFirebase(settings: FirebaseSettings, env: SdkEnvironment): 
         return docRef(added.path);
       }),
     delete: (ref) => withDbErrors(() => deleteDoc(doc(firestore, ref.path))),
+    replaceArray: (ref, field, entries, keep) => {
+      // Transactions of one document are not ordered among themselves as plain writes are,
+      // so each waits for the previous one: the last replacement asked for is the last stored.
+      const run = (replacements.get(ref.path) ?? Promise.resolve()).then(() =>
+        withDbErrors(() => replaceInTransaction(ref.path, field, entries, keep)),
+      );
+      const tail = run.catch(() => undefined);
+      replacements.set(ref.path, tail);
+      void tail.then(() => {
+        if (replacements.get(ref.path) === tail) replacements.delete(ref.path);
+      });
+      return run;
+    },
     onDocument: (ref, next, error) =>
       onSnapshot(doc(firestore, ref.path), (snap) => next(fromSnapshot(snap)), reportDbError(error)),
     onQuery: (ref, shape, next, error) => {

@@ -45,6 +45,9 @@ function toSdkValue(value: unknown, deletes: DeletePlacement): unknown {
         return arrayUnion(...value.values.map(toSdkArrayItem));
       case 'deleteField':
         throw new DocStoreError('invalid-argument', 'deleteField() can only stand at a field');
+      case 'arrayReplace':
+        // The SDK has no such transform: replaceArray resolves it in a transaction.
+        throw new DocStoreError('invalid-argument', 'arrayReplace is written by replaceArray only');
     }
   }
   if (Array.isArray(value)) return value.map(toSdkArrayItem);

@@ -182,6 +182,12 @@ export function createLocalDb(options: LocalDbOptions): DbPort {
     async delete(ref) {
       await commit([{ op: 'delete', path: ref.path }]);
     },
+    async replaceArray(ref, field, entries, keep) {
+      // The replacement travels as a field value: the server resolves it against the stored
+      // array at commit, and the cache does the same against its copy meanwhile.
+      const data = { [field]: FieldValue.arrayReplace(entries, keep) };
+      await commit([{ op: 'set', path: ref.path, data: encodeData(ref.path, data), merge: false }]);
+    },
     onDocument(ref, next, error) {
       const watch = cache.watchDoc(ref.path, next);
       const off = connection.listen({ op: 'listenDoc', path: ref.path }, (event: ListenEvent) => {

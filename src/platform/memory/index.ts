@@ -222,6 +222,10 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       later(() => {
         store.commit([{ op: 'delete', path: ref.path }]);
       }),
+    replaceArray: (ref, field, entries, keep) =>
+      later(() => {
+        store.commit([{ op: 'set', path: ref.path, data: { [field]: FieldValue.arrayReplace(entries, keep) } }]);
+      }),
     onDocument(ref, next) {
       let active = true;
       let off: () => void = () => {};

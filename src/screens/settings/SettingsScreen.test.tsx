@@ -146,6 +146,21 @@ describe('SettingsScreen', () => {
     await waitFor(() => expect(app.platform.record.openedLinks).toHaveLength(2));
   });
 
+  it.each([
+    ['the company’s own address', 'https://acme.example/privacy', 'https://acme.example/privacy'],
+    ['the built-in address when the company has none', '', appConfig.privacyUrl],
+    ['the built-in address for anything but a web address', 'javascript:alert(1)', appConfig.privacyUrl],
+  ])('the privacy policy opens %s', async (_what, stored, opened) => {
+    const app = await openSettings(
+      {},
+      { 'companies/id/c1/details': { name: 'Example Ltd', privacy_policy_url: stored } },
+    );
+    const link = settingsPage().getByRole('link', { name: 'Privacy Policy' });
+    expect(link).toHaveAttribute('href', opened);
+    await userEvent.click(link);
+    await waitFor(() => expect(app.platform.record.openedLinks).toEqual([opened]));
+  });
+
   it('"YES" logs out to the login screen', async () => {
     const app = await openSettings();
     await userEvent.click(settingsPage().getByRole('button', { name: 'Log Out' }));

@@ -8,8 +8,8 @@ import { appNavigator, pushScreen } from '../../app/navigator';
 import { useIgnoreSystemBack } from '../../app/route-context';
 import { screen } from '../../app/screens';
 import { signOut } from '../../app/sign-out';
-import { appConfig } from '../../config';
 import { AppGlobals } from '../../data/app-globals';
+import { privacyPolicyUrl } from '../../data/privacy-policy';
 import { AppModel } from '../../data/app-model';
 import { archivedRecognition } from '../../data/db-get';
 import { lastTrueLabel, storedKindMap, type ReminderKind } from '../../data/reminder-prefs';
@@ -47,11 +47,12 @@ function kindLabel(kind: ReminderKind): string {
 
 export async function openPrivacyPolicy(): Promise<void> {
   const { device } = platform();
+  const url = privacyPolicyUrl();
   try {
-    if (await device.canOpenUrl(appConfig.privacyUrl)) await device.openUrl(appConfig.privacyUrl);
-    else debugLog(`Could not launch ${appConfig.privacyUrl}`);
+    if (await device.canOpenUrl(url)) await device.openUrl(url);
+    else debugLog(`Could not launch ${url}`);
   } catch (error) {
-    debugLog(`Could not launch ${appConfig.privacyUrl}: ${errorText(error)}`);
+    debugLog(`Could not launch ${url}: ${errorText(error)}`);
   }
 }
 
@@ -97,7 +98,7 @@ function BottomRow({ fontSize }: { fontSize: number }) {
       }}
     >
       <a
-        href={appConfig.privacyUrl}
+        href={privacyPolicyUrl()}
         onClick={(event: MouseEvent) => {
           // The row opens the page; the link only names it for assistive technology.
           event.preventDefault();

@@ -3,8 +3,8 @@ import { debugLog, errorText, logStandardEvent } from '../../analytics/event-log
 import { pushScreen } from '../../app/navigator';
 import { useIgnoreSystemBack } from '../../app/route-context';
 import { screen } from '../../app/screens';
-import { appConfig } from '../../config';
 import { AppGlobals } from '../../data/app-globals';
+import { privacyPolicyUrl } from '../../data/privacy-policy';
 import { Timestamp } from '../../platform/docstore';
 import { platform } from '../../platform/current';
 import { BottomTabBar } from '../../ui/BottomTabBar';
@@ -31,7 +31,7 @@ function openPrivacyPolicy(event: MouseEvent) {
   // The page opens outside the app; this screen stays as it is.
   event.preventDefault();
   platform()
-    .device.openUrl(appConfig.privacyUrl)
+    .device.openUrl(privacyPolicyUrl())
     .catch((error: unknown) => debugLog(errorText(error)));
 }
 
@@ -77,7 +77,7 @@ export function IntroMessageScreen() {
           <div style={{ height: 10 }} />
           <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8 }}>
             <a
-              href={appConfig.privacyUrl}
+              href={privacyPolicyUrl()}
               onClick={openPrivacyPolicy}
               style={{ color: palette.link, fontSize: textSize(22), cursor: 'pointer' }}
             >

@@ -111,4 +111,39 @@ describe('the survey queue', () => {
     await write;
     expect(stored()).toEqual(['A(2)', 'a1', 'a2', 'B(1)', 'b1']);
   });
+
+  it('keeps a set published while the survey is under way behind the sets it had', async () => {
+    const ofSet = (setId: string, entries: Record<string, unknown>[]) =>
+      entries.map((entry) => ({ ...entry, set_id: setId }));
+    await startWith([
+      ...ofSet('s-old', makeSection('A', [q('a1'), q('a2')])),
+      ...ofSet('s-next', makeSection('B', [q('b1')])),
+      ...makeSection('F', [q('f1')]),
+    ]);
+    const published = ofSet('s-new', makeSection('N', [q('n1'), q('n2')]));
+    const append = () => {
+      const doc = platform.store.get(QUEUE_PATH)!;
+      platform.store.commit([
+        { op: 'set', path: QUEUE_PATH, data: { questions: [...(doc.questions as unknown[]), ...published] } },
+      ]);
+    };
+    append();
+    countDownSection();
+    await settle();
+    dropAnsweredQuestion();
+    await settle();
+    expect(stored()).toEqual(['A(1)', 'a2', 'B(1)', 'b1', 'F(1)', 'f1', 'N(2)', 'n1', 'n2']);
+    await skipSection();
+    expect(stored()).toEqual(['B(1)', 'b1', 'F(1)', 'f1', 'A(1)', 'a2', 'N(2)', 'n1', 'n2']);
+    // Sets this session finished stay gone; the new one is shown at the next start.
+    for (let i = 0; i < 3; i++) {
+      countDownSection();
+      dropFinishedSection();
+    }
+    await settle();
+    expect(stored()).toEqual(['N(2)', 'n1', 'n2']);
+    expect(questionsDue()).toBe(false);
+    await loadQueue();
+    expect(shape(queueEntries())).toEqual(['N(2)', 'n1', 'n2']);
+  });
 });

@@ -1,6 +1,8 @@
 // The survey queue: one shared list of page records in AppGlobals, changed in place by the
-// question flow and stored back whole after every change, so that an interrupted survey
-// resumes on the next start exactly where it stopped.
+// question flow and stored back after every change, so that an interrupted survey resumes on
+// the next start exactly where it stopped. The organisation appends sets to the stored queue
+// while the app holds its copy, so a save replaces only the sets this session has seen and
+// keeps, behind them, any set added since the queue was read.
 
 import { debugLog, errorText } from '../../analytics/event-log';
 import { AppGlobals } from '../../data/app-globals';
@@ -17,20 +19,53 @@ export function queueEntries(): DocData[] {
   return questions as DocData[];
 }
 
+/** The key every page of a published set carries, naming the set. */
+const SET_KEY = 'set_id';
+
+/** Per loaded list: every set id it has held, including sets already answered and dropped. */
+const seenSets = new WeakMap<DocData[], Set<string>>();
+
+/** Records the sets of the list before a change can drop one of them. */
+function noteSets(entries: DocData[]): Set<string> {
+  let seen = seenSets.get(entries);
+  if (!seen) {
+    seen = new Set();
+    seenSets.set(entries, seen);
+  }
+  for (const entry of entries) {
+    const id = entry[SET_KEY];
+    if (typeof id === 'string') seen.add(id);
+  }
+  return seen;
+}
+
 /**
- * Stores the whole list as the only field of the queue document (a full overwrite). The list
- * is copied at the call: it keeps changing in place while the write is on its way.
+ * Stores the list as the only field of the queue document. Stored pages of a set this session
+ * never held (published meanwhile) stay behind it. The list is copied at the call: it keeps
+ * changing in place while the write is on its way.
  */
 export function saveQueue(): Promise<void> {
   const uid = AppGlobals.userId;
   if (!uid) return Promise.reject(new Error('No signed-in user'));
   const { db } = platform();
-  return db.set(db.doc(paths.quarlsUnanswered(uid)), { questions: cloneValue(queueEntries()) });
+  const entries = queueEntries();
+  const known = [...noteSets(entries)];
+  return db.replaceArray(db.doc(paths.quarlsUnanswered(uid)), 'questions', cloneValue(entries), {
+    key: SET_KEY,
+    known,
+  });
 }
 
 /** Saves without waiting; the in-memory queue stays authoritative whatever the outcome. */
 function saveInBackground(): void {
   saveQueue().catch((error) => debugLog(`saveQueue error: ${errorText(error)}`));
+}
+
+/** The list, its sets recorded before the change that follows. */
+function noteQueue(): DocData[] {
+  const entries = queueEntries();
+  noteSets(entries);
+  return entries;
 }
 
 function coverCount(cover: DocData | undefined): number {
@@ -40,7 +75,7 @@ function coverCount(cover: DocData | undefined): number {
 
 /** One question of the current section fewer; returns the new count. */
 export function countDownSection(): number {
-  const cover = queueEntries()[0];
+  const cover = noteQueue()[0];
   const remaining = coverCount(cover) - 1;
   if (cover) cover.section_length = remaining;
   saveInBackground();
@@ -49,19 +84,19 @@ export function countDownSection(): number {
 
 /** Removes the question just recorded (entry 1). */
 export function dropAnsweredQuestion(): void {
-  queueEntries().splice(1, 1);
+  noteQueue().splice(1, 1);
   saveInBackground();
 }
 
 /** Removes the finished section's cover and its last question. */
 export function dropFinishedSection(): void {
-  queueEntries().splice(0, 2);
+  noteQueue().splice(0, 2);
   saveInBackground();
 }
 
 /** Puts the current section, cover first, behind all other sections and waits for the store. */
 export async function skipSection(): Promise<void> {
-  const entries = queueEntries();
+  const entries = noteQueue();
   const moved = Math.min(coverCount(entries[0]) + 1, entries.length);
   entries.push(...entries.splice(0, moved));
   await saveQueue();
