@@ -18,8 +18,10 @@ CREATE TABLE IF NOT EXISTS documents (
 );
 CREATE INDEX IF NOT EXISTS documents_parent ON documents (parent);
 -- sendAlert finds the caller's copies of conversations with one peer (findEqual on peer_id).
-CREATE INDEX IF NOT EXISTS documents_peer ON documents (parent, json_extract(data, '$.peer_id'))
-  WHERE json_extract(data, '$.peer_id') IS NOT NULL;
+-- Only conversation copies are indexed, and only readable JSON: no other write pays for it,
+-- and a document SQLite cannot parse still stores.
+CREATE INDEX IF NOT EXISTS documents_peer ON documents (parent, json_extract(data, '$.peer_id'), id)
+  WHERE parent GLOB 'users/id/*/chat_data/convo_*' AND json_valid(data);
 CREATE TABLE IF NOT EXISTS accounts (
   uid TEXT PRIMARY KEY,
   email TEXT NOT NULL UNIQUE,

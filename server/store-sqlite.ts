@@ -11,7 +11,6 @@ import {
   type DocStorage,
   type StoredDoc,
 } from '../src/platform/docstore';
-import type { Statement } from 'better-sqlite3';
 import type { Db } from './database';
 
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
@@ -26,12 +25,9 @@ export class SqliteStorage implements DocStorage {
   private readonly inTransaction;
 
   private readonly selectKeys;
-  private readonly selectEqual = new Map<
-    string,
-    Statement<[string, string, number], { id: string; data: string }>
-  >();
+  private readonly selectPeer;
 
-  constructor(private readonly db: Db) {
+  constructor(db: Db) {
     this.selectOne = db.prepare<[string], { data: string }>('SELECT data FROM documents WHERE path = ?');
     this.upsert = db.prepare<[string, string, string, string]>(
       'INSERT INTO documents (path, parent, id, data) VALUES (?, ?, ?, ?) ' +
@@ -44,6 +40,7 @@ export class SqliteStorage implements DocStorage {
     this.selectKeys = db.prepare<[string, string, string], KeyRow>(
       'SELECT id, json_type(data, ?) AS type, json_extract(data, ?) AS value FROM documents WHERE parent = ?',
     );
+    this.selectPeer = db.prepare<[string, string, number], { id: string; data: string }>(FIND_PEER_SQL);
     this.inTransaction = db.transaction((fn: () => unknown) => fn());
     this.selectAll = db.prepare<[], { path: string; data: string }>(
       'SELECT path, data FROM documents ORDER BY path',
@@ -92,18 +89,15 @@ export class SqliteStorage implements DocStorage {
   }
 
   /**
-   * Children whose top-level field holds a text, through the index on (parent, that field)
-   * where one exists (peer_id: a conversation copy by its peer), so the cost does not grow
-   * with the collection.
+   * A conversation copy by its peer, through the documents_peer index, so the cost does not
+   * grow with the owner's conversations. Other lookups have no index here: null, and the
+   * store filters the listed children instead.
    */
   findEqual(collectionPath: string, field: string, value: string, limit: number): StoredDoc[] | null {
-    if (!PLAIN_FIELD.test(field)) return null;
-    let select = this.selectEqual.get(field);
-    if (!select) {
-      select = this.db.prepare<[string, string, number], { id: string; data: string }>(findEqualSql(field));
-      this.selectEqual.set(field, select);
-    }
-    return select.all(collectionPath, value, limit).map((row) => ({ id: row.id, data: decodeRow(row.data) }));
+    if (field !== 'peer_id' || !CONVERSATION_FOLDER.test(collectionPath)) return null;
+    return this.selectPeer
+      .all(collectionPath, value, limit)
+      .map((row) => ({ id: row.id, data: decodeRow(row.data) }));
   }
 
   /** Every document in path order, for dumps. */
@@ -112,13 +106,14 @@ export class SqliteStorage implements DocStorage {
   }
 }
 
-/**
- * The lookup of children by the text of a plain top-level field. The field is inlined, so
- * the statement matches the expression of an index on it (documents_peer for peer_id).
- */
-export const findEqualSql = (field: string) =>
-  `SELECT id, data FROM documents WHERE parent = ? AND json_extract(data, '$.${field}') = ? ` +
-  `AND json_type(data, '$.${field}') = 'text' ORDER BY id LIMIT ?`;
+/** The folders documents_peer indexes: the same set as its GLOB. */
+const CONVERSATION_FOLDER = /^users\/id\/[\s\S]*\/chat_data\/convo_[\s\S]*$/;
+
+/** Repeats the index's condition, so SQLite knows the partial index covers the lookup. */
+export const FIND_PEER_SQL =
+  "SELECT id, data FROM documents WHERE parent = ? AND parent GLOB 'users/id/*/chat_data/convo_*' " +
+  "AND json_valid(data) AND json_extract(data, '$.peer_id') = ? AND json_type(data, '$.peer_id') = 'text' " +
+  'ORDER BY id LIMIT ?';
 
 /** Field names that go into a JSON path as they are. */
 const PLAIN_FIELD = /^[A-Za-z_][A-Za-z0-9_]*$/;

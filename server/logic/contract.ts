@@ -230,23 +230,27 @@ export function describeFunctionLogic(
     });
 
     it('looks up children by the text of a field, at most the limit, in id order', async () => {
+      const folder = 'users/id/u-x/chat_data/convo_data';
       const h = await open({
-        'rooms/r/items/b': { peer_id: 'x' },
-        'rooms/r/items/a': { peer_id: 'x', more: 1 },
-        'rooms/r/items/c': { peer_id: 'x' },
-        'rooms/r/items/d': { peer_id: 'y' },
-        'rooms/r/items/e': { peer_id: 5 },
-        'rooms/r/items/f': { other: 'x' },
-        'rooms/r/items/g/deeper/h': { peer_id: 'x' },
-        'rooms/s/items/i': { peer_id: 'x' },
+        [`${folder}/b`]: { peer_id: 'x' },
+        [`${folder}/a`]: { peer_id: 'x', more: 1 },
+        [`${folder}/c`]: { peer_id: 'x' },
+        [`${folder}/d`]: { peer_id: 'y' },
+        [`${folder}/e`]: { peer_id: 5 },
+        [`${folder}/f`]: { other: 'x' },
+        [`${folder}/g/deeper/h`]: { peer_id: 'x' },
+        'users/id/u-y/chat_data/convo_data/i': { peer_id: 'x' },
+        'rooms/r/items/j': { peer_id: 'x' },
+        'rooms/r/items/k': { peer_id: 'y' },
       });
-      const ids = async (value: string, limit: number) =>
-        (await h.host.findEqual('rooms/r/items', 'peer_id', value, limit)).map((doc) => doc.id);
+      const ids = async (value: string, limit: number, collection = folder) =>
+        (await h.host.findEqual(collection, 'peer_id', value, limit)).map((doc) => doc.id);
       expect(await ids('x', 10)).toEqual(['a', 'b', 'c']);
       expect(await ids('x', 2)).toEqual(['a', 'b']);
       expect(await ids('5', 10)).toEqual([]);
       expect(await ids('z', 10)).toEqual([]);
-      expect(await h.host.findEqual('rooms/r/items', 'peer_id', 'x', 1)).toEqual([
+      expect(await ids('x', 10, 'rooms/r/items')).toEqual(['j']);
+      expect(await h.host.findEqual(folder, 'peer_id', 'x', 1)).toEqual([
         { id: 'a', data: { peer_id: 'x', more: 1 } },
       ]);
     });
