@@ -86,9 +86,13 @@ async function probe(url: string, count: number): Promise<number[]> {
   return times;
 }
 
-/** Everything one hostile account and anonymous callers can throw at once, until stopped. */
-async function flood(url: string): Promise<() => Promise<void>> {
+/**
+ * Everything one hostile account and anonymous callers can throw at once, until stopped;
+ * stopping tells how many of its large writes the backend answered per second.
+ */
+async function flood(url: string): Promise<() => Promise<number>> {
   let running = true;
+  let written = 0;
   const junk = 'x'.repeat(FLOOD_BYTES);
   const sockets = await Promise.all(
     Array.from({ length: HOSTILE_SOCKETS }, () => socketAs(url, 'u-hostile')),
@@ -96,27 +100,33 @@ async function flood(url: string): Promise<() => Promise<void>> {
   // One socket listens to what the others write and never reads.
   await sockets[0].ask({
     op: 'listenQuery',
-    path: 'users/id/u-hostile/junk',
+    path: 'users/id/u-hostile/junk/all',
     orderBy: { field: 'i', direction: 'asc' },
   });
   for (let i = 0; i < 200; i++)
-    await sockets[1].ask({ op: 'listenDoc', path: `users/id/u-hostile/junk/j${i % 8}` });
+    await sockets[1].ask({ op: 'listenDoc', path: `users/id/u-hostile/junk/all/j${i % 8}` });
   sockets[0].socket.pause();
   const loops = sockets.slice(1).map(async ({ ask }, s) => {
     for (let i = 0; running; i++) {
-      await ask({
+      const reply = await ask({
         op: 'commit',
-        writes: [{ op: 'set', path: `users/id/u-hostile/junk/j${(s * 1000 + i) % 8}`, data: { i, junk } }],
+        writes: [
+          { op: 'set', path: `users/id/u-hostile/junk/all/j${(s * 1000 + i) % 8}`, data: { i, junk } },
+        ],
       });
+      if (running && 'ok' in reply) written++;
     }
   });
   const anonymous = (async () => {
     for (let i = 0; running; i++) await signInMs(url, crafted(1000 + i), 'guess').catch(() => 0);
   })();
+  const started = performance.now();
   return async () => {
     running = false;
+    const perSecond = (written * 1000) / (performance.now() - started);
     for (const { socket } of sockets) socket.terminate();
     await Promise.race([Promise.allSettled([...loops, anonymous]), sleep(5000)]);
+    return perSecond;
   };
 }
 
@@ -154,7 +164,7 @@ async function main() {
     const stop = await flood(backend.url);
     await sleep(500);
     const flooded = await probe(backend.url, PROBES);
-    await stop();
+    const floodWritesPerSecond = await stop();
     const sorted = (values: number[]) => [...values].sort((a, b) => a - b);
     console.log(
       JSON.stringify({
@@ -164,6 +174,7 @@ async function main() {
           floodedP50: percentile(sorted(flooded), 50),
           floodedP99: percentile(sorted(flooded), 99),
         },
+        floodWritesPerSecond,
       }),
     );
   } finally {

@@ -204,6 +204,11 @@ row(
   '< 50 ms',
   probe !== null && probe.floodedP99 < 50,
 );
+row(
+  'hostile 900 KiB writes answered per second during that flood',
+  hostile?.floodWritesPerSecond ?? null,
+  perSecond,
+);
 
 const header = ['figure', 'value', 'baseline (same run)', 'ratio', 'budget', ''];
 const widths = header.map((_, i) => Math.max(header[i].length, ...rows.map((r) => r[i].length)));

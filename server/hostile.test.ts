@@ -617,6 +617,37 @@ describe('back-pressure on live listeners', () => {
   });
 });
 
+describe('a client that sends faster than it may', () => {
+  let slow: TestServer;
+  beforeAll(async () => {
+    slow = await startTestServer(testFixture(), {
+      wsInput: { bytesPerSecond: 128 * 1024, burstBytes: 128 * 1024 },
+    });
+  });
+  afterAll(() => slow.stop());
+
+  it('is slowed, not refused, while another account is answered meanwhile', async () => {
+    const flood = await rawSocket(slow.url);
+    const token = (await (await slow.signedIn(ANN.email, PASSWORD)).auth.getIdToken()) as string;
+    expect(await flood.ask({ id: 'auth', op: 'auth', token })).toHaveProperty('ok');
+    const text = 'x'.repeat(64 * 1024);
+    const answered = flood.replies.length;
+    // Three times the account's burst at once, without waiting for answers.
+    for (let i = 0; i < 6; i++)
+      flood.socket.send(
+        JSON.stringify(commit({ op: 'set', path: `users/id/u-ann/big/all/b${i}`, data: { i, text } })),
+      );
+    const ben = await slow.signedIn(BEN.email, PASSWORD);
+    await expect(ben.db.get(ben.db.doc('users/id/u-ben/data'))).resolves.toBeTruthy();
+    expect(flood.replies.length - answered).toBeLessThan(6);
+    await eventually(() => expect(flood.replies.length - answered).toBe(6), 15_000);
+    expect(flood.replies.slice(answered).every((reply) => 'ok' in reply)).toBe(true);
+    for (let i = 0; i < 6; i++)
+      expect(slow.backend.storage.get(`users/id/u-ann/big/all/b${i}`)).toEqual({ i, text });
+    flood.socket.close();
+  });
+});
+
 describe('anonymous sinks and quotas', () => {
   let small: TestServer;
   beforeAll(async () => {

@@ -48,4 +48,39 @@ describe('the socket request batch', () => {
     await settle();
     expect(sent).toEqual(['next']);
   });
+
+  it('commits after a slice of time and lets a waiting client in before the busy one goes on', async () => {
+    const db = openDatabase(tempDir());
+    let clock = 0;
+    const batch = new RequestBatch(
+      db,
+      () => {},
+      5,
+      () => clock,
+    );
+    const busy = batch.lane();
+    const quiet = batch.lane();
+    const ran: string[] = [];
+    const sent: string[] = [];
+    for (let i = 1; i <= 3; i++) {
+      batch.enqueue(() => {
+        clock += 6;
+        ran.push(`busy${i}`);
+        batch.send(() => sent.push(`busy${i}`));
+      }, busy);
+    }
+    await settle();
+    // One expensive request filled the slice: it is committed and answered on its own.
+    expect(ran).toEqual(['busy1']);
+    expect(sent).toEqual(['busy1']);
+    batch.enqueue(() => {
+      ran.push('quiet');
+      batch.send(() => sent.push('quiet'));
+    }, quiet);
+    await settle();
+    await settle();
+    await settle();
+    expect(ran).toEqual(['busy1', 'quiet', 'busy2', 'busy3']);
+    expect(sent).toEqual(ran);
+  });
 });

@@ -1,13 +1,24 @@
 // Group commit for the socket side. The requests that arrive in one turn of the event loop
-// are handled together, in arrival order, inside one SQLite transaction; each commit keeps
-// its own atomicity through a savepoint. Everything they would send (answers and listener
-// snapshots) is held until the transaction has been committed, so nobody hears of a write
-// that is not stored, and one commit to disk serves many writes.
+// are handled together inside one SQLite transaction; each commit keeps its own atomicity
+// through a savepoint. Everything they would send (answers and listener snapshots) is held
+// until the transaction has been committed, so nobody hears of a write that is not stored,
+// and one commit to disk serves many writes.
+//
+// Each client's requests run in the order they came; between clients, the fair queue
+// chooses (see fair-queue.ts). A batch stops taking requests once it has run for a slice
+// of time: the rest wait for the next turn, after the event loop has read what other
+// clients sent meanwhile, so one client's expensive requests cannot hold the others back
+// for longer than about a slice.
 
 import type { Db } from './database';
+import { FairQueue, Lane } from './fair-queue';
+
+/** How long one batch takes new requests before it commits and lets others in. */
+export const BATCH_SLICE_MS = 5;
 
 export class RequestBatch {
-  private jobs: (() => void)[] = [];
+  private readonly queue = new FairQueue();
+  private readonly shared = new Lane();
   private held: (() => void)[] | null = null;
   private scheduled = false;
 
@@ -15,15 +26,19 @@ export class RequestBatch {
     private readonly db: Db,
     /** The batch's transaction failed as a whole; what it did is gone. */
     private readonly onFailure: (error: unknown) => void,
+    private readonly sliceMs = BATCH_SLICE_MS,
+    private readonly now: () => number = () => performance.now(),
   ) {}
 
-  /** Runs the job with the others of this turn. A job handles its own errors. */
-  enqueue(job: () => void): void {
-    this.jobs.push(job);
-    if (!this.scheduled) {
-      this.scheduled = true;
-      setImmediate(() => this.flush());
-    }
+  /** A lane of its own for one client. */
+  lane(): Lane {
+    return new Lane();
+  }
+
+  /** Runs the job in a coming batch, after the lane's earlier jobs. A job handles its own errors. */
+  enqueue(job: () => void, lane: Lane = this.shared): void {
+    this.queue.push(lane, job);
+    this.schedule();
   }
 
   /** Sends now, or after the running batch has been committed. */
@@ -32,22 +47,37 @@ export class RequestBatch {
     else deliver();
   }
 
+  private schedule(): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    setImmediate(() => this.flush());
+  }
+
   private flush(): void {
     this.scheduled = false;
-    const jobs = this.jobs;
-    this.jobs = [];
     const held: (() => void)[] = [];
     this.held = held;
+    const started = this.now();
     try {
       this.db.transaction(() => {
-        for (const job of jobs) job();
+        let next;
+        while ((next = this.queue.take())) {
+          const before = this.now();
+          next.job();
+          const after = this.now();
+          this.queue.charge(next.lane, after - before);
+          if (after - started >= this.sliceMs) break;
+        }
       })();
     } catch (error) {
       this.held = null;
+      // Every client is sent away to connect again and send what was not answered.
+      this.queue.clear();
       this.onFailure(error);
       return;
     }
     this.held = null;
     for (const deliver of held) deliver();
+    if (this.queue.size > 0) this.schedule();
   }
 }

@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import type { Fixture } from '../src/platform/shared/fixture';
 import { Backend } from './backend';
 import { createHttpHandler } from './http';
+import type { InputLimits } from './input-budget';
 import { reminderSettingsFrom, type ReminderSettings } from './logic/reminders';
 import { startDailyQuotes } from './admin/daily-quotes';
 import { REMINDER_RUN_EVERY_MS, startReminderScheduler } from './reminders';
@@ -25,6 +26,7 @@ export interface ServerOptions {
   env?: NodeJS.ProcessEnv;
   /** Limits of the live connections (tests lower them). */
   wsLimits?: Partial<WsLimits>;
+  wsInput?: Partial<InputLimits>;
   /** Sends the reminders while the server runs; off unless given. */
   reminders?: ReminderOptions;
 }
@@ -58,7 +60,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     log: options.log,
     env: options.env,
   });
-  const sockets = attachWebSockets(backend, { latencyMs: options.latencyMs, limits: options.wsLimits });
+  const sockets = attachWebSockets(backend, {
+    latencyMs: options.latencyMs,
+    limits: options.wsLimits,
+    input: options.wsInput,
+  });
   const server = http.createServer(
     createHttpHandler(backend, { distDir: options.distDir, latencyMs: options.latencyMs }),
   );

@@ -38,6 +38,8 @@ import {
 import { AUTH_MESSAGES } from '../src/platform/shared/auth-errors';
 import { TokenError, type TokenClaims } from './auth';
 import type { Backend } from './backend';
+import type { Lane } from './fair-queue';
+import { AccountRates, InputGate, INPUT_LIMITS, type InputLimits } from './input-budget';
 import { MessagingError } from './messaging';
 import { RequestBatch } from './request-batch';
 
@@ -71,6 +73,7 @@ export const WS_LIMITS: WsLimits = {
 export interface WsOptions {
   latencyMs?: number;
   limits?: Partial<WsLimits>;
+  input?: Partial<InputLimits>;
 }
 
 /** Live listeners held across every connection, per account and in total. */
@@ -186,6 +189,8 @@ class Connection {
   private deviceToken: string | null = null;
   private readonly offDeactivated: () => void;
   private dropped = false;
+  private readonly lane: Lane;
+  private readonly input: InputGate;
 
   constructor(
     private readonly socket: WebSocket,
@@ -194,7 +199,10 @@ class Connection {
     private readonly latencyMs: number,
     private readonly limits: WsLimits,
     private readonly counts: ListenerCounts,
+    rates: AccountRates,
   ) {
+    this.lane = batch.lane();
+    this.input = new InputGate(socket, rates);
     this.offDeactivated = backend.onDeactivated((uid) => {
       if (uid === this.uid) this.endListeners('unauthenticated', USER_DISABLED);
     });
@@ -239,13 +247,17 @@ class Connection {
     });
   }
 
-  /** Frames are handled in arrival order with the other connections' frames of this turn. */
+  /** Frames are handled in arrival order, taking turns with the other connections' frames. */
   handle(raw: RawData, isBinary: boolean): void {
-    this.batch.enqueue(() => this.handleNow(raw, isBinary));
+    const size = Array.isArray(raw) ? raw.reduce((n, b) => n + b.length, 0) : (raw as Buffer).byteLength;
+    this.input.received(size, this.uid);
+    this.batch.enqueue(() => {
+      this.input.ran(size);
+      this.handleNow(raw, isBinary, size);
+    }, this.lane);
   }
 
-  private handleNow(raw: RawData, isBinary: boolean): void {
-    const size = Array.isArray(raw) ? raw.reduce((n, b) => n + b.length, 0) : (raw as Buffer).byteLength;
+  private handleNow(raw: RawData, isBinary: boolean, size: number): void {
     if (size > MAX_MESSAGE_BYTES) {
       this.send({
         id: null,
@@ -456,6 +468,7 @@ class Connection {
     this.listeners.clear();
     this.detachDevice?.();
     this.offDeactivated();
+    this.input.close();
   }
 }
 
@@ -470,9 +483,10 @@ export function attachWebSockets(backend: Backend, options: WsOptions = {}) {
   const alive = new WeakMap<WebSocket, boolean>();
   const limits = { ...WS_LIMITS, ...options.limits };
   const counts = new ListenerCounts();
+  const rates = new AccountRates({ ...INPUT_LIMITS, ...options.input });
 
   wss.on('connection', (socket: WebSocket) => {
-    const connection = new Connection(socket, backend, batch, options.latencyMs ?? 0, limits, counts);
+    const connection = new Connection(socket, backend, batch, options.latencyMs ?? 0, limits, counts, rates);
     alive.set(socket, true);
     socket.on('pong', () => alive.set(socket, true));
     socket.on('message', (raw, isBinary) => connection.handle(raw, isBinary));

@@ -13,10 +13,17 @@ export const MAX_KEY_BYTES = 1500;
 
 const invalid = (message: string) => new DocStoreError('invalid-argument', message);
 
-/** UTF-8 length without allocating (the check runs in the browser too). */
+const NOT_ASCII = /[\u0080-\uffff]/;
+
+/**
+ * UTF-8 length without allocating (the check runs in the browser too). Most text is
+ * ASCII up to its end or a long way, and one native scan finds where it stops being so.
+ */
 export function utf8Length(text: string): number {
-  let bytes = 0;
-  for (let i = 0; i < text.length; i++) {
+  const first = text.search(NOT_ASCII);
+  if (first === -1) return text.length;
+  let bytes = first;
+  for (let i = first; i < text.length; i++) {
     const code = text.charCodeAt(i);
     bytes += code < 0x80 ? 1 : code < 0x800 ? 2 : code >= 0xd800 && code <= 0xdfff ? 2 : 3;
   }

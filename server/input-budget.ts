@@ -1,0 +1,144 @@
+// Back-pressure on what clients send. A socket stops being read (TCP then holds the client
+// back) while its requests wait unrun past a budget, or while its account has sent more
+// bytes than its rate allows; reading resumes once the requests ran or the rate has caught
+// up. Nothing is refused for this: a client that sends too fast is slowed, not failed.
+
+export interface InputLimits {
+  /** Request bytes of one socket received and not yet run. */
+  queuedBytes: number;
+  /** Requests of one socket received and not yet run. */
+  queuedRequests: number;
+  /** What one account (or one signed-out socket) may send on average, per second... */
+  bytesPerSecond: number;
+  /** ...and at once, after a quiet while. */
+  burstBytes: number;
+}
+
+export const INPUT_LIMITS: InputLimits = {
+  queuedBytes: 8 * 1024 * 1024,
+  queuedRequests: 1000,
+  bytesPerSecond: 4 * 1024 * 1024,
+  burstBytes: 16 * 1024 * 1024,
+};
+
+/** A token bucket of bytes: full after a quiet while, emptied by what is sent. */
+class Bucket {
+  private tokens: number;
+  private at: number;
+
+  constructor(
+    private readonly limits: InputLimits,
+    now: number,
+  ) {
+    this.tokens = limits.burstBytes;
+    this.at = now;
+  }
+
+  private refill(now: number): void {
+    const elapsed = Math.max(0, now - this.at);
+    this.tokens = Math.min(
+      this.limits.burstBytes,
+      this.tokens + (elapsed * this.limits.bytesPerSecond) / 1000,
+    );
+    this.at = now;
+  }
+
+  /** Takes the bytes (the bucket may go below zero); answers how long until it is out of debt. */
+  take(bytes: number, now: number): number {
+    this.refill(now);
+    this.tokens -= bytes;
+    return this.tokens >= 0 ? 0 : Math.ceil((-this.tokens * 1000) / this.limits.bytesPerSecond);
+  }
+
+  isFull(now: number): boolean {
+    this.refill(now);
+    return this.tokens >= this.limits.burstBytes;
+  }
+}
+
+/** The byte rates of every signed-in account; accounts back at a full budget are forgotten. */
+export class AccountRates {
+  private readonly buckets = new Map<string, Bucket>();
+
+  constructor(
+    readonly limits: InputLimits,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  take(uid: string, bytes: number): number {
+    const now = this.now();
+    let bucket = this.buckets.get(uid);
+    if (!bucket) {
+      if (this.buckets.size >= 10_000) this.sweep(now);
+      this.buckets.set(uid, (bucket = new Bucket(this.limits, now)));
+    }
+    return bucket.take(bytes, now);
+  }
+
+  private sweep(now: number): void {
+    for (const [uid, bucket] of this.buckets) if (bucket.isFull(now)) this.buckets.delete(uid);
+  }
+
+  /** A bucket for a socket that is not signed in (it has no account to share one with). */
+  ownBucket(): (bytes: number) => number {
+    const bucket = new Bucket(this.limits, this.now());
+    return (bytes) => bucket.take(bytes, this.now());
+  }
+}
+
+interface Readable {
+  pause(): void;
+  resume(): void;
+}
+
+/** One socket's reading, paused and resumed for either reason. */
+export class InputGate {
+  private bytes = 0;
+  private requests = 0;
+  private resumeTimer: ReturnType<typeof setTimeout> | null = null;
+  private paused = false;
+  private readonly anonymous: (bytes: number) => number;
+
+  constructor(
+    private readonly socket: Readable,
+    private readonly rates: AccountRates,
+  ) {
+    this.anonymous = rates.ownBucket();
+  }
+
+  /** A request of `size` bytes came in from the socket, for `uid` (null: signed out). */
+  received(size: number, uid: string | null): void {
+    this.bytes += size;
+    this.requests++;
+    const wait = uid === null ? this.anonymous(size) : this.rates.take(uid, size);
+    if (wait > 0 && !this.resumeTimer) {
+      this.resumeTimer = setTimeout(() => {
+        this.resumeTimer = null;
+        this.update();
+      }, wait);
+    }
+    this.update();
+  }
+
+  /** A request of `size` bytes has been run. */
+  ran(size: number): void {
+    this.bytes -= size;
+    this.requests--;
+    this.update();
+  }
+
+  close(): void {
+    if (this.resumeTimer) clearTimeout(this.resumeTimer);
+    this.resumeTimer = null;
+  }
+
+  private update(): void {
+    const { limits } = this.rates;
+    const hold =
+      this.resumeTimer !== null || this.bytes > limits.queuedBytes || this.requests > limits.queuedRequests;
+    if (hold === this.paused) return;
+    this.paused = hold;
+    if (hold) this.socket.pause();
+    else this.socket.resume();
+  }
+}
