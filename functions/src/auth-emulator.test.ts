@@ -14,6 +14,7 @@ import { createMemoryHost } from '../../server/logic/memory-host';
 import { startAuthEmulator, type AuthEmulator } from '../../src/testing/auth-emulator';
 import { createAdminHost } from './admin-host';
 import { handleFunctionRequest, verifyWithRevocation } from './handler';
+import { authUserLookup, createAdminReminderHost } from './reminders';
 
 let emulator: AuthEmulator;
 let app: App;
@@ -100,9 +101,43 @@ describe('the functions behind the Admin SDK token check', () => {
     expect(calls.map((call) => [call.uid, call.reply.status])).toEqual([[null, 401]]);
   });
 
+  it('refuses an administrator account even with a valid token', async () => {
+    const { ann, ben, memory, calls, request } = await setUp();
+    await memory.commit([{ op: 'set', path: `admins/${ann}`, data: { email: 'ann@example.com' } }]);
+    expect(await request(await emulator.signIn('ann@example.com', PASSWORD))).toEqual({
+      status: 403,
+      body: { error: 'Administrator accounts work through the console' },
+    });
+    expect(memory.storage.get(`users/id/${ben}/recognition_unread`)).toBeUndefined();
+    expect(calls.map((call) => [call.uid, call.reply.status])).toEqual([[ann, 403]]);
+  });
+
   it('refuses what is not a token of this project', async () => {
     const { request } = await setUp();
     expect((await request('not-a-token')).status).toBe(401);
+  });
+});
+
+describe('the reminders’ account lookup', () => {
+  it('mails an active account’s address, and nobody for a switched-off or missing account', async () => {
+    const ann = await emulator.signUp('ann@example.com', PASSWORD);
+    const ben = await emulator.signUp('ben@example.com', PASSWORD);
+    await auth.updateUser(ben, { disabled: true });
+    const memory = createMemoryHost();
+    const reminders = createAdminReminderHost({
+      host: createAdminHost({
+        documents: memory,
+        messaging: { send: async () => 'projects/demo/messages/1' },
+        log: () => {},
+      }),
+      userIds: async () => [ann, ben, 'u-gone'],
+      getUser: authUserLookup(auth),
+    });
+    expect(await Promise.all([ann, ben, 'u-gone'].map((uid) => reminders.emailOf(uid)))).toEqual([
+      'ann@example.com',
+      null,
+      null,
+    ]);
   });
 });
 

@@ -14,7 +14,7 @@ import { reminderSettingsFrom, sendReminders as runReminders } from '../../serve
 import { createAdminHost } from './admin-host';
 import { firestoreDocuments } from './firestore-documents';
 import { functionHandler, verifyWithRevocation, type VerifyIdToken } from './handler';
-import { createAdminReminderHost, firestoreUserIds } from './reminders';
+import { authUserLookup, createAdminReminderHost, firestoreUserIds } from './reminders';
 
 initializeApp();
 
@@ -63,16 +63,7 @@ export const sendReminders = onSchedule(
     const host = createAdminReminderHost({
       host: adminHost(),
       userIds: () => firestoreUserIds(firestore),
-      getUser: (uid) =>
-        getAuth()
-          .getUser(uid)
-          .then(
-            (user) => ({ email: user.email, disabled: user.disabled }),
-            (error: { code?: string }) => {
-              if (error.code === 'auth/user-not-found') return null;
-              throw error;
-            },
-          ),
+      getUser: authUserLookup(getAuth()),
     });
     const outcomes = await runReminders(host, reminderSettings);
     const counts: Record<string, number> = {};
