@@ -8,6 +8,7 @@ import {
   loadQueue,
   queueEntries,
 } from '../../src/screens/survey/queue';
+import { thanksMarker } from '../logic/recogniser';
 import { eventually, startTestServer, type TestServer } from '../test-support';
 import { consoleSignIn, request, type ConsoleClient } from './console-client';
 import {
@@ -309,6 +310,30 @@ describe('the console', () => {
       expect((await other.call('GET', `/api/admin/sets/${setId}/results`)).status).toBe(404);
       expect((await acme.call('GET', `/api/admin/sets/${setId}/results?by=uid`)).status).toBe(400);
     });
+
+    it('filters to a group that can be shown, without notes, and withholds one that cannot', async () => {
+      type Filtered = {
+        respondents: number;
+        questions: { respondents: number; withheld?: boolean; groups?: unknown[]; notes: unknown[] }[];
+      };
+      const results = (query: string) =>
+        acme.call<Filtered>('GET', `/api/admin/sets/${setId}/results?${query}`);
+      const women = await results('filter_by=gender&filter_value=Female&by=birth_decade');
+      expect(women.status).toBe(200);
+      // Decades by gender would leave groups of two and three: the decades are not shown at all.
+      expect(women.body.questions[0]).toMatchObject({ respondents: 5, groups: [], notes: [] });
+      expect(women.body.respondents).toBe(5);
+      // Ops has four people, so no department is shown, nor filtered to.
+      const sales = await results('filter_by=department&filter_value=Sales');
+      expect(sales.body.questions[0]).toMatchObject({ respondents: 0, withheld: true, notes: [] });
+      expectNoIdentity(women.text + sales.text);
+      for (const bad of [
+        'filter_by=uid&filter_value=x',
+        'filter_by=gender',
+        'filter_by=gender&filter_value=Male&by=gender',
+      ])
+        expect((await results(bad)).status, bad).toBe(400);
+    });
   });
 
   it('keeps a set published while an employee is mid-survey, after the set being answered', async () => {
@@ -493,6 +518,40 @@ describe('the console', () => {
         { month: '2026-12', thanks: 2 },
         { month: '2026-11', thanks: 1 },
       ]);
+      expect(recognition.body).not.toHaveProperty('pairs');
+    });
+
+    it('shows who thanked whom only within a team, and only once the company names its team tag', async () => {
+      const day = (iso: string) => Math.floor(Date.parse(iso) / 86_400_000);
+      const [blue1, blue2, blue3, green] = [EMPLOYEES[0], EMPLOYEES[1], EMPLOYEES[2], EMPLOYEES[5]];
+      const mark = server.backend.db.prepare('INSERT INTO function_markers (marker, at) VALUES (?, ?)');
+      for (const [from, to, iso] of [
+        [blue1, blue2, '2026-12-01T10:00:00Z'],
+        [blue1, blue2, '2026-12-02T10:00:00Z'],
+        [blue3, blue1, '2026-11-20T10:00:00Z'],
+        [blue1, green, '2026-12-01T10:00:00Z'],
+        [green, OUTSIDER, '2026-12-01T10:00:00Z'],
+      ] as const)
+        mark.run(thanksMarker(from.uid, to.uid, day(iso)), Date.parse(iso));
+      const pairs = async () =>
+        (await acme.call<{ pairs?: unknown[] }>('GET', '/api/admin/recognition')).body.pairs;
+      expect(await pairs()).toBeUndefined();
+      expect((await acme.call('PUT', '/api/admin/settings', { thanks_team_tag: '__proto__' })).status).toBe(
+        400,
+      );
+      expect((await acme.call('PUT', '/api/admin/settings', { thanks_team_tag: 'team' })).body).toMatchObject(
+        { thanks_team_tag: 'team' },
+      );
+      const name = (e: (typeof EMPLOYEES)[number]) => `${e.first_name} ${e.last_name}`;
+      expect(await pairs()).toEqual([
+        { month: '2026-12', team: 'Blue', from: name(blue1), to: name(blue2), thanks: 2 },
+        { month: '2026-11', team: 'Blue', from: name(blue3), to: name(blue1), thanks: 1 },
+      ]);
+      expect(
+        (await other.call<{ pairs?: unknown[] }>('GET', '/api/admin/recognition')).body.pairs,
+      ).toBeUndefined();
+      await acme.call('PUT', '/api/admin/settings', { thanks_team_tag: '' });
+      expect(await pairs()).toBeUndefined();
     });
 
     it('records every console action with who, what and when', () => {

@@ -22,6 +22,7 @@ import {
   isGrouping,
   questionResult,
   type AnswerInput,
+  type Filter,
   type Grouping,
   type QuestionPage,
   type SetResults,
@@ -110,12 +111,28 @@ export class AdminConsole {
     return admin;
   }
 
-  results(companyId: string, setId: unknown, by: unknown): SetResults {
+  /** A set's results, broken down `by` a grouping and kept to one group of another (`filter`). */
+  results(
+    companyId: string,
+    setId: unknown,
+    by: unknown,
+    filter: { by: unknown; value: unknown } = { by: null, value: null },
+  ): SetResults {
     const set = this.sets.get(companyId, setId);
-    const grouping: Grouping | null =
-      by === undefined || by === null || by === '' ? null : isGrouping(by) ? by : null;
-    if (by && !grouping)
-      throw new ConsoleError(400, 'by must be department, gender, birth_decade or tag:KEY');
+    const groupingOf = (value: unknown, name: string): Grouping | null => {
+      if (value === undefined || value === null || value === '') return null;
+      if (isGrouping(value)) return value;
+      throw new ConsoleError(400, `${name} must be department, gender, birth_decade or tag:KEY`);
+    };
+    const grouping = groupingOf(by, 'by');
+    const filterBy = groupingOf(filter.by, 'filter_by');
+    let only: Filter | null = null;
+    if (filterBy) {
+      if (typeof filter.value !== 'string' || filter.value === '' || filter.value.length > 200)
+        throw new ConsoleError(400, 'filter_value must name a group');
+      if (filterBy === grouping) throw new ConsoleError(400, 'A filter and a breakdown need two groupings');
+      only = { by: filterBy, value: filter.value };
+    }
     const limit = threshold(this.deps.db, companyId);
     const authors = new Map(members(this.deps.db, companyId).map((m) => [m.uid, m.data]));
     const respondents = new Set<string>();
@@ -135,9 +152,11 @@ export class AdminConsole {
             ref: () => sealRef(this.deps.key, { companyId, uid, recordId }),
           });
         }
-        return questionResult(page, answers, grouping, limit);
+        return questionResult(page, answers, grouping, limit, only);
       });
-    return { threshold: limit, by: grouping, respondents: respondents.size, questions };
+    // Under a filter the count of who answered anything would be one figure more to subtract.
+    const shown = only ? Math.max(0, ...questions.map((q) => q.respondents)) : respondents.size;
+    return { threshold: limit, by: grouping, filter: only, respondents: shown, questions };
   }
 
   private answersTo(questionId: string): { uid: string; recordId: string; data: DocData }[] {

@@ -2,7 +2,7 @@
 // privacy policy address, the anonymity threshold, and (for the deployment's operator) the
 // remote configuration values every company's app reads.
 
-import { Timestamp, type Write } from '../../src/platform/docstore';
+import { ownValue, RESERVED_NAMES, Timestamp, type Write } from '../../src/platform/docstore';
 import { ConsoleError, objectBody, text } from './errors';
 import { members, MIN_THRESHOLD, putSetting, setting, threshold } from './company';
 import type { ConsoleDeps } from './deps';
@@ -25,6 +25,24 @@ export interface Quote {
   quote: string;
   author: string;
 }
+
+export interface TeamThanks {
+  month: string;
+  team: string;
+  from: string;
+  to: string;
+  thanks: number;
+}
+
+export interface CompanySettings {
+  anonymity_threshold: number;
+  privacy_policy_url: string;
+  /** The tag that holds each person's team; who thanked whom is shown within teams. Empty: off. */
+  thanks_team_tag: string;
+}
+
+/** The company setting that holds the tag of its teams. */
+const TEAM_TAG = 'thanks_team_tag';
 
 export function parseQuotes(raw: unknown): Quote[] {
   const list = objectBody(raw).quotes;
@@ -120,19 +138,84 @@ export class Content {
     return turned;
   }
 
-  settings(companyId: string): { anonymity_threshold: number; privacy_policy_url: string } {
+  /**
+   * Who thanked whom, per month, for pairs of people in the same team: only when the company
+   * names the tag its teams are kept in (the team setting), else null. Thanks are read from
+   * the once-a-day markers of the thanks function, the only place that names the sender.
+   */
+  teamThanks(companyId: string): TeamThanks[] | null {
+    const tag = this.teamTag(companyId);
+    if (!tag) return null;
+    const people = new Map<string, { name: string; team: string }>();
+    for (const member of members(this.deps.db, companyId)) {
+      const tags = member.data.global_tags;
+      const team = tags && typeof tags === 'object' ? ownValue(tags, tag) : undefined;
+      if (typeof team !== 'string' || team.trim() === '') continue;
+      const name = [member.data.first_name, member.data.last_name].filter((part) => typeof part === 'string');
+      people.set(member.uid, { name: name.join(' ').trim() || 'Unnamed', team: team.trim() });
+    }
+    const select = this.deps.db.prepare<[string, string], { marker: string }>(
+      'SELECT marker FROM function_markers WHERE marker >= ? AND marker < ?',
+    );
+    const counts = new Map<string, TeamThanks>();
+    for (const [uid, sender] of people) {
+      // One range of the markers' key per sender: the cost follows the company's own thanks.
+      const prefix = `thanks:${encodeURIComponent(uid)}:`;
+      for (const { marker } of select.all(prefix, `${prefix}\uffff`)) {
+        const [peerPart, dayPart] = marker.slice(prefix.length).split(':');
+        let peerId: string;
+        try {
+          peerId = decodeURIComponent(peerPart ?? '');
+        } catch {
+          continue;
+        }
+        const peer = people.get(peerId);
+        const day = Number(dayPart);
+        if (!peer || peer.team !== sender.team || !Number.isInteger(day)) continue;
+        const month = new Date(day * DAY_MS).toISOString().slice(0, 7);
+        const key = JSON.stringify([month, uid, peerId]);
+        const entry = counts.get(key) ?? {
+          month,
+          team: sender.team,
+          from: sender.name,
+          to: peer.name,
+          thanks: 0,
+        };
+        entry.thanks += 1;
+        counts.set(key, entry);
+      }
+    }
+    return [...counts.values()].sort(
+      (a, b) =>
+        b.month.localeCompare(a.month) ||
+        a.team.localeCompare(b.team) ||
+        a.from.localeCompare(b.from) ||
+        a.to.localeCompare(b.to),
+    );
+  }
+
+  private teamTag(companyId: string): string {
+    const tag = setting(this.deps.db, companyId, TEAM_TAG);
+    return typeof tag === 'string' ? tag : '';
+  }
+
+  settings(companyId: string): CompanySettings {
     const url = setting(this.deps.db, companyId, 'privacy_policy_url');
     return {
       anonymity_threshold: threshold(this.deps.db, companyId),
       privacy_policy_url: typeof url === 'string' ? url : '',
+      thanks_team_tag: this.teamTag(companyId),
     };
   }
 
-  updateSettings(
-    companyId: string,
-    raw: unknown,
-  ): { anonymity_threshold: number; privacy_policy_url: string } {
+  updateSettings(companyId: string, raw: unknown): CompanySettings {
     const body = objectBody(raw);
+    if (body.thanks_team_tag !== undefined) {
+      const tag = text(body, 'thanks_team_tag', 50);
+      if (tag && (RESERVED_NAMES.has(tag) || /[/:]/.test(tag)))
+        throw new ConsoleError(400, 'thanks_team_tag must be a tag name');
+      putSetting(this.deps.db, companyId, TEAM_TAG, tag);
+    }
     if (body.anonymity_threshold !== undefined) {
       const value = body.anonymity_threshold;
       if (typeof value !== 'number' || !Number.isInteger(value) || value < MIN_THRESHOLD || value > 1000) {

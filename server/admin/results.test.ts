@@ -1,6 +1,14 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { OTHER, questionResult, type AnswerInput, type Grouping, type QuestionPage } from './results';
+import {
+  OTHER,
+  questionResult,
+  resultGroups,
+  type AnswerInput,
+  type Filter,
+  type Grouping,
+  type QuestionPage,
+} from './results';
 
 const PAGES: QuestionPage[] = [
   { question_id: 'q-1', question_text: 'How was it?', page_type: 'slider' },
@@ -20,7 +28,43 @@ const author = fc.record({
   global_tags: fc.record({ team: fc.constantFrom('Blue', 'Green', 'Red') }),
 });
 
-const grouping = fc.constantFrom<Grouping>('department', 'gender', 'birth_decade', 'tag:team', 'tag:missing');
+const GROUPINGS: Grouping[] = ['department', 'gender', 'birth_decade', 'tag:team', 'tag:missing'];
+const grouping = fc.constantFrom(...GROUPINGS);
+const LABELS = [
+  'Sales',
+  'Ops',
+  'Legal',
+  'Other',
+  'Not given',
+  'Male',
+  'Female',
+  '1970s',
+  '1980s',
+  'Blue',
+  'Red',
+];
+const filter = fc.option(fc.record({ by: grouping, value: fc.constantFrom(...LABELS) }), { nil: null });
+
+/** Whether `target` is a sum of multiples of `vectors` (Gaussian elimination). */
+function inSpan(vectors: number[][], target: number[]): boolean {
+  const basis: { pivot: number; row: number[] }[] = [];
+  const reduce = (input: number[]) => {
+    const row = [...input];
+    for (const { pivot, row: b } of basis) {
+      const factor = row[pivot];
+      if (Math.abs(factor) > 1e-9) for (let i = 0; i < row.length; i++) row[i] -= factor * b[i];
+    }
+    return row;
+  };
+  for (const vector of vectors) {
+    const row = reduce(vector);
+    const pivot = row.findIndex((value) => Math.abs(value) > 1e-9);
+    if (pivot < 0) continue;
+    const scale = row[pivot];
+    basis.push({ pivot, row: row.map((value) => value / scale) });
+  }
+  return reduce(target).every((value) => Math.abs(value) < 1e-6);
+}
 
 describe('results', () => {
   it('never shows a group under the threshold, nor anything that names an author', () => {
@@ -30,9 +74,10 @@ describe('results', () => {
         fc.array(fc.tuple(author, fc.integer({ min: 0, max: 10 }), fc.subarray(['A', 'B', 'C'])), {
           maxLength: 40,
         }),
-        grouping,
+        fc.option(grouping, { nil: null }),
         fc.integer({ min: 5, max: 9 }),
-        (page, rows, by, threshold) => {
+        filter,
+        (page, rows, by, threshold, only) => {
           let refs = 0;
           const authors = rows.map(([a]) => a);
           const answers: AnswerInput[] = rows.map(([a, slider, chosen], i) => ({
@@ -42,7 +87,8 @@ describe('results', () => {
             author: a,
             ref: () => `ref-${refs++}`,
           }));
-          const result = questionResult(page, answers, by, threshold);
+          if (only && only.by === by) return;
+          const result = questionResult(page, answers, by, threshold, only);
           const text = JSON.stringify(result);
           for (const a of authors) {
             for (const value of [a.uid, a.email, a.first_name, a.last_name])
@@ -51,11 +97,16 @@ describe('results', () => {
           const groups = result.groups ?? [];
           for (const group of groups) expect(group.respondents).toBeGreaterThanOrEqual(threshold);
           if (groups.length) {
-            // The groups add up to everyone, so none can be found by subtraction.
-            expect(groups.reduce((n, g) => n + g.respondents, 0)).toBe(answers.length);
+            // The groups add up to everyone shown, so none can be found by subtraction.
+            expect(groups.reduce((n, g) => n + g.respondents, 0)).toBe(result.respondents);
             expect(groups.filter((g) => g.label === OTHER).length).toBeLessThanOrEqual(1);
           }
-          expect(result.respondents).toBe(answers.length);
+          if (!only) expect(result.respondents).toBe(answers.length);
+          else if (result.withheld) expect([result.respondents, groups, result.notes]).toEqual([0, [], []]);
+          else {
+            expect(result.respondents).toBeGreaterThanOrEqual(threshold);
+            expect(result.notes).toEqual([]);
+          }
         },
       ),
       { numRuns: 300 },
@@ -73,5 +124,68 @@ describe('results', () => {
       expect(result.distribution.find((d) => d.label === label)?.count, label).toBe(count);
     }
     expect(result.groups).toBeUndefined();
+  });
+
+  it('lets no group under the threshold be worked out from all the filters and breakdowns together', () => {
+    const dimensions: Grouping[] = ['department', 'gender', 'birth_decade', 'tag:team'];
+    fc.assert(
+      fc.property(
+        fc.array(author, { minLength: 5, maxLength: 45 }),
+        fc.integer({ min: 5, max: 7 }),
+        (authors, threshold) => {
+          const answers: AnswerInput[] = authors.map((a) => ({
+            answer: 50,
+            note: '',
+            author: a,
+            ref: () => 'r',
+          }));
+          const index = new Map(answers.map((answer, i) => [answer, i]));
+          const vector = (members: AnswerInput[]) => {
+            const out = answers.map(() => 0);
+            for (const member of members) out[index.get(member)!] = 1;
+            return out;
+          };
+          // Everything an administrator can ask for: every breakdown (or none), with every
+          // filter (or none).
+          const published: AnswerInput[][] = [answers];
+          const filters: (Filter | null)[] = [
+            null,
+            ...dimensions.flatMap((by) => LABELS.map((value) => ({ by, value }))),
+          ];
+          for (const only of filters) {
+            for (const by of [null, ...dimensions]) {
+              if (only && only.by === by) continue;
+              const cut = resultGroups(answers, by, threshold, only);
+              if (cut)
+                published.push(...(only ? [cut.members] : []), ...cut.groups.map(([, members]) => members));
+            }
+          }
+          // The total is shown at any size (it is what the set asked); every part of it reaches the threshold.
+          for (const members of published.slice(1)) expect(members.length).toBeGreaterThanOrEqual(threshold);
+          // The smallest sets anyone can tell apart are the people in the same published sets.
+          const atoms = new Map<string, number[]>();
+          answers.forEach((answer, i) => {
+            const signature = published.map((members) => (members.includes(answer) ? 1 : 0)).join('');
+            atoms.set(signature, [...(atoms.get(signature) ?? []), i]);
+          });
+          const small = [...atoms.values()].filter((atom) => atom.length < threshold);
+          const vectors = published.map(vector);
+          const candidates: number[][] = [];
+          small.forEach((a, i) => {
+            candidates.push(a);
+            small.slice(i + 1).forEach((b, j) => {
+              if (a.length + b.length < threshold) candidates.push([...a, ...b]);
+              for (const c of small.slice(i + j + 2))
+                if (a.length + b.length + c.length < threshold) candidates.push([...a, ...b, ...c]);
+            });
+          });
+          for (const people of candidates.filter((c) => c.length < answers.length)) {
+            const target = answers.map((_, i) => (people.includes(i) ? 1 : 0));
+            expect(inSpan(vectors, target), `people ${people.join(',')} can be worked out`).toBe(false);
+          }
+        },
+      ),
+      { numRuns: 200 },
+    );
   });
 });

@@ -1,9 +1,14 @@
 // Survey results, anonymous by construction: what leaves this module is counts, means,
-// distributions and note texts; who gave an answer never does. A breakdown shows a group
-// only when at least `threshold` people are in it, and the groups too small to show are
-// merged into "Other", which is itself shown only when it reaches the threshold (else the
-// smallest shown groups join it), so no group can be worked out by subtracting the others
-// from the total.
+// distributions and note texts; who gave an answer never does.
+//
+// Groups are cut so that no group under the threshold can be worked out, not from one answer
+// and not by subtracting the figures of several (a breakdown by gender and one by team, or a
+// filter and the unfiltered total). Per question, every grouping anyone can ask for
+// (department, gender, birth decade, each tag) is first coarsened: its groups under the
+// threshold merge into "Other", and groups keep merging, grouping by grouping, until every
+// combination of the coarsened groups that holds anyone holds at least `threshold` people.
+// Every breakdown and every filter then shows unions of those combinations, so any sum or
+// difference of what is shown is a union of them too, and never smaller than the threshold.
 
 import type { DocData } from '../../src/platform/docstore';
 
@@ -50,12 +55,22 @@ export interface QuestionResult {
   distribution: Distribution[];
   /** Absent without a grouping; empty when no group reaches the threshold. */
   groups?: GroupResult[];
+  /** Never listed under a filter: the filter's group would say something of who wrote each. */
   notes: { text: string; ref: string }[];
+  /** Under a filter: the filter's group cannot be shown, so nothing of it is. */
+  withheld?: boolean;
+}
+
+/** Only the people of one group of a grouping (one department, say). */
+export interface Filter {
+  by: Grouping;
+  value: string;
 }
 
 export interface SetResults {
   threshold: number;
   by: Grouping | null;
+  filter: Filter | null;
   respondents: number;
   questions: QuestionResult[];
 }
@@ -123,13 +138,14 @@ function summarise(page: QuestionPage, answers: AnswerInput[]): Omit<GroupResult
   return { respondents: answers.length, mean: null, distribution: [] };
 }
 
-/** Splits answers into groups that each reach the threshold, "Other" included. */
-export function breakdown(
-  page: QuestionPage,
-  answers: AnswerInput[],
-  by: Grouping,
-  threshold: number,
-): GroupResult[] {
+/** Each answer's group in one grouping, as shown. */
+type Labels = Map<AnswerInput, string>;
+
+/**
+ * The groups of one grouping that reach the threshold; the rest merged into "Other", which
+ * takes the smallest groups until it reaches the threshold too. Null when no group is left.
+ */
+function firstGroups(answers: AnswerInput[], by: Grouping, threshold: number): Labels | null {
   const byLabel = new Map<string, AnswerInput[]>();
   for (const answer of answers) {
     const label = groupLabel(answer.author, by);
@@ -144,10 +160,133 @@ export function breakdown(
   while (other.length > 0 && other.length < threshold && shown.length > 0) {
     other.push(...shown.pop()![1]);
   }
-  if (shown.length === 0) return [];
-  const groups = shown.map(([label, group]) => ({ label, ...summarise(page, group) }));
-  if (other.length > 0) groups.push({ label: OTHER, ...summarise(page, other) });
-  return groups;
+  if (shown.length === 0) return null;
+  const labels: Labels = new Map();
+  for (const [label, group] of shown) for (const answer of group) labels.set(answer, label);
+  for (const answer of other) labels.set(answer, OTHER);
+  return labels;
+}
+
+/** The same grouping with its smallest group other than "Other" merged into "Other". */
+function coarser(labels: Labels): Labels | null {
+  const sizes = new Map<string, number>();
+  for (const label of labels.values()) sizes.set(label, (sizes.get(label) ?? 0) + 1);
+  const named = [...sizes.entries()]
+    .filter(([label]) => label !== OTHER)
+    .sort((a, b) => a[1] - b[1] || b[0].localeCompare(a[0]));
+  if (named.length <= 1) return null;
+  const merged = named[0][0];
+  return new Map([...labels].map(([answer, label]) => [answer, label === merged ? OTHER : label]));
+}
+
+/** People in combinations of groups smaller than the threshold. */
+function peopleInSmallCells(answers: AnswerInput[], groupings: Labels[], threshold: number): number {
+  const cells = new Map<string, number>();
+  for (const answer of answers) {
+    const key = groupings.map((labels) => labels.get(answer)).join('\u0000');
+    cells.set(key, (cells.get(key) ?? 0) + 1);
+  }
+  return [...cells.values()].filter((count) => count < threshold).reduce((sum, count) => sum + count, 0);
+}
+
+/** Every grouping that can be asked for about these answers: the fixed ones and each tag. */
+export function askableGroupings(answers: AnswerInput[], asked: (Grouping | null)[] = []): Grouping[] {
+  const tags = new Set<string>();
+  for (const { author } of answers) {
+    const own = author.global_tags;
+    if (own && typeof own === 'object') for (const key of Object.keys(own)) tags.add(`tag:${key}`);
+  }
+  for (const grouping of asked) if (grouping?.startsWith('tag:')) tags.add(grouping);
+  return [...GROUPINGS, ...[...tags].filter(isGrouping).sort()];
+}
+
+/**
+ * Each grouping's groups as results show them, coarsened until every combination of groups
+ * holds no one or at least `threshold` people; a grouping left with one group is absent.
+ * When two groupings could be coarsened, the one that leaves fewer people in small
+ * combinations is; on a tie the one later in `groupings` (tags before gender, say).
+ */
+export function coarsenedGroupings(
+  answers: AnswerInput[],
+  groupings: Grouping[],
+  threshold: number,
+): Map<Grouping, Labels> {
+  const current = new Map<Grouping, Labels>();
+  // A grouping with one group splits no one: it is shown as it is and takes no part below.
+  const whole = new Map<Grouping, Labels>();
+  for (const by of groupings) {
+    const labels = firstGroups(answers, by, threshold);
+    if (labels) (new Set(labels.values()).size > 1 ? current : whole).set(by, labels);
+  }
+  while (peopleInSmallCells(answers, [...current.values()], threshold) > 0) {
+    let best: { by: Grouping; labels: Labels | null; left: number } | null = null;
+    for (const by of [...current.keys()].reverse()) {
+      const labels = coarser(current.get(by)!);
+      const others = [...current].filter(([key]) => key !== by).map(([, value]) => value);
+      const left = peopleInSmallCells(answers, labels ? [...others, labels] : others, threshold);
+      if (!best || left < best.left) best = { by, labels, left };
+    }
+    if (!best) break;
+    if (best.labels) current.set(best.by, best.labels);
+    else current.delete(best.by);
+  }
+  return new Map([...whole, ...current]);
+}
+
+/** The groups of `labels` among `answers`, largest first, "Other" last. */
+function groupsOf(answers: AnswerInput[], labels: Labels): [string, AnswerInput[]][] {
+  const groups = new Map<string, AnswerInput[]>();
+  for (const answer of answers) {
+    const label = labels.get(answer) ?? OTHER;
+    groups.set(label, [...(groups.get(label) ?? []), answer]);
+  }
+  return [...groups.entries()].sort(
+    (a, b) =>
+      Number(a[0] === OTHER) - Number(b[0] === OTHER) ||
+      b[1].length - a[1].length ||
+      a[0].localeCompare(b[0]),
+  );
+}
+
+/**
+ * The people a result covers (everyone, or the filter's group) and its breakdown's groups.
+ * Null when the filter's group is not one that can be shown.
+ */
+export function resultGroups(
+  answers: AnswerInput[],
+  by: Grouping | null,
+  threshold: number,
+  filter: Filter | null = null,
+): { members: AnswerInput[]; groups: [string, AnswerInput[]][] } | null {
+  const groupings = coarsenedGroupings(
+    answers,
+    askableGroupings(answers, [by, filter?.by ?? null]),
+    threshold,
+  );
+  let members = answers;
+  if (filter) {
+    const labels = groupings.get(filter.by);
+    if (!labels || filter.value === OTHER) return null;
+    members = answers.filter((answer) => labels.get(answer) === filter.value);
+    if (members.length === 0) return null;
+  }
+  const labels = by ? groupings.get(by) : undefined;
+  const groups = labels ? groupsOf(members, labels) : [];
+  // One group is the whole: a breakdown that says nothing more is no breakdown.
+  return { members, groups: groups.length > 1 || !filter ? groups : [] };
+}
+
+/** Splits answers into groups that each reach the threshold, "Other" included. */
+export function breakdown(
+  page: QuestionPage,
+  answers: AnswerInput[],
+  by: Grouping,
+  threshold: number,
+): GroupResult[] {
+  return (resultGroups(answers, by, threshold)?.groups ?? []).map(([label, group]) => ({
+    label,
+    ...summarise(page, group),
+  }));
 }
 
 function notesOf(answers: AnswerInput[]): { text: string; ref: string }[] {
@@ -165,15 +304,21 @@ export function questionResult(
   answers: AnswerInput[],
   by: Grouping | null,
   threshold: number,
+  filter: Filter | null = null,
 ): QuestionResult {
-  const result: QuestionResult = {
+  const base = {
     question_id: page.question_id,
     question_text: page.question_text,
     page_type: page.page_type,
-    ...summarise(page, answers),
-    notes: notesOf(answers),
   };
-  if (by) result.groups = breakdown(page, answers, by, threshold);
+  const cut = resultGroups(answers, by, threshold, filter);
+  if (!cut) return { ...base, respondents: 0, mean: null, distribution: [], notes: [], withheld: true };
+  const result: QuestionResult = {
+    ...base,
+    ...summarise(page, cut.members),
+    notes: filter ? [] : notesOf(answers),
+  };
+  if (by) result.groups = cut.groups.map(([label, group]) => ({ label, ...summarise(page, group) }));
   return result;
 }
 

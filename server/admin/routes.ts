@@ -127,8 +127,17 @@ function routes(admin: AdminConsole): Route[] {
       method: 'GET',
       pattern: new RegExp(`^/api/admin/sets/${ID}/results$`),
       action: 'results.read',
-      detail: (c) => ({ set: c.params[0], by: c.query.get('by') }),
-      handle: (c) => admin.results(company(c), c.params[0], c.query.get('by')),
+      detail: (c) => ({
+        set: c.params[0],
+        by: c.query.get('by'),
+        filter_by: c.query.get('filter_by'),
+        filter_value: c.query.get('filter_value'),
+      }),
+      handle: (c) =>
+        admin.results(company(c), c.params[0], c.query.get('by'), {
+          by: c.query.get('filter_by'),
+          value: c.query.get('filter_value'),
+        }),
     },
     {
       method: 'GET',
@@ -168,7 +177,10 @@ function routes(admin: AdminConsole): Route[] {
       method: 'GET',
       pattern: /^\/api\/admin\/recognition$/,
       action: 'recognition.read',
-      handle: (c) => ({ months: content.recognitionByMonth(company(c)) }),
+      handle: (c) => {
+        const pairs = content.teamThanks(company(c));
+        return { months: content.recognitionByMonth(company(c)), ...(pairs ? { pairs } : {}) };
+      },
     },
     {
       method: 'GET',
@@ -270,10 +282,15 @@ export function createConsoleRoutes(admin: AdminConsole) {
     const query = new URL(req.url ?? '/', 'http://local').searchParams;
     if (csvExport && method === 'GET') {
       try {
-        const results = admin.results(who.companyId, csvExport[1], query.get('by'));
+        const results = admin.results(who.companyId, csvExport[1], query.get('by'), {
+          by: query.get('filter_by'),
+          value: query.get('filter_value'),
+        });
         admin.audit.record(who.email, who.companyId, 'results.export', {
           set: csvExport[1],
           by: query.get('by'),
+          filter_by: query.get('filter_by'),
+          filter_value: query.get('filter_value'),
         });
         return sendCsv(res, `results-${csvExport[1]}.csv`, toCsv(resultsCsvRows(results)));
       } catch (error) {

@@ -7,6 +7,14 @@ interface Quote {
   author: string;
 }
 
+interface TeamThanks {
+  month: string;
+  team: string;
+  from: string;
+  to: string;
+  thanks: number;
+}
+
 function useSave() {
   const [status, setStatus] = useState('');
   const [error, setError] = useState('');
@@ -37,17 +45,26 @@ function Feedback({ status, error }: { status: string; error: string }) {
 
 export function ContentPanel({ api, deployment }: { api: ConsoleApi; deployment: boolean }) {
   const recognition = useLoad(
-    () => api.call<{ months: { month: string; thanks: number }[] }>('GET', '/api/admin/recognition'),
+    () =>
+      api.call<{ months: { month: string; thanks: number }[]; pairs?: TeamThanks[] }>(
+        'GET',
+        '/api/admin/recognition',
+      ),
     [api],
   );
   const quotes = useLoad(() => api.call<{ quotes: Quote[] }>('GET', '/api/admin/quotes'), [api]);
   const settings = useLoad(
-    () => api.call<{ anonymity_threshold: number; privacy_policy_url: string }>('GET', '/api/admin/settings'),
+    () =>
+      api.call<{ anonymity_threshold: number; privacy_policy_url: string; thanks_team_tag: string }>(
+        'GET',
+        '/api/admin/settings',
+      ),
     [api],
   );
   const [quoteText, setQuoteText] = useState('');
   const [threshold, setThreshold] = useState('');
   const [privacy, setPrivacy] = useState('');
+  const [teamTag, setTeamTag] = useState('');
   const [remote, setRemote] = useState<Record<string, string>>({});
   const quoteSave = useSave();
   const settingsSave = useSave();
@@ -60,6 +77,7 @@ export function ContentPanel({ api, deployment }: { api: ConsoleApi; deployment:
     if (settings.value) {
       setThreshold(String(settings.value.anonymity_threshold));
       setPrivacy(settings.value.privacy_policy_url);
+      setTeamTag(settings.value.thanks_team_tag);
     }
   }, [settings.value]);
   useEffect(() => {
@@ -95,6 +113,34 @@ export function ContentPanel({ api, deployment }: { api: ConsoleApi; deployment:
             ))}
           </tbody>
         </table>
+        {recognition.value?.pairs && (
+          <>
+            <h4>Who thanked whom, within teams</h4>
+            {recognition.value.pairs.length === 0 && <p className="muted">No thanks within a team yet.</p>}
+            <table aria-label="Thanks within teams">
+              <thead>
+                <tr>
+                  <th>Month</th>
+                  <th>Team</th>
+                  <th>From</th>
+                  <th>To</th>
+                  <th>Thanks</th>
+                </tr>
+              </thead>
+              <tbody>
+                {recognition.value.pairs.map((p) => (
+                  <tr key={`${p.month} ${p.from} ${p.to} ${p.team}`}>
+                    <td>{p.month}</td>
+                    <td>{p.team}</td>
+                    <td>{p.from}</td>
+                    <td>{p.to}</td>
+                    <td>{p.thanks}</td>
+                  </tr>
+                ))}
+              </tbody>
+            </table>
+          </>
+        )}
       </div>
       <div className="panel">
         <h3>Daily quotes</h3>
@@ -131,6 +177,10 @@ export function ContentPanel({ api, deployment }: { api: ConsoleApi; deployment:
             Privacy policy address
             <input type="url" value={privacy} onChange={(e) => setPrivacy(e.target.value)} />
           </label>
+          <label>
+            Team tag (shows who thanked whom within a team; empty: counts only)
+            <input value={teamTag} onChange={(e) => setTeamTag(e.target.value)} />
+          </label>
           <button
             type="button"
             onClick={() =>
@@ -138,7 +188,9 @@ export function ContentPanel({ api, deployment }: { api: ConsoleApi; deployment:
                 await api.call('PUT', '/api/admin/settings', {
                   anonymity_threshold: Number(threshold),
                   privacy_policy_url: privacy,
+                  thanks_team_tag: teamTag,
                 });
+                recognition.reload();
                 return 'Settings saved.';
               })
             }

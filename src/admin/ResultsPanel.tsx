@@ -23,10 +23,12 @@ interface QuestionResult {
   distribution: Distribution[];
   groups?: Group[];
   notes: { text: string; ref: string }[];
+  withheld?: boolean;
 }
 interface Results {
   threshold: number;
   respondents: number;
+  filter: { by: string; value: string } | null;
   questions: QuestionResult[];
 }
 
@@ -56,28 +58,74 @@ function Bars({ distribution }: { distribution: Distribution[] }) {
   );
 }
 
+/** A grouping chosen in a select, "tag" standing for the tag key typed beside it. */
+function GroupingPicker({
+  label,
+  none,
+  value,
+  tag,
+  onValue,
+  onTag,
+}: {
+  label: string;
+  none: string;
+  value: string;
+  tag: string;
+  onValue: (value: string) => void;
+  onTag: (tag: string) => void;
+}) {
+  return (
+    <>
+      <label>
+        {label}
+        <select value={value} onChange={(e) => onValue(e.target.value)}>
+          {GROUPINGS.map(([key, text]) => (
+            <option key={key} value={key}>
+              {key ? text : none}
+            </option>
+          ))}
+          <option value="tag">Tag…</option>
+        </select>
+      </label>
+      {value === 'tag' && (
+        <label>
+          {label} tag
+          <input value={tag} onChange={(e) => onTag(e.target.value)} />
+        </label>
+      )}
+    </>
+  );
+}
+
+const groupingOf = (value: string, tag: string) =>
+  value === 'tag' ? (tag.trim() ? `tag:${tag.trim()}` : '') : value;
+
 export function ResultsPanel({ api }: { api: ConsoleApi }) {
   const sets = useLoad(() => api.call<{ sets: SetSummary[] }>('GET', '/api/admin/sets'), [api]);
   const [setId, setSetId] = useState('');
   const [by, setBy] = useState('');
   const [tag, setTag] = useState('');
-  const grouping = by === 'tag' ? (tag.trim() ? `tag:${tag.trim()}` : '') : by;
+  const [filterBy, setFilterBy] = useState('');
+  const [filterTag, setFilterTag] = useState('');
+  const [filterValue, setFilterValue] = useState('');
+  const grouping = groupingOf(by, tag);
+  const filterGrouping = groupingOf(filterBy, filterTag);
+  const params = new URLSearchParams();
+  if (grouping) params.set('by', grouping);
+  if (filterGrouping && filterValue.trim()) {
+    params.set('filter_by', filterGrouping);
+    params.set('filter_value', filterValue.trim());
+  }
+  const query = params.size ? `?${params.toString()}` : '';
   const chosen = setId || sets.value?.sets.find((s) => s.published_at)?.id || '';
   const results = useLoad(
     () =>
-      chosen
-        ? api.call<Results>(
-            'GET',
-            `/api/admin/sets/${chosen}/results${grouping ? `?by=${encodeURIComponent(grouping)}` : ''}`,
-          )
-        : Promise.resolve(null),
-    [api, chosen, grouping],
+      chosen ? api.call<Results>('GET', `/api/admin/sets/${chosen}/results${query}`) : Promise.resolve(null),
+    [api, chosen, query],
   );
 
   const exportCsv = async () => {
-    const blob = await api.download(
-      `/api/admin/sets/${chosen}/results.csv${grouping ? `?by=${encodeURIComponent(grouping)}` : ''}`,
-    );
+    const blob = await api.download(`/api/admin/sets/${chosen}/results.csv${query}`);
     const url = URL.createObjectURL(blob);
     const a = document.createElement('a');
     a.href = url;
@@ -102,21 +150,26 @@ export function ResultsPanel({ api }: { api: ConsoleApi }) {
               ))}
           </select>
         </label>
-        <label>
-          Breakdown
-          <select value={by} onChange={(e) => setBy(e.target.value)}>
-            {GROUPINGS.map(([value, label]) => (
-              <option key={value} value={value}>
-                {label}
-              </option>
-            ))}
-            <option value="tag">Tag…</option>
-          </select>
-        </label>
-        {by === 'tag' && (
+        <GroupingPicker
+          label="Breakdown"
+          none="No breakdown"
+          value={by}
+          tag={tag}
+          onValue={setBy}
+          onTag={setTag}
+        />
+        <GroupingPicker
+          label="Filter"
+          none="Everyone"
+          value={filterBy}
+          tag={filterTag}
+          onValue={setFilterBy}
+          onTag={setFilterTag}
+        />
+        {filterBy && (
           <label>
-            Tag
-            <input value={tag} onChange={(e) => setTag(e.target.value)} />
+            Only the group
+            <input value={filterValue} onChange={(e) => setFilterValue(e.target.value)} />
           </label>
         )}
         <button type="button" disabled={!chosen} onClick={() => void exportCsv()}>
@@ -129,8 +182,10 @@ export function ResultsPanel({ api }: { api: ConsoleApi }) {
         <>
           <p className="muted">
             {results.value.respondents} {results.value.respondents === 1 ? 'person has' : 'people have'}{' '}
-            answered. Groups are shown only with at least {results.value.threshold} people in them; smaller
-            ones are merged into “Other”.
+            answered{results.value.filter ? ` in ${results.value.filter.value}` : ''}. Groups are shown only
+            with at least {results.value.threshold} people in them, and only where no smaller group could be
+            worked out from them; smaller ones are merged into “Other”.
+            {results.value.filter && ' Notes are listed without a filter.'}
           </p>
           {results.value.questions.map((q) => (
             <article key={q.question_id} className="panel" aria-label={q.question_text}>
@@ -144,10 +199,16 @@ export function ResultsPanel({ api }: { api: ConsoleApi }) {
                   </>
                 )}
               </p>
-              {q.distribution.length > 0 && <Bars distribution={q.distribution} />}
-              {q.groups && q.groups.length === 0 && (
+              {q.withheld && (
                 <p className="muted" role="note">
-                  No breakdown: no group has {results.value?.threshold} or more people yet.
+                  Not shown: this group is too small, or could be worked out from other groups.
+                </p>
+              )}
+              {q.distribution.length > 0 && <Bars distribution={q.distribution} />}
+              {q.groups && q.groups.length === 0 && !q.withheld && (
+                <p className="muted" role="note">
+                  No breakdown: its groups would be under {results.value?.threshold} people, or could be
+                  worked out from other groups.
                 </p>
               )}
               {q.groups && q.groups.length > 0 && (

@@ -33,7 +33,11 @@ function resolveField(current: unknown, value: unknown, now: Timestamp): unknown
       }
       case 'arrayReplace': {
         if (!value.keep) throw new DocStoreError('invalid-argument', 'arrayReplace needs what to keep');
-        return keepAddedEntries(current, resolveField(undefined, [...value.values], now) as unknown[], value.keep);
+        return keepAddedEntries(
+          current,
+          resolveField(undefined, [...value.values], now) as unknown[],
+          value.keep,
+        );
       }
       case 'deleteField':
         throw new DocStoreError('invalid-argument', 'deleteField() can only stand at a field');
@@ -150,7 +154,11 @@ export function applyWrite(current: DocData | undefined, write: Write, now: Time
       // An array replacement resolves against the stored array even when the rest is replaced.
       for (const [key, value] of Object.entries(write.data)) {
         if (value instanceof FieldValue && value.op === 'arrayReplace') {
-          next[key] = resolveField(current && Object.hasOwn(current, key) ? current[key] : undefined, value, now);
+          next[key] = resolveField(
+            current && Object.hasOwn(current, key) ? current[key] : undefined,
+            value,
+            now,
+          );
         }
       }
       return checked(write.path, next);

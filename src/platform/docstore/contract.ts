@@ -155,7 +155,10 @@ export const docstoreCases: DocstoreCase[] = [
     async run(db) {
       const ref = db.doc(`${root()}/docs/d`);
       const entry = (set: string | undefined, n: number) => (set ? { set, n } : { n });
-      await db.set(ref, { list: [entry('a', 1), entry('a', 2), entry('b', 3), entry(undefined, 4)], other: 1 });
+      await db.set(ref, {
+        list: [entry('a', 1), entry('a', 2), entry('b', 3), entry(undefined, 4)],
+        other: 1,
+      });
       // Someone else appends set "c" after this writer read the list.
       await db.update(ref, { list: db.arrayUnion(entry('c', 5), entry(undefined, 6)) });
       await db.replaceArray(ref, 'list', [entry('a', 2)], { key: 'set', known: ['a', 'b'] });

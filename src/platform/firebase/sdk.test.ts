@@ -206,7 +206,14 @@ describe('document writes', () => {
 
 describe('array replacement', () => {
   const QUEUE = 'users/id/u-ann/quarls_unanswered';
-  const stored = { questions: [{ set_id: 's1', n: 1 }, { set_id: 's1', n: 2 }, { set_id: 's2', n: 3 }], extra: 1 };
+  const stored = {
+    questions: [
+      { set_id: 's1', n: 1 },
+      { set_id: 's1', n: 2 },
+      { set_id: 's2', n: 3 },
+    ],
+    extra: 1,
+  };
   const keep = { key: 'set_id', known: ['s1'] };
 
   it('resolves against the document read in a transaction, and waits for the previous one', async () => {
@@ -226,7 +233,12 @@ describe('array replacement', () => {
     release();
     await Promise.all([first, second]);
     expect(order.map((data) => JSON.parse(data))).toEqual([
-      { questions: [{ set_id: 's1', n: 2 }, { set_id: 's2', n: 3 }] },
+      {
+        questions: [
+          { set_id: 's1', n: 2 },
+          { set_id: 's2', n: 3 },
+        ],
+      },
       { questions: [{ set_id: 's2', n: 3 }] },
     ]);
   });
