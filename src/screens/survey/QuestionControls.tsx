@@ -12,15 +12,8 @@ import { CIRCLE_RASTER, type Transition } from './transition';
 const BUTTON = () => H(0.12);
 const BUTTON_BOTTOM = () => H(0.02);
 
-export const TransitionCircles = memo(function TransitionCircles({
-  transition,
-  backgroundColour,
-  foregroundColour,
-}: {
-  transition: Transition;
-  backgroundColour: string;
-  foregroundColour: string;
-}) {
+/** The two circles; their colours and transforms are the transition's to paint. */
+export const TransitionCircles = memo(function TransitionCircles({ transition }: { transition: Transition }) {
   // Drawn larger than the button and scaled down at rest, so that the edge stays sharp when
   // the circle is scaled up to cover the screen.
   const drawn = BUTTON() * CIRCLE_RASTER;
@@ -35,8 +28,8 @@ export const TransitionCircles = memo(function TransitionCircles({
   } as const;
   return (
     <div aria-hidden="true" style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
-      <div ref={transition.attachShrink} style={{ ...circle, background: backgroundColour }} />
-      <div ref={transition.attachGrow} style={{ ...circle, background: foregroundColour }} />
+      <div ref={transition.attachShrink} data-circle="shrink" style={circle} />
+      <div ref={transition.attachGrow} data-circle="grow" style={circle} />
     </div>
   );
 });

@@ -16,7 +16,7 @@ import { maxAnswersOf, questionTextOf, responsesOf, type CoverFields } from './e
 import { choiceHint } from './page-texts';
 import type { Pager } from './pager';
 import type { QuestionFlow } from './question-flow';
-import { aimText } from './scales';
+import { aimText, NOT_YET_ANSWERED, SLIDER_START } from './scales';
 import type { TextColour } from './text-colour';
 
 export const Header = memo(function Header({
@@ -78,7 +78,50 @@ export const Header = memo(function Header({
   );
 });
 
-/** The answer page. Fields a page type does not show are passed as constants by the screen. */
+/** The answer page's fields that follow the user's input. */
+export interface AnswerFields {
+  sectionLength: number;
+  skipping: boolean;
+  sliderValue: number;
+  sliderLabel: string;
+  blocked: boolean;
+  selectedFlags: boolean[];
+  queueLength: number;
+}
+
+const NO_FLAGS: boolean[] = [];
+
+/** The fields as a page arrives after the transition: untouched, and blocked until answered. */
+export const ARRIVAL: AnswerFields = {
+  sectionLength: 0,
+  skipping: false,
+  sliderValue: SLIDER_START,
+  sliderLabel: NOT_YET_ANSWERED,
+  blocked: true,
+  selectedFlags: NO_FLAGS,
+  queueLength: 0,
+};
+
+/**
+ * The fields a page type shows; the others are constants, so that a page made ahead of time
+ * with the arrival's fields is not drawn again when it comes on screen.
+ */
+export function answerFields(pageType: string, fields: AnswerFields): AnswerFields & { pageType: string } {
+  const onCover = pageType === 'cover';
+  const onSlider = pageType === 'slider';
+  return {
+    pageType,
+    sectionLength: onCover ? fields.sectionLength : 0,
+    skipping: onCover && fields.skipping,
+    queueLength: onCover ? fields.queueLength : 0,
+    sliderValue: onSlider ? fields.sliderValue : SLIDER_START,
+    sliderLabel: onSlider ? fields.sliderLabel : NOT_YET_ANSWERED,
+    blocked: onSlider && fields.blocked,
+    selectedFlags: pageType === 'choice' && fields.selectedFlags.length > 0 ? fields.selectedFlags : NO_FLAGS,
+  };
+}
+
+/** The answer page. Fields a page type does not show come as constants (`answerFields`). */
 export const AnswerArea = memo(function AnswerArea({
   pageType,
   sectionLength,

@@ -182,6 +182,11 @@ describe('answering a queue', () => {
     expect(AppModel.backgroundColour).toBe(palette.orange);
     expect(AppModel.foregroundColour).toBe(palette.lightGrey);
     expect(AppModel.coloursSwapped).toBe(false);
+    const circle = (name: string) => document.querySelector<HTMLElement>(`[data-circle="${name}"]`)!.style;
+    expect([circle('shrink').background, circle('grow').background]).toEqual([
+      'rgb(255, 115, 0)',
+      'rgb(246, 247, 249)',
+    ]);
   });
 
   it('holds the tabs during the hand-over pause', async () => {
@@ -220,6 +225,68 @@ describe('answering a queue', () => {
     await answerSlider(1, SECTION_END_MS);
     expect(app.stack().at(-1)).toBe('QuoteScreen');
     expect(storedQueue()).toEqual([]);
+  });
+});
+
+describe('the next page, made ahead', () => {
+  /** The parts prepared for the next page: in the tree, but out of sight and out of reach. */
+  const prepared = (selector: string) =>
+    document.querySelector<HTMLElement>(`[data-slot="prepared"] ${selector}`);
+
+  it('prepares the next kind of page hidden and then shows those very parts', async () => {
+    await start(
+      cover('A', [
+        slider('q1', { question_text: 'Lunch?' }),
+        choice('q2', ['A', 'B'], { question_text: 'Where?' }),
+      ]),
+    );
+    await advance(100);
+    const dial = prepared('[role="slider"]');
+    expect(dial).not.toBeNull();
+    expect(dial!.closest('[data-slot]')).toHaveAttribute('aria-hidden', 'true');
+    expect(dial!.closest('[data-slot]')).toHaveAttribute('inert');
+    expect(prepared('textarea')).not.toBeNull();
+    // Only the cover is there for assistive technology and the keyboard.
+    expect(view.queryByRole('slider')).toBeNull();
+    expect(view.queryByRole('textbox')).toBeNull();
+    expect(view.getByRole('heading', { name: 'A' })).toBeInTheDocument();
+
+    await passCover();
+    expect(view.getByRole('slider', { name: 'Lunch?' })).toBe(dial);
+    expect(dial!.closest('[data-slot]')).not.toHaveAttribute('aria-hidden');
+    expect(dial!.closest('[data-slot]')).not.toHaveAttribute('inert');
+    expect(dial).toHaveAttribute('aria-valuetext', 'Not Yet Answered');
+    // Not touched yet: the first press warns.
+    next();
+    await advance(100 + 1500);
+    expect(view.getByRole('heading', { name: 'Lunch?' })).toBeInTheDocument();
+
+    const options = prepared('[role="group"]');
+    expect(options).not.toBeNull();
+    expect(view.queryByRole('group', { name: 'Where?' })).toBeNull();
+    await answerSlider(3);
+    expect(view.getByRole('group', { name: 'Where?' })).toBe(options);
+    expect(
+      view.getAllByRole('button', { name: /^[AB]$/ }).map((tile) => tile.getAttribute('aria-pressed')),
+    ).toEqual(['false', 'false']);
+    expect(view.queryByRole('slider')).toBeNull();
+    expect(record('q1')).toMatchObject({ answer: 80, note: '' });
+    expect(prepared('*')).toBeNull();
+  });
+
+  it('prepares nothing for a page drawn by the parts on screen, and keeps them', async () => {
+    await start(cover('A', [slider('q1'), slider('q2')]));
+    await passCover();
+    const dial = view.getByRole('slider', { name: 'Question q1?' });
+    const field = document.querySelector('textarea');
+    await advance(2000);
+    expect(prepared('*')).toBeNull();
+    await answerSlider(2);
+    expect(view.getByRole('slider', { name: 'Question q2?' })).toBe(dial);
+    expect(dial).toHaveAttribute('aria-valuetext', 'Not Yet Answered');
+    expect(document.querySelector('textarea')).toBe(field);
+    expect(field).toHaveValue('');
+    expect(record('q1')).toMatchObject({ answer: 70 });
   });
 });
 

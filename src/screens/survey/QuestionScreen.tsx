@@ -1,20 +1,29 @@
 // The survey, one section per screen: the cover, then each question as an answer step and a
 // note step, with the progress text passing by between pages.
 
-import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore, type SyntheticEvent } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type SyntheticEvent,
+} from 'react';
 import { debugLog } from '../../analytics/event-log';
 import { appNavigator } from '../../app/navigator';
 import { useIgnoreSystemBack, useRoute } from '../../app/route-context';
-import { AppModel, type AppModelState } from '../../data/app-model';
+import { AppModel } from '../../data/app-model';
 import { platform } from '../../platform/current';
 import type { DocData } from '../../platform/docstore';
 import { BottomTabBar } from '../../ui/BottomTabBar';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { fontFamily, palette } from '../../ui/palette';
 import { H } from '../../ui/sizes';
-import { readSection, type CoverFields } from './entries';
+import { noteMandatoryOf, pageTypeOf, PAGE_TYPES, readSection, type CoverFields } from './entries';
 import { BottomBand, TransitionCircles } from './QuestionControls';
-import { AnswerArea, Header, NotePage, ProgressPage } from './QuestionPages';
+import { AnswerArea, answerFields, ARRIVAL, Header, NotePage, ProgressPage } from './QuestionPages';
 import { Pager } from './pager';
 import { PagerView } from './PagerView';
 import { CONTENT_PAGES, QuestionFlow, type FlowParts } from './question-flow';
@@ -22,6 +31,7 @@ import { initialQuestionState, QuestionStore } from './question-state';
 import { queueEntries } from './queue';
 import { TextColour } from './text-colour';
 import { Transition } from './transition';
+import { PreparedSlots, upcomingEntry, usePreparedEntry } from './upcoming-page';
 
 const swallow = (event: SyntheticEvent) => {
   event.stopPropagation();
@@ -55,23 +65,16 @@ function useCoveredByPage(): boolean {
   });
 }
 
-/** The model's fields this screen draws; the transition flags change nothing React shows. */
-type DrawnModel = Pick<AppModelState, 'questionStage' | 'backgroundColour' | 'foregroundColour'>;
-
-function useDrawnModel(): DrawnModel {
-  const last = useRef<DrawnModel | null>(null);
-  const select = () => {
-    const { questionStage, backgroundColour, foregroundColour } = AppModel.getSnapshot();
-    const known = last.current;
-    if (
-      known?.questionStage === questionStage &&
-      known.backgroundColour === backgroundColour &&
-      known.foregroundColour === foregroundColour
-    )
-      return known;
-    return (last.current = { questionStage, backgroundColour, foregroundColour });
-  };
-  return useSyncExternalStore(AppModel.subscribe, select, select);
+/**
+ * The model's field this screen renders. The transition flags change nothing React shows, and
+ * the colours are painted by the transition itself.
+ */
+function useQuestionStage(): number {
+  return useSyncExternalStore(
+    AppModel.subscribe,
+    () => AppModel.questionStage,
+    () => AppModel.questionStage,
+  );
 }
 
 function queueSnapshot(): { entries: DocData[]; section: ReturnType<typeof readSection> } {
@@ -83,6 +86,12 @@ function queueSnapshot(): { entries: DocData[]; section: ReturnType<typeof readS
   }
   return { entries, section: readSection(entries) };
 }
+
+/** Pages whose answer area is drawn by the same parts. */
+const answerKind = (pageType: string): string =>
+  (PAGE_TYPES as readonly string[]).includes(pageType) ? pageType : 'unknown';
+/** The note page is the same box on every question; a cover shows a plain area there. */
+const noteKind = (pageType: string): string => (pageType === 'cover' ? 'cover' : 'question');
 
 export function QuestionScreen() {
   useIgnoreSystemBack();
@@ -100,10 +109,10 @@ export function QuestionScreen() {
   useEffect(() => () => controllers.flow.dispose(), [controllers]);
 
   // Once another page covers this one it is never shown again; it stops following the model.
-  const liveModel = useDrawnModel();
+  const liveStage = useQuestionStage();
   const covered = useCoveredByPage();
-  const model = useRef(liveModel);
-  if (!covered) model.current = liveModel;
+  const questionStage = useRef(liveStage);
+  if (!covered) questionStage.current = liveStage;
 
   if ('fault' in section) {
     return (
@@ -116,17 +125,19 @@ export function QuestionScreen() {
       </ScreenFrame>
     );
   }
-  return <QuestionPage controllers={controllers} cover={section.cover} model={model.current} />;
+  return (
+    <QuestionPage controllers={controllers} cover={section.cover} questionStage={questionStage.current} />
+  );
 }
 
 const QuestionPage = memo(function QuestionPage({
   controllers,
   cover,
-  model,
+  questionStage,
 }: {
   controllers: Controllers;
   cover: CoverFields;
-  model: DrawnModel;
+  questionStage: number;
 }) {
   const { store, flow, headerPager, contentPager, coverPager, transition, textColour } = controllers;
   const state = useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
@@ -138,9 +149,23 @@ const QuestionPage = memo(function QuestionPage({
     },
     [transition],
   );
+  // The bar follows the model by itself; the screen's own changes leave it as it is.
+  const tabBar = useMemo(() => <BottomTabBar />, []);
   const entries = queueEntries();
   const entry1 = entries[1];
   const isCover = state.pageType === 'cover';
+  const prepared = usePreparedEntry(state.settledRun, state.transitionRunning, () => {
+    const { pageType } = store.current;
+    const next = upcomingEntry(pageType, queueEntries());
+    // A page drawn by the parts already on screen needs nothing made ahead.
+    if (!next) return null;
+    const nextType = pageTypeOf(next);
+    const sameParts =
+      answerKind(nextType) === answerKind(pageType) && noteKind(nextType) === noteKind(pageType);
+    return sameParts ? null : next;
+  });
+  // Made for a page that is still to come, and only as long as it is.
+  const upcoming = prepared !== null && prepared === upcomingEntry(state.pageType, entries) ? prepared : null;
 
   return (
     <ScreenFrame
@@ -148,7 +173,7 @@ const QuestionPage = memo(function QuestionPage({
       bottomBar={
         // The flow's pauses hold the whole screen, the tabs included.
         <div inert={state.inputLocked || undefined} onClickCapture={state.inputLocked ? swallow : undefined}>
-          <BottomTabBar />
+          {tabBar}
         </div>
       }
     >
@@ -159,11 +184,7 @@ const QuestionPage = memo(function QuestionPage({
         style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}
       >
         {isCover && <div style={{ position: 'absolute', inset: 0, background: palette.orange }} />}
-        <TransitionCircles
-          transition={transition}
-          backgroundColour={model.backgroundColour}
-          foregroundColour={model.foregroundColour}
-        />
+        <TransitionCircles transition={transition} />
         <main
           aria-label="Question"
           style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', fontFamily }}
@@ -191,27 +212,69 @@ const QuestionPage = memo(function QuestionPage({
             style={{ flex: 1, minHeight: 0 }}
             pages={[
               null,
-              <AnswerArea
+              <PreparedSlots
                 key="answer"
-                pageType={state.pageType}
-                sectionLength={state.sectionLength}
-                skipping={state.skipping}
-                sliderValue={state.sliderValue}
-                sliderLabel={state.sliderLabel}
-                blocked={state.pageType === 'slider' && state.blocked}
-                selectedFlags={state.selectedFlags}
-                cover={cover}
-                entry1={entry1}
-                flow={flow}
-                coverPager={coverPager}
-                queueLength={entries.length}
+                shown={{
+                  key: answerKind(state.pageType),
+                  node: (
+                    <AnswerArea
+                      {...answerFields(state.pageType, {
+                        sectionLength: state.sectionLength,
+                        skipping: state.skipping,
+                        sliderValue: state.sliderValue,
+                        sliderLabel: state.sliderLabel,
+                        blocked: state.blocked,
+                        selectedFlags: state.selectedFlags,
+                        queueLength: entries.length,
+                      })}
+                      cover={cover}
+                      entry1={entry1}
+                      flow={flow}
+                      coverPager={coverPager}
+                    />
+                  ),
+                }}
+                upcoming={
+                  upcoming && {
+                    key: answerKind(pageTypeOf(upcoming)),
+                    node: (
+                      <AnswerArea
+                        {...answerFields(pageTypeOf(upcoming), ARRIVAL)}
+                        cover={cover}
+                        entry1={upcoming}
+                        flow={flow}
+                        coverPager={coverPager}
+                      />
+                    ),
+                  }
+                }
               />,
-              <NotePage
+              <PreparedSlots
                 key="note"
-                pageType={state.pageType}
-                noteMandatory={state.noteMandatory}
-                noteText={state.noteText}
-                flow={flow}
+                shown={{
+                  key: noteKind(state.pageType),
+                  node: (
+                    <NotePage
+                      pageType={state.pageType}
+                      noteMandatory={state.noteMandatory}
+                      noteText={state.noteText}
+                      flow={flow}
+                    />
+                  ),
+                }}
+                upcoming={
+                  upcoming && {
+                    key: noteKind(pageTypeOf(upcoming)),
+                    node: (
+                      <NotePage
+                        pageType={pageTypeOf(upcoming)}
+                        noteMandatory={noteMandatoryOf(upcoming)}
+                        noteText={null}
+                        flow={flow}
+                      />
+                    ),
+                  }
+                }
               />,
               <ProgressPage key="progress" text={state.progressText} size={state.progressTextSize} />,
               null,
@@ -223,7 +286,7 @@ const QuestionPage = memo(function QuestionPage({
             showNotAnswered={state.showNotAnswered}
             notAnsweredRun={state.notAnsweredRun}
             flow={flow}
-            questionStage={model.questionStage}
+            questionStage={questionStage}
           />
         </main>
       </div>

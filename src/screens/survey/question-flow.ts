@@ -136,6 +136,7 @@ export class QuestionFlow {
       progressText: texts.text,
       progressTextSize: texts.size,
       loadTime: this.now(),
+      settledRun: this.store.current.settledRun + 1,
     });
   }
 
@@ -260,12 +261,15 @@ export class QuestionFlow {
     await textColour.play();
     if (this.disposed) return;
     contentPager.jumpTo(CONTENT_PAGES.before);
+    let arrival: Promise<void>;
     if (pageTypeOf(this.entry1) === 'note') {
-      void contentPager.animateTo(CONTENT_PAGES.note, 300, curves.fastOutSlowIn);
+      arrival = contentPager.animateTo(CONTENT_PAGES.note, 300, curves.fastOutSlowIn);
       AppModel.questionStage = 1;
     } else {
-      void contentPager.animateTo(CONTENT_PAGES.answer, 300, curves.fastOutSlowIn);
+      arrival = contentPager.animateTo(CONTENT_PAGES.answer, 300, curves.fastOutSlowIn);
     }
+    await arrival;
+    if (!this.disposed) store.set({ settledRun: store.current.settledRun + 1 });
   }
 
   private record(): void {

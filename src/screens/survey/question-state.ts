@@ -35,6 +35,8 @@ export interface QuestionState {
   inputLocked: boolean;
   /** A skip is being stored; the screen waits for it before showing the next section. */
   skipping: boolean;
+  /** Counts the pages that have come to rest; the quiet after each is used to prepare the next. */
+  settledRun: number;
 }
 
 export function initialQuestionState(
@@ -66,6 +68,7 @@ export function initialQuestionState(
     transitionRunning: false,
     inputLocked: false,
     skipping: false,
+    settledRun: 0,
   };
 }
 

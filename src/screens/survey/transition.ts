@@ -50,6 +50,7 @@ export class Transition {
   private shrink: HTMLElement | null = null;
   private base: HTMLElement | null = null;
   private baseColour = '';
+  private circleColours = '';
   private value = 0;
   private active: Promise<void> | null = null;
 
@@ -57,11 +58,13 @@ export class Transition {
 
   attachGrow = (element: HTMLElement | null): void => {
     this.grow = element;
+    this.circleColours = '';
     this.paint();
   };
 
   attachShrink = (element: HTMLElement | null): void => {
     this.shrink = element;
+    this.circleColours = '';
     this.paint();
   };
 
@@ -84,8 +87,22 @@ export class Transition {
     this.base.style.background = colour;
   }
 
+  /**
+   * The circles carry the model's two colours. They are written here, where the swap at the
+   * end of the run happens, so that the swap costs the screen no render of its own.
+   */
+  private paintCircleColours(): void {
+    const { backgroundColour, foregroundColour } = AppModel;
+    const colours = `${backgroundColour} ${foregroundColour}`;
+    if (colours === this.circleColours) return;
+    if (this.shrink) this.shrink.style.background = backgroundColour;
+    if (this.grow) this.grow.style.background = foregroundColour;
+    this.circleColours = colours;
+  }
+
   private paint(): void {
     this.paintBase();
+    this.paintCircleColours();
     const frame = transitionFrame(this.value);
     if (this.grow) {
       this.grow.style.transform = `scale(${frame.growScale / CIRCLE_RASTER})`;
@@ -119,6 +136,7 @@ export class Transition {
       if (AppModel.transitionPastHalf) AppModel.transitionPastHalf = false;
       AppModel.swapColours();
       this.paintBase();
+      this.paintCircleColours();
       this.active = null;
     });
     this.active = done;
