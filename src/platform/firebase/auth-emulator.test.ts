@@ -24,7 +24,7 @@ const shown = (code: string) => `[auth/${code}] ${AUTH_MESSAGES[code]}`;
  * A fresh app, signed out. A process holds one Firebase app, as a device does, so the app
  * before it is closed first (another device, for what the test is concerned).
  */
-async function openApp(): Promise<FirebasePlatform> {
+async function openApp(options: { holdSdkUntilFirstScreen?: boolean } = {}): Promise<FirebasePlatform> {
   await Promise.all(getApps().map((app) => deleteApp(app)));
   return createFirebasePlatform({
     device: createMemoryPlatform().device,
@@ -36,6 +36,7 @@ async function openApp(): Promise<FirebasePlatform> {
     },
     emulatorPorts: { auth: emulator.port },
     functionsHost: 'http://127.0.0.1:1',
+    ...options,
   });
 }
 
@@ -74,6 +75,11 @@ describe('the Firebase binding against the Auth emulator', () => {
     await app.auth.signOut();
     await vi.waitFor(() => expect(states.at(-1)).toBeNull());
     expect(await app.auth.getIdToken()).toBeNull();
+  });
+
+  it('signs in at once on a device whose SDK waits for the first screen', async () => {
+    const app = await openApp({ holdSdkUntilFirstScreen: true });
+    expect((await app.auth.signInWithEmailAndPassword('ann@example.com', PASSWORD)).uid).toBe(uid);
   });
 
   it.each([
