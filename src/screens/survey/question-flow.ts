@@ -205,8 +205,9 @@ export class QuestionFlow {
     AppModel.coloursSwapped = true;
     store.set({ transitionRunning: true });
     await transition.run();
-    store.set({ transitionRunning: false });
-    // The transition's last frame reaches the screen before the next page is prepared.
+    // The transition's last frame reaches the screen before the next page is set up. Its
+    // end flag goes with that set-up: one render, and no frame in between that would show
+    // the old page's buttons again.
     await this.afterPaint();
     await this.nextPage();
   }
@@ -220,6 +221,7 @@ export class QuestionFlow {
 
     AppModel.questionStage = 0;
     store.dispatch({ type: 'pageReset' });
+    store.set({ transitionRunning: false });
     textColour.reset();
     AppModel.coloursSwapped = false;
     // When the section ends the screen keeps showing the progress text until it hands over.
