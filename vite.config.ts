@@ -74,8 +74,9 @@ export default defineConfig({
     sourcemap: true,
     target: 'es2022',
     rollupOptions: {
-      // The organisation's console is a second page beside the app, sharing its modules.
-      input: { app: 'index.html', admin: 'admin.html' },
+      // The organisation's console is a second page beside the app, sharing its modules; its
+      // phone preview is a third, the app itself on an in-memory backend.
+      input: { app: 'index.html', admin: 'admin.html', preview: 'admin-preview.html' },
     },
   },
   server: {

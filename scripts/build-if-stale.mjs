@@ -11,6 +11,7 @@ const SOURCES = [
   'public',
   'index.html',
   'admin.html',
+  'admin-preview.html',
   'vite.config.ts',
   'scripts/precompress.ts',
   'scripts/start-preloads.ts',
@@ -36,7 +37,7 @@ export function buildIfStale() {
   const built = existsSync('dist/index.html') ? statSync('dist/index.html').mtimeMs : 0;
   const builtFor = existsSync(MARKER) ? readFileSync(MARKER, 'utf8').trim() : null;
   // A build from before the console existed lacks its page.
-  const complete = existsSync('dist/admin.html');
+  const complete = existsSync('dist/admin.html') && existsSync('dist/admin-preview.html');
   if (builtFor === backend && complete && Math.max(...SOURCES.map(newest)) <= built) return true;
   console.log(`Building the app (${backend} backend)…`);
   const build = spawnSync(process.platform === 'win32' ? 'npx.cmd' : 'npx', ['vite', 'build'], {

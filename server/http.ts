@@ -64,6 +64,8 @@ function bodyField(body: unknown, key: string): unknown {
  * The app's page may run only its own scripts, talk only to this backend (and hosts a
  * deployment names in ORVANE_CSP_CONNECT), and never sit in another site's frame.
  */
+const PREVIEW_PAGE = 'admin-preview.html';
+
 export function appPageHeaders(env: NodeJS.ProcessEnv = process.env): Record<string, string> {
   const connect = ["'self'", ...(env.ORVANE_CSP_CONNECT ?? '').split(/\s+/).filter(Boolean)].join(' ');
   return {
@@ -89,6 +91,15 @@ export function appPageHeaders(env: NodeJS.ProcessEnv = process.env): Record<str
 export function createHttpHandler(backend: Backend, options: HttpOptions = {}) {
   const distDir = options.distDir ? path.resolve(options.distDir) : null;
   const pageHeaders = appPageHeaders();
+  // The console's phone preview is the one page shown in a frame, and only in the console's.
+  const framedPageHeaders = {
+    ...pageHeaders,
+    'Content-Security-Policy': pageHeaders['Content-Security-Policy'].replace(
+      "frame-ancestors 'none'",
+      "frame-ancestors 'self'",
+    ),
+    'X-Frame-Options': 'SAMEORIGIN',
+  };
   const handleConsole = createConsoleRoutes(backend.admin);
 
   /** The caller of a request that must be signed in, with an account still in use. */
@@ -252,7 +263,7 @@ export function createHttpHandler(backend: Backend, options: HttpOptions = {}) {
       'Content-Type': STATIC_TYPES[path.extname(target)] ?? 'application/octet-stream',
       'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
       'X-Content-Type-Options': 'nosniff',
-      ...pageHeaders,
+      ...(path.basename(target) === PREVIEW_PAGE ? framedPageHeaders : pageHeaders),
       'Content-Length': form.size,
       Vary: 'Accept-Encoding',
       ...(form.encoding ? { 'Content-Encoding': form.encoding } : {}),

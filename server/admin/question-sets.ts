@@ -1,36 +1,24 @@
 // Question sets: composed in the console as sections of questions, turned into the page
 // records of the survey queue, and appended to the queue of each chosen employee.
 
+import {
+  buildPages,
+  type QuestionDefinition,
+  type QuestionKind,
+  type SectionDefinition,
+  type SetDefinition,
+} from '../../src/admin/set-pages';
 import { generateId, type DocData, type Write } from '../../src/platform/docstore';
 import { ConsoleError, objectBody, text } from './errors';
 import type { ConsoleDeps } from './deps';
 
-export type QuestionKind = 'slider' | 'choice' | 'note';
-
-export interface QuestionDefinition {
-  page_type: QuestionKind;
-  question_text: string;
-  question_subtype: string;
-  /** Slider scale: agreement (the default) or quality. */
-  scale?: 'agreement' | 'quality';
-  responses?: string[];
-  max_answers?: number;
-  min_answers?: number;
-  note_mandatory?: boolean;
-}
-
-export interface SectionDefinition {
-  header: string;
-  body: string;
-  info_body?: string;
-  skippable: boolean;
-  questions: QuestionDefinition[];
-}
-
-export interface SetDefinition {
-  title: string;
-  sections: SectionDefinition[];
-}
+export type {
+  QuestionDefinition,
+  QuestionKind,
+  SectionDefinition,
+  SetDefinition,
+} from '../../src/admin/set-pages';
+export { buildPages, questionId } from '../../src/admin/set-pages';
 
 export interface Audience {
   /** Only people whose tag `key` has this value; everyone when absent. */
@@ -119,50 +107,6 @@ export function parseDefinition(raw: unknown): SetDefinition {
     return parsed;
   });
   return { title: text(body, 'title', 200, { required: true }), sections };
-}
-
-/** The id a question of a set carries in the queue and in its answer record. */
-export function questionId(setId: string, question: QuestionDefinition, index: number): string {
-  const prefix = question.page_type === 'slider' && question.scale === 'quality' ? 'fq' : 'q';
-  return `${prefix}-${setId}-${index + 1}`;
-}
-
-/** The queue's page records of a set: per section its cover, then its questions. */
-export function buildPages(setId: string, definition: SetDefinition): DocData[] {
-  const pages: DocData[] = [];
-  let index = 0;
-  for (const section of definition.sections) {
-    const cover: DocData = {
-      page_type: 'cover',
-      section_length: section.questions.length,
-      header: section.header,
-      body: section.body,
-      contains_info: section.info_body !== undefined,
-      skippable: section.skippable,
-      set_id: setId,
-    };
-    if (section.info_body !== undefined) cover.info_body = section.info_body;
-    pages.push(cover);
-    for (const question of section.questions) {
-      const id = questionId(setId, question, index++);
-      const page: DocData = {
-        page_type: question.page_type,
-        question_id: id,
-        universal_question_id: id,
-        question_type: 'Quarl',
-        question_subtype: question.question_subtype,
-        question_text: question.question_text,
-        set_id: setId,
-        answer: '',
-      };
-      if (question.responses) page.responses = [...question.responses];
-      if (question.max_answers !== undefined) page.max_answers = question.max_answers;
-      if (question.min_answers !== undefined) page.min_answers = question.min_answers;
-      if (question.note_mandatory !== undefined) page.note_mandatory = question.note_mandatory;
-      pages.push(page);
-    }
-  }
-  return pages;
 }
 
 export function parseAudience(raw: unknown): Audience {

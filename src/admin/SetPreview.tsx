@@ -1,66 +1,55 @@
-import { useState } from 'react';
-import type { SetDraft } from './set-model';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { PREVIEW_PAGES, PREVIEW_READY } from './preview/preview-fixture';
+import { toDefinition, type SetDraft } from './set-model';
+import { buildPages, type SetDefinition } from './set-pages';
 
-type Page =
-  | { kind: 'cover'; header: string; body: string; count: number }
-  | { kind: 'slider' | 'choice' | 'note'; text: string; responses: string[]; scale: string };
-
-function pagesOf(draft: SetDraft): Page[] {
-  return draft.sections.flatMap((s) => [
-    { kind: 'cover' as const, header: s.header, body: s.body, count: s.questions.length },
-    ...s.questions.map((q) => ({
-      kind: q.page_type,
-      text: q.question_text,
-      responses: q.responses,
-      scale: q.scale,
+/** The pages the set becomes, with a placeholder where the composer has no text yet. */
+function previewPages(draft: SetDraft) {
+  const shown: SetDraft = {
+    ...draft,
+    sections: draft.sections.map((section, s) => ({
+      ...section,
+      header: section.header.trim() || `Section ${s + 1}`,
+      questions: section.questions.map((question, q) => ({
+        ...question,
+        question_text: question.question_text.trim() || `Question ${q + 1}`,
+        responses: question.responses.map((response, r) => response.trim() || `Option ${r + 1}`),
+      })),
     })),
-  ]);
+  };
+  return buildPages('preview', toDefinition(shown) as SetDefinition);
 }
 
-/** The pages one after another, roughly as the phone shows them. */
+/** How long typing may pause before the phone starts the set again. */
+const SETTLE_MS = 400;
+
+/**
+ * The set on a phone: the app's own question screen in a phone-sized frame, answering into a
+ * store of its own. Every change of the set starts it again from the first cover.
+ */
 export function SetPreview({ draft }: { draft: SetDraft }) {
-  const pages = pagesOf(draft);
-  const [index, setIndex] = useState(0);
-  const at = Math.min(index, pages.length - 1);
-  const page = pages[at];
+  const frame = useRef<HTMLIFrameElement>(null);
+  const pages = useMemo(() => previewPages(draft), [draft]);
+  const send = useCallback(() => {
+    frame.current?.contentWindow?.postMessage({ type: PREVIEW_PAGES, pages }, window.location.origin);
+  }, [pages]);
+  useEffect(() => {
+    const timer = setTimeout(send, SETTLE_MS);
+    return () => clearTimeout(timer);
+  }, [send]);
+  useEffect(() => {
+    // The frame asks once it listens (after every start of its page).
+    const onMessage = (event: MessageEvent) => {
+      if (event.origin !== window.location.origin || event.source !== frame.current?.contentWindow) return;
+      if ((event.data as { type?: unknown } | null)?.type === PREVIEW_READY) send();
+    };
+    window.addEventListener('message', onMessage);
+    return () => window.removeEventListener('message', onMessage);
+  }, [send]);
   return (
-    <div aria-label="Preview">
-      <div className="phone">
-        {page?.kind === 'cover' && (
-          <div className="cover">
-            <h3>{page.header || 'Section header'}</h3>
-            <p>{page.body.replace('^~', String(page.count)).replace('€', page.count === 1 ? '' : 's')}</p>
-          </div>
-        )}
-        {page && page.kind !== 'cover' && (
-          <div>
-            <h3>{page.text || 'Question'}</h3>
-            {page.kind === 'slider' && (
-              <p className="muted">
-                A dial from 0 to 10 on the {page.scale === 'quality' ? 'quality' : 'agreement'} scale
-              </p>
-            )}
-            {page.kind === 'choice' &&
-              page.responses.map((r, i) => (
-                <div className="option" key={i}>
-                  {r || `Option ${i + 1}`}
-                </div>
-              ))}
-            {page.kind === 'note' && <div className="option muted">Type a note…</div>}
-          </div>
-        )}
-      </div>
-      <div className="row" style={{ marginTop: 8 }}>
-        <button type="button" disabled={at <= 0} onClick={() => setIndex(at - 1)}>
-          Previous page
-        </button>
-        <span className="muted">
-          Page {at + 1} of {pages.length}
-        </span>
-        <button type="button" disabled={at >= pages.length - 1} onClick={() => setIndex(at + 1)}>
-          Next page
-        </button>
-      </div>
+    <div aria-label="Preview" className="phone-preview">
+      <iframe ref={frame} title="Phone preview" src="/admin-preview.html" width={390} height={844} />
+      <p className="muted">The app’s own screens; answers given here are not stored.</p>
     </div>
   );
 }

@@ -63,8 +63,12 @@ test('a published set is answered and its results show no breakdown below five',
   await second.getByLabel('Question', { exact: true }).fill('Was last week manageable?');
   await second.getByLabel('Section 1, question 2, option 1').fill('Yes');
   await second.getByLabel('Section 1, question 2, option 2').fill('No');
-  await admin.getByRole('button', { name: 'Next page' }).click();
-  await expect(admin.getByLabel('Preview')).toContainText('How rested do you feel?');
+  // The preview is the app's own question screen, in a phone-sized frame.
+  const phone = admin.frameLocator('iframe[title="Phone preview"]');
+  await expect(phone.getByRole('heading', { name: 'Your Monday' })).toBeVisible();
+  await expect(phone.getByText('Two quick questions.')).toBeVisible();
+  await phone.getByRole('button', { name: 'Next' }).click();
+  await expect(phone.getByRole('slider', { name: 'How rested do you feel?' })).toBeVisible();
   await admin.getByRole('button', { name: 'Publish' }).click();
   await expect(admin.getByRole('status')).toHaveText('Published to 5 people.');
 

@@ -1,0 +1,36 @@
+// The phone preview of a question set: the app itself, its own question screen, on an
+// in-memory backend whose one signed-in person has the set as their survey queue. It runs in
+// a phone-sized frame of the console's page, so nothing of it reaches the real backend, and
+// what is answered in it is forgotten. A new set of pages from the console starts it afresh.
+
+import '@fontsource/montserrat/400.css';
+import '@fontsource/montserrat/500.css';
+import '@fontsource/montserrat/600.css';
+import '@fontsource/montserrat/700.css';
+import '../../styles.css';
+import { startApp } from '../../app/startup';
+import type { DocData } from '../../platform/docstore';
+import { createMemoryPlatform } from '../../platform/memory';
+import { PREVIEW_PAGES, PREVIEW_READY, PREVIEW_UID, previewFixture } from './preview-fixture';
+
+const STORED = 'orvane-preview-pages';
+const shown = sessionStorage.getItem(STORED);
+
+window.addEventListener('message', (event: MessageEvent) => {
+  // Only the console's own page, the one this frame sits in, may say what to show.
+  if (event.origin !== window.location.origin || event.source !== window.parent) return;
+  const message = event.data as { type?: unknown; pages?: unknown } | null;
+  if (message?.type !== PREVIEW_PAGES || !Array.isArray(message.pages)) return;
+  const text = JSON.stringify(message.pages);
+  if (text === shown) return;
+  sessionStorage.setItem(STORED, text);
+  // The app keeps process-wide state; a fresh page is the clean start of a fresh set.
+  window.location.reload();
+});
+
+const container = document.getElementById('root');
+if (container && shown) {
+  const pages = JSON.parse(shown) as DocData[];
+  void startApp(createMemoryPlatform({ fixture: previewFixture(pages), signedInAs: PREVIEW_UID }), container);
+}
+window.parent.postMessage({ type: PREVIEW_READY }, window.location.origin);
