@@ -44,6 +44,11 @@ export interface TokenClaims {
   exp: number;
   /** When the user last signed in with their password, seconds since the epoch. */
   authTime?: number;
+  /**
+   * The account's token generation when the token was issued: a password change or a
+   * switch-off moves it on, and older tokens are refused from then on. None: 0.
+   */
+  generation?: number;
 }
 
 /** An ID token that is missing, malformed, forged or expired. */
@@ -95,6 +100,7 @@ export function signIdToken(secret: string, claims: TokenClaims): string {
       exp: claims.exp,
       iat: claims.exp - ID_TOKEN_SECONDS,
       ...(claims.authTime === undefined ? {} : { auth_time: claims.authTime }),
+      ...(claims.generation ? { gen: claims.generation } : {}),
     }),
   );
   const signature = crypto.createHmac('sha256', secret).update(`${header}.${payload}`).digest('base64url');
@@ -110,7 +116,7 @@ export function verifyIdToken(secret: string, token: string, nowMs: number = Dat
   if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) {
     throw new TokenError('The ID token has an invalid signature');
   }
-  let claims: { sub?: unknown; email?: unknown; exp?: unknown; auth_time?: unknown };
+  let claims: { sub?: unknown; email?: unknown; exp?: unknown; auth_time?: unknown; gen?: unknown };
   try {
     claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8'));
   } catch {
@@ -125,8 +131,12 @@ export function verifyIdToken(secret: string, token: string, nowMs: number = Dat
     email: typeof claims.email === 'string' ? claims.email : '',
     exp: claims.exp,
     ...(typeof claims.auth_time === 'number' ? { authTime: claims.auth_time } : {}),
+    ...(typeof claims.gen === 'number' ? { generation: claims.gen } : {}),
   };
 }
+
+/** A token of an older generation than its account's: refused as an expired one is. */
+const REVOKED = 'The ID token is no longer valid: the password was changed or the account switched off';
 
 /** The token secret: the ORVANE_TOKEN_SECRET setting, else one generated into the data folder. */
 export function loadTokenSecret(dataDir: string, env: NodeJS.ProcessEnv = process.env): string {
@@ -147,6 +157,7 @@ interface AccountRow {
   email: string;
   password_hash: string;
   disabled: number;
+  token_generation: number;
 }
 
 export interface AuthServiceOptions {
@@ -171,6 +182,7 @@ export class AuthService {
   private readonly resetMails;
   private readonly resetMailOrigins;
   private readonly activeCache = new Map<string, boolean>();
+  private readonly generationCache = new Map<string, number>();
   private readonly now: () => number;
   /** Checked for unknown addresses, so that they cost what a known one costs. */
   private readonly decoyHash: Promise<string>;
@@ -217,14 +229,43 @@ export class AuthService {
 
   issueIdToken(uid: string, email: string, authTime?: number): { idToken: string; expiresIn: number } {
     const exp = Math.floor(this.now() / 1000) + ID_TOKEN_SECONDS;
+    const generation = this.generationOf(uid);
     return {
-      idToken: signIdToken(this.options.secret, { uid, email, exp, authTime }),
+      idToken: signIdToken(this.options.secret, { uid, email, exp, authTime, generation }),
       expiresIn: ID_TOKEN_SECONDS,
     };
   }
 
+  /** A valid token of the account's current generation, else a TokenError. */
   verify(token: string): TokenClaims {
-    return verifyIdToken(this.options.secret, token, this.now());
+    const claims = verifyIdToken(this.options.secret, token, this.now());
+    if (!this.isCurrent(claims)) throw new TokenError(REVOKED);
+    return claims;
+  }
+
+  /**
+   * Whether no password change or switch-off came after the token was issued. Asked on
+   * every request of a held connection too, so it is cached until the generation moves.
+   */
+  isCurrent(claims: TokenClaims): boolean {
+    return (claims.generation ?? 0) >= this.generationOf(claims.uid);
+  }
+
+  private generationOf(uid: string): number {
+    let generation = this.generationCache.get(uid);
+    if (generation === undefined) {
+      // A uid without an account row (backend tools) has no tokens to revoke.
+      generation = this.accountByUid(uid)?.token_generation ?? 0;
+      if (this.generationCache.size >= 10_000) this.generationCache.clear();
+      this.generationCache.set(uid, generation);
+    }
+    return generation;
+  }
+
+  /** Refuses every ID token issued to the user so far (run inside the change's transaction). */
+  private revokeIdTokens(uid: string): void {
+    this.db.prepare('UPDATE accounts SET token_generation = token_generation + 1 WHERE uid = ?').run(uid);
+    this.generationCache.delete(uid);
   }
 
   /** Reads `Authorization: Bearer <token>`; throws a TokenError when it is absent or bad. */
@@ -302,7 +343,10 @@ export class AuthService {
   setDisabled(uid: string, disabled: boolean): void {
     this.db.transaction(() => {
       this.db.prepare('UPDATE accounts SET disabled = ? WHERE uid = ?').run(disabled ? 1 : 0, uid);
-      if (disabled) this.db.prepare('DELETE FROM sessions WHERE uid = ?').run(uid);
+      if (disabled) {
+        this.db.prepare('DELETE FROM sessions WHERE uid = ?').run(uid);
+        this.revokeIdTokens(uid);
+      }
     })();
     this.forgetActive(uid);
   }
@@ -444,6 +488,7 @@ export class AuthService {
       this.db.prepare('UPDATE password_resets SET used = 1 WHERE uid = ?').run(row.uid);
       this.db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?').run(hash, row.uid);
       this.db.prepare('DELETE FROM sessions WHERE uid = ?').run(row.uid);
+      this.revokeIdTokens(row.uid);
     })();
   }
 
@@ -466,6 +511,7 @@ export class AuthService {
     return this.db.transaction(() => {
       this.db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?').run(hash, account.uid);
       this.db.prepare('DELETE FROM sessions WHERE uid = ?').run(account.uid);
+      this.revokeIdTokens(account.uid);
       return this.startSession(account, claims.authTime! * 1000);
     })();
   }
@@ -478,6 +524,7 @@ export class AuthService {
       resetMails: this.resetMails.size,
       resetMailOrigins: this.resetMailOrigins.size,
       activeCache: this.activeCache.size,
+      generationCache: this.generationCache.size,
     };
   }
 }

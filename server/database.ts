@@ -21,7 +21,8 @@ CREATE TABLE IF NOT EXISTS accounts (
   uid TEXT PRIMARY KEY,
   email TEXT NOT NULL UNIQUE,
   password_hash TEXT NOT NULL,
-  disabled INTEGER NOT NULL DEFAULT 0
+  disabled INTEGER NOT NULL DEFAULT 0,
+  token_generation INTEGER NOT NULL DEFAULT 0
 );
 CREATE TABLE IF NOT EXISTS sessions (
   token_hash TEXT PRIMARY KEY,
@@ -235,6 +236,12 @@ function addMissingColumns(db: Db): void {
   const columns = db.prepare<[], { name: string }>("SELECT name FROM pragma_table_info('sessions')").all();
   if (!columns.some((column) => column.name === 'renewed_at')) {
     db.exec('ALTER TABLE sessions ADD COLUMN renewed_at INTEGER');
+  }
+  const accountColumns = db
+    .prepare<[], { name: string }>("SELECT name FROM pragma_table_info('accounts')")
+    .all();
+  if (!accountColumns.some((column) => column.name === 'token_generation')) {
+    db.exec('ALTER TABLE accounts ADD COLUMN token_generation INTEGER NOT NULL DEFAULT 0');
   }
 }
 

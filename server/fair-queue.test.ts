@@ -43,6 +43,22 @@ describe('the fair queue of client requests', () => {
     expect(order.filter((name) => name === 'other')).toHaveLength(3);
   });
 
+  it('runs nothing of a held lane until it is released, and keeps its jobs', () => {
+    const queue = new FairQueue();
+    const held = new Lane();
+    const other = new Lane();
+    const order: string[] = [];
+    queue.push(held, () => order.push('held1'));
+    queue.hold(held);
+    queue.push(held, () => order.push('held2'));
+    queue.push(other, () => order.push('other'));
+    drain(queue, () => 1);
+    expect(order).toEqual(['other']);
+    queue.release(held);
+    drain(queue, () => 1);
+    expect(order).toEqual(['other', 'held1', 'held2']);
+  });
+
   it('forgets every waiting job when cleared, and takes new ones after', () => {
     const queue = new FairQueue();
     const lane = new Lane();

@@ -9,8 +9,10 @@ export class Lane {
   /** Milliseconds of processing charged, on the queue's clock of least service. */
   used = 0;
   readonly jobs: (() => void)[] = [];
-  /** The lane's index in the heap; -1 while it has nothing to run. */
+  /** The lane's index in the heap; -1 while it has nothing to run or is held. */
   slot = -1;
+  /** A held lane keeps its jobs and runs none until released. */
+  held = false;
 }
 
 export class FairQueue {
@@ -24,7 +26,22 @@ export class FairQueue {
 
   push(lane: Lane, job: () => void): void {
     lane.jobs.push(job);
-    if (lane.slot !== -1) return;
+    this.enter(lane);
+  }
+
+  /** Runs nothing more of the lane until it is released. */
+  hold(lane: Lane): void {
+    lane.held = true;
+    if (lane.slot !== -1) this.remove(lane);
+  }
+
+  release(lane: Lane): void {
+    lane.held = false;
+    if (lane.jobs.length > 0) this.enter(lane);
+  }
+
+  private enter(lane: Lane): void {
+    if (lane.slot !== -1 || lane.held) return;
     lane.used = Math.max(lane.used, this.level);
     lane.slot = this.heap.length;
     this.heap.push(lane);

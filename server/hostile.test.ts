@@ -8,8 +8,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeValue } from '../src/platform/docstore';
 import type { LocalPlatform } from '../src/platform/local';
 import type { DocSnapshot } from '../src/platform/types';
-import { AuthService } from './auth';
+import Database from 'better-sqlite3';
+import { AuthService, hashPassword } from './auth';
 import { openDatabase } from './database';
+import { DATABASE_FILE } from './store-files';
 import { Throttle } from './throttle';
 import { eventually, rawSocket, startTestServer, tempDir, type TestServer } from './test-support';
 import { ANN, BEN, CARL, PASSWORD, testFixture } from './test-fixture';
@@ -281,6 +283,8 @@ describe('telling who has an account', () => {
     await expect(server.backend.auth.resetPassword(older, 'other-pass')).rejects.toThrow(
       /invalid-action-code/,
     );
+    // The reset ended Ben's sessions and made his tokens useless: he signs in again.
+    ben = await server.signedIn(BEN.email, PASSWORD);
   });
 });
 
@@ -407,6 +411,78 @@ describe('sessions', () => {
     const fresh = await auth.signIn('eve@example.com', PASSWORD);
     await auth.updatePassword(auth.verify(fresh.idToken), 'new-password-1');
     expect(() => auth.refresh(session.refreshToken)).toThrow(/invalid-credential/);
+  });
+});
+
+describe('ID tokens issued before a password change or a switch-off', () => {
+  let own: TestServer;
+  beforeAll(async () => {
+    own = await startTestServer(testFixture());
+  });
+  afterAll(() => own.stop());
+
+  const storageUrl = (token: string) =>
+    fetch(`${own.url}/api/storage/url`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: JSON.stringify({ path: 'icons/star.png' }),
+    });
+
+  it('are refused on every request once the password changed, in the same second as well', async () => {
+    const other = await own.signedIn(ANN.email, PASSWORD);
+    const oldToken = (await other.auth.getIdToken()) as string;
+    const held = await rawSocket(own.url);
+    expect(await held.ask({ id: 'a', op: 'auth', token: oldToken })).toHaveProperty('ok');
+    const changer = await own.signedIn(ANN.email, PASSWORD);
+    const before = JSON.stringify(own.backend.storage.entries());
+    await changer.auth.updatePassword('a-new-password');
+
+    expect((await storageUrl(oldToken)).status).toBe(401);
+    const fresh = await rawSocket(own.url);
+    const refused = await fresh.ask({ id: 'a', op: 'auth', token: oldToken });
+    expect(errorOf(refused)).toMatchObject({
+      code: 'unauthenticated',
+      message: expect.stringMatching(/no longer valid/),
+    });
+    // The connection that took the token before the change is sent away as an expired one is.
+    const closed = new Promise<number>((resolve) => held.socket.once('close', resolve));
+    held.socket.send(JSON.stringify(commit({ op: 'set', path: 'users/id/u-ann/notes', data: { x: 1 } })));
+    expect(await closed).toBe(4001);
+    expect(JSON.stringify(own.backend.storage.entries())).toBe(before);
+
+    // The changer's new token, issued in that same second, is taken everywhere.
+    const newToken = (await changer.auth.getIdToken()) as string;
+    expect((await storageUrl(newToken)).status).toBe(200);
+    expect(await fresh.ask({ id: 'b', op: 'auth', token: newToken })).toHaveProperty('ok');
+    await expect(changer.db.get(changer.db.doc('users/id/u-ann/data'))).resolves.toBeTruthy();
+    fresh.socket.close();
+  });
+
+  it('keep working for the accounts of a data folder made before tokens had generations', async () => {
+    const dir = tempDir();
+    const old = new Database(path.join(dir, DATABASE_FILE));
+    old.exec(
+      'CREATE TABLE accounts (uid TEXT PRIMARY KEY, email TEXT NOT NULL UNIQUE, password_hash TEXT NOT NULL, disabled INTEGER NOT NULL DEFAULT 0)',
+    );
+    old
+      .prepare('INSERT INTO accounts VALUES (?, ?, ?, 0)')
+      .run('u-old', 'old@example.com', await hashPassword(PASSWORD));
+    old.close();
+    const auth = new AuthService({ db: openDatabase(dir), secret: 's', publicUrl: () => '', log: () => {} });
+    const session = await auth.signIn('old@example.com', PASSWORD);
+    expect(auth.verify(session.idToken).uid).toBe('u-old');
+    await auth.updatePassword(auth.verify(session.idToken), 'a-new-password');
+    expect(() => auth.verify(session.idToken)).toThrow(/no longer valid/);
+  });
+
+  it('stay refused after an account is switched off and on again', async () => {
+    const { auth } = await clockedAuth();
+    const session = await auth.signIn('eve@example.com', PASSWORD);
+    auth.setDisabled('u-eve', true);
+    auth.setDisabled('u-eve', false);
+    expect(() => auth.verify(session.idToken)).toThrow(/no longer valid/);
+    const again = await auth.signIn('eve@example.com', PASSWORD);
+    expect(auth.verify(again.idToken).uid).toBe('u-eve');
   });
 });
 
@@ -645,6 +721,23 @@ describe('a client that sends faster than it may', () => {
     for (let i = 0; i < 6; i++)
       expect(slow.backend.storage.get(`users/id/u-ann/big/all/b${i}`)).toEqual({ i, text });
     flood.socket.close();
+  });
+
+  it('is slowed as well when small requests make the backend send a lot', async () => {
+    const text = 'y'.repeat(64 * 1024);
+    slow.backend.documents.adminCommit([{ op: 'set', path: 'users/id/u-carl/big', data: { text } }]);
+    const reader = await rawSocket(slow.url);
+    const token = (await (await slow.signedIn(CARL.email, PASSWORD)).auth.getIdToken()) as string;
+    expect(await reader.ask({ id: 'auth', op: 'auth', token })).toHaveProperty('ok');
+    const answered = reader.replies.length;
+    for (let i = 0; i < 6; i++)
+      reader.socket.send(JSON.stringify({ id: `g${i}`, op: 'get', path: 'users/id/u-carl/big' }));
+    const ben = await slow.signedIn(BEN.email, PASSWORD);
+    await expect(ben.db.get(ben.db.doc('users/id/u-ben/data'))).resolves.toBeTruthy();
+    expect(reader.replies.length - answered).toBeLessThan(6);
+    await eventually(() => expect(reader.replies.length - answered).toBe(6), 15_000);
+    expect(reader.replies.slice(answered).every((reply) => (reply.ok as { data: unknown }).data)).toBe(true);
+    reader.socket.close();
   });
 });
 

@@ -3,15 +3,20 @@ import { AccountRates, InputGate, type InputLimits } from './input-budget';
 
 const LIMITS: InputLimits = { queuedBytes: 1000, queuedRequests: 3, bytesPerSecond: 1000, burstBytes: 2000 };
 
-/** A socket that records whether it is being read. */
+/** A socket that records whether it is being read, and whether its requests may run. */
 function fakeSocket() {
   const socket = {
     reading: true,
+    running: true,
     pause: () => (socket.reading = false),
     resume: () => (socket.reading = true),
+    hold: () => (socket.running = false),
+    release: () => (socket.running = true),
   };
   return socket;
 }
+const gateOf = (socket: ReturnType<typeof fakeSocket>, rates: AccountRates) =>
+  new InputGate(socket, rates, socket);
 
 describe('back-pressure on what a client sends', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -21,8 +26,8 @@ describe('back-pressure on what a client sends', () => {
     const rates = new AccountRates(LIMITS, () => Date.now());
     const first = fakeSocket();
     const second = fakeSocket();
-    const firstGate = new InputGate(first, rates);
-    const secondGate = new InputGate(second, rates);
+    const firstGate = gateOf(first, rates);
+    const secondGate = gateOf(second, rates);
     firstGate.received(600, 'u-ann');
     firstGate.ran(600);
     secondGate.received(600, 'u-ann');
@@ -32,24 +37,29 @@ describe('back-pressure on what a client sends', () => {
     secondGate.received(1000, 'u-ann');
     secondGate.ran(1000);
     expect([first.reading, second.reading]).toEqual([true, false]);
+    expect(second.running).toBe(false);
+    // What the backend sends for the first socket's requests counts too.
+    firstGate.owe(100, 'u-ann');
+    expect([first.reading, first.running]).toEqual([false, false]);
     // Another account is not held back.
     const other = fakeSocket();
-    new InputGate(other, rates).received(900, 'u-ben');
+    gateOf(other, rates).received(900, 'u-ben');
     expect(other.reading).toBe(true);
     vi.advanceTimersByTime(199);
     expect(second.reading).toBe(false);
     vi.advanceTimersByTime(1);
-    expect(second.reading).toBe(true);
+    expect([second.reading, second.running]).toEqual([true, true]);
   });
 
   it('stops reading a socket whose requests wait unrun, and reads again as they run', () => {
     const rates = new AccountRates({ ...LIMITS, burstBytes: 1e9, bytesPerSecond: 1e9 }, () => Date.now());
     const socket = fakeSocket();
-    const gate = new InputGate(socket, rates);
+    const gate = gateOf(socket, rates);
     for (let i = 0; i < 3; i++) gate.received(10, null);
     expect(socket.reading).toBe(true);
     gate.received(10, null);
-    expect(socket.reading).toBe(false);
+    // Its requests run meanwhile: that is what lets it read again.
+    expect([socket.reading, socket.running]).toEqual([false, true]);
     gate.ran(10);
     expect(socket.reading).toBe(true);
     gate.received(1200, null);
@@ -61,7 +71,7 @@ describe('back-pressure on what a client sends', () => {
   it('gives each signed-out socket a budget of its own', () => {
     const rates = new AccountRates(LIMITS, () => Date.now());
     const [a, b] = [fakeSocket(), fakeSocket()];
-    const [gateA, gateB] = [new InputGate(a, rates), new InputGate(b, rates)];
+    const [gateA, gateB] = [gateOf(a, rates), gateOf(b, rates)];
     gateA.received(1500, null);
     gateA.ran(1500);
     gateB.received(1500, null);

@@ -1,14 +1,16 @@
 // Back-pressure on what clients send. A socket stops being read (TCP then holds the client
-// back) while its requests wait unrun past a budget, or while its account has sent more
-// bytes than its rate allows; reading resumes once the requests ran or the rate has caught
-// up. Nothing is refused for this: a client that sends too fast is slowed, not failed.
+// back) while its requests wait unrun past a budget, or while its account has moved more
+// bytes than its rate allows: what it sent, and what its requests made the backend send
+// (answers, and the changes its writes sent to every listener); reading resumes once the
+// requests ran or the rate has caught up. Nothing is refused for this: a client that
+// sends too fast, or asks for too much, is slowed, not failed.
 
 export interface InputLimits {
   /** Request bytes of one socket received and not yet run. */
   queuedBytes: number;
   /** Requests of one socket received and not yet run. */
   queuedRequests: number;
-  /** What one account (or one signed-out socket) may send on average, per second... */
+  /** What one account (or one signed-out socket) may move on average, per second... */
   bytesPerSecond: number;
   /** ...and at once, after a quiet while. */
   burstBytes: number;
@@ -91,17 +93,28 @@ interface Readable {
   resume(): void;
 }
 
-/** One socket's reading, paused and resumed for either reason. */
+/** Where the socket's received requests wait to run. */
+interface Runner {
+  hold(): void;
+  release(): void;
+}
+
+/**
+ * One socket's reading, paused and resumed for either reason; while its account is over
+ * its rate, the requests it already sent wait too.
+ */
 export class InputGate {
   private bytes = 0;
   private requests = 0;
   private resumeTimer: ReturnType<typeof setTimeout> | null = null;
   private paused = false;
+  private held = false;
   private readonly anonymous: (bytes: number) => number;
 
   constructor(
     private readonly socket: Readable,
     private readonly rates: AccountRates,
+    private readonly runner: Runner,
   ) {
     this.anonymous = rates.ownBucket();
   }
@@ -110,6 +123,11 @@ export class InputGate {
   received(size: number, uid: string | null): void {
     this.bytes += size;
     this.requests++;
+    this.owe(size, uid);
+  }
+
+  /** Bytes the socket's requests moved, counted against its account's rate. */
+  owe(size: number, uid: string | null): void {
     const wait = uid === null ? this.anonymous(size) : this.rates.take(uid, size);
     if (wait > 0 && !this.resumeTimer) {
       this.resumeTimer = setTimeout(() => {
@@ -127,18 +145,18 @@ export class InputGate {
     this.update();
   }
 
-  close(): void {
-    if (this.resumeTimer) clearTimeout(this.resumeTimer);
-    this.resumeTimer = null;
-  }
-
   private update(): void {
     const { limits } = this.rates;
-    const hold =
-      this.resumeTimer !== null || this.bytes > limits.queuedBytes || this.requests > limits.queuedRequests;
-    if (hold === this.paused) return;
-    this.paused = hold;
-    if (hold) this.socket.pause();
+    const owing = this.resumeTimer !== null;
+    if (owing !== this.held) {
+      this.held = owing;
+      if (owing) this.runner.hold();
+      else this.runner.release();
+    }
+    const pause = owing || this.bytes > limits.queuedBytes || this.requests > limits.queuedRequests;
+    if (pause === this.paused) return;
+    this.paused = pause;
+    if (pause) this.socket.pause();
     else this.socket.resume();
   }
 }

@@ -35,6 +35,16 @@ export class RequestBatch {
     return new Lane();
   }
 
+  /** Runs none of the lane's jobs until released (its client owes the process time or bytes). */
+  hold(lane: Lane): void {
+    this.queue.hold(lane);
+  }
+
+  release(lane: Lane): void {
+    this.queue.release(lane);
+    if (this.queue.size > 0) this.schedule();
+  }
+
   /** Runs the job in a coming batch, after the lane's earlier jobs. A job handles its own errors. */
   enqueue(job: () => void, lane: Lane = this.shared): void {
     this.queue.push(lane, job);

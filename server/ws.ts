@@ -182,6 +182,9 @@ function parseWrites(raw: unknown): Write[] {
   });
 }
 
+/** Books bytes on the connection whose request is running: what is sent meanwhile is its doing. */
+let causing: ((bytes: number) => void) | null = null;
+
 class Connection {
   private claims: TokenClaims | null = null;
   private readonly listeners = new Map<string | number, () => void>();
@@ -202,7 +205,10 @@ class Connection {
     rates: AccountRates,
   ) {
     this.lane = batch.lane();
-    this.input = new InputGate(socket, rates);
+    this.input = new InputGate(socket, rates, {
+      hold: () => batch.hold(this.lane),
+      release: () => batch.release(this.lane),
+    });
     this.offDeactivated = backend.onDeactivated((uid) => {
       if (uid === this.uid) this.endListeners('unauthenticated', USER_DISABLED);
     });
@@ -228,6 +234,7 @@ class Connection {
   }
 
   private sendText(text: string): void {
+    causing?.(text.length);
     const write = () => {
       if (this.socket.readyState !== this.socket.OPEN) return;
       // A client that does not read would make the process hold everything sent to it.
@@ -253,9 +260,16 @@ class Connection {
     this.input.received(size, this.uid);
     this.batch.enqueue(() => {
       this.input.ran(size);
-      this.handleNow(raw, isBinary, size);
+      causing = this.owe;
+      try {
+        this.handleNow(raw, isBinary, size);
+      } finally {
+        causing = null;
+      }
     }, this.lane);
   }
+
+  private readonly owe = (bytes: number) => this.input.owe(bytes, this.uid);
 
   private handleNow(raw: RawData, isBinary: boolean, size: number): void {
     if (size > MAX_MESSAGE_BYTES) {
@@ -284,7 +298,11 @@ class Connection {
       this.send({ id: null, error: { code: 'invalid-argument', message: 'Every request needs an id' } });
       return;
     }
-    if (this.claims && this.claims.exp * 1000 <= Date.now() && request.op !== 'auth') {
+    if (
+      this.claims &&
+      request.op !== 'auth' &&
+      (this.claims.exp * 1000 <= Date.now() || !this.backend.auth.isCurrent(this.claims))
+    ) {
       // The client reconnects with a fresh token and sends whatever was not answered again.
       this.socket.close(TOKEN_EXPIRED_CLOSE, 'The ID token has expired');
       return;
@@ -468,7 +486,6 @@ class Connection {
     this.listeners.clear();
     this.detachDevice?.();
     this.offDeactivated();
-    this.input.close();
   }
 }
 
