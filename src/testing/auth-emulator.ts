@@ -84,6 +84,9 @@ export async function startAuthEmulator(projectId = 'demo-orvane-test'): Promise
         ...process.env,
         // A configuration of its own: no login, no usage reporting, no saved settings read.
         XDG_CONFIG_HOME: path.join(dir, 'config'),
+        // The hub keeps a locator file per project in the temp folder: one of its own, so
+        // runs of other checkouts at the same time do not see each other.
+        TMPDIR: dir,
         // No update check and no message-of-the-day fetch; nothing here needs the network.
         NO_UPDATE_NOTIFIER: '1',
         CI: 'true',
