@@ -107,6 +107,7 @@ export async function startAuthEmulator(projectId = 'demo-orvane-test'): Promise
   void exited.then((code) => (ended = code));
   for (;;) {
     if (ended !== undefined) {
+      process.off('exit', killOnExit);
       fs.rmSync(dir, { recursive: true, force: true });
       throw new Error(`The Auth emulator ended (${ended}) before it was ready:\n${output}`);
     }
@@ -119,6 +120,9 @@ export async function startAuthEmulator(projectId = 'demo-orvane-test'): Promise
     if (ready) break;
     if (Date.now() > deadline) {
       child.kill('SIGKILL');
+      await exited;
+      process.off('exit', killOnExit);
+      fs.rmSync(dir, { recursive: true, force: true });
       throw new Error(`The Auth emulator was not ready in ${READY_TIMEOUT_MS / 1000} s:\n${output}`);
     }
     await new Promise((resolve) => setTimeout(resolve, 200));
