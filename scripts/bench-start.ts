@@ -5,7 +5,10 @@
 //    same files (what a plain gzip server would send);
 //  - the signed-in start (page load to the tab bar of the first screen) with every reply of
 //    the backend delayed by 150 ms, as 75 ms each way would: its time beside 2 × the round
-//    trip measured on the same backend, and the dependent round trips it amounts to.
+//    trip measured on the same backend, and the dependent round trips it amounts to. Two
+//    starts each: the first of a device that holds only the session (as right after the
+//    sign-in), then the app opened again on it, with the browser's cache off (what the app
+//    keeps of its last session, and nothing of its files).
 // Each build is made into a folder of its own and served by the embedded backend. Prints one
 // JSON line. Bounded: every wait is capped, then it stops.
 
@@ -22,6 +25,7 @@ import { openSignedIn, storedSession } from '../tests/e2e/support/session';
 
 const ONE_WAY_MS = 75;
 const STARTS = 3;
+const SETTLE_MS = 3000;
 const BO: Employee = { uid: 'u-bench', firstName: 'Bo', lastName: 'Bench' };
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 
@@ -119,6 +123,12 @@ async function scriptsBeforeLogin(
   }
 }
 
+/** When the tab bar's Home button first appeared, on the page's clock. */
+async function seenHome(page: Page): Promise<number> {
+  await page.getByRole('button', { name: 'Home' }).waitFor({ timeout: 30_000 });
+  return (await page.evaluate('window.benchSeenAt ?? performance.now()')) as number;
+}
+
 async function signedInStart(browser: Browser, distDir: string, dataDir: string) {
   const server = await startServer({
     dataDir: path.join(dataDir, 'start-store'),
@@ -135,22 +145,42 @@ async function signedInStart(browser: Browser, distDir: string, dataDir: string)
       rtts.push(performance.now() - started);
     }
     const rtt = Math.min(...rtts);
+    const firstTimes: number[] = [];
     const times: number[] = [];
     for (let i = 0; i < STARTS; i++) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-      const page: Page = await context.newPage();
-      await page.addInitScript(WATCH_FOR('button', 'Home'));
+      // Service workers off: a returning start is measured as if the browser had kept nothing
+      // of the app's files (its cache is off too), only what the app keeps itself.
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+      const first: Page = await context.newPage();
+      await first.addInitScript(WATCH_FOR('button', 'Home'));
       await openSignedIn(
-        page,
+        first,
         { url: server.url, session: (email, password) => storedSession(server.url, email, password) },
         BO.uid,
       ).catch(() => {});
-      await page.getByRole('button', { name: 'Home' }).waitFor({ timeout: 30_000 });
-      times.push((await page.evaluate('window.benchSeenAt ?? performance.now()')) as number);
+      firstTimes.push(await seenHome(first));
+      // The first session's writes are answered before the app is closed, as a user would
+      // have it open for longer than its first screen takes.
+      await first.waitForTimeout(SETTLE_MS);
+      await first.close();
+      const again: Page = await context.newPage();
+      const cdp = await context.newCDPSession(again);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+      await again.addInitScript(WATCH_FOR('button', 'Home'));
+      await again.goto(server.url).catch(() => {});
+      times.push(await seenHome(again));
       await context.close();
     }
-    const time = [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)];
-    return { timeMs: time, rttMs: rtt, roundTrips: time / rtt };
+    const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+    const time = median(times);
+    const firstTime = median(firstTimes);
+    return {
+      timeMs: time,
+      rttMs: rtt,
+      roundTrips: time / rtt,
+      first: { timeMs: firstTime, roundTrips: firstTime / rtt },
+    };
   } finally {
     await server.close();
   }

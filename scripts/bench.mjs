@@ -77,14 +77,19 @@ for (const [name, key] of [
   );
 }
 const boot = start?.start ?? null;
-row(
-  'signed-in start, 75 ms each way: page load to first screen',
-  boot?.timeMs ?? null,
-  (t) => `${ms(t)} (${boot.roundTrips.toFixed(1)} round trips)`,
-  { label: '2 × round trip', value: boot ? 2 * boot.rttMs : NaN, format: ms },
-  '≤ 3 round trips',
-  boot !== null && boot.roundTrips <= 3,
-);
+for (const [label, figure] of [
+  ['signed-in start, 75 ms each way: first start of the device', boot?.first ?? null],
+  ['signed-in start, 75 ms each way: app opened again, browser cache off', boot],
+]) {
+  row(
+    `${label}, page load to first screen`,
+    figure?.timeMs ?? null,
+    (t) => `${ms(t)} (${figure.roundTrips.toFixed(1)} round trips)`,
+    { label: '2 × round trip', value: boot ? 2 * boot.rttMs : NaN, format: ms },
+    '≤ 3 round trips',
+    figure !== null && figure.roundTrips <= 3,
+  );
+}
 
 const relay = backend?.hops.relay ?? null;
 for (const size of [10, 1000, 10000]) {

@@ -21,7 +21,8 @@ export function startPreloads(): Plugin {
         const bundle = context.bundle;
         if (!bundle) return [];
         const chunks = Object.values(bundle).filter((item): item is OutputChunk => item.type === 'chunk');
-        const entry = chunks.find((chunk) => chunk.isEntry);
+        // Each page of the build (the app, the console) has its own entry.
+        const entry = context.chunk ?? chunks.find((chunk) => chunk.isEntry);
         if (!entry) return [];
         const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
         const preloaded = new Set<string>([entry.fileName, ...entry.imports]);

@@ -28,7 +28,7 @@ async function choosePlatform(): Promise<Platform> {
         import('./platform/firebase'),
         import('./platform/web/device'),
       ]);
-      return createFirebasePlatform({ device: createWebDevice() });
+      return createFirebasePlatform({ device: createWebDevice(), holdSdkUntilFirstScreen: true });
     }
     default: {
       // The embedded backend serves the app, so it lives at the page's own origin.

@@ -16,6 +16,7 @@ import {
   dropLoaderWrites,
   holdLoaderWrites,
   prefetch,
+  prefetchHintedCompany,
   questionsDue,
   releaseLoaderWrites,
 } from '../data/db-get';
@@ -24,6 +25,7 @@ import { DocStoreError, Timestamp } from '../platform/docstore';
 import { platform } from '../platform/current';
 import type { PlatformName } from '../platform/types';
 import { pushScreen, replaceScreen } from './navigator';
+import { screenCodeReady } from './screen-table';
 import { screen } from './screens';
 import { signOut } from './sign-out';
 
@@ -60,6 +62,7 @@ export async function runSessionRouting(): Promise<void> {
     platform()
       .messaging.getToken()
       .catch(() => {});
+    await prefetchHintedCompany();
     await loadUserData();
     await loadCompany();
     const timeZone = await device.timeZoneName();
@@ -120,12 +123,15 @@ export async function runSessionRouting(): Promise<void> {
 
     if (Object.keys(AppGlobals.recognitionEntries ?? {}).length > 0) {
       logStandardEvent('splash_to_thanked');
+      await screenCodeReady('ThankedScreen');
       pushScreen(screen('ThankedScreen', { saved: false }));
     } else if (!questionsDue()) {
       logStandardEvent('splash_to_quote');
+      await screenCodeReady('QuoteScreen');
       pushScreen(screen('QuoteScreen'));
     } else {
       logStandardEvent('splash_to_question');
+      await screenCodeReady('QuestionScreen');
       try {
         pushScreen(screen('QuestionScreen'));
       } catch (error) {

@@ -77,6 +77,20 @@ export function preloadStartScreens(): void {
   }
 }
 
+/**
+ * Resolves once a screen's code is here (at once for the first bundle's). A screen opened
+ * before then shows the loading page, which React keeps up for at least 300 ms once shown;
+ * waiting for the code is shorter. A failed load resolves too: the screen shows its failure.
+ */
+export function screenCodeReady(name: ScreenName): Promise<void> {
+  const area = (areaOf as Partial<Record<ScreenName, Area>>)[name];
+  if (!area || loaded[area]) return Promise.resolve();
+  return loadArea(area).then(
+    () => {},
+    () => {},
+  );
+}
+
 /** Fetches every area's code; start-up calls it once the first screen is drawn. */
 export function preloadScreens(): Promise<unknown> {
   return Promise.all((Object.keys(areas) as Area[]).map((area) => loadArea(area).catch(() => {})));

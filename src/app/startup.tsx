@@ -27,14 +27,14 @@ export async function startApp(bound: Platform, container: HTMLElement): Promise
     onUncaughtError: (error, info) => reportFatal(error, info.componentStack ?? ''),
   });
   root.render(<RootApp />);
-  preloadAfterFirstScreen();
+  preloadAfterFirstScreen(bound);
 }
 
 /**
- * The other screens' code is fetched once the first screen past the splash has been drawn
+ * The other screens' code (and a binding's deferred loading) is fetched once the first screen past the splash has been drawn
  * and the page is idle, so that it never competes with what that screen needs.
  */
-function preloadAfterFirstScreen(): void {
+function preloadAfterFirstScreen(bound: Platform): void {
   const whenIdle = (run: () => void) => {
     const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o: { timeout: number }) => void })
       .requestIdleCallback;
@@ -46,6 +46,11 @@ function preloadAfterFirstScreen(): void {
     if (top?.kind !== 'page' || top.screen.name === 'RootHome') return;
     off();
     const afterPaint = typeof requestAnimationFrame === 'function' ? requestAnimationFrame : setTimeout;
-    afterPaint(() => whenIdle(() => void preloadScreens()));
+    afterPaint(() =>
+      whenIdle(() => {
+        bound.firstScreenShown?.();
+        void preloadScreens();
+      }),
+    );
   });
 }

@@ -112,13 +112,45 @@ export async function loadUserData(): Promise<void> {
   AppGlobals.companyCollection = platform().db.collection(paths.companyCollection(companyId));
 }
 
+// The company of the user's last session on this device. It is only a hint: its reads start
+// beside the user's own, the backend checks them like any other, and they are used only when
+// the user data document names the same company.
+const COMPANY_HINT = 'last_company';
+let hintedCompany: string | null = null;
+
+/** Starts the reads of the company the signed-in user had last time on this device, if any. */
+export async function prefetchHintedCompany(): Promise<void> {
+  hintedCompany = null;
+  const uid = requireUid();
+  let hint: unknown;
+  try {
+    hint = JSON.parse((await platform().device.getPreference(COMPANY_HINT)) ?? 'null');
+  } catch {
+    return;
+  }
+  if (!isPlainMap(hint) || hint.uid !== uid || typeof hint.company_id !== 'string' || hint.company_id === '')
+    return;
+  hintedCompany = hint.company_id;
+  prefetch([paths.companyDetails(hintedCompany), paths.companyUsers(hintedCompany)]);
+}
+
+function rememberCompany(uid: string, companyId: string): void {
+  if (hintedCompany === companyId) return;
+  hintedCompany = companyId;
+  platform()
+    .device.setPreference(COMPANY_HINT, JSON.stringify({ uid, company_id: companyId }))
+    .catch((error: unknown) => debugLog(`Company hint not kept: ${errorText(error)}`));
+}
+
 export async function loadCompany(): Promise<void> {
   const companyId = AppGlobals.companyId;
   if (!companyId) throw new Error('No company id');
-  prefetch([paths.companyDetails(companyId), paths.companyUsers(companyId)]);
+  const companyPaths = [paths.companyDetails(companyId), paths.companyUsers(companyId)];
+  prefetch(companyPaths.filter((path) => !prefetched.has(path)));
   AppGlobals.companyDetails = (await read(paths.companyDetails(companyId))) ?? null;
   const users = await readRequired(paths.companyUsers(companyId));
   resetThankedList(users);
+  rememberCompany(requireUid(), companyId);
 }
 
 /** The daily reset: colleagues thanked today cannot be thanked again until the next UTC day. */

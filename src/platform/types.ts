@@ -229,4 +229,9 @@ export interface Platform {
   readonly http: HttpPort;
   readonly device: DevicePort;
   readonly clock: Clock;
+  /**
+   * Told once, when the app's first screen past the splash is drawn and the page is idle:
+   * a binding may hold back heavy loading until then.
+   */
+  firstScreenShown?(): void;
 }

@@ -68,9 +68,15 @@ const settings = { apiKey: 'key', projectId: 'orvane-test', appId: '1:2:web:3' }
 async function makePlatform(
   functionsHost = 'https://functions.example.com/orvane',
   shell = createMemoryPlatform(),
+  holdSdkUntilFirstScreen = false,
 ) {
   const { createFirebasePlatform } = await import('./index');
-  const platform = createFirebasePlatform({ settings, functionsHost, device: shell.device });
+  const platform = createFirebasePlatform({
+    settings,
+    functionsHost,
+    device: shell.device,
+    holdSdkUntilFirstScreen,
+  });
   return { platform, debugLog: shell.record.debugLog, device: shell.device };
 }
 
@@ -182,6 +188,54 @@ describe('the first screen', () => {
     expect(later).toEqual([]);
     open();
     await vi.waitFor(() => expect(later).toEqual([{ uid: 'u-ann', email: 'ann@example.com' }]));
+  });
+});
+
+describe('holding the SDK until the first screen is shown', () => {
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+  it('fetches nothing for a device signed out last time until the app has shown its first screen', async () => {
+    const { platform } = await makePlatform(undefined, undefined, true);
+    const users: (AuthUser | null)[] = [];
+    platform.auth.onAuthStateChanged((user) => users.push(user));
+    platform.analytics.logEvent('splash_in');
+    let read: DocSnapshot | null = null;
+    void platform.db.get(platform.db.doc('users/id/u-ann/data')).then((snap) => (read = snap));
+    const fetched = platform.remoteConfig.fetchAndActivate();
+    await settle();
+    expect(users).toEqual([null]);
+    expect(read).toBeNull();
+    expect(state.backend.record.events).toEqual([]);
+
+    platform.firstScreenShown?.();
+    await expect(fetched).resolves.toBeDefined();
+    await vi.waitFor(() => expect(read?.data()).toEqual({ company_id: 'c1' }));
+    await vi.waitFor(() => expect(state.backend.record.events.map((e) => e.name)).toEqual(['splash_in']));
+  });
+
+  // Neither call resolves while the SDK is held back.
+  it.each([
+    [
+      'signing in',
+      (p: Awaited<ReturnType<typeof makePlatform>>['platform']) =>
+        p.auth.signInWithEmailAndPassword('ann@example.com', 'secret1'),
+    ],
+    [
+      'a password reset mail',
+      (p: Awaited<ReturnType<typeof makePlatform>>['platform']) =>
+        p.auth.sendPasswordResetEmail('ann@example.com'),
+    ],
+  ])('fetches it at once for %s', async (_case, call) => {
+    const { platform } = await makePlatform(undefined, undefined, true);
+    await call(platform);
+  });
+
+  it('holds nothing back on a device signed in last time', async () => {
+    const shell = createMemoryPlatform();
+    await shell.device.setPreference('firebase_signed_in', '1');
+    const { platform } = await makePlatform(undefined, shell, true);
+    const snap = await platform.db.get(platform.db.doc('users/id/u-ann/data'));
+    expect(snap.data()).toEqual({ company_id: 'c1' });
   });
 });
 

@@ -34,11 +34,19 @@ export interface FirebasePlatformOptions {
   /** Defaults to `VITE_FUNCTIONS_HOST`, else the project's default functions region. */
   functionsHost?: string;
   clock?: Clock;
+  /**
+   * On a device signed out last time, the SDK is fetched only once the first screen is shown
+   * (see `firstScreenShown`) or a call the user waits for (signing in) needs it, so that the
+   * login screen never waits for it. Off, it loads on the first call that needs it.
+   */
+  holdSdkUntilFirstScreen?: boolean;
 }
 
 export interface FirebasePlatform extends Platform {
   readonly name: 'firebase';
 }
+
+const SIGNED_IN_HINT = 'firebase_signed_in';
 
 export function createFirebasePlatform(options: FirebasePlatformOptions): FirebasePlatform {
   const settings = options.settings ?? firebaseSettingsFromEnv();
@@ -53,8 +61,23 @@ export function createFirebasePlatform(options: FirebasePlatformOptions): Fireba
   const waiting = new Set<(sdk: FirebaseSdk) => void>();
   let remoteDefaults: Record<string, string> | null = null;
 
-  const load = (): Promise<FirebaseSdk> =>
-    (loading ??= import('./sdk')
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const signedInHint = () =>
+    device.getPreference(SIGNED_IN_HINT).then(
+      (value) => value === '1',
+      () => true,
+    );
+  if (options.holdSdkUntilFirstScreen) {
+    // A signed-in device waits for the SDK's session anyway: nothing to hold back there.
+    void signedInHint().then((signedIn) => signedIn && release());
+  } else release();
+
+  /** `urgent`: the user waits for the answer (a sign-in), so the SDK is fetched at once. */
+  const load = (urgent = false): Promise<FirebaseSdk> => {
+    if (urgent) release();
+    return (loading ??= released
+      .then(() => import('./sdk'))
       .then((module) => {
         const sdk = module.startFirebase(settings, { baseUrl: baseUrl(), debugLog: log });
         loaded = sdk;
@@ -76,6 +99,7 @@ export function createFirebasePlatform(options: FirebasePlatformOptions): Fireba
         log(`firebase: the SDK did not load: ${describe(error)}`);
         throw error;
       }));
+  };
 
   function logAs(prefix: string) {
     return (error: unknown) => log(`${prefix}: ${describe(error)}`);
@@ -84,10 +108,11 @@ export function createFirebasePlatform(options: FirebasePlatformOptions): Fireba
   async function withSdk<T>(
     loadError: (error: unknown) => Error,
     run: (sdk: FirebaseSdk) => Promise<T>,
+    urgent = false,
   ): Promise<T> {
     let sdk: FirebaseSdk;
     try {
-      sdk = loaded ?? (await load());
+      sdk = loaded ?? (await load(urgent));
     } catch (error) {
       throw loadError(error);
     }
@@ -119,12 +144,6 @@ export function createFirebasePlatform(options: FirebasePlatformOptions): Fireba
     };
   }
 
-  const SIGNED_IN_HINT = 'firebase_signed_in';
-  const signedInHint = () =>
-    device.getPreference(SIGNED_IN_HINT).then(
-      (value) => value === '1',
-      () => true,
-    );
   const rememberSignedIn = (signedIn: boolean) =>
     void device.setPreference(SIGNED_IN_HINT, signedIn ? '1' : '0').catch(logAs('auth hint error'));
 
@@ -170,9 +189,9 @@ export function createFirebasePlatform(options: FirebasePlatformOptions): Fireba
     },
     currentUser: () => loaded?.auth.currentUser() ?? null,
     signInWithEmailAndPassword: (email, password) =>
-      withSdk(authUnavailable, (sdk) => sdk.auth.signInWithEmailAndPassword(email, password)),
+      withSdk(authUnavailable, (sdk) => sdk.auth.signInWithEmailAndPassword(email, password), true),
     sendPasswordResetEmail: (email) =>
-      withSdk(authUnavailable, (sdk) => sdk.auth.sendPasswordResetEmail(email)),
+      withSdk(authUnavailable, (sdk) => sdk.auth.sendPasswordResetEmail(email), true),
     updatePassword: (newPassword) => withSdk(authUnavailable, (sdk) => sdk.auth.updatePassword(newPassword)),
     signOut: () => withSdk(authUnavailable, (sdk) => sdk.auth.signOut()),
     getIdToken: () => withSdk(authUnavailable, (sdk) => sdk.auth.getIdToken()),
@@ -290,5 +309,6 @@ export function createFirebasePlatform(options: FirebasePlatformOptions): Fireba
     http,
     device,
     clock,
+    firstScreenShown: release,
   } satisfies FirebasePlatform;
 }

@@ -67,3 +67,94 @@ describe('reconnecting to an unreachable backend', () => {
     connection.stop();
   });
 });
+
+/** A backend whose sockets the test opens and answers by hand. */
+function scripted() {
+  const sockets: ScriptedSocket[] = [];
+  class ScriptedSocket implements SocketLike {
+    readyState = 0;
+    sent: Record<string, unknown>[] = [];
+    onopen: SocketLike['onopen'] = null;
+    onmessage: SocketLike['onmessage'] = null;
+    onclose: SocketLike['onclose'] = null;
+    onerror: SocketLike['onerror'] = null;
+    constructor() {
+      sockets.push(this);
+    }
+    send(data: string) {
+      this.sent.push(JSON.parse(data) as Record<string, unknown>);
+    }
+    close() {
+      this.readyState = 3;
+    }
+    open() {
+      this.readyState = 1;
+      this.onopen?.({});
+    }
+    answer(message: Record<string, unknown>) {
+      this.onmessage?.({ data: JSON.stringify(message) });
+    }
+    ops() {
+      return this.sent.map((m) => `${String(m.op)} ${String(m.path ?? m.id)}`);
+    }
+  }
+  const connection = new Connection({
+    url: 'ws://backend.test/api/ws',
+    WebSocket: ScriptedSocket,
+    idToken: async () => 'token',
+    currentUid: () => 'u-ann',
+    onTokenRefused: async () => {},
+    onPush: () => {},
+    ready: Promise.resolve(),
+  });
+  return { connection, sockets };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('the sign-in of a connection', () => {
+  it('has the reads asked before its answer follow it at once; a write and what follows it wait', async () => {
+    const { connection, sockets } = scripted();
+    connection.start();
+    const reads = [connection.request({ op: 'get', path: 'a' }), connection.request({ op: 'list', path: 'b' })];
+    const write = connection.write({ uid: 'u-ann', writeId: 'w1', writes: [] } as never);
+    const readAfterWrite = connection.request({ op: 'get', path: 'c' });
+    await settle();
+    sockets[0].open();
+    await settle();
+    expect(sockets[0].ops()).toEqual(['auth auth-1', 'get a', 'list b']);
+
+    sockets[0].answer({ id: 'auth-1', ok: { uid: 'u-ann' } });
+    expect(sockets[0].ops().slice(3)).toEqual(['commit 3', 'get c']);
+    for (const id of [1, 2, 3, 4]) sockets[0].answer({ id, ok: { data: id } });
+    await expect(Promise.all([...reads, write, readAfterWrite])).resolves.toHaveLength(4);
+    connection.stop();
+  });
+
+  it('gives no answer behind a refused sign-in to its request, which goes again on the next connection', async () => {
+    const { connection, sockets } = scripted();
+    connection.start();
+    let outcome: unknown = 'pending';
+    connection.request({ op: 'get', path: 'a' }).then(
+      (result) => (outcome = result),
+      (error: unknown) => (outcome = error),
+    );
+    await settle();
+    sockets[0].open();
+    await settle();
+    sockets[0].answer({ id: 'auth-1', error: { code: 'unauthenticated', message: 'expired' } });
+    sockets[0].answer({ id: 1, error: { code: 'permission-denied', message: 'signed out' } });
+    await settle();
+    expect(outcome).toBe('pending');
+
+    expect(sockets).toHaveLength(2);
+    sockets[1].open();
+    await settle();
+    expect(sockets[1].ops()).toEqual([expect.stringMatching(/^auth auth-/), 'get a']);
+    sockets[1].answer({ id: sockets[1].sent[0].id, ok: { uid: 'u-ann' } });
+    sockets[1].answer({ id: 1, ok: { data: 'fresh' } });
+    await settle();
+    expect(outcome).toEqual({ data: 'fresh' });
+    connection.stop();
+  });
+});

@@ -26,6 +26,13 @@ const MAX_RETRY_MS = 3_000;
 const MAX_HIDDEN_RETRY_MS = 30_000;
 const PING_EVERY_MS = 25_000;
 const PING_TIMEOUT_MS = 10_000;
+/**
+ * Requests that may follow the sign-in on the wire before its answer. The backend handles a
+ * connection's requests in order, so they run as the signed-in user; if the sign-in is
+ * refused their answers are not taken and they go again on the next connection. Writes are
+ * never among them: the backend keeps the outcome of a write id, refusal included.
+ */
+const BEHIND_AUTH = new Set(['get', 'list', 'registerDevice', 'subscribeTopic']);
 
 export interface WireError {
   code: string;
@@ -91,6 +98,10 @@ export class Connection {
   private socket: SocketLike | null = null;
   private serial = 0;
   private authenticated = false;
+  /** The serial of the connection whose sign-in is on the wire (answered or not). */
+  private authSentOn = -1;
+  /** The serial of the connection whose sign-in was refused: its other answers are void. */
+  private authRefusedOn = -1;
   private stopped = false;
   private attempt = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
@@ -299,6 +310,15 @@ export class Connection {
     this.forceRefresh = false;
     if (serial !== this.serial) return;
     this.sendRaw({ id: `auth-${serial}`, op: 'auth', token });
+    this.authSentOn = serial;
+    // The device's registrations go first, so that a topic request waiting in the outbox
+    // finds the device registered; one still in the outbox goes from there.
+    const inOutbox = new Set([...this.outbox.values()].map((pending) => pending.message));
+    for (const message of this.deviceRequests) {
+      if (this.options.currentUid() && !inOutbox.has(message))
+        this.sendRaw({ ...message, id: `d-${serial}-${String(message.op)}` });
+    }
+    this.flush();
   }
 
   private dropSocket(): void {
@@ -331,10 +351,6 @@ export class Connection {
     this.attempt = 0;
     this.forceRefreshTried = false;
     for (const [id, listener] of this.listeners) this.sendRaw({ ...listener.message, id });
-    for (const message of this.deviceRequests) {
-      if (this.options.currentUid())
-        this.sendRaw({ ...message, id: `d-${this.serial}-${String(message.op)}` });
-    }
     this.flush();
     this.startPings();
   }
@@ -357,12 +373,16 @@ export class Connection {
   }
 
   private flush(): void {
-    if (!this.authenticated || !this.queueReady) return;
+    if (!this.queueReady) return;
+    const behindAuth = !this.authenticated;
+    if (behindAuth && (this.authSentOn !== this.serial || this.authRefusedOn === this.serial)) return;
     const uid = this.options.currentUid();
     const due = [...this.outbox.values()]
       .filter((p) => p.sentOn !== this.serial && (!p.write || p.write.uid === uid))
       .sort((a, b) => a.id - b.id);
     for (const pending of due) {
+      // In order: what was asked after a write waits with it, so a read still sees it.
+      if (behindAuth && (pending.write || !BEHIND_AUTH.has(String(pending.message.op)))) break;
       pending.sentOn = this.serial;
       this.sendRaw({ ...pending.message, id: pending.id });
     }
@@ -386,10 +406,14 @@ export class Connection {
     }
     const id = message.id;
     if (typeof id === 'string' && id === `auth-${this.serial}`) {
-      if (message.error) void this.tokenRefused();
-      else this.onAuthenticated();
+      if (message.error) {
+        this.authRefusedOn = this.serial;
+        void this.tokenRefused();
+      } else this.onAuthenticated();
       return;
     }
+    // Answers to what followed a refused sign-in were given to nobody; it is asked again.
+    if (this.authRefusedOn === this.serial) return;
     if (typeof id !== 'number') return;
     const pending = this.outbox.get(id);
     if (!pending) return;

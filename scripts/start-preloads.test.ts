@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import { startPreloads } from './start-preloads';
+
+type Handler = (html: string, context: unknown) => { attrs: Record<string, unknown> }[];
+
+function chunk(fileName: string, fields: Record<string, unknown> = {}) {
+  return { type: 'chunk', fileName, isEntry: false, imports: [], dynamicImports: [], facadeModuleId: null, ...fields };
+}
+
+describe('start preloads', () => {
+  // Two pages (the app and the console) each have an entry; each page preloads its own.
+  const app = chunk('assets/app.js', {
+    isEntry: true,
+    imports: ['assets/react.js'],
+    dynamicImports: ['assets/local.js', 'assets/survey.js'],
+    facadeModuleId: '/repo/index.html',
+  });
+  const admin = chunk('assets/admin.js', { isEntry: true, facadeModuleId: '/repo/admin.html' });
+  const bundle = Object.fromEntries(
+    [
+      admin,
+      app,
+      chunk('assets/react.js'),
+      chunk('assets/local.js', { facadeModuleId: '/repo/src/platform/local/index.ts', imports: ['assets/docstore.js'] }),
+      chunk('assets/docstore.js'),
+      chunk('assets/survey.js', { facadeModuleId: '/repo/src/screens/survey/index.ts' }),
+      { type: 'asset', fileName: 'assets/montserrat-latin-400-normal-abc.woff2' },
+    ].map((item) => [item.fileName, item]),
+  );
+  const handler = (startPreloads().transformIndexHtml as { handler: Handler }).handler;
+  const links = (entry: unknown) =>
+    handler('', { bundle, chunk: entry }).map((tag) => `${String(tag.attrs.rel)} ${String(tag.attrs.href)}`);
+
+  it('preloads the binding of the page it builds, with its imports, and the fonts', () => {
+    expect(links(app)).toEqual([
+      'modulepreload /assets/local.js',
+      'modulepreload /assets/docstore.js',
+      'preload /assets/montserrat-latin-400-normal-abc.woff2',
+    ]);
+    expect(links(admin)).toEqual(['preload /assets/montserrat-latin-400-normal-abc.woff2']);
+  });
+});
