@@ -1,6 +1,6 @@
 // `npm run test:rules`: the Firestore and Storage rules against their emulators. They need
-// Java 21 and the Firebase CLI (which fetches the emulators on first use); where those are
-// missing, the run says so and passes nothing off as tested.
+// Java 21 and the Firebase CLI (a dev dependency, which downloads these two emulators on
+// first use); where those are missing, the run says so and passes nothing off as tested.
 import { spawnSync } from 'node:child_process';
 
 export function rulesPrerequisites() {
@@ -11,7 +11,7 @@ export function rulesPrerequisites() {
   const missing = [];
   if (javaMajor === null || javaMajor < 21)
     missing.push(javaMajor === null ? 'Java 21 (no java found)' : `Java 21 (found Java ${javaMajor})`);
-  if (firebase.status !== 0) missing.push('the Firebase CLI (npm install -g firebase-tools)');
+  if (firebase.status !== 0) missing.push('the Firebase CLI (npm install)');
   return missing;
 }
 

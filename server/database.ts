@@ -17,6 +17,11 @@ CREATE TABLE IF NOT EXISTS documents (
   data TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS documents_parent ON documents (parent);
+-- sendAlert finds the caller's copies of conversations with one peer (findEqual on peer_id).
+-- Only conversation copies are indexed, and only readable JSON: no other write pays for it,
+-- and a document SQLite cannot parse still stores.
+CREATE INDEX IF NOT EXISTS documents_peer ON documents (parent, json_extract(data, '$.peer_id'), id)
+  WHERE parent GLOB 'users/id/*/chat_data/convo_*' AND json_valid(data);
 CREATE TABLE IF NOT EXISTS accounts (
   uid TEXT PRIMARY KEY,
   email TEXT NOT NULL UNIQUE,
@@ -67,6 +72,13 @@ CREATE TABLE IF NOT EXISTS function_markers (
   marker TEXT PRIMARY KEY,
   at INTEGER NOT NULL
 );
+-- The functions' rate limits: a key's recent event times (a JSON array), kept until expire_at.
+CREATE TABLE IF NOT EXISTS function_rates (
+  key TEXT PRIMARY KEY,
+  times TEXT NOT NULL,
+  expire_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS function_rates_expiry ON function_rates (expire_at);
 CREATE TABLE IF NOT EXISTS device_tokens (
   token TEXT PRIMARY KEY,
   uid TEXT NOT NULL,
@@ -172,6 +184,7 @@ const TABLES = [
   'user_usage',
   'function_calls',
   'function_markers',
+  'function_rates',
   'device_tokens',
   'topic_subscriptions',
   'push_log',

@@ -6,6 +6,7 @@ import { Backend } from './backend';
 import { dumpCalls } from './dump-queries';
 import { embeddedHost, STAR_ICON } from './functions';
 import { describeFunctionLogic } from './logic/contract';
+import { FIND_PEER_SQL } from './store-sqlite';
 import { eventually, startTestServer, tempDir, type TestServer } from './test-support';
 import { ANN, BEN, CARL, PASSWORD, testFixture } from './test-fixture';
 
@@ -32,6 +33,7 @@ describeFunctionLogic('the embedded backend', async (documents) => {
   let devices = 0;
   return {
     host: embeddedHost(backend.db, backend.documents, backend.messaging, () => now),
+    another: () => embeddedHost(backend.db, backend.documents, backend.messaging, () => now),
     read: async (path) => backend.store.get(path),
     async addDevice(uid) {
       const token = backend.messaging.registerToken(uid, `device-token-${devices++}`);
@@ -48,6 +50,35 @@ describeFunctionLogic('the embedded backend', async (documents) => {
       })),
     setNow: (date) => void (now = date),
   };
+});
+
+describe('the embedded lookup of a conversation copy by its peer', () => {
+  it('reads the index on peer_id, not every copy of the caller', async () => {
+    const backend = await Backend.open({ dataDir: tempDir(), fixture: { documents: {} } });
+    const plan = backend.db
+      .prepare<[string, string, number], { detail: string }>(`EXPLAIN QUERY PLAN ${FIND_PEER_SQL}`)
+      .all('users/id/u-ann/chat_data/convo_data', 'u-ben', 10)
+      .map((row) => row.detail);
+    expect(plan).toEqual(['SEARCH documents USING INDEX documents_peer (parent=? AND <expr>=?)']);
+  });
+
+  it('stores and skips a copy too deep for SQLite to read, stored before the limit existed', async () => {
+    const folder = 'users/id/u-ann/chat_data/convo_data';
+    const backend = await Backend.open({
+      dataDir: tempDir(),
+      fixture: { documents: { [`${folder}/c-ab`]: { peer_id: 'u-ben' } } },
+    });
+    const tooDeep = `{"peer_id":"u-ben","x":${'{"a":'.repeat(5000)}1${'}'.repeat(5000)}}`;
+    backend.db
+      .prepare('INSERT INTO documents (path, parent, id, data) VALUES (?, ?, ?, ?)')
+      .run(`${folder}/c-old`, folder, 'c-old', tooDeep);
+    expect(backend.store.findEqual(folder, 'peer_id', 'u-ben', 10).map((doc) => doc.id)).toEqual(['c-ab']);
+    backend.documents.adminCommit([{ op: 'set', path: `${folder}/c-old`, data: { peer_id: 'u-ben' } }]);
+    expect(backend.store.findEqual(folder, 'peer_id', 'u-ben', 10).map((doc) => doc.id)).toEqual([
+      'c-ab',
+      'c-old',
+    ]);
+  });
 });
 
 describe('the two functions over HTTP', () => {

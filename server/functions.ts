@@ -3,7 +3,14 @@
 
 import type { Db } from './database';
 import type { Documents } from './documents';
-import { callFunction, refuseUnauthenticated, type FunctionHost, type FunctionName } from './logic';
+import {
+  callFunction,
+  refuseUnauthenticated,
+  timesAfterEvent,
+  type FunctionHost,
+  type FunctionName,
+  type RateLimit,
+} from './logic';
 import type { Messaging } from './messaging';
 
 export type { FunctionReply } from './logic';
@@ -19,10 +26,30 @@ export function embeddedHost(
   const recordCall = db.prepare(
     'INSERT INTO function_calls (name, uid, body, status, result, at) VALUES (?, ?, ?, ?, ?, ?)',
   );
+  const sweepRates = db.prepare<[number]>('DELETE FROM function_rates WHERE expire_at <= ?');
+  const readRate = db.prepare<[string], { times: string }>('SELECT times FROM function_rates WHERE key = ?');
+  const writeRate = db.prepare<[string, string, number]>(
+    'INSERT INTO function_rates (key, times, expire_at) VALUES (?, ?, ?) ' +
+      'ON CONFLICT (key) DO UPDATE SET times = excluded.times, expire_at = excluded.expire_at',
+  );
+  const takeRates = db.transaction((limits: readonly RateLimit[], at: number): boolean => {
+    sweepRates.run(at);
+    const next: [RateLimit, number[]][] = [];
+    for (const limit of limits) {
+      const row = readRate.get(limit.key);
+      const times = timesAfterEvent(row ? (JSON.parse(row.times) as number[]) : [], at, limit);
+      if (!times) return false;
+      next.push([limit, times]);
+    }
+    for (const [limit, times] of next) writeRate.run(limit.key, JSON.stringify(times), at + limit.windowMs);
+    return true;
+  });
   return {
     now,
     get: async (path) => documents.store.get(path),
     list: async (path) => documents.store.list(path),
+    findEqual: async (path, field, value, limit) => documents.store.findEqual(path, field, value, limit),
+    takeWithinLimits: async (limits, at) => takeRates(limits, at.getTime()),
     commit: async (writes) => void documents.adminCommit(writes),
     async commitOnce(marker, writes) {
       try {

@@ -8,7 +8,6 @@ import { splitPath } from '../src/platform/docstore';
 import { AuthError } from '../src/platform/shared/auth-errors';
 import { ConsoleError } from './admin/errors';
 import { createConsoleRoutes } from './admin/routes';
-import { isAdministrator } from './rules';
 import { TokenError, type TokenClaims } from './auth';
 import { BadReport } from './analytics';
 import type { Backend } from './backend';
@@ -218,9 +217,6 @@ export function createHttpHandler(backend: Backend, options: HttpOptions = {}) {
       if (!(error instanceof TokenError)) throw error;
       const reply = await backend.functions.unauthenticated(name, body, error.message);
       return sendJson(res, reply.status, reply.body);
-    }
-    if (isAdministrator(claims.uid, (p) => backend.storage.get(p))) {
-      return sendJson(res, 403, { error: 'Administrator accounts work through the console' });
     }
     if (!backend.auth.isActive(claims.uid)) {
       return sendJson(res, 403, { error: new AuthError('user-disabled').message });

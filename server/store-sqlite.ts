@@ -25,6 +25,7 @@ export class SqliteStorage implements DocStorage {
   private readonly inTransaction;
 
   private readonly selectKeys;
+  private readonly selectPeer;
 
   constructor(db: Db) {
     this.selectOne = db.prepare<[string], { data: string }>('SELECT data FROM documents WHERE path = ?');
@@ -39,6 +40,7 @@ export class SqliteStorage implements DocStorage {
     this.selectKeys = db.prepare<[string, string, string], KeyRow>(
       'SELECT id, json_type(data, ?) AS type, json_extract(data, ?) AS value FROM documents WHERE parent = ?',
     );
+    this.selectPeer = db.prepare<[string, string, number], { id: string; data: string }>(FIND_PEER_SQL);
     this.inTransaction = db.transaction((fn: () => unknown) => fn());
     this.selectAll = db.prepare<[], { path: string; data: string }>(
       'SELECT path, data FROM documents ORDER BY path',
@@ -86,11 +88,32 @@ export class SqliteStorage implements DocStorage {
     return out;
   }
 
+  /**
+   * A conversation copy by its peer, through the documents_peer index, so the cost does not
+   * grow with the owner's conversations. Other lookups have no index here: null, and the
+   * store filters the listed children instead.
+   */
+  findEqual(collectionPath: string, field: string, value: string, limit: number): StoredDoc[] | null {
+    if (field !== 'peer_id' || !CONVERSATION_FOLDER.test(collectionPath)) return null;
+    return this.selectPeer
+      .all(collectionPath, value, limit)
+      .map((row) => ({ id: row.id, data: decodeRow(row.data) }));
+  }
+
   /** Every document in path order, for dumps. */
   entries(): [string, DocData][] {
     return this.selectAll.all().map((row) => [row.path, decodeRow(row.data)]);
   }
 }
+
+/** The folders documents_peer indexes: the same set as its GLOB. */
+const CONVERSATION_FOLDER = /^users\/id\/[\s\S]*\/chat_data\/convo_[\s\S]*$/;
+
+/** Repeats the index's condition, so SQLite knows the partial index covers the lookup. */
+export const FIND_PEER_SQL =
+  "SELECT id, data FROM documents WHERE parent = ? AND parent GLOB 'users/id/*/chat_data/convo_*' " +
+  "AND json_valid(data) AND json_extract(data, '$.peer_id') = ? AND json_type(data, '$.peer_id') = 'text' " +
+  'ORDER BY id LIMIT ?';
 
 /** Field names that go into a JSON path as they are. */
 const PLAIN_FIELD = /^[A-Za-z_][A-Za-z0-9_]*$/;

@@ -34,14 +34,22 @@ function adminHostOnMemory(documents: Record<string, unknown> = {}) {
     log: (call) => calls.push(call),
     now: () => memory.now(),
   });
-  return { memory, host, sent, calls, failWith: (error: Error | null) => void (failure = error) };
+  const another = () =>
+    createAdminHost({
+      documents: memory,
+      messaging: { send: async (message) => (sent.push(message), 'projects/demo/messages/2') },
+      log: (call) => calls.push(call),
+      now: () => memory.now(),
+    });
+  return { memory, host, another, sent, calls, failWith: (error: Error | null) => void (failure = error) };
 }
 
 describeFunctionLogic('the Firebase Admin host', async (documents) => {
-  const { memory, host, sent, calls } = adminHostOnMemory(documents);
+  const { memory, host, another, sent, calls } = adminHostOnMemory(documents);
   let devices = 0;
   return {
     host,
+    another,
     read: async (path) => memory.storage.get(path),
     async addDevice(uid) {
       await memory.commit([

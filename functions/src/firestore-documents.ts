@@ -12,13 +12,18 @@ import {
   type WriteBatch,
 } from 'firebase-admin/firestore';
 import { FieldValue, isPlainMap, Timestamp, type DocData, type Write } from '../../src/platform/docstore';
-import type { FunctionHost } from '../../server/logic';
+import { timesAfterEvent, type FunctionHost } from '../../server/logic';
 
-export type FunctionDocuments = Pick<FunctionHost, 'get' | 'list' | 'commit' | 'commitOnce'>;
+export type FunctionDocuments = Pick<
+  FunctionHost,
+  'get' | 'list' | 'findEqual' | 'commit' | 'commitOnce' | 'takeWithinLimits'
+>;
 
 /** Markers are kept two days, long enough for a once-a-day check; a TTL policy on `expire_at` removes them. */
 export const MARKER_COLLECTION = 'function_markers';
 const MARKER_KEEP_MS = 2 * 86_400_000;
+/** Recent event times per rate-limit key; a TTL policy on `expire_at` removes idle keys. */
+export const RATE_COLLECTION = 'function_rates';
 
 export function toAdminValue(value: unknown): unknown {
   if (value instanceof FieldValue) {
@@ -96,6 +101,11 @@ export function firestoreDocuments(
         id: doc.id,
         data: fromAdminData(doc.data()) as DocData,
       })),
+    findEqual: async (path, field, value, limit) =>
+      (await firestore.collection(path).where(field, '==', value).limit(limit).get()).docs.map((doc) => ({
+        id: doc.id,
+        data: fromAdminData(doc.data()) as DocData,
+      })),
     async commit(writes) {
       const batch = firestore.batch();
       applyWrites(firestore, writerOf(batch), writes);
@@ -110,6 +120,30 @@ export function firestoreDocuments(
           expire_at: AdminTimestamp.fromMillis(now().getTime() + MARKER_KEEP_MS),
         });
         applyWrites(firestore, writerOf(transaction), writes);
+        return true;
+      }),
+    // One document per key, read and written in one transaction: every function instance
+    // counts against the same times.
+    takeWithinLimits: (limits, at) =>
+      firestore.runTransaction(async (transaction) => {
+        const refs = limits.map((limit) =>
+          firestore.collection(RATE_COLLECTION).doc(encodeURIComponent(limit.key)),
+        );
+        const snapshots = refs.length ? await transaction.getAll(...refs) : [];
+        const next: number[][] = [];
+        for (const [i, limit] of limits.entries()) {
+          const stored = snapshots[i].get('times') as unknown;
+          const times = Array.isArray(stored) ? stored.filter((t): t is number => typeof t === 'number') : [];
+          const after = timesAfterEvent(times, at.getTime(), limit);
+          if (!after) return false;
+          next.push(after);
+        }
+        for (const [i, limit] of limits.entries()) {
+          transaction.set(refs[i], {
+            times: next[i],
+            expire_at: AdminTimestamp.fromMillis(at.getTime() + limit.windowMs),
+          });
+        }
         return true;
       }),
   };

@@ -2,6 +2,7 @@
 // token as `Authorization: Bearer`. The request checks and replies are the shared logic's;
 // this file only turns HTTP into a call and back.
 
+import type { Auth } from 'firebase-admin/auth';
 import {
   callFunction,
   refuseUnauthenticated,
@@ -25,6 +26,16 @@ export interface FunctionResponse {
 
 /** Verifies an ID token and answers the uid of its user; throws when it is not valid. */
 export type VerifyIdToken = (token: string) => Promise<{ uid: string }>;
+
+/**
+ * The Admin SDK's check, with revocation: a session ended since the token was issued (a
+ * password change, signed out everywhere, an account switched off or deleted) is refused,
+ * not only an expired or forged token.
+ */
+export const verifyWithRevocation =
+  (auth: Pick<Auth, 'verifyIdToken'>): VerifyIdToken =>
+  (token) =>
+    auth.verifyIdToken(token, true);
 
 function parseBody(req: FunctionRequest): { ok: true; body: unknown } | { ok: false } {
   if (req.rawBody === undefined) return { ok: true, body: req.body };

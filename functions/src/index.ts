@@ -13,8 +13,8 @@ import type { FunctionHost } from '../../server/logic';
 import { reminderSettingsFrom, sendReminders as runReminders } from '../../server/logic/reminders';
 import { createAdminHost } from './admin-host';
 import { firestoreDocuments } from './firestore-documents';
-import { functionHandler, type VerifyIdToken } from './handler';
-import { createAdminReminderHost, firestoreUserIds } from './reminders';
+import { functionHandler, verifyWithRevocation, type VerifyIdToken } from './handler';
+import { authUserLookup, createAdminReminderHost, firestoreUserIds } from './reminders';
 
 initializeApp();
 
@@ -33,8 +33,7 @@ const adminHost = () =>
       }),
   }));
 
-// A revoked session (signed out everywhere, account disabled) is refused, not only an expired token.
-const verifyIdToken = (): VerifyIdToken => (token) => getAuth().verifyIdToken(token, true);
+const verifyIdToken = (): VerifyIdToken => verifyWithRevocation(getAuth());
 
 // ORVANE_REMINDER_TIME and ORVANE_REMINDER_TIME_ZONE in functions/.env set when reminders go out.
 const reminderSettings = reminderSettingsFrom(process.env);
@@ -64,16 +63,7 @@ export const sendReminders = onSchedule(
     const host = createAdminReminderHost({
       host: adminHost(),
       userIds: () => firestoreUserIds(firestore),
-      getUser: (uid) =>
-        getAuth()
-          .getUser(uid)
-          .then(
-            (user) => ({ email: user.email, disabled: user.disabled }),
-            (error: { code?: string }) => {
-              if (error.code === 'auth/user-not-found') return null;
-              throw error;
-            },
-          ),
+      getUser: authUserLookup(getAuth()),
     });
     const outcomes = await runReminders(host, reminderSettings);
     const counts: Record<string, number> = {};

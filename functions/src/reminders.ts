@@ -2,6 +2,7 @@
 // in Firestore, addresses from Authentication and mail handed to the Trigger Email
 // extension's collection (`mail`), which sends what is written there.
 
+import type { Auth } from 'firebase-admin/auth';
 import type { Firestore } from 'firebase-admin/firestore';
 import { generateId } from '../../src/platform/docstore';
 import type { FunctionHost } from '../../server/logic';
@@ -16,6 +17,18 @@ export interface AdminReminderOptions {
   /** The account of a user, or null when there is none. */
   getUser(uid: string): Promise<{ email?: string; disabled: boolean } | null>;
 }
+
+/** The account of a user from Authentication; a missing account is null, not a failure. */
+export const authUserLookup =
+  (auth: Pick<Auth, 'getUser'>): AdminReminderOptions['getUser'] =>
+  (uid) =>
+    auth.getUser(uid).then(
+      (user) => ({ email: user.email, disabled: user.disabled }),
+      (error: { code?: string }) => {
+        if (error.code === 'auth/user-not-found') return null;
+        throw error;
+      },
+    );
 
 export function createAdminReminderHost({ host, userIds, getUser }: AdminReminderOptions): ReminderHost {
   return {

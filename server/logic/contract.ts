@@ -5,7 +5,8 @@
 import { describe, expect, it } from 'vitest';
 import type { DocData } from '../../src/platform/docstore';
 import type { PushMessage } from '../../src/platform/types';
-import { callFunction, refuseUnauthenticated, STAR_ICON, type FunctionHost } from '.';
+import { ADMINISTRATOR_REFUSED, callFunction, refuseUnauthenticated, STAR_ICON, type FunctionHost } from '.';
+import { ALERTS_PER_CALLER, ALERTS_PER_RECIPIENT } from './send-alert';
 
 export interface HostHarness {
   host: FunctionHost;
@@ -16,10 +17,12 @@ export interface HostHarness {
   pushes(): Promise<{ uid: string; message: PushMessage }[]>;
   calls(): Promise<{ name: string; uid: string | null; body: unknown; status: number; result: unknown }[]>;
   setNow(date: Date): void;
+  /** A second instance of the functions over the same backend (another Cloud Functions instance). */
+  another?(): FunctionHost;
 }
 
-const conversation = (peer: string) => ({
-  id: 'c',
+const conversation = (peer: string, id = 'c') => ({
+  id,
   name: 'Anonymous colleague',
   peer_id: peer,
   is_new: false,
@@ -132,6 +135,124 @@ export function describeFunctionLogic(
       expect(replies.map((reply) => reply.status).sort()).toEqual([200, 409]);
       const entries = (await h.read('users/id/u-ben/recognition_unread'))?.entries as Record<string, DocData>;
       expect(Object.keys(entries)).toHaveLength(1);
+    });
+
+    it('keeps administrator accounts out of both functions, and records the refusals', async () => {
+      const h = await open({ ...LOGIC_DOCUMENTS, 'admins/u-ben': { email: 'ben@example.com' } });
+      h.setNow(NOON);
+      await h.addDevice('u-ann');
+      const replies = [
+        await callFunction(h.host, 'sendAlert', 'u-ben', alert('u-ann')),
+        await callFunction(h.host, 'Recogniser', 'u-ben', thanks('u-ben', 'u-ann')),
+      ];
+      expect(replies).toEqual([
+        { status: 403, body: { error: ADMINISTRATOR_REFUSED } },
+        { status: 403, body: { error: ADMINISTRATOR_REFUSED } },
+      ]);
+      expect(await h.pushes()).toEqual([]);
+      expect(await h.read('users/id/u-ann/recognition_unread')).toBeUndefined();
+      expect((await h.calls()).map(({ name, uid, status }) => [name, uid, status])).toEqual([
+        ['sendAlert', 'u-ben', 403],
+        ['Recogniser', 'u-ben', 403],
+      ]);
+      // The employees themselves are not affected.
+      expect((await callFunction(h.host, 'Recogniser', 'u-ann', thanks('u-ann', 'u-dora'))).status).toBe(200);
+    });
+
+    it('limits alerts per recipient and per caller over the whole backend, in a sliding window', async () => {
+      const peers = ['u-ben', 'u-p1', 'u-p2', 'u-p3'];
+      const documents: Record<string, DocData> = { ...LOGIC_DOCUMENTS };
+      for (const peer of peers.slice(1)) {
+        documents[`users/id/u-ann/chat_data/convo_data/c-${peer}`] = conversation(peer);
+        documents[`users/id/${peer}/chat_data/convo_data/c-${peer}`] = conversation('u-ann');
+      }
+      const h = await open(documents);
+      h.setNow(NOON);
+      // Calls alternate between two instances: each sees the other's alerts.
+      const instances = [h.host, h.another?.() ?? h.host];
+      let calls = 0;
+      const send = async (caller: string, recipient: string) =>
+        (await callFunction(instances[calls++ % 2], 'sendAlert', caller, alert(recipient))).status;
+
+      const toBen: number[] = [];
+      for (let i = 0; i <= ALERTS_PER_RECIPIENT; i++) toBen.push(await send('u-ann', 'u-ben'));
+      expect(toBen.slice(0, -1).every((status) => status === 200)).toBe(true);
+      expect(toBen.at(-1)).toBe(429);
+      // Another caller may still alert Ben.
+      expect(await send('u-dora', 'u-ann')).toBe(200);
+
+      let sent = ALERTS_PER_RECIPIENT;
+      for (const peer of peers.slice(1)) {
+        for (let i = 0; i < ALERTS_PER_RECIPIENT && sent < ALERTS_PER_CALLER; i++, sent++) {
+          expect(await send('u-ann', peer)).toBe(200);
+        }
+      }
+      expect(await send('u-ann', 'u-p3')).toBe(429);
+      const refused = (await h.calls()).filter((call) => call.status === 429);
+      expect(refused.map((call) => call.result)).toEqual([
+        { error: 'Too many alerts in a short time; try again later' },
+        { error: 'Too many alerts in a short time; try again later' },
+      ]);
+
+      // The window slides: just under ten minutes on, all are still counted; just past, none.
+      h.setNow(new Date(NOON.getTime() + 10 * 60_000 - 1));
+      expect(await send('u-ann', 'u-p3')).toBe(429);
+      h.setNow(new Date(NOON.getTime() + 10 * 60_000));
+      expect(await send('u-ann', 'u-ben')).toBe(200);
+    });
+
+    it('finds the recipient with a lookup that does not grow with the caller’s conversations', async () => {
+      const readsOf = async (documents: Record<string, DocData>) => {
+        const h = await open(documents);
+        h.setNow(NOON);
+        let reads = 0;
+        const counted = new Proxy(h.host, {
+          get(target, name, receiver) {
+            const value = Reflect.get(target, name, receiver) as unknown;
+            if (typeof value !== 'function') return value;
+            return (...args: unknown[]) => {
+              if (name === 'get' || name === 'list' || name === 'findEqual') reads += 1;
+              return (value as (...a: unknown[]) => unknown).apply(target, args);
+            };
+          },
+        });
+        expect((await callFunction(counted, 'sendAlert', 'u-ann', alert('u-ben'))).status).toBe(200);
+        expect((await callFunction(counted, 'sendAlert', 'u-ann', alert('u-dora'))).status).toBe(200);
+        return reads;
+      };
+      const long: Record<string, DocData> = { ...LOGIC_DOCUMENTS };
+      for (let i = 0; i < 150; i++) {
+        const peer = `u-old-${String(i).padStart(3, '0')}`;
+        long[`users/id/u-ann/chat_data/convo_archive/c-${peer}`] = conversation(peer);
+        long[`users/id/u-ann/chat_data/convo_data/c-${peer}`] = conversation(peer);
+      }
+      expect(await readsOf(long)).toBe(await readsOf(LOGIC_DOCUMENTS));
+    });
+
+    it('looks up children by the text of a field, at most the limit, in id order', async () => {
+      const folder = 'users/id/u-x/chat_data/convo_data';
+      const h = await open({
+        [`${folder}/b`]: { peer_id: 'x' },
+        [`${folder}/a`]: { peer_id: 'x', more: 1 },
+        [`${folder}/c`]: { peer_id: 'x' },
+        [`${folder}/d`]: { peer_id: 'y' },
+        [`${folder}/e`]: { peer_id: 5 },
+        [`${folder}/f`]: { other: 'x' },
+        [`${folder}/g/deeper/h`]: { peer_id: 'x' },
+        'users/id/u-y/chat_data/convo_data/i': { peer_id: 'x' },
+        'rooms/r/items/j': { peer_id: 'x' },
+        'rooms/r/items/k': { peer_id: 'y' },
+      });
+      const ids = async (value: string, limit: number, collection = folder) =>
+        (await h.host.findEqual(collection, 'peer_id', value, limit)).map((doc) => doc.id);
+      expect(await ids('x', 10)).toEqual(['a', 'b', 'c']);
+      expect(await ids('x', 2)).toEqual(['a', 'b']);
+      expect(await ids('5', 10)).toEqual([]);
+      expect(await ids('z', 10)).toEqual([]);
+      expect(await ids('x', 10, 'rooms/r/items')).toEqual(['j']);
+      expect(await h.host.findEqual(folder, 'peer_id', 'x', 1)).toEqual([
+        { id: 'a', data: { peer_id: 'x', more: 1 } },
+      ]);
     });
 
     const refusals: {

@@ -25,12 +25,24 @@ export interface FunctionCall {
   reply: FunctionReply;
 }
 
+/** At most `limit` events of one key in any `windowMs`. */
+export interface RateLimit {
+  key: string;
+  limit: number;
+  windowMs: number;
+}
+
 export interface FunctionHost {
   now(): Date;
   /** A document as the backend stores it, read without access rules. */
   get(path: string): Promise<DocData | undefined>;
   /** The direct child documents of a collection. */
   list(collectionPath: string): Promise<StoredDoc[]>;
+  /**
+   * At most `limit` direct child documents of a collection whose `field` holds the text
+   * `value`, found through an index: the cost does not grow with the collection.
+   */
+  findEqual(collectionPath: string, field: string, value: string, limit: number): Promise<StoredDoc[]>;
   /** Applies the writes atomically with the document semantics of the app's db port. */
   commit(writes: Write[]): Promise<void>;
   /**
@@ -39,6 +51,22 @@ export interface FunctionHost {
    * two requests race.
    */
   commitOnce(marker: string, writes: Write[]): Promise<boolean>;
+  /**
+   * Counts an event at `at` on every limit's key, atomically, unless one of the keys already
+   * had its limit of events in its window: then nothing is counted and the answer is false.
+   * The counts are the backend's, shared by every instance that serves it.
+   */
+  takeWithinLimits(limits: readonly RateLimit[], at: Date): Promise<boolean>;
   pushToUser(uid: string, message: PushMessage): Promise<PushResult>;
   record(call: FunctionCall): Promise<void>;
+}
+
+/**
+ * A key's event times after one more at `now`, or null when the window already holds the
+ * limit. Every host keeps its times with this, so all of them count alike.
+ */
+export function timesAfterEvent(times: readonly number[], now: number, { limit, windowMs }: RateLimit) {
+  const recent = times.filter((at) => at > now - windowMs);
+  if (recent.length >= limit) return null;
+  return [...recent, now];
 }

@@ -4,7 +4,7 @@
 
 import { cloneValue, DocStore, MapStorage, type DocData, type Write } from '../../src/platform/docstore';
 import type { PushMessage } from '../../src/platform/types';
-import type { FunctionCall, FunctionHost, PushResult } from './host';
+import { timesAfterEvent, type FunctionCall, type FunctionHost, type PushResult } from './host';
 
 export interface MemoryHost extends FunctionHost {
   readonly storage: MapStorage;
@@ -20,6 +20,7 @@ export function createMemoryHost(documents: Record<string, DocData> = {}): Memor
   let now = new Date();
   const store = new DocStore(storage, () => now);
   const markers = new Set<string>();
+  const rates = new Map<string, number[]>();
   const seed: Write[] = Object.entries(documents).map(([path, data]) => ({ op: 'set', path, data }));
   if (seed.length) store.commit(seed);
   const host: MemoryHost = {
@@ -31,11 +32,18 @@ export function createMemoryHost(documents: Record<string, DocData> = {}): Memor
     now: () => new Date(now.getTime()),
     get: async (path) => store.get(path),
     list: async (path) => store.list(path),
+    findEqual: async (path, field, value, limit) => store.findEqual(path, field, value, limit),
     commit: async (writes) => void store.commit(writes),
     async commitOnce(marker, writes) {
       if (markers.has(marker)) return false;
       store.commit(writes);
       markers.add(marker);
+      return true;
+    },
+    async takeWithinLimits(limits, at) {
+      const next = limits.map((limit) => timesAfterEvent(rates.get(limit.key) ?? [], at.getTime(), limit));
+      if (next.some((times) => times === null)) return false;
+      limits.forEach((limit, i) => rates.set(limit.key, next[i]!));
       return true;
     },
     async pushToUser(uid, message): Promise<PushResult> {

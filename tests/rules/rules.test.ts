@@ -30,6 +30,7 @@ beforeEach(async () => {
     await db.doc('users/id/u-carl/data').set({ company_id: 'c2' });
     await db.doc('companies/id/c1/details').set({ name: 'Acme' });
     await db.doc('function_markers/thanks').set({ at: 1 });
+    await db.doc('function_rates/alert-caller%3Au-ann').set({ times: [1] });
     const storage = context.storage();
     await storage.ref('companies/c1/logo.png').putString('png');
     await storage.ref('icons/star.png').putString('png');
@@ -65,6 +66,8 @@ describe('Firestore rules', () => {
     await assertSucceeds(as('u-ben').firestore().doc('companies/id/c1/details').get());
     await assertFails(as('u-carl').firestore().doc('companies/id/c1/details').get());
     await assertFails(as('u-ann').firestore().doc('function_markers/thanks').get());
+    await assertFails(as('u-ann').firestore().doc('function_rates/alert-caller%3Au-ann').get());
+    await assertFails(as('u-ann').firestore().doc('function_rates/alert-caller%3Au-ann').set({ times: [] }));
     await assertFails(as('u-ann').firestore().doc('mail/m1').set({ to: 'x@example.com' }));
   });
 });

@@ -30,6 +30,11 @@ export interface DocStorage {
    * documents; null when this storage cannot (the documents are read instead).
    */
   keys?(collectionPath: string, field: string): { id: string; key: unknown }[] | null;
+  /**
+   * At most `limit` direct children whose top-level `field` holds the text `value`, found
+   * without reading the others; null when this storage cannot (the documents are read instead).
+   */
+  findEqual?(collectionPath: string, field: string, value: string, limit: number): StoredDoc[] | null;
 }
 
 export class MapStorage implements DocStorage {
@@ -128,6 +133,20 @@ export class DocStore {
       .list(collectionPath)
       .map((doc) => ({ id: doc.id, data: cloneValue(doc.data) }))
       .sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  }
+
+  /** At most `limit` direct children whose top-level `field` holds the text `value`, by id. */
+  findEqual(collectionPath: string, field: string, value: string, limit: number): StoredDoc[] {
+    checkCollectionPath(collectionPath);
+    const found =
+      this.storage.findEqual?.(collectionPath, field, value, limit) ??
+      this.storage
+        .list(collectionPath)
+        .filter((doc) => Object.hasOwn(doc.data, field) && doc.data[field] === value);
+    return found
+      .map((doc) => ({ id: doc.id, data: cloneValue(doc.data) }))
+      .sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0))
+      .slice(0, limit);
   }
 
   query(collectionPath: string, field: string, direction: 'asc' | 'desc'): StoredDoc[] {

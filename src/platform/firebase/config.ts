@@ -18,6 +18,7 @@ export interface FirebaseSettings {
 
 /** The emulators' ports, as `firebase.json` declares them. */
 export const EMULATOR_PORTS = { auth: 9099, firestore: 8085, storage: 9199, functions: 5001 } as const;
+export type EmulatorPorts = { [name in keyof typeof EMULATOR_PORTS]: number };
 
 export type Env = Record<string, unknown>;
 

@@ -19,7 +19,13 @@ import type {
   StoragePort,
   Unsubscribe,
 } from '../types';
-import { baseUrl, firebaseSettingsFromEnv, functionsHostFromEnv, type FirebaseSettings } from './config';
+import {
+  baseUrl,
+  firebaseSettingsFromEnv,
+  functionsHostFromEnv,
+  type EmulatorPorts,
+  type FirebaseSettings,
+} from './config';
 import { describe } from './errors';
 import { absoluteHost, createFunctionsHttp } from './http';
 import type { FirebaseSdk } from './sdk';
@@ -34,6 +40,8 @@ export interface FirebasePlatformOptions {
   /** Defaults to `VITE_FUNCTIONS_HOST`, else the project's default functions region. */
   functionsHost?: string;
   clock?: Clock;
+  /** With VITE_FIREBASE_EMULATORS: other emulator ports than firebase.json's. */
+  emulatorPorts?: Partial<EmulatorPorts>;
   /**
    * On a device signed out last time, the SDK is fetched only once the first screen is shown
    * (see `firstScreenShown`) or a call the user waits for (signing in) needs it, so that the
@@ -79,7 +87,11 @@ export function createFirebasePlatform(options: FirebasePlatformOptions): Fireba
     return (loading ??= released
       .then(() => import('./sdk'))
       .then((module) => {
-        const sdk = module.startFirebase(settings, { baseUrl: baseUrl(), debugLog: log });
+        const sdk = module.startFirebase(settings, {
+          baseUrl: baseUrl(),
+          debugLog: log,
+          emulatorPorts: options.emulatorPorts,
+        });
         loaded = sdk;
         if (remoteDefaults)
           void sdk.remoteConfig.setDefaults(remoteDefaults).catch(logAs('remote config error'));

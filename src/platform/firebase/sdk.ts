@@ -61,7 +61,7 @@ import type {
   RemoteConfigPort,
   StoragePort,
 } from '../types';
-import { EMULATOR_PORTS, type FirebaseSettings } from './config';
+import { EMULATOR_PORTS, type EmulatorPorts, type FirebaseSettings } from './config';
 import { createNativeCrash, createWebCrash } from './crash';
 import { authError, describe, firestoreError, serviceError } from './errors';
 import { createNativeMessaging, createWebMessaging, type DeviceMessaging } from './messaging';
@@ -83,6 +83,8 @@ export interface SdkEnvironment {
   /** The folder the app is served from (the push service worker sits there). */
   baseUrl: string;
   debugLog(line: string): void;
+  /** Other emulator ports than firebase.json's (tests run an emulator on a free port). */
+  emulatorPorts?: Partial<EmulatorPorts>;
 }
 
 /** iPhones and iPads, in the app or in a browser: every engine there is WebKit. */
@@ -115,6 +117,7 @@ export function startFirebase(settings: FirebaseSettings, env: SdkEnvironment): 
   // Apple phones neither the document cache nor the session lives there.
   const appleMobile = onAppleMobile();
   const log = (line: string) => env.debugLog(line);
+  const ports: EmulatorPorts = { ...EMULATOR_PORTS, ...env.emulatorPorts };
 
   // ------------------------------------------------------------ auth
   // initializeAuth instead of getAuth: no popup/redirect resolver, whose hidden iframe
@@ -125,7 +128,7 @@ export function startFirebase(settings: FirebaseSettings, env: SdkEnvironment): 
       : [indexedDBLocalPersistence, browserLocalPersistence],
   });
   if (emulatorHost) {
-    connectAuthEmulator(firebaseAuth, `http://${emulatorHost}:${EMULATOR_PORTS.auth}`, {
+    connectAuthEmulator(firebaseAuth, `http://${emulatorHost}:${ports.auth}`, {
       disableWarnings: true,
     });
   }
@@ -168,7 +171,7 @@ export function startFirebase(settings: FirebaseSettings, env: SdkEnvironment): 
       ? memoryLocalCache()
       : persistentLocalCache({ tabManager: persistentMultipleTabManager() }),
   });
-  if (emulatorHost) connectFirestoreEmulator(firestore, emulatorHost, EMULATOR_PORTS.firestore);
+  if (emulatorHost) connectFirestoreEmulator(firestore, emulatorHost, ports.firestore);
   const withDbErrors = <T>(run: () => Promise<T>) => guarded(firestoreError, run);
   // A server timestamp that the server has not confirmed yet reads as the local estimate,
   // as the other bindings, which set it at commit, never show a gap there.
@@ -334,7 +337,7 @@ export function startFirebase(settings: FirebaseSettings, env: SdkEnvironment): 
   } satisfies RemoteConfigPort;
 
   const fileStorage = getStorage(app);
-  if (emulatorHost) connectStorageEmulator(fileStorage, emulatorHost, EMULATOR_PORTS.storage);
+  if (emulatorHost) connectStorageEmulator(fileStorage, emulatorHost, ports.storage);
   const storage = {
     getDownloadUrl: (path) =>
       guarded(
