@@ -84,6 +84,9 @@ export async function startAuthEmulator(projectId = 'demo-orvane-test'): Promise
         ...process.env,
         // A configuration of its own: no login, no usage reporting, no saved settings read.
         XDG_CONFIG_HOME: path.join(dir, 'config'),
+        // The hub keeps a locator file per project in the temp folder: one of its own, so
+        // runs of other checkouts at the same time do not see each other.
+        TMPDIR: dir,
         // No update check and no message-of-the-day fetch; nothing here needs the network.
         NO_UPDATE_NOTIFIER: '1',
         CI: 'true',
@@ -104,6 +107,7 @@ export async function startAuthEmulator(projectId = 'demo-orvane-test'): Promise
   void exited.then((code) => (ended = code));
   for (;;) {
     if (ended !== undefined) {
+      process.off('exit', killOnExit);
       fs.rmSync(dir, { recursive: true, force: true });
       throw new Error(`The Auth emulator ended (${ended}) before it was ready:\n${output}`);
     }
@@ -116,6 +120,9 @@ export async function startAuthEmulator(projectId = 'demo-orvane-test'): Promise
     if (ready) break;
     if (Date.now() > deadline) {
       child.kill('SIGKILL');
+      await exited;
+      process.off('exit', killOnExit);
+      fs.rmSync(dir, { recursive: true, force: true });
       throw new Error(`The Auth emulator was not ready in ${READY_TIMEOUT_MS / 1000} s:\n${output}`);
     }
     await new Promise((resolve) => setTimeout(resolve, 200));
