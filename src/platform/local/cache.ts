@@ -174,13 +174,26 @@ export class DocCache {
    * of the read that brought it; a listener's news holds every write the backend took.
    */
   confirmDoc(path: string, data: DocData | undefined, asOf = Infinity): void {
-    this.putDoc(path, data ?? null);
-    this.unsaved.docs.push([path, data === undefined ? null : encodeValue(data)]);
-    for (const write of this.pending) {
-      if (write.seq <= asOf && write.writes.some((w) => w.path === path)) write.confirmed.add(path);
+    this.confirmDocs([[path, data]], asOf);
+  }
+
+  /**
+   * Documents of one answer (a whole collection read), taken in together: the watches are
+   * told once, not once per document, which for a long collection would cost its length
+   * squared.
+   */
+  confirmDocs(docs: [path: string, data: DocData | undefined][], asOf = Infinity): void {
+    const paths = new Set<string>();
+    for (const [path, data] of docs) {
+      this.putDoc(path, data ?? null);
+      this.unsaved.docs.push([path, data === undefined ? null : encodeValue(data)]);
+      for (const write of this.pending) {
+        if (write.seq <= asOf && write.writes.some((w) => w.path === path)) write.confirmed.add(path);
+      }
+      paths.add(path);
     }
     this.scheduleSave();
-    this.notify(new Set([path]));
+    this.notify(paths);
   }
 
   /** A query's whole result, or the changes to its last one, from the backend. */

@@ -160,10 +160,12 @@ export function createLocalDb(options: LocalDbOptions): DbPort {
         const listed = (result.docs as { id: string; data: unknown }[]) ?? [];
         const ids = new Set(listed.map((doc) => doc.id));
         // The whole collection came back: what the cache had beyond it is gone.
+        const confirmed: [string, DocData | undefined][] = [];
         for (const doc of cache.collection(ref.path)) {
-          if (!ids.has(doc.id) && !doc.hasPendingWrites) cache.confirmDoc(doc.path, undefined, asOf);
+          if (!ids.has(doc.id) && !doc.hasPendingWrites) confirmed.push([doc.path, undefined]);
         }
-        for (const doc of listed) cache.confirmDoc(`${ref.path}/${doc.id}`, decodeData(doc.data), asOf);
+        for (const doc of listed) confirmed.push([`${ref.path}/${doc.id}`, decodeData(doc.data)]);
+        cache.confirmDocs(confirmed, asOf);
         return {
           docs: cache.collection(ref.path).map((doc) => ({ ...doc, fromCache: false })),
           fromCache: false,
