@@ -298,6 +298,8 @@ export class Connection {
     socket.onerror = () => {
       // A close event follows and does the rest.
     };
+    // A socket opened before the connection took it up (see early-socket) may be open already.
+    if (socket.readyState === OPEN) void this.authenticate(serial);
   }
 
   private async authenticate(serial: number): Promise<void> {
