@@ -183,6 +183,7 @@ export class AuthService {
   private readonly resetMailOrigins;
   private readonly activeCache = new Map<string, boolean>();
   private readonly generationCache = new Map<string, number>();
+  private readonly revokeListeners = new Set<(uid: string) => void>();
   private readonly now: () => number;
   /** Checked for unknown addresses, so that they cost what a known one costs. */
   private readonly decoyHash: Promise<string>;
@@ -268,6 +269,17 @@ export class AuthService {
     this.generationCache.delete(uid);
   }
 
+  /** Tells the holders of open connections that a user's older tokens were revoked. */
+  private announceRevoked(uid: string): void {
+    for (const listener of [...this.revokeListeners]) listener(uid);
+  }
+
+  /** Called with the uid whose older ID tokens no longer count (connections holding one end). */
+  onRevoked(listener: (uid: string) => void): () => void {
+    this.revokeListeners.add(listener);
+    return () => this.revokeListeners.delete(listener);
+  }
+
   /** Reads `Authorization: Bearer <token>`; throws a TokenError when it is absent or bad. */
   verifyBearer(header: string | undefined): TokenClaims {
     const match = /^Bearer (\S+)$/.exec(header ?? '');
@@ -349,6 +361,7 @@ export class AuthService {
       }
     })();
     this.forgetActive(uid);
+    if (disabled) this.announceRevoked(uid);
   }
 
   emailOf(uid: string): string | undefined {
@@ -473,7 +486,7 @@ export class AuthService {
       throw new AuthError('weak-password', 'The password is too long.');
     const hash = await hashPassword(newPassword);
     const tokenHash = sha256(token);
-    this.db.transaction(() => {
+    const uid = this.db.transaction(() => {
       const row = this.db
         .prepare<[string], { uid: string; expires_at: number; used: number }>(
           'SELECT uid, expires_at, used FROM password_resets WHERE token_hash = ?',
@@ -489,7 +502,9 @@ export class AuthService {
       this.db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?').run(hash, row.uid);
       this.db.prepare('DELETE FROM sessions WHERE uid = ?').run(row.uid);
       this.revokeIdTokens(row.uid);
+      return row.uid;
     })();
+    this.announceRevoked(uid);
   }
 
   /**
@@ -508,12 +523,14 @@ export class AuthService {
       throw new AuthError('requires-recent-login');
     }
     const hash = await hashPassword(newPassword);
-    return this.db.transaction(() => {
+    const session = this.db.transaction(() => {
       this.db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?').run(hash, account.uid);
       this.db.prepare('DELETE FROM sessions WHERE uid = ?').run(account.uid);
       this.revokeIdTokens(account.uid);
       return this.startSession(account, claims.authTime! * 1000);
     })();
+    this.announceRevoked(account.uid);
+    return session;
   }
 
   /** Sizes of the in-memory tables, for the tests that bound them. */

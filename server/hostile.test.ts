@@ -435,7 +435,10 @@ describe('ID tokens issued before a password change or a switch-off', () => {
     expect(await held.ask({ id: 'a', op: 'auth', token: oldToken })).toHaveProperty('ok');
     const changer = await own.signedIn(ANN.email, PASSWORD);
     const before = JSON.stringify(own.backend.storage.entries());
+    const closed = new Promise<number>((resolve) => held.socket.once('close', resolve));
     await changer.auth.updatePassword('a-new-password');
+    // The connection that took the token before the change is sent away as an expired one is.
+    expect(await closed).toBe(4001);
 
     expect((await storageUrl(oldToken)).status).toBe(401);
     const fresh = await rawSocket(own.url);
@@ -444,10 +447,8 @@ describe('ID tokens issued before a password change or a switch-off', () => {
       code: 'unauthenticated',
       message: expect.stringMatching(/no longer valid/),
     });
-    // The connection that took the token before the change is sent away as an expired one is.
-    const closed = new Promise<number>((resolve) => held.socket.once('close', resolve));
-    held.socket.send(JSON.stringify(commit({ op: 'set', path: 'users/id/u-ann/notes', data: { x: 1 } })));
-    expect(await closed).toBe(4001);
+    const write = await fresh.ask(commit({ op: 'set', path: 'users/id/u-ann/notes', data: { x: 1 } }));
+    expect(errorOf(write).code).toBe('permission-denied');
     expect(JSON.stringify(own.backend.storage.entries())).toBe(before);
 
     // The changer's new token, issued in that same second, is taken everywhere.
@@ -473,6 +474,28 @@ describe('ID tokens issued before a password change or a switch-off', () => {
     expect(auth.verify(session.idToken).uid).toBe('u-old');
     await auth.updatePassword(auth.verify(session.idToken), 'a-new-password');
     expect(() => auth.verify(session.idToken)).toThrow(/no longer valid/);
+  });
+
+  it('end the live listeners of a connection that holds one, and leave the changer’s own', async () => {
+    const other = await own.signedIn(BEN.email, PASSWORD);
+    const held = await rawSocket(own.url);
+    expect(await held.ask({ id: 'a', op: 'auth', token: await other.auth.getIdToken() })).toHaveProperty(
+      'ok',
+    );
+    expect(await held.ask({ id: 'l', op: 'listenDoc', path: 'users/id/u-ben/data' })).toHaveProperty('data');
+    const closed = new Promise<number>((resolve) => held.socket.once('close', resolve));
+    const changer = await own.signedIn(BEN.email, PASSWORD);
+    const seen: DocSnapshot[] = [];
+    changer.db.onDocument(changer.db.doc('users/id/u-ben/data'), (snapshot) => seen.push(snapshot));
+    await eventually(() => expect(seen.length).toBeGreaterThan(0));
+    await changer.auth.updatePassword('a-new-password');
+    expect(await closed).toBe(4001);
+    const heard = held.replies.length;
+    own.backend.documents.adminCommit([
+      { op: 'set', path: 'users/id/u-ben/data', data: { first_name: 'Benjamin' }, merge: true },
+    ]);
+    await eventually(() => expect(seen.at(-1)?.data()?.first_name).toBe('Benjamin'));
+    expect(held.replies.length).toBe(heard);
   });
 
   it('stay refused after an account is switched off and on again', async () => {

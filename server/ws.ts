@@ -191,6 +191,7 @@ class Connection {
   private detachDevice: (() => void) | null = null;
   private deviceToken: string | null = null;
   private readonly offDeactivated: () => void;
+  private readonly offRevoked: () => void;
   private dropped = false;
   private readonly lane: Lane;
   private readonly input: InputGate;
@@ -211,6 +212,14 @@ class Connection {
     });
     this.offDeactivated = backend.onDeactivated((uid) => {
       if (uid === this.uid) this.endListeners('unauthenticated', USER_DISABLED);
+    });
+    // A token held since before a password change or switch-off reads nothing more: the
+    // listeners end with the connection, and the client comes back with a fresh token or
+    // not at all.
+    this.offRevoked = backend.auth.onRevoked((uid) => {
+      if (uid !== this.uid || !this.claims || backend.auth.isCurrent(this.claims)) return;
+      this.close();
+      this.socket.close(TOKEN_EXPIRED_CLOSE, 'The ID token is no longer valid');
     });
   }
 
@@ -481,11 +490,16 @@ class Connection {
     return { ...window, limit: Math.min(window.limit ?? Infinity, this.limits.snapshotDocs) };
   }
 
+  private ended = false;
+
   close(): void {
+    if (this.ended) return;
+    this.ended = true;
     for (const stop of this.listeners.values()) stop();
     this.listeners.clear();
     this.detachDevice?.();
     this.offDeactivated();
+    this.offRevoked();
   }
 }
 

@@ -30,6 +30,11 @@ describe('npm run admin', () => {
     expect(await run('publish', '--company', 'c7', '--file', set, '--tag', 'team=Blue')).toBe(0);
     const published = lines.find((line) => line.startsWith('set '))!;
     expect(published).toMatch(/published to 1 people/);
+    const setId = published.split(' ')[1];
+    const exported = (...extra: string[]) =>
+      run('export-results', '--company', 'c7', '--set', setId, ...extra);
+    expect(await exported('--filter-by', 'tag:team', '--filter-value', 'Blue')).toBe(0);
+    expect(await exported('--filter-by', 'tag:team')).not.toBe(0);
 
     const backend = await Backend.open({ dataDir: data });
     try {
@@ -42,6 +47,7 @@ describe('npm run admin', () => {
         ['cli', 'admin.create'],
         ['cli', 'people.import'],
         ['cli', 'sets.publish'],
+        ['cli', 'results.export'],
       ]);
     } finally {
       backend.close();

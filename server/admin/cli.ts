@@ -6,6 +6,7 @@
 //   npm run admin -- [--data DIR] import-people --company ID --file people.csv
 //   npm run admin -- [--data DIR] publish --company ID --file set.json [--tag key=value]
 //   npm run admin -- [--data DIR] export-results --company ID --set SET [--by department|gender|birth_decade|tag:KEY]
+//                                 [--filter-by GROUPING --filter-value GROUP]
 // Every operation is written to the audit log as done by "cli". A backend that runs on the
 // same data folder sees the documents at once, but its open live listeners only hear of
 // changes made through it.
@@ -154,13 +155,18 @@ async function run(
     }
     case 'export-results': {
       const companyId = companyOf(backend, flags);
-      const by = flags.get('by');
-      const results = backend.admin.results(
-        companyId,
-        need(flags, 'set'),
-        typeof by === 'string' ? by : null,
-      );
-      audit(companyId, 'results.export', { set: need(flags, 'set'), by: typeof by === 'string' ? by : null });
+      const text = (name: string) => {
+        const value = flags.get(name);
+        return typeof value === 'string' ? value : null;
+      };
+      const filter = { by: text('filter-by'), value: text('filter-value') };
+      const results = backend.admin.results(companyId, need(flags, 'set'), text('by'), filter);
+      audit(companyId, 'results.export', {
+        set: need(flags, 'set'),
+        by: text('by'),
+        filter_by: filter.by,
+        filter_value: filter.value,
+      });
       process.stdout.write(toCsv(resultsCsvRows(results)));
       return;
     }

@@ -95,6 +95,13 @@ test('a published set is answered and its results show no breakdown below five',
   await admin.getByLabel('Breakdown').selectOption('gender');
   await expect(rested.getByTestId('answer-count')).toHaveText('5');
   await expect(rested.getByRole('table', { name: 'Breakdown' })).toContainText('Female');
+  // A filter to a group that can be shown: its figures, but no notes.
+  await admin.getByRole('combobox', { name: 'Breakdown' }).selectOption('');
+  await admin.getByRole('combobox', { name: 'Filter' }).selectOption('gender');
+  await admin.getByLabel('Only the group').fill('Female');
+  await expect(admin.getByText('Notes are listed without a filter.')).toBeVisible();
+  await expect(rested.getByTestId('answer-count')).toHaveText('5');
+  await expect(rested).not.toContainText('“Slept badly”');
   // Nothing on the page tells who answered.
   for (const person of PEOPLE)
     await expect(admin.locator('main')).not.toContainText(person.firstName + ' Jones');

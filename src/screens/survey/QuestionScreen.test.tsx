@@ -189,6 +189,23 @@ describe('answering a queue', () => {
     ]);
   });
 
+  it("shows none of the old page's buttons between the end of the transition and the next page", async () => {
+    await start(cover('A', [slider('q1'), slider('q2')]));
+    await passCover();
+    key('ArrowRight');
+    next();
+    await advance(400);
+    expect(view.getByRole('button', { name: 'Back' })).toBeInTheDocument();
+    next();
+    const backShownAt: number[] = [];
+    for (let ms = 4; ms <= PAGE_CHANGE_MS; ms += 4) {
+      await advance(4);
+      if (view.queryByRole('button', { name: 'Back' })) backShownAt.push(ms);
+    }
+    expect(backShownAt).toEqual([]);
+    expect(view.getByRole('slider', { name: 'Question q2?' })).toBeInTheDocument();
+  });
+
   it('holds the tabs during the hand-over pause', async () => {
     await start([...cover('A', [slider('q1')]), ...cover('B', [slider('q2')])]);
     await passCover();

@@ -195,7 +195,9 @@ export class QuestionFlow {
       store.dispatch({ type: 'sliderReleased', step: sliderStep(store.current.sliderValue) });
     }
     if (pageType !== 'cover') {
-      countDownSection();
+      // Stored once the transition's first frame is drawn: the tap's own frame has enough to
+      // do starting it, and the count is read only when a screen opens.
+      void this.afterPaint().then(() => countDownSection());
       const sectionLength = store.current.sectionLength - 1;
       const texts = progressText(sectionLength, queueEntries().length, AppGlobals.firstName);
       store.set({ sectionLength, progressText: texts.text, progressTextSize: texts.size });
@@ -205,8 +207,9 @@ export class QuestionFlow {
     AppModel.coloursSwapped = true;
     store.set({ transitionRunning: true });
     await transition.run();
-    store.set({ transitionRunning: false });
-    // The transition's last frame reaches the screen before the next page is prepared.
+    // The transition's last frame reaches the screen before the next page is set up. Its
+    // end flag goes with that set-up: one render, and no frame in between that would show
+    // the old page's buttons again.
     await this.afterPaint();
     await this.nextPage();
   }
@@ -217,9 +220,20 @@ export class QuestionFlow {
     const { pageType, sectionLength } = store.current;
     const leavingCover = pageType === 'cover';
     const sectionEnds = !leavingCover && sectionLength <= 0;
+    const moreToCome = !leavingCover && !sectionEnds;
+
+    if (moreToCome) {
+      // The answer's writes and the shortened queue's save take a task of their own, and a
+      // frame is drawn before the next page is set up: each frame then has one of them.
+      // Nothing shows the queue until then (the header and the answer page are out of sight).
+      this.record();
+      dropAnsweredQuestion();
+      await this.afterPaint();
+    }
 
     AppModel.questionStage = 0;
     store.dispatch({ type: 'pageReset' });
+    store.set({ transitionRunning: false });
     textColour.reset();
     AppModel.coloursSwapped = false;
     // When the section ends the screen keeps showing the progress text until it hands over.
@@ -231,10 +245,9 @@ export class QuestionFlow {
     if (leavingCover) {
       // The question is put on screen now; the time on the cover is not part of it.
       store.set({ pageType: pageTypeOf(this.entry1), coverPassed: true, loadTime: this.now() });
-    } else if (!sectionEnds) {
-      this.record();
-      dropAnsweredQuestion();
+    } else if (moreToCome) {
       const entry1 = this.entry1;
+      store.dispatch({ type: 'answerRecorded' });
       store.set({
         pageType: pageTypeOf(entry1),
         noteText: null,
@@ -244,6 +257,7 @@ export class QuestionFlow {
       });
     } else {
       this.record();
+      store.dispatch({ type: 'answerRecorded' });
       dropFinishedSection();
       this.handedOver = true;
       this.lockInput();
@@ -272,6 +286,7 @@ export class QuestionFlow {
     if (!this.disposed) store.set({ settledRun: store.current.settledRun + 1 });
   }
 
+  /** Writes the answer of entry 1; its fields are cleared (`answerRecorded`) with the set-up. */
   private record(): void {
     const entry = this.entry1;
     if (!entry) return;
@@ -282,7 +297,6 @@ export class QuestionFlow {
       noteText: state.noteText,
       sliderAnswer: state.sliderAnswer,
     });
-    this.store.dispatch({ type: 'answerRecorded' });
   }
 
   /** The main button while blocked: two bursts of haptics, then "Not Answered" plays once. */

@@ -29,7 +29,10 @@ export interface QuestionState {
   infoPending: boolean;
   fromCover: boolean;
   minAnswers: number;
-  /** The transition is running (covers then show "GO" instead of their button). */
+  /**
+   * From a submit until the next page is set up: covers show "GO" instead of their button,
+   * and the back button is gone.
+   */
   transitionRunning: boolean;
   /** During the flow's pauses the screen stays as it is and ignores input. */
   inputLocked: boolean;

@@ -31,17 +31,19 @@ function whenIdle(callback: () => void): () => void {
 }
 
 /**
- * The entry whose page is prepared. `settled` changes each time a page has come to rest; the
- * next page is then prepared when the browser is idle. Once `leaving` (the transition has
- * started) a page not prepared yet is prepared at once. Either way it is rendered at low
- * priority, so that the work yields to input and animation frames.
+ * The entry whose page is prepared. The first page after the cover is made with the screen
+ * itself: the screen opens without animation, and a user may leave the cover at once.
+ * `settled` changes each time a page has come to rest; the next page is then prepared when
+ * the browser is idle. Once `leaving` (the transition has started) a page not prepared yet
+ * is prepared at once. These later ones are rendered at low priority, so that the work
+ * yields to input and animation frames.
  */
 export function usePreparedEntry(
   settled: number,
   leaving: boolean,
   upcoming: () => DocData | null,
 ): DocData | null {
-  const [prepared, setPrepared] = useState<DocData | null>(null);
+  const [prepared, setPrepared] = useState<DocData | null>(upcoming);
   const latest = useRef({ upcoming, prepared });
   latest.current = { upcoming, prepared };
   useEffect(() => {
