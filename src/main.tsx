@@ -1,6 +1,7 @@
 // Entry: chooses the platform binding chosen at build time and starts the app. Each binding
 // is its own chunk, so the first screen loads only the one the build uses.
 
+import './early-start';
 import '@fontsource/montserrat/400.css';
 import '@fontsource/montserrat/500.css';
 import '@fontsource/montserrat/600.css';

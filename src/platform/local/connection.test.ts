@@ -68,10 +68,9 @@ describe('reconnecting to an unreachable backend', () => {
   });
 });
 
-/** A backend whose sockets the test opens and answers by hand. */
-function scripted() {
-  const sockets: ScriptedSocket[] = [];
-  class ScriptedSocket implements SocketLike {
+/** Sockets the test opens and answers by hand, recorded in `sockets` as they are made. */
+function scriptedSocketClass(sockets: ScriptedSocket[]) {
+  return class implements SocketLike {
     readyState = 0;
     sent: Record<string, unknown>[] = [];
     onopen: SocketLike['onopen'] = null;
@@ -79,7 +78,7 @@ function scripted() {
     onclose: SocketLike['onclose'] = null;
     onerror: SocketLike['onerror'] = null;
     constructor() {
-      sockets.push(this);
+      sockets.push(this as unknown as ScriptedSocket);
     }
     send(data: string) {
       this.sent.push(JSON.parse(data) as Record<string, unknown>);
@@ -97,10 +96,22 @@ function scripted() {
     ops() {
       return this.sent.map((m) => `${String(m.op)} ${String(m.path ?? m.id)}`);
     }
-  }
+  };
+}
+
+interface ScriptedSocket extends SocketLike {
+  sent: Record<string, unknown>[];
+  open(): void;
+  answer(message: Record<string, unknown>): void;
+  ops(): string[];
+}
+
+/** A backend whose sockets the test opens and answers by hand. */
+function scripted() {
+  const sockets: ScriptedSocket[] = [];
   const connection = new Connection({
     url: 'ws://backend.test/api/ws',
-    WebSocket: ScriptedSocket,
+    WebSocket: scriptedSocketClass(sockets),
     idToken: async () => 'token',
     currentUid: () => 'u-ann',
     onTokenRefused: async () => {},
@@ -125,6 +136,8 @@ describe('the sign-in of a connection', () => {
     expect(sockets[0].ops()).toEqual(['auth auth-1', 'get a', 'list b']);
 
     sockets[0].answer({ id: 'auth-1', ok: { uid: 'u-ann' } });
+    // What was held goes out at the end of the job that took the answer.
+    await settle();
     expect(sockets[0].ops().slice(3)).toEqual(['commit 3', 'get c']);
     for (const id of [1, 2, 3, 4]) sockets[0].answer({ id, ok: { data: id } });
     await expect(Promise.all([...reads, write, readAfterWrite])).resolves.toHaveLength(4);
@@ -155,6 +168,34 @@ describe('the sign-in of a connection', () => {
     sockets[1].answer({ id: 1, ok: { data: 'fresh' } });
     await settle();
     expect(outcome).toEqual({ data: 'fresh' });
+    connection.stop();
+  });
+});
+
+describe('the socket the entry opened before the app', () => {
+  it.each([
+    ['open already', true],
+    ['still opening', false],
+  ])('is taken up as the first connection while %s', async (_case, openFirst) => {
+    const { openEarlySocket, withEarlySocket } = await import('./early-socket');
+    const sockets: ScriptedSocket[] = [];
+    const Socket = scriptedSocketClass(sockets);
+    openEarlySocket('ws://backend.test/api/ws', Socket);
+    if (openFirst) sockets[0].open();
+    const connection = new Connection({
+      url: 'ws://backend.test/api/ws',
+      WebSocket: withEarlySocket(Socket),
+      idToken: async () => 'token',
+      currentUid: () => 'u-ann',
+      onTokenRefused: async () => {},
+      onPush: () => {},
+      ready: Promise.resolve(),
+    });
+    connection.start();
+    if (!openFirst) sockets[0].open();
+    await settle();
+    expect(sockets).toHaveLength(1);
+    expect(sockets[0].ops()).toEqual(['auth auth-1']);
     connection.stop();
   });
 });

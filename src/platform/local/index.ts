@@ -7,6 +7,7 @@ import { AuthError, isWellFormedEmail } from '../shared/auth-errors';
 import type { AuthPort, Clock, DevicePort, Platform } from '../types';
 import { createWebDevice } from '../web/device';
 import { Connection, type WebSocketClass } from './connection';
+import { socketUrl, withEarlySocket } from './early-socket';
 import { DocCache, indexedDbCacheStore, memoryCacheStore, type CacheStore } from './cache';
 import { createLocalDb, sendWrite } from './db';
 import { createMessaging } from './messaging';
@@ -134,8 +135,8 @@ export function createLocalPlatform(options: LocalPlatformOptions): LocalPlatfor
     .catch((error: unknown) => device.debugLog(`stored writes could not be read: ${String(error)}`));
 
   connection = new Connection({
-    url: baseUrl.replace(/^http/, 'ws') + '/api/ws',
-    WebSocket: WebSocketImpl,
+    url: socketUrl(baseUrl),
+    WebSocket: withEarlySocket(WebSocketImpl),
     idToken: ({ forceRefresh }) => session.idToken(forceRefresh),
     currentUid: () => session.uid(),
     // A refused token is not the end of the session: the refresh decides (see Session).
