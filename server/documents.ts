@@ -42,6 +42,8 @@ export class Documents {
   private readonly setUsage;
   private readonly firstYoungApplied;
   private readonly pruneApplied;
+  /** Inside `batch`: the storage totals the batch has moved so far, stored when it ends. */
+  private batchUsage: Map<string, number> | null = null;
 
   constructor(
     db: Db,
@@ -90,9 +92,16 @@ export class Documents {
   commit(uid: string | null, writes: Write[], writeId?: string): WriteResult {
     try {
       this.store.commit(writes, (changes, stamp) => {
+        // Everything that can refuse the commit runs before its first statement: inside a
+        // request batch the commit has no savepoint to fall back to.
         this.check(uid, changes, stamp);
+        const usage = this.usageAfter(changes);
         if (writeId !== undefined && this.recordApplied.run(writeId, uid, OK, Date.now()).changes === 0)
           throw new Replayed();
+        for (const [owner, bytes] of usage) {
+          if (this.batchUsage) this.batchUsage.set(owner, bytes);
+          else this.setUsage.run(owner, bytes);
+        }
       });
     } catch (error) {
       if (writeId === undefined) throw error;
@@ -105,6 +114,23 @@ export class Documents {
       throw error;
     }
     return { replayed: false };
+  }
+
+  /**
+   * Runs fn as one batch of commits (the socket requests of one turn) in one transaction:
+   * each user's storage total is read once and stored once for the whole batch.
+   */
+  batch<T>(fn: () => T): T {
+    return this.storage.batch(() => {
+      const usage = (this.batchUsage = new Map());
+      try {
+        const result = fn();
+        for (const [owner, bytes] of usage) this.setUsage.run(owner, bytes);
+        return result;
+      } finally {
+        this.batchUsage = null;
+      }
+    });
   }
 
   private replay(uid: string | null, writeId: string): WriteResult {
@@ -129,15 +155,14 @@ export class Documents {
       const refusal = writeRefusal(uid, change, stamp, this.lookup);
       if (refusal) throw permissionDenied(change.path, refusal);
     }
-    this.account(changes);
   }
 
   /**
-   * Keeps each user's running total of what clients stored in their area, inside the
-   * commit's transaction; a write that would take it past the quota is refused. What the
-   * backend itself stores there is not counted.
+   * Each user's running total of what clients stored in their area once the commit is in,
+   * for the users whose total moves; a write that would take it past the quota is refused.
+   * What the backend itself stores there is not counted. Reads only: the caller stores it.
    */
-  private account(changes: DocChange[]): void {
+  private usageAfter(changes: DocChange[]): Map<string, number> {
     const deltas = new Map<string, number>();
     for (const { path, before, after } of changes) {
       const owner = ownerOf(path);
@@ -145,17 +170,19 @@ export class Documents {
       const delta = (after ? documentSize(path, after) : 0) - (before ? documentSize(path, before) : 0);
       deltas.set(owner, (deltas.get(owner) ?? 0) + delta);
     }
+    const usage = new Map<string, number>();
     for (const [owner, delta] of deltas) {
       if (delta === 0) continue;
-      const used = this.usageOf.get(owner)?.bytes ?? 0;
+      const used = this.batchUsage?.get(owner) ?? this.usageOf.get(owner)?.bytes ?? 0;
       if (delta > 0 && used + delta > this.quotaBytes) {
         throw new DocStoreError(
           'resource-exhausted',
           `The storage of users/id/${owner} is full (${Math.round(this.quotaBytes / 1024 / 1024)} MiB); nothing was written`,
         );
       }
-      this.setUsage.run(owner, Math.max(0, used + delta));
+      usage.set(owner, Math.max(0, used + delta));
     }
+    return usage;
   }
 
   /** The backend's own writes (functions, fixtures): no rules, same semantics and listeners. */

@@ -10,7 +10,8 @@ describe('the socket request batch', () => {
     const db = openDatabase(tempDir());
     const sent: string[] = [];
     const committedWhenSent: number[] = [];
-    const batch = new RequestBatch(db, () => sent.push('failure'));
+    // No time slice: on a loaded machine the first job alone may outlast one.
+    const batch = new RequestBatch(db, () => sent.push('failure'), Infinity);
     const count = () => (db.prepare('SELECT COUNT(*) AS n FROM remote_config').get() as { n: number }).n;
     for (const key of ['a', 'b']) {
       batch.enqueue(() => {
@@ -31,7 +32,7 @@ describe('the socket request batch', () => {
     const db = openDatabase(tempDir());
     const sent: string[] = [];
     const failures: unknown[] = [];
-    const batch = new RequestBatch(db, (error) => failures.push(error));
+    const batch = new RequestBatch(db, (error) => failures.push(error), Infinity);
     batch.enqueue(() => {
       db.prepare('INSERT INTO remote_config (key, value) VALUES (?, ?)').run('a', 'a');
       batch.send(() => sent.push('a'));

@@ -1,8 +1,9 @@
 // Group commit for the socket side. The requests that arrive in one turn of the event loop
-// are handled together inside one SQLite transaction; each commit keeps its own atomicity
-// through a savepoint. Everything they would send (answers and listener snapshots) is held
-// until the transaction has been committed, so nobody hears of a write that is not stored,
-// and one commit to disk serves many writes.
+// are handled together inside one SQLite transaction. A commit refused by its checks stores
+// nothing (they all run before its first statement), so commits need no savepoint each; one
+// that fails after a statement breaks the whole batch. Everything the jobs would send
+// (answers and listener snapshots) is held until the transaction has been committed, so
+// nobody hears of a write that is not stored, and one commit to disk serves many writes.
 //
 // Each client's requests run in the order they came; between clients, the fair queue
 // chooses (see fair-queue.ts). A batch stops taking requests once it has run for a slice
@@ -25,13 +26,16 @@ export class RequestBatch {
   private readonly shared = new Lane();
   private held: (() => void)[] | null = null;
   private scheduled = false;
+  private turns = 0;
 
   constructor(
-    private readonly db: Db,
+    db: Db,
     /** The batch's transaction failed as a whole; what it did is gone. */
     private readonly onFailure: (error: unknown) => void,
     private readonly sliceMs = BATCH_SLICE_MS,
     private readonly now: () => number = () => performance.now(),
+    /** Runs the jobs in one transaction (by default a plain one of db). */
+    private readonly inTransaction: (jobs: () => void) => void = (jobs) => db.transaction(jobs)(),
   ) {}
 
   /** A lane of its own for one client. */
@@ -49,10 +53,18 @@ export class RequestBatch {
     if (this.queue.size > 0) this.schedule();
   }
 
-  /** Runs the job in a coming batch, after the lane's earlier jobs. A job handles its own errors. */
+  /**
+   * Runs the job in a coming batch, after the lane's earlier jobs. A job handles its own
+   * errors; one it throws fails the whole batch.
+   */
   enqueue(job: () => void, lane: Lane = this.shared): void {
     this.queue.push(lane, job);
     this.schedule();
+  }
+
+  /** The number of the batch running now, if one is. */
+  get turn(): number | null {
+    return this.held ? this.turns : null;
   }
 
   /** Sends now, or after the running batch has been committed. */
@@ -71,9 +83,10 @@ export class RequestBatch {
     this.scheduled = false;
     const held: (() => void)[] = [];
     this.held = held;
+    this.turns++;
     const started = this.now();
     try {
-      this.db.transaction(() => {
+      this.inTransaction(() => {
         let next;
         while ((next = this.queue.take())) {
           const before = this.now();
@@ -82,7 +95,7 @@ export class RequestBatch {
           this.queue.charge(next.lane, after - before);
           if (after - started >= this.sliceMs) break;
         }
-      })();
+      });
     } catch (error) {
       this.held = null;
       // Every client is sent away to connect again and send what was not answered.

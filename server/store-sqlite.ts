@@ -5,8 +5,6 @@ import {
   decodeValue,
   DocStoreError,
   encodeValue,
-  lastSegment,
-  parentCollection,
   type DocData,
   type DocStorage,
   type StoredDoc,
@@ -14,6 +12,17 @@ import {
 import type { Db } from './database';
 
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
+
+/**
+ * A commit failed after some of its statements ran, inside a batch whose commits take no
+ * savepoint of their own: only undoing the whole batch undoes it, so nobody may catch this
+ * and carry on.
+ */
+export class BatchBroken extends Error {
+  constructor(cause: unknown) {
+    super(`a commit failed after storing part of itself: ${String(cause)}`, { cause });
+  }
+}
 
 export class SqliteStorage implements DocStorage {
   private readonly selectOne;
@@ -26,8 +35,13 @@ export class SqliteStorage implements DocStorage {
 
   private readonly selectKeys;
   private readonly selectPeer;
+  private readonly totalChanges;
+  /** Inside `batch`: commits run without a savepoint. */
+  private batched = false;
+  /** The stored text of documents admitted for the running commit. */
+  private readonly texts = new WeakMap<DocData, string>();
 
-  constructor(db: Db) {
+  constructor(private readonly db: Db) {
     this.selectOne = db.prepare<[string], { data: string }>('SELECT data FROM documents WHERE path = ?');
     this.upsert = db.prepare<[string, string, string, string]>(
       'INSERT INTO documents (path, parent, id, data) VALUES (?, ?, ?, ?) ' +
@@ -42,6 +56,7 @@ export class SqliteStorage implements DocStorage {
     );
     this.selectPeer = db.prepare<[string, string, number], { id: string; data: string }>(FIND_PEER_SQL);
     this.inTransaction = db.transaction((fn: () => unknown) => fn());
+    this.totalChanges = db.prepare<[], number>('SELECT total_changes()').pluck();
     this.selectAll = db.prepare<[], { path: string; data: string }>(
       'SELECT path, data FROM documents ORDER BY path',
     );
@@ -52,12 +67,23 @@ export class SqliteStorage implements DocStorage {
     return row ? decodeRow(row.data) : undefined;
   }
 
-  put(path: string, data: DocData): void {
+  admit(path: string, data: DocData): void {
     const text = JSON.stringify(encodeValue(data));
     if (Buffer.byteLength(text) > MAX_DOCUMENT_BYTES) {
       throw new DocStoreError('invalid-argument', `Document ${path} is larger than 1 MiB`);
     }
-    this.upsert.run(path, parentCollection(path), lastSegment(path), text);
+    this.texts.set(data, text);
+  }
+
+  put(path: string, data: DocData): void {
+    let text = this.texts.get(data);
+    if (text === undefined) {
+      this.admit(path, data);
+      text = this.texts.get(data) as string;
+    }
+    // The store checked the path before the commit; the parent and id are its two halves.
+    const slash = path.lastIndexOf('/');
+    this.upsert.run(path, path.slice(0, slash), path.slice(slash + 1), text);
   }
 
   delete(path: string): void {
@@ -69,7 +95,32 @@ export class SqliteStorage implements DocStorage {
   }
 
   transaction<T>(fn: () => T): T {
-    return this.inTransaction(fn) as T;
+    if (!this.batched || !this.db.inTransaction) return this.inTransaction(fn) as T;
+    // A commit checks everything it can refuse before its first statement, so a failure
+    // usually leaves nothing to undo; one after a statement breaks the whole batch.
+    const before = this.totalChanges.get();
+    try {
+      return fn();
+    } catch (error) {
+      if (this.totalChanges.get() !== before) throw new BatchBroken(error);
+      throw error;
+    }
+  }
+
+  /**
+   * Runs fn in one transaction in which commits take no savepoint each: a savepoint per
+   * commit costs as much as the commit's own statements. A commit failing half-way throws
+   * BatchBroken, which must reach this transaction so that all of it is rolled back.
+   */
+  batch<T>(fn: () => T): T {
+    return this.inTransaction(() => {
+      this.batched = true;
+      try {
+        return fn();
+      } finally {
+        this.batched = false;
+      }
+    }) as T;
   }
 
   /**

@@ -15,6 +15,9 @@
 //   {id, op: 'registerDevice', token}             → {id, ok: {}}; pushes arrive as {push}
 //   {id, op: 'subscribeTopic', topic}             → {id, ok: {}}
 //   {id, op: 'ping'}                              → {id, ok: {}}
+// A frame may also hold a JSON array of requests (at most MAX_REQUESTS_PER_FRAME): they are
+// handled in order, each on its own as if it had come alone, and a connection that sends
+// such frames gets what is sent to it in one turn as one array frame too.
 // A change is {type: 'removed', id} or {type: 'added' | 'modified', id, index, data}: applied
 // to the previous result, removals first, then each document put at its index in order.
 // A failure is {id, error: {code, message}} (or {listen, error} for a listener). Values are
@@ -42,9 +45,11 @@ import type { Lane } from './fair-queue';
 import { AccountRates, InputGate, INPUT_LIMITS, type InputLimits } from './input-budget';
 import { MessagingError } from './messaging';
 import { RequestBatch } from './request-batch';
+import { BatchBroken } from './store-sqlite';
 
 export const MAX_MESSAGE_BYTES = 1024 * 1024;
 const MAX_WRITES_PER_COMMIT = 500;
+export const MAX_REQUESTS_PER_FRAME = 500;
 /** Frames above this are cut off by the socket itself; below it a clear error is answered. */
 const HARD_FRAME_LIMIT = 16 * 1024 * 1024;
 const TOKEN_EXPIRED_CLOSE = 4001;
@@ -133,13 +138,19 @@ function encodeDocs(docs: StoredDoc[]) {
   return docs.map((doc) => ({ id: doc.id, data: encodeValue(doc.data) }));
 }
 
-function encodeQueryEvent(event: QueryEvent) {
-  if ('docs' in event) return { docs: encodeDocs(event.docs) };
-  return {
-    changes: event.changes.map((change) =>
-      change.type === 'removed' ? change : { ...change, data: encodeValue(change.data) },
-    ),
-  };
+/**
+ * A live query's event as its frame. The store hands every watch of a commit the same copy
+ * of a changed document, so its text is made once however many listen.
+ */
+function queryEventText(listen: string | number, event: QueryEvent): string {
+  const head = `{"listen":${JSON.stringify(listen)},`;
+  if ('docs' in event) return `${head}"docs":${JSON.stringify(encodeDocs(event.docs))}}`;
+  const changes = event.changes.map((change) =>
+    change.type === 'removed'
+      ? JSON.stringify(change)
+      : `{"type":"${change.type}","id":${JSON.stringify(change.id)},"index":${change.index},"data":${encodedText(change.data)}}`,
+  );
+  return `${head}"changes":[${changes.join(',')}]}`;
 }
 
 /** The optional limit and start cursor of a live query. */
@@ -195,6 +206,10 @@ class Connection {
   private dropped = false;
   private readonly lane: Lane;
   private readonly input: InputGate;
+  /** The client sends arrays of requests, so it reads arrays of answers. */
+  private readsArrays = false;
+  /** What this turn's batch holds for this socket, sent as one frame after the commit. */
+  private outgoing: { turn: number; texts: string[] } | null = null;
 
   constructor(
     private readonly socket: WebSocket,
@@ -244,6 +259,23 @@ class Connection {
 
   private sendText(text: string): void {
     causing?.(text.length);
+    const turn = this.batch.turn;
+    if (this.readsArrays && turn !== null) {
+      if (this.outgoing?.turn !== turn) {
+        const outgoing = (this.outgoing = { turn, texts: [] as string[] });
+        this.batch.send(() => {
+          if (this.outgoing === outgoing) this.outgoing = null;
+          const { texts } = outgoing;
+          this.deliver(texts.length === 1 ? texts[0] : `[${texts.join(',')}]`);
+        });
+      }
+      this.outgoing.texts.push(text);
+      return;
+    }
+    this.batch.send(() => this.deliver(text));
+  }
+
+  private deliver(text: string): void {
     const write = () => {
       if (this.socket.readyState !== this.socket.OPEN) return;
       // A client that does not read would make the process hold everything sent to it.
@@ -257,10 +289,8 @@ class Connection {
       }
       this.socket.send(text);
     };
-    this.batch.send(() => {
-      if (this.latencyMs) setTimeout(write, this.latencyMs);
-      else write();
-    });
+    if (this.latencyMs) setTimeout(write, this.latencyMs);
+    else write();
   }
 
   /** Frames are handled in arrival order, taking turns with the other connections' frames. */
@@ -288,20 +318,39 @@ class Connection {
       });
       return;
     }
-    let request: Record<string, unknown>;
+    let parsed: unknown;
     try {
-      const parsed: unknown = JSON.parse(
-        isBinary ? Buffer.from(raw as Buffer).toString('utf8') : raw.toString(),
-      );
-      if (!isPlainMap(parsed)) throw new Error('not an object');
-      request = parsed;
+      parsed = JSON.parse(isBinary ? Buffer.from(raw as Buffer).toString('utf8') : raw.toString());
     } catch {
+      parsed = undefined;
+    }
+    if (!Array.isArray(parsed)) {
+      this.handleRequest(parsed);
+      return;
+    }
+    if (parsed.length === 0 || parsed.length > MAX_REQUESTS_PER_FRAME) {
+      this.send({
+        id: null,
+        error: {
+          code: 'invalid-argument',
+          message: `A frame holds 1 to ${MAX_REQUESTS_PER_FRAME} requests; nothing was done`,
+        },
+      });
+      return;
+    }
+    this.readsArrays = true;
+    for (const request of parsed) this.handleRequest(request);
+  }
+
+  private handleRequest(parsed: unknown): void {
+    if (!isPlainMap(parsed)) {
       this.send({
         id: null,
         error: { code: 'invalid-argument', message: 'The message is not a JSON object' },
       });
       return;
     }
+    const request = parsed;
     const id = request.id;
     if (typeof id !== 'string' && typeof id !== 'number') {
       this.send({ id: null, error: { code: 'invalid-argument', message: 'Every request needs an id' } });
@@ -327,6 +376,7 @@ class Connection {
       const result = this.run(id, request);
       if (result !== undefined) this.send({ id, ok: result });
     } catch (error) {
+      if (error instanceof BatchBroken) throw error;
       const described = this.describe(error);
       this.refused(request.op, described);
       this.send({ id, error: described });
@@ -469,7 +519,7 @@ class Connection {
           this.uid,
           path,
           { field: orderBy.field, direction: orderBy.direction, ...this.capped(queryWindow(request)) },
-          (event) => this.send({ listen: id, ...encodeQueryEvent(event) }),
+          (event) => this.sendText(queryEventText(id, event)),
           onError,
         );
       }
@@ -505,12 +555,19 @@ class Connection {
 
 export function attachWebSockets(backend: Backend, options: WsOptions = {}) {
   const wss = new WebSocketServer({ noServer: true, maxPayload: HARD_FRAME_LIMIT });
-  const batch = new RequestBatch(backend.db, (error) => {
-    // Nothing of the failed batch was stored or sent: every client connects again, sends
-    // its unanswered writes once more and gets its listeners' true state.
-    backend.log(`a batch of socket requests failed and was rolled back: ${String(error)}`);
-    for (const socket of wss.clients) socket.close(1011, 'storage failure');
-  });
+  const batch = new RequestBatch(
+    backend.db,
+    (error) => {
+      // Nothing of the failed batch was stored or sent: every client connects again, sends
+      // its unanswered writes once more and gets its listeners' true state.
+      backend.log(`a batch of socket requests failed and was rolled back: ${String(error)}`);
+      backend.store.forgetIndexes();
+      for (const socket of wss.clients) socket.close(1011, 'storage failure');
+    },
+    undefined,
+    undefined,
+    (jobs) => backend.documents.batch(jobs),
+  );
   const alive = new WeakMap<WebSocket, boolean>();
   const limits = { ...WS_LIMITS, ...options.limits };
   const counts = new ListenerCounts();

@@ -41,8 +41,10 @@ test('on a due Friday the open app receives the reminder push and the mail is in
   const pushes: unknown[] = [];
   page.on('websocket', (socket) =>
     socket.on('framereceived', ({ payload }) => {
-      const frame = JSON.parse(String(payload)) as { push?: unknown };
-      if (frame.push) pushes.push(frame.push);
+      // A frame holds one message or, in answer to a frame of several requests, an array.
+      const frame = JSON.parse(String(payload)) as { push?: unknown } | { push?: unknown }[];
+      for (const message of Array.isArray(frame) ? frame : [frame])
+        if (message.push) pushes.push(message.push);
     }),
   );
   // The device is registered only now, by the app's session start: the push waited for it.

@@ -5,7 +5,7 @@
 import { applyWrite, type Write } from './apply';
 import { DocStoreError } from './errors';
 import { fieldOf, orderDocs, type StoredDoc } from './order';
-import { checkCollectionPath, checkDocPath, lastSegment, parentCollection } from './paths';
+import { checkCollectionPath, checkDocPath, lastSegment } from './paths';
 import {
   diffWindows,
   isWholeOrdering,
@@ -25,6 +25,11 @@ export interface DocStorage {
   list(collectionPath: string): StoredDoc[];
   /** Runs fn atomically: all of its puts and deletes land, or none. */
   transaction<T>(fn: () => T): T;
+  /**
+   * Refuses a document this storage could not hold. Called for every document of a commit
+   * before any of them is stored, so that a commit fails before its first statement.
+   */
+  admit?(path: string, data: DocData): void;
   /**
    * The value of one field of every direct child that has it, without reading whole
    * documents; null when this storage cannot (the documents are read instead).
@@ -179,6 +184,9 @@ export class DocStore {
         before: originals.get(path),
         after: pending.get(path),
       }));
+      if (this.storage.admit) {
+        for (const { path, after } of out) if (after !== undefined) this.storage.admit(path, after);
+      }
       beforeStore?.(out, stamp);
       for (const { path, after } of out) {
         if (after === undefined) this.storage.delete(path);
@@ -216,14 +224,18 @@ export class DocStore {
       for (const listener of [...(this.docListeners.get(change.path) ?? [])]) {
         listener(change.after === undefined ? undefined : (shared ?? cloneValue(change.after)));
       }
-      const collection = parentCollection(change.path);
+      // The path was checked by the commit.
+      const slash = change.path.lastIndexOf('/');
+      const collection = change.path.slice(0, slash);
       let changed = byCollection.get(collection);
       if (!changed) byCollection.set(collection, (changed = new Map()));
-      changed.set(lastSegment(change.path), change.after);
+      changed.set(change.path.slice(slash + 1), change.after);
     }
+    // Shared copies: one per document and commit, whatever the number of watches.
+    const copies = this.shareNotified ? new Map<DocData, DocData>() : null;
     for (const [collection, changed] of byCollection) {
       for (const watched of [...(this.indexes.get(collection)?.values() ?? [])]) {
-        this.advance(collection, watched, changed);
+        this.advance(collection, watched, changed, copies);
       }
     }
     for (const listener of [...this.commitListeners]) listener(changes);
@@ -234,6 +246,7 @@ export class DocStore {
     collection: string,
     watched: WatchedIndex,
     changed: Map<string, DocData | undefined>,
+    copies: Map<DocData, DocData> | null,
   ): void {
     let moved = false;
     const had = new Set<string>();
@@ -257,9 +270,15 @@ export class DocStore {
         watch.window = next;
       }
       if (diff.length === 0) continue;
+      const copy = (data: DocData) => {
+        if (!copies) return cloneValue(data);
+        let shared = copies.get(data);
+        if (!shared) copies.set(data, (shared = cloneValue(data)));
+        return shared;
+      };
       watch.listener({
         changes: diff.map((change) =>
-          change.type === 'removed' ? change : { ...change, data: cloneValue(change.data) },
+          change.type === 'removed' ? change : { ...change, data: copy(change.data) },
         ),
       });
     }
@@ -323,6 +342,15 @@ export class DocStore {
         if (fields?.size === 0) this.indexes.delete(collection);
       }
     };
+  }
+
+  /**
+   * Forgets every ordering kept for live queries; the next watch reads its own from the
+   * storage. For when the storage rolled back commits the orderings had already taken in.
+   */
+  forgetIndexes(): void {
+    this.indexes.clear();
+    this.idle.clear();
   }
 
   /** Called after every commit with what changed (the embedded backend fans out from here). */

@@ -416,6 +416,8 @@ export class DocCache {
   }
 
   private notify(paths: Set<string>, collection?: string): void {
+    // Nothing watches (a device writing without a screen listening): nothing to work out.
+    if (this.watches.size === 0) return;
     const collections = new Set([...paths].map(parentCollection));
     if (collection) collections.add(collection);
     for (const watch of [...this.watches]) {

@@ -136,6 +136,8 @@ describe('the sign-in of a connection', () => {
     expect(sockets[0].ops()).toEqual(['auth auth-1', 'get a', 'list b']);
 
     sockets[0].answer({ id: 'auth-1', ok: { uid: 'u-ann' } });
+    // What was held goes out at the end of the job that took the answer.
+    await settle();
     expect(sockets[0].ops().slice(3)).toEqual(['commit 3', 'get c']);
     for (const id of [1, 2, 3, 4]) sockets[0].answer({ id, ok: { data: id } });
     await expect(Promise.all([...reads, write, readAfterWrite])).resolves.toHaveLength(4);

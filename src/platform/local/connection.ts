@@ -27,6 +27,15 @@ const MAX_HIDDEN_RETRY_MS = 30_000;
 const PING_EVERY_MS = 25_000;
 const PING_TIMEOUT_MS = 10_000;
 /**
+ * Queued writes go out together, up to this many in one frame and this much text (in
+ * UTF-16 units, at most 3 bytes each in UTF-8: well under the backend's 1 MiB per frame).
+ */
+const WRITES_PER_FRAME = 100;
+const FRAME_TEXT = 256 * 1024;
+
+const isMessage = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+/**
  * Requests that may follow the sign-in on the wire before its answer. The backend handles a
  * connection's requests in order, so they run as the signed-in user; if the sign-in is
  * refused their answers are not taken and they go again on the next connection. Writes are
@@ -112,6 +121,7 @@ export class Connection {
   private forceRefresh = false;
   private forceRefreshTried = false;
   private queueReady = false;
+  private flushScheduled = false;
   private readonly outbox = new Map<number, Pending>();
   private readonly listeners = new Map<string, Listener>();
   private readonly deviceRequests: Record<string, unknown>[] = [];
@@ -344,7 +354,13 @@ export class Connection {
   }
 
   private sendRaw(message: Record<string, unknown>): void {
-    if (this.socket?.readyState === OPEN) this.socket.send(JSON.stringify(message));
+    // Whatever was queued before this message goes out before it.
+    if (this.flushScheduled) this.flushNow();
+    this.sendText(JSON.stringify(message));
+  }
+
+  private sendText(text: string): void {
+    if (this.socket?.readyState === OPEN) this.socket.send(text);
   }
 
   private onAuthenticated(): void {
@@ -374,7 +390,22 @@ export class Connection {
     }, PING_EVERY_MS);
   }
 
+  /**
+   * Sends what is due at the end of the current job, so that the writes made together (a
+   * reconnect's backlog, a screen saving several documents) travel in one frame.
+   */
   private flush(): void {
+    if (this.flushScheduled || !this.queueReady) return;
+    if (!this.authenticated && (this.authSentOn !== this.serial || this.authRefusedOn === this.serial))
+      return;
+    this.flushScheduled = true;
+    queueMicrotask(() => {
+      if (this.flushScheduled) this.flushNow();
+    });
+  }
+
+  private flushNow(): void {
+    this.flushScheduled = false;
     if (!this.queueReady) return;
     const behindAuth = !this.authenticated;
     if (behindAuth && (this.authSentOn !== this.serial || this.authRefusedOn === this.serial)) return;
@@ -382,21 +413,50 @@ export class Connection {
     const due = [...this.outbox.values()]
       .filter((p) => p.sentOn !== this.serial && (!p.write || p.write.uid === uid))
       .sort((a, b) => a.id - b.id);
+    // Consecutive writes share a frame (a JSON array the backend handles in order, each
+    // answered on its own); anything else goes alone, so the order of sending is kept.
+    let frame: string[] = [];
+    let frameText = 0;
+    const sendFrame = () => {
+      if (frame.length === 1) this.sendText(frame[0]);
+      else if (frame.length > 1) this.sendText(`[${frame.join(',')}]`);
+      frame = [];
+      frameText = 0;
+    };
     for (const pending of due) {
       // In order: what was asked after a write waits with it, so a read still sees it.
       if (behindAuth && (pending.write || !BEHIND_AUTH.has(String(pending.message.op)))) break;
       pending.sentOn = this.serial;
-      this.sendRaw({ ...pending.message, id: pending.id });
+      const text = JSON.stringify({ ...pending.message, id: pending.id });
+      if (!pending.write) {
+        sendFrame();
+        this.sendText(text);
+        continue;
+      }
+      if (frame.length >= WRITES_PER_FRAME || (frame.length > 0 && frameText + text.length > FRAME_TEXT))
+        sendFrame();
+      frame.push(text);
+      frameText += text.length + 1;
     }
+    sendFrame();
   }
 
   private receive(raw: unknown): void {
-    let message: Record<string, unknown>;
+    let parsed: unknown;
     try {
-      message = JSON.parse(String(raw));
+      parsed = JSON.parse(String(raw));
     } catch {
       return;
     }
+    // The backend answers a frame of several requests with one frame of several answers.
+    if (Array.isArray(parsed)) {
+      for (const message of parsed) if (isMessage(message)) this.receiveOne(message);
+    } else if (isMessage(parsed)) {
+      this.receiveOne(parsed);
+    }
+  }
+
+  private receiveOne(message: Record<string, unknown>): void {
     if (message.push) {
       this.options.onPush(message.push as PushMessage);
       return;

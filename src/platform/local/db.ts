@@ -34,12 +34,16 @@ function decodeData(raw: unknown): DocData | undefined {
   return raw === null || raw === undefined ? undefined : (decodeValue(raw) as DocData);
 }
 
+/**
+ * A unique id that starts with the time: the backend's table of applied ids then grows at
+ * its end instead of at random places, which costs far less per write.
+ */
 function writeId(): string {
   const random =
     typeof crypto !== 'undefined' && 'randomUUID' in crypto
       ? crypto.randomUUID()
       : generateId() + generateId();
-  return `w-${random}`;
+  return `w-${Date.now().toString(36).padStart(9, '0')}-${random}`;
 }
 
 const isUnavailable = (error: unknown) => error instanceof DocStoreError && error.code === 'unavailable';
