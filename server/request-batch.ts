@@ -14,8 +14,12 @@
 import type { Db } from './database';
 import { FairQueue, Lane } from './fair-queue';
 
-/** How long one batch takes new requests before it commits and lets others in. */
-export const BATCH_SLICE_MS = 5;
+/**
+ * How long one batch takes new requests before it commits and lets others in. Shorter
+ * slices split the group commit of many small writes into more transactions (5 ms cost
+ * about a third of the writes/s of 16 busy clients); 20 ms keeps most of it.
+ */
+export const BATCH_SLICE_MS = 20;
 
 export class RequestBatch {
   private readonly queue = new FairQueue();
