@@ -135,19 +135,12 @@ export const AnswerArea = memo(function AnswerArea({
   flow,
   coverPager,
   queueLength,
-}: {
+}: AnswerFields & {
   pageType: string;
-  sectionLength: number;
-  skipping: boolean;
-  sliderValue: number;
-  sliderLabel: string;
-  blocked: boolean;
-  selectedFlags: boolean[];
   cover: CoverFields;
   entry1: DocData | undefined;
   flow: QuestionFlow;
   coverPager: Pager;
-  queueLength: number;
 }) {
   switch (pageType) {
     case 'cover':
