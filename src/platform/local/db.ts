@@ -17,6 +17,7 @@ import { collectionRef, docRef } from '../shared/db-refs';
 import type { DbPort, DocSnapshot } from '../types';
 import type { DocCache } from './cache';
 import { wireError, type Connection, type ListenEvent } from './connection';
+import type { StartData } from './start-data';
 import type { QueuedWrite, WriteQueue } from './write-queue';
 
 /** How long a read waits for the backend before it fails as offline. */
@@ -54,6 +55,8 @@ export interface LocalDbOptions {
   cache: DocCache;
   currentUid: () => string | null;
   debugLog: (line: string) => void;
+  /** The documents the app page brought for the session start. */
+  startData?: StartData;
 }
 
 /** Sends one stored write and settles it in the cache: kept on success, undone on refusal. */
@@ -136,10 +139,18 @@ export function createLocalDb(options: LocalDbOptions): DbPort {
     collection: collectionRef,
     async get(ref) {
       await cache.ready;
+      const fromPage = options.startData?.take(ref.path, currentUid());
+      if (fromPage) {
+        // The backend's copy when it made the page: none of this page's writes are in it,
+        // so they stay applied on top until the backend confirms them.
+        cache.confirmDoc(ref.path, decodeData(fromPage.data), 0);
+        return { ...(cache.doc(ref.path) as DocSnapshot), fromCache: false };
+      }
       return serverOrCache(
         async () => {
           const asOf = cache.mark();
           const result = await connection.request({ op: 'get', path: ref.path }, READ_TIMEOUT_MS);
+          options.startData?.drop(ref.path);
           cache.confirmDoc(ref.path, decodeData(result.data), asOf);
           return { ...(cache.doc(ref.path) as DocSnapshot), fromCache: false };
         },
@@ -203,6 +214,7 @@ export function createLocalDb(options: LocalDbOptions): DbPort {
           return;
         }
         cache.markSynced(watch);
+        options.startData?.drop(ref.path);
         cache.confirmDoc(ref.path, decodeData(event.data));
       });
       return () => {
