@@ -73,9 +73,11 @@ export function createMessaging(
     },
     async getToken() {
       if (!signedIn()) return token();
-      // The token is this installation's own: the registration goes out (and again after
-      // a reconnect) while the caller, the session start, goes on without waiting for it.
-      register().catch((error: unknown) => debugLog(`device not registered: ${String(error)}`));
+      const registering = register();
+      registering.catch((error) => debugLog(`device not registered: ${String(error)}`));
+      // Offline the registration waits for the connection; the caller (the session start)
+      // does not. It goes out when the backend is back.
+      await Promise.race([registering.catch(() => {}), connection.untilOffline()]);
       return token();
     },
     async requestPermission() {
