@@ -57,6 +57,8 @@ export interface LocalDbOptions {
   debugLog: (line: string) => void;
   /** The documents the app page brought for the session start. */
   startData?: StartData;
+  /** Whether a read answered by the page waits for the cache (writes of an earlier run). */
+  pageNeedsCache?: boolean;
 }
 
 /** Sends one stored write and settles it in the cache: kept on success, undone on refusal. */
@@ -138,8 +140,10 @@ export function createLocalDb(options: LocalDbOptions): DbPort {
     doc: docRef,
     collection: collectionRef,
     async get(ref) {
-      await cache.ready;
       const fromPage = options.startData?.take(ref.path, currentUid());
+      // An answer from the page waits for the device's copy only when writes of an earlier
+      // run may have to be shown on top of it.
+      if (!fromPage || options.pageNeedsCache !== false) await cache.ready;
       if (fromPage) {
         // The backend's copy when it made the page: none of this page's writes are in it,
         // so they stay applied on top until the backend confirms them.

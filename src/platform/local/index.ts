@@ -31,7 +31,7 @@ import {
   type KeyValueStore,
 } from './session';
 import { parseStartData, readPageStartData, type StartData } from './start-data';
-import { indexedDbWriteQueue, memoryWriteQueue, type WriteQueue } from './write-queue';
+import { indexedDbWriteQueue, memoryWriteQueue, withUnsentMark, type WriteQueue } from './write-queue';
 
 export type { DurableSessionStore, KeyValueStore } from './session';
 export type { QueuedWrite, WriteQueue } from './write-queue';
@@ -89,7 +89,7 @@ export function createLocalPlatform(options: LocalPlatformOptions): LocalPlatfor
   if (!WebSocketImpl)
     throw new Error('createLocalPlatform needs a WebSocket class here (e.g. the one of ws)');
   const store = options.keyValueStore ?? browserKeyValueStore() ?? memoryKeyValueStore();
-  const queue = options.writeQueue ?? defaultWriteQueue();
+  const queue = withUnsentMark(options.writeQueue ?? defaultWriteQueue(), store);
   const device = options.device ?? createWebDevice();
   // The backend hands data back inside the page only when it serves that page itself.
   const servesThisPage =
@@ -140,6 +140,9 @@ export function createLocalPlatform(options: LocalPlatformOptions): LocalPlatfor
     currentUid: () => session.uid(),
     debugLog: device.debugLog,
     startData,
+    // Without writes of an earlier run to show on top, the page's documents need no wait
+    // for the device's copy to be read.
+    pageNeedsCache: queue.mayHoldWrites,
   });
 
   // Writes kept from an earlier run show in the cache again and go out before any new one.
@@ -181,7 +184,13 @@ export function createLocalPlatform(options: LocalPlatformOptions): LocalPlatfor
 
   const auth = {
     onAuthStateChanged(listener) {
-      // The first state is the one after the stored session was read back.
+      // The first state is the one after the stored session was read back; a session
+      // already in hand is that one (the durable copy only stands in for a missing one).
+      if (session.user()) {
+        const off = session.onChange(listener);
+        listener(session.user());
+        return off;
+      }
       let active = true;
       let off: (() => void) | null = null;
       void session.ready.then(() => {
