@@ -6,12 +6,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import type { LocalPlatformOptions } from '../src/platform/local';
+import { createLocalPlatform, memoryWriteQueue, type LocalPlatformOptions } from '../src/platform/local';
 import { memoryKeyValueStore } from '../src/platform/local/session';
 import { parseStartData } from '../src/platform/local/start-data';
 import { START_COOKIE, START_DATA_ELEMENT } from '../src/platform/shared/start-page';
 import type { DocSnapshot } from '../src/platform/types';
-import { eventually, startTestServer, tempDir, type TestServer } from './test-support';
+import { eventually, quietDevice, startTestServer, tempDir, type TestServer } from './test-support';
 import { ANN, PASSWORD, testFixture } from './test-fixture';
 
 /** The ws class, noting every request the binding sends. */
@@ -89,6 +89,28 @@ describe('a start from the page the backend wrote', () => {
     // Read once from the page; the next read of the same path asks the backend.
     expect((await app.db.get(own)).data()).toMatchObject({ location: 'Leeds' });
     expect(sent.filter((request) => request.startsWith('get '))).toEqual(['get users/id/u-ann/data']);
+  });
+
+  it('shows a write an earlier run left unsent on top of what the page says', async () => {
+    const { store, cookies, first } = await signedInDevice();
+    const block = await pageData(cookies.at(-1)!.idToken);
+    first.close();
+    const queue = memoryWriteQueue();
+    // The earlier run could not reach the backend: its write stayed on the device.
+    const offline = createLocalPlatform({
+      baseUrl: 'http://127.0.0.1:1',
+      WebSocket: WebSocket as unknown as LocalPlatformOptions['WebSocket'],
+      keyValueStore: store,
+      writeQueue: queue,
+      device: quietDevice(),
+    });
+    void offline.db.set(offline.db.doc('users/id/u-ann/data'), { location: 'Leeds' }, { merge: true });
+    await eventually(async () => expect(await queue.load()).toHaveLength(1));
+    offline.close();
+
+    const app = server.client({ keyValueStore: store, writeQueue: queue, startData: parseStartData(block) });
+    const data = await app.db.get(app.db.doc('users/id/u-ann/data'));
+    expect(data.data()).toMatchObject({ first_name: 'Ann', location: 'Leeds' });
   });
 
   it('takes nothing from a page made for another user', async () => {

@@ -85,10 +85,18 @@ export function sendWrite(
 export function createLocalDb(options: LocalDbOptions): DbPort {
   const { connection, queue, cache, currentUid } = options;
 
+  /** Writes made but not in the cache yet: a read after them waits for them to be. */
+  let writesToShow = 0;
+
   /** Shows, persists, sends and waits for the acknowledgement of one atomic write. */
   async function commit(writes: Record<string, unknown>[]): Promise<void> {
     const entry: QueuedWrite = { writeId: writeId(), uid: currentUid(), writes, at: Date.now() };
-    await cache.ready;
+    writesToShow += 1;
+    try {
+      await cache.ready;
+    } finally {
+      writesToShow -= 1;
+    }
     cache.addPending(entry);
     const stored = queue.add(entry).catch(() => {
       // Without storage the write still goes out; it just would not survive a reload.
@@ -141,9 +149,9 @@ export function createLocalDb(options: LocalDbOptions): DbPort {
     collection: collectionRef,
     async get(ref) {
       const fromPage = options.startData?.take(ref.path, currentUid());
-      // An answer from the page waits for the device's copy only when writes of an earlier
-      // run may have to be shown on top of it.
-      if (!fromPage || options.pageNeedsCache !== false) await cache.ready;
+      // An answer from the page waits for the device's copy only when writes (of an earlier
+      // run, or made just now) may have to be shown on top of it.
+      if (!fromPage || options.pageNeedsCache !== false || writesToShow > 0) await cache.ready;
       if (fromPage) {
         // The backend's copy when it made the page: none of this page's writes are in it,
         // so they stay applied on top until the backend confirms them.
