@@ -94,7 +94,7 @@ describe('commits in one batch without a savepoint each', () => {
   it('roll the whole batch back when a commit fails after its first statement', async () => {
     const backend = await open();
     // A storage failure on one document, after the write id and usage rows were written.
-    backend.db.exec(`CREATE TEMP TRIGGER broken BEFORE INSERT ON documents WHEN NEW.path = '${own('boom')}'
+    backend.db.exec(`CREATE TEMP TRIGGER broken BEFORE INSERT ON documents WHEN NEW.id = 'boom'
       BEGIN SELECT RAISE(ABORT, 'simulated disk failure'); END`);
     const before = {
       docs: backend.storage.entries(),
@@ -246,7 +246,7 @@ describe("the local binding's queued writes", () => {
     listed(ann, first);
     await eventually(() => expect(first.at(-1)).toEqual(['keep']));
     server.backend.db
-      .exec(`CREATE TEMP TRIGGER broken BEFORE INSERT ON documents WHEN NEW.path = '${own('boom')}'
+      .exec(`CREATE TEMP TRIGGER broken BEFORE INSERT ON documents WHEN NEW.id = 'boom'
       BEGIN SELECT RAISE(ABORT, 'simulated disk failure'); END`);
     const { socket, ask } = await rawSocket(server.url);
     await ask({ id: 'auth', op: 'auth', token: await ann.auth.getIdToken() });
@@ -269,7 +269,7 @@ describe("the local binding's queued writes", () => {
     const server = await serve();
     const ann = await server.signedIn(ANN.email, PASSWORD);
     server.backend.db
-      .exec(`CREATE TEMP TRIGGER broken BEFORE INSERT ON documents WHEN NEW.path = '${own('boom')}'
+      .exec(`CREATE TEMP TRIGGER broken BEFORE INSERT ON documents WHEN NEW.id = 'boom'
       BEGIN SELECT RAISE(ABORT, 'simulated disk failure'); END`);
     const writes = [ann.db.set(ann.db.doc(notes), { n: 1 }), ann.db.set(ann.db.doc(own('boom')), { n: 2 })];
     await eventually(() => expect(server.log.join('\n')).toMatch(/batch of socket requests failed/));
