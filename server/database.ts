@@ -56,6 +56,17 @@ CREATE TABLE IF NOT EXISTS applied_writes (
   outcome TEXT NOT NULL,
   at INTEGER NOT NULL
 );
+-- Numbered client writes (s-<session>-<n>): runs of numbers applied one after the other for
+-- one user, and each refused number with its outcome (see write-runs.ts).
+CREATE TABLE IF NOT EXISTS write_runs (
+  session TEXT NOT NULL,
+  first INTEGER NOT NULL,
+  last INTEGER NOT NULL,
+  uid TEXT,
+  outcome TEXT,
+  at INTEGER NOT NULL,
+  PRIMARY KEY (session, first)
+) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS user_usage (
   uid TEXT PRIMARY KEY,
   bytes INTEGER NOT NULL
@@ -185,6 +196,7 @@ const TABLES = [
   'password_resets',
   'mail_outbox',
   'applied_writes',
+  'write_runs',
   'user_usage',
   'function_calls',
   'function_markers',

@@ -9,7 +9,7 @@ import {
   type DocStorage,
   type StoredDoc,
 } from '../src/platform/docstore';
-import type Database from 'better-sqlite3';
+import Database from 'better-sqlite3';
 import type { Db } from './database';
 
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
@@ -110,7 +110,10 @@ export class SqliteStorage implements DocStorage {
     try {
       return fn();
     } catch (error) {
-      if (this.totalChanges.get() !== before) throw new BatchBroken(error);
+      // A storage failure may have undone more than the statement (SQLite rolls the whole
+      // transaction back on some), so it breaks the batch even when nothing was written.
+      if (this.totalChanges.get() !== before || error instanceof Database.SqliteError)
+        throw new BatchBroken(error);
       throw error;
     }
   }
