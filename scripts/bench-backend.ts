@@ -3,9 +3,10 @@
 //    concurrent ones, beside raw better-sqlite3 on the same machine (one row per
 //    transaction, and rows in batches);
 //  - a chat message's hop from one participant's send to the other's listener, with 10,
-//    1,000 and 10,000 messages already in the chat, beside a raw `ws` relay process;
+//    1,000 and 10,000 messages already in the chat, beside a raw `ws` relay process whose
+//    hops are taken in turn with the chat's (same warm-up, same count, same moments);
 //  - opening a chat of 10,000 messages beside one of 50, and the list of 1,000 conversations
-//    beside a list of 10 (subscribe to first snapshot).
+//    beside a list of 10 (subscribe to first snapshot), the opens taken in turn.
 // The backend runs in its own process, as npm start runs it; the clients are the local
 // binding. Prints one JSON line. Bounded: fixed counts, each wait capped, then it stops.
 
@@ -30,10 +31,11 @@ const RAW_SINGLE_WRITES = 5_000;
 const RAW_BATCHED_WRITES = 50_000;
 const RAW_BATCH = 256;
 const CHAT_SIZES = [10, 1_000, 10_000];
-const HOPS = 60;
-const HOP_WARM_UP = 5;
+// Enough hops that the p99 is not simply the slowest one (with 60 it was).
+const HOPS = 500;
+const HOP_WARM_UP = 20;
 const HOP_TIMEOUT_MS = 5_000;
-const OPENS = 5;
+const OPENS = 21;
 const LIST_SIZE = 1_000;
 
 const quietDevice = { debugLog: () => {} } as unknown as DevicePort;
@@ -133,45 +135,12 @@ function rawWrites(dir: string): { single: number; batched: number } {
 const chatId = (size: number) => `c-size-${size}`;
 const member = (size: number, side: 'a' | 'b') => `u-chat-${size}-${side}`;
 
-/** One message at a time from a to b; each waits for the one before to arrive. */
-async function chatHops(url: string, size: number): Promise<number[]> {
-  const a = clientAs(url, member(size, 'a'));
-  const b = clientAs(url, member(size, 'b'));
-  const stream = `messages/${chatId(size)}/stream`;
-  let waiting: { tag: string; arrived: () => void } | null = null;
-  // The chat follows its newest page, as the app's chat screen does.
-  const newestPage = { field: 'timestamp', direction: 'desc', limit: 50 } as const;
-  const off = b.db.onQuery(b.db.collection(stream), newestPage, (snapshot) => {
-    if (waiting && snapshot.docs.some((doc) => doc.data()?.bench_tag === waiting?.tag)) waiting.arrived();
-  });
-  await b.db.getCollection(b.db.collection(stream));
-  const latencies: number[] = [];
-  for (let n = 0; n < HOP_WARM_UP + HOPS; n++) {
-    const tag = `hop-${size}-${n}`;
-    const started = performance.now();
-    const arrived = new Promise<boolean>((resolve) => {
-      waiting = { tag, arrived: () => resolve(true) };
-      setTimeout(() => resolve(false), HOP_TIMEOUT_MS);
-    });
-    void a.db.add(a.db.collection(stream), {
-      text: `message ${n}`,
-      sender: 'a',
-      id_from: member(size, 'a'),
-      timestamp: a.db.serverTimestamp(),
-      bench_tag: tag,
-    });
-    const ok = await arrived;
-    waiting = null;
-    if (ok && n >= HOP_WARM_UP) latencies.push(performance.now() - started);
-  }
-  off();
-  a.close();
-  b.close();
-  return latencies;
-}
-
-/** A process that passes every text from one socket to the other: the floor of a hop. */
-async function rawRelayHops(): Promise<number[]> {
+/**
+ * A process that passes every text from one socket to the other: the floor of a hop. It
+ * runs beside the backend for the whole chat measurement, and its hops are taken in turn
+ * with the chat's, so both see the same machine.
+ */
+async function startRelay(): Promise<{ hop: (n: number) => Promise<number>; stop: () => void }> {
   const relay = spawn(
     process.execPath,
     [
@@ -203,49 +172,113 @@ async function rawRelayHops(): Promise<number[]> {
       });
     const a = await open();
     const b = await open();
-    const latencies: number[] = [];
-    for (let n = 0; n < HOP_WARM_UP + HOPS; n++) {
-      const started = performance.now();
-      const message = JSON.stringify({ text: `message ${n}`, sender: 'a', tag: n });
-      await new Promise<void>((resolve) => {
-        b.once('message', () => resolve());
-        a.send(message);
-      });
-      if (n >= HOP_WARM_UP) latencies.push(performance.now() - started);
-    }
-    a.close();
-    b.close();
-    return latencies;
-  } finally {
+    return {
+      async hop(n) {
+        const started = performance.now();
+        const message = JSON.stringify({ text: `message ${n}`, sender: 'a', tag: n });
+        await new Promise<void>((resolve) => {
+          b.once('message', () => resolve());
+          a.send(message);
+        });
+        return performance.now() - started;
+      },
+      stop() {
+        a.close();
+        b.close();
+        relay.kill();
+      },
+    };
+  } catch (error) {
     relay.kill();
+    throw error;
   }
 }
 
-/** Subscribe to the first snapshot of an ordered query, the median of a few opens. */
-async function openQuery(client: LocalPlatform, collection: string, expected: number): Promise<number> {
-  const times: number[] = [];
-  for (let n = 0; n < OPENS + 1; n++) {
+/**
+ * One message at a time from a to b, each waiting for the one before to arrive, in turn
+ * with a hop through the relay. Every hop starts once the one before has settled (its
+ * timers have run), so no hop carries another's leftovers, the relay's or the chat's.
+ */
+async function chatHops(
+  url: string,
+  size: number,
+  relayHop: (n: number) => Promise<number>,
+): Promise<{ chat: number[]; relay: number[] }> {
+  const a = clientAs(url, member(size, 'a'));
+  const b = clientAs(url, member(size, 'b'));
+  const stream = `messages/${chatId(size)}/stream`;
+  let waiting: { tag: string; arrived: () => void } | null = null;
+  // The chat follows its newest page, as the app's chat screen does.
+  const newestPage = { field: 'timestamp', direction: 'desc', limit: 50 } as const;
+  const off = b.db.onQuery(b.db.collection(stream), newestPage, (snapshot) => {
+    if (waiting && snapshot.docs.some((doc) => doc.data()?.bench_tag === waiting?.tag)) waiting.arrived();
+  });
+  await b.db.getCollection(b.db.collection(stream));
+  const chat: number[] = [];
+  const relay: number[] = [];
+  for (let n = 0; n < HOP_WARM_UP + HOPS; n++) {
+    const relayed = await relayHop(n);
+    await sleep(1);
+    const tag = `hop-${size}-${n}`;
     const started = performance.now();
-    let off: () => void = () => {};
-    await new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`${collection} did not open`)), 20_000);
-      off = client.db.onQuery(
-        client.db.collection(collection),
-        { field: 'timestamp', direction: 'desc', limit: 50 },
-        (s) => {
-          // The backend's answer, not the device cache's copy from the previous open.
-          if (s.fromCache !== true && s.docs.length >= Math.min(expected, 50)) {
-            clearTimeout(timer);
-            resolve();
-          }
-        },
-      );
+    const arrived = new Promise<boolean>((resolve) => {
+      waiting = { tag, arrived: () => resolve(true) };
+      setTimeout(() => resolve(false), HOP_TIMEOUT_MS);
     });
-    off();
-    if (n > 0) times.push(performance.now() - started);
-    await sleep(50);
+    void a.db.add(a.db.collection(stream), {
+      text: `message ${n}`,
+      sender: 'a',
+      id_from: member(size, 'a'),
+      timestamp: a.db.serverTimestamp(),
+      bench_tag: tag,
+    });
+    const ok = await arrived;
+    const hop = performance.now() - started;
+    waiting = null;
+    await sleep(1);
+    if (n < HOP_WARM_UP) continue;
+    relay.push(relayed);
+    if (ok) chat.push(hop);
   }
-  return median(times);
+  off();
+  a.close();
+  b.close();
+  return { chat, relay };
+}
+
+/**
+ * Subscribe to the first snapshot of an ordered query: the median of OPENS opens of each
+ * target, taken in turn (one of each per round), so that a busy moment of the machine
+ * falls on all of them alike. The first round warms up and is not counted.
+ */
+async function openQueries(
+  targets: { client: LocalPlatform; collection: string; expected: number }[],
+): Promise<number[]> {
+  const times = targets.map(() => [] as number[]);
+  for (let n = 0; n < OPENS + 1; n++) {
+    for (const [at, { client, collection, expected }] of targets.entries()) {
+      const started = performance.now();
+      let off: () => void = () => {};
+      await new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`${collection} did not open`)), 20_000);
+        off = client.db.onQuery(
+          client.db.collection(collection),
+          { field: 'timestamp', direction: 'desc', limit: 50 },
+          (s) => {
+            // The backend's answer, not the device cache's copy from the previous open.
+            if (s.fromCache !== true && s.docs.length >= Math.min(expected, 50)) {
+              clearTimeout(timer);
+              resolve();
+            }
+          },
+        );
+      });
+      off();
+      if (n > 0) times[at].push(performance.now() - started);
+      await sleep(50);
+    }
+  }
+  return times.map(median);
 }
 
 const stamp = (i: number) => ({ $timestamp: new Date(Date.UTC(2026, 0, 1) + i * 1000).toISOString() });
@@ -313,22 +346,30 @@ async function main() {
     const raw = rawWrites(dir);
     const serial = await clientWrites(url, 1, SERIAL_WRITES, 1);
     const concurrent = await clientWrites(url, WRITERS, CONCURRENT_WRITES, 16);
-    const relay = hopFigures(await rawRelayHops());
-    const hops: Record<string, ReturnType<typeof hopFigures>> = {};
-    for (const size of CHAT_SIZES) hops[size] = hopFigures(await chatHops(url, size));
+    const relayHops = await startRelay();
+    const hops: Record<string, ReturnType<typeof hopFigures> & { relay: ReturnType<typeof hopFigures> }> = {};
+    const relaySamples: number[] = [];
+    try {
+      for (const size of CHAT_SIZES) {
+        const { chat, relay } = await chatHops(url, size, relayHops.hop);
+        relaySamples.push(...relay);
+        hops[size] = { ...hopFigures(chat), relay: hopFigures(relay) };
+      }
+    } finally {
+      relayHops.stop();
+    }
+    const relay = hopFigures(relaySamples);
 
-    const reader = clientAs(url, member(10_000, 'a'));
-    const open10000 = await openQuery(reader, `messages/${chatId(10_000)}/stream`, 10_000);
-    reader.close();
-    const small = clientAs(url, member(50, 'a'));
-    const open50 = await openQuery(small, `messages/${chatId(50)}/stream`, 50);
-    small.close();
-    const long = clientAs(url, 'u-list-long');
-    const list1000 = await openQuery(long, 'users/id/u-list-long/chat_data/convo_data', LIST_SIZE);
-    long.close();
-    const short = clientAs(url, 'u-list-short');
-    const list10 = await openQuery(short, 'users/id/u-list-short/chat_data/convo_data', 10);
-    short.close();
+    const clients = [member(10_000, 'a'), member(50, 'a'), 'u-list-long', 'u-list-short'].map((uid) =>
+      clientAs(url, uid),
+    );
+    const [open10000, open50, list1000, list10] = await openQueries([
+      { client: clients[0], collection: `messages/${chatId(10_000)}/stream`, expected: 10_000 },
+      { client: clients[1], collection: `messages/${chatId(50)}/stream`, expected: 50 },
+      { client: clients[2], collection: 'users/id/u-list-long/chat_data/convo_data', expected: LIST_SIZE },
+      { client: clients[3], collection: 'users/id/u-list-short/chat_data/convo_data', expected: 10 },
+    ]);
+    clients.forEach((client) => client.close());
 
     console.log(
       JSON.stringify({

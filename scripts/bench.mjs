@@ -95,18 +95,20 @@ const relay = backend?.hops.relay ?? null;
 for (const size of [10, 1000, 10000]) {
   const hop = backend?.hops.sizes[size] ?? null;
   const label = size.toLocaleString('en-US');
+  // Each size beside the relay hops taken in turn with its own.
+  const beside = hop?.relay ?? relay;
   row(`chat hop p50, ${label} messages in the chat`, hop?.p50 ?? null, ms, {
     label: 'raw ws relay p50',
-    value: relay?.p50 ?? NaN,
+    value: beside?.p50 ?? NaN,
     format: ms,
   });
   row(
     `chat hop p99, ${label} messages in the chat`,
     hop?.p99 ?? null,
     ms,
-    { label: 'raw ws relay p99', value: relay?.p99 ?? NaN, format: ms },
+    { label: 'raw ws relay p99', value: beside?.p99 ?? NaN, format: ms },
     '≤ 5× relay',
-    hop !== null && relay !== null && hop.p99 <= 5 * relay.p99,
+    hop !== null && beside !== null && hop.p99 <= 5 * beside.p99,
   );
   if (hop && hop.samples < backend.hops.expected)
     row(

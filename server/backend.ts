@@ -6,6 +6,7 @@ import { fixtureDocuments, type Fixture } from '../src/platform/shared/fixture';
 import { AdminConsole } from './admin/console';
 import { Analytics } from './analytics';
 import { AuthService, hashPassword, loadTokenSecret } from './auth';
+import { Checkpointer } from './checkpointer';
 import { checkpoint, isEmpty, openDatabase, resetDatabase, type Db } from './database';
 import { Documents } from './documents';
 import { Functions } from './functions';
@@ -17,7 +18,10 @@ import { SqliteStorage } from './store-sqlite';
 import { restoreStore } from './backup';
 import { checkStoreFiles, neverInitialised, readMarker, writeMarker, type StoreMarker } from './store-files';
 
-/** How often the WAL is folded into the database file while the backend runs. */
+/**
+ * How often the backend itself also folds the WAL into the database file (the checkpointer
+ * thread has nearly always done it already) and prunes old write ids.
+ */
 const CHECKPOINT_MS = 30_000;
 /** Old write ids are forgotten about once an hour (and at start). */
 const PRUNE_EVERY_TICKS = 120;
@@ -53,6 +57,7 @@ export class Backend {
   private readonly refusals = new Throttle({ windowMs: 60_000 });
 
   private readonly checkpointTimer: NodeJS.Timeout;
+  private readonly checkpointer: Checkpointer;
   private closed = false;
 
   private constructor(
@@ -73,6 +78,9 @@ export class Backend {
       }
     }, CHECKPOINT_MS);
     this.checkpointTimer.unref();
+    this.checkpointer = new Checkpointer(db, (error) =>
+      log(`the background checkpoint stopped: ${error.message}`),
+    );
     this.storage = new SqliteStorage(db);
     this.store = new DocStore(this.storage, undefined, true, true);
     const quota = Number(env.ORVANE_USER_QUOTA_BYTES);
@@ -140,6 +148,7 @@ export class Backend {
       // Without a marker the folder still counts as new, so a corrected fixture loads next time.
       backend.closed = true;
       clearInterval(backend.checkpointTimer);
+      backend.checkpointer.stop();
       db.close();
       throw error;
     }
@@ -188,6 +197,7 @@ export class Backend {
     if (this.closed) return;
     this.closed = true;
     clearInterval(this.checkpointTimer);
+    this.checkpointer.stop();
     try {
       checkpoint(this.db, 'TRUNCATE');
     } finally {

@@ -6,11 +6,10 @@
 import {
   applyQueryChanges,
   applyWrite,
+  checkDocPath,
   decodeValue,
   encodeValue,
   fieldOf,
-  lastSegment,
-  parentCollection,
   QueryIndex,
   Timestamp,
   valuesEqual,
@@ -89,6 +88,10 @@ export function indexedDbCacheStore(factory: IDBFactory, name?: string): CacheSt
 
 // ---------------------------------------------------------------- the cache
 
+// The halves of a document path the cache holds: every one was checked on its way in.
+const collectionOf = (path: string) => path.slice(0, path.lastIndexOf('/'));
+const idOf = (path: string) => path.slice(path.lastIndexOf('/') + 1);
+
 function sameDoc(a: DocSnapshot, b: DocSnapshot): boolean {
   if (a.id !== b.id || a.exists !== b.exists) return false;
   if (a.fromCache !== b.fromCache || a.hasPendingWrites !== b.hasPendingWrites) return false;
@@ -123,6 +126,8 @@ interface QueryWatch {
   synced: boolean;
   emit: (snapshot: QuerySnapshot) => void;
   last?: QuerySnapshot;
+  /** The cache's snapshots behind `last.docs`, in the same order. */
+  made?: DocSnapshot[];
 }
 
 type Watch = DocWatch | QueryWatch;
@@ -137,6 +142,8 @@ export class DocCache {
   private readonly docs = new Map<string, DocData | null>();
   private readonly children = new Map<string, Set<string>>();
   private readonly results = new Map<string, string[]>();
+  /** The snapshot made of each stored copy, made once however often it is shown. */
+  private readonly snapshots = new WeakMap<DocData, DocSnapshot>();
   private pending: PendingWrite[] = [];
   private readonly watches = new Set<Watch>();
   private unsaved: CacheContents = { docs: [], queries: [] };
@@ -292,7 +299,8 @@ export class DocCache {
   /** The document as the app should see it; undefined when the cache knows nothing of it. */
   doc(path: string): DocSnapshot | undefined {
     let known = this.docs.has(path);
-    let data = this.docs.get(path) ?? undefined;
+    const stored = this.docs.get(path) ?? undefined;
+    let data = stored;
     let pendingWrites = false;
     for (const write of this.pending) {
       for (const one of write.writes) {
@@ -307,15 +315,24 @@ export class DocCache {
       }
     }
     if (!known) return undefined;
-    return { ...snapshot(path, data), hasPendingWrites: pendingWrites };
+    if (pendingWrites || data === undefined)
+      return { ...snapshot(path, data), hasPendingWrites: pendingWrites };
+    // The backend's copy as it is: the same snapshot as last time, so that a live query
+    // whose result moved by one document rebuilds and compares only that one.
+    const copy = data;
+    let made = this.snapshots.get(copy);
+    if (made?.path !== path) {
+      made = { id: idOf(path), path, exists: true, data: () => copy, hasPendingWrites: false };
+      this.snapshots.set(copy, made);
+    }
+    return made;
   }
 
   /** Every known document of a collection, for a one-time read without the backend. */
   collection(collection: string): DocSnapshot[] {
     const ids = new Set(this.children.get(collection) ?? []);
     for (const write of this.pending) {
-      for (const one of write.writes)
-        if (parentCollection(one.path) === collection) ids.add(lastSegment(one.path));
+      for (const one of write.writes) if (collectionOf(one.path) === collection) ids.add(idOf(one.path));
     }
     return [...ids]
       .sort()
@@ -329,8 +346,7 @@ export class DocCache {
     const confirmed = this.results.get(key);
     const touched = new Set<string>();
     for (const write of this.pending) {
-      for (const one of write.writes)
-        if (parentCollection(one.path) === collection) touched.add(lastSegment(one.path));
+      for (const one of write.writes) if (collectionOf(one.path) === collection) touched.add(idOf(one.path));
     }
     if (!confirmed && touched.size === 0 && !this.children.has(collection)) return undefined;
     const ids = confirmed ?? [...(this.children.get(collection) ?? [])];
@@ -420,18 +436,19 @@ export class DocCache {
   }
 
   private putDoc(path: string, data: DocData | null): void {
+    checkDocPath(path);
     this.docs.set(path, data);
-    const collection = parentCollection(path);
+    const collection = collectionOf(path);
     let ids = this.children.get(collection);
     if (!ids) this.children.set(collection, (ids = new Set()));
-    if (data === null) ids.delete(lastSegment(path));
-    else ids.add(lastSegment(path));
+    if (data === null) ids.delete(idOf(path));
+    else ids.add(idOf(path));
   }
 
   private notify(paths: Set<string>, collection?: string): void {
     // Nothing watches (a device writing without a screen listening): nothing to work out.
     if (this.watches.size === 0) return;
-    const collections = new Set([...paths].map(parentCollection));
+    const collections = new Set([...paths].map(collectionOf));
     if (collection) collections.add(collection);
     for (const watch of [...this.watches]) {
       if (!this.watches.has(watch)) continue;
@@ -457,22 +474,30 @@ export class DocCache {
   private emitQuery(watch: QueryWatch, evenUnknown: boolean): void {
     const docs = this.query(watch.collection, watch.shape);
     if (!docs && !evenUnknown && !watch.synced) return;
-    const list = (docs ?? []).map((doc) => ({ ...doc, fromCache: !watch.synced }));
+    const fromCache = !watch.synced;
+    const last = watch.last;
+    // A document shown last time from the same copy is shown by the same snapshot again.
+    const before = new Map<DocSnapshot, DocSnapshot>();
+    if (last?.fromCache === fromCache)
+      for (const [at, doc] of (watch.made ?? []).entries()) before.set(doc, last.docs[at]);
+    const made = docs ?? [];
+    const list = made.map((doc) => before.get(doc) ?? { ...doc, fromCache });
     const next: QuerySnapshot = {
       docs: list,
-      fromCache: !watch.synced,
+      fromCache,
       hasPendingWrites: list.some((doc) => doc.hasPendingWrites === true),
     };
-    const last = watch.last;
     if (
       last &&
       last.fromCache === next.fromCache &&
       last.docs.length === list.length &&
-      last.docs.every((doc, at) => sameDoc(doc, list[at]))
+      last.docs.every((doc, at) => doc === list[at] || sameDoc(doc, list[at]))
     ) {
+      watch.made = made;
       return;
     }
     watch.last = next;
+    watch.made = made;
     watch.emit(next);
   }
 
