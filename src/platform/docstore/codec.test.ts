@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { encodeText, encodeValue } from './codec';
+import { decodeValue, encodeText, encodeValue } from './codec';
 import { emptyMap, Timestamp } from './values';
 
 const timestamp = fc
@@ -40,5 +40,20 @@ describe('the stored text of a value', () => {
     let deep: unknown = { at: Timestamp.fromMillis(0) };
     for (let i = 0; i < 120; i++) deep = i % 2 ? [deep] : { d: deep };
     expect(encodeText(deep)).toBe(JSON.stringify(encodeValue(deep)));
+  });
+});
+
+describe('decoded maps', () => {
+  it('inherit nothing and keep a __proto__ key as an ordinary key', () => {
+    const map = decodeValue(JSON.parse('{"__proto__": {"company_id": "acme"}, "a": 1}')) as Record<
+      string,
+      unknown
+    >;
+    expect(Object.keys(map)).toEqual(['__proto__', 'a']);
+    expect(map.company_id).toBeUndefined();
+    for (const inherited of ['toString', 'constructor', 'hasOwnProperty', 'company_id'])
+      expect(inherited in map).toBe(false);
+    expect(JSON.stringify(map)).toBe('{"__proto__":{"company_id":"acme"},"a":1}');
+    expect(({} as Record<string, unknown>).company_id).toBeUndefined();
   });
 });
