@@ -201,9 +201,28 @@ export function applyQueryChanges<T extends { id: string }>(
   changes: readonly QueryChange[],
   make: (id: string, data: DocData) => T,
 ): T[] {
+  return applyChanges(docs, changes, make, (doc) => doc.id);
+}
+
+/** The ids of a query's result after its changes. */
+export function applyIdChanges(ids: readonly string[], changes: readonly QueryChange[]): string[] {
+  return applyChanges(
+    ids,
+    changes,
+    (id) => id,
+    (id) => id,
+  );
+}
+
+function applyChanges<T>(
+  docs: readonly T[],
+  changes: readonly QueryChange[],
+  make: (id: string, data: DocData) => T,
+  idOf: (doc: T) => string,
+): T[] {
   if (changes.length === 0) return [...docs];
   const touched = new Set(changes.map((change) => change.id));
-  const out = docs.filter((doc) => !touched.has(doc.id));
+  const out = docs.filter((doc) => !touched.has(idOf(doc)));
   const placed = changes
     .filter((change): change is Extract<QueryChange, { index: number }> => change.type !== 'removed')
     .sort((a, b) => a.index - b.index);
