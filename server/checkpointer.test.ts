@@ -18,7 +18,7 @@ function inDatabaseFile(dataDir: string): string[] {
     // A fresh store's tables are themselves still in the WAL at first.
     if (!db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'documents'").get()) return [];
     return db
-      .prepare<[], { path: string }>('SELECT path FROM documents ORDER BY path')
+      .prepare<[], { path: string }>("SELECT parent || '/' || id AS path FROM documents ORDER BY path")
       .all()
       .map((row) => row.path);
   } finally {

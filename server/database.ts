@@ -1,5 +1,5 @@
 // The one SQLite file of a data folder and its tables. Documents live in one table keyed by
-// path; everything else the backend keeps (accounts, mail, calls, events...) sits beside it
+// their collection and id; everything else the backend keeps (accounts, mail, calls, events...) sits beside it
 // so that one file holds the whole state and one transaction can span both.
 
 import Database from 'better-sqlite3';
@@ -10,13 +10,14 @@ import { DATABASE_FILE, restoreHint, StoreDamage } from './store-files';
 export type Db = Database.Database;
 
 const SCHEMA = `
+-- One b-tree holds the documents in (collection, id) order: it finds a document by its path
+-- and lists a collection, so a write updates no further index unless one below selects it.
 CREATE TABLE IF NOT EXISTS documents (
-  path TEXT PRIMARY KEY,
   parent TEXT NOT NULL,
   id TEXT NOT NULL,
-  data TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS documents_parent ON documents (parent);
+  data TEXT NOT NULL,
+  PRIMARY KEY (parent, id)
+) WITHOUT ROWID;
 -- sendAlert finds the caller's copies of conversations with one peer (findEqual on peer_id).
 -- Only conversation copies are indexed, and only readable JSON: no other write pays for it,
 -- and a document SQLite cannot parse still stores.
@@ -55,6 +56,17 @@ CREATE TABLE IF NOT EXISTS applied_writes (
   outcome TEXT NOT NULL,
   at INTEGER NOT NULL
 );
+-- Numbered client writes (s-<session>-<n>): runs of numbers applied one after the other for
+-- one user, and each refused number with its outcome (see write-runs.ts).
+CREATE TABLE IF NOT EXISTS write_runs (
+  session TEXT NOT NULL,
+  first INTEGER NOT NULL,
+  last INTEGER NOT NULL,
+  uid TEXT,
+  outcome TEXT,
+  at INTEGER NOT NULL,
+  PRIMARY KEY (session, first)
+) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS user_usage (
   uid TEXT PRIMARY KEY,
   bytes INTEGER NOT NULL
@@ -159,7 +171,10 @@ CREATE TABLE IF NOT EXISTS company_settings (
 -- document SQLite cannot parse (one stored too deep) can still be written and deleted.
 CREATE INDEX IF NOT EXISTS documents_company_id
   ON documents (CASE WHEN json_valid(data) THEN json_extract(data, '$.company_id') END) WHERE id = 'data';
-CREATE INDEX IF NOT EXISTS documents_id ON documents (id);
+-- The console reads a question's answers across every user, and the reminders every user
+-- document: only those folders pay for an index by id.
+CREATE INDEX IF NOT EXISTS documents_id ON documents (id)
+  WHERE parent GLOB 'users/id/*/quarls_answered/questions' OR id = 'data';
 CREATE INDEX IF NOT EXISTS documents_stream_timestamp
   ON documents (parent, CASE WHEN json_valid(data) THEN json_extract(data, '$.timestamp."$timestamp"') END)
   WHERE parent GLOB 'messages/*/stream';
@@ -181,6 +196,7 @@ const TABLES = [
   'password_resets',
   'mail_outbox',
   'applied_writes',
+  'write_runs',
   'user_usage',
   'function_calls',
   'function_markers',
@@ -219,9 +235,13 @@ export function openDatabase(dataDir: string): Db {
     db.pragma('foreign_keys = ON');
     const check = db.pragma('quick_check', { simple: true });
     if (check !== 'ok') throw new Error(String(check));
-    db.exec(SCHEMA);
-    addMissingColumns(db);
-    return db;
+    const opened = db;
+    opened.transaction(() => {
+      keyDocumentsByCollection(opened);
+      opened.exec(SCHEMA);
+      addMissingColumns(opened);
+    })();
+    return opened;
   } catch (error) {
     db?.close();
     throw new StoreDamage(
@@ -242,6 +262,28 @@ export function openDatabaseReadOnly(dataDir: string): Db {
  */
 export function checkpoint(db: Db, mode: 'PASSIVE' | 'TRUNCATE' = 'PASSIVE'): void {
   db.pragma(`wal_checkpoint(${mode})`);
+}
+
+/**
+ * Folders made before documents were keyed by (collection, id) hold them in a rowid table
+ * keyed by path, with indexes by collection and by id. Their rows move to the new table in
+ * the transaction that opens the store, so a crash half-way leaves the old table as it was.
+ * A path is always its collection and id joined, so the new key is as unique as the old one.
+ */
+function keyDocumentsByCollection(db: Db): void {
+  const columns = db.prepare<[], { name: string }>("SELECT name FROM pragma_table_info('documents')").all();
+  if (!columns.some((column) => column.name === 'path')) return;
+  db.exec(`
+    CREATE TABLE documents_by_collection (
+      parent TEXT NOT NULL,
+      id TEXT NOT NULL,
+      data TEXT NOT NULL,
+      PRIMARY KEY (parent, id)
+    ) WITHOUT ROWID;
+    INSERT INTO documents_by_collection (parent, id, data) SELECT parent, id, data FROM documents ORDER BY parent, id;
+    DROP TABLE documents;
+    ALTER TABLE documents_by_collection RENAME TO documents;
+  `);
 }
 
 /** Columns added since a data folder may have been created. */

@@ -15,7 +15,8 @@ import {
 } from '../src/platform/docstore';
 import type { Db } from './database';
 import { canReadCollection, canReadDoc, permissionDenied, writeRefusal } from './rules';
-import type { SqliteStorage } from './store-sqlite';
+import { BatchBroken, type SqliteStorage } from './store-sqlite';
+import { numberedWrite, recordedOutcome, WriteRuns, type NumberedWrite } from './write-runs';
 
 type Outcome = { ok: true } | { ok: false; code: DocStoreError['code']; message: string };
 const OK = JSON.stringify({ ok: true });
@@ -44,6 +45,7 @@ export class Documents {
   private readonly pruneApplied;
   /** Inside `batch`: the storage totals the batch has moved so far, stored when it ends. */
   private batchUsage: Map<string, number> | null = null;
+  private readonly runs: WriteRuns;
 
   constructor(
     db: Db,
@@ -68,6 +70,7 @@ export class Documents {
       .prepare<[number], number>('SELECT rowid FROM applied_writes WHERE at >= ? ORDER BY rowid LIMIT 1')
       .pluck();
     this.pruneApplied = db.prepare<[number]>('DELETE FROM applied_writes WHERE rowid < ?');
+    this.runs = new WriteRuns(db);
   }
 
   private readonly lookup = (path: string) => this.storage.get(path);
@@ -90,6 +93,8 @@ export class Documents {
    * id gets that outcome again without writing anything.
    */
   commit(uid: string | null, writes: Write[], writeId?: string): WriteResult {
+    const numbered = writeId === undefined ? null : numberedWrite(writeId);
+    if (numbered) return this.commitNumbered(uid, writes, numbered);
     try {
       this.store.commit(writes, (changes, stamp) => {
         // Everything that can refuse the commit runs before its first statement: inside a
@@ -117,20 +122,67 @@ export class Documents {
   }
 
   /**
+   * A numbered write: recorded in its session's runs instead of a row of its own. Inside a
+   * batch the record is made once the commit is in (the batch stores it before it ends);
+   * alone, in the commit's own transaction.
+   */
+  private commitNumbered(uid: string | null, writes: Write[], write: NumberedWrite): WriteResult {
+    const recorded = this.runs.find(write);
+    if (recorded) {
+      recordedOutcome(recorded, uid);
+      return { replayed: true };
+    }
+    const batched = this.batchUsage !== null;
+    try {
+      this.store.commit(writes, (changes, stamp) => {
+        this.check(uid, changes, stamp);
+        const usage = this.usageAfter(changes);
+        if (!batched) this.runs.applied(write, uid, false);
+        for (const [owner, bytes] of usage) {
+          if (this.batchUsage) this.batchUsage.set(owner, bytes);
+          else this.setUsage.run(owner, bytes);
+        }
+      });
+    } catch (error) {
+      // Alone, a record made before the commit failed went with its transaction.
+      if (!batched) this.runs.forgetSession(write.session);
+      if (!(error instanceof DocStoreError)) throw error;
+      const outcome: Outcome = { ok: false, code: error.code, message: error.message };
+      this.runs.refused(write, uid, JSON.stringify(outcome));
+      throw error;
+    }
+    if (batched) {
+      try {
+        this.runs.applied(write, uid, true);
+      } catch (error) {
+        // The writes are in and their record is not: only undoing the batch makes it whole.
+        throw new BatchBroken(error);
+      }
+    }
+    return { replayed: false };
+  }
+
+  /**
    * Runs fn as one batch of commits (the socket requests of one turn) in one transaction:
    * each user's storage total is read once and stored once for the whole batch.
    */
   batch<T>(fn: () => T): T {
-    return this.storage.batch(() => {
-      const usage = (this.batchUsage = new Map());
-      try {
-        const result = fn();
-        for (const [owner, bytes] of usage) this.setUsage.run(owner, bytes);
-        return result;
-      } finally {
-        this.batchUsage = null;
-      }
-    });
+    try {
+      return this.storage.batch(() => {
+        const usage = (this.batchUsage = new Map());
+        try {
+          const result = fn();
+          for (const [owner, bytes] of usage) this.setUsage.run(owner, bytes);
+          this.runs.store();
+          return result;
+        } finally {
+          this.batchUsage = null;
+        }
+      });
+    } catch (error) {
+      this.runs.forget();
+      throw error;
+    }
   }
 
   private replay(uid: string | null, writeId: string): WriteResult {
@@ -145,9 +197,9 @@ export class Documents {
   /** Forgets write ids older than the window clients replay within. Returns how many went. */
   pruneWriteIds(now = Date.now()): number {
     const cutoff = now - WRITE_ID_DAYS * 24 * 60 * 60 * 1000;
+    const runs = this.runs.pruneBefore(cutoff);
     const firstYoung = this.firstYoungApplied.get(cutoff);
-    if (firstYoung === undefined) return this.pruneApplied.run(Number.MAX_SAFE_INTEGER).changes;
-    return this.pruneApplied.run(firstYoung).changes;
+    return runs + this.pruneApplied.run(firstYoung ?? Number.MAX_SAFE_INTEGER).changes;
   }
 
   private check(uid: string | null, changes: DocChange[], stamp: Timestamp): void {

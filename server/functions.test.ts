@@ -70,8 +70,8 @@ describe('the embedded lookup of a conversation copy by its peer', () => {
     });
     const tooDeep = `{"peer_id":"u-ben","x":${'{"a":'.repeat(5000)}1${'}'.repeat(5000)}}`;
     backend.db
-      .prepare('INSERT INTO documents (path, parent, id, data) VALUES (?, ?, ?, ?)')
-      .run(`${folder}/c-old`, folder, 'c-old', tooDeep);
+      .prepare('INSERT INTO documents (parent, id, data) VALUES (?, ?, ?)')
+      .run(folder, 'c-old', tooDeep);
     expect(backend.store.findEqual(folder, 'peer_id', 'u-ben', 10).map((doc) => doc.id)).toEqual(['c-ab']);
     backend.documents.adminCommit([{ op: 'set', path: `${folder}/c-old`, data: { peer_id: 'u-ben' } }]);
     expect(backend.store.findEqual(folder, 'peer_id', 'u-ben', 10).map((doc) => doc.id)).toEqual([

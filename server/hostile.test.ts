@@ -190,8 +190,8 @@ describe('values that would break readers', () => {
   it('reads, dumps and deletes a document stored too deep before the limit existed', async () => {
     const tooDeep = `{"text":${'{"a":'.repeat(50000)}1${'}'.repeat(50000)},"sender":"Ben"}`;
     server.backend.db
-      .prepare("INSERT INTO documents (path, parent, id, data) VALUES (?, 'messages/c-ab/stream', 'old', ?)")
-      .run('messages/c-ab/stream/old', tooDeep);
+      .prepare("INSERT INTO documents (parent, id, data) VALUES ('messages/c-ab/stream', 'old', ?)")
+      .run(tooDeep);
     const stream = await ann.db.getCollection(ann.db.collection('messages/c-ab/stream'));
     expect(stream.docs.map((doc) => doc.id)).toContain('old');
     expect(server.backend.storage.entries().length).toBeGreaterThan(0);

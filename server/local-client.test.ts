@@ -4,7 +4,7 @@ import { indexedDbWriteQueue, type LocalPlatform, type WriteQueue } from '../src
 import { memoryKeyValueStore } from '../src/platform/local/session';
 import type { DocSnapshot, PushMessage, QuerySnapshot } from '../src/platform/types';
 import { dumpCrashes, dumpEvents } from './dump-queries';
-import { eventually, startTestServer, tempDir, type TestServer } from './test-support';
+import { eventually, recordedWriteIds, startTestServer, tempDir, type TestServer } from './test-support';
 import { ANN, BEN, PASSWORD, PIXEL_PNG, testFixture } from './test-fixture';
 
 const running: TestServer[] = [];
@@ -23,8 +23,7 @@ async function restart(server: TestServer) {
   return serve({ dataDir: server.dataDir, port: server.port });
 }
 
-const appliedWrites = (server: TestServer) =>
-  (server.backend.db.prepare('SELECT COUNT(*) AS n FROM applied_writes').get() as { n: number }).n;
+const appliedWrites = (server: TestServer) => recordedWriteIds(server.backend.db);
 
 describe('a dropped connection', () => {
   it('reconnects, subscribes every listener again and registers the device again', async () => {

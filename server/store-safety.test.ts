@@ -1,12 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
 import { DocStore, FieldValue, MapStorage, Timestamp } from '../src/platform/docstore';
+import { members } from './admin/company';
 import { Backend } from './backend';
 import { backupStore } from './backup';
 import { openDatabaseReadOnly } from './database';
 import { dumpDocuments } from './dump-queries';
-import { storeFiles } from './store-files';
+import { DATABASE_FILE, storeFiles } from './store-files';
 import { tempDir } from './test-support';
 import { testFixture } from './test-fixture';
 
@@ -119,6 +121,105 @@ describe('the store on start', () => {
     expect(again.store.list('notes')).toEqual([]);
     expect(again.store.get('users/id/u-ann/data')).toBeUndefined();
     again.close();
+  });
+});
+
+/** The documents table as folders made before it was keyed by (collection, id) hold it. */
+const PATH_KEYED_DOCUMENTS = `
+CREATE TABLE documents (path TEXT PRIMARY KEY, parent TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL);
+CREATE INDEX documents_parent ON documents (parent);
+CREATE INDEX documents_id ON documents (id);
+CREATE INDEX documents_peer ON documents (parent, json_extract(data, '$.peer_id'), id)
+  WHERE parent GLOB 'users/id/*/chat_data/convo_*' AND json_valid(data);
+CREATE INDEX documents_company_id
+  ON documents (CASE WHEN json_valid(data) THEN json_extract(data, '$.company_id') END) WHERE id = 'data';
+`;
+
+function pathKeyedFolder(rows: [string, string, string, unknown][]): string {
+  const dataDir = path.join(tempDir(), 'old');
+  fs.mkdirSync(dataDir);
+  const db = new Database(path.join(dataDir, DATABASE_FILE));
+  db.pragma('journal_mode = WAL');
+  db.exec(PATH_KEYED_DOCUMENTS);
+  const insert = db.prepare('INSERT INTO documents (path, parent, id, data) VALUES (?, ?, ?, ?)');
+  for (const [docPath, parent, id, data] of rows) insert.run(docPath, parent, id, JSON.stringify(data));
+  db.close();
+  return dataDir;
+}
+
+describe('a folder whose documents are keyed by path', () => {
+  const doc = (docPath: string, data: unknown): [string, string, string, unknown] => {
+    const slash = docPath.lastIndexOf('/');
+    return [docPath, docPath.slice(0, slash), docPath.slice(slash + 1), data];
+  };
+  const rows = [
+    doc('users/id/u-ann/data', { company_id: 'acme', name: 'Ann' }),
+    doc('users/id/u-ann/chat_data/convo_data/c-ab', { peer_id: 'u-ben', is_new: false }),
+    doc('users/id/u-ann/chat_data/convo_data/c-ac', { peer_id: 'u-cat' }),
+    doc('messages/c-ab/stream/m1', { text: 'hi', timestamp: { $timestamp: '2026-01-01T00:00:00.000Z' } }),
+    doc('notes/a-b', { n: 1 }),
+    doc('notes/a/b/c', { n: 2 }),
+  ];
+
+  it('is dumped as it is, then moved to the new table on open with every document and lookup', async () => {
+    const dataDir = pathKeyedFolder(rows);
+    const expected = Object.fromEntries(rows.map(([docPath, , , data]) => [docPath, data]));
+    expect(dump(dataDir)).toEqual(expected);
+
+    const backend = await open(dataDir, { fixture: undefined });
+    const table = backend.db
+      .prepare<[], { sql: string }>(
+        "SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'documents'",
+      )
+      .get();
+    expect(table?.sql).toMatch(/PRIMARY KEY \(parent, id\)\s*\) WITHOUT ROWID/);
+    const indexes = backend.db
+      .prepare<[], { name: string }>(
+        "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'documents'",
+      )
+      .all()
+      .map((row) => row.name)
+      .sort();
+    expect(indexes).toEqual([
+      'documents_company_id',
+      'documents_id',
+      'documents_peer',
+      'documents_stream_timestamp',
+    ]);
+    expect(dumpDocuments(backend.db)).toEqual(expected);
+    expect(backend.store.list('users/id/u-ann/chat_data/convo_data').map((d) => d.id)).toEqual([
+      'c-ab',
+      'c-ac',
+    ]);
+    expect(backend.store.findEqual('users/id/u-ann/chat_data/convo_data', 'peer_id', 'u-cat', 5)).toEqual([
+      { id: 'c-ac', data: { peer_id: 'u-cat' } },
+    ]);
+    expect(members(backend.db, 'acme').map((member) => member.uid)).toEqual(['u-ann']);
+    backend.documents.adminCommit([
+      { op: 'set', path: 'notes/a-b', data: { n: 3 } },
+      { op: 'delete', path: 'notes/a/b/c' },
+    ]);
+    backend.close();
+
+    const again = await open(dataDir, { fixture: undefined });
+    expect(again.store.get('notes/a-b')).toEqual({ n: 3 });
+    expect(again.store.list('notes/a/b')).toEqual([]);
+    expect(again.store.get('messages/c-ab/stream/m1')).toMatchObject({ text: 'hi' });
+    again.close();
+  });
+
+  it('is left as it was when its rows cannot all move', async () => {
+    // Two paths that name the same collection and id: no row may be dropped to make room.
+    const dataDir = pathKeyedFolder([doc('notes/x', { n: 1 }), ['notes//x', 'notes', 'x', { n: 2 }]]);
+    await expect(open(dataDir, { fixture: undefined })).rejects.toThrow(
+      /UNIQUE constraint failed.*Nothing was changed/,
+    );
+    const db = new Database(path.join(dataDir, DATABASE_FILE), { readonly: true });
+    expect(db.prepare('SELECT path FROM documents ORDER BY path').pluck().all()).toEqual([
+      'notes//x',
+      'notes/x',
+    ]);
+    db.close();
   });
 });
 

@@ -1,5 +1,5 @@
-// Documents in SQLite: one row per document, keyed by path, with its parent collection
-// indexed for listing. Values are stored in the {"$timestamp": …} JSON form of the codec.
+// Documents in SQLite: one row per document, keyed by its parent collection and id, so that
+// one b-tree finds a document and lists a collection. Values are stored in the {"$timestamp": …} JSON form of the codec.
 
 import {
   decodeValue,
@@ -9,6 +9,7 @@ import {
   type DocStorage,
   type StoredDoc,
 } from '../src/platform/docstore';
+import Database from 'better-sqlite3';
 import type { Db } from './database';
 
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
@@ -26,8 +27,9 @@ export class BatchBroken extends Error {
 
 export class SqliteStorage implements DocStorage {
   private readonly selectOne;
-  private readonly upsert;
-  private readonly remove;
+  /** Prepared on the first write: a dump reads a folder whose table may predate their key. */
+  private upsert: Database.Statement<[string, string, string]> | null = null;
+  private remove: Database.Statement<[string, string]> | null = null;
   private readonly selectChildren;
   private readonly selectAll;
   /** One transaction function for every commit; called inside another, it nests as a savepoint. */
@@ -42,12 +44,10 @@ export class SqliteStorage implements DocStorage {
   private readonly texts = new WeakMap<DocData, string>();
 
   constructor(private readonly db: Db) {
-    this.selectOne = db.prepare<[string], { data: string }>('SELECT data FROM documents WHERE path = ?');
-    this.upsert = db.prepare<[string, string, string, string]>(
-      'INSERT INTO documents (path, parent, id, data) VALUES (?, ?, ?, ?) ' +
-        'ON CONFLICT (path) DO UPDATE SET data = excluded.data',
+    this.selectOne = db.prepare<[string, string], { data: string }>(
+      'SELECT data FROM documents WHERE parent = ? AND id = ?',
     );
-    this.remove = db.prepare<[string]>('DELETE FROM documents WHERE path = ?');
+
     this.selectChildren = db.prepare<[string], { id: string; data: string }>(
       'SELECT id, data FROM documents WHERE parent = ?',
     );
@@ -57,13 +57,15 @@ export class SqliteStorage implements DocStorage {
     this.selectPeer = db.prepare<[string, string, number], { id: string; data: string }>(FIND_PEER_SQL);
     this.inTransaction = db.transaction((fn: () => unknown) => fn());
     this.totalChanges = db.prepare<[], number>('SELECT total_changes()').pluck();
-    this.selectAll = db.prepare<[], { path: string; data: string }>(
-      'SELECT path, data FROM documents ORDER BY path',
+    this.selectAll = db.prepare<[], { parent: string; id: string; data: string }>(
+      // The table's own order is by collection, then id, which is not the order of whole paths.
+      "SELECT parent, id, data FROM documents ORDER BY parent || '/' || id",
     );
   }
 
   get(path: string): DocData | undefined {
-    const row = this.selectOne.get(path);
+    const slash = path.lastIndexOf('/');
+    const row = this.selectOne.get(path.slice(0, slash), path.slice(slash + 1));
     return row ? decodeRow(row.data) : undefined;
   }
 
@@ -83,11 +85,17 @@ export class SqliteStorage implements DocStorage {
     }
     // The store checked the path before the commit; the parent and id are its two halves.
     const slash = path.lastIndexOf('/');
-    this.upsert.run(path, path.slice(0, slash), path.slice(slash + 1), text);
+    this.upsert ??= this.db.prepare(
+      'INSERT INTO documents (parent, id, data) VALUES (?, ?, ?) ' +
+        'ON CONFLICT (parent, id) DO UPDATE SET data = excluded.data',
+    );
+    this.upsert.run(path.slice(0, slash), path.slice(slash + 1), text);
   }
 
   delete(path: string): void {
-    this.remove.run(path);
+    const slash = path.lastIndexOf('/');
+    this.remove ??= this.db.prepare('DELETE FROM documents WHERE parent = ? AND id = ?');
+    this.remove.run(path.slice(0, slash), path.slice(slash + 1));
   }
 
   list(collectionPath: string): StoredDoc[] {
@@ -102,7 +110,10 @@ export class SqliteStorage implements DocStorage {
     try {
       return fn();
     } catch (error) {
-      if (this.totalChanges.get() !== before) throw new BatchBroken(error);
+      // A storage failure may have undone more than the statement (SQLite rolls the whole
+      // transaction back on some), so it breaks the batch even when nothing was written.
+      if (this.totalChanges.get() !== before || error instanceof Database.SqliteError)
+        throw new BatchBroken(error);
       throw error;
     }
   }
@@ -153,16 +164,20 @@ export class SqliteStorage implements DocStorage {
 
   /** Every document in path order, for dumps. */
   entries(): [string, DocData][] {
-    return this.selectAll.all().map((row) => [row.path, decodeRow(row.data)]);
+    return this.selectAll.all().map((row) => [`${row.parent}/${row.id}`, decodeRow(row.data)]);
   }
 }
 
 /** The folders documents_peer indexes: the same set as its GLOB. */
 const CONVERSATION_FOLDER = /^users\/id\/[\s\S]*\/chat_data\/convo_[\s\S]*$/;
 
-/** Repeats the index's condition, so SQLite knows the partial index covers the lookup. */
+/**
+ * Repeats the index's condition, so SQLite knows the partial index covers the lookup, and
+ * names it: the primary key finds the collection too, and without statistics SQLite would
+ * read every copy of the owner through it.
+ */
 export const FIND_PEER_SQL =
-  "SELECT id, data FROM documents WHERE parent = ? AND parent GLOB 'users/id/*/chat_data/convo_*' " +
+  "SELECT id, data FROM documents INDEXED BY documents_peer WHERE parent = ? AND parent GLOB 'users/id/*/chat_data/convo_*' " +
   "AND json_valid(data) AND json_extract(data, '$.peer_id') = ? AND json_type(data, '$.peer_id') = 'text' " +
   'ORDER BY id LIMIT ?';
 

@@ -119,3 +119,11 @@ export async function rawSocket(url: string) {
     },
   };
 }
+
+/** How many client write ids the store remembers, in either of its forms. */
+export function recordedWriteIds(db: RunningServer['backend']['db']): number {
+  const single = db.prepare<[], number>('SELECT COUNT(*) FROM applied_writes').pluck().get() ?? 0;
+  const numbered =
+    db.prepare<[], number>('SELECT TOTAL(last - first + 1) FROM write_runs').pluck().get() ?? 0;
+  return single + numbered;
+}

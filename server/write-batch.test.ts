@@ -10,7 +10,14 @@ import type { LocalPlatformOptions } from '../src/platform/local';
 import type { SocketLike } from '../src/platform/local/connection';
 import WebSocket from 'ws';
 import { Backend } from './backend';
-import { eventually, rawSocket, startTestServer, tempDir, type TestServer } from './test-support';
+import {
+  eventually,
+  rawSocket,
+  recordedWriteIds,
+  startTestServer,
+  tempDir,
+  type TestServer,
+} from './test-support';
 import { ANN, PASSWORD, testFixture } from './test-fixture';
 
 const backends: Backend[] = [];
@@ -94,7 +101,7 @@ describe('commits in one batch without a savepoint each', () => {
   it('roll the whole batch back when a commit fails after its first statement', async () => {
     const backend = await open();
     // A storage failure on one document, after the write id and usage rows were written.
-    backend.db.exec(`CREATE TEMP TRIGGER broken BEFORE INSERT ON documents WHEN NEW.path = '${own('boom')}'
+    backend.db.exec(`CREATE TEMP TRIGGER broken BEFORE INSERT ON documents WHEN NEW.id = 'boom'
       BEGIN SELECT RAISE(ABORT, 'simulated disk failure'); END`);
     const before = {
       docs: backend.storage.entries(),
@@ -213,7 +220,7 @@ describe("the local binding's queued writes", () => {
     const lossy = lossySockets();
     const ann = await first.signedIn(ANN.email, PASSWORD, { WebSocket: lossy.WebSocket });
     await ann.db.set(ann.db.doc(own('connected')), {});
-    const appliedBefore = applied(first.backend.db).length;
+    const appliedBefore = recordedWriteIds(first.backend.db);
     lossy.sent.length = 0;
     lossy.deafen();
     const writes = [1, 2, 3].map((n) => ann.db.set(ann.db.doc(notes), { n }));
@@ -226,7 +233,7 @@ describe("the local binding's queued writes", () => {
     const second = await serve({ dataDir: first.dataDir, port: first.port });
     await Promise.all(writes);
     expect(second.backend.store.get(notes)).toEqual({ n: 'admin' });
-    expect(applied(second.backend.db).length).toBe(appliedBefore + 3);
+    expect(recordedWriteIds(second.backend.db)).toBe(appliedBefore + 3);
     expect(framesOfWrites(lossy.sent)).toEqual([
       ['commit', 'commit', 'commit'],
       ['commit', 'commit', 'commit'],
@@ -245,8 +252,7 @@ describe("the local binding's queued writes", () => {
     const first: string[][] = [];
     listed(ann, first);
     await eventually(() => expect(first.at(-1)).toEqual(['keep']));
-    server.backend.db
-      .exec(`CREATE TEMP TRIGGER broken BEFORE INSERT ON documents WHEN NEW.path = '${own('boom')}'
+    server.backend.db.exec(`CREATE TEMP TRIGGER broken BEFORE INSERT ON documents WHEN NEW.id = 'boom'
       BEGIN SELECT RAISE(ABORT, 'simulated disk failure'); END`);
     const { socket, ask } = await rawSocket(server.url);
     await ask({ id: 'auth', op: 'auth', token: await ann.auth.getIdToken() });
@@ -268,8 +274,7 @@ describe("the local binding's queued writes", () => {
   it('are all sent again, once each, after a batch that failed in storage', async () => {
     const server = await serve();
     const ann = await server.signedIn(ANN.email, PASSWORD);
-    server.backend.db
-      .exec(`CREATE TEMP TRIGGER broken BEFORE INSERT ON documents WHEN NEW.path = '${own('boom')}'
+    server.backend.db.exec(`CREATE TEMP TRIGGER broken BEFORE INSERT ON documents WHEN NEW.id = 'boom'
       BEGIN SELECT RAISE(ABORT, 'simulated disk failure'); END`);
     const writes = [ann.db.set(ann.db.doc(notes), { n: 1 }), ann.db.set(ann.db.doc(own('boom')), { n: 2 })];
     await eventually(() => expect(server.log.join('\n')).toMatch(/batch of socket requests failed/));

@@ -4,7 +4,14 @@
 
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { decodeValue, DocStoreError, encodeValue, valuesEqual, type Write } from '../src/platform/docstore';
+import {
+  decodeValue,
+  DocStoreError,
+  encodeValue,
+  FieldValue,
+  valuesEqual,
+  type Write,
+} from '../src/platform/docstore';
 import { Backend } from './backend';
 import { tempDir } from './test-support';
 import { testFixture } from './test-fixture';
@@ -113,6 +120,67 @@ describe('the document write path', () => {
         }
       }),
       { numRuns: 300 },
+    );
+  });
+});
+
+describe('numbered write ids', () => {
+  let run = 0;
+  const step = fc.record({
+    session: fc.constantFrom('a', 'b'),
+    n: fc.integer({ min: 1, max: 8 }),
+    uid: fc.constantFrom('u-ann', 'u-ann', 'u-ben'),
+    // Where the batch ends after this step (else the next step joins it).
+    endsBatch: fc.boolean(),
+  });
+
+  it('apply each id once, and answer every resend with what the first send got', () => {
+    fc.assert(
+      fc.property(fc.array(step, { minLength: 1, maxLength: 24 }), fc.boolean(), (steps, batched) => {
+        run++;
+        const target = `users/id/u-ann/run-${run}`;
+        const id = (session: string, n: number) => `s-${session.repeat(16)}${run}-${n}`;
+        const first = new Map<string, { uid: string; ok: boolean }>();
+        const applied: number[] = [];
+        const expected = steps.map(({ session, n, uid }, k) => {
+          const key = id(session, n);
+          const earlier = first.get(key);
+          if (!earlier) {
+            // Ben may not write Ann's documents: his first send is refused.
+            first.set(key, { uid, ok: uid === 'u-ann' });
+            if (uid === 'u-ann') applied.push(k);
+            return uid === 'u-ann' ? 'applied' : 'permission-denied';
+          }
+          if (earlier.uid !== uid) return 'invalid-argument';
+          return earlier.ok ? 'replayed' : 'permission-denied';
+        });
+        const send = ({ session, n, uid }: (typeof steps)[number], k: number) => {
+          try {
+            const writes: Write[] = [
+              { op: 'set', path: target, data: { log: FieldValue.arrayUnion(k) }, merge: true },
+            ];
+            return backend.documents.commit(uid, writes, id(session, n)).replayed ? 'replayed' : 'applied';
+          } catch (error) {
+            return (error as DocStoreError).code;
+          }
+        };
+        const outcomes: string[] = [];
+        let chunk: number[] = [];
+        const flush = () => {
+          const ks = chunk;
+          chunk = [];
+          if (batched) backend.documents.batch(() => ks.forEach((k) => outcomes.push(send(steps[k], k))));
+          else ks.forEach((k) => outcomes.push(send(steps[k], k)));
+        };
+        steps.forEach((s, k) => {
+          chunk.push(k);
+          if (s.endsBatch) flush();
+        });
+        flush();
+        expect(outcomes).toEqual(expected);
+        expect(backend.storage.get(target)?.log ?? []).toEqual(applied);
+      }),
+      { numRuns: 150 },
     );
   });
 });

@@ -4,7 +4,9 @@
 //   {id, op: 'auth', token}                       → {id, ok: {uid}}
 //   {id, op: 'get', path}                         → {id, ok: {data}}        (data null: missing)
 //   {id, op: 'list', path}                        → {id, ok: {docs: [{id, data}]}}
-//   {id, op: 'commit', writes, writeId?}          → {id, ok: {}}
+//   {id, op: 'commit', writes, writeId?}          → {id, ok: {}}  (ok: {replayed: true} when the
+//                                                   write id was applied before; see
+//                                                   write-runs.ts for `s-<session>-<n>` ids)
 //   {id, op: 'listenDoc', path}                   → {listen: id, data} after every change
 //   {id, op: 'listenQuery', path, orderBy, limit?, startAfter?: {value, id}}
 //                                                 → {listen: id, docs} once, then

@@ -15,8 +15,9 @@ export const MIN_THRESHOLD = 5;
 export function members(db: Db, companyId: string): Member[] {
   const rows = db
     .prepare<[string], { parent: string; data: string }>(
-      // The expression of the documents_company_id index, word for word.
-      "SELECT parent, data FROM documents WHERE id = 'data' AND (CASE WHEN json_valid(data) THEN json_extract(data, '$.company_id') END) = ?",
+      // The expression of the documents_company_id index, word for word, and the index named:
+      // without statistics SQLite would rather read every `data` document through documents_id.
+      "SELECT parent, data FROM documents INDEXED BY documents_company_id WHERE id = 'data' AND (CASE WHEN json_valid(data) THEN json_extract(data, '$.company_id') END) = ?",
     )
     .all(companyId);
   const out: Member[] = [];

@@ -162,7 +162,8 @@ export class AdminConsole {
   private answersTo(questionId: string): { uid: string; recordId: string; data: DocData }[] {
     return this.deps.db
       .prepare<[string], { parent: string; id: string; data: string }>(
-        'SELECT parent, id, data FROM documents WHERE id = ?',
+        // The condition of the documents_id index, so that it serves the lookup.
+        "SELECT parent, id, data FROM documents WHERE id = ? AND parent GLOB 'users/id/*/quarls_answered/questions'",
       )
       .all(questionId)
       .flatMap((row) => {

@@ -12,13 +12,31 @@ export function splitPath(path: string): string[] {
   }
   if (path.length > 1500) throw new DocStoreError('invalid-argument', 'Path is too long');
   const segments = path.split('/');
+  // Every write and read checks its path: the character checks run once over the whole
+  // path (a slash is neither a control character nor half of a pair), and only a path that
+  // fails them is walked segment by segment to say which fault comes first.
+  if (!CONTROL_CHARACTER.test(path) && !hasLoneSurrogate(path)) {
+    for (const segment of segments) {
+      if (segment === '' || segment === '.' || segment === '..' || RESERVED_NAMES.has(segment)) {
+        return segmentFault(path, segments);
+      }
+    }
+    return segments;
+  }
+  return segmentFault(path, segments);
+}
+
+// eslint-disable-next-line no-control-regex
+const CONTROL_CHARACTER = /[\u0000-\u001f\u007f]/;
+
+/** Throws the first fault of the path's segments, in their order. */
+function segmentFault(path: string, segments: string[]): string[] {
   for (const segment of segments) {
     if (segment === '') throw new DocStoreError('invalid-argument', `Path "${path}" has an empty segment`);
     if (segment === '.' || segment === '..') {
       throw new DocStoreError('invalid-argument', `Path "${path}" has a "${segment}" segment`);
     }
-    // eslint-disable-next-line no-control-regex
-    if (/[\u0000-\u001f\u007f]/.test(segment)) {
+    if (CONTROL_CHARACTER.test(segment)) {
       throw new DocStoreError('invalid-argument', `Path "${path}" has a control character`);
     }
     if (RESERVED_NAMES.has(segment)) {

@@ -35,15 +35,18 @@ function decodeData(raw: unknown): DocData | undefined {
 }
 
 /**
- * A unique id that starts with the time: the backend's table of applied ids then grows at
- * its end instead of at random places, which costs far less per write.
+ * Write ids `s-<session>-<n>`: a random session per start of the app, then numbers counting
+ * up. The backend records the writes of a session as runs of numbers, not one row each, and
+ * knows a number above the session's highest to be new without looking it up. A write kept
+ * from an earlier start goes out again under the id it was given then.
  */
-function writeId(): string {
-  const random =
+export function writeIds(): () => string {
+  const session =
     typeof crypto !== 'undefined' && 'randomUUID' in crypto
-      ? crypto.randomUUID()
+      ? crypto.randomUUID().replaceAll('-', '')
       : generateId() + generateId();
-  return `w-${Date.now().toString(36).padStart(9, '0')}-${random}`;
+  let n = 0;
+  return () => `s-${session}-${++n}`;
 }
 
 const isUnavailable = (error: unknown) => error instanceof DocStoreError && error.code === 'unavailable';
@@ -79,6 +82,7 @@ export function sendWrite(
 
 export function createLocalDb(options: LocalDbOptions): DbPort {
   const { connection, queue, cache, currentUid } = options;
+  const writeId = writeIds();
 
   /** Shows, persists, sends and waits for the acknowledgement of one atomic write. */
   async function commit(writes: Record<string, unknown>[]): Promise<void> {
