@@ -40,6 +40,11 @@ export class SqliteStorage implements DocStorage {
   private readonly totalChanges;
   /** Inside `batch`: commits run without a savepoint. */
   private batched = false;
+  /**
+   * Inside `batch`: the `admins/…` documents found missing. The rules look one up for every
+   * request; within one transaction only this connection's writes can change the answer.
+   */
+  private missingAdmins: Set<string> | null = null;
   /** The stored text of documents admitted for the running commit. */
   private readonly texts = new WeakMap<DocData, string>();
 
@@ -64,9 +69,12 @@ export class SqliteStorage implements DocStorage {
   }
 
   get(path: string): DocData | undefined {
+    if (this.missingAdmins?.has(path)) return undefined;
     const slash = path.lastIndexOf('/');
     const row = this.selectOne.get(path.slice(0, slash), path.slice(slash + 1));
-    return row ? decodeRow(row.data) : undefined;
+    if (row) return decodeRow(row.data);
+    if (this.missingAdmins && path.startsWith('admins/')) this.missingAdmins.add(path);
+    return undefined;
   }
 
   admit(path: string, data: DocData): void {
@@ -90,6 +98,7 @@ export class SqliteStorage implements DocStorage {
         'ON CONFLICT (parent, id) DO UPDATE SET data = excluded.data',
     );
     this.upsert.run(path.slice(0, slash), path.slice(slash + 1), text);
+    this.missingAdmins?.delete(path);
   }
 
   delete(path: string): void {
@@ -126,10 +135,12 @@ export class SqliteStorage implements DocStorage {
   batch<T>(fn: () => T): T {
     return this.inTransaction(() => {
       this.batched = true;
+      this.missingAdmins = new Set();
       try {
         return fn();
       } finally {
         this.batched = false;
+        this.missingAdmins = null;
       }
     }) as T;
   }

@@ -98,6 +98,25 @@ describe('commits in one batch without a savepoint each', () => {
     );
   });
 
+  it('see an account become an administrator, or stop being one, half-way through', async () => {
+    const backend = await open();
+    const { documents } = backend;
+    const write = (n: number) => {
+      try {
+        return documents.commit(ANN.uid, [set(notes, { n })]);
+      } catch (error) {
+        return (error as Error).message.includes('administrator') ? 'administrator' : String(error);
+      }
+    };
+    const outcomes = documents.batch(() => [
+      write(1),
+      documents.adminCommit([set(`admins/${ANN.uid}`, {})]) && write(2),
+      documents.adminCommit([{ op: 'delete', path: `admins/${ANN.uid}` }]) && write(3),
+    ]);
+    expect(outcomes).toEqual([{ replayed: false }, 'administrator', { replayed: false }]);
+    expect(backend.store.get(notes)).toEqual({ n: 3 });
+  });
+
   it('roll the whole batch back when a commit fails after its first statement', async () => {
     const backend = await open();
     // A storage failure on one document, after the write id and usage rows were written.

@@ -84,12 +84,8 @@ export class WriteRuns {
 
   private session(id: string): Session {
     let session = this.sessions.get(id);
-    if (session) {
-      // Kept in the order of use, so the ones dropped first are the ones idle longest.
-      this.sessions.delete(id);
-      this.sessions.set(id, session);
-      return session;
-    }
+    // The oldest loaded are dropped first; one still writing is read again (one row).
+    if (session) return session;
     const row = this.newest.get(id);
     const run =
       row && row.outcome === null

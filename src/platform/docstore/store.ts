@@ -220,9 +220,13 @@ export class DocStore {
     const byCollection = new Map<string, Map<string, DocData | undefined>>();
     for (const change of changes) {
       if (valuesEqual(change.before, change.after)) continue;
-      const shared = this.shareNotified && change.after !== undefined ? cloneValue(change.after) : undefined;
-      for (const listener of [...(this.docListeners.get(change.path) ?? [])]) {
-        listener(change.after === undefined ? undefined : (shared ?? cloneValue(change.after)));
+      const listeners = this.docListeners.get(change.path);
+      if (listeners?.size) {
+        const shared =
+          this.shareNotified && change.after !== undefined ? cloneValue(change.after) : undefined;
+        for (const listener of [...listeners]) {
+          listener(change.after === undefined ? undefined : (shared ?? cloneValue(change.after)));
+        }
       }
       // The path was checked by the commit.
       const slash = change.path.lastIndexOf('/');

@@ -3,13 +3,13 @@ import type { CollectionRef, DocRef, DocSnapshot } from '../types';
 import type { DocData } from '../docstore';
 
 export function docRef(path: string): DocRef {
-  checkDocPath(path);
-  return { kind: 'doc', path, id: lastSegment(path) };
+  const segments = checkDocPath(path);
+  return { kind: 'doc', path, id: segments[segments.length - 1] };
 }
 
 export function collectionRef(path: string): CollectionRef {
-  checkCollectionPath(path);
-  return { kind: 'collection', path, id: lastSegment(path) };
+  const segments = checkCollectionPath(path);
+  return { kind: 'collection', path, id: segments[segments.length - 1] };
 }
 
 export function snapshot(path: string, data: DocData | undefined): DocSnapshot {
