@@ -1,5 +1,7 @@
 import react from '@vitejs/plugin-react';
 import fs from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { ChunkingContext, CodeSplittingGroup } from 'rolldown';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/precompress';
@@ -14,6 +16,47 @@ process.env.VITE_APP_VERSION ||= appPackage.version;
 process.env.VITE_BUILD_NUMBER ||= String(appPackage.buildNumber);
 
 const ORANGE = '#FF7300';
+
+// The app page's start is a few files fetched in one wave (a browser opens at most six
+// connections to one host): the code the login needs (what the entry imports, and the
+// embedded backend's binding) in one chunk, the screens a signed-in start opens first in
+// another. Left to itself the bundler splits them along what the console's pages share with
+// the app, into more files than that. The entry module itself stays in its own small chunk:
+// the console's pages import the shared chunk, and must not run the app's start.
+const root = (file: string) => fileURLToPath(new URL(file, import.meta.url));
+const ENTRY = root('src/main.tsx');
+const EARLY = root('src/early-start.ts');
+const LOGIN_ROOTS = [ENTRY, root('src/platform/local/index.ts')];
+const FIRST_SCREEN_ROOTS = [root('src/screens/survey/index.ts'), root('src/screens/recognition/index.ts')];
+const RUNTIME = '\0rolldown/runtime.js';
+
+function startChunks(): CodeSplittingGroup[] {
+  let chunkOf: Map<string, string> | null = null;
+  const reach = (context: ChunkingContext, roots: string[], into: Map<string, string>, name: string) => {
+    const queue = [...roots];
+    while (queue.length > 0) {
+      const id = queue.pop()!;
+      if (into.has(id) || id === EARLY) continue;
+      const info = context.getModuleInfo(id);
+      if (!info) continue;
+      if (id !== ENTRY) into.set(id, name);
+      queue.push(...info.importedIds);
+    }
+  };
+  const group = (name: string, priority: number): CodeSplittingGroup => ({
+    name(id, context) {
+      if (!chunkOf) {
+        chunkOf = new Map([[RUNTIME, 'start']]);
+        reach(context, LOGIN_ROOTS, chunkOf, 'start');
+        reach(context, FIRST_SCREEN_ROOTS, chunkOf, 'first-screens');
+      }
+      return chunkOf.get(id) === name ? name : null;
+    },
+    priority,
+  });
+  // The login's code first: what the first screens share with it stays with it.
+  return [group('start', 2), group('first-screens', 1)];
+}
 
 export default defineConfig({
   plugins: [
@@ -73,10 +116,13 @@ export default defineConfig({
     outDir: 'dist',
     sourcemap: true,
     target: 'es2022',
+    // Every browser the app runs in knows modulepreload; the polyfill would be one more file.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       // The organisation's console is a second page beside the app, sharing its modules; its
       // phone preview is a third, the app itself on an in-memory backend.
       input: { app: 'index.html', admin: 'admin.html', preview: 'admin-preview.html' },
+      output: { codeSplitting: { groups: startChunks() } },
     },
   },
   server: {

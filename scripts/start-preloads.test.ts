@@ -1,10 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { startPreloads } from './start-preloads';
+import { signedInStartFiles, startPreloads } from './start-preloads';
 
 type Handler = (html: string, context: unknown) => { attrs: Record<string, unknown> }[];
 
 function chunk(fileName: string, fields: Record<string, unknown> = {}) {
-  return { type: 'chunk', fileName, isEntry: false, imports: [], dynamicImports: [], facadeModuleId: null, ...fields };
+  return {
+    type: 'chunk',
+    fileName,
+    isEntry: false,
+    imports: [],
+    dynamicImports: [],
+    facadeModuleId: null,
+    moduleIds: [],
+    ...fields,
+  };
 }
 
 describe('start preloads', () => {
@@ -14,6 +23,7 @@ describe('start preloads', () => {
     imports: ['assets/react.js'],
     dynamicImports: ['assets/local.js', 'assets/survey.js'],
     facadeModuleId: '/repo/index.html',
+    moduleIds: ['/repo/index.html', '/repo/src/main.tsx'],
   });
   const admin = chunk('assets/admin.js', { isEntry: true, facadeModuleId: '/repo/admin.html' });
   const bundle = Object.fromEntries(
@@ -21,10 +31,19 @@ describe('start preloads', () => {
       admin,
       app,
       chunk('assets/react.js'),
-      chunk('assets/local.js', { facadeModuleId: '/repo/src/platform/local/index.ts', imports: ['assets/docstore.js'] }),
+      chunk('assets/local.js', {
+        facadeModuleId: '/repo/src/platform/local/index.ts',
+        imports: ['assets/docstore.js'],
+      }),
       chunk('assets/docstore.js'),
-      chunk('assets/survey.js', { facadeModuleId: '/repo/src/screens/survey/index.ts' }),
-      { type: 'asset', fileName: 'assets/montserrat-latin-400-normal-abc.woff2' },
+      chunk('assets/survey.js', {
+        facadeModuleId: '/repo/src/screens/survey/index.ts',
+        moduleIds: ['/repo/src/screens/survey/index.ts', '/repo/src/screens/recognition/index.ts'],
+        imports: ['assets/react.js', 'assets/dial.js'],
+      }),
+      chunk('assets/dial.js'),
+      chunk('assets/settings.js', { moduleIds: ['/repo/src/screens/settings/index.ts'] }),
+      { type: 'asset', fileName: 'assets/montserrat-latin-wght-normal-abc.woff2' },
     ].map((item) => [item.fileName, item]),
   );
   const handler = (startPreloads().transformIndexHtml as { handler: Handler }).handler;
@@ -35,8 +54,13 @@ describe('start preloads', () => {
     expect(links(app)).toEqual([
       'modulepreload /assets/local.js',
       'modulepreload /assets/docstore.js',
-      'preload /assets/montserrat-latin-400-normal-abc.woff2',
+      'preload /assets/montserrat-latin-wght-normal-abc.woff2',
     ]);
-    expect(links(admin)).toEqual(['preload /assets/montserrat-latin-400-normal-abc.woff2']);
+    expect(links(admin)).toEqual(['preload /assets/montserrat-latin-wght-normal-abc.woff2']);
+  });
+
+  it("lists for a signed-in start the first screens' code that the page does not load already", () => {
+    const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
+    expect(signedInStartFiles(chunks as never)).toEqual(['assets/survey.js', 'assets/dial.js']);
   });
 });

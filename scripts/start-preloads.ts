@@ -3,18 +3,66 @@
 // a dynamic import of the entry (so a build carries only its own), which Vite does not
 // preload by itself; it and its static imports get `modulepreload` links. The Latin faces of
 // the app's font get `preload` links, as the stylesheet would only name them once parsed.
+// The code of the screens a signed-in start opens first is listed in `signed-in-start.json`:
+// the backend adds it to the page it writes for a request that carries a session, never to
+// the login's page.
 
 import type { HtmlTagDescriptor, Plugin, Rolldown } from 'vite';
 
 type OutputChunk = Rolldown.OutputChunk;
 
 const BINDING_MODULES = /src\/platform\/(local|firebase)\/index\.ts$|src\/platform\/web\/device\.ts$/;
-const FIRST_SCREEN_FONTS = /montserrat-latin-(400|500|600|700)-normal-[\w-]+\.woff2$/;
+const FIRST_SCREEN_FONTS = /montserrat-latin-wght-normal-[\w-]+\.woff2$/;
+const APP_ENTRY = /src\/main\.tsx$/;
+const SIGNED_IN_SCREENS = /src\/screens\/(survey|recognition)\/index\.ts$/;
+export const SIGNED_IN_START_FILE = 'signed-in-start.json';
+
+/** `file` and the chunks it imports statically, each once, leaving out those in `known`. */
+function withImports(
+  file: string,
+  byFile: Map<string, OutputChunk>,
+  known: Set<string>,
+  into: string[],
+): void {
+  if (known.has(file)) return;
+  known.add(file);
+  into.push(file);
+  for (const imported of byFile.get(file)?.imports ?? []) withImports(imported, byFile, known, into);
+}
+
+/** The chunks of the first signed-in screens that the app page's own preloads leave out. */
+export function signedInStartFiles(chunks: OutputChunk[]): string[] {
+  const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+  const entry = chunks.find((chunk) => chunk.isEntry && chunk.moduleIds.some((id) => APP_ENTRY.test(id)));
+  if (!entry) return [];
+  const known = new Set<string>();
+  const onPage: string[] = [];
+  withImports(entry.fileName, byFile, known, onPage);
+  for (const file of entry.dynamicImports) {
+    const chunk = byFile.get(file);
+    if (chunk?.facadeModuleId && BINDING_MODULES.test(chunk.facadeModuleId))
+      withImports(file, byFile, known, onPage);
+  }
+  const wanted: string[] = [];
+  for (const chunk of chunks) {
+    if (chunk.moduleIds.some((id) => SIGNED_IN_SCREENS.test(id)))
+      withImports(chunk.fileName, byFile, known, wanted);
+  }
+  return wanted;
+}
 
 export function startPreloads(): Plugin {
   return {
     name: 'orvane-start-preloads',
     apply: 'build',
+    generateBundle(_options, bundle) {
+      const chunks = Object.values(bundle).filter((item): item is OutputChunk => item.type === 'chunk');
+      this.emitFile({
+        type: 'asset',
+        fileName: SIGNED_IN_START_FILE,
+        source: JSON.stringify({ modulepreload: signedInStartFiles(chunks).map((file) => `/${file}`) }),
+      });
+    },
     transformIndexHtml: {
       order: 'post',
       handler(_html, context) {

@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { splitPath } from '../src/platform/docstore';
 import { AuthError } from '../src/platform/shared/auth-errors';
 import { ConsoleError } from './admin/errors';
@@ -13,7 +14,8 @@ import { BadReport } from './analytics';
 import type { Backend } from './backend';
 import { HttpError, readJson, sendJson } from './http-util';
 import { handleResetPage } from './reset-page';
-import { pickStoredForm } from './static-encoding';
+import { signedInPage, signedInPreloads } from './start-page';
+import { acceptedEncodings, pickStoredForm } from './static-encoding';
 import { Throttle } from './throttle';
 
 // Reports (analytics events, crashes) may come before sign-in; those are small and few per
@@ -253,6 +255,26 @@ export function createHttpHandler(backend: Backend, options: HttpOptions = {}) {
       const isConsole = relative === '/admin' || relative.startsWith('/admin/');
       target = path.join(distDir, isConsole ? 'admin.html' : 'index.html');
     }
+    const appPage = target === path.join(distDir, 'index.html');
+    if (appPage && req.method === 'GET') {
+      const page = signedInPage(backend, req, target, signedInPreloads(distDir));
+      if (page) {
+        // One user's documents: never kept by a cache, never sent for another cookie.
+        const gzip = acceptedEncodings(req).has('gzip');
+        const body = gzip ? gzipSync(page.body) : Buffer.from(page.body);
+        res.writeHead(200, {
+          'Content-Type': STATIC_TYPES['.html'],
+          'Cache-Control': 'no-store',
+          'X-Content-Type-Options': 'nosniff',
+          ...pageHeaders,
+          'Content-Length': body.length,
+          Vary: 'Accept-Encoding, Cookie',
+          ...(gzip ? { 'Content-Encoding': 'gzip' } : {}),
+        });
+        res.end(body);
+        return;
+      }
+    }
     const hashed = target.includes(`${path.sep}assets${path.sep}`);
     const form = pickStoredForm(req, target);
     res.writeHead(200, {
@@ -261,7 +283,7 @@ export function createHttpHandler(backend: Backend, options: HttpOptions = {}) {
       'X-Content-Type-Options': 'nosniff',
       ...(path.basename(target) === PREVIEW_PAGE ? framedPageHeaders : pageHeaders),
       'Content-Length': form.size,
-      Vary: 'Accept-Encoding',
+      Vary: appPage ? 'Accept-Encoding, Cookie' : 'Accept-Encoding',
       ...(form.encoding ? { 'Content-Encoding': form.encoding } : {}),
     });
     if (req.method === 'HEAD') res.end();

@@ -2,10 +2,8 @@
 // is its own chunk, so the first screen loads only the one the build uses.
 
 import './early-start';
-import '@fontsource/montserrat/400.css';
-import '@fontsource/montserrat/500.css';
-import '@fontsource/montserrat/600.css';
-import '@fontsource/montserrat/700.css';
+// One variable face covers every weight the screens use, so the start fetches one font file.
+import '@fontsource-variable/montserrat/wght.css';
 import './styles.css';
 import { createRoot } from 'react-dom/client';
 import { LoadFailure } from './app/LoadFailure';

@@ -1,6 +1,5 @@
 // The organisation's console: a desktop page of the embedded backend at /admin.
-import '@fontsource/montserrat/400.css';
-import '@fontsource/montserrat/700.css';
+import '@fontsource-variable/montserrat/wght.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AdminApp } from './AdminApp';

@@ -38,6 +38,18 @@ function platformLabel(name: PlatformName): string {
   return 'Unknown';
 }
 
+/** Runs `work` once the screen pushed now has been drawn (or soon, on a page not drawn). */
+function afterNextPaint(work: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    work();
+  };
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(once, 0));
+  setTimeout(once, 500);
+}
+
 export async function runSessionRouting(): Promise<void> {
   if (AppGlobals.sessionId === null) AppGlobals.sessionId = makeSessionId();
   try {
@@ -47,7 +59,6 @@ export async function runSessionRouting(): Promise<void> {
       return;
     }
     const { device, db, clock } = platform();
-
     clearPrefetched();
     holdLoaderWrites();
     // The reads go out together; their effects below still happen one after another.
@@ -65,7 +76,6 @@ export async function runSessionRouting(): Promise<void> {
     await prefetchHintedCompany();
     await loadUserData();
     await loadCompany();
-    const timeZone = await device.timeZoneName();
     await loadQueue();
     await registerMessaging();
     await loadRecognitionUnread();
@@ -110,16 +120,26 @@ export async function runSessionRouting(): Promise<void> {
       return;
     }
 
-    db.set(
-      db.doc(paths.userData(uid)),
-      {
-        last_login: Timestamp.fromDate(clock.now()),
-        current_time_zone: timeZone,
-        device_last: platformName,
-        current_version: AppGlobals.appVersionLabel,
-      },
-      { merge: true },
-    ).catch(() => {});
+    // The first reading of the time zone costs the device a moment's work (its calendar
+    // data), so this record of the session waits until the first screen is drawn.
+    const lastLogin = Timestamp.fromDate(clock.now());
+    const currentVersion = AppGlobals.appVersionLabel;
+    const recordSession = () =>
+      device
+        .timeZoneName()
+        .then((timeZone) =>
+          db.set(
+            db.doc(paths.userData(uid)),
+            {
+              last_login: lastLogin,
+              current_time_zone: timeZone,
+              device_last: platformName,
+              current_version: currentVersion,
+            },
+            { merge: true },
+          ),
+        )
+        .catch(() => {});
 
     if (Object.keys(AppGlobals.recognitionEntries ?? {}).length > 0) {
       logStandardEvent('splash_to_thanked');
@@ -138,6 +158,7 @@ export async function runSessionRouting(): Promise<void> {
         debugLog(errorText(error));
       }
     }
+    afterNextPaint(recordSession);
   } catch (error) {
     dropLoaderWrites();
     debugLog(errorText(error));

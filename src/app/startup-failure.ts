@@ -24,7 +24,7 @@ export function showMissingSettings(container: HTMLElement, error: MissingSettin
   page.setAttribute('role', 'alert');
   page.style.cssText =
     'box-sizing:border-box;min-height:100%;padding:32px 24px;background:#fff;color:#1c1c1c;' +
-    'font-family:Montserrat,system-ui,sans-serif;line-height:1.5';
+    "font-family:'Montserrat Variable',Montserrat,system-ui,sans-serif;line-height:1.5";
   page.append(element('h1', 'Orvane cannot start'));
   page.append(element('p', 'This build of the app was made without these Firebase settings:'));
   const list = element('ul');

@@ -79,13 +79,22 @@ let listening = false;
 export async function registerMessaging(): Promise<void> {
   const { messaging, db, clock } = platform();
   if (AppGlobals.companyId) messaging.subscribeToTopic(AppGlobals.companyId).catch(() => {});
-  const token = await messaging.getToken();
+  // The session start goes on while the device registers; the token is stored once known.
+  const token = messaging.getToken();
   const uid = AppGlobals.userId;
   if (uid) {
     const created = Timestamp.fromDate(clock.now());
     loaderWrite(() =>
-      db.set(db.doc(paths.notificationData(uid)), { message_token: token ?? null, created }, { merge: true }),
+      token.then((value) =>
+        db.set(
+          db.doc(paths.notificationData(uid)),
+          { message_token: value ?? null, created },
+          { merge: true },
+        ),
+      ),
     );
+  } else {
+    token.catch(() => {});
   }
   if (listening) return;
   listening = true;

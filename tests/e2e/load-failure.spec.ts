@@ -9,16 +9,18 @@ import { expect, test } from './support/test';
 const ANN: Employee = { uid: 'u-ann', firstName: 'Ann', lastName: 'Archer' };
 const backend = backendFor(companyFixture([ANN]));
 
-test('the backend binding failing to load offers Try again, which starts the app', async ({ page }) => {
-  await page.route('**/assets/local-*.js', (route) => route.abort('internetdisconnected'));
-  await page.goto(backend().url);
+test("the first screen's code failing to load at a signed-in start offers Try again, which starts the app", async ({
+  page,
+}) => {
+  await page.route('**/assets/first-screens-*.js', (route) => route.abort('internetdisconnected'));
+  await openSignedIn(page, backend(), ANN.uid);
   const retry = page.getByRole('button', { name: 'Try again' });
   await expect(retry).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Orvane could not load' })).toBeVisible();
 
-  await page.unroute('**/assets/local-*.js');
+  await page.unroute('**/assets/first-screens-*.js');
   await retry.click();
-  await expect(page.getByRole('textbox', { name: 'Email' })).toBeVisible();
+  await expect(page.getByRole('main', { name: 'Quote' })).toBeVisible();
 });
 
 test('a screen area failing to load offers Try again in its place', async ({ page }) => {

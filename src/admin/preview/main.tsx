@@ -3,10 +3,8 @@
 // a phone-sized frame of the console's page, so nothing of it reaches the real backend, and
 // what is answered in it is forgotten. A new set of pages from the console starts it afresh.
 
-import '@fontsource/montserrat/400.css';
-import '@fontsource/montserrat/500.css';
-import '@fontsource/montserrat/600.css';
-import '@fontsource/montserrat/700.css';
+// One variable face covers every weight the screens use, so the start fetches one font file.
+import '@fontsource-variable/montserrat/wght.css';
 import '../../styles.css';
 import { startApp } from '../../app/startup';
 import type { DocData } from '../../platform/docstore';

@@ -17,6 +17,7 @@ import { collectionRef, docRef } from '../shared/db-refs';
 import type { DbPort, DocSnapshot } from '../types';
 import type { DocCache } from './cache';
 import { wireError, type Connection, type ListenEvent } from './connection';
+import type { StartData } from './start-data';
 import type { QueuedWrite, WriteQueue } from './write-queue';
 
 /** How long a read waits for the backend before it fails as offline. */
@@ -57,6 +58,10 @@ export interface LocalDbOptions {
   cache: DocCache;
   currentUid: () => string | null;
   debugLog: (line: string) => void;
+  /** The documents the app page brought for the session start. */
+  startData?: StartData;
+  /** Whether a read answered by the page waits for the cache (writes of an earlier run). */
+  pageNeedsCache?: boolean;
 }
 
 /** Sends one stored write and settles it in the cache: kept on success, undone on refusal. */
@@ -84,10 +89,18 @@ export function createLocalDb(options: LocalDbOptions): DbPort {
   const { connection, queue, cache, currentUid } = options;
   const writeId = writeIds();
 
+  /** Writes made but not in the cache yet: a read after them waits for them to be. */
+  let writesToShow = 0;
+
   /** Shows, persists, sends and waits for the acknowledgement of one atomic write. */
   async function commit(writes: Record<string, unknown>[]): Promise<void> {
     const entry: QueuedWrite = { writeId: writeId(), uid: currentUid(), writes, at: Date.now() };
-    await cache.ready;
+    writesToShow += 1;
+    try {
+      await cache.ready;
+    } finally {
+      writesToShow -= 1;
+    }
     cache.addPending(entry);
     const stored = queue.add(entry).catch(() => {
       // Without storage the write still goes out; it just would not survive a reload.
@@ -139,11 +152,21 @@ export function createLocalDb(options: LocalDbOptions): DbPort {
     doc: docRef,
     collection: collectionRef,
     async get(ref) {
-      await cache.ready;
+      const fromPage = options.startData?.take(ref.path, currentUid());
+      // An answer from the page waits for the device's copy only when writes (of an earlier
+      // run, or made just now) may have to be shown on top of it.
+      if (!fromPage || options.pageNeedsCache !== false || writesToShow > 0) await cache.ready;
+      if (fromPage) {
+        // The backend's copy when it made the page: none of this page's writes are in it,
+        // so they stay applied on top until the backend confirms them.
+        cache.confirmDoc(ref.path, decodeData(fromPage.data), 0);
+        return { ...(cache.doc(ref.path) as DocSnapshot), fromCache: false };
+      }
       return serverOrCache(
         async () => {
           const asOf = cache.mark();
           const result = await connection.request({ op: 'get', path: ref.path }, READ_TIMEOUT_MS);
+          options.startData?.drop(ref.path);
           cache.confirmDoc(ref.path, decodeData(result.data), asOf);
           return { ...(cache.doc(ref.path) as DocSnapshot), fromCache: false };
         },
@@ -207,6 +230,7 @@ export function createLocalDb(options: LocalDbOptions): DbPort {
           return;
         }
         cache.markSynced(watch);
+        options.startData?.drop(ref.path);
         cache.confirmDoc(ref.path, decodeData(event.data));
       });
       return () => {

@@ -23,12 +23,15 @@ import {
   browserKeyValueStore,
   memoryKeyValueStore,
   indexedDbSessionStore,
+  browserSessionCookie,
   Session,
+  type SessionCookie,
   type AuthCall,
   type DurableSessionStore,
   type KeyValueStore,
 } from './session';
-import { indexedDbWriteQueue, memoryWriteQueue, type WriteQueue } from './write-queue';
+import { parseStartData, readPageStartData, type StartData } from './start-data';
+import { indexedDbWriteQueue, memoryWriteQueue, withUnsentMark, type WriteQueue } from './write-queue';
 
 export type { DurableSessionStore, KeyValueStore } from './session';
 export type { QueuedWrite, WriteQueue } from './write-queue';
@@ -50,6 +53,13 @@ export interface LocalPlatformOptions {
   sessionStore?: DurableSessionStore;
   device?: DevicePort;
   fetch?: typeof fetch;
+  /**
+   * Where the current ID token is kept for the page's own request; by default the page's
+   * cookie when the backend serves this page, else nowhere.
+   */
+  sessionCookie?: SessionCookie | null;
+  /** The session start's documents the page came with; by default read from the page. */
+  startData?: StartData;
 }
 
 export interface LocalPlatform extends Platform {
@@ -79,8 +89,12 @@ export function createLocalPlatform(options: LocalPlatformOptions): LocalPlatfor
   if (!WebSocketImpl)
     throw new Error('createLocalPlatform needs a WebSocket class here (e.g. the one of ws)');
   const store = options.keyValueStore ?? browserKeyValueStore() ?? memoryKeyValueStore();
-  const queue = options.writeQueue ?? defaultWriteQueue();
+  const queue = withUnsentMark(options.writeQueue ?? defaultWriteQueue(), store);
   const device = options.device ?? createWebDevice();
+  // The backend hands data back inside the page only when it serves that page itself.
+  const servesThisPage =
+    typeof document !== 'undefined' && typeof location !== 'undefined' && location.origin === baseUrl;
+  const startData = options.startData ?? (servesThisPage ? readPageStartData() : parseStartData(null));
 
   const authCall: AuthCall = async (path, body, idToken) => {
     let response: Response;
@@ -113,6 +127,9 @@ export function createLocalPlatform(options: LocalPlatformOptions): LocalPlatfor
     authCall,
     () => void connection?.refreshToken(),
     options.sessionStore ?? (factory ? indexedDbSessionStore(factory) : undefined),
+    (options.sessionCookie === undefined
+      ? servesThisPage && browserSessionCookie()
+      : options.sessionCookie) || undefined,
   );
 
   const cache = new DocCache(options.cacheStore ?? defaultCacheStore(), device.debugLog);
@@ -122,6 +139,10 @@ export function createLocalPlatform(options: LocalPlatformOptions): LocalPlatfor
     cache,
     currentUid: () => session.uid(),
     debugLog: device.debugLog,
+    startData,
+    // Without writes of an earlier run to show on top, the page's documents need no wait
+    // for the device's copy to be read.
+    pageNeedsCache: queue.mayHoldWrites,
   });
 
   // Writes kept from an earlier run show in the cache again and go out before any new one.
@@ -163,7 +184,13 @@ export function createLocalPlatform(options: LocalPlatformOptions): LocalPlatfor
 
   const auth = {
     onAuthStateChanged(listener) {
-      // The first state is the one after the stored session was read back.
+      // The first state is the one after the stored session was read back; a session
+      // already in hand is that one (the durable copy only stands in for a missing one).
+      if (session.user()) {
+        const off = session.onChange(listener);
+        listener(session.user());
+        return off;
+      }
       let active = true;
       let off: (() => void) | null = null;
       void session.ready.then(() => {
@@ -231,7 +258,7 @@ export function createLocalPlatform(options: LocalPlatformOptions): LocalPlatfor
     messaging,
     analytics: { logEvent: analytics.logEvent },
     crash: createCrash(context),
-    remoteConfig: createRemoteConfig(context),
+    remoteConfig: createRemoteConfig(context, startData.takeRemoteConfig()),
     storage: createStorage(context),
     http: createHttp(context),
     device,

@@ -98,9 +98,14 @@ export function createCrash(context: HttpContext): CrashPort {
   } satisfies CrashPort;
 }
 
-export function createRemoteConfig(context: HttpContext): RemoteConfigPort {
+/** `fromPage`: the values the app page came with, taken as the first fetch. */
+export function createRemoteConfig(
+  context: HttpContext,
+  fromPage?: Record<string, string>,
+): RemoteConfigPort {
   let defaults: Record<string, string> = {};
   let active: Record<string, string> = {};
+  let pageValues = fromPage;
   // The hosted service's own settings until the app sets its own.
   let fetchTimeoutMillis = 60_000;
   let minimumFetchIntervalMillis = 12 * 60 * 60 * 1000;
@@ -114,6 +119,12 @@ export function createRemoteConfig(context: HttpContext): RemoteConfigPort {
       minimumFetchIntervalMillis = settings.minimumFetchIntervalMillis;
     },
     async fetchAndActivate() {
+      if (pageValues) {
+        active = { ...pageValues };
+        pageValues = undefined;
+        lastFetch = Date.now();
+        return true;
+      }
       if (lastFetch !== null && Date.now() - lastFetch < minimumFetchIntervalMillis) return false;
       const abort = new AbortController();
       const timer = setTimeout(() => abort.abort(), fetchTimeoutMillis);

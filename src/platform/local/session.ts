@@ -5,6 +5,7 @@
 // account disabled or deleted) ends the session, never an unreachable backend.
 
 import { AuthError } from '../shared/auth-errors';
+import { START_COOKIE } from '../shared/start-page';
 import type { AuthUser } from '../types';
 import { done, openLocalDb, promised, STORES } from './idb';
 
@@ -29,6 +30,23 @@ export function browserKeyValueStore(): KeyValueStore | null {
   } catch {
     return null;
   }
+}
+
+/**
+ * Keeps the current ID token where the page's own request carries it (a cookie), so the
+ * backend that serves the page can hand the session start's documents back with it. Null
+ * clears it.
+ */
+export type SessionCookie = (token: { idToken: string; expiresAt: number } | null) => void;
+
+/** The cookie of the page's origin: this origin only, sent by no other site's request. */
+export function browserSessionCookie(): SessionCookie {
+  return (token) => {
+    const secure = location.protocol === 'https:' ? '; Secure' : '';
+    const seconds = token ? Math.floor((token.expiresAt - Date.now()) / 1000) : 0;
+    const value = token && seconds > 0 ? token.idToken : '';
+    document.cookie = `${START_COOKIE}=${value}; Path=/; Max-Age=${value ? seconds : 0}; SameSite=Strict${secure}`;
+  };
 }
 
 interface Stored {
@@ -99,8 +117,11 @@ export class Session {
     /** Told when the token changed for the same user (the socket sends the new one). */
     private readonly onTokenRefreshed: () => void,
     private readonly durable?: DurableSessionStore,
+    private readonly cookie?: SessionCookie,
   ) {
     this.state = this.read();
+    // A session kept from before the cookie existed gets it now, for the next start.
+    this.writeCookie();
     this.schedule();
     this.ready = durable
       ? durable.load().then(
@@ -148,8 +169,17 @@ export class Session {
       // Private browsing may refuse storage; the session then lasts as long as the page.
     }
     this.persist(next);
+    this.writeCookie();
     this.schedule();
     if (changedUser) for (const listener of [...this.listeners]) listener(this.user());
+  }
+
+  private writeCookie(): void {
+    try {
+      this.cookie?.(this.state && { idToken: this.state.idToken, expiresAt: this.state.expiresAt });
+    } catch {
+      // A page that refuses cookies starts the slower way, over the socket.
+    }
   }
 
   private schedule(): void {

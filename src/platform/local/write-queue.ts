@@ -66,3 +66,65 @@ export function indexedDbWriteQueue(factory: IDBFactory, name: string = DB_NAME)
     },
   };
 }
+
+const UNSENT_KEY = 'orvane.unsentWrites';
+
+export interface MarkedWriteQueue extends WriteQueue {
+  /** Whether the last run may have left writes behind (read once, when the binding starts). */
+  readonly mayHoldWrites: boolean;
+}
+
+/**
+ * The queue, with a mark in a synchronous store (localStorage) for as long as it may hold a
+ * write: a start that finds no mark knows without reading IndexedDB that no write of an
+ * earlier run waits to be shown on top of what the backend says. The mark is set before a
+ * write is stored and cleared only once every write known to this run has gone.
+ */
+export function withUnsentMark(
+  queue: WriteQueue,
+  store: {
+    getItem(key: string): string | null;
+    setItem(key: string, value: string): void;
+    removeItem(key: string): void;
+  },
+): MarkedWriteQueue {
+  let mayHoldWrites = true;
+  try {
+    mayHoldWrites = store.getItem(UNSENT_KEY) !== null;
+  } catch {
+    // Unreadable: assume there may be some.
+  }
+  let outstanding = 0;
+  let loaded = false;
+  const mark = (on: boolean) => {
+    try {
+      if (on) store.setItem(UNSENT_KEY, '1');
+      else store.removeItem(UNSENT_KEY);
+    } catch {
+      // The mark only saves a wait; without it a start reads IndexedDB first.
+    }
+  };
+  const settle = () => {
+    if (loaded && outstanding <= 0) mark(false);
+  };
+  return {
+    mayHoldWrites,
+    async load() {
+      const writes = await queue.load();
+      outstanding += writes.length;
+      loaded = true;
+      settle();
+      return writes;
+    },
+    add(write) {
+      outstanding += 1;
+      mark(true);
+      return queue.add(write);
+    },
+    async remove(writeId) {
+      await queue.remove(writeId);
+      outstanding -= 1;
+      settle();
+    },
+  };
+}

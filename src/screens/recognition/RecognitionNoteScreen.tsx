@@ -1,7 +1,6 @@
 // The chosen colleague, an optional note and the send. The thanks is confirmed only once the
 // backend has taken it; until then the button shows progress, and a failure keeps the note.
 
-import './recognition.css';
 import { useEffect, useRef, useState } from 'react';
 import { logEvent, logStandardEvent } from '../../analytics/event-log';
 import { pushScreen } from '../../app/navigator';

@@ -1,7 +1,6 @@
 // The full-screen search over the company directory: suggestions while typing, result
 // cards after the keyboard's search action. Choosing a colleague opens the note page.
 
-import './recognition.css';
 import { faArrowLeft, faXmark } from '@fortawesome/free-solid-svg-icons';
 import { useRef, useState, type CSSProperties, type FormEvent } from 'react';
 import { logStandardEvent } from '../../analytics/event-log';

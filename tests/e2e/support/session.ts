@@ -1,6 +1,7 @@
 // Opening the app as a signed-in employee, and catching what goes wrong in its page.
 
 import type { Page } from '@playwright/test';
+import { START_COOKIE } from '../../../src/platform/shared/start-page';
 import type { E2eBackend } from './backend';
 import { emailOf, PASSWORD } from './company';
 
@@ -30,6 +31,17 @@ export async function openSignedIn(
 ): Promise<void> {
   const session = await backend.session(emailOf({ uid }), PASSWORD);
   await page.addInitScript((stored) => localStorage.setItem('orvane.session', stored), session);
+  // What the app keeps beside it: the ID token in the cookie its page request carries.
+  const { idToken, expiresAt } = JSON.parse(session) as { idToken: string; expiresAt: number };
+  await page.context().addCookies([
+    {
+      name: START_COOKIE,
+      value: idToken,
+      url: backend.url,
+      sameSite: 'Strict',
+      expires: Math.floor(expiresAt / 1000),
+    },
+  ]);
   await page.goto(backend.url);
 }
 

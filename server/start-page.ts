@@ -1,0 +1,141 @@
+// The app page of a signed-in start. When the request carries the session cookie with a
+// valid ID token, the page comes with the documents the session start reads (read for that
+// user through the same rules as a socket read) and the remote configuration, in a data
+// block the page never executes. The first screen then needs no round trip of the socket.
+// Without a valid cookie the page is the built one, unchanged.
+
+import fs from 'node:fs';
+import type { IncomingMessage } from 'node:http';
+import path from 'node:path';
+import { encodeValue, isPlainMap } from '../src/platform/docstore';
+import { START_COOKIE, START_DATA_ELEMENT, type StartDataBlock } from '../src/platform/shared/start-page';
+import { paths } from '../src/data/paths';
+import type { Backend } from './backend';
+
+/** Written by the build beside the page (see scripts/start-preloads.ts). */
+const SIGNED_IN_START_FILE = 'signed-in-start.json';
+
+/** The value of one cookie of the request, or null. Other cookies are never looked at. */
+export function cookieOf(req: IncomingMessage, name: string): string | null {
+  const header = req.headers.cookie;
+  if (typeof header !== 'string' || header.length > 16 * 1024) return null;
+  for (const part of header.split(';')) {
+    const at = part.indexOf('=');
+    if (at < 0 || part.slice(0, at).trim() !== name) continue;
+    const value = part.slice(at + 1).trim();
+    return value === '' ? null : value;
+  }
+  return null;
+}
+
+/**
+ * JSON that cannot end or change the element it sits in: `<`, `>` and `&` never appear
+ * outside a string in JSON, so escaping them everywhere keeps the same value.
+ */
+export function jsonForHtml(value: unknown): string {
+  return JSON.stringify(value)
+    .replace(/</g, '\\u003c')
+    .replace(/>/g, '\\u003e')
+    .replace(/&/g, '\\u0026')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
+}
+
+/** The uid of a valid, current ID token of an account in use; null for anything else. */
+function signedInUid(backend: Backend, token: string | null): string | null {
+  if (!token || token.length > 8192) return null;
+  try {
+    const claims = backend.auth.verify(token);
+    return backend.auth.isActive(claims.uid) ? claims.uid : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The session start's documents this user may read, as a socket `get` would answer them. */
+export function startDataFor(backend: Backend, uid: string): StartDataBlock {
+  const docs: Record<string, unknown> = Object.create(null) as Record<string, unknown>;
+  const read = (path: string) => {
+    try {
+      const data = backend.documents.get(uid, path);
+      docs[path] = data === undefined ? null : encodeValue(data);
+      return data;
+    } catch {
+      // Refused (or not a path): the app asks over the socket and gets the refusal there.
+      return undefined;
+    }
+  };
+  const userData = read(paths.userData(uid));
+  for (const path of [
+    paths.quarlsUnanswered(uid),
+    paths.recognitionUnread(uid),
+    paths.quotes(uid),
+    paths.additionalCategories,
+  ])
+    read(path);
+  const companyId = isPlainMap(userData) ? userData.company_id : undefined;
+  if (typeof companyId === 'string' && companyId !== '') {
+    try {
+      read(paths.companyDetails(companyId));
+      read(paths.companyUsers(companyId));
+    } catch {
+      // Not an id a path can hold: the app's own start refuses it the same way.
+    }
+  }
+  return { uid, docs, remoteConfig: backend.remoteConfig.values() };
+}
+
+const BUILT_SCRIPT = /^\/assets\/[\w.-]+\.js$/;
+
+/**
+ * The links for the code of the first signed-in screens, from the list the build wrote
+ * beside the page (only names of the build's own scripts are taken).
+ */
+export function signedInPreloads(distDir: string): string {
+  let listed: unknown;
+  try {
+    listed = (
+      JSON.parse(fs.readFileSync(path.join(distDir, SIGNED_IN_START_FILE), 'utf8')) as {
+        modulepreload?: unknown;
+      }
+    ).modulepreload;
+  } catch {
+    return '';
+  }
+  if (!Array.isArray(listed)) return '';
+  return listed
+    .filter((href): href is string => typeof href === 'string' && BUILT_SCRIPT.test(href))
+    .map((href) => `<link rel="modulepreload" crossorigin href="${href}">`)
+    .join('');
+}
+
+export interface StartPage {
+  body: string;
+}
+
+/**
+ * The app page for this request with its session-start data and `extraHead` (links for the
+ * signed-in screens' code), or null when the request holds no valid session cookie.
+ */
+export function signedInPage(
+  backend: Backend,
+  req: IncomingMessage,
+  indexFile: string,
+  extraHead: string,
+): StartPage | null {
+  const uid = signedInUid(backend, cookieOf(req, START_COOKIE));
+  if (!uid) return null;
+  let html: string;
+  try {
+    html = fs.readFileSync(indexFile, 'utf8');
+  } catch {
+    return null;
+  }
+  const block = `<script type="application/json" id="${START_DATA_ELEMENT}">${jsonForHtml(startDataFor(backend, uid))}</script>`;
+  const head = html.indexOf('</head>');
+  const body = html.lastIndexOf('</body>');
+  if (head < 0 || body < head) return null;
+  return {
+    body: html.slice(0, head) + extraHead + html.slice(head, body) + block + html.slice(body),
+  };
+}
