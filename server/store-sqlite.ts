@@ -4,7 +4,7 @@
 import {
   decodeValue,
   DocStoreError,
-  encodeValue,
+  encodeText,
   type DocData,
   type DocStorage,
   type StoredDoc,
@@ -78,7 +78,7 @@ export class SqliteStorage implements DocStorage {
   }
 
   admit(path: string, data: DocData): void {
-    const text = JSON.stringify(encodeValue(data));
+    const text = encodeText(data) as string;
     if (Buffer.byteLength(text) > MAX_DOCUMENT_BYTES) {
       throw new DocStoreError('invalid-argument', `Document ${path} is larger than 1 MiB`);
     }

@@ -37,6 +37,32 @@ export function encodeValue(value: unknown, depth = 0): unknown {
   return value;
 }
 
+/**
+ * `JSON.stringify(encodeValue(value))` without the copy in between: the stored text of every
+ * written document is made here, and the copy cost more than the text itself.
+ */
+export function encodeText(value: unknown, depth = 0): string | undefined {
+  if (depth > READ_DEPTH_LIMIT) return 'null';
+  if (typeof value !== 'object' || value === null) return JSON.stringify(value);
+  if (value instanceof Timestamp || value instanceof FieldValue)
+    return JSON.stringify(encodeValue(value, depth));
+  if (Array.isArray(value)) {
+    let out = '[';
+    for (let i = 0; i < value.length; i++)
+      out += (i ? ',' : '') + (encodeText(value[i], depth + 1) ?? 'null');
+    return out + ']';
+  }
+  let out = '{';
+  let first = true;
+  for (const key of Object.keys(value)) {
+    const text = encodeText((value as Record<string, unknown>)[key], depth + 1);
+    if (text === undefined) continue;
+    out += (first ? '' : ',') + JSON.stringify(key) + ':' + text;
+    first = false;
+  }
+  return out + '}';
+}
+
 function decodeTimestamp(raw: Record<string, unknown>): Timestamp {
   const text = ownValue(raw, '$timestamp');
   const millis = typeof text === 'string' ? Date.parse(text) : NaN;

@@ -1,5 +1,5 @@
 export { applyWrite, type Write } from './apply';
-export { decodeValue, encodeValue } from './codec';
+export { decodeValue, encodeText, encodeValue } from './codec';
 export { DocStoreError, type DocStoreErrorCode } from './errors';
 export { compareValues, fieldOf, orderDocs, type StoredDoc } from './order';
 export {

@@ -107,8 +107,17 @@ export function keepAddedEntries(stored: unknown, values: readonly unknown[], ke
 }
 
 /** A map that inherits nothing: a key from outside stays a key, whatever its name. */
+/**
+ * Maps are made from a constructor whose prototype has no prototype: like
+ * `Object.create(null)` nothing is inherited and `__proto__` is an ordinary key, but the
+ * engine keeps them as fast objects instead of hash tables, which every read, copy and
+ * JSON text of a document pays for.
+ */
+const NoPrototype = function NoPrototype() {} as unknown as new () => DocData;
+NoPrototype.prototype = Object.create(null) as DocData;
+
 export function emptyMap(): DocData {
-  return Object.create(null) as DocData;
+  return new NoPrototype();
 }
 
 /** An own property of a map (never one inherited from a prototype). */

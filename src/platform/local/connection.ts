@@ -103,6 +103,14 @@ export interface ConnectionOptions {
   ready: Promise<unknown>;
 }
 
+const byId = (a: Pending, b: Pending) => a.id - b.id;
+
+/** The request as sent: its message with its id (which wins over any id in the message). */
+function requestText({ message, id }: Pending): string {
+  const text = JSON.stringify(message);
+  return text === '{}' ? `{"id":${id}}` : `${text.slice(0, -1)},"id":${id}}`;
+}
+
 export class Connection {
   private socket: SocketLike | null = null;
   private serial = 0;
@@ -410,9 +418,15 @@ export class Connection {
     const behindAuth = !this.authenticated;
     if (behindAuth && (this.authSentOn !== this.serial || this.authRefusedOn === this.serial)) return;
     const uid = this.options.currentUid();
-    const due = [...this.outbox.values()]
-      .filter((p) => p.sentOn !== this.serial && (!p.write || p.write.uid === uid))
-      .sort((a, b) => a.id - b.id);
+    const due: Pending[] = [];
+    let ordered = true;
+    for (const pending of this.outbox.values()) {
+      if (pending.sentOn === this.serial || (pending.write && pending.write.uid !== uid)) continue;
+      if (due.length > 0 && due[due.length - 1].id > pending.id) ordered = false;
+      due.push(pending);
+    }
+    // The outbox is in the order things were asked; only replayed writes come out of it.
+    if (!ordered) due.sort(byId);
     // Consecutive writes share a frame (a JSON array the backend handles in order, each
     // answered on its own); anything else goes alone, so the order of sending is kept.
     let frame: string[] = [];
@@ -427,7 +441,7 @@ export class Connection {
       // In order: what was asked after a write waits with it, so a read still sees it.
       if (behindAuth && (pending.write || !BEHIND_AUTH.has(String(pending.message.op)))) break;
       pending.sentOn = this.serial;
-      const text = JSON.stringify({ ...pending.message, id: pending.id });
+      const text = requestText(pending);
       if (!pending.write) {
         sendFrame();
         this.sendText(text);
