@@ -5,7 +5,10 @@ import {
   decodeValue,
   DocStoreError,
   encodeText,
+  encodeValue,
+  Timestamp,
   type DocData,
+  type QueryCursor,
   type DocStorage,
   type StoredDoc,
 } from '../src/platform/docstore';
@@ -37,6 +40,8 @@ export class SqliteStorage implements DocStorage {
 
   private readonly selectKeys;
   private readonly selectPeer;
+  /** Prepared on the first read of a stream: a dump reads a folder that may predate their index. */
+  private stream: ReturnType<typeof prepareStream> | null = null;
   private readonly totalChanges;
   /** Inside `batch`: commits run without a savepoint. */
   private batched = false;
@@ -162,6 +167,43 @@ export class SqliteStorage implements DocStorage {
   }
 
   /**
+   * The newest message times of a chat stream through the documents_stream_timestamp index,
+   * so that opening a chat reads its window, not its history. The index orders by the
+   * timestamp's text to the millisecond; each read takes in the whole millisecond at its
+   * lower end, and the store orders within it (nanoseconds, then id). A stream holding some
+   * `timestamp` that is not a timestamp of four-digit year (which the text would misplace)
+   * is read whole instead: null.
+   */
+  keysBefore(
+    collectionPath: string,
+    field: string,
+    before: QueryCursor | null,
+    limit: number,
+  ): { keys: { id: string; key: unknown }[]; more: boolean } | null {
+    if (field !== 'timestamp' || !STREAM_FOLDER.test(collectionPath)) return null;
+    if (before && !(before.value instanceof Timestamp)) return null;
+    const stream = (this.stream ??= prepareStream(this.db));
+    if (stream.irregular.get(collectionPath, collectionPath) !== undefined) return null;
+    const found = new Map<string, { id: string; key: unknown }>();
+    const take = (rows: StreamRow[]) => {
+      for (const row of rows) found.set(row.id, { id: row.id, key: streamKey(row) });
+    };
+    let rows: StreamRow[];
+    if (before) {
+      const text = timestampText(before.value as Timestamp);
+      // The same millisecond as the boundary may hold entries below it; the store drops the rest.
+      take(stream.at.all(collectionPath, text));
+      rows = stream.below.all(collectionPath, text, limit);
+    } else {
+      rows = stream.top.all(collectionPath, limit);
+    }
+    take(rows);
+    const last = rows.at(-1);
+    if (last) take(stream.at.all(collectionPath, last.at));
+    return { keys: [...found.values()], more: rows.length === limit };
+  }
+
+  /**
    * A conversation copy by its peer, through the documents_peer index, so the cost does not
    * grow with the owner's conversations. Other lookups have no index here: null, and the
    * store filters the listed children instead.
@@ -191,6 +233,57 @@ export const FIND_PEER_SQL =
   "SELECT id, data FROM documents INDEXED BY documents_peer WHERE parent = ? AND parent GLOB 'users/id/*/chat_data/convo_*' " +
   "AND json_valid(data) AND json_extract(data, '$.peer_id') = ? AND json_type(data, '$.peer_id') = 'text' " +
   'ORDER BY id LIMIT ?';
+
+/** The folders documents_stream_timestamp indexes: the same set as its GLOB. */
+const STREAM_FOLDER = /^messages\/[\s\S]*\/stream$/;
+
+/** The expression documents_stream_timestamp indexes, written as it is there so SQLite uses it. */
+const STREAM_KEY = `CASE WHEN json_valid(data) THEN json_extract(data, '$.timestamp."$timestamp"') END`;
+
+/**
+ * Repeats the index's condition, so SQLite knows the partial index covers the read, and
+ * names it: without statistics SQLite would read the whole stream through the primary key.
+ */
+const STREAM_FROM =
+  "FROM documents INDEXED BY documents_stream_timestamp WHERE parent = ? AND parent GLOB 'messages/*/stream'";
+
+const STREAM_SELECT = `SELECT id, ${STREAM_KEY} AS at, json_extract(data, '$.timestamp."$nanos"') AS nanos ${STREAM_FROM}`;
+
+/**
+ * A child whose `timestamp` the index cannot place: present but not a timestamp (no text
+ * in the index), or a timestamp whose text is not of four-digit year ("+010000-…",
+ * "-000001-…", which sort before every digit). Both are found through the index.
+ */
+const STREAM_IRREGULAR_SQL =
+  `SELECT 1 ${STREAM_FROM} AND ${STREAM_KEY} IS NULL AND json_type(data, '$.timestamp') IS NOT NULL ` +
+  `UNION ALL SELECT 1 ${STREAM_FROM} AND ${STREAM_KEY} < '0' LIMIT 1`;
+
+function prepareStream(db: Db) {
+  return {
+    irregular: db.prepare<[string, string], number>(STREAM_IRREGULAR_SQL).pluck(),
+    top: db.prepare<[string, number], StreamRow>(
+      `${STREAM_SELECT} AND ${STREAM_KEY} IS NOT NULL ORDER BY ${STREAM_KEY} DESC LIMIT ?`,
+    ),
+    below: db.prepare<[string, string, number], StreamRow>(
+      `${STREAM_SELECT} AND ${STREAM_KEY} < ? ORDER BY ${STREAM_KEY} DESC LIMIT ?`,
+    ),
+    at: db.prepare<[string, string], StreamRow>(`${STREAM_SELECT} AND ${STREAM_KEY} = ?`),
+  };
+}
+
+interface StreamRow {
+  id: string;
+  at: string;
+  nanos: unknown;
+}
+
+function streamKey({ at, nanos }: StreamRow): unknown {
+  return decodeValue(nanos === null ? { $timestamp: at } : { $timestamp: at, $nanos: nanos });
+}
+
+function timestampText(value: Timestamp): string {
+  return (encodeValue(value) as { $timestamp: string }).$timestamp;
+}
 
 /** Field names that go into a JSON path as they are. */
 const PLAIN_FIELD = /^[A-Za-z_][A-Za-z0-9_]*$/;

@@ -58,32 +58,87 @@ function lowerBound(entries: Entry[], probe: Entry): number {
   return low;
 }
 
-/** The ordering keys of one collection for one field, ascending by key, then id. */
+/**
+ * The ordering keys of one collection for one field, ascending by key, then id: all of them,
+ * or only the highest ones (a limited descending query's window and a margin), above a
+ * floor below which the storage holds more.
+ */
 export class QueryIndex {
-  private readonly entries: Entry[];
+  private entries: Entry[];
   private readonly keys = new Map<string, unknown>();
+  /** Every entry at or after this one is held; null when the index holds every entry. */
+  private floor: Entry | null;
 
-  constructor(docs: { id: string; key: unknown }[]) {
+  /** `complete`: `docs` are all there are; else they are the highest ones, with none missing between. */
+  constructor(docs: { id: string; key: unknown }[], complete = true) {
     this.entries = docs.filter((doc) => doc.key !== undefined).map(({ id, key }) => ({ id, key }));
     this.entries.sort(compareEntries);
     for (const entry of this.entries) this.keys.set(entry.id, entry.key);
+    this.floor = complete ? null : (this.entries[0] ?? null);
+  }
+
+  /** Whether entries below the lowest one held are left in the storage. */
+  get partial(): boolean {
+    return this.floor !== null;
+  }
+
+  /** The lowest entry held, below which the storage holds more; null when nothing is left there. */
+  get lowest(): QueryCursor | null {
+    return this.floor && { id: this.floor.id, value: this.floor.key };
   }
 
   has(id: string): boolean {
     return this.keys.has(id);
   }
 
-  /** Moves one document: `key` undefined when it no longer has the field (or is gone). */
-  update(id: string, key: unknown): void {
+  /**
+   * Moves one document: `key` undefined when it no longer has the field (or is gone). A key
+   * below the floor is not held. Tells whether the entries held changed.
+   */
+  update(id: string, key: unknown): boolean {
+    let changed = false;
     if (this.keys.has(id)) {
       const at = lowerBound(this.entries, { id, key: this.keys.get(id) });
       if (this.entries[at]?.id === id) this.entries.splice(at, 1);
       this.keys.delete(id);
+      changed = true;
     }
-    if (key !== undefined) {
+    if (key !== undefined && (this.floor === null || compareEntries({ id, key }, this.floor) >= 0)) {
       this.entries.splice(lowerBound(this.entries, { id, key }), 0, { id, key });
       this.keys.set(id, key);
+      changed = true;
     }
+    return changed;
+  }
+
+  /**
+   * Takes in entries read from below the floor (those at or above it are already held) and
+   * lowers the floor to the lowest of them, or drops it when `more` is false. Tells how many
+   * were taken in.
+   */
+  extend(docs: { id: string; key: unknown }[], more: boolean): number {
+    const floor = this.floor;
+    const added: Entry[] = [];
+    for (const { id, key } of docs) {
+      if (key === undefined || this.keys.has(id)) continue;
+      if (floor !== null && compareEntries({ id, key }, floor) >= 0) continue;
+      added.push({ id, key });
+      this.keys.set(id, key);
+    }
+    added.sort(compareEntries);
+    // Everything taken in lies below every entry held.
+    if (added.length > 0) this.entries = added.concat(this.entries);
+    this.floor = more ? (this.entries[0] ?? null) : null;
+    return added.length;
+  }
+
+  /** Lets go of the lowest entries beyond the highest `keep`; the storage still has them. */
+  trim(keep: number): void {
+    const cut = this.entries.length - Math.max(keep, 1);
+    if (cut <= 0) return;
+    for (let at = 0; at < cut; at++) this.keys.delete(this.entries[at].id);
+    this.entries = this.entries.slice(cut);
+    this.floor = this.entries[0];
   }
 
   get size(): number {

@@ -12,6 +12,7 @@ import {
   QueryIndex,
   wholeOrderingChanges,
   type QueryChange,
+  type QueryCursor,
   type QueryEvent,
   type QueryShape,
 } from './query';
@@ -35,6 +36,20 @@ export interface DocStorage {
    * documents; null when this storage cannot (the documents are read instead).
    */
   keys?(collectionPath: string, field: string): { id: string; key: unknown }[] | null;
+  /**
+   * The values of one field just before `before` in ascending order (at the very end when
+   * null), read without the rest of the collection: `keys` holds every child between the
+   * lowest one it returns and `before` (it may also hold some at or after `before`), and at
+   * least `limit` of them unless `more` is false (nothing is left further down). Null when
+   * this storage cannot for this collection and field, or cannot order its values as the
+   * store does (the whole ordering is read instead).
+   */
+  keysBefore?(
+    collectionPath: string,
+    field: string,
+    before: QueryCursor | null,
+    limit: number,
+  ): { keys: { id: string; key: unknown }[]; more: boolean } | null;
   /**
    * At most `limit` direct children whose top-level `field` holds the text `value`, found
    * without reading the others; null when this storage cannot (the documents are read instead).
@@ -91,6 +106,12 @@ type DocListener = (data: DocData | undefined) => void;
 /** How many orderings without a watcher are kept (and maintained) for the next one. */
 const MAX_IDLE_INDEXES = 64;
 
+/**
+ * How many entries beyond its watches' windows a partly read ordering holds: documents that
+ * leave a window are replaced from it, and only when it runs dry is the storage read again.
+ */
+const WINDOW_MARGIN = 50;
+
 interface QueryWatch {
   shape: QueryShape;
   /** The ids the listener holds, in order. */
@@ -103,6 +124,13 @@ interface WatchedIndex {
   field: string;
   index: QueryIndex;
   watches: Set<QueryWatch>;
+  /**
+   * Only the highest entries are held (a limited descending query), read from the storage as
+   * far down as the windows reach; trimmed back when new entries push old ones far below.
+   */
+  ranged: boolean;
+  /** How many of the highest entries the windows reached at last count (kept while idle). */
+  reach: number;
 }
 
 export class DocStore {
@@ -124,6 +152,8 @@ export class DocStore {
      * whose listeners only encode it, once); else each gets its own.
      */
     private readonly shareNotified = false,
+    /** Entries held beyond the windows of a partly read ordering (small in tests, to refill often). */
+    private readonly windowMargin = WINDOW_MARGIN,
   ) {}
 
   get(path: string): DocData | undefined {
@@ -259,8 +289,7 @@ export class DocStore {
       const present = watched.index.has(id);
       if (key === undefined && !present) continue;
       if (present) had.add(id);
-      watched.index.update(id, key);
-      moved = true;
+      if (watched.index.update(id, key)) moved = true;
     }
     if (!moved) return;
     const read = (id: string) => this.storage.get(`${collection}/${id}`);
@@ -269,7 +298,7 @@ export class DocStore {
       if (isWholeOrdering(watch.shape)) {
         diff = wholeOrderingChanges(watched.index, watch.shape.direction, changed, had);
       } else {
-        const next = watched.index.window(watch.shape);
+        const next = this.windowOf(collection, watched, watch.shape);
         diff = diffWindows(watch.window, next, changed, read);
         watch.window = next;
       }
@@ -286,17 +315,91 @@ export class DocStore {
         ),
       });
     }
+    if (watched.ranged) this.trim(watched);
   }
 
-  private indexFor(collection: string, field: string): WatchedIndex {
+  /**
+   * A query's window, after reading further down the storage when a partly read ordering
+   * holds too little of it (a document left the window, or a page starts below the floor).
+   */
+  private windowOf(collection: string, watched: WatchedIndex, shape: QueryShape): string[] {
+    if (watched.ranged && (shape.direction === 'asc' || shape.limit === undefined)) {
+      // Held whole from now on: this watch's window is not at the top.
+      if (watched.index.partial) this.readWhole(collection, watched);
+      else watched.ranged = false;
+    }
+    let window = watched.index.window(shape);
+    let chunk = (shape.limit ?? 0) + this.windowMargin;
+    while (watched.index.partial && window.length < (shape.limit ?? Infinity)) {
+      const read = this.storage.keysBefore?.(collection, watched.field, watched.index.lowest, chunk);
+      if (!read || (watched.index.extend(read.keys, read.more) === 0 && read.more)) {
+        this.readWhole(collection, watched);
+      }
+      window = watched.index.window(shape);
+      // A page far below the floor is reached in a few reads, not one per page.
+      chunk = Math.min(chunk * 2, 1 << 20);
+    }
+    return window;
+  }
+
+  /** Every entry of the collection, for a query a partly read ordering cannot serve. */
+  private readWhole(collection: string, watched: WatchedIndex): void {
+    watched.index = new QueryIndex(this.allKeys(collection, watched.field));
+    watched.ranged = false;
+  }
+
+  private allKeys(collection: string, field: string): { id: string; key: unknown }[] {
+    return (
+      this.storage.keys?.(collection, field) ??
+      this.storage.list(collection).map((doc) => ({ id: doc.id, key: fieldOf(doc.data, field) }))
+    );
+  }
+
+  /** Lets go of what new entries pushed far below every window, keeping a margin. */
+  private trim(watched: WatchedIndex): void {
+    if (watched.watches.size > 0) {
+      let reach = 0;
+      const { index } = watched;
+      for (const watch of watched.watches) {
+        const last = watch.window.at(-1);
+        const at = last === undefined ? -1 : index.position(last);
+        // Descending windows: the last id's distance from the top.
+        if (at >= 0) reach = Math.max(reach, index.size - at);
+      }
+      watched.reach = reach;
+    }
+    if (watched.index.size > watched.reach + 2 * this.windowMargin) {
+      watched.index.trim(watched.reach + this.windowMargin);
+    }
+  }
+
+  private indexFor(collection: string, field: string, shape: QueryShape): WatchedIndex {
     let fields = this.indexes.get(collection);
     if (!fields) this.indexes.set(collection, (fields = new Map()));
     let watched = fields.get(field);
     if (!watched) {
-      const keys =
-        this.storage.keys?.(collection, field) ??
-        this.storage.list(collection).map((doc) => ({ id: doc.id, key: fieldOf(doc.data, field) }));
-      watched = { field, index: new QueryIndex(keys), watches: new Set() };
+      // A limited descending query (the newest messages of a chat, an older page) reads the
+      // highest keys down to its window and a margin, not every key of the collection, when
+      // the storage can.
+      const ranged =
+        shape.direction === 'desc' && shape.limit !== undefined
+          ? this.storage.keysBefore?.(collection, field, null, shape.limit + this.windowMargin)
+          : null;
+      watched = ranged
+        ? {
+            field,
+            index: new QueryIndex(ranged.keys, !ranged.more),
+            watches: new Set(),
+            ranged: true,
+            reach: shape.limit ?? 0,
+          }
+        : {
+            field,
+            index: new QueryIndex(this.allKeys(collection, field)),
+            watches: new Set(),
+            ranged: false,
+            reach: 0,
+          };
       fields.set(field, watched);
     }
     return watched;
@@ -321,8 +424,8 @@ export class DocStore {
    */
   listenQuery(collectionPath: string, shape: QueryShape, listener: (event: QueryEvent) => void): () => void {
     checkCollectionPath(collectionPath);
-    const watched = this.indexFor(collectionPath, shape.field);
-    const window = watched.index.window(shape);
+    const watched = this.indexFor(collectionPath, shape.field, shape);
+    const window = this.windowOf(collectionPath, watched, shape);
     // A watch of the whole ordering keeps no copy of its ids: its changes come from the index.
     const watch: QueryWatch = { shape: { ...shape }, window: isWholeOrdering(shape) ? [] : window, listener };
     watched.watches.add(watch);
