@@ -6,7 +6,8 @@
 //    1,000 and 10,000 messages already in the chat, beside a raw `ws` relay process whose
 //    hops are taken in turn with the chat's (same warm-up, same count, same moments);
 //  - opening a chat of 10,000 messages beside one of 50, and the list of 1,000 conversations
-//    beside a list of 10 (subscribe to first snapshot), the opens taken in turn.
+//    beside a list of 10 (subscribe to first snapshot), the opens taken in turn; and
+//    opening chats of 10,000 and of 50 that nothing has opened since the backend started.
 // The backend runs in its own process, as npm start runs it; the clients are the local
 // binding. Prints one JSON line. Bounded: fixed counts, each wait capped, then it stops.
 
@@ -133,6 +134,9 @@ function rawWrites(dir: string): { single: number; batched: number } {
 }
 
 const chatId = (size: number) => `c-size-${size}`;
+const COLD_OPENS = 5;
+const COLD_READER = 'u-cold-reader';
+const coldChat = (size: number, k: number) => `c-cold-${size}-${k}`;
 const member = (size: number, side: 'a' | 'b') => `u-chat-${size}-${side}`;
 
 /**
@@ -246,10 +250,34 @@ async function chatHops(
   return { chat, relay };
 }
 
+/** Subscribes to the newest page of an ordered query: the time to the backend's first snapshot. */
+async function openOnce(client: LocalPlatform, collection: string, expected: number): Promise<number> {
+  const started = performance.now();
+  let off: () => void = () => {};
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`${collection} did not open`)), 20_000);
+    off = client.db.onQuery(
+      client.db.collection(collection),
+      { field: 'timestamp', direction: 'desc', limit: 50 },
+      (s) => {
+        // The backend's answer, not the device cache's copy from the previous open.
+        if (s.fromCache !== true && s.docs.length >= Math.min(expected, 50)) {
+          clearTimeout(timer);
+          resolve();
+        }
+      },
+    );
+  });
+  const took = performance.now() - started;
+  off();
+  await sleep(50);
+  return took;
+}
+
 /**
- * Subscribe to the first snapshot of an ordered query: the median of OPENS opens of each
- * target, taken in turn (one of each per round), so that a busy moment of the machine
- * falls on all of them alike. The first round warms up and is not counted.
+ * The median of OPENS opens of each target, taken in turn (one of each per round), so that
+ * a busy moment of the machine falls on all of them alike. The first round warms up and is
+ * not counted. The backend holds these orderings from the first open on.
  */
 async function openQueries(
   targets: { client: LocalPlatform; collection: string; expected: number }[],
@@ -257,28 +285,27 @@ async function openQueries(
   const times = targets.map(() => [] as number[]);
   for (let n = 0; n < OPENS + 1; n++) {
     for (const [at, { client, collection, expected }] of targets.entries()) {
-      const started = performance.now();
-      let off: () => void = () => {};
-      await new Promise<void>((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error(`${collection} did not open`)), 20_000);
-        off = client.db.onQuery(
-          client.db.collection(collection),
-          { field: 'timestamp', direction: 'desc', limit: 50 },
-          (s) => {
-            // The backend's answer, not the device cache's copy from the previous open.
-            if (s.fromCache !== true && s.docs.length >= Math.min(expected, 50)) {
-              clearTimeout(timer);
-              resolve();
-            }
-          },
-        );
-      });
-      off();
-      if (n > 0) times[at].push(performance.now() - started);
-      await sleep(50);
+      const took = await openOnce(client, collection, expected);
+      if (n > 0) times[at].push(took);
     }
   }
   return times.map(median);
+}
+
+/**
+ * Chats that nothing has opened since the backend started, as most chats are when someone
+ * opens them: each is opened once, a long one and a short one in turn, after a warm-up
+ * open of another chat; the median of each size.
+ */
+async function coldOpens(client: LocalPlatform): Promise<{ long: number; short: number }> {
+  await openOnce(client, `messages/${coldChat(50, COLD_OPENS)}/stream`, 50);
+  const long: number[] = [];
+  const short: number[] = [];
+  for (let k = 0; k < COLD_OPENS; k++) {
+    long.push(await openOnce(client, `messages/${coldChat(10_000, k)}/stream`, 10_000));
+    short.push(await openOnce(client, `messages/${coldChat(50, k)}/stream`, 50));
+  }
+  return { long: median(long), short: median(short) };
 }
 
 const stamp = (i: number) => ({ $timestamp: new Date(Date.UTC(2026, 0, 1) + i * 1000).toISOString() });
@@ -303,6 +330,24 @@ function fixture() {
         text: `Earlier message ${i}, long enough to be a realistic line of chat.`,
         sender: i % 2 ? 'a' : 'b',
         id_from: i % 2 ? a : b,
+        timestamp: stamp(i),
+      };
+    }
+  }
+  // Chats opened only once, by the cold opens (and one more short one to warm up with).
+  const cold = [
+    ...Array.from({ length: COLD_OPENS }, (_, k) => [10_000, k]),
+    ...Array.from({ length: COLD_OPENS + 1 }, (_, k) => [50, k]),
+  ];
+  for (const [size, k] of cold) {
+    const id = coldChat(size, k);
+    documents[`users/id/${COLD_READER}/chat_data/convo_data/${id}`] = convo(COLD_READER, 'u-cold-peer', id);
+    documents[`users/id/u-cold-peer/chat_data/convo_data/${id}`] = convo('u-cold-peer', COLD_READER, id);
+    for (let i = 0; i < size; i++) {
+      documents[`messages/${id}/stream/m${i}`] = {
+        text: `Earlier message ${i}, long enough to be a realistic line of chat.`,
+        sender: i % 2 ? 'a' : 'b',
+        id_from: i % 2 ? COLD_READER : 'u-cold-peer',
         timestamp: stamp(i),
       };
     }
@@ -370,12 +415,22 @@ async function main() {
       { client: clients[3], collection: 'users/id/u-list-short/chat_data/convo_data', expected: 10 },
     ]);
     clients.forEach((client) => client.close());
+    const coldReader = clientAs(url, COLD_READER);
+    const cold = await coldOpens(coldReader);
+    coldReader.close();
 
     console.log(
       JSON.stringify({
         writes: { serial, concurrent, rawSingle: raw.single, rawBatched: raw.batched },
         hops: { relay, sizes: hops, expected: HOPS },
-        open: { chat10000: open10000, chat50: open50, list1000, list10 },
+        open: {
+          chat10000: open10000,
+          chat50: open50,
+          list1000,
+          list10,
+          cold10000: cold.long,
+          cold50: cold.short,
+        },
       }),
     );
   } finally {

@@ -122,12 +122,20 @@ for (const size of [10, 1000, 10000]) {
 }
 const open = backend?.open ?? null;
 row(
-  'opening a chat of 10,000 messages',
+  'opening a chat of 10,000 messages again',
   open?.chat10000 ?? null,
   ms,
   { label: 'a chat of 50', value: open?.chat50 ?? NaN, format: ms },
   '≤ 1.5× the 50',
   open !== null && open.chat10000 <= 1.5 * open.chat50,
+);
+row(
+  'opening a chat of 10,000 messages that nothing had open',
+  open?.cold10000 ?? null,
+  ms,
+  { label: 'such a chat of 50', value: open?.cold50 ?? NaN, format: ms },
+  '≤ 1.5× the 50',
+  open !== null && open.cold10000 <= 1.5 * open.cold50,
 );
 row('opening the list of 1,000 conversations', open?.list1000 ?? null, ms, {
   label: 'a list of 10',

@@ -31,7 +31,7 @@ export function encodeValue(value: unknown, depth = 0): unknown {
   if (Array.isArray(value)) return value.map((item) => encodeValue(item, depth + 1));
   if (isPlainMap(value)) {
     const out = emptyMap();
-    for (const [key, item] of Object.entries(value)) out[key] = encodeValue(item, depth + 1);
+    for (const key of Object.keys(value)) out[key] = encodeValue(value[key], depth + 1);
     return out;
   }
   return value;
@@ -135,8 +135,7 @@ export function decodeValue(value: unknown, allowFieldValues = false, depth = 0)
       }
     }
     const out = emptyMap();
-    for (const [key, item] of Object.entries(value))
-      out[key] = decodeValue(item, allowFieldValues, depth + 1);
+    for (const key of Object.keys(value)) out[key] = decodeValue(value[key], allowFieldValues, depth + 1);
     return out;
   }
   return value;

@@ -3,6 +3,7 @@ export { decodeValue, encodeText, encodeValue } from './codec';
 export { DocStoreError, type DocStoreErrorCode } from './errors';
 export { compareValues, fieldOf, orderDocs, type StoredDoc } from './order';
 export {
+  applyIdChanges,
   applyQueryChanges,
   diffWindows,
   QueryIndex,

@@ -52,8 +52,10 @@ describe('live ordered queries kept by changes', () => {
     const watches = shapes.map((shape) => ({ shape, watch: follow(store, 'c', shape) }));
     for (let round = 0; round < 300; round++) {
       const writes: Write[] = [];
-      for (let n = 1 + next(3); n > 0; n--) {
-        const path = `c/d${next(12)}`;
+      // Now and then a commit that writes every document of the collection at once.
+      const everyDoc = round % 25 === 24;
+      for (let n = everyDoc ? 12 : 1 + next(3); n > 0; n--) {
+        const path = `c/d${everyDoc ? n - 1 : next(12)}`;
         const kind = next(6);
         if (kind === 0) writes.push({ op: 'delete', path });
         else if (kind === 1) writes.push({ op: 'set', path, data: { other: next(3) } });

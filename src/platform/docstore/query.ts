@@ -154,6 +154,10 @@ export function wholeOrderingChanges(
  * What changed between two windows of one query. `changed` holds the documents the commit
  * wrote (undefined: deleted); `read` fetches a document that moved into the window without
  * being written (another one left it).
+ *
+ * The documents the commit did not write keep their order, and each window holds the first
+ * of them after its cursor, so those of one window are a prefix of those of the other: only
+ * the written ones need looking up, and nothing is built per document of the window.
  */
 export function diffWindows(
   before: readonly string[],
@@ -161,17 +165,31 @@ export function diffWindows(
   changed: ReadonlyMap<string, DocData | undefined>,
   read: (id: string) => DocData | undefined,
 ): QueryChange[] {
-  const had = new Set(before);
-  const has = new Set(after);
+  let keptBefore = 0;
+  for (const id of before) if (!changed.has(id)) keptBefore++;
+  let keptAfter = 0;
+  for (const id of after) if (!changed.has(id)) keptAfter++;
+  // A commit writes a few documents as a rule: a scan of the window for each is cheaper
+  // than a set of the window; a large commit gets the sets.
+  const large = changed.size > 8;
+  const beforeSet = large ? new Set(before) : null;
+  const afterSet = large ? new Set(after) : null;
+  const wasIn = (id: string) => (beforeSet ? beforeSet.has(id) : before.includes(id));
+  const isIn = (id: string) => (afterSet ? afterSet.has(id) : after.includes(id));
   const changes: QueryChange[] = [];
-  for (const id of before) if (!has.has(id)) changes.push({ type: 'removed', id });
+  let kept = 0;
+  for (const id of before) {
+    const gone = changed.has(id) ? !isIn(id) : kept++ >= keptAfter;
+    if (gone) changes.push({ type: 'removed', id });
+  }
+  kept = 0;
   after.forEach((id, index) => {
-    if (!had.has(id)) {
-      const data = changed.has(id) ? changed.get(id) : read(id);
-      if (data !== undefined) changes.push({ type: 'added', id, index, data });
-    } else if (changed.has(id)) {
+    if (changed.has(id)) {
       const data = changed.get(id);
-      if (data !== undefined) changes.push({ type: 'modified', id, index, data });
+      if (data !== undefined) changes.push({ type: wasIn(id) ? 'modified' : 'added', id, index, data });
+    } else if (kept++ >= keptBefore) {
+      const data = read(id);
+      if (data !== undefined) changes.push({ type: 'added', id, index, data });
     }
   });
   return changes;
@@ -183,9 +201,28 @@ export function applyQueryChanges<T extends { id: string }>(
   changes: readonly QueryChange[],
   make: (id: string, data: DocData) => T,
 ): T[] {
+  return applyChanges(docs, changes, make, (doc) => doc.id);
+}
+
+/** The ids of a query's result after its changes. */
+export function applyIdChanges(ids: readonly string[], changes: readonly QueryChange[]): string[] {
+  return applyChanges(
+    ids,
+    changes,
+    (id) => id,
+    (id) => id,
+  );
+}
+
+function applyChanges<T>(
+  docs: readonly T[],
+  changes: readonly QueryChange[],
+  make: (id: string, data: DocData) => T,
+  idOf: (doc: T) => string,
+): T[] {
   if (changes.length === 0) return [...docs];
   const touched = new Set(changes.map((change) => change.id));
-  const out = docs.filter((doc) => !touched.has(doc.id));
+  const out = docs.filter((doc) => !touched.has(idOf(doc)));
   const placed = changes
     .filter((change): change is Extract<QueryChange, { index: number }> => change.type !== 'removed')
     .sort((a, b) => a.index - b.index);

@@ -173,7 +173,7 @@ export function cloneValue<T>(value: T, depth = 0): T {
   if (Array.isArray(value)) return value.map((item) => cloneValue(item, depth + 1)) as T;
   if (isPlainMap(value)) {
     const out = emptyMap();
-    for (const [key, item] of Object.entries(value)) out[key] = cloneValue(item, depth + 1);
+    for (const key of Object.keys(value)) out[key] = cloneValue(value[key], depth + 1);
     return out as T;
   }
   return value;

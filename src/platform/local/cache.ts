@@ -4,7 +4,7 @@
 // backend is out of reach. Live queries feed it the changes the backend sends.
 
 import {
-  applyQueryChanges,
+  applyIdChanges,
   applyWrite,
   checkDocPath,
   decodeValue,
@@ -126,8 +126,6 @@ interface QueryWatch {
   synced: boolean;
   emit: (snapshot: QuerySnapshot) => void;
   last?: QuerySnapshot;
-  /** The cache's snapshots behind `last.docs`, in the same order. */
-  made?: DocSnapshot[];
 }
 
 type Watch = DocWatch | QueryWatch;
@@ -140,10 +138,14 @@ export function queryKey(collection: string, shape: QueryShape): string {
 export class DocCache {
   /** The backend's state as last seen; null: known not to exist. */
   private readonly docs = new Map<string, DocData | null>();
-  private readonly children = new Map<string, Set<string>>();
+  /** Collection → id → the document's path (the same text each time: it is not built again). */
+  private readonly children = new Map<string, Map<string, string>>();
   private readonly results = new Map<string, string[]>();
   /** The snapshot made of each stored copy, made once however often it is shown. */
   private readonly snapshots = new WeakMap<DocData, DocSnapshot>();
+  /** Those snapshots as a live query shows them, from the cache or from the backend. */
+  private readonly shownFromCache = new WeakMap<DocSnapshot, DocSnapshot>();
+  private readonly shownFromBackend = new WeakMap<DocSnapshot, DocSnapshot>();
   private pending: PendingWrite[] = [];
   private readonly watches = new Set<Watch>();
   private unsaved: CacheContents = { docs: [], queries: [] };
@@ -216,8 +218,7 @@ export class DocCache {
       ids = event.docs.map((doc) => doc.id);
       written.push(...event.docs);
     } else {
-      const before = (this.results.get(key) ?? []).map((id) => ({ id }));
-      ids = applyQueryChanges(before, event.changes, (id) => ({ id })).map((doc) => doc.id);
+      ids = applyIdChanges(this.results.get(key) ?? [], event.changes);
       for (const change of event.changes) if (change.type !== 'removed') written.push(change);
     }
     this.results.set(key, ids);
@@ -302,7 +303,9 @@ export class DocCache {
     const stored = this.docs.get(path) ?? undefined;
     let data = stored;
     let pendingWrites = false;
-    for (const write of this.pending) {
+    // Most reads find no write of the device waiting: no loop is set up for them.
+    for (let at = 0; at < this.pending.length; at++) {
+      const write = this.pending[at];
       for (const one of write.writes) {
         if (one.path !== path) continue;
         try {
@@ -330,35 +333,42 @@ export class DocCache {
 
   /** Every known document of a collection, for a one-time read without the backend. */
   collection(collection: string): DocSnapshot[] {
-    const ids = new Set(this.children.get(collection) ?? []);
+    const ids = new Set(this.children.get(collection)?.keys() ?? []);
     for (const write of this.pending) {
       for (const one of write.writes) if (collectionOf(one.path) === collection) ids.add(idOf(one.path));
     }
     return [...ids]
       .sort()
-      .map((id) => this.doc(`${collection}/${id}`))
+      .map((id) => this.doc(this.pathOf(collection, id)))
       .filter((doc): doc is DocSnapshot => doc !== undefined && doc.exists);
   }
 
+  private pathOf(collection: string, id: string): string {
+    return this.children.get(collection)?.get(id) ?? `${collection}/${id}`;
+  }
+
   /** A query's result as the app should see it; undefined when nothing is known of it. */
-  query(collection: string, shape: QueryShape): DocSnapshot[] | undefined {
-    const key = queryKey(collection, shape);
+  query(collection: string, shape: QueryShape, key = queryKey(collection, shape)): DocSnapshot[] | undefined {
     const confirmed = this.results.get(key);
     const touched = new Set<string>();
-    for (const write of this.pending) {
-      for (const one of write.writes) if (collectionOf(one.path) === collection) touched.add(idOf(one.path));
+    for (let at = 0; at < this.pending.length; at++) {
+      for (const one of this.pending[at].writes)
+        if (collectionOf(one.path) === collection) touched.add(idOf(one.path));
     }
     if (!confirmed && touched.size === 0 && !this.children.has(collection)) return undefined;
-    const ids = confirmed ?? [...(this.children.get(collection) ?? [])];
+    const ids = confirmed ?? [...(this.children.get(collection)?.keys() ?? [])];
     if (confirmed && touched.size === 0) {
-      return ids
-        .map((id) => this.doc(`${collection}/${id}`))
-        .filter((doc): doc is DocSnapshot => doc !== undefined && doc.exists);
+      const docs: DocSnapshot[] = [];
+      for (const id of ids) {
+        const doc = this.doc(this.pathOf(collection, id));
+        if (doc?.exists) docs.push(doc);
+      }
+      return docs;
     }
     // The device's writes may move documents in, out or around: order the candidates again.
     const candidates = new Map<string, DocSnapshot>();
     for (const id of [...ids, ...touched]) {
-      const doc = this.doc(`${collection}/${id}`);
+      const doc = this.doc(this.pathOf(collection, id));
       if (doc?.exists) candidates.set(id, doc);
     }
     const index = new QueryIndex(
@@ -440,9 +450,9 @@ export class DocCache {
     this.docs.set(path, data);
     const collection = collectionOf(path);
     let ids = this.children.get(collection);
-    if (!ids) this.children.set(collection, (ids = new Set()));
+    if (!ids) this.children.set(collection, (ids = new Map()));
     if (data === null) ids.delete(idOf(path));
-    else ids.add(idOf(path));
+    else ids.set(idOf(path), path);
   }
 
   private notify(paths: Set<string>, collection?: string): void {
@@ -472,32 +482,31 @@ export class DocCache {
   }
 
   private emitQuery(watch: QueryWatch, evenUnknown: boolean): void {
-    const docs = this.query(watch.collection, watch.shape);
+    const docs = this.query(watch.collection, watch.shape, watch.key);
     if (!docs && !evenUnknown && !watch.synced) return;
     const fromCache = !watch.synced;
-    const last = watch.last;
-    // A document shown last time from the same copy is shown by the same snapshot again.
-    const before = new Map<DocSnapshot, DocSnapshot>();
-    if (last?.fromCache === fromCache)
-      for (const [at, doc] of (watch.made ?? []).entries()) before.set(doc, last.docs[at]);
-    const made = docs ?? [];
-    const list = made.map((doc) => before.get(doc) ?? { ...doc, fromCache });
+    // A document shown from the same copy is shown by the same snapshot again.
+    const shown = fromCache ? this.shownFromCache : this.shownFromBackend;
+    const list = (docs ?? []).map((doc) => {
+      let out = shown.get(doc);
+      if (!out) shown.set(doc, (out = { ...doc, fromCache }));
+      return out;
+    });
     const next: QuerySnapshot = {
       docs: list,
       fromCache,
       hasPendingWrites: list.some((doc) => doc.hasPendingWrites === true),
     };
+    const last = watch.last;
     if (
       last &&
       last.fromCache === next.fromCache &&
       last.docs.length === list.length &&
       last.docs.every((doc, at) => doc === list[at] || sameDoc(doc, list[at]))
     ) {
-      watch.made = made;
       return;
     }
     watch.last = next;
-    watch.made = made;
     watch.emit(next);
   }
 
