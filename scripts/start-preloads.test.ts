@@ -30,10 +30,13 @@ describe('start preloads', () => {
     [
       admin,
       app,
-      chunk('assets/react.js'),
+      // The runtime comes with the entry's imports, so the binding's import of it is no
+      // second link.
+      chunk('assets/react.js', { imports: ['assets/runtime.js'] }),
+      chunk('assets/runtime.js'),
       chunk('assets/local.js', {
         facadeModuleId: '/repo/src/platform/local/index.ts',
-        imports: ['assets/docstore.js'],
+        imports: ['assets/docstore.js', 'assets/runtime.js'],
       }),
       chunk('assets/docstore.js'),
       chunk('assets/survey.js', {

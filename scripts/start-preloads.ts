@@ -73,7 +73,9 @@ export function startPreloads(): Plugin {
         const entry = context.chunk ?? chunks.find((chunk) => chunk.isEntry);
         if (!entry) return [];
         const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
-        const preloaded = new Set<string>([entry.fileName, ...entry.imports]);
+        // What the page loads already: the entry and everything it imports, at any depth.
+        const preloaded = new Set<string>();
+        withImports(entry.fileName, byFile, preloaded, []);
         const wanted: string[] = [];
         const add = (file: string) => {
           if (preloaded.has(file)) return;

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import {
   currentUser,
   onAuthStateChanged,
@@ -16,7 +16,9 @@ import { preloadStartScreens, renderScreen } from './screen-table';
  */
 export function RootHome() {
   const [state, setState] = useState<{ known: boolean; user: AuthUser | null }>({ known: false, user: null });
-  useEffect(() => {
+  // Subscribed as the root is committed: a sign-in state already known is taken up before
+  // the first paint, not a frame later.
+  useLayoutEffect(() => {
     const offAuth = onAuthStateChanged((user) => {
       if (user && signInHandoverPending()) return;
       setState({ known: true, user });
@@ -36,6 +38,6 @@ export function RootHome() {
 }
 
 function SplashFor() {
-  useEffect(preloadStartScreens, []);
+  useLayoutEffect(preloadStartScreens, []);
   return renderScreen(screen('SplashScreen'));
 }

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useLayoutEffect } from 'react';
 import logoUrl from '../../assets/images/orvane_logo_white.png';
 import { logStandardEvent } from '../analytics/event-log';
 import { AppGlobals } from '../data/app-globals';
@@ -36,7 +36,9 @@ export function SplashScreen() {
     };
   }, []);
 
-  useEffect(() => {
+  // Started as the splash is committed, not a frame later once it is painted: its work is
+  // all asynchronous, and the first screen is waiting for it.
+  useLayoutEffect(() => {
     // A splash whose route has already left the stack (the sign-in replaced the whole stack
     // in the same tick) must not route a second time.
     const inStack = !key || appNavigator.getSnapshot().some((route) => route.key === key);
