@@ -23,6 +23,8 @@ const STOP_WAIT_MS = 2_000;
 export class Checkpointer {
   private readonly state: Int32Array;
   private readonly worker: Worker;
+  /** The thread has ended (stopped, or failed before it was asked to). */
+  private exited = false;
 
   constructor(db: Db, onError: (error: Error) => void = () => {}, intervalMs = CHECKPOINT_INTERVAL_MS) {
     const control = new SharedArrayBuffer(4);
@@ -35,6 +37,7 @@ export class Checkpointer {
     });
     // A thread that failed leaves the backstop; the backend runs on.
     this.worker.on('error', onError);
+    this.worker.on('exit', () => (this.exited = true));
     this.worker.unref();
     db.pragma(`wal_autocheckpoint = ${BACKSTOP_CHECKPOINT_PAGES}`);
   }
@@ -44,6 +47,7 @@ export class Checkpointer {
    * does next with the files (a last checkpoint, a copy, a removal) has them to itself.
    */
   stop(): void {
+    if (this.exited) return;
     if (Atomics.compareExchange(this.state, 0, RUNNING, STOPPING) === RUNNING) Atomics.notify(this.state, 0);
     const deadline = Date.now() + STOP_WAIT_MS;
     while (Atomics.load(this.state, 0) !== STOPPED && Date.now() < deadline) {
