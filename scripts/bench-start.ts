@@ -51,9 +51,12 @@ function build(backend: 'local' | 'firebase', outDir: string): void {
   if (result.status !== 0) throw new Error(`the ${backend} build failed`);
 }
 
+/** What the page logs when the element has appeared. */
+const SEEN = 'bench: seen';
+
 /**
  * Run in the page before its own code: notes when an element first matches, on the page's
- * clock, without the polling delay of a test runner's wait.
+ * clock, without the polling delay of a test runner's wait, and says so on the console.
  */
 const WATCH_FOR = (selector: string, accessibleName: string) => `(() => {
   const seen = () => [...document.querySelectorAll(${JSON.stringify(selector)})].some(
@@ -63,6 +66,7 @@ const WATCH_FOR = (selector: string, accessibleName: string) => `(() => {
     if (window.benchSeenAt === undefined && seen()) {
       window.benchSeenAt = performance.now();
       observer.disconnect();
+      console.log(${JSON.stringify(SEEN)});
     }
   }).observe(document, { childList: true, subtree: true, attributes: true });
 })()`;
@@ -123,8 +127,18 @@ async function scriptsBeforeLogin(
   }
 }
 
+/**
+ * Resolves when the page says its tab bar's Home button is there. The runner waits for that
+ * message rather than polling the page: its role queries would take the page's main thread
+ * (tens of milliseconds of accessible-name work) in the middle of the start being measured.
+ */
+function homeSeen(page: Page): Promise<unknown> {
+  return page.waitForEvent('console', { predicate: (message) => message.text() === SEEN, timeout: 30_000 });
+}
+
 /** When the tab bar's Home button first appeared, on the page's clock. */
-async function seenHome(page: Page): Promise<number> {
+async function seenHome(page: Page, seen: Promise<unknown>): Promise<number> {
+  await seen;
   await page.getByRole('button', { name: 'Home' }).waitFor({ timeout: 30_000 });
   return (await page.evaluate('window.benchSeenAt ?? performance.now()')) as number;
 }
@@ -153,12 +167,13 @@ async function signedInStart(browser: Browser, distDir: string, dataDir: string)
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
       const first: Page = await context.newPage();
       await first.addInitScript(WATCH_FOR('button', 'Home'));
+      const firstSeen = homeSeen(first);
       await openSignedIn(
         first,
         { url: server.url, session: (email, password) => storedSession(server.url, email, password) },
         BO.uid,
       ).catch(() => {});
-      firstTimes.push(await seenHome(first));
+      firstTimes.push(await seenHome(first, firstSeen));
       // The first session's writes are answered before the app is closed, as a user would
       // have it open for longer than its first screen takes.
       await first.waitForTimeout(SETTLE_MS);
@@ -168,8 +183,9 @@ async function signedInStart(browser: Browser, distDir: string, dataDir: string)
       await cdp.send('Network.enable');
       await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
       await again.addInitScript(WATCH_FOR('button', 'Home'));
+      const againSeen = homeSeen(again);
       await again.goto(server.url).catch(() => {});
-      times.push(await seenHome(again));
+      times.push(await seenHome(again, againSeen));
       await context.close();
     }
     const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];

@@ -44,8 +44,14 @@ export function encodeValue(value: unknown, depth = 0): unknown {
 export function encodeText(value: unknown, depth = 0): string | undefined {
   if (depth > READ_DEPTH_LIMIT) return 'null';
   if (typeof value !== 'object' || value === null) return JSON.stringify(value);
-  if (value instanceof Timestamp || value instanceof FieldValue)
-    return JSON.stringify(encodeValue(value, depth));
+  if (value instanceof Timestamp) {
+    // An ISO time holds nothing JSON would escape.
+    const iso = value.toDate().toISOString();
+    return value.nanoseconds % 1e6
+      ? `{"$timestamp":"${iso}","$nanos":${value.nanoseconds}}`
+      : `{"$timestamp":"${iso}"}`;
+  }
+  if (value instanceof FieldValue) return JSON.stringify(encodeValue(value, depth));
   if (Array.isArray(value)) {
     let out = '[';
     for (let i = 0; i < value.length; i++)
