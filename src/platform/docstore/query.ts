@@ -1,10 +1,11 @@
 // Live ordered queries kept up to date by changes rather than by running them again.
 //
-// An index holds the ordering key of every document of one collection for one field, sorted
-// once; each committed write moves only the entries it touched. A watch reads its window
-// (its start cursor, its limit) off the index and compares it with the window it had, so a
-// write yields the few documents that entered, left or changed, with their positions, and
-// nothing at all when it does not reach the window.
+// An index holds the ordering keys of one collection for one field, sorted once: all of them,
+// or, for limited descending queries over a storage that can read an ordering in pieces, only
+// the highest ones down to the windows and a margin. Each committed write moves only the
+// entries it touched. A watch reads its window (its start cursor, its limit) off the index
+// and compares it with the window it had, so a write yields the few documents that entered,
+// left or changed, with their positions, and nothing at all when it does not reach the window.
 
 import { compareValues, type StoredDoc } from './order';
 import type { DocData } from './values';
