@@ -14,7 +14,7 @@ import { BadReport } from './analytics';
 import type { Backend } from './backend';
 import { HttpError, readJson, sendJson } from './http-util';
 import { handleResetPage } from './reset-page';
-import { signedInPage, signedInPreloads } from './start-page';
+import { signedInPage } from './start-page';
 import { acceptedEncodings, pickStoredForm } from './static-encoding';
 import { Throttle } from './throttle';
 
@@ -257,7 +257,7 @@ export function createHttpHandler(backend: Backend, options: HttpOptions = {}) {
     }
     const appPage = target === path.join(distDir, 'index.html');
     if (appPage && req.method === 'GET') {
-      const page = signedInPage(backend, req, target, signedInPreloads(distDir));
+      const page = signedInPage(backend, req, target);
       if (page) {
         // One user's documents: never kept by a cache, never sent for another cookie.
         const gzip = acceptedEncodings(req).has('gzip');

@@ -91,7 +91,7 @@ const BUILT_SCRIPT = /^\/assets\/[\w.-]+\.js$/;
  * The links for the code of the first signed-in screens, from the list the build wrote
  * beside the page (only names of the build's own scripts are taken).
  */
-export function signedInPreloads(distDir: string): string {
+function signedInPreloads(distDir: string): string {
   let listed: unknown;
   try {
     listed = (
@@ -114,17 +114,14 @@ export interface StartPage {
 }
 
 /**
- * The app page for this request with its session-start data and `extraHead` (links for the
- * signed-in screens' code), or null when the request holds no valid session cookie.
+ * The app page for this request with its session-start data and the links for the signed-in
+ * screens' code, or null when the request holds no valid session cookie. Nothing is read
+ * from the disk for a request without one.
  */
-export function signedInPage(
-  backend: Backend,
-  req: IncomingMessage,
-  indexFile: string,
-  extraHead: string,
-): StartPage | null {
+export function signedInPage(backend: Backend, req: IncomingMessage, indexFile: string): StartPage | null {
   const uid = signedInUid(backend, cookieOf(req, START_COOKIE));
   if (!uid) return null;
+  const extraHead = signedInPreloads(path.dirname(indexFile));
   let html: string;
   try {
     html = fs.readFileSync(indexFile, 'utf8');
