@@ -5,7 +5,6 @@ import { afterAll, describe, expect, it } from 'vitest';
 import {
   applyQueryChanges,
   DocStore,
-  orderDocs,
   Timestamp,
   type QueryEvent,
   type QueryShape,
@@ -15,27 +14,12 @@ import {
 import { openDatabase, type Db } from './database';
 import { SqliteStorage } from './store-sqlite';
 import { tempDir } from './test-support';
+import { rerunQuery, seededRandom } from '../src/testing/query-model';
 
 const opened: Db[] = [];
 afterAll(() => {
   for (const db of opened) db.close();
 });
-
-function random(seed: number) {
-  let state = seed;
-  return (n: number) => {
-    state = (state * 1103515245 + 12345) % 2 ** 31;
-    return state % n;
-  };
-}
-
-function expected(store: DocStore, collection: string, shape: QueryShape): StoredDoc[] {
-  const docs = store.list(collection);
-  if (!shape.startAfter) return orderDocs(docs, shape.field, shape.direction).slice(0, shape.limit);
-  const cursor = { id: shape.startAfter.id, data: { [shape.field]: shape.startAfter.value } };
-  const ordered = orderDocs([...docs, cursor], shape.field, shape.direction);
-  return ordered.slice(ordered.indexOf(cursor) + 1).slice(0, shape.limit);
-}
 
 function follow(store: DocStore, collection: string, shape: QueryShape) {
   let docs: StoredDoc[] = [];
@@ -48,7 +32,7 @@ function follow(store: DocStore, collection: string, shape: QueryShape) {
 
 describe('chat stream windows read through the time index', () => {
   it.each([1, 2, 3, 4])('give the same result as running the query again (seed %i)', (seed) => {
-    const next = random(seed);
+    const next = seededRandom(seed);
     const db = openDatabase(tempDir());
     opened.push(db);
     const storage = new SqliteStorage(db);
@@ -121,7 +105,7 @@ describe('chat stream windows read through the time index', () => {
       }
       for (const { shape, watch } of watches) {
         expect(watch.docs(), `${JSON.stringify(shape)} after round ${round}`).toEqual(
-          expected(store, stream, shape),
+          rerunQuery(store, stream, shape),
         );
       }
     }

@@ -1,28 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { compareValues, fieldOf, orderDocs, type StoredDoc } from './order';
+import { compareValues, fieldOf, type StoredDoc } from './order';
 import { applyQueryChanges, type QueryCursor, type QueryEvent, type QueryShape } from './query';
 import { DocStore, MapStorage } from './store';
 import type { Write } from './apply';
-
-/** A small deterministic generator, so a failure can be replayed. */
-function random(seed: number) {
-  let state = seed;
-  return (n: number) => {
-    state = (state * 1103515245 + 12345) % 2 ** 31;
-    return state % n;
-  };
-}
-
-/** What a full run of the query gives now. */
-function expected(store: DocStore, collection: string, shape: QueryShape): StoredDoc[] {
-  const docs = store.list(collection);
-  if (!shape.startAfter) return orderDocs(docs, shape.field, shape.direction).slice(0, shape.limit);
-  // The cursor goes in as a document of its own, last, so that the stable sort puts a real
-  // document equal to it before it: the one the cursor names is left out.
-  const cursor = { id: shape.startAfter.id, data: { [shape.field]: shape.startAfter.value } };
-  const ordered = orderDocs([...docs, cursor], shape.field, shape.direction);
-  return ordered.slice(ordered.indexOf(cursor) + 1).slice(0, shape.limit);
-}
+import { rerunQuery, seededRandom } from '../../testing/query-model';
 
 function follow(store: DocStore, collection: string, shape: QueryShape) {
   const events: QueryEvent[] = [];
@@ -47,7 +28,7 @@ describe('live ordered queries kept by changes', () => {
   ];
 
   it.each([1, 2, 3, 4, 5])('give the same result as running the query again (seed %i)', (seed) => {
-    const next = random(seed);
+    const next = seededRandom(seed);
     const store = new DocStore(new MapStorage());
     const watches = shapes.map((shape) => ({ shape, watch: follow(store, 'c', shape) }));
     for (let round = 0; round < 300; round++) {
@@ -72,7 +53,7 @@ describe('live ordered queries kept by changes', () => {
       store.commit(writes);
       for (const { shape, watch } of watches) {
         expect(watch.docs(), `${JSON.stringify(shape)} after round ${round}`).toEqual(
-          expected(store, 'c', shape),
+          rerunQuery(store, 'c', shape),
         );
       }
     }
@@ -89,7 +70,7 @@ describe('live ordered queries kept by changes', () => {
       { op: 'set', path: 'c/d1', data: { rank: 7 } },
     ]);
     const again = follow(store, 'c', shape);
-    expect(again.docs()).toEqual(expected(store, 'c', shape));
+    expect(again.docs()).toEqual(rerunQuery(store, 'c', shape));
     expect(again.docs().map((d) => d.id)).toEqual(['d9', 'd1', 'd3']);
   });
 
@@ -161,7 +142,7 @@ describe('live limited queries reading their window, not the whole ordering', ()
   ];
 
   it.each([1, 2, 3, 4, 5, 6])('give the same result as running the query again (seed %i)', (seed) => {
-    const next = random(seed);
+    const next = seededRandom(seed);
     const storage = new RangedStorage(next);
     // A margin of one: windows run dry and refill all the time.
     const store = new DocStore(storage, undefined, false, false, 1);
@@ -202,7 +183,7 @@ describe('live limited queries reading their window, not the whole ordering', ()
       }
       for (const { shape, watch } of watches) {
         expect(watch.docs(), `${JSON.stringify(shape)} after round ${round}`).toEqual(
-          expected(store, 'c', shape),
+          rerunQuery(store, 'c', shape),
         );
       }
     }
@@ -263,6 +244,6 @@ describe('live limited queries reading their window, not the whole ordering', ()
       { op: 'delete', path: 'c/d1' },
     ]);
     expect(newest.docs().map((d) => d.id)).toEqual(['d9']);
-    expect(all.docs()).toEqual(expected(store, 'c', { field: 'rank', direction: 'desc' }));
+    expect(all.docs()).toEqual(rerunQuery(store, 'c', { field: 'rank', direction: 'desc' }));
   });
 });
