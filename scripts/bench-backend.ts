@@ -1,7 +1,8 @@
 // The backend's figures for `npm run bench`, each beside a baseline measured in the same run:
 //  - document writes per second through the local binding, one serial client and 16
-//    concurrent ones, beside raw better-sqlite3 on the same machine (one row per
-//    transaction, and rows in batches);
+//    concurrent ones, beside raw better-sqlite3 writing the same documents into a store of
+//    its own (one row per transaction, and rows in batches), the rounds of the two taken in
+//    turn after a warm-up round of each; the median round of each is the figure;
 //  - a chat message's hop from one participant's send to the other's listener, with 10,
 //    1,000 and 10,000 messages already in the chat, beside a raw `ws` relay process whose
 //    hops are taken in turn with the chat's (same warm-up, same count, same moments);
@@ -11,7 +12,6 @@
 // The backend runs in its own process, as npm start runs it; the clients are the local
 // binding. Prints one JSON line. Bounded: fixed counts, each wait capped, then it stops.
 
-import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -21,16 +21,19 @@ import { createLocalPlatform, type LocalPlatform, type LocalPlatformOptions } fr
 import { memoryKeyValueStore } from '../src/platform/local/session';
 import type { DevicePort } from '../src/platform/types';
 import { signIdToken } from '../server/auth';
+import { BACKSTOP_CHECKPOINT_PAGES } from '../server/checkpointer';
+import { openDatabase } from '../server/database';
 import { spawnBackend } from '../server/spawn';
 import { percentile } from './bench-support';
 
 const SECRET = 'bench-secret';
 const WRITERS = 16;
+const WRITER_PROCESSES = 4;
 const CONCURRENT_WRITES = 16_000;
 const SERIAL_WRITES = 1_500;
-const RAW_SINGLE_WRITES = 5_000;
-const RAW_BATCHED_WRITES = 50_000;
 const RAW_BATCH = 256;
+/** Measured rounds of each write figure and of its baseline, after one warm-up round of each. */
+const WRITE_ROUNDS = 3;
 const CHAT_SIZES = [10, 1_000, 10_000];
 // Enough hops that the p99 is not simply the slowest one (with 60 it was).
 const HOPS = 500;
@@ -69,68 +72,259 @@ function clientAs(url: string, uid: string): LocalPlatform {
 }
 
 const benchDoc = (i: number, at: unknown) => ({ i, text: 'a bench document', at });
+const writerOf = (w: number) => `u-writer-${w}`;
+/** Where writer w's i-th write of a round goes: the same paths for the clients and the raw baseline. */
+const benchPath = (w: number, round: string, i: number) =>
+  `users/id/${writerOf(w)}/bench/items/${round}-${i}`;
 
-async function clientWrites(url: string, writers: number, total: number, inFlight: number): Promise<number> {
-  const clients = Array.from({ length: writers }, (_, w) => clientAs(url, `u-writer-${w}`));
-  // One acknowledged write per client first, so connecting is not part of the figure.
-  await Promise.all(
-    clients.map((c, w) => c.db.set(c.db.doc(`users/id/u-writer-${w}/bench/items/warm`), { w })),
-  );
-  const perClient = Math.ceil(total / writers);
-  const started = performance.now();
-  await Promise.all(
-    clients.map(async (client, w) => {
-      let next = 0;
-      const lane = async () => {
-        while (next < perClient) {
-          const i = next++;
-          await client.db.set(
-            client.db.doc(`users/id/u-writer-${w}/bench/items/${inFlight}-${i}`),
-            benchDoc(i, client.db.serverTimestamp()),
-          );
-        }
-      };
-      await Promise.all(Array.from({ length: inFlight }, lane));
-    }),
-  );
-  const seconds = (performance.now() - started) / 1000;
-  clients.forEach((c) => c.close());
-  return (perClient * writers) / seconds;
+interface WriterGroup {
+  /** Each client writes its share of one round's documents; resolves when all are acknowledged. */
+  round(name: string): Promise<void>;
+  close(): void;
 }
 
-/** Raw better-sqlite3 with the store's pragmas and table: the floor of a document write. */
-function rawWrites(dir: string): { single: number; batched: number } {
-  const db = new Database(path.join(dir, 'raw.sqlite'));
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.exec(
-    'CREATE TABLE documents (path TEXT PRIMARY KEY, parent TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL)',
+/**
+ * Clients `from` … `from + count - 1`, each writing `perClient` documents a round into its own
+ * collection with `inFlight` writes unanswered at a time.
+ */
+async function writerGroup(
+  url: string,
+  from: number,
+  count: number,
+  perClient: number,
+  inFlight: number,
+): Promise<WriterGroup> {
+  const clients = Array.from({ length: count }, (_, k) => clientAs(url, writerOf(from + k)));
+  // One acknowledged write per client first, so connecting is not part of the figure.
+  await Promise.all(
+    clients.map((c, k) => c.db.set(c.db.doc(`users/id/${writerOf(from + k)}/bench/items/connect`), { k })),
   );
-  const upsert = db.prepare(
-    'INSERT INTO documents (path, parent, id, data) VALUES (?, ?, ?, ?) ' +
-      'ON CONFLICT (path) DO UPDATE SET data = excluded.data',
+  return {
+    async round(name) {
+      await Promise.all(
+        clients.map(async (client, k) => {
+          let next = 0;
+          const lane = async () => {
+            while (next < perClient) {
+              const i = next++;
+              await client.db.set(
+                client.db.doc(benchPath(from + k, name, i)),
+                benchDoc(i, client.db.serverTimestamp()),
+              );
+            }
+          };
+          await Promise.all(Array.from({ length: inFlight }, lane));
+        }),
+      );
+    },
+    close: () => clients.forEach((c) => c.close()),
+  };
+}
+
+/**
+ * The concurrent clients, spread over WRITER_PROCESSES processes as they would be spread over
+ * devices: one thread running the binding code of all 16 would make the figure that thread's.
+ * Each process runs this script as a writer (see `writerProcess`), driven over its stdio.
+ */
+async function writerProcesses(url: string, writers: number, perClient: number, inFlight: number) {
+  const share = Math.ceil(writers / WRITER_PROCESSES);
+  const processes = await Promise.all(
+    Array.from({ length: WRITER_PROCESSES }, async (_, p) => {
+      const child = spawn(process.execPath, ['--import', 'tsx', import.meta.filename], {
+        env: {
+          ...process.env,
+          BENCH_WRITER: JSON.stringify({
+            url,
+            from: p * share,
+            count: Math.min(share, writers - p * share),
+            perClient,
+            inFlight,
+          }),
+        },
+        stdio: ['pipe', 'pipe', 'inherit'],
+      });
+      const lines: string[] = [];
+      const waiting: ((line: string) => void)[] = [];
+      let rest = '';
+      child.stdout.on('data', (chunk: Buffer) => {
+        rest += chunk.toString();
+        let end;
+        while ((end = rest.indexOf('\n')) >= 0) {
+          const line = rest.slice(0, end);
+          rest = rest.slice(end + 1);
+          (waiting.shift() ?? ((l: string) => lines.push(l)))(line);
+        }
+      });
+      const stopped = new Promise<string>((_, reject) =>
+        child.once('exit', (code) => reject(new Error(`a writer process stopped (${code})`))),
+      );
+      stopped.catch(() => {});
+      const nextLine = () =>
+        Promise.race([
+          new Promise<string>((resolve) => {
+            const line = lines.shift();
+            if (line === undefined) waiting.push(resolve);
+            else resolve(line);
+          }),
+          stopped,
+        ]);
+      await nextLine(); // ready
+      return { child, nextLine };
+    }),
   );
-  const row = (i: number) => {
-    const parent = 'users/id/u-raw/bench/items';
-    upsert.run(
-      `${parent}/r${i}`,
-      parent,
-      `r${i}`,
+  return {
+    async round(name: string) {
+      for (const { child } of processes) child.stdin.write(`${name}\n`);
+      await Promise.all(processes.map(({ nextLine }) => nextLine()));
+    },
+    close() {
+      for (const { child } of processes) child.stdin.end();
+    },
+  } satisfies WriterGroup;
+}
+
+/** A writer process: its clients write one round for each line read, and say when done. */
+async function writerProcess(spec: string) {
+  const { url, from, count, perClient, inFlight } = JSON.parse(spec) as Record<string, never>;
+  const group = await writerGroup(url, from, count, perClient, inFlight);
+  process.stdout.write('ready\n');
+  let rest = '';
+  for await (const chunk of process.stdin) {
+    rest += String(chunk);
+    let end;
+    while ((end = rest.indexOf('\n')) >= 0) {
+      await group.round(rest.slice(0, end));
+      rest = rest.slice(end + 1);
+      process.stdout.write('done\n');
+    }
+  }
+  group.close();
+}
+
+/**
+ * Writes per second of a group, one round per name in `rounds`; the first warms up and is
+ * not counted. `between` runs before each round.
+ */
+async function timeRounds(
+  group: WriterGroup,
+  writes: number,
+  rounds: string[],
+  between: () => void,
+): Promise<number[]> {
+  const rates: number[] = [];
+  try {
+    for (const [n, name] of rounds.entries()) {
+      between();
+      const started = performance.now();
+      await group.round(name);
+      if (n > 0) rates.push(writes / ((performance.now() - started) / 1000));
+    }
+  } finally {
+    group.close();
+  }
+  return rates;
+}
+
+/**
+ * Raw better-sqlite3 on a store of its own, opened as the backend opens its store (the same
+ * pragmas, table and indexes), writing the documents the clients write: the floor of those
+ * writes. SQLite's own checkpoints are held off while it writes, as the backend's checkpoint
+ * thread keeps them off its request path.
+ */
+class RawStore {
+  private readonly db;
+  private readonly upsert;
+
+  constructor(dir: string) {
+    this.db = openDatabase(dir);
+    this.db.pragma(`wal_autocheckpoint = ${BACKSTOP_CHECKPOINT_PAGES}`);
+    this.upsert = this.db.prepare<[string, string, string]>(
+      'INSERT INTO documents (parent, id, data) VALUES (?, ?, ?) ON CONFLICT (parent, id) DO UPDATE SET data = excluded.data',
+    );
+  }
+
+  private row(path: string, i: number): void {
+    const slash = path.lastIndexOf('/');
+    this.upsert.run(
+      path.slice(0, slash),
+      path.slice(slash + 1),
       JSON.stringify(benchDoc(i, { $timestamp: new Date().toISOString() })),
     );
-  };
-  const one = db.transaction(row);
-  let started = performance.now();
-  for (let i = 0; i < RAW_SINGLE_WRITES; i++) one(i);
-  const single = RAW_SINGLE_WRITES / ((performance.now() - started) / 1000);
-  const batch = db.transaction((from: number) => {
-    for (let i = from; i < from + RAW_BATCH; i++) row(i);
-  });
-  started = performance.now();
-  for (let from = 0; from < RAW_BATCHED_WRITES; from += RAW_BATCH) batch(RAW_SINGLE_WRITES + from);
-  const batched = RAW_BATCHED_WRITES / ((performance.now() - started) / 1000);
-  db.close();
-  return { single, batched };
+  }
+
+  /** One writer's documents, a row per transaction: rows per second. */
+  single(round: string, count: number): number {
+    const one = this.db.transaction((i: number) => this.row(benchPath(0, round, i), i));
+    const started = performance.now();
+    for (let i = 0; i < count; i++) one(i);
+    return count / ((performance.now() - started) / 1000);
+  }
+
+  /**
+   * The documents of `writers` writers taken in turn (the i-th of each, then the next), as
+   * the concurrent clients' writes arrive, RAW_BATCH rows per transaction: rows per second.
+   */
+  batched(round: string, writers: number, total: number): number {
+    const count = Math.ceil(total / writers) * writers;
+    const batch = this.db.transaction((from: number) => {
+      for (let k = from; k < Math.min(from + RAW_BATCH, count); k++) {
+        const i = Math.floor(k / writers);
+        this.row(benchPath(k % writers, round, i), i);
+      }
+    });
+    const started = performance.now();
+    for (let from = 0; from < count; from += RAW_BATCH) batch(from);
+    return count / ((performance.now() - started) / 1000);
+  }
+
+  close(): void {
+    this.db.close();
+  }
+}
+
+/**
+ * The write figures: each client figure's rounds taken in turn with its raw baseline's, so
+ * both see the same machine; the median of each.
+ */
+async function writeFigures(url: string, dir: string) {
+  const raw = new RawStore(path.join(dir, 'raw'));
+  const rounds = (figure: string) => [
+    `${figure}-warm`,
+    ...Array.from({ length: WRITE_ROUNDS }, (_, n) => `${figure}-${n}`),
+  ];
+  try {
+    const rawSingle: number[] = [];
+    const serial = await timeRounds(
+      await writerGroup(url, 0, 1, SERIAL_WRITES, 1),
+      SERIAL_WRITES,
+      rounds('serial'),
+      () => rawSingle.push(raw.single(`serial-${rawSingle.length}`, SERIAL_WRITES)),
+    );
+    const rawBatched: number[] = [];
+    const rawOneCollection: number[] = [];
+    const perClient = Math.ceil(CONCURRENT_WRITES / WRITERS);
+    const concurrent = await timeRounds(
+      await writerProcesses(url, WRITERS, perClient, 16),
+      perClient * WRITERS,
+      rounds('concurrent'),
+      () => {
+        rawBatched.push(raw.batched(`concurrent-${rawBatched.length}`, WRITERS, CONCURRENT_WRITES));
+        // For comparison: as many rows into one collection, which appends at one place of
+        // the table where the clients' writes go to sixteen.
+        rawOneCollection.push(raw.batched(`one-${rawOneCollection.length}`, 1, CONCURRENT_WRITES));
+      },
+    );
+    return {
+      serial: median(serial),
+      concurrent: median(concurrent),
+      // The first of each is the raw store's warm-up.
+      rawSingle: median(rawSingle.slice(1)),
+      rawBatched: median(rawBatched.slice(1)),
+      rawBatchedOneCollection: median(rawOneCollection.slice(1)),
+    };
+  } finally {
+    raw.close();
+  }
 }
 
 const chatId = (size: number) => `c-size-${size}`;
@@ -388,9 +582,7 @@ async function main() {
     };
   };
   try {
-    const raw = rawWrites(dir);
-    const serial = await clientWrites(url, 1, SERIAL_WRITES, 1);
-    const concurrent = await clientWrites(url, WRITERS, CONCURRENT_WRITES, 16);
+    const writes = await writeFigures(url, dir);
     const relayHops = await startRelay();
     const hops: Record<string, ReturnType<typeof hopFigures> & { relay: ReturnType<typeof hopFigures> }> = {};
     const relaySamples: number[] = [];
@@ -421,7 +613,7 @@ async function main() {
 
     console.log(
       JSON.stringify({
-        writes: { serial, concurrent, rawSingle: raw.single, rawBatched: raw.batched },
+        writes,
         hops: { relay, sizes: hops, expected: HOPS },
         open: {
           chat10000: open10000,
@@ -439,7 +631,7 @@ async function main() {
   }
 }
 
-main().then(
+(process.env.BENCH_WRITER ? writerProcess(process.env.BENCH_WRITER) : main()).then(
   () => process.exit(0),
   (error: unknown) => {
     console.error(error);

@@ -144,7 +144,7 @@ row('opening the list of 1,000 conversations', open?.list1000 ?? null, ms, {
 });
 const writes = backend?.writes ?? null;
 row('document writes, one serial client', writes?.serial ?? null, perSecond, {
-  label: 'raw SQLite, a row per transaction',
+  label: 'raw SQLite, the same writes, a row per transaction',
   value: writes?.rawSingle ?? NaN,
   format: perSecond,
 });
@@ -152,10 +152,15 @@ row(
   'document writes, 16 concurrent clients',
   writes?.concurrent ?? null,
   perSecond,
-  { label: 'raw SQLite, batched', value: writes?.rawBatched ?? NaN, format: perSecond },
+  { label: 'raw SQLite, the same writes batched', value: writes?.rawBatched ?? NaN, format: perSecond },
   '≥ 0.3× batched',
   writes !== null && writes.concurrent >= 0.3 * writes.rawBatched,
 );
+row('document writes, 16 concurrent clients', writes?.concurrent ?? null, perSecond, {
+  label: 'raw SQLite, as many rows into one collection',
+  value: writes?.rawBatchedOneCollection ?? NaN,
+  format: perSecond,
+});
 row('chat in the browser: Send → bubble in the other, p50', browserChat?.p50 ?? null, ms, {
   label: 'raw ws relay p50',
   value: relay?.p50 ?? NaN,

@@ -97,6 +97,7 @@ export class Backend {
     // open connections are told.
     this.store.onCommit((changes) => {
       for (const { path, after } of changes) {
+        if (!path.endsWith('/data')) continue;
         const match = /^users\/id\/([^/]+)\/data$/.exec(path);
         if (!match) continue;
         this.auth.forgetActive(match[1]);

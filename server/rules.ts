@@ -58,7 +58,7 @@ function isMember(uid: string, companyId: string, lookup: Lookup): boolean {
 
 /** A conversation copy: users/id/{owner}/chat_data/{convo_data|convo_archive}/{C}. */
 function conversationCopy(
-  segments: string[],
+  segments: readonly string[],
 ): { owner: string; kind: string; conversationId: string } | null {
   if (
     segments.length !== 6 ||
@@ -72,11 +72,11 @@ function conversationCopy(
   return { owner: segments[2], kind: segments[4], conversationId: segments[5] };
 }
 
-function isOwnArea(uid: string, segments: string[]): boolean {
+function isOwnArea(uid: string, segments: readonly string[]): boolean {
   return segments.length >= 4 && segments[0] === 'users' && segments[1] === 'id' && segments[2] === uid;
 }
 
-const isStream = (segments: string[]) => segments[0] === 'messages' && segments[2] === 'stream';
+const isStream = (segments: readonly string[]) => segments[0] === 'messages' && segments[2] === 'stream';
 
 export function canReadDoc(uid: string | null, path: string, lookup: Lookup): boolean {
   if (!uid || isAdministrator(uid, lookup)) return false;

@@ -84,7 +84,8 @@ export class SqliteStorage implements DocStorage {
 
   admit(path: string, data: DocData): void {
     const text = encodeText(data) as string;
-    if (Buffer.byteLength(text) > MAX_DOCUMENT_BYTES) {
+    // A UTF-16 unit takes at most 3 bytes of UTF-8: most texts need no count.
+    if (text.length * 3 > MAX_DOCUMENT_BYTES && Buffer.byteLength(text) > MAX_DOCUMENT_BYTES) {
       throw new DocStoreError('invalid-argument', `Document ${path} is larger than 1 MiB`);
     }
     this.texts.set(data, text);

@@ -2,11 +2,27 @@ import { DocStoreError } from './errors';
 import { hasLoneSurrogate, RESERVED_NAMES } from './values';
 
 /**
+ * The last path that passed, with its segments: a write's path is checked by the store and
+ * again by the access rules, one right after the other. Frozen, as every caller shares it.
+ */
+let lastPath = '';
+let lastSegments: readonly string[] = Object.freeze(['']);
+
+/**
  * Splits and checks a slash path. Ids come from outside (conversation ids, user ids), so a
  * path with empty segments, `.` or `..`, control characters, names of the object machinery
- * or unpaired surrogates is refused before it reaches any storage.
+ * or unpaired surrogates is refused before it reaches any storage. The segments are shared
+ * and frozen: read them, never change them.
  */
-export function splitPath(path: string): string[] {
+export function splitPath(path: string): readonly string[] {
+  if (path === lastPath && lastPath !== '') return lastSegments;
+  const segments = checkedSegments(path);
+  lastPath = path;
+  lastSegments = Object.freeze(segments);
+  return lastSegments;
+}
+
+function checkedSegments(path: string): string[] {
   if (typeof path !== 'string' || path.length === 0) {
     throw new DocStoreError('invalid-argument', 'Path must be a non-empty string');
   }
@@ -49,7 +65,7 @@ function segmentFault(path: string, segments: string[]): string[] {
   return segments;
 }
 
-export function checkDocPath(path: string): string[] {
+export function checkDocPath(path: string): readonly string[] {
   const segments = splitPath(path);
   if (segments.length % 2 !== 0) {
     throw new DocStoreError('invalid-argument', `"${path}" is a collection path, not a document path`);
@@ -57,7 +73,7 @@ export function checkDocPath(path: string): string[] {
   return segments;
 }
 
-export function checkCollectionPath(path: string): string[] {
+export function checkCollectionPath(path: string): readonly string[] {
   const segments = splitPath(path);
   if (segments.length % 2 !== 1) {
     throw new DocStoreError('invalid-argument', `"${path}" is a document path, not a collection path`);
