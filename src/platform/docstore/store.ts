@@ -303,17 +303,18 @@ export class DocStore {
         watch.window = next;
       }
       if (diff.length === 0) continue;
-      const copy = (data: DocData) => {
-        if (!copies) return cloneValue(data);
-        let shared = copies.get(data);
-        if (!shared) copies.set(data, (shared = cloneValue(data)));
-        return shared;
-      };
-      watch.listener({
-        changes: diff.map((change) =>
-          change.type === 'removed' ? change : { ...change, data: copy(change.data) },
-        ),
-      });
+      // The changes were made for this watch alone: each takes its copy of the data in place.
+      for (const change of diff) {
+        if (change.type === 'removed') continue;
+        if (!copies) {
+          change.data = cloneValue(change.data);
+          continue;
+        }
+        let shared = copies.get(change.data);
+        if (!shared) copies.set(change.data, (shared = cloneValue(change.data)));
+        change.data = shared;
+      }
+      watch.listener({ changes: diff });
     }
     if (watched.ranged) this.trim(watched);
   }
