@@ -240,9 +240,7 @@ export function diffWindows(
   let kept = 0;
   for (let at = 0; at < before.length; at++) {
     const id = before[at];
-    const gone = changed.has(id)
-      ? !(afterSet ? afterSet.has(id) : after.includes(id))
-      : kept++ >= keptAfter;
+    const gone = changed.has(id) ? !(afterSet ? afterSet.has(id) : after.includes(id)) : kept++ >= keptAfter;
     if (gone) changes.push({ type: 'removed', id });
   }
   kept = 0;
