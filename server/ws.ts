@@ -284,21 +284,27 @@ class Connection {
   }
 
   private deliver(text: string): void {
-    const write = () => {
-      if (this.socket.readyState !== this.socket.OPEN) return;
-      // A client that does not read would make the process hold everything sent to it.
-      if (this.socket.bufferedAmount + text.length > this.limits.queuedBytes) {
-        if (!this.dropped) {
-          this.dropped = true;
-          this.backend.log(`dropped a socket of ${this.uid ?? 'a signed-out client'}: it stopped reading`);
-        }
-        this.socket.terminate();
-        return;
+    // No closure here: one would be set up on every call, delayed or not.
+    if (this.latencyMs) setTimeout(Connection.writeLater, this.latencyMs, this, text);
+    else this.write(text);
+  }
+
+  private static writeLater(connection: Connection, text: string): void {
+    connection.write(text);
+  }
+
+  private write(text: string): void {
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    // A client that does not read would make the process hold everything sent to it.
+    if (this.socket.bufferedAmount + text.length > this.limits.queuedBytes) {
+      if (!this.dropped) {
+        this.dropped = true;
+        this.backend.log(`dropped a socket of ${this.uid ?? 'a signed-out client'}: it stopped reading`);
       }
-      this.socket.send(text);
-    };
-    if (this.latencyMs) setTimeout(write, this.latencyMs);
-    else write();
+      this.socket.terminate();
+      return;
+    }
+    this.socket.send(text);
   }
 
   /** Frames are handled in arrival order, taking turns with the other connections' frames. */

@@ -59,6 +59,12 @@ function lowerBound(entries: Entry[], probe: Entry): number {
   return low;
 }
 
+/** How many of those there are a limit lets in (a part of one counts as one). */
+function windowLength(available: number, limit: number): number {
+  const n = Math.ceil(Math.min(available, limit));
+  return n > 0 ? n : 0;
+}
+
 /**
  * The ordering keys of one collection for one field, ascending by key, then id: all of them,
  * or only the highest ones (a limited descending query's window and a margin), above a
@@ -157,11 +163,6 @@ export class QueryIndex {
   window(shape: QueryShape): string[] {
     const { entries } = this;
     const limit = shape.limit ?? Infinity;
-    // As many as the limit lets in of those there are (a part of one counts as one).
-    const count = (available: number) => {
-      const n = Math.ceil(Math.min(available, limit));
-      return n > 0 ? n : 0;
-    };
     if (shape.direction === 'asc') {
       let at = 0;
       if (shape.startAfter) {
@@ -169,7 +170,7 @@ export class QueryIndex {
         at = lowerBound(entries, cursor);
         if (at < entries.length && compareEntries(entries[at], cursor) === 0) at += 1;
       }
-      const out = new Array<string>(count(entries.length - at));
+      const out = new Array<string>(windowLength(entries.length - at, limit));
       for (let k = 0; k < out.length; k++) out[k] = entries[at + k].id;
       return out;
     }
@@ -177,7 +178,7 @@ export class QueryIndex {
     if (shape.startAfter) {
       at = lowerBound(entries, { id: shape.startAfter.id, key: shape.startAfter.value }) - 1;
     }
-    const out = new Array<string>(count(at + 1));
+    const out = new Array<string>(windowLength(at + 1, limit));
     for (let k = 0; k < out.length; k++) out[k] = entries[at - k].id;
     return out;
   }

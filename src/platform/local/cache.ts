@@ -92,6 +92,14 @@ export function indexedDbCacheStore(factory: IDBFactory, name?: string): CacheSt
 const collectionOf = (path: string) => path.slice(0, path.lastIndexOf('/'));
 const idOf = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 
+/**
+ * The snapshot of a stored copy. Made apart from `doc`, whose every call would otherwise
+ * set up room for the copy the snapshot holds on to, snapshot made or not.
+ */
+function storedSnapshot(path: string, data: DocData): DocSnapshot {
+  return { id: idOf(path), path, exists: true, data: () => data, hasPendingWrites: false };
+}
+
 function sameDoc(a: DocSnapshot, b: DocSnapshot): boolean {
   if (a.id !== b.id || a.exists !== b.exists) return false;
   if (a.fromCache !== b.fromCache || a.hasPendingWrites !== b.hasPendingWrites) return false;
@@ -336,11 +344,10 @@ export class DocCache {
       return { ...snapshot(path, data), hasPendingWrites: pendingWrites };
     // The backend's copy as it is: the same snapshot as last time, so that a live query
     // whose result moved by one document rebuilds and compares only that one.
-    const copy = data;
-    let made = this.snapshots.get(copy);
+    let made = this.snapshots.get(data);
     if (made?.path !== path) {
-      made = { id: idOf(path), path, exists: true, data: () => copy, hasPendingWrites: false };
-      this.snapshots.set(copy, made);
+      made = storedSnapshot(path, data);
+      this.snapshots.set(data, made);
     }
     return made;
   }
@@ -383,9 +390,13 @@ export class DocCache {
       docs.length = found;
       return docs;
     }
-    // The device's writes may move documents in, out or around: order the candidates again.
+    return this.orderAgain(collection, shape, [...ids, ...(touched ?? [])]);
+  }
+
+  /** The device's writes may move documents in, out or around: the candidates are ordered again. */
+  private orderAgain(collection: string, shape: QueryShape, ids: string[]): DocSnapshot[] {
     const candidates = new Map<string, DocSnapshot>();
-    for (const id of [...ids, ...(touched ?? [])]) {
+    for (const id of ids) {
       const doc = this.doc(this.pathOf(collection, id));
       if (doc?.exists) candidates.set(id, doc);
     }
