@@ -131,6 +131,8 @@ interface WatchedIndex {
   ranged: boolean;
   /** How many of the highest entries the windows reached at last count (kept while idle). */
   reach: number;
+  /** Reads a document of the collection that moved into a window without being written. */
+  read: (id: string) => DocData | undefined;
 }
 
 export class DocStore {
@@ -292,14 +294,13 @@ export class DocStore {
       if (watched.index.update(id, key)) moved = true;
     }
     if (!moved) return;
-    const read = (id: string) => this.storage.get(`${collection}/${id}`);
     for (const watch of [...watched.watches]) {
       let diff: QueryChange[];
       if (isWholeOrdering(watch.shape)) {
         diff = wholeOrderingChanges(watched.index, watch.shape.direction, changed, had);
       } else {
         const next = this.windowOf(collection, watched, watch.shape);
-        diff = diffWindows(watch.window, next, changed, read);
+        diff = diffWindows(watch.window, next, changed, watched.read);
         watch.window = next;
       }
       if (diff.length === 0) continue;
@@ -379,6 +380,7 @@ export class DocStore {
     if (!fields) this.indexes.set(collection, (fields = new Map()));
     let watched = fields.get(field);
     if (!watched) {
+      const read = (id: string) => this.storage.get(`${collection}/${id}`);
       // A limited descending query (the newest messages of a chat, an older page) reads the
       // highest keys down to its window and a margin, not every key of the collection, when
       // the storage can.
@@ -393,6 +395,7 @@ export class DocStore {
             watches: new Set(),
             ranged: true,
             reach: shape.limit ?? 0,
+            read,
           }
         : {
             field,
@@ -400,6 +403,7 @@ export class DocStore {
             watches: new Set(),
             ranged: false,
             reach: 0,
+            read,
           };
       fields.set(field, watched);
     }

@@ -237,26 +237,34 @@ export class DocCache {
   ): void {
     let ids: string[];
     const paths = new Set<string>();
-    const take = ({ id, data, encoded }: ConfirmedDoc) => {
-      const path = `${collection}/${id}`;
-      this.putDoc(path, data);
-      this.unsaved.docs.push([path, encoded ?? encodeValue(data)]);
-      paths.add(path);
-      for (const write of this.pending)
-        if (write.writes.some((w) => w.path === path)) write.confirmed.add(path);
-    };
     if ('docs' in event) {
       ids = event.docs.map((doc) => doc.id);
-      for (const doc of event.docs) take(doc);
+      for (const doc of event.docs) this.takeConfirmed(collection, doc, paths);
     } else {
       ids = applyIdChanges(this.results.get(key) ?? [], event.changes);
-      for (const change of event.changes) if (change.type !== 'removed') take(change);
+      for (const change of event.changes)
+        if (change.type !== 'removed') this.takeConfirmed(collection, change, paths);
     }
     this.results.set(key, ids);
     this.unsaved.queries.push([key, ids]);
     for (const watch of this.watches) if (watch.kind === 'query' && watch.key === key) watch.synced = true;
     this.scheduleSave();
     this.notify(paths, collection);
+  }
+
+  /** One document of a query's answer into the copy; its path joins `paths`. */
+  private takeConfirmed(collection: string, { id, data, encoded }: ConfirmedDoc, paths: Set<string>): void {
+    const path = `${collection}/${id}`;
+    this.putDoc(path, data);
+    this.unsaved.docs.push([path, encoded ?? encodeValue(data)]);
+    paths.add(path);
+    for (const write of this.pending) {
+      for (const one of write.writes) {
+        if (one.path !== path) continue;
+        write.confirmed.add(path);
+        break;
+      }
+    }
   }
 
   // ------------------------------------------------------------ the device's own writes
