@@ -1,6 +1,6 @@
 // Mounts the app or one screen on an in-process platform, the way start-up would.
 
-import { render } from '@testing-library/react';
+import { render, waitFor } from '@testing-library/react';
 import { appNavigator } from '../app/navigator';
 import { RootApp } from '../app/RootApp';
 import { screen as makeScreen, type Screen } from '../app/screens';
@@ -23,9 +23,7 @@ function mount(platform: MemoryPlatform, first: Screen): Rendered {
   return {
     platform,
     stack: () =>
-      appNavigator
-        .getSnapshot()
-        .map((route) => (route.kind === 'page' ? route.screen.name : 'dialog')),
+      appNavigator.getSnapshot().map((route) => (route.kind === 'page' ? route.screen.name : 'dialog')),
     events: () => platform.record.events.map((event) => event.name),
     unmount,
   };
@@ -41,4 +39,16 @@ export function renderApp(options: MemoryPlatformOptions | MemoryPlatform = {}):
 export function renderScreen(screen: Screen, options: MemoryPlatformOptions | MemoryPlatform = {}): Rendered {
   const platform = 'record' in options ? options : createMemoryPlatform(options);
   return mount(platform, screen);
+}
+
+/**
+ * Waits for the record of the session (last login, time zone, device) that a signed-in start
+ * writes once its first screen is drawn: a test that compares the documents before and after
+ * something takes its "before" from here on, or the record may land in between.
+ */
+export async function sessionRecorded(platform: MemoryPlatform, uid: string): Promise<void> {
+  await waitFor(() => {
+    if (!platform.control.documents()[`users/id/${uid}/data`]?.last_login)
+      throw new Error('not yet recorded');
+  });
 }

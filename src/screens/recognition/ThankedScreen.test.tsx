@@ -7,7 +7,7 @@ import { archivedRecognition } from '../../data/db-get';
 import { Timestamp } from '../../platform/docstore';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { makeUserFixture, ts } from '../../testing/factories';
-import { renderApp } from '../../testing/render';
+import { renderApp, sessionRecorded } from '../../testing/render';
 import { images } from '../../ui/images';
 import { H } from '../../ui/sizes';
 
@@ -192,6 +192,7 @@ describe('ThankedScreen, saved thanks', () => {
     );
     const app = renderApp(platform);
     await waitFor(() => expect(app.stack().at(-1)).toBe('QuoteScreen'));
+    await sessionRecorded(platform, 'u-ann');
     await act(async () => {
       await archivedRecognition();
       pushScreen(screen('ThankedScreen', { saved: true }));

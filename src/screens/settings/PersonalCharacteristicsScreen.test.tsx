@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { appConfig } from '../../config';
 import { createMemoryPlatform } from '../../platform/memory';
 import { makeUserFixture } from '../../testing/factories';
-import { renderApp } from '../../testing/render';
+import { renderApp, sessionRecorded } from '../../testing/render';
 
 async function openCharacteristics() {
   const fixture = makeUserFixture({
@@ -21,6 +21,7 @@ async function openCharacteristics() {
   });
   const app = renderApp(platform);
   await waitFor(() => expect(app.stack().at(-1)).toBe('QuoteScreen'));
+  await sessionRecorded(platform, 'u-ann');
   await userEvent.click(view.getByRole('button', { name: 'More' }));
   await userEvent.click(view.getByRole('button', { name: 'Personal Characteristics, Change here' }));
   expect(app.stack().slice(-2)).toEqual(['SettingsScreen', 'PersonalCharacteristicsScreen']);
