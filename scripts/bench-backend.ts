@@ -214,10 +214,20 @@ async function chatHops(
   let waiting: { tag: string; arrived: () => void } | null = null;
   // The chat follows its newest page, as the app's chat screen does.
   const newestPage = { field: 'timestamp', direction: 'desc', limit: 50 } as const;
+  let opened: () => void = () => {};
+  const open = new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`${stream} did not open`)), 20_000);
+    opened = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+  });
   const off = b.db.onQuery(b.db.collection(stream), newestPage, (snapshot) => {
+    // The chat is open once the backend's own answer is in, as the chat screen waits for it.
+    if (snapshot.fromCache !== true) opened();
     if (waiting && snapshot.docs.some((doc) => doc.data()?.bench_tag === waiting?.tag)) waiting.arrived();
   });
-  await b.db.getCollection(b.db.collection(stream));
+  await open;
   const chat: number[] = [];
   const relay: number[] = [];
   for (let n = 0; n < HOP_WARM_UP + HOPS; n++) {

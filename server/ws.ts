@@ -32,6 +32,7 @@ import {
   checkFieldPath,
   decodeValue,
   DocStoreError,
+  encodeText,
   encodeValue,
   isPlainMap,
   type QueryCursor,
@@ -132,7 +133,7 @@ const encodedTexts = new WeakMap<object, string>();
 function encodedText(data: DocData | undefined): string {
   if (data === undefined) return 'null';
   let text = encodedTexts.get(data);
-  if (text === undefined) encodedTexts.set(data, (text = JSON.stringify(encodeValue(data))));
+  if (text === undefined) encodedTexts.set(data, (text = encodeText(data) as string));
   return text;
 }
 
@@ -147,12 +148,17 @@ function encodeDocs(docs: StoredDoc[]) {
 function queryEventText(listen: string | number, event: QueryEvent): string {
   const head = `{"listen":${JSON.stringify(listen)},`;
   if ('docs' in event) return `${head}"docs":${JSON.stringify(encodeDocs(event.docs))}}`;
-  const changes = event.changes.map((change) =>
-    change.type === 'removed'
-      ? JSON.stringify(change)
-      : `{"type":"${change.type}","id":${JSON.stringify(change.id)},"index":${change.index},"data":${encodedText(change.data)}}`,
-  );
-  return `${head}"changes":[${changes.join(',')}]}`;
+  // Pieces joined once, when the frame is sent: no text of each change is made on its own.
+  let text = `${head}"changes":[`;
+  for (let at = 0; at < event.changes.length; at++) {
+    const change = event.changes[at];
+    if (at > 0) text += ',';
+    text +=
+      change.type === 'removed'
+        ? JSON.stringify(change)
+        : `{"type":"${change.type}","id":${JSON.stringify(change.id)},"index":${change.index},"data":${encodedText(change.data)}}`;
+  }
+  return `${text}]}`;
 }
 
 /** The optional limit and start cursor of a live query. */
@@ -278,21 +284,27 @@ class Connection {
   }
 
   private deliver(text: string): void {
-    const write = () => {
-      if (this.socket.readyState !== this.socket.OPEN) return;
-      // A client that does not read would make the process hold everything sent to it.
-      if (this.socket.bufferedAmount + text.length > this.limits.queuedBytes) {
-        if (!this.dropped) {
-          this.dropped = true;
-          this.backend.log(`dropped a socket of ${this.uid ?? 'a signed-out client'}: it stopped reading`);
-        }
-        this.socket.terminate();
-        return;
+    // No closure here: one would be set up on every call, delayed or not.
+    if (this.latencyMs) setTimeout(Connection.writeLater, this.latencyMs, this, text);
+    else this.write(text);
+  }
+
+  private static writeLater(connection: Connection, text: string): void {
+    connection.write(text);
+  }
+
+  private write(text: string): void {
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    // A client that does not read would make the process hold everything sent to it.
+    if (this.socket.bufferedAmount + text.length > this.limits.queuedBytes) {
+      if (!this.dropped) {
+        this.dropped = true;
+        this.backend.log(`dropped a socket of ${this.uid ?? 'a signed-out client'}: it stopped reading`);
       }
-      this.socket.send(text);
-    };
-    if (this.latencyMs) setTimeout(write, this.latencyMs);
-    else write();
+      this.socket.terminate();
+      return;
+    }
+    this.socket.send(text);
   }
 
   /** Frames are handled in arrival order, taking turns with the other connections' frames. */

@@ -59,6 +59,12 @@ function lowerBound(entries: Entry[], probe: Entry): number {
   return low;
 }
 
+/** How many of those there are a limit lets in (a part of one counts as one). */
+function windowLength(available: number, limit: number): number {
+  const n = Math.ceil(Math.min(available, limit));
+  return n > 0 ? n : 0;
+}
+
 /**
  * The ordering keys of one collection for one field, ascending by key, then id: all of them,
  * or only the highest ones (a limited descending query's window and a margin), above a
@@ -157,7 +163,6 @@ export class QueryIndex {
   window(shape: QueryShape): string[] {
     const { entries } = this;
     const limit = shape.limit ?? Infinity;
-    const out: string[] = [];
     if (shape.direction === 'asc') {
       let at = 0;
       if (shape.startAfter) {
@@ -165,14 +170,16 @@ export class QueryIndex {
         at = lowerBound(entries, cursor);
         if (at < entries.length && compareEntries(entries[at], cursor) === 0) at += 1;
       }
-      for (; at < entries.length && out.length < limit; at++) out.push(entries[at].id);
-    } else {
-      let at = entries.length - 1;
-      if (shape.startAfter) {
-        at = lowerBound(entries, { id: shape.startAfter.id, key: shape.startAfter.value }) - 1;
-      }
-      for (; at >= 0 && out.length < limit; at--) out.push(entries[at].id);
+      const out = new Array<string>(windowLength(entries.length - at, limit));
+      for (let k = 0; k < out.length; k++) out[k] = entries[at + k].id;
+      return out;
     }
+    let at = entries.length - 1;
+    if (shape.startAfter) {
+      at = lowerBound(entries, { id: shape.startAfter.id, key: shape.startAfter.value }) - 1;
+    }
+    const out = new Array<string>(windowLength(at + 1, limit));
+    for (let k = 0; k < out.length; k++) out[k] = entries[at - k].id;
     return out;
   }
 }
@@ -222,32 +229,34 @@ export function diffWindows(
   read: (id: string) => DocData | undefined,
 ): QueryChange[] {
   let keptBefore = 0;
-  for (const id of before) if (!changed.has(id)) keptBefore++;
+  for (let at = 0; at < before.length; at++) if (!changed.has(before[at])) keptBefore++;
   let keptAfter = 0;
-  for (const id of after) if (!changed.has(id)) keptAfter++;
+  for (let at = 0; at < after.length; at++) if (!changed.has(after[at])) keptAfter++;
   // A commit writes a few documents as a rule: a scan of the window for each is cheaper
   // than a set of the window; a large commit gets the sets.
   const large = changed.size > 8;
   const beforeSet = large ? new Set(before) : null;
   const afterSet = large ? new Set(after) : null;
-  const wasIn = (id: string) => (beforeSet ? beforeSet.has(id) : before.includes(id));
-  const isIn = (id: string) => (afterSet ? afterSet.has(id) : after.includes(id));
   const changes: QueryChange[] = [];
   let kept = 0;
-  for (const id of before) {
-    const gone = changed.has(id) ? !isIn(id) : kept++ >= keptAfter;
+  for (let at = 0; at < before.length; at++) {
+    const id = before[at];
+    const gone = changed.has(id) ? !(afterSet ? afterSet.has(id) : after.includes(id)) : kept++ >= keptAfter;
     if (gone) changes.push({ type: 'removed', id });
   }
   kept = 0;
-  after.forEach((id, index) => {
+  for (let index = 0; index < after.length; index++) {
+    const id = after[index];
     if (changed.has(id)) {
       const data = changed.get(id);
-      if (data !== undefined) changes.push({ type: wasIn(id) ? 'modified' : 'added', id, index, data });
+      if (data === undefined) continue;
+      const wasIn = beforeSet ? beforeSet.has(id) : before.includes(id);
+      changes.push({ type: wasIn ? 'modified' : 'added', id, index, data });
     } else if (kept++ >= keptBefore) {
       const data = read(id);
       if (data !== undefined) changes.push({ type: 'added', id, index, data });
     }
-  });
+  }
   return changes;
 }
 
@@ -270,18 +279,29 @@ export function applyIdChanges(ids: readonly string[], changes: readonly QueryCh
   );
 }
 
+/** Up to this many changes, each is looked for in the result: cheaper than a set of their ids. */
+const FEW_CHANGES = 8;
+
 function applyChanges<T>(
   docs: readonly T[],
   changes: readonly QueryChange[],
   make: (id: string, data: DocData) => T,
   idOf: (doc: T) => string,
 ): T[] {
-  if (changes.length === 0) return [...docs];
-  const touched = new Set(changes.map((change) => change.id));
-  const out = docs.filter((doc) => !touched.has(idOf(doc)));
-  const placed = changes
-    .filter((change): change is Extract<QueryChange, { index: number }> => change.type !== 'removed')
-    .sort((a, b) => a.index - b.index);
+  if (changes.length === 0) return docs.slice();
+  let out: T[];
+  if (changes.length <= FEW_CHANGES) {
+    out = docs.slice();
+    for (const change of changes) {
+      for (let at = out.length - 1; at >= 0; at--) if (idOf(out[at]) === change.id) out.splice(at, 1);
+    }
+  } else {
+    const touched = new Set(changes.map((change) => change.id));
+    out = docs.filter((doc) => !touched.has(idOf(doc)));
+  }
+  const placed: Extract<QueryChange, { index: number }>[] = [];
+  for (const change of changes) if (change.type !== 'removed') placed.push(change);
+  if (placed.length > 1) placed.sort((a, b) => a.index - b.index);
   // Every document before a placed one's index is already in place: the untouched ones kept
   // their order, and the placed ones before it went in first.
   for (const change of placed)

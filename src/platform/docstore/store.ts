@@ -131,6 +131,8 @@ interface WatchedIndex {
   ranged: boolean;
   /** How many of the highest entries the windows reached at last count (kept while idle). */
   reach: number;
+  /** Reads a document of the collection that moved into a window without being written. */
+  read: (id: string) => DocData | undefined;
 }
 
 export class DocStore {
@@ -292,28 +294,28 @@ export class DocStore {
       if (watched.index.update(id, key)) moved = true;
     }
     if (!moved) return;
-    const read = (id: string) => this.storage.get(`${collection}/${id}`);
     for (const watch of [...watched.watches]) {
       let diff: QueryChange[];
       if (isWholeOrdering(watch.shape)) {
         diff = wholeOrderingChanges(watched.index, watch.shape.direction, changed, had);
       } else {
         const next = this.windowOf(collection, watched, watch.shape);
-        diff = diffWindows(watch.window, next, changed, read);
+        diff = diffWindows(watch.window, next, changed, watched.read);
         watch.window = next;
       }
       if (diff.length === 0) continue;
-      const copy = (data: DocData) => {
-        if (!copies) return cloneValue(data);
-        let shared = copies.get(data);
-        if (!shared) copies.set(data, (shared = cloneValue(data)));
-        return shared;
-      };
-      watch.listener({
-        changes: diff.map((change) =>
-          change.type === 'removed' ? change : { ...change, data: copy(change.data) },
-        ),
-      });
+      // The changes were made for this watch alone: each takes its copy of the data in place.
+      for (const change of diff) {
+        if (change.type === 'removed') continue;
+        if (!copies) {
+          change.data = cloneValue(change.data);
+          continue;
+        }
+        let shared = copies.get(change.data);
+        if (!shared) copies.set(change.data, (shared = cloneValue(change.data)));
+        change.data = shared;
+      }
+      watch.listener({ changes: diff });
     }
     if (watched.ranged) this.trim(watched);
   }
@@ -378,6 +380,7 @@ export class DocStore {
     if (!fields) this.indexes.set(collection, (fields = new Map()));
     let watched = fields.get(field);
     if (!watched) {
+      const read = (id: string) => this.storage.get(`${collection}/${id}`);
       // A limited descending query (the newest messages of a chat, an older page) reads the
       // highest keys down to its window and a margin, not every key of the collection, when
       // the storage can.
@@ -392,6 +395,7 @@ export class DocStore {
             watches: new Set(),
             ranged: true,
             reach: shape.limit ?? 0,
+            read,
           }
         : {
             field,
@@ -399,6 +403,7 @@ export class DocStore {
             watches: new Set(),
             ranged: false,
             reach: 0,
+            read,
           };
       fields.set(field, watched);
     }

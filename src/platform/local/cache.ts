@@ -92,6 +92,14 @@ export function indexedDbCacheStore(factory: IDBFactory, name?: string): CacheSt
 const collectionOf = (path: string) => path.slice(0, path.lastIndexOf('/'));
 const idOf = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 
+/**
+ * The snapshot of a stored copy. Made apart from `doc`, whose every call would otherwise
+ * set up room for the copy the snapshot holds on to, snapshot made or not.
+ */
+function storedSnapshot(path: string, data: DocData): DocSnapshot {
+  return { id: idOf(path), path, exists: true, data: () => data, hasPendingWrites: false };
+}
+
 function sameDoc(a: DocSnapshot, b: DocSnapshot): boolean {
   if (a.id !== b.id || a.exists !== b.exists) return false;
   if (a.fromCache !== b.fromCache || a.hasPendingWrites !== b.hasPendingWrites) return false;
@@ -130,6 +138,13 @@ interface QueryWatch {
 
 type Watch = DocWatch | QueryWatch;
 
+/**
+ * A document of a live query's answer; `encoded` is its data in the codec's JSON form as it
+ * came over the wire, kept as it is for the device's copy instead of being encoded again.
+ */
+export type ConfirmedDoc = { id: string; data: DocData; encoded?: unknown };
+export type ConfirmedChange = QueryChange & { encoded?: unknown };
+
 export function queryKey(collection: string, shape: QueryShape): string {
   const cursor = shape.startAfter ? [encodeValue(shape.startAfter.value), shape.startAfter.id] : null;
   return JSON.stringify([collection, shape.field, shape.direction, shape.limit ?? null, cursor]);
@@ -149,7 +164,8 @@ export class DocCache {
   private pending: PendingWrite[] = [];
   private readonly watches = new Set<Watch>();
   private unsaved: CacheContents = { docs: [], queries: [] };
-  private saving: Promise<void> | null = null;
+  private saveScheduled = false;
+  private loaded = false;
   private seq = 0;
   private lastStamp: Timestamp | null = null;
   /** The backend is out of reach: a watch shows what the cache has rather than wait. */
@@ -166,8 +182,12 @@ export class DocCache {
           if (!this.docs.has(path)) this.putDoc(path, raw === null ? null : (decodeValue(raw) as DocData));
         }
         for (const [key, ids] of queries) if (!this.results.has(key)) this.results.set(key, ids);
+        this.loaded = true;
       },
-      (error: unknown) => debugLog(`the document cache could not be read: ${String(error)}`),
+      (error: unknown) => {
+        this.loaded = true;
+        debugLog(`the document cache could not be read: ${String(error)}`);
+      },
     );
   }
 
@@ -205,36 +225,46 @@ export class DocCache {
     this.notify(paths);
   }
 
-  /** A query's whole result, or the changes to its last one, from the backend. */
+  /**
+   * A query's whole result, or the changes to its last one, from the backend. `key` is the
+   * query's key (see queryKey), for a caller that holds it already.
+   */
   confirmQuery(
     collection: string,
     shape: QueryShape,
-    event: { docs: { id: string; data: DocData }[] } | { changes: QueryChange[] },
+    event: { docs: ConfirmedDoc[] } | { changes: ConfirmedChange[] },
+    key = queryKey(collection, shape),
   ): void {
-    const key = queryKey(collection, shape);
     let ids: string[];
-    const written: { id: string; data: DocData }[] = [];
+    const paths = new Set<string>();
     if ('docs' in event) {
       ids = event.docs.map((doc) => doc.id);
-      written.push(...event.docs);
+      for (const doc of event.docs) this.takeConfirmed(collection, doc, paths);
     } else {
       ids = applyIdChanges(this.results.get(key) ?? [], event.changes);
-      for (const change of event.changes) if (change.type !== 'removed') written.push(change);
+      for (const change of event.changes)
+        if (change.type !== 'removed') this.takeConfirmed(collection, change, paths);
     }
     this.results.set(key, ids);
     this.unsaved.queries.push([key, ids]);
-    const paths = new Set<string>();
-    for (const { id, data } of written) {
-      const path = `${collection}/${id}`;
-      this.putDoc(path, data);
-      this.unsaved.docs.push([path, encodeValue(data)]);
-      paths.add(path);
-      for (const write of this.pending)
-        if (write.writes.some((w) => w.path === path)) write.confirmed.add(path);
-    }
     for (const watch of this.watches) if (watch.kind === 'query' && watch.key === key) watch.synced = true;
     this.scheduleSave();
     this.notify(paths, collection);
+  }
+
+  /** One document of a query's answer into the copy; its path joins `paths`. */
+  private takeConfirmed(collection: string, { id, data, encoded }: ConfirmedDoc, paths: Set<string>): void {
+    const path = `${collection}/${id}`;
+    this.putDoc(path, data);
+    this.unsaved.docs.push([path, encoded ?? encodeValue(data)]);
+    paths.add(path);
+    for (const write of this.pending) {
+      for (const one of write.writes) {
+        if (one.path !== path) continue;
+        write.confirmed.add(path);
+        break;
+      }
+    }
   }
 
   // ------------------------------------------------------------ the device's own writes
@@ -322,11 +352,10 @@ export class DocCache {
       return { ...snapshot(path, data), hasPendingWrites: pendingWrites };
     // The backend's copy as it is: the same snapshot as last time, so that a live query
     // whose result moved by one document rebuilds and compares only that one.
-    const copy = data;
-    let made = this.snapshots.get(copy);
+    let made = this.snapshots.get(data);
     if (made?.path !== path) {
-      made = { id: idOf(path), path, exists: true, data: () => copy, hasPendingWrites: false };
-      this.snapshots.set(copy, made);
+      made = storedSnapshot(path, data);
+      this.snapshots.set(data, made);
     }
     return made;
   }
@@ -350,24 +379,32 @@ export class DocCache {
   /** A query's result as the app should see it; undefined when nothing is known of it. */
   query(collection: string, shape: QueryShape, key = queryKey(collection, shape)): DocSnapshot[] | undefined {
     const confirmed = this.results.get(key);
-    const touched = new Set<string>();
+    let touched: Set<string> | null = null;
     for (let at = 0; at < this.pending.length; at++) {
       for (const one of this.pending[at].writes)
-        if (collectionOf(one.path) === collection) touched.add(idOf(one.path));
+        if (collectionOf(one.path) === collection) (touched ??= new Set()).add(idOf(one.path));
     }
-    if (!confirmed && touched.size === 0 && !this.children.has(collection)) return undefined;
+    if (!confirmed && !touched && !this.children.has(collection)) return undefined;
     const ids = confirmed ?? [...(this.children.get(collection)?.keys() ?? [])];
-    if (confirmed && touched.size === 0) {
-      const docs: DocSnapshot[] = [];
-      for (const id of ids) {
-        const doc = this.doc(this.pathOf(collection, id));
-        if (doc?.exists) docs.push(doc);
+    if (confirmed && !touched) {
+      const docs = new Array<DocSnapshot>(ids.length);
+      const children = this.children.get(collection);
+      let found = 0;
+      for (let at = 0; at < ids.length; at++) {
+        const id = ids[at];
+        const doc = this.doc(children?.get(id) ?? `${collection}/${id}`);
+        if (doc?.exists) docs[found++] = doc;
       }
+      docs.length = found;
       return docs;
     }
-    // The device's writes may move documents in, out or around: order the candidates again.
+    return this.orderAgain(collection, shape, [...ids, ...(touched ?? [])]);
+  }
+
+  /** The device's writes may move documents in, out or around: the candidates are ordered again. */
+  private orderAgain(collection: string, shape: QueryShape, ids: string[]): DocSnapshot[] {
     const candidates = new Map<string, DocSnapshot>();
-    for (const id of [...ids, ...touched]) {
+    for (const id of ids) {
       const doc = this.doc(this.pathOf(collection, id));
       if (doc?.exists) candidates.set(id, doc);
     }
@@ -458,15 +495,18 @@ export class DocCache {
   private notify(paths: Set<string>, collection?: string): void {
     // Nothing watches (a device writing without a screen listening): nothing to work out.
     if (this.watches.size === 0) return;
-    const collections = new Set([...paths].map(collectionOf));
-    if (collection) collections.add(collection);
+    let collections: Set<string> | null = null;
     for (const watch of [...this.watches]) {
       if (!this.watches.has(watch)) continue;
       if (watch.kind === 'doc') {
         if (paths.has(watch.path)) this.emitDoc(watch, false);
-      } else if (collections.has(watch.collection)) {
-        this.emitQuery(watch, false);
+        continue;
       }
+      if (!collections) {
+        collections = new Set(collection === undefined ? [] : [collection]);
+        for (const path of paths) collections.add(collectionOf(path));
+      }
+      if (collections.has(watch.collection)) this.emitQuery(watch, false);
     }
   }
 
@@ -487,43 +527,48 @@ export class DocCache {
     const fromCache = !watch.synced;
     // A document shown from the same copy is shown by the same snapshot again.
     const shown = fromCache ? this.shownFromCache : this.shownFromBackend;
-    const list = (docs ?? []).map((doc) => {
+    // The query's answer is a list of its own: it becomes the snapshot's list in place.
+    const list = docs ?? [];
+    let hasPendingWrites = false;
+    for (let at = 0; at < list.length; at++) {
+      const doc = list[at];
       let out = shown.get(doc);
       if (!out) shown.set(doc, (out = { ...doc, fromCache }));
-      return out;
-    });
-    const next: QuerySnapshot = {
-      docs: list,
-      fromCache,
-      hasPendingWrites: list.some((doc) => doc.hasPendingWrites === true),
-    };
-    const last = watch.last;
-    if (
-      last &&
-      last.fromCache === next.fromCache &&
-      last.docs.length === list.length &&
-      last.docs.every((doc, at) => doc === list[at] || sameDoc(doc, list[at]))
-    ) {
-      return;
+      list[at] = out;
+      if (out.hasPendingWrites === true) hasPendingWrites = true;
     }
+    const last = watch.last;
+    if (last && last.fromCache === fromCache && last.docs.length === list.length) {
+      let same = true;
+      for (let at = 0; same && at < list.length; at++) {
+        same = last.docs[at] === list[at] || sameDoc(last.docs[at], list[at]);
+      }
+      if (same) return;
+    }
+    const next: QuerySnapshot = { docs: list, fromCache, hasPendingWrites };
     watch.last = next;
     watch.emit(next);
   }
 
+  /** Stores what changed once the current job is over (and the stored copy has been read). */
   private scheduleSave(): void {
-    if (this.saving) return;
-    this.saving = this.ready
-      .then(() => new Promise((resolve) => setTimeout(resolve, 0)))
-      .then(async () => {
-        this.saving = null;
-        const batch = this.unsaved;
-        this.unsaved = { docs: [], queries: [] };
-        if (batch.docs.length === 0 && batch.queries.length === 0) return;
-        await this.store.save(batch);
-      })
-      .catch((error: unknown) => {
-        this.saving = null;
-        this.debugLog(`the document cache was not saved: ${String(error)}`);
-      });
+    if (this.saveScheduled) return;
+    this.saveScheduled = true;
+    if (this.loaded) setTimeout(this.save, 0);
+    else void this.ready.then(() => setTimeout(this.save, 0));
   }
+
+  private readonly save = (): void => {
+    this.saveScheduled = false;
+    const batch = this.unsaved;
+    this.unsaved = { docs: [], queries: [] };
+    if (batch.docs.length === 0 && batch.queries.length === 0) return;
+    let saving: Promise<void>;
+    try {
+      saving = this.store.save(batch);
+    } catch (error) {
+      saving = Promise.reject(error);
+    }
+    saving.catch((error: unknown) => this.debugLog(`the document cache was not saved: ${String(error)}`));
+  };
 }

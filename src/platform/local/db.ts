@@ -256,7 +256,8 @@ export function createLocalDb(options: LocalDbOptions): DbPort {
             error?.(wireError(event.error));
             return;
           }
-          // A new connection starts again with the whole result.
+          // A new connection starts again with the whole result. The documents' JSON form
+          // goes with them: the cache keeps it as it came.
           cache.confirmQuery(
             ref.path,
             query,
@@ -265,15 +266,17 @@ export function createLocalDb(options: LocalDbOptions): DbPort {
                   changes: (event.changes as QueryChange[]).map((change) =>
                     change.type === 'removed'
                       ? change
-                      : { ...change, data: decodeValue(change.data) as DocData },
+                      : { ...change, data: decodeValue(change.data) as DocData, encoded: change.data },
                   ),
                 }
               : {
                   docs: (event.docs ?? []).map((doc) => ({
                     id: doc.id,
                     data: decodeValue(doc.data) as DocData,
+                    encoded: doc.data,
                   })),
                 },
+            watch.key,
           );
         },
       );
