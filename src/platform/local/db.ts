@@ -27,8 +27,12 @@ function checkValues(value: unknown, path: string): void {
   if (value === undefined) {
     throw new DocStoreError('invalid-argument', `undefined is not a valid field value (in ${path})`);
   }
-  if (Array.isArray(value)) value.forEach((item) => checkValues(item, path));
-  else if (isPlainMap(value)) Object.values(value).forEach((item) => checkValues(item, path));
+  if (Array.isArray(value)) {
+    // A hole holds no value to check (it goes out as null).
+    for (let at = 0; at < value.length; at++) if (at in value) checkValues(value[at], path);
+  } else if (isPlainMap(value)) {
+    for (const key in value) if (Object.hasOwn(value, key)) checkValues(value[key], path);
+  }
 }
 
 function decodeData(raw: unknown): DocData | undefined {

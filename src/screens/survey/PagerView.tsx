@@ -24,8 +24,8 @@ export function PagerView({
 }) {
   const shown = useSyncExternalStore(
     pager.subscribe,
-    () => pager.page,
-    () => pager.page,
+    () => pager.shownPage,
+    () => pager.shownPage,
   );
   const vertical = pager.axis === 'y';
   return (

@@ -27,6 +27,7 @@ import { AnswerArea, answerFields, ARRIVAL, Header, NotePage, ProgressPage } fro
 import { Pager } from './pager';
 import { PagerView } from './PagerView';
 import { CONTENT_PAGES, QuestionFlow, type FlowParts } from './question-flow';
+import { useQuestionFields } from './question-fields';
 import { initialQuestionState, QuestionStore } from './question-state';
 import { queueEntries } from './queue';
 import { TextColour } from './text-colour';
@@ -66,15 +67,20 @@ function useCoveredByPage(): boolean {
 }
 
 /**
- * The model's field this screen renders. The transition flags change nothing React shows, and
- * the colours are painted by the transition itself.
+ * The model's field this screen renders, as long as the screen is in sight: once another page
+ * covers it, it is never shown again and stops following the model. The transition flags
+ * change nothing React shows, and the colours are painted by the transition itself.
  */
-function useQuestionStage(): number {
-  return useSyncExternalStore(
+function useShownQuestionStage(): number {
+  const live = useSyncExternalStore(
     AppModel.subscribe,
     () => AppModel.questionStage,
     () => AppModel.questionStage,
   );
+  const covered = useCoveredByPage();
+  const stage = useRef(live);
+  if (!covered) stage.current = live;
+  return stage.current;
 }
 
 function queueSnapshot(): { entries: DocData[]; section: ReturnType<typeof readSection> } {
@@ -108,12 +114,6 @@ export function QuestionScreen() {
   }, [controllers, section]);
   useEffect(() => () => controllers.flow.dispose(), [controllers]);
 
-  // Once another page covers this one it is never shown again; it stops following the model.
-  const liveStage = useQuestionStage();
-  const covered = useCoveredByPage();
-  const questionStage = useRef(liveStage);
-  if (!covered) questionStage.current = liveStage;
-
   if ('fault' in section) {
     return (
       <ScreenFrame keepBottom bottomBar={<BottomTabBar />}>
@@ -125,22 +125,41 @@ export function QuestionScreen() {
       </ScreenFrame>
     );
   }
-  return (
-    <QuestionPage controllers={controllers} cover={section.cover} questionStage={questionStage.current} />
-  );
+  return <QuestionPage controllers={controllers} cover={section.cover} />;
 }
+
+/** What the page as a whole is drawn from: these change when a page is put on screen. */
+const PAGE_FIELDS = [
+  'pageType',
+  'coverPassed',
+  'questionId',
+  'loadTime',
+  'settledRun',
+  'inputLocked',
+  'skipping',
+] as const;
+const ANSWER_FIELDS = [
+  'pageType',
+  'sectionLength',
+  'skipping',
+  'sliderValue',
+  'sliderLabel',
+  'blocked',
+  'selectedFlags',
+] as const;
+const NOTE_FIELDS = ['pageType', 'noteMandatory', 'noteText'] as const;
+const PROGRESS_FIELDS = ['progressText', 'progressTextSize'] as const;
+const BAND_FIELDS = ['pageType', 'transitionRunning', 'showNotAnswered', 'notAnsweredRun'] as const;
 
 const QuestionPage = memo(function QuestionPage({
   controllers,
   cover,
-  questionStage,
 }: {
   controllers: Controllers;
   cover: CoverFields;
-  questionStage: number;
 }) {
   const { store, flow, headerPager, contentPager, coverPager, transition, textColour } = controllers;
-  const state = useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
+  const state = useQuestionFields(store, PAGE_FIELDS);
   const [layer, setLayer] = useState<HTMLDivElement | null>(null);
   const attachLayer = useCallback(
     (element: HTMLDivElement | null) => {
@@ -154,7 +173,7 @@ const QuestionPage = memo(function QuestionPage({
   const entries = queueEntries();
   const entry1 = entries[1];
   const isCover = state.pageType === 'cover';
-  const prepared = usePreparedEntry(state.settledRun, state.transitionRunning, () => {
+  const prepared = usePreparedEntry(store, state.settledRun, () => {
     const { pageType } = store.current;
     const next = upcomingEntry(pageType, queueEntries());
     // A page drawn by the parts already on screen needs nothing made ahead.
@@ -217,16 +236,9 @@ const QuestionPage = memo(function QuestionPage({
                 shown={{
                   key: answerKind(state.pageType),
                   node: (
-                    <AnswerArea
-                      {...answerFields(state.pageType, {
-                        sectionLength: state.sectionLength,
-                        skipping: state.skipping,
-                        sliderValue: state.sliderValue,
-                        sliderLabel: state.sliderLabel,
-                        blocked: state.blocked,
-                        selectedFlags: state.selectedFlags,
-                        queueLength: entries.length,
-                      })}
+                    <AnswerSlot
+                      store={store}
+                      arriving={null}
                       cover={cover}
                       entry1={entry1}
                       flow={flow}
@@ -238,8 +250,9 @@ const QuestionPage = memo(function QuestionPage({
                   upcoming && {
                     key: answerKind(pageTypeOf(upcoming)),
                     node: (
-                      <AnswerArea
-                        {...answerFields(pageTypeOf(upcoming), ARRIVAL)}
+                      <AnswerSlot
+                        store={store}
+                        arriving={pageTypeOf(upcoming)}
                         cover={cover}
                         entry1={upcoming}
                         flow={flow}
@@ -253,43 +266,107 @@ const QuestionPage = memo(function QuestionPage({
                 key="note"
                 shown={{
                   key: noteKind(state.pageType),
-                  node: (
-                    <NotePage
-                      pageType={state.pageType}
-                      noteMandatory={state.noteMandatory}
-                      noteText={state.noteText}
-                      flow={flow}
-                    />
-                  ),
+                  node: <NoteSlot store={store} arriving={null} flow={flow} />,
                 }}
                 upcoming={
                   upcoming && {
                     key: noteKind(pageTypeOf(upcoming)),
-                    node: (
-                      <NotePage
-                        pageType={pageTypeOf(upcoming)}
-                        noteMandatory={noteMandatoryOf(upcoming)}
-                        noteText={null}
-                        flow={flow}
-                      />
-                    ),
+                    node: <NoteSlot store={store} arriving={upcoming} flow={flow} />,
                   }
                 }
               />,
-              <ProgressPage key="progress" text={state.progressText} size={state.progressTextSize} />,
+              <ShownProgressPage key="progress" store={store} />,
               null,
             ]}
           />
-          <BottomBand
-            pageType={state.pageType}
-            transitionRunning={state.transitionRunning}
-            showNotAnswered={state.showNotAnswered}
-            notAnsweredRun={state.notAnsweredRun}
-            flow={flow}
-            questionStage={questionStage}
-          />
+          <ShownBottomBand store={store} flow={flow} />
         </main>
       </div>
     </ScreenFrame>
+  );
+});
+
+/**
+ * The answer area. The page shown follows the fields the user's input changes; one made
+ * ahead (`arriving`, its page type) shows its page as it arrives and follows nothing. Both
+ * are the same component, so that revealing a prepared one keeps its parts.
+ */
+const AnswerSlot = memo(function AnswerSlot({
+  store,
+  arriving,
+  cover,
+  entry1,
+  flow,
+  coverPager,
+}: {
+  store: QuestionStore;
+  arriving: string | null;
+  cover: CoverFields;
+  entry1: DocData | undefined;
+  flow: QuestionFlow;
+  coverPager: Pager;
+}) {
+  const fields = useQuestionFields<(typeof ANSWER_FIELDS)[number]>(
+    store,
+    arriving === null ? ANSWER_FIELDS : [],
+  );
+  const shown =
+    arriving === null
+      ? answerFields(fields.pageType, { ...fields, queueLength: queueEntries().length })
+      : answerFields(arriving, ARRIVAL);
+  return <AnswerArea {...shown} cover={cover} entry1={entry1} flow={flow} coverPager={coverPager} />;
+});
+
+/** The note page, shown or made ahead, as the answer area. */
+const NoteSlot = memo(function NoteSlot({
+  store,
+  arriving,
+  flow,
+}: {
+  store: QuestionStore;
+  arriving: DocData | null;
+  flow: QuestionFlow;
+}) {
+  const fields = useQuestionFields<(typeof NOTE_FIELDS)[number]>(store, arriving === null ? NOTE_FIELDS : []);
+  return arriving === null ? (
+    <NotePage
+      pageType={fields.pageType}
+      noteMandatory={fields.noteMandatory}
+      noteText={fields.noteText}
+      flow={flow}
+    />
+  ) : (
+    <NotePage
+      pageType={pageTypeOf(arriving)}
+      noteMandatory={noteMandatoryOf(arriving)}
+      noteText={null}
+      flow={flow}
+    />
+  );
+});
+
+const ShownProgressPage = memo(function ShownProgressPage({ store }: { store: QuestionStore }) {
+  const fields = useQuestionFields(store, PROGRESS_FIELDS);
+  return <ProgressPage text={fields.progressText} size={fields.progressTextSize} />;
+});
+
+const ShownBottomBand = memo(function ShownBottomBand({
+  store,
+  flow,
+}: {
+  store: QuestionStore;
+  flow: QuestionFlow;
+}) {
+  const fields = useQuestionFields(store, BAND_FIELDS);
+  const questionStage = useShownQuestionStage();
+  return (
+    <BottomBand
+      pageType={fields.pageType}
+      transitionRunning={fields.transitionRunning}
+      showNotAnswered={fields.showNotAnswered}
+      notAnsweredRun={fields.notAnsweredRun}
+      flow={flow}
+      questionStage={questionStage}
+    />
   );
 });

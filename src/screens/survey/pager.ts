@@ -1,6 +1,7 @@
 // A pager: a strip of equal pages moved by a CSS transform. Animations write the transform
 // on every frame without going through React; only the page being shown (for assistive
-// technology and focus) is published to React, once per move.
+// technology and focus) is published to React, once per move. A move may leave that to a
+// later `publish()`, so that the frame which starts it has nothing else to draw.
 
 import { flowClock, lerp, tween, type FlowClock, type Tween } from './animation';
 import type { Easing } from './cubic-bezier';
@@ -9,6 +10,7 @@ export class Pager {
   private element: HTMLElement | null = null;
   private position: number;
   private target: number;
+  private published: number;
   private running: Tween | null = null;
   private readonly listeners = new Set<() => void>();
 
@@ -20,6 +22,7 @@ export class Pager {
   ) {
     this.position = initialPage;
     this.target = initialPage;
+    this.published = initialPage;
   }
 
   /** Ref callback for the strip element. */
@@ -38,6 +41,11 @@ export class Pager {
     return this.target;
   }
 
+  /** The page published to React: the page shown to assistive technology and focus. */
+  get shownPage(): number {
+    return this.published;
+  }
+
   /** The current, possibly fractional, position. */
   get offset(): number {
     return this.position;
@@ -47,9 +55,15 @@ export class Pager {
     return Math.min(this.pageCount - 1, Math.max(0, page));
   }
 
-  private setTarget(page: number): void {
-    if (page === this.target) return;
+  private setTarget(page: number, publish: boolean): void {
     this.target = page;
+    if (publish) this.publish();
+  }
+
+  /** Publishes the page moved to, where a move has left that for later. */
+  publish(): void {
+    if (this.published === this.target) return;
+    this.published = this.target;
     for (const listener of [...this.listeners]) listener();
   }
 
@@ -65,12 +79,15 @@ export class Pager {
     this.running = null;
   }
 
-  /** Moves to a page over `ms`; a later move or jump interrupts it, and it then settles. */
-  animateTo(page: number, ms: number, easing: Easing): Promise<void> {
+  /**
+   * Moves to a page over `ms`; a later move or jump interrupts it, and it then settles. With
+   * `publish: false` the page moved to is published by a later `publish()` (or move).
+   */
+  animateTo(page: number, ms: number, easing: Easing, { publish = true } = {}): Promise<void> {
     this.stop();
     const to = this.clamp(page);
     const from = this.position;
-    this.setTarget(to);
+    this.setTarget(to, publish);
     const run = tween(
       ms,
       easing,
@@ -84,10 +101,10 @@ export class Pager {
     return run.done;
   }
 
-  jumpTo(page: number): void {
+  jumpTo(page: number, { publish = true } = {}): void {
     this.stop();
     this.position = this.clamp(page);
-    this.setTarget(this.position);
+    this.setTarget(this.position, publish);
     this.paint();
   }
 

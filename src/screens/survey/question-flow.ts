@@ -30,7 +30,7 @@ import {
 } from './entries';
 import { progressText } from './page-texts';
 import type { Pager } from './pager';
-import { chooseOption, type QuestionStore } from './question-state';
+import { chooseOption, type QuestionState, type QuestionStore } from './question-state';
 import {
   countDownSection,
   dropAnsweredQuestion,
@@ -170,7 +170,8 @@ export class QuestionFlow {
       AppModel.questionStage = 1;
       fromCover = true;
       minAnswers = 0;
-      contentPager.jumpTo(CONTENT_PAGES.note);
+      // Always followed by the submit below, which publishes the page once drawn.
+      contentPager.jumpTo(CONTENT_PAGES.note, { publish: false });
     }
     store.set({ fromCover, minAnswers });
 
@@ -194,18 +195,26 @@ export class QuestionFlow {
       // Pressed while the dial was still held: take the step it shows.
       store.dispatch({ type: 'sliderReleased', step: sliderStep(store.current.sliderValue) });
     }
+    let progress: Partial<QuestionState> | null = null;
     if (pageType !== 'cover') {
-      // Stored once the transition's first frame is drawn: the tap's own frame has enough to
-      // do starting it, and the count is read only when a screen opens.
-      void this.afterPaint().then(() => countDownSection());
       const sectionLength = store.current.sectionLength - 1;
       const texts = progressText(sectionLength, queueEntries().length, AppGlobals.firstName);
-      store.set({ sectionLength, progressText: texts.text, progressTextSize: texts.size });
+      progress = { sectionLength, progressText: texts.text, progressTextSize: texts.size };
     }
-    void headerPager.animateTo(1, 500, curves.easeInOutQuad);
-    void contentPager.animateTo(CONTENT_PAGES.progress, 250, curves.easeInOutQuad);
+    void headerPager.animateTo(1, 500, curves.easeInOutQuad, { publish: false });
+    void contentPager.animateTo(CONTENT_PAGES.progress, 250, curves.easeInOutQuad, { publish: false });
     AppModel.coloursSwapped = true;
     store.set({ transitionRunning: true });
+    // The tap's own frame has enough to do starting the animation. What it does not show
+    // waits until it is drawn: the pages the moves lead to reach assistive technology, and
+    // the progress text is set while its page is still out of sight. The count is stored a
+    // frame later again; it is read only when a screen opens.
+    void this.afterPaint().then(() => {
+      headerPager.publish();
+      contentPager.publish();
+      if (progress) store.set(progress);
+      if (pageType !== 'cover') void this.afterPaint().then(() => countDownSection());
+    });
     await transition.run();
     // The transition's last frame reaches the screen before the next page is set up. Its
     // end flag goes with that set-up: one render, and no frame in between that would show

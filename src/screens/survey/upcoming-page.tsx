@@ -7,6 +7,7 @@
 import { startTransition, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { DocData } from '../../platform/docstore';
 import { pageTypeOf } from './entries';
+import type { QuestionStore } from './question-state';
 
 /**
  * The entry the next page of this screen will show: the section's first question while on its
@@ -34,13 +35,15 @@ function whenIdle(callback: () => void): () => void {
  * The entry whose page is prepared. The first page after the cover is made with the screen
  * itself: the screen opens without animation, and a user may leave the cover at once.
  * `settled` changes each time a page has come to rest; the next page is then prepared when
- * the browser is idle. Once `leaving` (the transition has started) a page not prepared yet
- * is prepared at once. These later ones are rendered at low priority, so that the work
- * yields to input and animation frames.
+ * the browser is idle. Once the store says the transition is running (the page is being
+ * left) a page not prepared yet is prepared at once. These later ones are rendered at low
+ * priority, so that the work yields to input and animation frames. The flag is followed by
+ * a subscription of its own, so that the tap which starts the transition renders nothing
+ * for it.
  */
 export function usePreparedEntry(
+  store: Pick<QuestionStore, 'subscribe' | 'current'>,
   settled: number,
-  leaving: boolean,
   upcoming: () => DocData | null,
 ): DocData | null {
   const [prepared, setPrepared] = useState<DocData | null>(upcoming);
@@ -52,9 +55,24 @@ export function usePreparedEntry(
       const entry = latest.current.upcoming();
       if (entry && entry !== latest.current.prepared) startTransition(() => setPrepared(entry));
     };
-    if (!leaving) return whenIdle(prepare);
-    prepare();
-  }, [settled, leaving]);
+    let leaving: boolean | null = null;
+    let cancelIdle: (() => void) | null = null;
+    const follow = () => {
+      const now = store.current.transitionRunning;
+      if (now === leaving) return;
+      leaving = now;
+      cancelIdle?.();
+      cancelIdle = null;
+      if (now) prepare();
+      else cancelIdle = whenIdle(prepare);
+    };
+    follow();
+    const unsubscribe = store.subscribe(follow);
+    return () => {
+      unsubscribe();
+      cancelIdle?.();
+    };
+  }, [store, settled]);
   return prepared;
 }
 
