@@ -201,6 +201,9 @@ function parseWrites(raw: unknown): Write[] {
   });
 }
 
+/** The answer of a request that returns nothing: sent as `{"id":…,"ok":{}}`. */
+const EMPTY_OK: Record<string, unknown> = Object.freeze({});
+
 /** Books bytes on the connection whose request is running: what is sent meanwhile is its doing. */
 let causing: ((bytes: number) => void) | null = null;
 
@@ -388,7 +391,9 @@ class Connection {
     }
     try {
       const result = this.run(id, request);
-      if (result !== undefined) this.send({ id, ok: result });
+      // Most answers are an empty ok (every applied commit): its text needs no object.
+      if (result === EMPTY_OK) this.sendText(`{"id":${JSON.stringify(id)},"ok":{}}`);
+      else if (result !== undefined) this.send({ id, ok: result });
     } catch (error) {
       if (error instanceof BatchBroken) throw error;
       const described = this.describe(error);
@@ -427,7 +432,7 @@ class Connection {
       case 'auth':
         return this.authenticate(request.token);
       case 'ping':
-        return {};
+        return EMPTY_OK;
       case 'get': {
         const data = documents.get(this.uid, path);
         return { data: data === undefined ? null : encodeValue(data) };
@@ -443,7 +448,7 @@ class Connection {
           throw invalid('writeId must be a text of 1 to 128 characters');
         }
         const result = documents.commit(this.uid, parseWrites(request.writes), writeId);
-        return result.replayed ? { replayed: true } : {};
+        return result.replayed ? { replayed: true } : EMPTY_OK;
       }
       case 'listenDoc':
       case 'listenQuery':
@@ -461,7 +466,7 @@ class Connection {
         this.detachDevice?.();
         this.detachDevice = this.backend.messaging.attach(token, (push) => this.send({ push }));
         this.deviceToken = token;
-        return {};
+        return EMPTY_OK;
       }
       case 'subscribeTopic': {
         if (!this.uid || !this.deviceToken) {
@@ -471,7 +476,7 @@ class Connection {
           );
         }
         this.backend.messaging.subscribe(this.uid, this.deviceToken, request.topic);
-        return {};
+        return EMPTY_OK;
       }
       default:
         throw invalid(`Unknown operation ${JSON.stringify(request.op)}`);

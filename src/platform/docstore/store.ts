@@ -199,23 +199,7 @@ export class DocStore {
   commit(writes: Write[], beforeStore?: (changes: DocChange[], stamp: Timestamp) => void): DocChange[] {
     const stamp = this.nextStamp();
     const changes = this.storage.transaction(() => {
-      const pending = new Map<string, DocData | undefined>();
-      const order: string[] = [];
-      const originals = new Map<string, DocData | undefined>();
-      for (const write of writes) {
-        checkDocPath(write.path);
-        if (!originals.has(write.path)) {
-          originals.set(write.path, this.storage.get(write.path));
-          order.push(write.path);
-        }
-        const current = pending.has(write.path) ? pending.get(write.path) : originals.get(write.path);
-        pending.set(write.path, applyWrite(current, write, stamp));
-      }
-      const out: DocChange[] = order.map((path) => ({
-        path,
-        before: originals.get(path),
-        after: pending.get(path),
-      }));
+      const out = writes.length === 1 ? this.changeOfOne(writes[0], stamp) : this.changesOf(writes, stamp);
       if (this.storage.admit) {
         for (const { path, after } of out) if (after !== undefined) this.storage.admit(path, after);
       }
@@ -228,6 +212,30 @@ export class DocStore {
     });
     this.notify(changes);
     return changes;
+  }
+
+  /** A commit of one write (most of them): its document read once, no maps. */
+  private changeOfOne(write: Write, stamp: Timestamp): DocChange[] {
+    checkDocPath(write.path);
+    const before = this.storage.get(write.path);
+    return [{ path: write.path, before, after: applyWrite(before, write, stamp) }];
+  }
+
+  /** Each written document's change, in the order first written, after all of its writes. */
+  private changesOf(writes: Write[], stamp: Timestamp): DocChange[] {
+    const pending = new Map<string, DocData | undefined>();
+    const order: string[] = [];
+    const originals = new Map<string, DocData | undefined>();
+    for (const write of writes) {
+      checkDocPath(write.path);
+      if (!originals.has(write.path)) {
+        originals.set(write.path, this.storage.get(write.path));
+        order.push(write.path);
+      }
+      const current = pending.has(write.path) ? pending.get(write.path) : originals.get(write.path);
+      pending.set(write.path, applyWrite(current, write, stamp));
+    }
+    return order.map((path) => ({ path, before: originals.get(path), after: pending.get(path) }));
   }
 
   /**
@@ -249,7 +257,7 @@ export class DocStore {
   }
 
   private notify(changes: DocChange[]): void {
-    const byCollection = new Map<string, Map<string, DocData | undefined>>();
+    let moved: DocChange[] | null = null;
     for (const change of changes) {
       if (valuesEqual(change.before, change.after)) continue;
       const listeners = this.docListeners.get(change.path);
@@ -260,13 +268,28 @@ export class DocStore {
           listener(change.after === undefined ? undefined : (shared ?? cloneValue(change.after)));
         }
       }
-      // The path was checked by the commit.
-      const slash = change.path.lastIndexOf('/');
-      const collection = change.path.slice(0, slash);
-      let changed = byCollection.get(collection);
-      if (!changed) byCollection.set(collection, (changed = new Map()));
-      changed.set(change.path.slice(slash + 1), change.after);
+      (moved ??= []).push(change);
     }
+    // Once the documents' listeners have run: a collection without an ordering has nothing
+    // to advance, so most commits build no map of what moved.
+    if (moved && this.indexes.size > 0) {
+      let byCollection: Map<string, Map<string, DocData | undefined>> | null = null;
+      for (const change of moved) {
+        // The path was checked by the commit.
+        const slash = change.path.lastIndexOf('/');
+        const collection = change.path.slice(0, slash);
+        if (!this.indexes.has(collection)) continue;
+        byCollection ??= new Map();
+        let changed = byCollection.get(collection);
+        if (!changed) byCollection.set(collection, (changed = new Map()));
+        changed.set(change.path.slice(slash + 1), change.after);
+      }
+      if (byCollection) this.advanceAll(byCollection);
+    }
+    if (this.commitListeners.size > 0) for (const listener of [...this.commitListeners]) listener(changes);
+  }
+
+  private advanceAll(byCollection: Map<string, Map<string, DocData | undefined>>): void {
     // Shared copies: one per document and commit, whatever the number of watches.
     const copies = this.shareNotified ? new Map<DocData, DocData>() : null;
     for (const [collection, changed] of byCollection) {
@@ -274,7 +297,6 @@ export class DocStore {
         this.advance(collection, watched, changed, copies);
       }
     }
-    for (const listener of [...this.commitListeners]) listener(changes);
   }
 
   /** Moves the written documents in one index and tells each watch what its window gained or lost. */
