@@ -53,7 +53,8 @@ function resolveField(current: unknown, value: unknown, now: Timestamp): unknown
   }
   if (isPlainMap(value)) {
     const out = emptyMap();
-    for (const [key, item] of Object.entries(value)) {
+    for (const key of Object.keys(value)) {
+      const item = value[key];
       if (item instanceof FieldValue && item.op === 'deleteField') continue;
       out[key] = resolveField(undefined, item, now);
     }
@@ -67,7 +68,8 @@ function resolveField(current: unknown, value: unknown, now: Timestamp): unknown
 
 /** Merge: nested maps are merged key by key, every other value replaces the old one. */
 function mergeInto(target: DocData, patch: DocData, now: Timestamp): void {
-  for (const [key, value] of Object.entries(patch)) {
+  for (const key of Object.keys(patch)) {
+    const value = patch[key];
     if (value instanceof FieldValue && value.op === 'deleteField') {
       delete target[key];
     } else if (isPlainMap(value)) {
@@ -152,7 +154,8 @@ export function applyWrite(current: DocData | undefined, write: Write, now: Time
       }
       const next = resolveField(undefined, write.data, now) as DocData;
       // An array replacement resolves against the stored array even when the rest is replaced.
-      for (const [key, value] of Object.entries(write.data)) {
+      for (const key of Object.keys(write.data)) {
+        const value = write.data[key];
         if (value instanceof FieldValue && value.op === 'arrayReplace') {
           next[key] = resolveField(
             current && Object.hasOwn(current, key) ? current[key] : undefined,
@@ -170,8 +173,8 @@ export function applyWrite(current: DocData | undefined, write: Write, now: Time
         throw new DocStoreError('not-found', `No document to update: ${write.path}`);
       }
       const next = cloneValue(current);
-      for (const [fieldPath, value] of Object.entries(write.data)) {
-        setFieldPath(next, fieldPath, value, now);
+      for (const fieldPath of Object.keys(write.data)) {
+        setFieldPath(next, fieldPath, write.data[fieldPath], now);
       }
       return checked(write.path, next);
     }
