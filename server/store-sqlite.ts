@@ -54,9 +54,10 @@ export class SqliteStorage implements DocStorage {
   private readonly texts = new WeakMap<DocData, string>();
 
   constructor(private readonly db: Db) {
-    this.selectOne = db.prepare<[string, string], { data: string }>(
-      'SELECT data FROM documents WHERE parent = ? AND id = ?',
-    );
+    // The text alone: no row object for a read that every write and rule check makes.
+    this.selectOne = db
+      .prepare<[string, string], string>('SELECT data FROM documents WHERE parent = ? AND id = ?')
+      .pluck();
 
     this.selectChildren = db.prepare<[string], { id: string; data: string }>(
       'SELECT id, data FROM documents WHERE parent = ?',
@@ -76,8 +77,8 @@ export class SqliteStorage implements DocStorage {
   get(path: string): DocData | undefined {
     if (this.missingAdmins?.has(path)) return undefined;
     const slash = path.lastIndexOf('/');
-    const row = this.selectOne.get(path.slice(0, slash), path.slice(slash + 1));
-    if (row) return decodeRow(row.data);
+    const text = this.selectOne.get(path.slice(0, slash), path.slice(slash + 1));
+    if (text !== undefined) return decodeRow(text);
     if (this.missingAdmins && path.startsWith('admins/')) this.missingAdmins.add(path);
     return undefined;
   }
