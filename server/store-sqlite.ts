@@ -50,7 +50,13 @@ export class SqliteStorage implements DocStorage {
    * request; within one transaction only this connection's writes can change the answer.
    */
   private missingAdmins: Set<string> | null = null;
-  /** The stored text of documents admitted for the running commit. */
+  /**
+   * The document admitted last and its stored text, for its put: most commits write one
+   * document, and a weak map entry per write costs more than the text's own making.
+   */
+  private admitted: DocData | null = null;
+  private admittedText = '';
+  /** The stored text of documents admitted before the last one in the running commit. */
   private readonly texts = new WeakMap<DocData, string>();
 
   constructor(private readonly db: Db) {
@@ -89,14 +95,20 @@ export class SqliteStorage implements DocStorage {
     if (text.length * 3 > MAX_DOCUMENT_BYTES && Buffer.byteLength(text) > MAX_DOCUMENT_BYTES) {
       throw new DocStoreError('invalid-argument', `Document ${path} is larger than 1 MiB`);
     }
-    this.texts.set(data, text);
+    if (this.admitted !== null && this.admitted !== data) this.texts.set(this.admitted, this.admittedText);
+    this.admitted = data;
+    this.admittedText = text;
   }
 
   put(path: string, data: DocData): void {
-    let text = this.texts.get(data);
+    let text = data === this.admitted ? this.admittedText : this.texts.get(data);
     if (text === undefined) {
       this.admit(path, data);
-      text = this.texts.get(data) as string;
+      text = this.admittedText;
+    }
+    if (data === this.admitted) {
+      this.admitted = null;
+      this.admittedText = '';
     }
     // The store checked the path before the commit; the parent and id are its two halves.
     const slash = path.lastIndexOf('/');
