@@ -3,7 +3,7 @@
 // not wait for code it does not need. Every screen name belongs to the first bundle or to
 // exactly one area; the compiler holds the list of areas to the list of names.
 
-import { lazy, Suspense, type ComponentType } from 'react';
+import { lazy, Suspense, useState, type ComponentType } from 'react';
 import { debugLog, errorText } from '../analytics/event-log';
 import { LoadFailure } from './LoadFailure';
 import { signinScreens } from '../screens/signin';
@@ -133,7 +133,15 @@ function lazyArea(area: Area): ComponentType<{ screen: Screen }> {
   return component;
 }
 
+/**
+ * A screen of an area's chunk. Whether it waits for the code is settled when the route is
+ * first drawn and kept for its life: drawing it straight once the code has come, where it
+ * was drawn through the lazy wrapper before, would be another element type in its place, and
+ * React would mount the screen afresh and lose its state (a draft, a result it waits for).
+ */
 function AreaScreen({ area, screen }: { area: Area; screen: Screen }) {
+  const [direct] = useState(() => loaded[area] !== undefined);
+  if (direct) return render(loaded[area], screen);
   const Lazy = lazyArea(area);
   return (
     <Suspense fallback={<Loading />}>
@@ -156,6 +164,5 @@ export function renderScreen(screen: Screen) {
   if (eager[screen.name]) return render(eager, screen);
   const area = (areaOf as Partial<Record<ScreenName, Area>>)[screen.name];
   if (!area) throw new Error(`No screen is registered as ${screen.name}`);
-  if (loaded[area]) return render(loaded[area], screen);
   return <AreaScreen area={area} screen={screen} />;
 }
