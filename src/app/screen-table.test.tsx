@@ -46,7 +46,9 @@ describe('the screen table', () => {
       const group = await view.findByRole('radiogroup', { name: 'Mobile Notifications' });
       await userEvent.click(within(group).getByRole('radio', { name: 'Fortnightly' }));
       await userEvent.click(view.getByRole('button', { name: 'Save' }));
-      expect(await view.findByRole('button', { name: 'Mobile Notifications, Fortnightly' })).toBeInTheDocument();
+      expect(
+        await view.findByRole('button', { name: 'Mobile Notifications, Fortnightly' }),
+      ).toBeInTheDocument();
       app.unmount();
     } finally {
       vi.doUnmock('../screens/settings');
