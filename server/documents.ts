@@ -36,9 +36,6 @@ function ownerOf(path: string): string | undefined {
   return slash > 9 ? path.slice(9, slash) : undefined;
 }
 
-const sizeDelta = ({ path, before, after }: DocChange) =>
-  (after ? documentSize(path, after) : 0) - (before ? documentSize(path, before) : 0);
-
 /** How long a write id is remembered: a client that replays a write later gets it applied again. */
 export const WRITE_ID_DAYS = 7;
 
@@ -223,34 +220,26 @@ export class Documents {
    * What the backend itself stores there is not counted. Reads only: the caller stores it.
    */
   private usageAfter(changes: DocChange[]): Map<string, number> {
-    const usage = new Map<string, number>();
-    if (changes.length === 1) {
-      // Most commits write one document: no totals to add up first.
-      const owner = ownerOf(changes[0].path);
-      if (owner) this.moveUsage(usage, owner, sizeDelta(changes[0]));
-      return usage;
-    }
     const deltas = new Map<string, number>();
-    for (const change of changes) {
-      const owner = ownerOf(change.path);
+    for (const { path, before, after } of changes) {
+      const owner = ownerOf(path);
       if (!owner) continue;
-      deltas.set(owner, (deltas.get(owner) ?? 0) + sizeDelta(change));
+      const delta = (after ? documentSize(path, after) : 0) - (before ? documentSize(path, before) : 0);
+      deltas.set(owner, (deltas.get(owner) ?? 0) + delta);
     }
-    for (const [owner, delta] of deltas) this.moveUsage(usage, owner, delta);
+    const usage = new Map<string, number>();
+    for (const [owner, delta] of deltas) {
+      if (delta === 0) continue;
+      const used = this.batchUsage?.get(owner) ?? this.usageOf.get(owner)?.bytes ?? 0;
+      if (delta > 0 && used + delta > this.quotaBytes) {
+        throw new DocStoreError(
+          'resource-exhausted',
+          `The storage of users/id/${owner} is full (${Math.round(this.quotaBytes / 1024 / 1024)} MiB); nothing was written`,
+        );
+      }
+      usage.set(owner, Math.max(0, used + delta));
+    }
     return usage;
-  }
-
-  /** Puts the owner's total after a move of delta bytes in usage, refusing one past the quota. */
-  private moveUsage(usage: Map<string, number>, owner: string, delta: number): void {
-    if (delta === 0) return;
-    const used = this.batchUsage?.get(owner) ?? this.usageOf.get(owner)?.bytes ?? 0;
-    if (delta > 0 && used + delta > this.quotaBytes) {
-      throw new DocStoreError(
-        'resource-exhausted',
-        `The storage of users/id/${owner} is full (${Math.round(this.quotaBytes / 1024 / 1024)} MiB); nothing was written`,
-      );
-    }
-    usage.set(owner, Math.max(0, used + delta));
   }
 
   /** The backend's own writes (functions, fixtures): no rules, same semantics and listeners. */

@@ -214,6 +214,12 @@ export function wholeOrderingChanges(
 }
 
 /**
+ * Up to this many changed documents, each is looked for in a window or result by a scan:
+ * cheaper than a set of their ids.
+ */
+const FEW_CHANGES = 8;
+
+/**
  * What changed between two windows of one query. `changed` holds the documents the commit
  * wrote (undefined: deleted); `read` fetches a document that moved into the window without
  * being written (another one left it).
@@ -232,9 +238,8 @@ export function diffWindows(
   for (let at = 0; at < before.length; at++) if (!changed.has(before[at])) keptBefore++;
   let keptAfter = 0;
   for (let at = 0; at < after.length; at++) if (!changed.has(after[at])) keptAfter++;
-  // A commit writes a few documents as a rule: a scan of the window for each is cheaper
-  // than a set of the window; a large commit gets the sets.
-  const large = changed.size > 8;
+  // A commit writes a few documents as a rule: a large commit gets sets of the windows.
+  const large = changed.size > FEW_CHANGES;
   const beforeSet = large ? new Set(before) : null;
   const afterSet = large ? new Set(after) : null;
   const changes: QueryChange[] = [];
@@ -278,9 +283,6 @@ export function applyIdChanges(ids: readonly string[], changes: readonly QueryCh
     (id) => id,
   );
 }
-
-/** Up to this many changes, each is looked for in the result: cheaper than a set of their ids. */
-const FEW_CHANGES = 8;
 
 function applyChanges<T>(
   docs: readonly T[],
