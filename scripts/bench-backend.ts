@@ -16,6 +16,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import readline from 'node:readline';
 import WebSocket from 'ws';
 import { createLocalPlatform, type LocalPlatform, type LocalPlatformOptions } from '../src/platform/local';
 import { memoryKeyValueStore } from '../src/platform/local/session';
@@ -143,31 +144,16 @@ async function writerProcesses(url: string, writers: number, perClient: number, 
         },
         stdio: ['pipe', 'pipe', 'inherit'],
       });
-      const lines: string[] = [];
-      const waiting: ((line: string) => void)[] = [];
-      let rest = '';
-      child.stdout.on('data', (chunk: Buffer) => {
-        rest += chunk.toString();
-        let end;
-        while ((end = rest.indexOf('\n')) >= 0) {
-          const line = rest.slice(0, end);
-          rest = rest.slice(end + 1);
-          (waiting.shift() ?? ((l: string) => lines.push(l)))(line);
-        }
-      });
-      const stopped = new Promise<string>((_, reject) =>
+      const lines = readline.createInterface({ input: child.stdout })[Symbol.asyncIterator]();
+      const stopped = new Promise<never>((_, reject) =>
         child.once('exit', (code) => reject(new Error(`a writer process stopped (${code})`))),
       );
       stopped.catch(() => {});
-      const nextLine = () =>
-        Promise.race([
-          new Promise<string>((resolve) => {
-            const line = lines.shift();
-            if (line === undefined) waiting.push(resolve);
-            else resolve(line);
-          }),
-          stopped,
-        ]);
+      const nextLine = async () => {
+        const line = await Promise.race([lines.next(), stopped]);
+        if (line.done) throw new Error('a writer process closed its output');
+        return line.value;
+      };
       await nextLine(); // ready
       return { child, nextLine };
     }),
@@ -188,15 +174,9 @@ async function writerProcess(spec: string) {
   const { url, from, count, perClient, inFlight } = JSON.parse(spec) as Record<string, never>;
   const group = await writerGroup(url, from, count, perClient, inFlight);
   process.stdout.write('ready\n');
-  let rest = '';
-  for await (const chunk of process.stdin) {
-    rest += String(chunk);
-    let end;
-    while ((end = rest.indexOf('\n')) >= 0) {
-      await group.round(rest.slice(0, end));
-      rest = rest.slice(end + 1);
-      process.stdout.write('done\n');
-    }
+  for await (const round of readline.createInterface({ input: process.stdin })) {
+    await group.round(round);
+    process.stdout.write('done\n');
   }
   group.close();
 }
