@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Frequency } from '../../src/data/reminder-prefs';
+import type { Frequency } from '../../src/platform/shared/reminder-prefs';
 import type { ReminderMail } from './reminders';
 import { dayOf, isDueDay, reminderSettingsFrom } from './reminders';
 import { describeReminderLogic, REMINDER_DOCUMENTS, REMINDER_EMAILS } from './reminders-contract';

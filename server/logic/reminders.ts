@@ -7,7 +7,7 @@
 // monthly the last Friday of the month. Days and times are those of one configured zone.
 
 import { isPlainMap, Timestamp, type DocData } from '../../src/platform/docstore';
-import { chosenFrequency, type Frequency, type ReminderKind } from '../../src/data/reminder-prefs';
+import { chosenFrequency, type Frequency, type ReminderKind } from '../../src/platform/shared/reminder-prefs';
 import type { FunctionHost } from './host';
 
 export type ReminderChannel = 'push' | 'mail';
