@@ -9,7 +9,7 @@ import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
 import { encodeValue, isPlainMap } from '../src/platform/docstore';
 import { START_COOKIE, START_DATA_ELEMENT, type StartDataBlock } from '../src/platform/shared/start-page';
-import { paths } from '../src/data/paths';
+import { paths } from '../src/platform/shared/paths';
 import type { Backend } from './backend';
 
 /** Written by the build beside the page (see scripts/start-preloads.ts). */
