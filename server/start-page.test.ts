@@ -157,7 +157,10 @@ describe('the app page of a signed-in start', () => {
     }
     // A fetch of the page with a valid cookie (a service worker keeping the built app for
     // later starts, and later users of the device) gets the built page too.
-    for (const mode of [{ 'Sec-Fetch-Mode': 'cors' }, { 'Sec-Fetch-Mode': 'same-origin' }, {}]) {
+    for (const mode of [{ 'Sec-Fetch-Mode': 'cors' }, { 'Sec-Fetch-Mode': 'same-origin' }, {}] as Record<
+      string,
+      string
+    >[]) {
       const fetched = await get(port, '/index.html', {
         Cookie: `${START_COOKIE}=${tokens[ANN.uid]}`,
         ...mode,
