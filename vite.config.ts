@@ -90,6 +90,12 @@ export default defineConfig({
         ],
       },
       workbox: {
+        // The worker keeps the built app only: the backend hands a user's documents back in
+        // the page it serves to the browser's own load, never to the worker's fetch (see
+        // server/start-page.ts), so what is kept here is the same for every user of the device.
+        // A cache of its own name: the one of an earlier worker, which could hold a user's
+        // page, is deleted when this one takes over.
+        cacheId: 'orvane',
         // Fonts: the Latin subsets the texts use; others load when a text needs them.
         globPatterns: ['**/*.{js,css,html,svg,png}', 'assets/montserrat-latin-*.woff2'],
         // The push worker has its own scope and lifecycle; it is never served from this cache.
