@@ -43,6 +43,7 @@ import {
   setDoc,
   startAfter,
   updateDoc,
+  waitForPendingWrites,
   type DocumentSnapshot,
   type QueryConstraint,
 } from 'firebase/firestore';
@@ -68,7 +69,10 @@ import { authError, describe, firestoreError, serviceError } from './errors';
 import { createNativeMessaging, createWebMessaging, type DeviceMessaging } from './messaging';
 import { fromSdkData, toSdkCursorValue, toSdkData } from './translate';
 
-export type SdkDb = Omit<DbPort, 'doc' | 'collection' | 'serverTimestamp' | 'arrayUnion' | 'deleteField'>;
+export type SdkDb = Omit<
+  DbPort,
+  'doc' | 'collection' | 'serverTimestamp' | 'arrayUnion' | 'deleteField' | 'unsentWrites'
+>;
 
 export interface FirebaseSdk {
   readonly auth: AuthPort;
@@ -243,6 +247,7 @@ export function startFirebase(settings: FirebaseSettings, env: SdkEnvironment): 
       });
       return run;
     },
+    sendUnsentWrites: () => withDbErrors(() => waitForPendingWrites(firestore)),
     onDocument: (ref, next, error) =>
       onSnapshot(doc(firestore, ref.path), (snap) => next(fromSnapshot(snap)), reportDbError(error)),
     onQuery: (ref, shape, next, error) => {

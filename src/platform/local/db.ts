@@ -66,16 +66,33 @@ export interface LocalDbOptions {
   startData?: StartData;
   /** Whether a read answered by the page waits for the cache (writes of an earlier run). */
   pageNeedsCache?: boolean;
+  /** The writes sent and not answered yet, by write id (shared by every send). */
+  unsent: Map<string, UnsentWrite>;
+  /** Resolves once the writes kept from an earlier run are on their way again. */
+  replayed?: Promise<unknown>;
+}
+
+export interface UnsentWrite {
+  uid: string | null;
+  /** Resolves when the backend has answered it (or it was given up). */
+  settled: Promise<void>;
 }
 
 /** Sends one stored write and settles it in the cache: kept on success, undone on refusal. */
 export function sendWrite(
-  { connection, queue, cache, debugLog }: LocalDbOptions,
+  { connection, queue, cache, debugLog, unsent }: LocalDbOptions,
   entry: QueuedWrite,
   stored: Promise<unknown>,
   replayed = false,
 ): Promise<void> {
-  return connection.write(entry, replayed).then(
+  const answered = connection.write(entry, replayed);
+  const settled = answered.then(
+    () => {},
+    () => {},
+  );
+  unsent.set(entry.writeId, { uid: entry.uid, settled });
+  void settled.then(() => unsent.delete(entry.writeId));
+  return answered.then(
     () => {
       cache.acknowledge(entry.writeId);
       void stored.then(() => queue.remove(entry.writeId)).catch(() => {});
@@ -224,6 +241,33 @@ export function createLocalDb(options: LocalDbOptions): DbPort {
       // array at commit, and the cache does the same against its copy meanwhile.
       const data = { [field]: FieldValue.arrayReplace(entries, keep) };
       await commit([{ op: 'set', path: ref.path, data: encodeData(ref.path, data), merge: false }]);
+    },
+    async unsentWrites() {
+      await options.replayed;
+      const uid = currentUid();
+      let count = 0;
+      for (const write of options.unsent.values()) if (write.uid === uid) count += 1;
+      return { count, canSend: connection.state !== 'offline' };
+    },
+    async sendUnsentWrites() {
+      await options.replayed;
+      const uid = currentUid();
+      const waiting = [...options.unsent.values()].filter((write) => write.uid === uid);
+      if (waiting.length === 0) return;
+      const offline = () =>
+        new DocStoreError('unavailable', 'The backend could not be reached. The client is offline.');
+      if (connection.state === 'offline') throw offline();
+      await new Promise<void>((resolve, reject) => {
+        const off = connection.onStateChange((state) => {
+          if (state !== 'offline') return;
+          off();
+          reject(offline());
+        });
+        void Promise.all(waiting.map((write) => write.settled)).then(() => {
+          off();
+          resolve();
+        });
+      });
     },
     onDocument(ref, next, error) {
       const watch = cache.watchDoc(ref.path, next);

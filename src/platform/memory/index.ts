@@ -224,8 +224,13 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       }),
     replaceArray: (ref, field, entries, keep) =>
       later(() => {
-        store.commit([{ op: 'set', path: ref.path, data: { [field]: FieldValue.arrayReplace(entries, keep) } }]);
+        store.commit([
+          { op: 'set', path: ref.path, data: { [field]: FieldValue.arrayReplace(entries, keep) } },
+        ]);
       }),
+    // A write here is applied or refused at once: none is ever left waiting.
+    unsentWrites: async () => ({ count: 0, canSend: !offline }),
+    sendUnsentWrites: async () => {},
     onDocument(ref, next) {
       let active = true;
       let off: () => void = () => {};
