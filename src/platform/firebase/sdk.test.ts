@@ -35,6 +35,10 @@ const sdk = vi.hoisted(() => ({
   signInWithEmailAndPassword: vi.fn(),
   updatePassword: vi.fn(async () => {}),
   logEvent: vi.fn(),
+  initializeAnalytics: vi.fn(() => ({ analytics: true })),
+  fetchAndActivate: vi.fn(async () => true),
+  connectFirestoreEmulator: vi.fn(),
+  connectAuthEmulator: vi.fn(),
 }));
 
 vi.mock('@capacitor/core', () => ({
@@ -46,6 +50,7 @@ vi.mock('firebase/app', async (importOriginal) => ({
 }));
 vi.mock('firebase/auth', () => ({
   browserLocalPersistence: 'browserLocal',
+  connectAuthEmulator: sdk.connectAuthEmulator,
   indexedDBLocalPersistence: 'indexedDBLocal',
   initializeAuth: vi.fn(() => ({
     get currentUser() {
@@ -62,6 +67,7 @@ vi.mock('firebase/auth', () => ({
 vi.mock('firebase/firestore', async (importOriginal) => ({
   ...(await importOriginal<typeof import('firebase/firestore')>()),
   initializeFirestore: sdk.initializeFirestore,
+  connectFirestoreEmulator: sdk.connectFirestoreEmulator,
   persistentLocalCache: (settings: object) => ({ kind: 'persistent', ...settings }),
   persistentMultipleTabManager: () => 'multi-tab',
   memoryLocalCache: () => ({ kind: 'memory' }),
@@ -83,16 +89,17 @@ vi.mock('firebase/firestore', async (importOriginal) => ({
 }));
 vi.mock('firebase/analytics', () => ({
   isSupported: async () => true,
-  initializeAnalytics: () => ({ analytics: true }),
+  initializeAnalytics: sdk.initializeAnalytics,
   logEvent: sdk.logEvent,
 }));
 vi.mock('firebase/remote-config', () => ({
   getRemoteConfig: () => ({ defaultConfig: {}, settings: {} }),
-  fetchAndActivate: async () => true,
+  fetchAndActivate: sdk.fetchAndActivate,
   getString: () => '',
 }));
 vi.mock('firebase/storage', () => ({
   getStorage: () => ({}),
+  connectStorageEmulator: () => {},
   ref: () => ({}),
   getDownloadURL: async () => '',
 }));
@@ -420,5 +427,27 @@ describe('analytics', () => {
     await vi.waitFor(() =>
       expect(sdk.logEvent).toHaveBeenLastCalledWith({ analytics: true }, 'quote_in', { user_id: 'u-ann' }),
     );
+  });
+});
+
+describe('a build for the emulators', () => {
+  it('points the SDK at the emulators and fetches no Remote Config and sends no Analytics', async () => {
+    const debugLog: string[] = [];
+    const firebase = startFirebase(
+      { ...settings, emulatorHost: '127.0.0.1' },
+      { baseUrl: '/', debugLog: (line) => debugLog.push(line), emulatorPorts: { firestore: 18085 } },
+    );
+    expect(sdk.connectAuthEmulator).toHaveBeenCalledWith(expect.anything(), 'http://127.0.0.1:9099', {
+      disableWarnings: true,
+    });
+    expect(sdk.connectFirestoreEmulator).toHaveBeenCalledWith(expect.anything(), '127.0.0.1', 18085);
+    await expect(firebase.remoteConfig.fetchAndActivate()).resolves.toBe(false);
+    firebase.analytics.logEvent('session_in', { user_id: 'u-ann' });
+    await vi.waitFor(() =>
+      expect(debugLog).toContain('analytics: a build for the emulators sends no events'),
+    );
+    expect(sdk.fetchAndActivate).not.toHaveBeenCalled();
+    expect(sdk.initializeAnalytics).not.toHaveBeenCalled();
+    expect(sdk.logEvent).not.toHaveBeenCalled();
   });
 });

@@ -32,15 +32,8 @@ import {
 import { fetchAndActivate, getRemoteConfig, getString, type RemoteConfig } from 'firebase/remote-config';
 import { connectStorageEmulator, getDownloadURL, getStorage, ref as storageRef } from 'firebase/storage';
 import { AuthError } from '../shared/auth-errors';
-import type {
-  AnalyticsPort,
-  AuthPort,
-  AuthUser,
-  CrashPort,
-  RemoteConfigPort,
-  StoragePort,
-} from '../types';
-import { EMULATOR_PORTS, type EmulatorPorts, type FirebaseSettings } from './config';
+import type { AnalyticsPort, AuthPort, AuthUser, CrashPort, RemoteConfigPort, StoragePort } from '../types';
+import { emulatorPortsFromEnv, type EmulatorPorts, type FirebaseSettings } from './config';
 import { createNativeCrash, createWebCrash } from './crash';
 import { authError, describe, serviceError } from './errors';
 import { createFirestoreDb, type SdkDb } from './firestore-db';
@@ -96,7 +89,7 @@ export function startFirebase(settings: FirebaseSettings, env: SdkEnvironment): 
   // Apple phones neither the document cache nor the session lives there.
   const appleMobile = onAppleMobile();
   const log = (line: string) => env.debugLog(line);
-  const ports: EmulatorPorts = { ...EMULATOR_PORTS, ...env.emulatorPorts };
+  const ports: EmulatorPorts = { ...emulatorPortsFromEnv(), ...env.emulatorPorts };
 
   // ------------------------------------------------------------ auth
   // initializeAuth instead of getAuth: no popup/redirect resolver, whose hidden iframe
@@ -154,15 +147,21 @@ export function startFirebase(settings: FirebaseSettings, env: SdkEnvironment): 
   const db = createFirestoreDb(firestore, log);
 
   // ------------------------------------------------------------ messaging
+  // A build for the emulators talks to this machine only: no push token (Installations and
+  // Cloud Messaging have no emulator), no Analytics and no Remote Config fetch below.
   const messaging = native
     ? createNativeMessaging(log)
-    : createWebMessaging(app, { vapidKey, baseUrl: env.baseUrl }, log);
+    : createWebMessaging(app, { vapidKey: emulatorHost ? undefined : vapidKey, baseUrl: env.baseUrl }, log);
 
   // ------------------------------------------------------------ analytics, crash
   // No analytics plugin is installed for the phones, so they use the web SDK as well;
   // where it cannot run (no measurement id, no cookies or IndexedDB) events are dropped
   // with one debug line.
   const analyticsClient: Promise<Analytics | null> = (async () => {
+    if (emulatorHost) {
+      log('analytics: a build for the emulators sends no events');
+      return null;
+    }
     if (!settings.measurementId) {
       log('analytics: VITE_FIREBASE_MEASUREMENT_ID is not set; events are not sent');
       return null;
@@ -209,7 +208,12 @@ export function startFirebase(settings: FirebaseSettings, env: SdkEnvironment): 
           minimumFetchIntervalMillis: values.minimumFetchIntervalMillis,
         };
       }),
-    fetchAndActivate: () => withConfigErrors(() => fetchAndActivate(remoteClient())),
+    fetchAndActivate: () =>
+      withConfigErrors(async () => {
+        if (!emulatorHost) return fetchAndActivate(remoteClient());
+        log('remote config: a build for the emulators keeps its defaults');
+        return false;
+      }),
     getString(key) {
       try {
         return getString(remoteClient(), key);
