@@ -1,8 +1,9 @@
-// `npm test`: type-check, lint, the unit/component/backend tests (Vitest) and the browser
-// journeys (Playwright), then one line that adds up every layer. Tests that need Google's
-// Firestore emulator (files named `*.emulator.test.ts` / `*.emulator.spec.ts`) run where it
-// is found and are counted as skipped where it is not; on CI (CI set) a machine that has the
-// emulator fails the run when any of them was skipped or none ran.
+// `npm test`: type-check, lint, the import graph (no cycle, no upward import), the
+// unit/component/backend tests (Vitest) and the browser journeys (Playwright), then one line
+// that adds up every layer. Tests that need Google's Firestore emulator (files named
+// `*.emulator.test.ts` / `*.emulator.spec.ts`) run where it is found and are counted as
+// skipped where it is not; on CI (CI set) a machine that has the emulator fails the run when
+// any of them was skipped or none ran.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path, { join } from 'node:path';
@@ -23,8 +24,7 @@ const countEmulatorTest = (file, status) => {
   else if (status === 'skipped') {
     emulatorLayer.skipped += 1;
     emulatorLayer.skippedFiles.add(path.basename(file));
-  }
-  else emulatorLayer.failed += 1;
+  } else emulatorLayer.failed += 1;
 };
 
 function run(label, command, args, env = {}) {
@@ -51,6 +51,7 @@ const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 
 check('type-check', run('type-check', npx, ['tsc', '--noEmit', '-p', 'tsconfig.json']));
 check('lint', run('lint', npx, ['eslint', '.', '--max-warnings=0']));
+check('import graph', run('import cycles and layers', 'npm', ['run', '--silent', 'deps']));
 
 const vitestJson = join(outDir, 'vitest.json');
 const vitestOk = run('unit, component and backend tests', npx, [
@@ -111,7 +112,10 @@ if (emulator.missing) {
       `\nFirestore emulator tests: ${emulatorLayer.skipped} skipped ` +
         `(${[...emulatorLayer.skippedFiles].sort().join(', ')}): ${emulator.missing}`,
     );
-} else if (process.env.CI && (emulatorLayer.skipped > 0 || emulatorLayer.passed + emulatorLayer.failed === 0)) {
+} else if (
+  process.env.CI &&
+  (emulatorLayer.skipped > 0 || emulatorLayer.passed + emulatorLayer.failed === 0)
+) {
   // A layer this machine can run must not pass for having been left out.
   failed += 1;
   console.log(

@@ -10,6 +10,7 @@ import { Checkpointer } from './checkpointer';
 import { checkpoint, isEmpty, openDatabase, resetDatabase, type Db } from './database';
 import { Documents } from './documents';
 import { Functions } from './functions';
+import { temporaryPasswordDays } from './logic';
 import { Messaging } from './messaging';
 import { RemoteConfig } from './remote-config';
 import { FileStorage } from './storage';
@@ -110,7 +111,7 @@ export class Backend {
     this.files = new FileStorage(db);
     this.remoteConfig = new RemoteConfig(db);
     this.analytics = new Analytics(db);
-    this.functions = new Functions(db, this.documents, this.messaging);
+    this.functions = new Functions(db, this.documents, this.messaging, undefined, temporaryPasswordDays(env));
     this.admin = new AdminConsole({
       db,
       documents: this.documents,
@@ -129,7 +130,7 @@ export class Backend {
     const previous = readMarker(dataDir);
     // A reset gives the data up anyway, so a missing database or WAL does not stop it.
     if (!options.reset) checkStoreFiles(dataDir, previous);
-    const db = openDatabase(dataDir);
+    const db = openDatabase(dataDir, env);
     // A folder from before the marker existed is taken as it is.
     const adopted = !fresh && previous === null;
     const marker: StoreMarker = { created: previous?.created || new Date().toISOString(), clean: false };

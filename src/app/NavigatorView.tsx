@@ -3,7 +3,7 @@ import { platform } from '../platform/current';
 import { appNavigator, type Route } from './navigator';
 import { ErrorBoundary } from './ErrorBoundary';
 import { RouteContext } from './route-context';
-import { renderScreen } from './screen-table';
+import { screenRegistry } from './screen-registry';
 
 const layer: CSSProperties = { position: 'absolute', inset: 0, overflow: 'hidden' };
 
@@ -23,7 +23,7 @@ function RouteLayer({ route, isTop, visible }: { route: Route; isTop: boolean; v
         inert={covered || undefined}
       >
         <ErrorBoundary>
-          {route.kind === 'page' ? renderScreen(route.screen) : route.render(() => appNavigator.remove(route.key))}
+          {route.kind === 'page' ? screenRegistry().renderScreen(route.screen) : route.render(() => appNavigator.remove(route.key))}
         </ErrorBoundary>
       </div>
     </RouteContext.Provider>

@@ -2,9 +2,9 @@
 // screen needs a simple question rather than the branded alert.
 
 import { useId, useRef, type KeyboardEvent, type ReactNode } from 'react';
-import { appNavigator } from '../app/navigator';
 import { useDialogFocus } from './dialog-focus';
 import { fontFamily, palette } from './palette';
+import { uiHost } from './ui-host';
 
 export interface PlainDialogAction {
   label: string;
@@ -132,7 +132,7 @@ function PlainDialogView({ spec, close }: { spec: PlainDialogSpec; close: () => 
 }
 
 export function showPlainDialog(spec: PlainDialogSpec): Promise<void> {
-  return appNavigator.showDialog((close) => <PlainDialogView spec={spec} close={close} />, {
+  return uiHost().showDialog((close) => <PlainDialogView spec={spec} close={close} />, {
     label: spec.title,
     role: 'dialog',
     backDismissible: spec.dismissible,

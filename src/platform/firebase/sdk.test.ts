@@ -13,6 +13,7 @@ import {
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FieldValue, Timestamp } from '../docstore';
 import { AUTH_MESSAGES } from '../shared/auth-errors';
+import { PICTURE_WAIT_MS } from '../shared/picture-wait';
 import { collectionRef, docRef } from '../shared/db-refs';
 import type { DocSnapshot, QuerySnapshot } from '../types';
 import { startFirebase } from './sdk';
@@ -39,6 +40,7 @@ const sdk = vi.hoisted(() => ({
   fetchAndActivate: vi.fn(async () => true),
   connectFirestoreEmulator: vi.fn(),
   connectAuthEmulator: vi.fn(),
+  fileStorage: {} as { maxOperationRetryTime?: number },
 }));
 
 vi.mock('@capacitor/core', () => ({
@@ -98,7 +100,7 @@ vi.mock('firebase/remote-config', () => ({
   getString: () => '',
 }));
 vi.mock('firebase/storage', () => ({
-  getStorage: () => ({}),
+  getStorage: () => sdk.fileStorage,
   connectStorageEmulator: () => {},
   ref: () => ({}),
   getDownloadURL: async () => '',
@@ -141,6 +143,13 @@ beforeEach(() => {
   vi.clearAllMocks();
   fake.platform = 'web';
   fake.currentUser = null;
+});
+
+describe('file storage set-up', () => {
+  it('retries an address no longer than a screen waits for a picture', () => {
+    start();
+    expect(sdk.fileStorage.maxOperationRetryTime).toBe(PICTURE_WAIT_MS);
+  });
 });
 
 describe('Firestore set-up', () => {

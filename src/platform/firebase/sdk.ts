@@ -32,6 +32,7 @@ import {
 import { fetchAndActivate, getRemoteConfig, getString, type RemoteConfig } from 'firebase/remote-config';
 import { connectStorageEmulator, getDownloadURL, getStorage, ref as storageRef } from 'firebase/storage';
 import { AuthError } from '../shared/auth-errors';
+import { PICTURE_WAIT_MS } from '../shared/picture-wait';
 import type { AnalyticsPort, AuthPort, AuthUser, CrashPort, RemoteConfigPort, StoragePort } from '../types';
 import { emulatorPortsFromEnv, type EmulatorPorts, type FirebaseSettings } from './config';
 import { createNativeCrash, createWebCrash } from './crash';
@@ -225,6 +226,10 @@ export function startFirebase(settings: FirebaseSettings, env: SdkEnvironment): 
   } satisfies RemoteConfigPort;
 
   const fileStorage = getStorage(app);
+  // The SDK would retry an address it cannot reach for two minutes; the screens wait for a
+  // picture only PICTURE_WAIT_MS and then draw their own. No retry outlives that wait (a
+  // request under way still answers, and its picture replaces the built-in one).
+  fileStorage.maxOperationRetryTime = PICTURE_WAIT_MS;
   if (emulatorHost) connectStorageEmulator(fileStorage, emulatorHost, ports.storage);
   const storage = {
     getDownloadUrl: (path) =>
