@@ -25,7 +25,7 @@ import {
 import { checkNoOverlap, keepAddedEntries, type DocData, type KeepAdded } from '../docstore';
 import { docRef, snapshot } from '../shared/db-refs';
 import type { DbPort, DocSnapshot } from '../types';
-import { firestoreError } from './errors';
+import { describe, firestoreError } from './errors';
 import { fromSdkData, toSdkCursorValue, toSdkData } from './translate';
 
 export type SdkDb = Omit<DbPort, 'doc' | 'collection' | 'serverTimestamp' | 'arrayUnion' | 'deleteField'>;
@@ -53,7 +53,7 @@ export function createFirestoreDb(firestore: Firestore, log: (line: string) => v
   const reportDbError = (error?: (error: Error) => void) => (cause: unknown) => {
     const mapped = firestoreError(cause);
     if (error) error(mapped);
-    else log(`firestore listener error: ${mapped.message}`);
+    else log(`firestore listener error: ${describe(mapped)}`);
   };
 
   const replacements = new Map<string, Promise<unknown>>();

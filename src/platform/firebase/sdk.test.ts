@@ -16,6 +16,7 @@ import { AUTH_MESSAGES } from '../shared/auth-errors';
 import { PICTURE_WAIT_MS } from '../shared/picture-wait';
 import { collectionRef, docRef } from '../shared/db-refs';
 import type { DocSnapshot, QuerySnapshot } from '../types';
+import { FIRESTORE_MESSAGES } from './errors';
 import { startFirebase } from './sdk';
 
 const fake = vi.hoisted(() => ({
@@ -216,7 +217,7 @@ describe('document writes', () => {
     const { firebase } = start();
     await expect(
       firebase.db.update(docRef('users/id/u-bob/chat_data/convo_data/c1'), { is_new: true }),
-    ).rejects.toThrow('[firestore/not-found] No document to update: users/id/u-bob/chat_data/convo_data/c1');
+    ).rejects.toThrow(`[firestore/not-found] ${FIRESTORE_MESSAGES['not-found']}`);
   });
 });
 
@@ -346,7 +347,7 @@ describe('reads and listeners', () => {
 
     fail(firestoreFailure('permission-denied', 'Missing or insufficient permissions.'));
     expect(errors.map((e) => e.message)).toEqual([
-      '[firestore/permission-denied] Missing or insufficient permissions.',
+      `[firestore/permission-denied] ${FIRESTORE_MESSAGES['permission-denied']}`,
     ]);
 
     unsubscribe();
@@ -387,8 +388,9 @@ describe('reads and listeners', () => {
     next(sdkSnapshot('users/id/u-bob/chat_data/convo_data/c1', undefined));
     fail(firestoreFailure('permission-denied', 'Missing or insufficient permissions.'));
     expect(seen.map((s) => s.exists)).toEqual([false]);
+    // The SDK's own text is for the debug log only.
     expect(debugLog).toEqual([
-      'firestore listener error: [firestore/permission-denied] Missing or insufficient permissions.',
+      `firestore listener error: [firestore/permission-denied] ${FIRESTORE_MESSAGES['permission-denied']} (Missing or insufficient permissions.)`,
     ]);
   });
 });
