@@ -47,6 +47,7 @@ function showHandover(title: string, label: string, onPress: () => void): void {
     actions: [
       {
         label,
+        escape: true,
         onPress: () => {
           onPress();
           replaceScreen(screen('LoginScreen'));
