@@ -1,4 +1,10 @@
-import { faBox, faCommentDots, faEllipsis, faHouse, type IconDefinition } from '@fortawesome/free-solid-svg-icons';
+import {
+  faBox,
+  faCommentDots,
+  faEllipsis,
+  faHouse,
+  type IconDefinition,
+} from '@fortawesome/free-solid-svg-icons';
 import { useId, useState } from 'react';
 import { logEvent } from '../analytics/event-log';
 import { replaceScreen } from '../app/navigator';
@@ -48,7 +54,12 @@ function tabsFor(): { screens: Screen[]; names: string[] } {
       screen('ConversationListScreen'),
       screen('SettingsScreen'),
     ],
-    names: [due ? 'question_screen' : 'quote_screen', 'comments_screen', 'conversation_screen', 'settings_screen'],
+    names: [
+      due ? 'question_screen' : 'quote_screen',
+      'comments_screen',
+      'conversation_screen',
+      'settings_screen',
+    ],
   };
 }
 
@@ -93,7 +104,7 @@ export function BottomTabBar({ disabled = false }: { disabled?: boolean }) {
             type="button"
             aria-label={item.label}
             aria-current={selected ? 'page' : undefined}
-            aria-disabled={disabled || undefined}
+            disabled={disabled}
             aria-describedby={index === 2 && hasNewConversation ? dotId : undefined}
             onClick={() => tap(index)}
             style={{

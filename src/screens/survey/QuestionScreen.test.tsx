@@ -184,8 +184,8 @@ describe('answering a queue', () => {
     expect(AppModel.coloursSwapped).toBe(false);
     const circle = (name: string) => document.querySelector<HTMLElement>(`[data-circle="${name}"]`)!.style;
     expect([circle('shrink').background, circle('grow').background]).toEqual([
-      'rgb(255, 115, 0)',
-      'rgb(246, 247, 249)',
+      palette.orange,
+      palette.lightGrey,
     ]);
   });
 
