@@ -1,4 +1,4 @@
-// `npm test`: type-check, lint, the unit/component/backend tests (Vitest) and the browser
+// `npm test`: type-check, lint, the import graph (no cycle, no upward import), the unit/component/backend tests (Vitest) and the browser
 // journeys (Playwright), then one line that adds up every layer.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -36,6 +36,7 @@ const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 
 check('type-check', run('type-check', npx, ['tsc', '--noEmit', '-p', 'tsconfig.json']));
 check('lint', run('lint', npx, ['eslint', '.', '--max-warnings=0']));
+check('import graph', run('import cycles and layers', 'npm', ['run', '--silent', 'deps']));
 
 const vitestJson = join(outDir, 'vitest.json');
 const vitestOk = run('unit, component and backend tests', npx, [

@@ -129,7 +129,7 @@ export class Backend {
     const previous = readMarker(dataDir);
     // A reset gives the data up anyway, so a missing database or WAL does not stop it.
     if (!options.reset) checkStoreFiles(dataDir, previous);
-    const db = openDatabase(dataDir);
+    const db = openDatabase(dataDir, env);
     // A folder from before the marker existed is taken as it is.
     const adopted = !fresh && previous === null;
     const marker: StoreMarker = { created: previous?.created || new Date().toISOString(), clean: false };

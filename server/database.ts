@@ -224,14 +224,14 @@ export { DATABASE_FILE } from './store-files';
  * only a power cut can lose the last commits. ORVANE_SQLITE_SYNC=full fsyncs every commit
  * for machines where that matters more than write throughput.
  */
-export function openDatabase(dataDir: string): Db {
+export function openDatabase(dataDir: string, env: NodeJS.ProcessEnv = process.env): Db {
   fs.mkdirSync(dataDir, { recursive: true });
   const file = path.join(dataDir, DATABASE_FILE);
   let db: Db | undefined;
   try {
     db = new Database(file);
     db.pragma('journal_mode = WAL');
-    db.pragma(process.env.ORVANE_SQLITE_SYNC === 'full' ? 'synchronous = FULL' : 'synchronous = NORMAL');
+    db.pragma(env.ORVANE_SQLITE_SYNC === 'full' ? 'synchronous = FULL' : 'synchronous = NORMAL');
     db.pragma('foreign_keys = ON');
     const check = db.pragma('quick_check', { simple: true });
     if (check !== 'ok') throw new Error(String(check));

@@ -3,6 +3,7 @@
 // that brings such a page follows the session.
 
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
@@ -46,10 +47,21 @@ describe('a start from the page the backend wrote', () => {
     return { store, cookies, first };
   }
 
+  /** The page as the browser loads it (fetch cannot say so: it names itself a fetch). */
   async function pageData(idToken: string): Promise<string> {
-    const html = await (
-      await fetch(server.url, { headers: { Cookie: `${START_COOKIE}=${idToken}` } })
-    ).text();
+    const html = await new Promise<string>((resolve, reject) => {
+      http
+        .get(
+          server.url,
+          { headers: { Cookie: `${START_COOKIE}=${idToken}`, 'Sec-Fetch-Mode': 'navigate' } },
+          (res) => {
+            const chunks: Buffer[] = [];
+            res.on('data', (chunk: Buffer) => chunks.push(chunk));
+            res.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+          },
+        )
+        .on('error', reject);
+    });
     const open = `<script type="application/json" id="${START_DATA_ELEMENT}">`;
     return html.slice(html.indexOf(open) + open.length, html.lastIndexOf('</script>'));
   }

@@ -124,6 +124,27 @@ describe('the store on start', () => {
   });
 });
 
+describe('the durability settings', () => {
+  // As the README has them: every acknowledged commit is in the WAL file when it is answered
+  // (it survives a killed process); with ORVANE_SQLITE_SYNC=full it is on the disk as well.
+  it.each([
+    ['by default', {}, 1],
+    ['with ORVANE_SQLITE_SYNC=full', { ORVANE_SQLITE_SYNC: 'full' }, 2],
+  ])('are a WAL and synchronous %s', async (_name, extra, synchronous) => {
+    const backend = await Backend.open({
+      dataDir: tempDir(),
+      fixture: testFixture(),
+      env: { ...env, ...extra },
+    });
+    try {
+      expect(backend.db.pragma('journal_mode', { simple: true })).toBe('wal');
+      expect(backend.db.pragma('synchronous', { simple: true })).toBe(synchronous);
+    } finally {
+      backend.close();
+    }
+  });
+});
+
 /** The documents table as folders made before it was keyed by (collection, id) hold it. */
 const PATH_KEYED_DOCUMENTS = `
 CREATE TABLE documents (path TEXT PRIMARY KEY, parent TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL);
@@ -243,6 +264,28 @@ describe('backups', () => {
     const moved = await open(elsewhere, { restore: file });
     expect(dumpDocuments(moved.db)).toEqual(expected);
     moved.close();
+  });
+
+  it('refuses to write a backup into the data folder or restore one from there', async () => {
+    const { dataDir, backend } = await storeWithData();
+    const files = storeFiles(dataDir);
+    const wal = fs.readFileSync(files.wal);
+    const linked = path.join(tempDir(), 'link');
+    fs.symlinkSync(dataDir, linked);
+    for (const target of [
+      files.wal,
+      path.join(dataDir, 'backup.sqlite'),
+      path.join(linked, 'sub', 'b.sqlite'),
+    ])
+      await expect(backupStore(dataDir, target)).rejects.toThrow(/is inside the data folder/);
+    expect(fs.readFileSync(files.wal).equals(wal)).toBe(true);
+    expect(fs.readdirSync(dataDir).some((name) => name.includes('backup') || name === 'sub')).toBe(false);
+    backend.close();
+    fs.copyFileSync(files.database, path.join(dataDir, 'copy.sqlite'));
+    await expect(open(dataDir, { restore: path.join(dataDir, 'copy.sqlite') })).rejects.toThrow(
+      /is inside the data folder/,
+    );
+    expect(fs.readdirSync(dataDir).some((name) => name.includes('before-restore'))).toBe(false);
   });
 
   it('refuses a file that is not a backup', async () => {

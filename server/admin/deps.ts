@@ -5,7 +5,7 @@ import type { Db } from '../database';
 import type { Documents } from '../documents';
 import type { Messaging } from '../messaging';
 import type { RemoteConfig } from '../remote-config';
-import type { People } from './people';
+import type { Member } from './company';
 
 export interface ConsoleDeps {
   db: Db;
@@ -14,7 +14,8 @@ export interface ConsoleDeps {
   messaging: Messaging;
   remoteConfig: RemoteConfig;
   key: Buffer;
-  people: People;
+  /** What the other parts ask of the people part (which itself is built on these deps). */
+  people: { activeMembers(companyId: string): Member[] };
   /** The quotes the company gives its people, newest setting. */
   quotesOf(companyId: string): { quote: string; author: string }[];
 }

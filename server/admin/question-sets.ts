@@ -7,7 +7,7 @@ import {
   type QuestionKind,
   type SectionDefinition,
   type SetDefinition,
-} from '../../src/admin/set-pages';
+} from '../../src/platform/shared/set-pages';
 import { generateId, type DocData, type Write } from '../../src/platform/docstore';
 import { ConsoleError, objectBody, text } from './errors';
 import type { ConsoleDeps } from './deps';
@@ -17,8 +17,8 @@ export type {
   QuestionKind,
   SectionDefinition,
   SetDefinition,
-} from '../../src/admin/set-pages';
-export { buildPages, questionId } from '../../src/admin/set-pages';
+} from '../../src/platform/shared/set-pages';
+export { buildPages, questionId } from '../../src/platform/shared/set-pages';
 
 export interface Audience {
   /** Only people whose tag `key` has this value; everyone when absent. */

@@ -11,7 +11,7 @@ import { appNavigator, type Route } from './navigator';
 import { ErrorBoundary } from './ErrorBoundary';
 import { FocusFollower } from './navigator-focus';
 import { RouteContext } from './route-context';
-import { renderScreen } from './screen-table';
+import { screenRegistry } from './screen-registry';
 
 const layer: CSSProperties = { position: 'absolute', inset: 0, overflow: 'hidden', outline: 'none' };
 
@@ -64,7 +64,7 @@ function RouteLayer({ route, isTop, visible }: { route: Route; isTop: boolean; v
       >
         <ErrorBoundary>
           {route.kind === 'page'
-            ? renderScreen(route.screen)
+            ? screenRegistry().renderScreen(route.screen)
             : route.render(() => appNavigator.remove(route.key))}
         </ErrorBoundary>
       </div>

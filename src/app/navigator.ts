@@ -2,11 +2,13 @@
 // page" and "replace the top screen (the dialog)" mean what they say. Pages below the top
 // stay mounted and keep their state.
 
-import type { ReactNode } from 'react';
 import { AppModel } from '../data/app-model';
 import { currentUser } from '../data/auth';
 import { questionsDue } from '../data/db-get';
+import { bindUiHost, type DialogOptions, type DialogRender } from '../ui/ui-host';
 import { screen as makeScreen, type Screen } from './screens';
+
+export type { DialogOptions };
 
 export type Transition = 'none' | 'standard';
 
@@ -17,18 +19,10 @@ export interface PageRoute {
   transition: Transition;
 }
 
-export interface DialogOptions {
-  /** Accessible name of the dialog (its title). */
-  label: string;
-  role?: 'dialog' | 'alertdialog';
-  /** Whether system back closes it. */
-  backDismissible: boolean;
-}
-
 export interface DialogRoute extends DialogOptions {
   kind: 'dialog';
   key: string;
-  render: (close: () => void) => ReactNode;
+  render: DialogRender;
 }
 
 export type Route = PageRoute | DialogRoute;
@@ -175,6 +169,12 @@ export class AppNavigator {
 }
 
 export const appNavigator = new AppNavigator();
+
+// The drawing layer's dialogs and tab bar move through this navigator.
+bindUiHost({
+  showDialog: (render, options) => appNavigator.showDialog(render, options),
+  openTab: (name) => appNavigator.replace(makeScreen(name)),
+});
 
 export const pushScreen = (screen: Screen, transition: Transition = 'none') =>
   appNavigator.push(screen, transition);

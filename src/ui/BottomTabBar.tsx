@@ -7,8 +7,6 @@ import {
 } from '@fortawesome/free-solid-svg-icons';
 import { useId, useState } from 'react';
 import { logEvent } from '../analytics/event-log';
-import { replaceScreen } from '../app/navigator';
-import { screen, type Screen } from '../app/screens';
 import { AppGlobals } from '../data/app-globals';
 import { AppModel, useAppModelField } from '../data/app-model';
 import { questionsDue } from '../data/db-get';
@@ -16,6 +14,7 @@ import { Icon } from './Icon';
 import { MaterialIcon } from './MaterialIcon';
 import { fontFamily, palette } from './palette';
 import { textSize } from './sizes';
+import { uiHost, type TabScreen } from './ui-host';
 
 const items: { label: string; icon: IconDefinition }[] = [
   { label: 'Home', icon: faHouse },
@@ -45,21 +44,11 @@ export function UnreadDot({ id }: { id?: string }) {
   );
 }
 
-function tabsFor(): { screens: Screen[]; names: string[] } {
+function tabsFor(): { screens: TabScreen[]; names: string[] } {
   const due = questionsDue();
   return {
-    screens: [
-      screen(due ? 'QuestionScreen' : 'QuoteScreen'),
-      screen('CommentsScreen'),
-      screen('ConversationListScreen'),
-      screen('SettingsScreen'),
-    ],
-    names: [
-      due ? 'question_screen' : 'quote_screen',
-      'comments_screen',
-      'conversation_screen',
-      'settings_screen',
-    ],
+    screens: [due ? 'QuestionScreen' : 'QuoteScreen', 'CommentsScreen', 'ConversationListScreen', 'SettingsScreen'],
+    names: [due ? 'question_screen' : 'quote_screen', 'comments_screen', 'conversation_screen', 'settings_screen'],
   };
 }
 
@@ -79,7 +68,7 @@ export function BottomTabBar({ disabled = false }: { disabled?: boolean }) {
     if (disabled) return;
     AppModel.selectedTab = index;
     logEvent(`nav_to_${tabs.names[index]}`, AppGlobals.eventParameters);
-    replaceScreen(tabs.screens[index]);
+    uiHost().openTab(tabs.screens[index]);
   };
 
   return (

@@ -9,9 +9,9 @@ import errorImage from '../../assets/images/alert_error.svg';
 import infoImage from '../../assets/images/alert_info.svg';
 import successImage from '../../assets/images/alert_success.svg';
 import warningImage from '../../assets/images/alert_warning.svg';
-import { appNavigator } from '../app/navigator';
 import { fontFamily, palette } from './palette';
 import { textSize } from './sizes';
+import { uiHost } from './ui-host';
 
 export type AlertKind = 'none' | 'success' | 'error' | 'info' | 'warning';
 
@@ -203,7 +203,7 @@ export function AlertView({ alert, close }: { alert: AlertSpec; close: () => voi
 
 /** Opens the alert over the current screen; resolves when it is closed. */
 export function showAlert(alert: AlertSpec): Promise<void> {
-  return appNavigator.showDialog((close) => <AlertView alert={alert} close={close} />, {
+  return uiHost().showDialog((close) => <AlertView alert={alert} close={close} />, {
     label: alert.title,
     role: alert.style === 'locked' ? 'alertdialog' : 'dialog',
     backDismissible: alert.style !== 'locked',

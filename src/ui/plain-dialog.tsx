@@ -2,8 +2,8 @@
 // screen needs a simple question rather than the branded alert.
 
 import { useId, type KeyboardEvent, type ReactNode } from 'react';
-import { appNavigator } from '../app/navigator';
 import { fontFamily, palette } from './palette';
+import { uiHost } from './ui-host';
 
 export interface PlainDialogAction {
   label: string;
@@ -140,7 +140,7 @@ function PlainDialogView({ spec, close }: { spec: PlainDialogSpec; close: () => 
 }
 
 export function showPlainDialog(spec: PlainDialogSpec): Promise<void> {
-  return appNavigator.showDialog((close) => <PlainDialogView spec={spec} close={close} />, {
+  return uiHost().showDialog((close) => <PlainDialogView spec={spec} close={close} />, {
     label: spec.title,
     role: 'dialog',
     backDismissible: spec.dismissible,

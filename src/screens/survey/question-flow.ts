@@ -6,7 +6,7 @@ import { debugLog, errorText, eventWith, logEvent, logStandardEvent } from '../.
 import { checkForUpdate } from '../../app/version-check';
 import { pushScreen, replaceScreen } from '../../app/navigator';
 import { screen } from '../../app/screens';
-import { askPermissionOnce } from '../../bloc/notification_handler';
+import { askPermissionOnce } from '../../app/push-routes';
 import { AppGlobals } from '../../data/app-globals';
 import { AppModel } from '../../data/app-model';
 import { platform } from '../../platform/current';
