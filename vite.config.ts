@@ -102,6 +102,7 @@ export default defineConfig({
           /^\/reset-password/,
           /^\/sendAlert/,
           /^\/Recogniser/,
+          /^\/changePassword/,
           /^\/admin/,
         ],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
