@@ -229,7 +229,9 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       }),
     replaceArray: (ref, field, entries, keep) =>
       later(() => {
-        store.commit([{ op: 'set', path: ref.path, data: { [field]: FieldValue.arrayReplace(entries, keep) } }]);
+        store.commit([
+          { op: 'set', path: ref.path, data: { [field]: FieldValue.arrayReplace(entries, keep) } },
+        ]);
       }),
     onDocument(ref, next) {
       let active = true;
@@ -398,6 +400,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     },
     platformName: () => platformName,
     textScale: () => textScale,
+    followSystemTextScale: () => () => {},
     lockPortrait() {},
     onResume: (listener) => resume.add(listener),
     keyboardVisible: () => keyboard,
