@@ -10,6 +10,7 @@ import { Checkpointer } from './checkpointer';
 import { checkpoint, isEmpty, openDatabase, resetDatabase, type Db } from './database';
 import { Documents } from './documents';
 import { Functions } from './functions';
+import { temporaryPasswordDays } from './logic';
 import { Messaging } from './messaging';
 import { RemoteConfig } from './remote-config';
 import { FileStorage } from './storage';
@@ -110,7 +111,7 @@ export class Backend {
     this.files = new FileStorage(db);
     this.remoteConfig = new RemoteConfig(db);
     this.analytics = new Analytics(db);
-    this.functions = new Functions(db, this.documents, this.messaging);
+    this.functions = new Functions(db, this.documents, this.messaging, undefined, temporaryPasswordDays(env));
     this.admin = new AdminConsole({
       db,
       documents: this.documents,
