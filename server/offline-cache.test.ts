@@ -152,7 +152,7 @@ describe('a stored session', () => {
 });
 
 describe('writes still waiting at sign-out', () => {
-  const LOCATION = { location: 'Written offline' };
+  const WRITTEN = { current_time_zone: 'Written/Offline' };
 
   /** Ann on one browser profile, with a write made while the backend is out of reach. */
   async function waitingWrite() {
@@ -162,7 +162,7 @@ describe('writes still waiting at sign-out', () => {
     const own = ann.db.doc('users/id/u-ann/data');
     await ann.db.get(own);
     await server.close();
-    const written = ann.db.set(own, LOCATION, { merge: true }).catch((error: Error) => error);
+    const written = ann.db.set(own, WRITTEN, { merge: true }).catch((error: Error) => error);
     await eventually(async () => expect(await ann.db.unsentWrites()).toEqual({ count: 1, canSend: false }));
     await expect(ann.db.sendUnsentWrites()).rejects.toThrow(/unavailable/);
     return { browser, server, ann, written };
@@ -175,7 +175,7 @@ describe('writes still waiting at sign-out', () => {
     await ann.db.sendUnsentWrites();
     expect(await written).toBeUndefined();
     expect(await ann.db.unsentWrites()).toEqual({ count: 0, canSend: true });
-    expect(back.backend.store.get('users/id/u-ann/data')).toMatchObject(LOCATION);
+    expect(back.backend.store.get('users/id/u-ann/data')).toMatchObject(WRITTEN);
   });
 
   it('go with every other trace of the user when the user signs out without sending them', async () => {
@@ -194,6 +194,9 @@ describe('writes still waiting at sign-out', () => {
     const next = await back.signedIn(ANN.email, PASSWORD, browser.options());
     await next.db.get(next.db.doc('users/id/u-ann/data'));
     expect(await next.db.unsentWrites()).toEqual({ count: 0, canSend: true });
-    expect(back.backend.store.get('users/id/u-ann/data')).not.toHaveProperty('location', LOCATION.location);
+    expect(back.backend.store.get('users/id/u-ann/data')).not.toHaveProperty(
+      'current_time_zone',
+      WRITTEN.current_time_zone,
+    );
   });
 });
