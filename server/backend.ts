@@ -314,23 +314,35 @@ export class Backend {
     return () => this.deactivationListeners.delete(listener);
   }
 
-  /** Folds the WAL into the database and marks the folder as closed cleanly. */
+  /**
+   * Folds the WAL into the database and marks the folder as closed cleanly. Where that
+   * cannot be done (a full disk), the folder stays marked as in use, so that the next start
+   * checks it through.
+   */
   close(): void {
     if (this.closed) return;
     this.closed = true;
     clearInterval(this.checkpointTimer);
     clearInterval(this.commitTimer);
     this.checkpointer.stop();
+    let folded = false;
     try {
       checkpoint(this.db, 'TRUNCATE');
       this.commits.note();
+      folded = true;
+    } catch (error) {
+      this.log(`the last checkpoint failed; the next start checks the store: ${String(error)}`);
     } finally {
       this.commits.close();
       this.db.close();
     }
-    if (this.damaged) return;
-    // The count belongs to the WAL just emptied; the marker's stamp of the database stands in.
-    fs.rmSync(storeFiles(this.dataDir).commits, { force: true });
-    writeMarker(this.dataDir, { ...this.marker, clean: true, database: databaseStamp(this.dataDir) });
+    if (this.damaged || !folded) return;
+    try {
+      // The count belongs to the WAL just emptied; the marker's stamp of the database stands in.
+      fs.rmSync(storeFiles(this.dataDir).commits, { force: true });
+      writeMarker(this.dataDir, { ...this.marker, clean: true, database: databaseStamp(this.dataDir) });
+    } catch (error) {
+      this.log(`the store was not marked as closed cleanly; the next start checks it: ${String(error)}`);
+    }
   }
 }

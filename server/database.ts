@@ -324,8 +324,10 @@ function readOnlyFolder(dataDir: string): boolean {
 export function storeFault(dataDir: string, error: unknown): StoreUnavailable | null {
   if (error instanceof StoreUnavailable) return error;
   const code = String((error as { code?: unknown } | null)?.code ?? '');
-  if (isDiskFull(error)) {
-    const free = freeBytes(dataDir);
+  const free = freeBytes(dataDir);
+  // SQLite reports a shared-memory index it could not make room for as an I/O error.
+  const short = free !== null && free < roomToStart(dataDir) && /^(SQLITE_IOERR|SQLITE_CANTOPEN)/.test(code);
+  if (isDiskFull(error) || short) {
     return new StoreUnavailable(
       `The store in ${dataDir} was not opened: the disk that holds it is full` +
         `${free === null ? '' : ` (${mebibytes(free)} free)`}; the backend needs at least ` +

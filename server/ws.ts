@@ -63,7 +63,7 @@ const TOKEN_EXPIRED_CLOSE = 4001;
 export const SIGNED_OUT_FRAME_LIMIT = 8 * 1024;
 const USER_DISABLED = `[auth/user-disabled] ${AUTH_MESSAGES['user-disabled']}`;
 export const DISK_FULL =
-  '[firestore/resource-exhausted] The server has no room left to store this; it is kept on the device and sent again later.';
+  '[firestore/resource-exhausted] The server’s disk is full, so this could not be stored yet. It is kept on this device and sent again later.';
 
 /** What one client may hold of the process: past these, it is refused or dropped. */
 export interface WsLimits {
@@ -436,11 +436,11 @@ class Connection {
     );
   }
 
-  private describe(error: unknown): { code: string; message: string } {
+  private describe(error: unknown): { code: string; message: string; retry?: boolean } {
     if (this.backend.storageFailed(error)) {
       // What the store holds in memory may have run ahead of the commit that failed.
       this.backend.store.forgetIndexes();
-      return { code: 'resource-exhausted', message: DISK_FULL };
+      return { code: 'resource-exhausted', message: DISK_FULL, retry: true };
     }
     if (error instanceof DocStoreError) return { code: error.code, message: error.message };
     if (error instanceof RequestError) return { code: error.code, message: error.message };
