@@ -5,6 +5,7 @@ import type { ChunkingContext, CodeSplittingGroup } from 'rolldown';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/precompress';
+import { pushWorker } from './scripts/push-worker';
 import { startPreloads } from './scripts/start-preloads';
 
 // The version has one home, package.json; a build setting of the same name still wins.
@@ -101,6 +102,7 @@ export default defineConfig({
           /^\/reset-password/,
           /^\/sendAlert/,
           /^\/Recogniser/,
+          /^\/changePassword/,
           /^\/admin/,
         ],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
@@ -110,6 +112,7 @@ export default defineConfig({
         skipWaiting: false,
       },
     }),
+    pushWorker(),
     precompress(),
   ],
   build: {

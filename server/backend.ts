@@ -21,6 +21,7 @@ import {
 } from './database';
 import { Documents } from './documents';
 import { Functions } from './functions';
+import { temporaryPasswordDays } from './logic';
 import { Messaging } from './messaging';
 import { RemoteConfig } from './remote-config';
 import { FileStorage } from './storage';
@@ -148,7 +149,7 @@ export class Backend {
     this.files = new FileStorage(db);
     this.remoteConfig = new RemoteConfig(db);
     this.analytics = new Analytics(db);
-    this.functions = new Functions(db, this.documents, this.messaging);
+    this.functions = new Functions(db, this.documents, this.messaging, undefined, temporaryPasswordDays(env));
     this.admin = new AdminConsole({
       db,
       documents: this.documents,

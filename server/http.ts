@@ -162,7 +162,11 @@ export function createHttpHandler(backend: Backend, options: HttpOptions = {}) {
       return sendJson(
         res,
         200,
-        await backend.auth.updatePassword(claims, bodyField(await readJson(req), 'password')),
+        await backend.functions.changePassword(
+          backend.auth,
+          claims,
+          bodyField(await readJson(req), 'password'),
+        ),
       );
     }
     if (post && route === '/api/storage/url') {

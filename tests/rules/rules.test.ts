@@ -25,7 +25,7 @@ beforeEach(async () => {
   await env.clearFirestore();
   await env.withSecurityRulesDisabled(async (context) => {
     const db = context.firestore();
-    await db.doc('users/id/u-ann/data').set({ company_id: 'c1', user_active: true, password_changed: false });
+    await db.doc('users/id/u-ann/data').set({ company_id: 'c1', user_active: true, department: 'Sales' });
     await db.doc('users/id/u-ben/data').set({ company_id: 'c1' });
     await db.doc('users/id/u-carl/data').set({ company_id: 'c2' });
     await db.doc('companies/id/c1/details').set({ name: 'Acme' });
@@ -53,12 +53,12 @@ describe('Firestore rules', () => {
     await assertFails(as(null).firestore().doc('users/id/u-ann/data').get());
   });
 
-  it('keep company_id and user_active to the backend, and password_changed one-way', async () => {
+  it('keep the organisation’s keys of the data document to the backend', async () => {
     const data = as('u-ann').firestore().doc('users/id/u-ann/data');
     await assertFails(data.update({ company_id: 'c2' }));
     await assertFails(data.update({ user_active: false }));
-    await assertSucceeds(data.update({ password_changed: true }));
-    await assertFails(data.update({ password_changed: false }));
+    await assertFails(data.update({ department: 'Board' }));
+    await assertFails(data.update({ password_changed: true }));
     await assertSucceeds(data.update({ gender: 'Other' }));
   });
 

@@ -204,7 +204,20 @@ export function createFirebasePlatform(options: FirebasePlatformOptions): Fireba
       withSdk(authUnavailable, (sdk) => sdk.auth.signInWithEmailAndPassword(email, password), true),
     sendPasswordResetEmail: (email) =>
       withSdk(authUnavailable, (sdk) => sdk.auth.sendPasswordResetEmail(email), true),
-    updatePassword: (newPassword) => withSdk(authUnavailable, (sdk) => sdk.auth.updatePassword(newPassword)),
+    // The backend changes the password and records that the temporary one is gone; no client
+    // write can record that.
+    updatePassword: async (newPassword) => {
+      if (!(await auth.getIdToken())) throw new AuthError('no-current-user');
+      let reply;
+      try {
+        reply = await http.postJson('changePassword', { password: newPassword });
+      } catch {
+        throw new AuthError('network-request-failed');
+      }
+      if (reply.status === 200) return;
+      const code = (reply.body as { code?: unknown } | null)?.code;
+      throw new AuthError(typeof code === 'string' ? code : 'internal-error');
+    },
     signOut: () => withSdk(authUnavailable, (sdk) => sdk.auth.signOut()),
     getIdToken: () => withSdk(authUnavailable, (sdk) => sdk.auth.getIdToken()),
   } satisfies AuthPort;

@@ -13,6 +13,7 @@ import {
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FieldValue, Timestamp } from '../docstore';
 import { AUTH_MESSAGES } from '../shared/auth-errors';
+import { PICTURE_WAIT_MS } from '../shared/picture-wait';
 import { collectionRef, docRef } from '../shared/db-refs';
 import type { DocSnapshot, QuerySnapshot } from '../types';
 import { startFirebase } from './sdk';
@@ -35,6 +36,7 @@ const sdk = vi.hoisted(() => ({
   signInWithEmailAndPassword: vi.fn(),
   updatePassword: vi.fn(async () => {}),
   logEvent: vi.fn(),
+  fileStorage: {} as { maxOperationRetryTime?: number },
 }));
 
 vi.mock('@capacitor/core', () => ({
@@ -92,7 +94,7 @@ vi.mock('firebase/remote-config', () => ({
   getString: () => '',
 }));
 vi.mock('firebase/storage', () => ({
-  getStorage: () => ({}),
+  getStorage: () => sdk.fileStorage,
   ref: () => ({}),
   getDownloadURL: async () => '',
 }));
@@ -134,6 +136,13 @@ beforeEach(() => {
   vi.clearAllMocks();
   fake.platform = 'web';
   fake.currentUser = null;
+});
+
+describe('file storage set-up', () => {
+  it('retries an address no longer than a screen waits for a picture', () => {
+    start();
+    expect(sdk.fileStorage.maxOperationRetryTime).toBe(PICTURE_WAIT_MS);
+  });
 });
 
 describe('Firestore set-up', () => {

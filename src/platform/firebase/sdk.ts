@@ -51,6 +51,7 @@ import { connectStorageEmulator, getDownloadURL, getStorage, ref as storageRef }
 import { keepAddedEntries, type DocData, type KeepAdded } from '../docstore';
 import { docRef, snapshot } from '../shared/db-refs';
 import { AuthError } from '../shared/auth-errors';
+import { PICTURE_WAIT_MS } from '../shared/picture-wait';
 import type {
   AnalyticsPort,
   AuthPort,
@@ -337,6 +338,10 @@ export function startFirebase(settings: FirebaseSettings, env: SdkEnvironment): 
   } satisfies RemoteConfigPort;
 
   const fileStorage = getStorage(app);
+  // The SDK would retry an address it cannot reach for two minutes; the screens wait for a
+  // picture only PICTURE_WAIT_MS and then draw their own. No retry outlives that wait (a
+  // request under way still answers, and its picture replaces the built-in one).
+  fileStorage.maxOperationRetryTime = PICTURE_WAIT_MS;
   if (emulatorHost) connectStorageEmulator(fileStorage, emulatorHost, ports.storage);
   const storage = {
     getDownloadUrl: (path) =>
