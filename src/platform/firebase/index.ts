@@ -2,7 +2,7 @@
 // imported on the first call that needs it, so the first screen's bundle holds no SDK
 // code. Listeners subscribed before it has loaded are attached once it is.
 
-import { DocStoreError, FieldValue } from '../docstore';
+import { FieldValue } from '../docstore';
 import { AuthError } from '../shared/auth-errors';
 import { collectionRef, docRef } from '../shared/db-refs';
 import type {
@@ -26,7 +26,7 @@ import {
   type EmulatorPorts,
   type FirebaseSettings,
 } from './config';
-import { describe } from './errors';
+import { clientNotLoaded, describe } from './errors';
 import { absoluteHost, createFunctionsHttp } from './http';
 import type { FirebaseSdk } from './sdk';
 
@@ -160,10 +160,8 @@ export function createFirebasePlatform(options: FirebasePlatformOptions): Fireba
     void device.setPreference(SIGNED_IN_HINT, signedIn ? '1' : '0').catch(logAs('auth hint error'));
 
   const authUnavailable = () => new AuthError('network-request-failed');
-  const dbUnavailable = (error: unknown) =>
-    new DocStoreError('unavailable', `The database client could not be loaded: ${describe(error)}`);
-  const serviceUnavailable = (service: string) => (error: unknown) =>
-    new Error(`[${service}/unavailable] The Firebase client could not be loaded: ${describe(error)}`);
+  const dbUnavailable = (error: unknown) => clientNotLoaded('firestore', error);
+  const serviceUnavailable = (service: string) => (error: unknown) => clientNotLoaded(service, error);
 
   // ------------------------------------------------------------ auth
   const auth = {
@@ -226,7 +224,7 @@ export function createFirebasePlatform(options: FirebasePlatformOptions): Fireba
   const listenerFailed = (error: ((error: Error) => void) | undefined) => (cause: unknown) => {
     const mapped = dbUnavailable(cause);
     if (error) error(mapped);
-    else log(`firestore listener error: ${mapped.message}`);
+    else log(`firestore listener error: ${describe(mapped)}`);
   };
 
   const db = {
