@@ -16,7 +16,7 @@ import {
 import { collectionRef, docRef } from '../shared/db-refs';
 import type { DbPort, DocSnapshot } from '../types';
 import type { DocCache } from './cache';
-import { wireError, type Connection, type ListenEvent } from './connection';
+import { RetryLater, wireError, type Connection, type ListenEvent } from './connection';
 import type { StartData } from './start-data';
 import type { QueuedWrite, WriteQueue } from './write-queue';
 
@@ -74,30 +74,53 @@ export interface LocalDbOptions {
 
 export interface UnsentWrite {
   uid: string | null;
-  /** Resolves when the backend has answered it (or it was given up). */
+  /** Resolves when the backend has answered it for good (or it was given up). */
   settled: Promise<void>;
+  finish: () => void;
 }
+
+/** A write the backend could not store for now is sent again after this, then twice as long… */
+const RETRY_FIRST_MS = 2_000;
+const RETRY_MAX_MS = 120_000;
 
 /** Sends one stored write and settles it in the cache: kept on success, undone on refusal. */
 export function sendWrite(
-  { connection, queue, cache, debugLog, unsent }: LocalDbOptions,
+  options: LocalDbOptions,
   entry: QueuedWrite,
   stored: Promise<unknown>,
   replayed = false,
+  retryMs = RETRY_FIRST_MS,
 ): Promise<void> {
-  const answered = connection.write(entry, replayed);
-  const settled = answered.then(
-    () => {},
-    () => {},
-  );
-  unsent.set(entry.writeId, { uid: entry.uid, settled });
-  void settled.then(() => unsent.delete(entry.writeId));
-  return answered.then(
+  const { connection, queue, cache, debugLog, unsent } = options;
+  // Unsent until the backend has answered it for good (a write sent again later stays so).
+  let waiting = unsent.get(entry.writeId);
+  if (!waiting) {
+    let finish = () => {};
+    const settled = new Promise<void>((resolve) => (finish = resolve));
+    waiting = { uid: entry.uid, settled, finish };
+    unsent.set(entry.writeId, waiting);
+  }
+  const answeredFor = waiting;
+  const done = () => {
+    unsent.delete(entry.writeId);
+    answeredFor.finish();
+  };
+  return connection.write(entry, replayed).then(
     () => {
+      done();
       cache.acknowledge(entry.writeId);
       void stored.then(() => queue.remove(entry.writeId)).catch(() => {});
     },
     (error: unknown) => {
+      if (error instanceof RetryLater) {
+        // The caller hears why it is not stored yet; the write stays shown, queued and on its way.
+        debugLog(`a write is kept to be sent again later: ${String(error)}`);
+        setTimeout(() => {
+          sendWrite(options, entry, stored, true, Math.min(2 * retryMs, RETRY_MAX_MS)).catch(() => {});
+        }, retryMs);
+        throw error;
+      }
+      done();
       cache.rollBack(entry.writeId);
       void stored.then(() => queue.remove(entry.writeId)).catch(() => {});
       debugLog(`a write was refused by the backend and undone: ${String(error)}`);
