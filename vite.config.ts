@@ -18,6 +18,10 @@ process.env.VITE_BUILD_NUMBER ||= String(appPackage.buildNumber);
 
 const ORANGE = '#FF7300';
 
+// The phones' bundle (`npm run native:sync`, scripts/native-sync.mjs): the app page only,
+// without source maps or precompressed copies, into the folder Capacitor copies.
+const NATIVE = process.env.ORVANE_NATIVE === '1';
+
 // The app page's start is a few files fetched in one wave (a browser opens at most six
 // connections to one host): the code the login needs (what the entry imports, and the
 // embedded backend's binding) in one chunk, the screens a signed-in start opens first in
@@ -119,18 +123,20 @@ export default defineConfig({
       },
     }),
     pushWorker(),
-    precompress(),
+    ...(NATIVE ? [] : [precompress()]),
   ],
   build: {
-    outDir: 'dist',
-    sourcemap: true,
+    outDir: NATIVE ? 'dist-native' : 'dist',
+    sourcemap: !NATIVE,
     target: 'es2022',
     // Every browser the app runs in knows modulepreload; the polyfill would be one more file.
     modulePreload: { polyfill: false },
     rollupOptions: {
       // The organisation's console is a second page beside the app, sharing its modules; its
       // phone preview is a third, the app itself on an in-memory backend.
-      input: { app: 'index.html', admin: 'admin.html', preview: 'admin-preview.html' },
+      input: NATIVE
+        ? { app: 'index.html' }
+        : { app: 'index.html', admin: 'admin.html', preview: 'admin-preview.html' },
       output: { codeSplitting: { groups: startChunks() } },
     },
   },
