@@ -1,6 +1,7 @@
 // The backend's figures for `npm run bench`, each beside a baseline measured in the same run:
-//  - document writes per second through the local binding, one serial client and 16
-//    concurrent ones, beside raw better-sqlite3 writing the same documents into a store of
+//  - document writes per second through the local binding: one client whose writes each
+//    wait for the answer of the one before, one client making its writes in a row (all in
+//    flight together, the binding keeping their order), and 16 concurrent clients, beside raw better-sqlite3 writing the same documents into a store of
 //    its own (one row per transaction, and rows in batches), the rounds of the two taken in
 //    turn after a warm-up round of each; the median round of each is the figure;
 //  - a chat message's hop from one participant's send to the other's listener, with 10,
@@ -25,13 +26,15 @@ import { signIdToken } from '../server/auth';
 import { BACKSTOP_CHECKPOINT_PAGES } from '../server/checkpointer';
 import { openDatabase } from '../server/database';
 import { spawnBackend } from '../server/spawn';
-import { percentile } from './bench-support';
+import { percentile, spawnRelay } from './bench-support';
 
 const SECRET = 'bench-secret';
 const WRITERS = 16;
 const WRITER_PROCESSES = 4;
 const CONCURRENT_WRITES = 16_000;
 const SERIAL_WRITES = 1_500;
+/** One client's writes made in a row, none waiting for the answer of the one before. */
+const PIPELINED_WRITES = 6_000;
 const RAW_BATCH = 256;
 /** Measured rounds of each write figure and of its baseline, after one warm-up round of each. */
 const WRITE_ROUNDS = 3;
@@ -280,6 +283,13 @@ async function writeFigures(url: string, dir: string) {
       rounds('serial'),
       () => rawSingle.push(raw.single(`serial-${rawSingle.length}`, SERIAL_WRITES)),
     );
+    const rawPipelined: number[] = [];
+    const pipelined = await timeRounds(
+      await writerGroup(url, 0, 1, PIPELINED_WRITES, PIPELINED_WRITES),
+      PIPELINED_WRITES,
+      rounds('pipelined'),
+      () => rawPipelined.push(raw.single(`pipelined-${rawPipelined.length}`, PIPELINED_WRITES)),
+    );
     const rawBatched: number[] = [];
     const rawOneCollection: number[] = [];
     const perClient = Math.ceil(CONCURRENT_WRITES / WRITERS);
@@ -296,9 +306,11 @@ async function writeFigures(url: string, dir: string) {
     );
     return {
       serial: median(serial),
+      pipelined: median(pipelined),
       concurrent: median(concurrent),
       // The first of each is the raw store's warm-up.
       rawSingle: median(rawSingle.slice(1)),
+      rawSinglePipelined: median(rawPipelined.slice(1)),
       rawBatched: median(rawBatched.slice(1)),
       rawBatchedOneCollection: median(rawOneCollection.slice(1)),
     };
@@ -319,29 +331,9 @@ const member = (size: number, side: 'a' | 'b') => `u-chat-${size}-${side}`;
  * with the chat's, so both see the same machine.
  */
 async function startRelay(): Promise<{ hop: (n: number) => Promise<number>; stop: () => void }> {
-  const relay = spawn(
-    process.execPath,
-    [
-      '-e',
-      `const { WebSocketServer } = require('ws');
-       const server = new WebSocketServer({ port: 0, host: '127.0.0.1' });
-       const peers = [];
-       server.on('connection', (socket) => {
-         peers.push(socket);
-         socket.on('message', (data) => { for (const p of peers) if (p !== socket) p.send(data.toString()); });
-       });
-       server.on('listening', () => console.log('relay ' + server.address().port));`,
-    ],
-    { cwd: path.resolve(import.meta.dirname, '..'), stdio: ['ignore', 'pipe', 'inherit'] },
-  );
+  const relay = await spawnRelay();
+  const { port } = relay;
   try {
-    const port = await new Promise<number>((resolve, reject) => {
-      relay.stdout.on('data', (chunk: Buffer) => {
-        const match = /relay (\d+)/.exec(chunk.toString());
-        if (match) resolve(Number(match[1]));
-      });
-      relay.once('exit', () => reject(new Error('the relay stopped')));
-    });
     const open = () =>
       new Promise<WebSocket>((resolve, reject) => {
         const socket = new WebSocket(`ws://127.0.0.1:${port}`);
@@ -363,11 +355,11 @@ async function startRelay(): Promise<{ hop: (n: number) => Promise<number>; stop
       stop() {
         a.close();
         b.close();
-        relay.kill();
+        relay.stop();
       },
     };
   } catch (error) {
-    relay.kill();
+    relay.stop();
     throw error;
   }
 }

@@ -2,19 +2,22 @@
 // two Chromium contexts on one backend, both on the chat page of their conversation. Ann
 // presses "Send"; the time runs from that press in her page to her message's bubble entering
 // Ben's page. Messages go one at a time (each waits for the one before to arrive), after a
-// few unmeasured ones that open the way (lazy chunks, first listeners). Prints one JSON line.
+// few unmeasured ones that open the way (lazy chunks, first listeners). Its floor is measured
+// in turn with it, message for message: two bare pages of the same browser, one pressing a
+// Send button that puts the text on a WebSocket, a raw relay passing it on, the other
+// appending it to a list, timed the same way. Prints one JSON line.
 // Bounded: a fixed number of messages, each given at most a few seconds, then it stops.
 // The app is served from dist/, which the caller builds.
 
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from '../tests/e2e/support/chromium';
 import { companyFixture, conversation, type Employee } from '../tests/e2e/support/company';
 import { openSignedIn, storedSession } from '../tests/e2e/support/session';
 import { spawnBackend } from '../server/spawn';
-import { percentile } from './bench-support';
+import { percentile, spawnRelay } from './bench-support';
 
 const MESSAGES = 50;
 const WARM_UP = 3;
@@ -37,6 +40,78 @@ async function openChat(page: Page, tileName: string): Promise<void> {
   await page.getByRole('button', { name: tileName }).click();
   await page.getByRole('textbox', { name: 'Message' }).waitFor();
 }
+
+/**
+ * Two bare pages joined by a raw relay: the sender's Send puts the field's text on its
+ * socket, the receiver appends each text that arrives as a list item. Resolves to a function
+ * that sends one text and resolves to its Send → item time (null if it did not arrive).
+ */
+async function browserRelay(browser: Browser, phone: Parameters<Browser['newContext']>[0]) {
+  const relay = await spawnRelay();
+  const sender = await (await browser.newContext(phone)).newPage();
+  const receiver = await (await browser.newContext(phone)).newPage();
+  const pageOf = (role: 'sender' | 'receiver') => `<!doctype html><html><body>
+    <textarea aria-label="Message"></textarea><button aria-label="Send">Send</button>
+    <ol aria-label="Messages"></ol>
+    <script>
+      const socket = new WebSocket('ws://127.0.0.1:${relay.port}');
+      window.benchOpen = new Promise((resolve) => socket.addEventListener('open', resolve));
+      window.benchPressedAt = {};
+      window.benchArrivedAt = {};
+      const field = document.querySelector('textarea');
+      const list = document.querySelector('ol');
+      document.querySelector('button').addEventListener('click', () => {
+        window.benchPressedAt[field.value] = performance.timeOrigin + performance.now();
+        socket.send(JSON.stringify({ text: field.value }));
+        field.value = '';
+      });
+      socket.addEventListener('message', (event) => {
+        if (${JSON.stringify(role)} !== 'receiver') return;
+        const item = document.createElement('li');
+        item.textContent = JSON.parse(event.data).text;
+        list.append(item);
+      });
+      new MutationObserver(() => {
+        const now = performance.timeOrigin + performance.now();
+        for (const item of list.children)
+          if (!(item.textContent in window.benchArrivedAt)) window.benchArrivedAt[item.textContent] = now;
+      }).observe(list, { childList: true });
+    </script></body></html>`;
+  await sender.setContent(pageOf('sender'));
+  await receiver.setContent(pageOf('receiver'));
+  await sender.evaluate('window.benchOpen');
+  await receiver.evaluate('window.benchOpen');
+  const field = sender.getByRole('textbox', { name: 'Message' });
+  const send = sender.getByRole('button', { name: 'Send' });
+  return {
+    async hop(text: string): Promise<number | null> {
+      await field.fill(text);
+      await send.click();
+      const arrived = await receiver
+        .waitForFunction((t) => window.benchArrivedAt?.[t] !== undefined, text, {
+          timeout: ARRIVAL_TIMEOUT_MS,
+        })
+        .then(
+          () => true,
+          () => false,
+        );
+      if (!arrived) return null;
+      const pressedAt = await sender.evaluate((t) => window.benchPressedAt?.[t], text);
+      const arrivedAt = await receiver.evaluate((t) => window.benchArrivedAt?.[t], text);
+      return pressedAt !== undefined && arrivedAt !== undefined ? arrivedAt - pressedAt : null;
+    },
+    stop: () => relay.stop(),
+  };
+}
+
+const figures = (latencies: number[]) => {
+  const sorted = [...latencies].sort((x, y) => x - y);
+  return {
+    samples: sorted.length,
+    p50: sorted.length ? percentile(sorted, 50) : null,
+    p99: sorted.length ? percentile(sorted, 99) : null,
+  };
+};
 
 async function main() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-bench-chat-'));
@@ -68,6 +143,7 @@ async function main() {
   const { url } = backendProcess;
   const { executablePath, args } = await findChromium();
   const browser = await chromium.launch({ executablePath, args, headless: true });
+  let relay: Awaited<ReturnType<typeof browserRelay>> | null = null;
   try {
     const backend = {
       url,
@@ -107,6 +183,8 @@ async function main() {
       }).observe(document.body, { childList: true, subtree: true, characterData: true });
     });
 
+    relay = await browserRelay(browser, phone);
+    const relayLatencies: number[] = [];
     const field = annPage.getByRole('textbox', { name: 'Message' });
     const send = annPage.getByRole('button', { name: 'Send', exact: true });
     const latencies: number[] = [];
@@ -122,21 +200,19 @@ async function main() {
           () => true,
           () => false,
         );
+      // The floor's hop, taken in turn with the chat's.
+      const relayHop = await relay.hop(text);
       if (!arrived || n <= WARM_UP) continue;
+      if (relayHop !== null) relayLatencies.push(relayHop);
       const pressedAt = await annPage.evaluate((t) => window.benchPressedAt?.[t], text);
       const arrivedAt = await benPage.evaluate((t) => window.benchArrivedAt?.[t], text);
       if (pressedAt !== undefined && arrivedAt !== undefined) latencies.push(arrivedAt - pressedAt);
     }
-    latencies.sort((x, y) => x - y);
     console.log(
-      JSON.stringify({
-        samples: latencies.length,
-        expected: MESSAGES,
-        p50: latencies.length ? percentile(latencies, 50) : null,
-        p99: latencies.length ? percentile(latencies, 99) : null,
-      }),
+      JSON.stringify({ ...figures(latencies), expected: MESSAGES, relay: figures(relayLatencies) }),
     );
   } finally {
+    relay?.stop();
     await browser.close();
     await backendProcess.stop();
     fs.rmSync(dir, { recursive: true, force: true });

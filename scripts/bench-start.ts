@@ -9,6 +9,12 @@
 //    starts each: the first of a device that holds only the session (as right after the
 //    sign-in), then the app opened again on it, with the browser's cache off (what the app
 //    keeps of its last session, and nothing of its files).
+//  - the floor of both: a minimal Vite + React login page (scripts/bench-floor) built with
+//    the same toolchain and served the same way, its JS on the wire for a brotli and for a
+//    gzip-only client beside the app's, and its load under the phone throttle below;
+//  - the signed-in start to the first usable question under a phone's throttle (75 ms each
+//    way, 1.6 Mbps down, 4× CPU slowdown, browser cache off), beside the minimal page's load
+//    to a usable login under the same throttle, the two taken in turn.
 // Each build is made into a folder of its own and served by the embedded backend. Prints one
 // JSON line. Bounded: every wait is capped, then it stops.
 
@@ -22,12 +28,44 @@ import { startServer } from '../server/server';
 import { findChromium } from '../tests/e2e/support/chromium';
 import { companyFixture, type Employee } from '../tests/e2e/support/company';
 import { openSignedIn, storedSession } from '../tests/e2e/support/session';
+import { SAM, surveyFixture, teamSection } from '../tests/e2e/support/survey';
 
 const ONE_WAY_MS = 75;
 const STARTS = 3;
 const SETTLE_MS = 3000;
 const BO: Employee = { uid: 'u-bench', firstName: 'Bo', lastName: 'Bench' };
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+
+/** A phone on a slow network: 75 ms each way, 1.6 Mbps down, 750 kbps up, a 4× slower CPU. */
+const PHONE_THROTTLE = {
+  latencyMs: 2 * ONE_WAY_MS,
+  downBytesPerSecond: 1_600_000 / 8,
+  upBytesPerSecond: 750_000 / 8,
+  cpuSlowdown: 4,
+};
+const THROTTLED_STARTS = 5;
+
+/** What a client that cannot read brotli says it accepts. */
+const GZIP_ONLY = { 'Accept-Encoding': 'gzip, deflate' };
+
+function buildFloor(outDir: string): void {
+  const result = spawnSync(
+    npx,
+    [
+      'vite',
+      'build',
+      '--config',
+      'scripts/bench-floor/vite.config.ts',
+      '--outDir',
+      outDir,
+      '--emptyOutDir',
+      '--logLevel',
+      'error',
+    ],
+    { stdio: ['ignore', 'ignore', 'inherit'] },
+  );
+  if (result.status !== 0) throw new Error("the minimal page's build failed");
+}
 
 function build(backend: 'local' | 'firebase', outDir: string): void {
   const env: NodeJS.ProcessEnv = { ...process.env, VITE_BACKEND: backend };
@@ -82,8 +120,9 @@ async function scriptsBeforeLogin(
   browser: Browser,
   url: string,
   distDir: string,
+  headers: Record<string, string> = {},
 ): Promise<ScriptBytes | null> {
-  const context = await browser.newContext();
+  const context = await browser.newContext({ extraHTTPHeaders: headers });
   const page = await context.newPage();
   // Nothing beyond the backend: a Firebase build would otherwise wait on the internet.
   await page.route(
@@ -164,7 +203,10 @@ async function signedInStart(browser: Browser, distDir: string, dataDir: string)
     for (let i = 0; i < STARTS; i++) {
       // Service workers off: a returning start is measured as if the browser had kept nothing
       // of the app's files (its cache is off too), only what the app keeps itself.
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        serviceWorkers: 'block',
+      });
       const first: Page = await context.newPage();
       await first.addInitScript(WATCH_FOR('button', 'Home'));
       const firstSeen = homeSeen(first);
@@ -202,6 +244,85 @@ async function signedInStart(browser: Browser, distDir: string, dataDir: string)
   }
 }
 
+/** Turns on the phone throttle for a page, before it loads anything. */
+async function throttle(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: PHONE_THROTTLE.latencyMs,
+    downloadThroughput: PHONE_THROTTLE.downBytesPerSecond,
+    uploadThroughput: PHONE_THROTTLE.upBytesPerSecond,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE_THROTTLE.cpuSlowdown });
+}
+
+/** Page load to the moment the element is there, on the page's clock (its navigation start). */
+async function timeTo(page: Page, seen: Promise<unknown>, found: () => Promise<void>): Promise<number> {
+  await seen;
+  await found();
+  return (await page.evaluate('window.benchSeenAt ?? performance.now()')) as number;
+}
+
+/**
+ * The throttled signed-in start to its first usable question (the Next of the queue's first
+ * page), beside the minimal login page's load to its Email field, taken in turn.
+ */
+async function throttledStarts(browser: Browser, distDir: string, floorUrl: string, dataDir: string) {
+  const server = await startServer({
+    dataDir: path.join(dataDir, 'throttled-store'),
+    port: 0,
+    fixture: surveyFixture(teamSection),
+    distDir,
+  });
+  try {
+    const app: number[] = [];
+    const floor: number[] = [];
+    for (let i = 0; i < THROTTLED_STARTS; i++) {
+      {
+        const context = await browser.newContext({
+          viewport: { width: 390, height: 844 },
+          serviceWorkers: 'block',
+        });
+        const page = await context.newPage();
+        await throttle(page);
+        await page.addInitScript(WATCH_FOR('button', 'Next'));
+        const seen = page.waitForEvent('console', { predicate: (m) => m.text() === SEEN, timeout: 60_000 });
+        await openSignedIn(
+          page,
+          { url: server.url, session: (email, password) => storedSession(server.url, email, password) },
+          SAM.uid,
+        ).catch(() => {});
+        app.push(
+          await timeTo(page, seen, () =>
+            page.getByRole('button', { name: 'Next' }).waitFor({ timeout: 60_000 }),
+          ),
+        );
+        await context.close();
+      }
+      {
+        const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+        const page = await context.newPage();
+        await throttle(page);
+        await page.addInitScript(WATCH_FOR('input', 'Email'));
+        const seen = page.waitForEvent('console', { predicate: (m) => m.text() === SEEN, timeout: 60_000 });
+        await page.goto(floorUrl).catch(() => {});
+        floor.push(
+          await timeTo(page, seen, () =>
+            page.getByRole('textbox', { name: 'Email' }).waitFor({ timeout: 60_000 }),
+          ),
+        );
+        await context.close();
+      }
+    }
+    const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+    return { appMs: median(app), floorMs: median(floor) };
+  } finally {
+    await server.close();
+  }
+}
+
 async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-bench-start-'));
   const { executablePath, args } = await findChromium();
@@ -214,9 +335,20 @@ async function main(): Promise<void> {
       const server = await startServer({ dataDir: path.join(dir, `${backend}-store`), port: 0, distDir });
       try {
         result[backend] = await scriptsBeforeLogin(browser, server.url, distDir);
+        result[`${backend}GzipOnly`] = await scriptsBeforeLogin(browser, server.url, distDir, GZIP_ONLY);
       } finally {
         await server.close();
       }
+    }
+    const floorDir = path.join(dir, 'floor');
+    buildFloor(floorDir);
+    const floor = await startServer({ dataDir: path.join(dir, 'floor-store'), port: 0, distDir: floorDir });
+    try {
+      result.floor = await scriptsBeforeLogin(browser, floor.url, floorDir);
+      result.floorGzipOnly = await scriptsBeforeLogin(browser, floor.url, floorDir, GZIP_ONLY);
+      result.throttled = await throttledStarts(browser, path.join(dir, 'local'), floor.url, dir);
+    } finally {
+      await floor.close();
     }
     result.start = await signedInStart(browser, path.join(dir, 'local'), dir);
     process.stdout.write(`${JSON.stringify(result)}\n`);

@@ -2,11 +2,14 @@
 // and the ratio, as one table; "over budget" stands beside a figure that misses its budget.
 // This machine may be shared and noisy, so the budgets are ratios wherever there is a
 // baseline. The bench reports; it never fails because of a figure.
-//  - scripts/bench-start.ts: JS fetched before the login is usable (both builds, in Chromium)
-//    and the signed-in start with 75 ms of latency each way;
+//  - scripts/bench-start.ts: JS fetched before the login is usable (both builds, brotli and
+//    gzip-only clients, in Chromium) beside a minimal Vite + React login page; the signed-in
+//    start with 75 ms of latency each way; the start to the first question under a phone's
+//    throttle beside the minimal page under the same throttle;
 //  - scripts/bench-backend.ts: writes/s beside raw better-sqlite3, chat hops beside a raw
 //    `ws` relay, opening long chats and lists beside short ones;
-//  - scripts/bench-browser-chat.ts: Send pressed in one browser to the bubble in the other;
+//  - scripts/bench-browser-chat.ts: Send pressed in one browser to the bubble in the other,
+//    beside a relay between two bare pages of the same browser;
 //  - scripts/bench-transition.ts: the question transition at 4× CPU slowdown;
 //  - scripts/bench-hostile.ts: a long-address sign-in, and a probe read under a hostile flood.
 // Everything runs on the loopback interface, in bounded loops, and stops by itself.
@@ -62,20 +65,45 @@ function row(figure, value, format, baseline = null, budget = '', ok = null) {
   ]);
 }
 
-for (const [name, key] of [
-  ['embedded', 'local'],
-  ['Firebase', 'firebase'],
-]) {
-  const bytes = start?.[key] ?? null;
+/** The JS before the login is usable beside the minimal Vite + React login page's. */
+function loginBytesRows() {
+  for (const [name, key] of [
+    ['embedded', 'local'],
+    ['Firebase', 'firebase'],
+  ]) {
+    for (const [client, suffix] of [
+      ['brotli client', ''],
+      ['gzip-only client', 'GzipOnly'],
+    ]) {
+      const bytes = start?.[`${key}${suffix}`] ?? null;
+      const floor = start?.[`floor${suffix}`] ?? null;
+      row(
+        `JS before the login is usable, ${name} build, ${client}`,
+        bytes?.wire ?? null,
+        kB,
+        { label: 'minimal Vite + React login page', value: floor?.wire ?? NaN, format: kB },
+        '≤ 1.2× minimal',
+        bytes !== null && floor !== null && bytes.wire <= 1.2 * floor.wire,
+      );
+    }
+  }
+}
+
+/** The throttled signed-in start beside the minimal page's load under the same throttle. */
+function throttledStartRow() {
+  const throttled = start?.throttled ?? null;
   row(
-    `JS before the login is usable, ${name} build, on the wire`,
-    bytes?.wire ?? null,
-    kB,
-    { label: 'gzip -9 of the same', value: bytes?.gzip ?? NaN, format: kB },
-    '≤ 100 kB',
-    bytes !== null && bytes.wire <= 100_000,
+    'signed-in start to the first usable question, 75 ms each way, 1.6 Mbps, 4× CPU',
+    throttled?.appMs ?? null,
+    ms,
+    { label: 'minimal login page, same throttle', value: throttled?.floorMs ?? NaN, format: ms },
+    '≤ 1.3× minimal',
+    throttled !== null && throttled.appMs <= 1.3 * throttled.floorMs,
   );
 }
+
+loginBytesRows();
+throttledStartRow();
 const boot = start?.start ?? null;
 for (const [label, figure] of [
   ['signed-in start, 75 ms each way: first start of the device', boot?.first ?? null],
@@ -143,11 +171,23 @@ row('opening the list of 1,000 conversations', open?.list1000 ?? null, ms, {
   format: ms,
 });
 const writes = backend?.writes ?? null;
-row('document writes, one serial client', writes?.serial ?? null, perSecond, {
+row('document writes, one client, each waiting for the answer before', writes?.serial ?? null, perSecond, {
   label: 'raw SQLite, the same writes, a row per transaction',
   value: writes?.rawSingle ?? NaN,
   format: perSecond,
 });
+row(
+  "document writes, one client's writes in a row (pipelined)",
+  writes?.pipelined ?? null,
+  perSecond,
+  {
+    label: 'raw SQLite, the same writes, a row per transaction',
+    value: writes?.rawSinglePipelined ?? NaN,
+    format: perSecond,
+  },
+  '≥ 0.3× a row per transaction',
+  writes !== null && writes.pipelined >= 0.3 * writes.rawSinglePipelined,
+);
 row(
   'document writes, 16 concurrent clients',
   writes?.concurrent ?? null,
@@ -161,16 +201,34 @@ row('document writes, 16 concurrent clients', writes?.concurrent ?? null, perSec
   value: writes?.rawBatchedOneCollection ?? NaN,
   format: perSecond,
 });
-row('chat in the browser: Send → bubble in the other, p50', browserChat?.p50 ?? null, ms, {
-  label: 'raw ws relay p50',
-  value: relay?.p50 ?? NaN,
-  format: ms,
-});
-row('chat in the browser: Send → bubble in the other, p99', browserChat?.p99 ?? null, ms, {
-  label: 'raw ws relay p99',
-  value: relay?.p99 ?? NaN,
-  format: ms,
-});
+/** Send in one page to the bubble in the other, beside a relay between two bare pages. */
+function browserChatRows() {
+  const floor = browserChat?.relay ?? null;
+  row('chat in the browser: Send → bubble in the other, p50', browserChat?.p50 ?? null, ms, {
+    label: 'relay between two pages p50',
+    value: floor?.p50 ?? NaN,
+    format: ms,
+  });
+  row(
+    'chat in the browser: Send → bubble in the other, p99',
+    browserChat?.p99 ?? null,
+    ms,
+    { label: 'relay between two pages p99', value: floor?.p99 ?? NaN, format: ms },
+    '≤ 3× relay',
+    browserChat !== null && floor !== null && browserChat.p99 <= 3 * floor.p99,
+  );
+  if (browserChat && browserChat.samples < browserChat.expected)
+    row(
+      '  browser chat messages lost or over 5 s',
+      browserChat.expected - browserChat.samples,
+      String,
+      null,
+      '0',
+      false,
+    );
+}
+browserChatRows();
+
 const frame = { label: 'one frame at 60 Hz', value: 1000 / 60, format: ms };
 row(
   'question transition at 4× CPU: frames per second',

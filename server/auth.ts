@@ -171,6 +171,8 @@ export interface AuthServiceOptions {
   isActive?: (uid: string) => boolean;
   /** Print reset links in the log (a development setting: the link is a secret). */
   logResetLinks?: boolean;
+  /** Most addresses and origins each attempt table holds (tests lower it). */
+  throttleKeys?: number;
 }
 
 /** Where a request came from, for the limits per origin. */
@@ -190,7 +192,7 @@ export class AuthService {
 
   constructor(private readonly options: AuthServiceOptions) {
     this.now = options.now ?? Date.now;
-    const throttle = () => new Throttle({ windowMs: HOUR_MS, now: this.now });
+    const throttle = () => new Throttle({ windowMs: HOUR_MS, now: this.now, maxKeys: options.throttleKeys });
     this.addressFailures = throttle();
     this.originFailures = throttle();
     this.resetMails = throttle();
@@ -340,8 +342,12 @@ export class AuthService {
     ) {
       throw new AuthError('too-many-requests');
     }
-    this.addressFailures.record(address);
-    this.originFailures.record(origin);
+    // A table full of keys inside their window takes no new one: nobody is forgotten early.
+    if (!this.addressFailures.record(address)) throw new AuthError('too-many-requests');
+    if (!this.originFailures.record(origin)) {
+      this.addressFailures.undo(address);
+      throw new AuthError('too-many-requests');
+    }
     const account = this.account(address);
     const matches = await verifyPassword(password, account?.password_hash ?? (await this.decoyHash));
     if (!account || !matches) throw new AuthError('invalid-credential');
@@ -437,8 +443,11 @@ export class AuthService {
     ) {
       throw new AuthError('too-many-requests');
     }
-    this.resetMails.record(address);
-    this.resetMailOrigins.record(origin);
+    if (!this.resetMails.record(address)) throw new AuthError('too-many-requests');
+    if (!this.resetMailOrigins.record(origin)) {
+      this.resetMails.undo(address);
+      throw new AuthError('too-many-requests');
+    }
     const account = this.account(address);
     if (!account) return;
     const token = randomToken();
@@ -464,6 +473,15 @@ export class AuthService {
         ? `password reset mail for ${account.email}: ${link}`
         : 'a password reset mail was put in the outbox',
     );
+  }
+
+  /** Whether a reset link issued after `atMs` was used: the password was replaced by mail. */
+  resetUsedSince(uid: string, atMs: number): boolean {
+    return !!this.db
+      .prepare<[string, number], { used: number }>(
+        'SELECT used FROM password_resets WHERE uid = ? AND used = 1 AND expires_at > ?',
+      )
+      .get(uid, atMs + RESET_LINK_SECONDS * 1000);
   }
 
   /** Whether a reset link can still be used (the page shows its form only then). */

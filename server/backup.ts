@@ -8,10 +8,37 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { readCommandLine } from './cli-args';
 import { openDatabaseReadOnly } from './database';
 import { checkStoreFiles, readMarker, storeFiles, StoreDamage, writeMarker } from './store-files';
 
+/**
+ * Whether `file` lies inside the data folder, links resolved: a backup kept there goes with
+ * the folder it should survive, and one written over the store's own files destroys it.
+ */
+function insideFolder(dataDir: string, file: string): boolean {
+  const real = (target: string): string => {
+    try {
+      return fs.realpathSync(target);
+    } catch {
+      // Not there (yet): its folder decides.
+      const parent = path.dirname(target);
+      return parent === target ? target : path.join(real(parent), path.basename(target));
+    }
+  };
+  const relative = path.relative(real(path.resolve(dataDir)), real(path.resolve(file)));
+  return relative === '' || (!relative.startsWith('..') && !path.isAbsolute(relative));
+}
+
+function refuseInside(dataDir: string, file: string, what: string): void {
+  if (insideFolder(dataDir, file))
+    throw new StoreDamage(
+      `${file} is inside the data folder ${dataDir}; ${what} must be kept outside it. Nothing was changed.`,
+    );
+}
+
 export async function backupStore(dataDir: string, to: string): Promise<void> {
+  refuseInside(dataDir, to, 'a backup');
   const { database } = storeFiles(dataDir);
   if (!fs.existsSync(database)) throw new StoreDamage(`There is no store in ${dataDir} (no ${database}).`);
   checkStoreFiles(dataDir, readMarker(dataDir));
@@ -50,6 +77,7 @@ function checkBackup(file: string): void {
  * renamed aside (never deleted), so a restore over the wrong folder can be undone by hand.
  */
 export function restoreStore(file: string, dataDir: string): void {
+  refuseInside(dataDir, file, 'the backup to restore (copy it out first)');
   checkBackup(file);
   fs.mkdirSync(dataDir, { recursive: true });
   const files = storeFiles(dataDir);
@@ -67,19 +95,13 @@ async function main(argv: string[]): Promise<number> {
   const usage = 'usage: npm run backup -- --data DIR --to FILE';
   let dataDir = '.orvane';
   let to: string | null = null;
-  for (let i = 0; i < argv.length; i++) {
-    const [flag, inline] = argv[i].includes('=') ? argv[i].split(/=(.*)/s, 2) : [argv[i], undefined];
-    const value = inline ?? argv[++i];
-    if (value === undefined) {
-      console.error(`${flag} needs a value\n${usage}`);
-      return 2;
-    }
-    if (flag === '--data') dataDir = value;
-    else if (flag === '--to') to = value;
-    else {
-      console.error(`Unknown option ${flag}\n${usage}`);
-      return 2;
-    }
+  try {
+    const { values } = readCommandLine(argv, { data: { type: 'string' }, to: { type: 'string' } });
+    if (typeof values.data === 'string') dataDir = values.data;
+    if (typeof values.to === 'string') to = values.to;
+  } catch (error) {
+    console.error(`${(error as Error).message}\n${usage}`);
+    return 2;
   }
   if (!to) {
     console.error(`--to FILE is needed\n${usage}`);

@@ -152,7 +152,7 @@ describe('bad input', () => {
         op: 'get',
         path: 'quarls/additional_categories/additional_categories/lookup',
       });
-      expect(after.ok ?? after.error).toBeDefined();
+      expect(after).toEqual({ id: 'b', ok: { data: { team: 'Team' } } });
       socket.close();
     },
   );

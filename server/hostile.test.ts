@@ -9,6 +9,7 @@ import { encodeValue } from '../src/platform/docstore';
 import type { LocalPlatform } from '../src/platform/local';
 import type { DocSnapshot } from '../src/platform/types';
 import Database from 'better-sqlite3';
+import type WebSocket from 'ws';
 import { AuthService, hashPassword } from './auth';
 import { openDatabase } from './database';
 import { DATABASE_FILE } from './store-files';
@@ -510,18 +511,109 @@ describe('ID tokens issued before a password change or a switch-off', () => {
 });
 
 describe('memory a client can grow', () => {
-  it('sweeps expired keys and keeps at most the cap, dropping the least recent first', () => {
+  it('holds at most the cap without forgetting a key inside its window, and refuses new keys meanwhile', () => {
     let now = 0;
     const throttle = new Throttle({ windowMs: 1000, maxKeys: 100, now: () => now });
-    for (let i = 0; i < 10_000; i++) throttle.record(`address-${i}`);
+    for (let i = 0; i < 100; i++) expect(throttle.record(`address-${i}`)).toBe(true);
+    for (let i = 0; i < 10_000; i++) expect(throttle.record(`made-up-${i}`)).toBe(false);
+    expect(throttle.take('made-up', 5)).toBe(false);
+    expect(throttle.size).toBe(100);
+    expect(throttle.count('address-0')).toBe(1);
+    // A key it holds goes on counting however full the table is.
+    expect(throttle.record('address-0')).toBe(true);
+    expect(throttle.count('address-0')).toBe(2);
+    now = 1500;
+    // Once their window passed, old keys make room.
+    expect(throttle.record('late')).toBe(true);
+    expect(throttle.count('address-1')).toBe(0);
     expect(throttle.size).toBeLessThanOrEqual(100);
-    expect(throttle.count('address-9999')).toBe(1);
-    expect(throttle.count('address-0')).toBe(0);
-    now = 5000;
-    throttle.record('late');
-    for (let i = 0; i < 200; i++) throttle.record(`again-${i}`);
-    expect(throttle.count('late')).toBe(0);
-    expect(throttle.size).toBeLessThanOrEqual(100);
+  });
+
+  it('keeps a locked address locked through guesses for made-up addresses from many origins', async () => {
+    const clock = { now: Date.parse('2026-12-20T10:00:00Z') };
+    const auth = new AuthService({
+      db: openDatabase(tempDir()),
+      secret: 'clocked',
+      publicUrl: () => 'http://127.0.0.1',
+      log: () => {},
+      now: () => clock.now,
+      throttleKeys: 50,
+    });
+    await auth.createAccount({ uid: 'u-eve', email: 'eve@example.com', password: PASSWORD });
+    for (let i = 0; i < 5; i++)
+      await expect(auth.signIn('eve@example.com', 'guess', 'origin-0')).rejects.toThrow(/invalid-credential/);
+    for (let i = 0; i < 102; i++)
+      await auth.signIn(`nobody-${i}@example.com`, 'guess', `origin-${i + 1}`).catch(() => {});
+    expect(auth.tableSizes().addressFailures).toBeLessThanOrEqual(50);
+    await expect(auth.signIn('eve@example.com', PASSWORD, 'origin-999')).rejects.toThrow(/too-many-requests/);
+  });
+});
+
+describe('sockets that have not signed in', () => {
+  let strict: TestServer;
+  beforeAll(async () => {
+    strict = await startTestServer(testFixture(), {
+      wsLimits: { signInDeadlineMs: 300 },
+    });
+  });
+  afterAll(() => strict.stop());
+
+  const closeCode = (socket: WebSocket) =>
+    new Promise<number>((resolve) => socket.once('close', (code: number) => resolve(code)));
+
+  it('may send only small frames until a token is taken, then large ones', async () => {
+    const before = JSON.stringify(strict.backend.storage.entries());
+    const early = await rawSocket(strict.url);
+    const closed = closeCode(early.socket);
+    early.socket.send(
+      JSON.stringify(commit({ op: 'set', path: 'users/id/u-ann/x', data: { t: 'x'.repeat(64 * 1024) } })),
+    );
+    expect(await closed).toBe(1009);
+    expect(JSON.stringify(strict.backend.storage.entries())).toBe(before);
+
+    const token = (await (await strict.signedIn(ANN.email, PASSWORD)).auth.getIdToken()) as string;
+    const signedIn = await rawSocket(strict.url);
+    expect(await signedIn.ask({ id: 'auth', op: 'auth', token })).toHaveProperty('ok');
+    const text = 'x'.repeat(256 * 1024);
+    const reply = await signedIn.ask(
+      commit({ op: 'set', path: 'users/id/u-ann/big/all/one', data: { text } }),
+    );
+    expect(reply).toHaveProperty('ok');
+    expect(strict.backend.storage.get('users/id/u-ann/big/all/one')).toEqual({ text });
+    signedIn.socket.close();
+  });
+
+  it('is closed when it does not ask to sign in within the deadline', async () => {
+    const idle = await rawSocket(strict.url);
+    const asked = await rawSocket(strict.url);
+    const idleClosed = closeCode(idle.socket);
+    expect(await asked.ask({ id: 'auth', op: 'auth', token: null })).toMatchObject({ ok: { uid: null } });
+    expect(await idleClosed).toBe(1008);
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(await asked.ask({ id: 'p', op: 'ping' })).toHaveProperty('ok');
+    asked.socket.close();
+  });
+
+  it('is refused past the number of sockets one address may hold, and let in once one closes', async () => {
+    const capped = await startTestServer(testFixture(), { wsLimits: { socketsPerOrigin: 4 } });
+    const held = await Promise.all([1, 2, 3, 4].map(() => rawSocket(capped.url)));
+    for (const { ask } of held)
+      expect(await ask({ id: 'auth', op: 'auth', token: null })).toHaveProperty('ok');
+    const extra = await rawSocket(capped.url);
+    expect(await closeCode(extra.socket)).toBe(1013);
+    const first = closeCode(held[0].socket);
+    held[0].socket.close();
+    await first;
+    await eventually(async () => {
+      const again = await rawSocket(capped.url);
+      try {
+        expect(await again.ask({ id: 'auth', op: 'auth', token: null })).toHaveProperty('ok');
+      } finally {
+        again.socket.close();
+      }
+    });
+    for (const { socket } of held.slice(1)) socket.close();
+    await capped.stop();
   });
 });
 
@@ -725,7 +817,7 @@ describe('a client that sends faster than it may', () => {
   });
   afterAll(() => slow.stop());
 
-  it('is slowed, not refused, while another account is answered meanwhile', async () => {
+  it('is answered in full, not refused, while another account is answered meanwhile', async () => {
     const flood = await rawSocket(slow.url);
     const token = (await (await slow.signedIn(ANN.email, PASSWORD)).auth.getIdToken()) as string;
     expect(await flood.ask({ id: 'auth', op: 'auth', token })).toHaveProperty('ok');
@@ -738,7 +830,6 @@ describe('a client that sends faster than it may', () => {
       );
     const ben = await slow.signedIn(BEN.email, PASSWORD);
     await expect(ben.db.get(ben.db.doc('users/id/u-ben/data'))).resolves.toBeTruthy();
-    expect(flood.replies.length - answered).toBeLessThan(6);
     await eventually(() => expect(flood.replies.length - answered).toBe(6), 15_000);
     expect(flood.replies.slice(answered).every((reply) => 'ok' in reply)).toBe(true);
     for (let i = 0; i < 6; i++)
@@ -746,7 +837,7 @@ describe('a client that sends faster than it may', () => {
     flood.socket.close();
   });
 
-  it('is slowed as well when small requests make the backend send a lot', async () => {
+  it('is answered in full as well when small requests make the backend send a lot', async () => {
     const text = 'y'.repeat(64 * 1024);
     slow.backend.documents.adminCommit([{ op: 'set', path: 'users/id/u-carl/big', data: { text } }]);
     const reader = await rawSocket(slow.url);
@@ -757,7 +848,6 @@ describe('a client that sends faster than it may', () => {
       reader.socket.send(JSON.stringify({ id: `g${i}`, op: 'get', path: 'users/id/u-carl/big' }));
     const ben = await slow.signedIn(BEN.email, PASSWORD);
     await expect(ben.db.get(ben.db.doc('users/id/u-ben/data'))).resolves.toBeTruthy();
-    expect(reader.replies.length - answered).toBeLessThan(6);
     await eventually(() => expect(reader.replies.length - answered).toBe(6), 15_000);
     expect(reader.replies.slice(answered).every((reply) => (reply.ok as { data: unknown }).data)).toBe(true);
     reader.socket.close();

@@ -85,6 +85,42 @@ describe('the embedded reminders', () => {
     expect(await again.pushes()).toHaveLength(3);
   });
 
+  it('never leave a reminder marked sent without its mail, wherever a run stops', async () => {
+    const backend = await openBackend(tempDir());
+    const h = harness(backend);
+    h.setNow(FRIDAY);
+    const markedMails = () =>
+      backend.db
+        .prepare<[], string>("SELECT marker FROM function_markers WHERE marker LIKE 'reminder/%/mail/%'")
+        .pluck()
+        .all()
+        .map((marker) => REMINDER_EMAILS[marker.split('/')[1]]);
+    const expectEveryMarkWithItsMail = async () =>
+      expect((await h.mails()).map((mail) => mail.to).sort()).toEqual(markedMails().sort());
+    // The run dies at its n-th call to the backend (the call is not made), as a kill there would.
+    for (let stopAt = 1; ; stopAt++) {
+      let calls = 0;
+      const dying = new Proxy(h.host, {
+        get(target, key) {
+          const value: unknown = Reflect.get(target, key);
+          if (typeof value !== 'function') return value;
+          return (...args: unknown[]) => {
+            if (++calls === stopAt) throw new Error('killed');
+            return (value as (...a: unknown[]) => unknown).apply(target, args);
+          };
+        },
+      });
+      const finished = await sendReminders(dying, DEFAULT_REMINDER_SETTINGS).then(
+        () => true,
+        () => false,
+      );
+      await expectEveryMarkWithItsMail();
+      if (finished) break;
+    }
+    expect(markedMails().sort()).toEqual(['ann@example.com', 'finn@example.com']);
+    expect(await h.mails()).toHaveLength(2);
+  });
+
   it('npm run dump -- --reminders lists what is due and what was sent', async () => {
     const dataDir = tempDir();
     const backend = harness(await openBackend(dataDir));

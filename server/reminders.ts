@@ -11,6 +11,7 @@ import {
   reminderSettingsFrom,
   sendReminders,
   type ReminderHost,
+  type ReminderMail,
   type ReminderSettings,
 } from './logic/reminders';
 import { SqliteStorage } from './store-sqlite';
@@ -51,6 +52,13 @@ export function embeddedReminderHost(
   const outbox = db.prepare(
     'INSERT INTO mail_outbox (to_address, subject, body, link, at) VALUES (?, ?, ?, NULL, ?)',
   );
+  const markOnce = db.prepare('INSERT OR IGNORE INTO function_markers (marker, at) VALUES (?, ?)');
+  const markAndQueue = db.transaction((marker: string, mail: ReminderMail): boolean => {
+    const at = Date.now();
+    if (markOnce.run(marker, at).changes !== 1) return false;
+    outbox.run(mail.to, mail.subject, mail.body, at);
+    return true;
+  });
   return {
     now,
     get: (path) => functions.get(path),
@@ -58,9 +66,10 @@ export function embeddedReminderHost(
     pushToUser: (uid, message) => functions.pushToUser(uid, message),
     userIds: async () => storedUserIds(db),
     ...accountQueries(db),
-    async sendMail(mail) {
-      outbox.run(mail.to, mail.subject, mail.body, Date.now());
+    async commitMail(marker, mail) {
+      if (!markAndQueue(marker, mail)) return false;
       log(`reminder mail for ${mail.to}`);
+      return true;
     },
   };
 }
@@ -76,7 +85,7 @@ export function readOnlyReminderHost(db: Db, now: () => Date): ReminderHost {
     get: async (path) => storage.get(path),
     commitOnce: refuse,
     pushToUser: refuse,
-    sendMail: refuse,
+    commitMail: refuse,
     userIds: async () => storedUserIds(db),
     ...accountQueries(db),
   };

@@ -1,7 +1,9 @@
 // Counters of recent events per key (an address, an origin, a caller): failed sign-ins,
-// reset mails, alerts, anonymous reports. Every table is bounded: entries older than the
-// window are swept, and past the cap the oldest keys go first, so no client can grow the
-// process's memory by inventing keys.
+// reset mails, alerts, anonymous reports. Every table is bounded without forgetting anyone
+// inside the window: entries older than the window are swept, and once the table is full of
+// keys still inside it, new keys are refused (the caller answers "try again later") while
+// the keys it holds go on counting. So no client can grow the process's memory by inventing
+// keys, nor wash out a key that is being held back by inventing more.
 
 export interface ThrottleOptions {
   windowMs: number;
@@ -10,12 +12,17 @@ export interface ThrottleOptions {
   now?: () => number;
 }
 
+/** Events kept per key: more than any limit asks for. */
+const TIMES_PER_KEY = 100;
+/** A full table is swept at most this often, so refused keys cost no scan each. */
+const SWEEP_EVERY_MS = 1_000;
+
 export class Throttle {
   private readonly events = new Map<string, number[]>();
   private readonly windowMs: number;
   private readonly maxKeys: number;
   private readonly now: () => number;
-  private lastSweep = 0;
+  private lastSweep = -Infinity;
 
   constructor(options: ThrottleOptions) {
     this.windowMs = options.windowMs;
@@ -38,20 +45,22 @@ export class Throttle {
     return this.recent(key).length;
   }
 
-  record(key: string): void {
+  /**
+   * Records an event of the key. False when the key is new and the table is full of keys
+   * still inside their window: nothing was recorded, and the caller refuses the request.
+   */
+  record(key: string): boolean {
     const now = this.now();
     const times = this.recent(key);
-    // Re-inserted keys move to the end, so the first keys are the least recently active.
-    this.events.delete(key);
-    this.events.set(key, [...times.slice(-99), now]);
-    if (this.events.size > this.maxKeys) this.sweep(now);
+    if (times.length === 0 && !this.hasRoom(now)) return false;
+    this.events.set(key, times.length < TIMES_PER_KEY ? [...times, now] : [...times.slice(1), now]);
+    return true;
   }
 
-  /** Records an event unless the key already had `limit` in the window. */
+  /** Records an event unless the key already had `limit` in the window (or the table is full). */
   take(key: string, limit: number): boolean {
     if (this.count(key) >= limit) return false;
-    this.record(key);
-    return true;
+    return this.record(key);
   }
 
   /** Takes back the key's latest event (an attempt that turned out not to count). */
@@ -69,15 +78,13 @@ export class Throttle {
     return this.events.size;
   }
 
-  private sweep(now: number): void {
-    if (now - this.lastSweep > this.windowMs / 10) {
-      this.lastSweep = now;
-      const cutoff = now - this.windowMs;
-      for (const [key, times] of this.events) if (times[times.length - 1] <= cutoff) this.events.delete(key);
-    }
-    for (const key of this.events.keys()) {
-      if (this.events.size <= this.maxKeys) break;
-      this.events.delete(key);
-    }
+  /** Whether a new key fits, after sweeping out the keys whose events have all expired. */
+  private hasRoom(now: number): boolean {
+    if (this.events.size < this.maxKeys) return true;
+    if (now - this.lastSweep < SWEEP_EVERY_MS) return false;
+    this.lastSweep = now;
+    const cutoff = now - this.windowMs;
+    for (const [key, times] of this.events) if (times[times.length - 1] <= cutoff) this.events.delete(key);
+    return this.events.size < this.maxKeys;
   }
 }

@@ -56,7 +56,14 @@ export const MAX_REQUESTS_PER_FRAME = 500;
 /** Frames above this are cut off by the socket itself; below it a clear error is answered. */
 const HARD_FRAME_LIMIT = 16 * 1024 * 1024;
 const TOKEN_EXPIRED_CLOSE = 4001;
+/**
+ * A socket without a valid token may send frames of this size at most (its sign-in, a few
+ * reads): whoever has no account cannot make the process buffer more for them.
+ */
+export const SIGNED_OUT_FRAME_LIMIT = 8 * 1024;
 const USER_DISABLED = `[auth/user-disabled] ${AUTH_MESSAGES['user-disabled']}`;
+export const DISK_FULL =
+  '[firestore/resource-exhausted] The server’s disk is full, so this could not be stored yet. It is kept on this device and sent again later.';
 
 /** What one client may hold of the process: past these, it is refused or dropped. */
 export interface WsLimits {
@@ -68,6 +75,10 @@ export interface WsLimits {
   listenersTotal: number;
   /** Documents in one live query's snapshot: the first ones in the query's order. */
   snapshotDocs: number;
+  /** Time from the handshake to the socket's first `auth` request; past it, it is closed. */
+  signInDeadlineMs: number;
+  /** Open sockets from one address (a NAT of a whole office is one address). */
+  socketsPerOrigin: number;
 }
 
 export const WS_LIMITS: WsLimits = {
@@ -76,6 +87,8 @@ export const WS_LIMITS: WsLimits = {
   listenersPerUser: 100,
   listenersTotal: 100_000,
   snapshotDocs: 1000,
+  signInDeadlineMs: 10_000,
+  socketsPerOrigin: 2_000,
 };
 
 export interface WsOptions {
@@ -201,6 +214,15 @@ function parseWrites(raw: unknown): Write[] {
   });
 }
 
+/**
+ * Sets the largest frame the socket takes from now on. `ws` has one limit per server; its
+ * receiver holds the socket's copy, which it checks as each frame's length arrives.
+ */
+function setFrameLimit(socket: WebSocket, bytes: number): void {
+  const receiver = (socket as unknown as { _receiver?: { _maxPayload?: number } })._receiver;
+  if (receiver && typeof receiver._maxPayload === 'number') receiver._maxPayload = bytes;
+}
+
 /** The answer of a request that returns nothing: sent as `{"id":…,"ok":{}}`. */
 const EMPTY_OK: Record<string, unknown> = Object.freeze({});
 
@@ -221,6 +243,8 @@ class Connection {
   private readsArrays = false;
   /** What this turn's batch holds for this socket, sent as one frame after the commit. */
   private outgoing: { turn: number; texts: string[] } | null = null;
+  /** Called once, with the socket's first `auth` request (it stops the sign-in deadline). */
+  onSignInAsked: (() => void) | null = null;
 
   constructor(
     private readonly socket: WebSocket,
@@ -412,7 +436,12 @@ class Connection {
     );
   }
 
-  private describe(error: unknown): { code: string; message: string } {
+  private describe(error: unknown): { code: string; message: string; retry?: boolean } {
+    if (this.backend.storageFailed(error)) {
+      // What the store holds in memory may have run ahead of the commit that failed.
+      this.backend.store.forgetIndexes();
+      return { code: 'resource-exhausted', message: DISK_FULL, retry: true };
+    }
     if (error instanceof DocStoreError) return { code: error.code, message: error.message };
     if (error instanceof RequestError) return { code: error.code, message: error.message };
     if (error instanceof TokenError)
@@ -430,6 +459,8 @@ class Connection {
     const path = request.path as string;
     switch (request.op) {
       case 'auth':
+        this.onSignInAsked?.();
+        this.onSignInAsked = null;
         return this.authenticate(request.token);
       case 'ping':
         return EMPTY_OK;
@@ -448,6 +479,7 @@ class Connection {
           throw invalid('writeId must be a text of 1 to 128 characters');
         }
         const result = documents.commit(this.uid, parseWrites(request.writes), writeId);
+        if (this.backend.diskFull) this.backend.storageRecovered();
         return result.replayed ? { replayed: true } : EMPTY_OK;
       }
       case 'listenDoc':
@@ -492,6 +524,8 @@ class Connection {
       if (!this.backend.auth.isActive(claims.uid)) throw new RequestError('unauthenticated', USER_DISABLED);
     }
     this.claims = claims;
+    // Frames sent after this answer was read may be as large as a signed-in client's.
+    setFrameLimit(this.socket, claims ? HARD_FRAME_LIMIT : SIGNED_OUT_FRAME_LIMIT);
     if (previous !== this.uid) {
       // Listeners were allowed for the previous user; they end, and the client asks again.
       this.endListeners('permission-denied', '[firestore/permission-denied] The signed-in user changed');
@@ -578,26 +612,52 @@ export function attachWebSockets(backend: Backend, options: WsOptions = {}) {
     backend.db,
     (error) => {
       // Nothing of the failed batch was stored or sent: every client connects again, sends
-      // its unanswered writes once more and gets its listeners' true state.
-      backend.log(`a batch of socket requests failed and was rolled back: ${String(error)}`);
+      // its unanswered writes once more and gets its listeners' true state. On a full disk
+      // the writes then run one commit at a time, and each is answered on its own.
+      if (!backend.storageFailed(error instanceof BatchBroken ? error.cause : error))
+        backend.log(`a batch of socket requests failed and was rolled back: ${String(error)}`);
       backend.store.forgetIndexes();
       for (const socket of wss.clients) socket.close(1011, 'storage failure');
     },
     undefined,
     undefined,
-    (jobs) => backend.documents.batch(jobs),
+    (jobs) => {
+      if (backend.diskFull) jobs();
+      else backend.documents.batch(jobs);
+      // The answers go out after this: the backend's count of commits comes first.
+      backend.noteCommitted();
+    },
   );
   const alive = new WeakMap<WebSocket, boolean>();
   const limits = { ...WS_LIMITS, ...options.limits };
   const counts = new ListenerCounts();
   const rates = new AccountRates({ ...INPUT_LIMITS, ...options.input });
 
-  wss.on('connection', (socket: WebSocket) => {
+  const perOrigin = new Map<string, number>();
+
+  wss.on('connection', (socket: WebSocket, req?: IncomingMessage) => {
+    const origin = req?.socket.remoteAddress ?? 'unknown';
+    const fromOrigin = perOrigin.get(origin) ?? 0;
+    if (fromOrigin >= limits.socketsPerOrigin) {
+      backend.logRefusal(origin, 'socket', 'resource-exhausted', 'too many open sockets from this address');
+      socket.close(1013, 'Too many connections from this address; try again later');
+      return;
+    }
+    perOrigin.set(origin, fromOrigin + 1);
+    setFrameLimit(socket, SIGNED_OUT_FRAME_LIMIT);
     const connection = new Connection(socket, backend, batch, options.latencyMs ?? 0, limits, counts, rates);
+    const deadline = setTimeout(() => socket.close(1008, 'Sign in first'), limits.signInDeadlineMs);
+    connection.onSignInAsked = () => clearTimeout(deadline);
     alive.set(socket, true);
     socket.on('pong', () => alive.set(socket, true));
     socket.on('message', (raw, isBinary) => connection.handle(raw, isBinary));
-    socket.on('close', () => connection.close());
+    socket.on('close', () => {
+      clearTimeout(deadline);
+      connection.close();
+      const left = (perOrigin.get(origin) ?? 1) - 1;
+      if (left > 0) perOrigin.set(origin, left);
+      else perOrigin.delete(origin);
+    });
     socket.on('error', () => socket.terminate());
   });
 

@@ -11,6 +11,7 @@ import { isMissingSettings, showMissingSettings } from './app/startup-failure';
 import { startApp } from './app/startup';
 import type { Platform } from './platform/types';
 import { keepAppForOffline } from './platform/web/offline-shell';
+import { screenTable } from './screen-table';
 
 async function choosePlatform(): Promise<Platform> {
   // Read here, not through the config module, so the build drops the bindings it does not use.
@@ -40,7 +41,7 @@ async function choosePlatform(): Promise<Platform> {
 const container = document.getElementById('root');
 if (container) {
   void choosePlatform().then(
-    (bound) => startApp(bound, container).then(() => keepAppForOffline(bound.device.debugLog)),
+    (bound) => startApp(bound, container, screenTable).then(() => keepAppForOffline(bound.device.debugLog)),
     (error: unknown) => {
       if (isMissingSettings(error)) return showMissingSettings(container, error);
       // The binding's code did not arrive (no network at the first start): say so. There is

@@ -45,8 +45,9 @@ export function createAdminReminderHost({ host, userIds, getUser }: AdminReminde
       const token = (await host.get(notificationDataPath(uid)))?.message_token;
       return typeof token === 'string' && token !== '' ? 1 : 0;
     },
-    sendMail: (mail) =>
-      host.commit([
+    // The mail document is written in the marker's transaction.
+    commitMail: (marker, mail) =>
+      host.commitOnce(marker, [
         {
           op: 'set',
           path: `${MAIL_COLLECTION}/${generateId()}`,

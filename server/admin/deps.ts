@@ -6,7 +6,7 @@ import type { Documents } from '../documents';
 import type { Messaging } from '../messaging';
 import type { RemoteConfig } from '../remote-config';
 import type { AuditLog } from './audit';
-import type { People } from './people';
+import type { Member } from './company';
 
 export interface ConsoleDeps {
   db: Db;
@@ -16,7 +16,8 @@ export interface ConsoleDeps {
   remoteConfig: RemoteConfig;
   key: Buffer;
   audit: AuditLog;
-  people: People;
+  /** What the other parts ask of the people part (which itself is built on these deps). */
+  people: { activeMembers(companyId: string): Member[] };
   /** The quotes the company gives its people, newest setting. */
   quotesOf(companyId: string): { quote: string; author: string }[];
 }

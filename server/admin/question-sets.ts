@@ -7,7 +7,7 @@ import {
   type QuestionKind,
   type SectionDefinition,
   type SetDefinition,
-} from '../../src/admin/set-pages';
+} from '../../src/platform/shared/set-pages';
 import { generateId, type DocData, type Write } from '../../src/platform/docstore';
 import { threshold } from './company';
 import { ConsoleError, objectBody, text } from './errors';
@@ -19,8 +19,8 @@ export type {
   QuestionKind,
   SectionDefinition,
   SetDefinition,
-} from '../../src/admin/set-pages';
-export { buildPages, questionId } from '../../src/admin/set-pages';
+} from '../../src/platform/shared/set-pages';
+export { buildPages, questionId } from '../../src/platform/shared/set-pages';
 
 export interface Audience {
   /** Only people whose tag `key` has this value; everyone when absent. */

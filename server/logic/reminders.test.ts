@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Frequency } from '../../src/data/reminder-prefs';
+import type { Frequency } from '../../src/platform/shared/reminder-prefs';
 import type { ReminderMail } from './reminders';
 import { dayOf, isDueDay, reminderSettingsFrom } from './reminders';
 import { describeReminderLogic, REMINDER_DOCUMENTS, REMINDER_EMAILS } from './reminders-contract';
@@ -51,7 +51,11 @@ describeReminderLogic('the in-memory host', async () => {
       userIds: async () => [...new Set(Object.keys(REMINDER_DOCUMENTS).map((path) => path.split('/')[2]))],
       emailOf: async (uid) => REMINDER_EMAILS[uid] ?? null,
       deviceCount: async (uid) => functions.devices.get(uid) ?? 0,
-      sendMail: async (mail) => void mails.push(mail),
+      async commitMail(marker, mail) {
+        if (!(await functions.commitOnce(marker, []))) return false;
+        mails.push(mail);
+        return true;
+      },
     },
     addDevice: async (uid) => void functions.devices.set(uid, (functions.devices.get(uid) ?? 0) + 1),
     pushes: async () => functions.pushes,

@@ -7,7 +7,7 @@
 // monthly the last Friday of the month. Days and times are those of one configured zone.
 
 import { isPlainMap, Timestamp, type DocData } from '../../src/platform/docstore';
-import { chosenFrequency, type Frequency, type ReminderKind } from '../../src/data/reminder-prefs';
+import { chosenFrequency, type Frequency, type ReminderKind } from '../../src/platform/shared/reminder-prefs';
 import type { FunctionHost } from './host';
 
 export type ReminderChannel = 'push' | 'mail';
@@ -31,7 +31,11 @@ export interface ReminderHost extends Pick<FunctionHost, 'now' | 'get' | 'commit
   emailOf(uid: string): Promise<string | null>;
   /** Devices registered to receive the user's pushes. */
   deviceCount(uid: string): Promise<number>;
-  sendMail(mail: ReminderMail): Promise<void>;
+  /**
+   * Takes the marker and puts the mail in the outbox in one transaction, so that a reminder
+   * is never marked sent without its mail, nor mailed twice; false when the marker was taken.
+   */
+  commitMail(marker: string, mail: ReminderMail): Promise<boolean>;
 }
 
 export interface ReminderSettings {
@@ -190,9 +194,11 @@ export interface ReminderOutcome extends DueReminder {
 }
 
 /**
- * Sends what is due and not yet sent. The marker is taken before the send, so a failure
- * after it loses that one reminder rather than repeating it; a channel with nowhere to go
- * (no device, no address) takes no marker and is tried again on the next run that day.
+ * Sends what is due and not yet sent. A mail goes into the outbox in the transaction that
+ * takes its marker. A push goes out after its marker's commit, at most once per marker: a
+ * failure between the two loses that one push rather than repeating it. A channel with
+ * nowhere to go (no device, no address) takes no marker and is tried again on the next run
+ * that day.
  */
 export async function sendReminders(
   host: ReminderHost,
@@ -210,16 +216,21 @@ export async function sendReminders(
       outcomes.push({ ...reminder, result: 'no device' });
       continue;
     }
-    if (!(await host.commitOnce(reminderMarker(uid, channel, day), []))) {
-      outcomes.push({ ...reminder, result: 'already sent' });
-      continue;
-    }
+    const marker = reminderMarker(uid, channel, day);
     if (channel === 'push') {
+      if (!(await host.commitOnce(marker, []))) {
+        outcomes.push({ ...reminder, result: 'already sent' });
+        continue;
+      }
       // No route: opening the notification brings the app forward, and its session start
       // leads to the questions anyway.
       await host.pushToUser(uid, { ...REMINDER_PUSH, data: {} });
     } else {
-      await host.sendMail(reminderMail(to!, await host.get(`users/id/${uid}/data`)));
+      const mail = reminderMail(to!, await host.get(`users/id/${uid}/data`));
+      if (!(await host.commitMail(marker, mail))) {
+        outcomes.push({ ...reminder, result: 'already sent' });
+        continue;
+      }
     }
     outcomes.push({ ...reminder, result: 'sent' });
   }

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { PREVIEW_PAGES, PREVIEW_READY } from './preview/preview-fixture';
 import { toDefinition, type SetDraft } from './set-model';
-import { buildPages, type SetDefinition } from './set-pages';
+import { buildPages, type SetDefinition } from '../platform/shared/set-pages';
 
 /** The pages the set becomes, with a placeholder where the composer has no text yet. */
 function previewPages(draft: SetDraft) {

@@ -7,7 +7,7 @@ import {
 } from '../data/auth';
 import type { AuthUser } from '../platform/types';
 import { screen } from './screens';
-import { preloadStartScreens, renderScreen } from './screen-table';
+import { screenRegistry } from './screen-registry';
 
 /**
  * The bottom route: the login screen without a signed-in user, the splash with one. While
@@ -33,11 +33,11 @@ export function RootHome() {
   }, []);
 
   if (!state.known) return null;
-  if (!state.user) return renderScreen(screen('LoginScreen'));
+  if (!state.user) return screenRegistry().renderScreen(screen('LoginScreen'));
   return <SplashFor key={state.user.uid} />;
 }
 
 function SplashFor() {
-  useLayoutEffect(preloadStartScreens, []);
-  return renderScreen(screen('SplashScreen'));
+  useLayoutEffect(() => screenRegistry().preloadStartScreens(), []);
+  return screenRegistry().renderScreen(screen('SplashScreen'));
 }

@@ -2,8 +2,13 @@
 // page" and "replace the top screen (the dialog)" mean what they say. Pages below the top
 // stay mounted and keep their state.
 
-import type { ReactNode } from 'react';
-import type { Screen } from './screens';
+import { AppModel } from '../data/app-model';
+import { currentUser } from '../data/auth';
+import { questionsDue } from '../data/db-get';
+import { bindUiHost, type DialogOptions, type DialogRender } from '../ui/ui-host';
+import { screen as makeScreen, type Screen } from './screens';
+
+export type { DialogOptions };
 
 export type Transition = 'none' | 'standard';
 
@@ -14,21 +19,19 @@ export interface PageRoute {
   transition: Transition;
 }
 
-export interface DialogOptions {
-  /** Accessible name of the dialog (its title). */
-  label: string;
-  role?: 'dialog' | 'alertdialog';
-  /** Whether system back closes it. */
-  backDismissible: boolean;
-}
-
 export interface DialogRoute extends DialogOptions {
   kind: 'dialog';
   key: string;
-  render: (close: () => void) => ReactNode;
+  render: DialogRender;
 }
 
 export type Route = PageRoute | DialogRoute;
+
+/** The bottom route shows the splash while someone is signed in, the login screen otherwise. */
+function showsSplash(route: Route): boolean {
+  if (route.kind !== 'page') return false;
+  return route.screen.name === 'SplashScreen' || (route.screen.name === 'RootHome' && currentUser() !== null);
+}
 
 let nextKey = 1;
 const newKey = () => `r${nextKey++}`;
@@ -101,9 +104,19 @@ export class AppNavigator {
     this.remove(key);
   }
 
-  /** Removes the top route. The bottom route is never removed this way. */
+  /**
+   * Removes the top route. The bottom route is never removed this way. The splash is only a
+   * way through: where closing a page would leave it on view, Home opens in the page's place.
+   */
   close(): void {
-    if (this.routes.length > 1) this.commit(this.routes.slice(0, -1));
+    if (this.routes.length <= 1) return;
+    const below = this.routes[this.routes.length - 2];
+    if (this.routes[this.routes.length - 1].kind === 'page' && showsSplash(below)) {
+      AppModel.selectedTab = 0;
+      this.replace(makeScreen(questionsDue() ? 'QuestionScreen' : 'QuoteScreen'));
+      return;
+    }
+    this.commit(this.routes.slice(0, -1));
   }
 
   /** Removes one given route wherever it is (a dialog closing itself). */
@@ -156,6 +169,12 @@ export class AppNavigator {
 }
 
 export const appNavigator = new AppNavigator();
+
+// The drawing layer's dialogs and tab bar move through this navigator.
+bindUiHost({
+  showDialog: (render, options) => appNavigator.showDialog(render, options),
+  openTab: (name) => appNavigator.replace(makeScreen(name)),
+});
 
 export const pushScreen = (screen: Screen, transition: Transition = 'none') =>
   appNavigator.push(screen, transition);

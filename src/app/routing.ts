@@ -2,7 +2,6 @@
 // open the first screen that the user's onboarding state calls for.
 
 import { debugLog, errorText, logStandardEvent, makeSessionId } from '../analytics/event-log';
-import { registerMessaging } from '../bloc/notification_handler';
 import { AppGlobals } from '../data/app-globals';
 import {
   loadAdditionalCategories,
@@ -25,7 +24,8 @@ import { DocStoreError, Timestamp } from '../platform/docstore';
 import { platform } from '../platform/current';
 import type { PlatformName } from '../platform/types';
 import { pushScreen, replaceScreen } from './navigator';
-import { screenCodeReady } from './screen-table';
+import { registerMessaging } from './push-routes';
+import { screenRegistry } from './screen-registry';
 import { screen } from './screens';
 import { signOut } from './sign-out';
 
@@ -75,6 +75,15 @@ export async function runSessionRouting(): Promise<void> {
       .catch(() => {});
     await prefetchHintedCompany();
     await loadUserData();
+    if (AppGlobals.userData?.password_changed === false && AppGlobals.userData.user_active !== false) {
+      // Until the temporary password is changed the backend opens nothing else of the
+      // user's (no queue, no chats, no device registration): straight to the change.
+      dropLoaderWrites();
+      AppGlobals.eventParameters = { user_id: AppGlobals.userId, session_id: AppGlobals.sessionId };
+      logStandardEvent('session_in');
+      replaceScreen(screen('ResetPasswordScreen'));
+      return;
+    }
     await loadCompany();
     await loadQueue();
     await registerMessaging();
@@ -143,15 +152,15 @@ export async function runSessionRouting(): Promise<void> {
 
     if (Object.keys(AppGlobals.recognitionEntries ?? {}).length > 0) {
       logStandardEvent('splash_to_thanked');
-      await screenCodeReady('ThankedScreen');
+      await screenRegistry().screenCodeReady('ThankedScreen');
       pushScreen(screen('ThankedScreen', { saved: false }));
     } else if (!questionsDue()) {
       logStandardEvent('splash_to_quote');
-      await screenCodeReady('QuoteScreen');
+      await screenRegistry().screenCodeReady('QuoteScreen');
       pushScreen(screen('QuoteScreen'));
     } else {
       logStandardEvent('splash_to_question');
-      await screenCodeReady('QuestionScreen');
+      await screenRegistry().screenCodeReady('QuestionScreen');
       try {
         pushScreen(screen('QuestionScreen'));
       } catch (error) {

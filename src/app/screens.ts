@@ -1,6 +1,8 @@
 // Screens are opened as objects: a name and its inputs. The navigator turns them into
 // components through the screen table, so modules that open a screen do not import it.
 
+import type { ComponentType } from 'react';
+
 export interface ScreenPropsMap {
   /** The bottom of the stack: the login screen or the splash, following the sign-in state. */
   RootHome: Record<string, never>;
@@ -29,6 +31,9 @@ export interface ScreenPropsMap {
 }
 
 export type ScreenName = keyof ScreenPropsMap;
+
+/** Names to components, as each screen area exports its part of the table. */
+export type ScreenTable = { [N in ScreenName]?: ComponentType<ScreenPropsMap[N]> };
 
 export type Screen = { [N in ScreenName]: { name: N; props: ScreenPropsMap[N] } }[ScreenName];
 

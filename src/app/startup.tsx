@@ -6,7 +6,7 @@ import { reportFatal, installCrashHandlers } from './crash';
 import { appNavigator } from './navigator';
 import { applyCachedRemoteConfiguration, loadRemoteConfiguration } from './remote-config';
 import { RootApp } from './RootApp';
-import { preloadScreens } from './screen-table';
+import { setScreenRegistry, type ScreenRegistry } from './screen-registry';
 import { screen } from './screens';
 
 /**
@@ -15,8 +15,13 @@ import { screen } from './screens';
  * beside the first screen (the version check awaits its own fetch); a failed fetch (no
  * network) is logged and the values in hand stand.
  */
-export async function startApp(bound: Platform, container: HTMLElement): Promise<void> {
+export async function startApp(
+  bound: Platform,
+  container: HTMLElement,
+  screens: ScreenRegistry,
+): Promise<void> {
   setPlatform(bound);
+  setScreenRegistry(screens);
   installCrashHandlers();
   await applyCachedRemoteConfiguration();
   loadRemoteConfiguration().catch((error: unknown) =>
@@ -27,14 +32,14 @@ export async function startApp(bound: Platform, container: HTMLElement): Promise
     onUncaughtError: (error, info) => reportFatal(error, info.componentStack ?? ''),
   });
   root.render(<RootApp />);
-  preloadAfterFirstScreen(bound);
+  preloadAfterFirstScreen(bound, screens);
 }
 
 /**
  * The other screens' code (and a binding's deferred loading) is fetched once the first screen past the splash has been drawn
  * and the page is idle, so that it never competes with what that screen needs.
  */
-function preloadAfterFirstScreen(bound: Platform): void {
+function preloadAfterFirstScreen(bound: Platform, screens: ScreenRegistry): void {
   const whenIdle = (run: () => void) => {
     const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o: { timeout: number }) => void })
       .requestIdleCallback;
@@ -49,7 +54,7 @@ function preloadAfterFirstScreen(bound: Platform): void {
     afterPaint(() =>
       whenIdle(() => {
         bound.firstScreenShown?.();
-        void preloadScreens();
+        void screens.preloadScreens();
       }),
     );
   });

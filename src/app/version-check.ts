@@ -7,6 +7,7 @@ import { platform } from '../platform/current';
 import type { PackageInfo, Platform } from '../platform/types';
 import { showUpdatePrompt, updatePromptOpen } from '../ui/update-prompt';
 import { loadRemoteConfiguration, parseDecimal } from './remote-config';
+import { runSessionRouting } from './routing';
 
 // The package information does not change while the process runs; the first answer of each
 // binding is kept (a failed read is not an answer and is tried again next time).
@@ -71,5 +72,5 @@ export async function checkForUpdate(): Promise<void> {
   const verdict = updateVerdict(AppGlobals.buildNumber ?? 0, AppGlobals.latestAppVersion, AppGlobals.minAppVersion);
   if (verdict === 'none') return;
   logStandardEvent(verdict === 'forced' ? 'version_alert_forced' : 'version_alert_unforced');
-  void showUpdatePrompt(verdict === 'forced');
+  void showUpdatePrompt(verdict === 'forced', () => void runSessionRouting());
 }

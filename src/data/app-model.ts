@@ -2,14 +2,16 @@
 // notifies all listeners; components read one field at a time through `useAppModelField`.
 
 import { useSyncExternalStore } from 'react';
-import { palette } from '../ui/palette';
+
+export type QuestionColour = 'lightGrey' | 'orange';
 
 export interface AppModelState {
   questionStage: number;
   transitionPastHalf: boolean;
   coloursSwapped: boolean;
-  backgroundColour: string;
-  foregroundColour: string;
+  /** The question screen's two colours, by their names in the palette. */
+  backgroundColour: QuestionColour;
+  foregroundColour: QuestionColour;
   selectedTab: number;
   hasNewConversation: boolean;
 }
@@ -19,8 +21,8 @@ function initialState(): AppModelState {
     questionStage: 0,
     transitionPastHalf: false,
     coloursSwapped: false,
-    backgroundColour: palette.lightGrey,
-    foregroundColour: palette.orange,
+    backgroundColour: 'lightGrey',
+    foregroundColour: 'orange',
     selectedTab: 0,
     hasNewConversation: false,
   };
@@ -63,13 +65,13 @@ export class AppModelStore {
   get backgroundColour() {
     return this.state.backgroundColour;
   }
-  set backgroundColour(value: string) {
+  set backgroundColour(value: QuestionColour) {
     this.set({ backgroundColour: value });
   }
   get foregroundColour() {
     return this.state.foregroundColour;
   }
-  set foregroundColour(value: string) {
+  set foregroundColour(value: QuestionColour) {
     this.set({ foregroundColour: value });
   }
   get selectedTab() {
@@ -88,9 +90,9 @@ export class AppModelStore {
   /** Run when a question transition completes. */
   swapColours(): void {
     if (this.state.coloursSwapped) {
-      this.set({ backgroundColour: palette.orange, foregroundColour: palette.lightGrey });
+      this.set({ backgroundColour: 'orange', foregroundColour: 'lightGrey' });
     } else {
-      this.set({ backgroundColour: palette.lightGrey, foregroundColour: palette.orange });
+      this.set({ backgroundColour: 'lightGrey', foregroundColour: 'orange' });
     }
   }
 

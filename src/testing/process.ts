@@ -1,6 +1,6 @@
 import { appNavigator } from '../app/navigator';
 import { screen } from '../app/screens';
-import { resetMessagingListeners } from '../bloc/notification_handler';
+import { resetMessagingListeners } from '../app/push-routes';
 import { resetAppGlobals } from '../data/app-globals';
 import { AppModel } from '../data/app-model';
 import { resetSignInHandover } from '../data/auth';

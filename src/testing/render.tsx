@@ -3,9 +3,11 @@
 import { render, waitFor } from '@testing-library/react';
 import { appNavigator } from '../app/navigator';
 import { RootApp } from '../app/RootApp';
+import { setScreenRegistry } from '../app/screen-registry';
 import { screen as makeScreen, type Screen } from '../app/screens';
 import { setPlatform } from '../platform/current';
 import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions } from '../platform/memory';
+import { screenTable } from '../screen-table';
 
 export interface Rendered {
   platform: MemoryPlatform;
@@ -18,6 +20,7 @@ export interface Rendered {
 
 function mount(platform: MemoryPlatform, first: Screen): Rendered {
   setPlatform(platform);
+  setScreenRegistry(screenTable);
   appNavigator.reset(first);
   const { unmount } = render(<RootApp />);
   return {

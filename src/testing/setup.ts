@@ -1,7 +1,7 @@
 import '@testing-library/jest-dom/vitest';
 import { cleanup, configure } from '@testing-library/react';
 import { afterEach, beforeAll } from 'vitest';
-import { preloadScreens } from '../app/screen-table';
+import { preloadScreens } from '../screen-table';
 import { resetProcessState } from './process';
 
 configure({ asyncUtilTimeout: 4000 });

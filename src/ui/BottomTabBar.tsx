@@ -1,8 +1,12 @@
-import { faBox, faCommentDots, faEllipsis, faHouse, type IconDefinition } from '@fortawesome/free-solid-svg-icons';
+import {
+  faBox,
+  faCommentDots,
+  faEllipsis,
+  faHouse,
+  type IconDefinition,
+} from '@fortawesome/free-solid-svg-icons';
 import { useId, useState } from 'react';
 import { logEvent } from '../analytics/event-log';
-import { replaceScreen } from '../app/navigator';
-import { screen, type Screen } from '../app/screens';
 import { AppGlobals } from '../data/app-globals';
 import { AppModel, useAppModelField } from '../data/app-model';
 import { questionsDue } from '../data/db-get';
@@ -10,6 +14,7 @@ import { Icon } from './Icon';
 import { MaterialIcon } from './MaterialIcon';
 import { fontFamily, palette } from './palette';
 import { textSize } from './sizes';
+import { uiHost, type TabScreen } from './ui-host';
 
 const items: { label: string; icon: IconDefinition }[] = [
   { label: 'Home', icon: faHouse },
@@ -39,15 +44,10 @@ export function UnreadDot({ id }: { id?: string }) {
   );
 }
 
-function tabsFor(): { screens: Screen[]; names: string[] } {
+function tabsFor(): { screens: TabScreen[]; names: string[] } {
   const due = questionsDue();
   return {
-    screens: [
-      screen(due ? 'QuestionScreen' : 'QuoteScreen'),
-      screen('CommentsScreen'),
-      screen('ConversationListScreen'),
-      screen('SettingsScreen'),
-    ],
+    screens: [due ? 'QuestionScreen' : 'QuoteScreen', 'CommentsScreen', 'ConversationListScreen', 'SettingsScreen'],
     names: [due ? 'question_screen' : 'quote_screen', 'comments_screen', 'conversation_screen', 'settings_screen'],
   };
 }
@@ -68,7 +68,7 @@ export function BottomTabBar({ disabled = false }: { disabled?: boolean }) {
     if (disabled) return;
     AppModel.selectedTab = index;
     logEvent(`nav_to_${tabs.names[index]}`, AppGlobals.eventParameters);
-    replaceScreen(tabs.screens[index]);
+    uiHost().openTab(tabs.screens[index]);
   };
 
   return (
@@ -93,7 +93,7 @@ export function BottomTabBar({ disabled = false }: { disabled?: boolean }) {
             type="button"
             aria-label={item.label}
             aria-current={selected ? 'page' : undefined}
-            aria-disabled={disabled || undefined}
+            disabled={disabled}
             aria-describedby={index === 2 && hasNewConversation ? dotId : undefined}
             onClick={() => tap(index)}
             style={{

@@ -2,7 +2,6 @@
 // can be put off with "Later"; the forced form cannot be left at all.
 
 import { debugLog, errorText, logStandardEvent } from '../analytics/event-log';
-import { runSessionRouting } from '../app/routing';
 import { appConfig } from '../config';
 import { AppGlobals } from '../data/app-globals';
 import { platform } from '../platform/current';
@@ -37,24 +36,29 @@ const updateNow: PlainDialogAction = {
   onPress: () => void launchStorePage().catch((error) => debugLog(errorText(error))),
 };
 
-const later: PlainDialogAction = {
-  label: 'Later',
-  onPress: (close) => {
-    logStandardEvent('version_alert_cancelled');
-    AppGlobals.updatePromptDismissed = true;
-    void runSessionRouting();
-    close();
-  },
-};
+function later(onLater: () => void): PlainDialogAction {
+  return {
+    label: 'Later',
+    onPress: (close) => {
+      logStandardEvent('version_alert_cancelled');
+      AppGlobals.updatePromptDismissed = true;
+      onLater();
+      close();
+    },
+  };
+}
 
-/** Resolves when the prompt leaves the stack. */
-export async function showUpdatePrompt(forced: boolean): Promise<void> {
+/**
+ * Resolves when the prompt leaves the stack. `onLater` is what the app goes on with once the
+ * update is put off (the start runs again).
+ */
+export async function showUpdatePrompt(forced: boolean, onLater: () => void): Promise<void> {
   openPrompts += 1;
   try {
     await showPlainDialog({
       title: UPDATE_TITLE,
       content: forced ? FORCED_MESSAGE : UNFORCED_MESSAGE,
-      actions: forced ? [updateNow] : [updateNow, later],
+      actions: forced ? [updateNow] : [updateNow, later(onLater)],
       dismissible: !forced,
     });
   } finally {

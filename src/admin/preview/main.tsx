@@ -9,6 +9,7 @@ import '../../styles.css';
 import { startApp } from '../../app/startup';
 import type { DocData } from '../../platform/docstore';
 import { createMemoryPlatform } from '../../platform/memory';
+import { screenTable } from '../../screen-table';
 import { PREVIEW_PAGES, PREVIEW_READY, PREVIEW_UID, previewFixture } from './preview-fixture';
 
 const STORED = 'orvane-preview-pages';
@@ -29,6 +30,10 @@ window.addEventListener('message', (event: MessageEvent) => {
 const container = document.getElementById('root');
 if (container && shown) {
   const pages = JSON.parse(shown) as DocData[];
-  void startApp(createMemoryPlatform({ fixture: previewFixture(pages), signedInAs: PREVIEW_UID }), container);
+  void startApp(
+    createMemoryPlatform({ fixture: previewFixture(pages), signedInAs: PREVIEW_UID }),
+    container,
+    screenTable,
+  );
 }
 window.parent.postMessage({ type: PREVIEW_READY }, window.location.origin);

@@ -1,4 +1,4 @@
-import type { ScreenTable } from '../../app/screen-table';
+import type { ScreenTable } from '../../app/screens';
 import { ChatScreen } from './ChatScreen';
 import { ConversationListScreen } from './ConversationListScreen';
 

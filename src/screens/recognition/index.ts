@@ -1,4 +1,4 @@
-import type { ScreenTable } from '../../app/screen-table';
+import type { ScreenTable } from '../../app/screens';
 import { QuoteScreen } from './QuoteScreen';
 import { RecognitionNoteScreen } from './RecognitionNoteScreen';
 import { RecognitionSearchScreen } from './RecognitionSearchScreen';

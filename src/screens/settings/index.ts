@@ -1,4 +1,4 @@
-import type { ScreenTable } from '../../app/screen-table';
+import type { ScreenTable } from '../../app/screens';
 import { NotificationSettingsScreen } from './NotificationSettingsScreen';
 import { PersonalCharacteristicsScreen } from './PersonalCharacteristicsScreen';
 import { SettingsScreen } from './SettingsScreen';

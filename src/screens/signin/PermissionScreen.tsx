@@ -3,7 +3,7 @@ import { debugLog, errorText } from '../../analytics/event-log';
 import { pushScreen } from '../../app/navigator';
 import { useIgnoreSystemBack } from '../../app/route-context';
 import { screen } from '../../app/screens';
-import { requestNotificationPermission } from '../../bloc/notification_handler';
+import { requestNotificationPermission } from '../../app/push-routes';
 import { AppGlobals } from '../../data/app-globals';
 import { images } from '../../ui/images';
 import { fontFamily, palette } from '../../ui/palette';

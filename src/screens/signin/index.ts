@@ -1,4 +1,4 @@
-import type { ScreenTable } from '../../app/screen-table';
+import type { ScreenTable } from '../../app/screens';
 import { BirthYearScreen } from './BirthYearScreen';
 import { ForgotPasswordScreen } from './ForgotPasswordScreen';
 import { GenderScreen } from './GenderScreen';

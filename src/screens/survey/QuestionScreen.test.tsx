@@ -179,13 +179,13 @@ describe('answering a queue', () => {
     expect(AppModel.transitionPastHalf).toBe(true);
     await advance(300);
     expect(AppModel.transitionPastHalf).toBe(false);
-    expect(AppModel.backgroundColour).toBe(palette.orange);
-    expect(AppModel.foregroundColour).toBe(palette.lightGrey);
+    expect(AppModel.backgroundColour).toBe('orange');
+    expect(AppModel.foregroundColour).toBe('lightGrey');
     expect(AppModel.coloursSwapped).toBe(false);
     const circle = (name: string) => document.querySelector<HTMLElement>(`[data-circle="${name}"]`)!.style;
     expect([circle('shrink').background, circle('grow').background]).toEqual([
-      'rgb(255, 115, 0)',
-      'rgb(246, 247, 249)',
+      palette.orange,
+      palette.lightGrey,
     ]);
   });
 

@@ -1,4 +1,4 @@
-import type { ScreenTable } from '../../app/screen-table';
+import type { ScreenTable } from '../../app/screens';
 import { CommentsScreen } from './CommentsScreen';
 import { QuestionScreen } from './QuestionScreen';
 

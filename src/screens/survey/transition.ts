@@ -4,6 +4,7 @@
 // the last quarter it settles into place. Only transforms change on each frame.
 
 import { AppModel } from '../../data/app-model';
+import { palette } from '../../ui/palette';
 import { H } from '../../ui/sizes';
 import { flowClock, lerp, tween, type FlowClock } from './animation';
 import { curves } from './cubic-bezier';
@@ -81,7 +82,7 @@ export class Transition {
 
   private paintBase(): void {
     if (!this.base) return;
-    const colour = this.value > 0.5 ? AppModel.foregroundColour : AppModel.backgroundColour;
+    const colour = palette[this.value > 0.5 ? AppModel.foregroundColour : AppModel.backgroundColour];
     if (colour === this.baseColour) return;
     this.baseColour = colour;
     this.base.style.background = colour;
@@ -92,7 +93,8 @@ export class Transition {
    * end of the run happens, so that the swap costs the screen no render of its own.
    */
   private paintCircleColours(): void {
-    const { backgroundColour, foregroundColour } = AppModel;
+    const backgroundColour = palette[AppModel.backgroundColour];
+    const foregroundColour = palette[AppModel.foregroundColour];
     const colours = `${backgroundColour} ${foregroundColour}`;
     if (colours === this.circleColours) return;
     if (this.shrink) this.shrink.style.background = backgroundColour;

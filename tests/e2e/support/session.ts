@@ -2,7 +2,6 @@
 
 import type { Page } from '@playwright/test';
 import { START_COOKIE } from '../../../src/platform/shared/start-page';
-import type { E2eBackend } from './backend';
 import { emailOf, PASSWORD } from './company';
 
 /** Signs in over the backend's API and returns the session the app keeps in localStorage. */
@@ -26,7 +25,7 @@ export async function storedSession(url: string, email: string, password: string
 /** Loads the app with a session for this employee already stored, as after a sign-in. */
 export async function openSignedIn(
   page: Page,
-  backend: Pick<E2eBackend, 'url' | 'session'>,
+  backend: { url: string; session(email: string, password: string): Promise<string> },
   uid: string,
 ): Promise<void> {
   const session = await backend.session(emailOf({ uid }), PASSWORD);

@@ -1,9 +1,9 @@
 import { screen as view, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { makeUserFixture } from '../testing/factories';
+import { makeUserFixture } from './testing/factories';
 import { areaOf, EAGER_SCREENS, preloadScreens, screenComponent } from './screen-table';
-import type { ScreenName } from './screens';
+import type { ScreenName } from './app/screens';
 
 describe('the screen table', () => {
   it('has a screen for every name, in the first bundle or in its area', async () => {
@@ -18,13 +18,13 @@ describe('the screen table', () => {
     vi.resetModules();
     let release!: () => void;
     const arrived = new Promise<void>((resolve) => (release = resolve));
-    vi.doMock('../screens/settings', async (importOriginal) => {
+    vi.doMock('./screens/settings', async (importOriginal) => {
       await arrived;
       return importOriginal();
     });
     try {
-      const { renderApp } = await import('../testing/render');
-      const { createMemoryPlatform } = await import('../platform/memory');
+      const { renderApp } = await import('./testing/render');
+      const { createMemoryPlatform } = await import('./platform/memory');
       const fixture = makeUserFixture({
         data: {
           reminder_data: {
@@ -51,7 +51,7 @@ describe('the screen table', () => {
       ).toBeInTheDocument();
       app.unmount();
     } finally {
-      vi.doUnmock('../screens/settings');
+      vi.doUnmock('./screens/settings');
       vi.resetModules();
     }
   });

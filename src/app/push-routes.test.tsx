@@ -6,7 +6,7 @@ import { setPlatform } from '../platform/current';
 import type { PushMessage } from '../platform/types';
 import { makeUserFixture, ts } from '../testing/factories';
 import { renderApp } from '../testing/render';
-import { handleBackgroundMessage } from './notification_handler';
+import { handleBackgroundMessage } from './push-routes';
 
 const THANKS = { r1: { name: 'Ben', note: 'Great work', timestamp: ts('2026-12-20T09:00:00Z') } };
 

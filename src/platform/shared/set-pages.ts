@@ -1,7 +1,7 @@
 // A question set as the console composes it, and the page records of the survey queue it
 // becomes: the backend publishes these pages, and the console's phone preview shows them.
 
-import type { DocData } from '../platform/docstore';
+import type { DocData } from '../docstore';
 
 export type QuestionKind = 'slider' | 'choice' | 'note';
 

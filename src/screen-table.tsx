@@ -1,23 +1,26 @@
+// The composition root's table of screens: names to components. It is the one module that
+// knows every screen; it is handed to the app at start (`screenTable`), so app/ draws and
+// preloads screens without importing any.
+//
 // Names to components. The sign-in screens come with the first bundle; every other area is
 // its own chunk, fetched right after the first screen is drawn, so that the first screen does
 // not wait for code it does not need. Every screen name belongs to the first bundle or to
 // exactly one area; the compiler holds the list of areas to the list of names.
 
 import { lazy, Suspense, useState, type ComponentType } from 'react';
-import { debugLog, errorText } from '../analytics/event-log';
-import { LoadFailure } from './LoadFailure';
-import { signinScreens } from '../screens/signin';
-import { RootHome } from './RootHome';
-import type { Screen, ScreenName, ScreenPropsMap } from './screens';
-import { SplashScreen } from './SplashScreen';
-
-export type ScreenTable = { [N in ScreenName]?: ComponentType<ScreenPropsMap[N]> };
+import { debugLog, errorText } from './analytics/event-log';
+import { LoadFailure } from './app/LoadFailure';
+import { RootHome } from './app/RootHome';
+import type { ScreenRegistry } from './app/screen-registry';
+import type { Screen, ScreenName, ScreenTable } from './app/screens';
+import { SplashScreen } from './app/SplashScreen';
+import { signinScreens } from './screens/signin';
 
 const areas = {
-  survey: () => import('../screens/survey').then((m) => m.surveyScreens),
-  conversations: () => import('../screens/conversations').then((m) => m.conversationScreens),
-  recognition: () => import('../screens/recognition').then((m) => m.recognitionScreens),
-  settings: () => import('../screens/settings').then((m) => m.settingsScreens),
+  survey: () => import('./screens/survey').then((m) => m.surveyScreens),
+  conversations: () => import('./screens/conversations').then((m) => m.conversationScreens),
+  recognition: () => import('./screens/recognition').then((m) => m.recognitionScreens),
+  settings: () => import('./screens/settings').then((m) => m.settingsScreens),
 };
 
 type Area = keyof typeof areas;
@@ -166,3 +169,11 @@ export function renderScreen(screen: Screen) {
   if (!area) throw new Error(`No screen is registered as ${screen.name}`);
   return <AreaScreen area={area} screen={screen} />;
 }
+
+/** What the app reads of the table: handed to `startApp` by each entry. */
+export const screenTable: ScreenRegistry = {
+  renderScreen,
+  screenCodeReady,
+  preloadStartScreens,
+  preloadScreens,
+};

@@ -3,14 +3,14 @@
 // the unseen thanks.
 
 import { debugLog, errorText, logEvent } from '../analytics/event-log';
-import { pushScreen } from '../app/navigator';
-import { screen, type Screen } from '../app/screens';
 import { AppGlobals } from '../data/app-globals';
 import { loadCurrentUser, loadRecognitionUnread, loaderWrite } from '../data/db-get';
 import { paths } from '../data/paths';
 import { Timestamp } from '../platform/docstore';
 import { platform } from '../platform/current';
 import type { PermissionStatus, PushMessage } from '../platform/types';
+import { pushScreen } from './navigator';
+import { screen, type Screen } from './screens';
 
 /** The screens a notification can lead to, by the route in its `navigation` data. */
 export const notificationRoutes: Readonly<Record<string, () => Screen>> = {
