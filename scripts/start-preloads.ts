@@ -3,7 +3,8 @@
 // a dynamic import of the entry (so a build carries only its own), which Vite does not
 // preload by itself; it and its static imports get `modulepreload` links. The Latin faces of
 // the app's font get `preload` links, as the stylesheet would only name them once parsed.
-// The code of the screens a signed-in start opens first is listed in `signed-in-start.json`:
+// The code of the screens a signed-in start opens first, and the embedded backend's document
+// side, is listed in `signed-in-start.json`:
 // the backend adds it to the page it writes for a request that carries a session, never to
 // the login's page.
 
@@ -14,7 +15,8 @@ type OutputChunk = Rolldown.OutputChunk;
 const BINDING_MODULES = /src\/platform\/(local|firebase)\/index\.ts$|src\/platform\/web\/device\.ts$/;
 const FIRST_SCREEN_FONTS = /montserrat-latin-wght-normal-[\w-]+\.woff2$/;
 const APP_ENTRY = /src\/main\.tsx$/;
-const SIGNED_IN_SCREENS = /src\/screens\/(survey|recognition)\/index\.ts$/;
+/** What a signed-in start needs beside the login: its first screens and the binding's document side. */
+const SIGNED_IN_SCREENS = /src\/screens\/(survey|recognition)\/index\.ts$|src\/platform\/local\/data\.ts$/;
 export const SIGNED_IN_START_FILE = 'signed-in-start.json';
 
 /** `file` and the chunks it imports statically, each once, leaving out those in `known`. */

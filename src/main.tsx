@@ -33,7 +33,12 @@ async function choosePlatform(): Promise<Platform> {
     default: {
       // The embedded backend serves the app, so it lives at the page's own origin.
       const { createLocalPlatform } = await import('./platform/local');
-      return createLocalPlatform({ baseUrl: window.location.origin });
+      const local = createLocalPlatform({ baseUrl: window.location.origin });
+      // A signed-in start needs the document side at once (the page preloads it); one that
+      // cannot load it says so, as for the binding itself. A signed-out start draws the login
+      // without it.
+      if (local.auth.currentUser()) await local.loadDocuments();
+      return local;
     }
   }
 }

@@ -2,7 +2,7 @@
 // `[firestore/<code>] <message>`, `[storage/<code>] <message>`. The SDK's own texts read
 // "Firebase: Error (auth/wrong-password)." in production builds, which tells a user nothing.
 
-import { DocStoreError, type DocStoreErrorCode } from '../docstore';
+import { DocStoreError, type DocStoreErrorCode } from '../docstore/errors';
 import { AUTH_MESSAGES, AuthError } from '../shared/auth-errors';
 
 const FIRESTORE_CODES: ReadonlySet<string> = new Set<DocStoreErrorCode>([
