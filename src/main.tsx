@@ -4,6 +4,7 @@
 import './early-start';
 // One variable face covers every weight the screens use, so the start fetches one font file.
 import '@fontsource-variable/montserrat/wght.css';
+import './fonts.css';
 import './styles.css';
 import { createRoot } from 'react-dom/client';
 import { LoadFailure } from './app/LoadFailure';
