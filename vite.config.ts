@@ -5,6 +5,7 @@ import type { ChunkingContext, CodeSplittingGroup } from 'rolldown';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/precompress';
+import { pushWorker } from './scripts/push-worker';
 import { startPreloads } from './scripts/start-preloads';
 
 // The version has one home, package.json; a build setting of the same name still wins.
@@ -20,8 +21,8 @@ const ORANGE = '#FF7300';
 // The app page's start is a few files fetched in one wave (a browser opens at most six
 // connections to one host): the code the login needs (what the entry imports, and the light
 // part of the embedded backend's binding: its session and services) in one chunk, the
-// screens a signed-in start opens first in another. Left to itself the bundler splits them along what the console's pages share with
-// the app, into more files than that. The entry module itself stays in its own small chunk:
+// screens a signed-in start opens first in another. Left to itself the bundler splits them
+// along what the console's pages share with the app, into more files than that. The entry module itself stays in its own small chunk:
 // the console's pages import the shared chunk, and must not run the app's start.
 const root = (file: string) => fileURLToPath(new URL(file, import.meta.url));
 const ENTRY = root('src/main.tsx');
@@ -114,6 +115,7 @@ export default defineConfig({
           /^\/reset-password/,
           /^\/sendAlert/,
           /^\/Recogniser/,
+          /^\/changePassword/,
           /^\/admin/,
         ],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
@@ -123,6 +125,7 @@ export default defineConfig({
         skipWaiting: false,
       },
     }),
+    pushWorker(),
     precompress(),
   ],
   build: {

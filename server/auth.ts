@@ -475,6 +475,15 @@ export class AuthService {
     );
   }
 
+  /** Whether a reset link issued after `atMs` was used: the password was replaced by mail. */
+  resetUsedSince(uid: string, atMs: number): boolean {
+    return !!this.db
+      .prepare<[string, number], { used: number }>(
+        'SELECT used FROM password_resets WHERE uid = ? AND used = 1 AND expires_at > ?',
+      )
+      .get(uid, atMs + RESET_LINK_SECONDS * 1000);
+  }
+
   /** Whether a reset link can still be used (the page shows its form only then). */
   resetLinkValid(token: string): boolean {
     const row = this.db

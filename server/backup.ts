@@ -8,6 +8,7 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { readCommandLine } from './cli-args';
 import { openDatabaseReadOnly } from './database';
 import { checkStoreFiles, readMarker, storeFiles, StoreDamage, writeMarker } from './store-files';
 
@@ -94,19 +95,13 @@ async function main(argv: string[]): Promise<number> {
   const usage = 'usage: npm run backup -- --data DIR --to FILE';
   let dataDir = '.orvane';
   let to: string | null = null;
-  for (let i = 0; i < argv.length; i++) {
-    const [flag, inline] = argv[i].includes('=') ? argv[i].split(/=(.*)/s, 2) : [argv[i], undefined];
-    const value = inline ?? argv[++i];
-    if (value === undefined) {
-      console.error(`${flag} needs a value\n${usage}`);
-      return 2;
-    }
-    if (flag === '--data') dataDir = value;
-    else if (flag === '--to') to = value;
-    else {
-      console.error(`Unknown option ${flag}\n${usage}`);
-      return 2;
-    }
+  try {
+    const { values } = readCommandLine(argv, { data: { type: 'string' }, to: { type: 'string' } });
+    if (typeof values.data === 'string') dataDir = values.data;
+    if (typeof values.to === 'string') to = values.to;
+  } catch (error) {
+    console.error(`${(error as Error).message}\n${usage}`);
+    return 2;
   }
   if (!to) {
     console.error(`--to FILE is needed\n${usage}`);

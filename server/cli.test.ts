@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { createLocalPlatform, type LocalPlatformOptions } from '../src/platform/local';
-import { parseArgs } from './cli-args';
+import { parseArgs, readCommandLine } from './cli-args';
 import { spawnBackend } from './spawn';
 import { quietDevice, tempDir } from './test-support';
 import { ANN, PASSWORD, testFixture } from './test-fixture';
@@ -61,6 +61,27 @@ describe('the command line', () => {
     expect(parseArgs([], { PORT: '9000' }).port).toBe(9000);
     expect(() => parseArgs(['--port', 'x'], {})).toThrow(/--port/);
     expect(() => parseArgs(['--verbose'], {})).toThrow(/Unknown option --verbose/);
+  });
+
+  it.each([
+    { argv: ['--port'], refusal: '--port needs a value' },
+    { argv: ['--port', '--reset'], refusal: '--port needs a value' },
+    { argv: ['--reset=yes'], refusal: '--reset takes no value' },
+    { argv: ['--verbose=1'], refusal: 'Unknown option --verbose=1' },
+    { argv: ['-p', '1'], refusal: 'Unknown option -p' },
+    { argv: ['stray'], refusal: 'Unexpected argument stray' },
+  ])('words the refusal of $argv the way the tools print it', ({ argv, refusal }) => {
+    const options = { port: { type: 'string' }, reset: { type: 'boolean' } } as const;
+    expect(() => readCommandLine(argv, options)).toThrow(new Error(refusal));
+  });
+
+  it('reads values written inline or apart, and the order rival switches came in', () => {
+    const options = { data: { type: 'string' }, mail: { type: 'boolean' }, events: { type: 'boolean' } } as const;
+    expect(readCommandLine(['--data=a=b', '--mail', 'p', '--events'], options, true)).toEqual({
+      values: { data: 'a=b', mail: true, events: true },
+      positionals: ['p'],
+      order: ['data', 'mail', 'events'],
+    });
   });
 
   it('fixes the reminders\' clock by --now or ORVANE_NOW, and refuses what is not a date-time', () => {

@@ -27,11 +27,17 @@ describe('the demo company', () => {
     '%s signs in and finds every document the session start reads',
     async (_email, account) => {
       const client = await server.signedIn(account.email, account.password);
-      const get = async (p: string) => (await client.db.get(client.db.doc(p))).data();
-      const data = (await get(`users/id/${account.uid}/data`)) as DocData;
-      if (data.password_changed === false) {
+      const data = (await client.db.get(client.db.doc(`users/id/${account.uid}/data`))).data() as DocData;
+      const temporary = data.password_changed === false;
+      // On a temporary password the session start reads only the data document; the rest is
+      // there for when the password has been changed.
+      const get = async (p: string) => (temporary ? doc(p) : (await client.db.get(client.db.doc(p))).data());
+      if (temporary) {
         // Newly invited: the whole onboarding is still ahead.
         expect(ONBOARDING_KEYS.filter((key) => key in data)).toEqual([]);
+        await expect(
+          client.db.get(client.db.doc(`users/id/${account.uid}/quarls_unanswered`)),
+        ).rejects.toThrow(/permission-denied/);
       } else {
         expect(data).toMatchObject({
           signup_complete: true,

@@ -9,6 +9,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { splitPath } from '../src/platform/docstore';
 import { AuditLog } from './admin/audit';
+import { readCommandLine } from './cli-args';
 import { DATABASE_FILE, openDatabaseReadOnly } from './database';
 import {
   dumpCalls,
@@ -24,23 +25,31 @@ import { dumpReminders } from './reminders';
 const USAGE =
   'usage: npm run dump -- [--data DIR] (PATH | --events | --calls | --mail | --crashes | --audit | --reminders [--now ISO])';
 
+const KINDS = ['events', 'calls', 'mail', 'crashes', 'audit', 'reminders'];
+
 async function main(argv: string[]): Promise<number> {
   let dataDir = '.orvane';
-  let what: string | null = null;
   let target: string | null = null;
   let now: Date | undefined;
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i];
-    if (arg === '--data') dataDir = argv[++i] ?? '';
-    else if (arg === '--now') now = new Date(argv[++i] ?? '');
-    else if (arg === '--reminders') what = 'reminders';
-    else if (arg.startsWith('--data=')) dataDir = arg.slice('--data='.length);
-    else if (['--events', '--calls', '--mail', '--crashes', '--audit'].includes(arg)) what = arg.slice(2);
-    else if (!arg.startsWith('--') && target === null) target = arg;
-    else {
-      console.error(`Unknown option ${arg}\n${USAGE}`);
-      return 2;
-    }
+  let what: string | null = null;
+  try {
+    const { values, positionals, order } = readCommandLine(
+      argv,
+      {
+        data: { type: 'string' },
+        now: { type: 'string' },
+        ...Object.fromEntries(KINDS.map((kind) => [kind, { type: 'boolean' } as const])),
+      },
+      true,
+    );
+    if (positionals.length > 1) throw new Error(`Unknown option ${positionals[1]}`);
+    if (typeof values.data === 'string') dataDir = values.data;
+    if (typeof values.now === 'string') now = new Date(values.now);
+    target = positionals[0] ?? null;
+    what = order.filter((name) => KINDS.includes(name)).at(-1) ?? null;
+  } catch (error) {
+    console.error(`${(error as Error).message}\n${USAGE}`);
+    return 2;
   }
   if (!dataDir || !fs.existsSync(path.join(dataDir, DATABASE_FILE))) {
     console.error(`No store in ${dataDir || '(no folder given)'}\n${USAGE}`);

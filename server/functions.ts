@@ -1,6 +1,8 @@
 // The embedded backend's side of the backend functions: the shared logic in ./logic over this
 // process's store, push delivery and call log.
 
+import { AuthError } from '../src/platform/shared/auth-errors';
+import type { AuthService, SignInResult, TokenClaims } from './auth';
 import type { Db } from './database';
 import type { Documents } from './documents';
 import {
@@ -82,8 +84,40 @@ class MarkerTaken extends Error {}
 export class Functions {
   readonly host: FunctionHost;
 
-  constructor(db: Db, documents: Documents, messaging: Messaging, now?: () => Date) {
+  constructor(
+    db: Db,
+    documents: Documents,
+    messaging: Messaging,
+    now?: () => Date,
+    private readonly temporaryPasswordDays?: number,
+  ) {
     this.host = embeddedHost(db, documents, messaging, now);
+  }
+
+  /**
+   * The app's password change: the shared logic over this backend's accounts, answering the
+   * caller's new session (every other one ends with the change).
+   */
+  async changePassword(auth: AuthService, claims: TokenClaims, password: unknown): Promise<SignInResult> {
+    let session: SignInResult | undefined;
+    const host: FunctionHost = {
+      ...this.host,
+      passwords: {
+        temporaryPasswordDays: this.temporaryPasswordDays,
+        setPassword: async (_uid, next) => void (session = await auth.updatePassword(claims, next)),
+        changedSince: async (uid, at) => auth.resetUsedSince(uid, at.getTime()),
+      },
+    };
+    const reply = await callFunction(
+      host,
+      'changePassword',
+      claims.uid,
+      { password },
+      { authTime: claims.authTime },
+    );
+    if (reply.status === 200 && session) return session;
+    const code = typeof reply.body.code === 'string' ? reply.body.code : 'weak-password';
+    throw new AuthError(code);
   }
 
   call(name: FunctionName, uid: string, body: unknown) {

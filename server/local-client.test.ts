@@ -48,13 +48,13 @@ describe('a dropped connection', () => {
     // Made while the backend is away: kept and sent once it is back.
     const offlineWrite = ann.db.set(
       ann.db.doc('users/id/u-ann/data'),
-      { location: 'Leeds' },
+      { current_time_zone: 'Europe/London' },
       { merge: true },
     );
     const second = await restart(first);
 
     await offlineWrite;
-    await eventually(() => expect(own.at(-1)?.data()).toMatchObject({ location: 'Leeds' }));
+    await eventually(() => expect(own.at(-1)?.data()).toMatchObject({ current_time_zone: 'Europe/London' }));
     await ben.db.add(ben.db.collection('messages/c-ab/stream'), {
       text: 'Are you there?',
       sender: 'Ben',
@@ -73,7 +73,9 @@ describe('a dropped connection', () => {
     });
     expect(reply.body).toEqual({ devices: 1, delivered: 1 });
     await eventually(() => expect(pushes).toHaveLength(1));
-    expect(second.backend.store.get('users/id/u-ann/data')).toMatchObject({ location: 'Leeds' });
+    expect(second.backend.store.get('users/id/u-ann/data')).toMatchObject({
+      current_time_zone: 'Europe/London',
+    });
   });
 });
 

@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LocalPlatform } from '../src/platform/local';
 import {
+  afterSignIn,
   expectNothingLeftBehind,
   RULES_PASSWORD,
   rulesAccounts,
@@ -23,6 +24,9 @@ describe('access rules', () => {
       clients[who as Who] = await server.signedIn(user.email, RULES_PASSWORD);
     }
     clients.nobody = server.client();
+    server.backend.documents.adminCommit(
+      Object.entries(afterSignIn).map(([path, data]) => ({ op: 'set' as const, path, data })),
+    );
   });
   afterAll(() => server.stop());
 

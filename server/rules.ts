@@ -2,9 +2,16 @@
 // firestore.rules; both are written against the state before a commit, as the hosted
 // rules' get() and exists() see it.
 //
+// - nothing is open to a signed-in user whose data document is missing or says
+//   `user_active: false`; a user whose data says `password_changed: false` (still on the
+//   temporary password the organisation issued) may read their data document and the
+//   company's documents and write nothing: the password change itself goes through the
+//   backend, which records it;
 // - users/id/{uid}/** belongs to uid, except that the data document is created by the
-//   backend and never deleted, its `company_id` and `user_active` are the backend's and
-//   `password_changed` may only become true; conversation copies are created by the backend
+//   backend and never deleted, and of its keys the user may change only the app's own
+//   (onboarding, preferences, session records, the daily thanks list): names, department,
+//   location, start date, tags, company, `user_active` and `password_changed` are the
+//   organisation's; conversation copies are created by the backend
 //   (so nobody can make themself a participant), their `peer_id`, `name`, `user_name` and
 //   `company_id` are the backend's too (the alert function trusts `peer_id`), and an
 //   archived copy is a copy of the user's live one;
@@ -37,7 +44,23 @@ const PEER_UPDATABLE = new Set(['is_new', 'timestamp', 'time']);
 const COPY_BACKEND_KEYS = ['peer_id', 'name', 'user_name', 'company_id'];
 /** The local date-time text of the latest message ("2026-12-01 09:30:00.000"). */
 const MAX_TIME_TEXT = 64;
-const BACKEND_KEYS = ['company_id', 'user_active'];
+/** The keys of the data document the app writes; every other key is the organisation's. */
+export const APP_DATA_KEYS = new Set([
+  'privacy_agreed',
+  'first_login',
+  'birth_date',
+  'gender',
+  'signup_complete',
+  'last_login',
+  'current_time_zone',
+  'device_last',
+  'current_version',
+  'last_question_answered',
+  'native_permissions_shown',
+  'reminder_data',
+  'thanked',
+  'thanked_list_created',
+]);
 
 const copyPath = (uid: string, kind: string, conversationId: string) =>
   `users/id/${uid}/chat_data/${kind}/${conversationId}`;
@@ -78,9 +101,28 @@ function isOwnArea(uid: string, segments: readonly string[]): boolean {
 
 const isStream = (segments: readonly string[]) => segments[0] === 'messages' && segments[2] === 'stream';
 
+/** What the caller's own data document lets them do at all. */
+function standing(uid: string, lookup: Lookup): 'closed' | 'temporary' | 'open' {
+  const data = lookup(`users/id/${uid}/data`);
+  if (data === undefined || ownValue(data, 'user_active') === false) return 'closed';
+  return ownValue(data, 'password_changed') === false ? 'temporary' : 'open';
+}
+
+const isCompanyDocument = (segments: readonly string[]) =>
+  segments.length >= 4 && segments[0] === 'companies' && segments[1] === 'id';
+
 export function canReadDoc(uid: string | null, path: string, lookup: Lookup): boolean {
   if (!uid || isAdministrator(uid, lookup)) return false;
+  const state = standing(uid, lookup);
+  if (state === 'closed') return false;
   const segments = splitPath(path);
+  if (state === 'temporary') {
+    return (
+      path === `users/id/${uid}/data` ||
+      path === CATEGORIES_LOOKUP ||
+      (isCompanyDocument(segments) && isMember(uid, segments[2], lookup))
+    );
+  }
   if (isOwnArea(uid, segments)) return true;
   const copy = conversationCopy(segments);
   if (copy) {
@@ -92,16 +134,24 @@ export function canReadDoc(uid: string | null, path: string, lookup: Lookup): bo
     );
   }
   if (segments.length === 4 && isStream(segments)) return isParticipant(uid, segments[1], lookup);
-  if (segments.length >= 4 && segments[0] === 'companies' && segments[1] === 'id') {
-    return isMember(uid, segments[2], lookup);
-  }
+  if (isCompanyDocument(segments)) return isMember(uid, segments[2], lookup);
   return path === CATEGORIES_LOOKUP;
 }
 
 /** Reading a whole collection (a one-time list or an ordered live query). */
 export function canReadCollection(uid: string | null, path: string, lookup: Lookup): boolean {
   if (!uid || isAdministrator(uid, lookup)) return false;
+  const state = standing(uid, lookup);
+  if (state === 'closed') return false;
   const segments = splitPath(path);
+  if (state === 'temporary') {
+    return (
+      segments.length >= 3 &&
+      segments[0] === 'companies' &&
+      segments[1] === 'id' &&
+      isMember(uid, segments[2], lookup)
+    );
+  }
   if (segments.length >= 3 && segments[0] === 'users' && segments[1] === 'id' && segments[2] === uid)
     return true;
   if (segments.length === 3 && isStream(segments)) return isParticipant(uid, segments[1], lookup);
@@ -119,14 +169,8 @@ function changedKeys(before: DocData, after: DocData): string[] {
 function ownDataRefusal(before: DocData | undefined, after: DocData | undefined): string | null {
   if (!before) return 'the data document is created by the backend';
   if (!after) return 'the data document cannot be deleted';
-  for (const key of BACKEND_KEYS) {
-    if (!valuesEqual(ownValue(before, key), ownValue(after, key))) return `${key} is set by the backend`;
-  }
-  const passwordChanged = ownValue(after, 'password_changed');
-  if (!valuesEqual(ownValue(before, 'password_changed'), passwordChanged) && passwordChanged !== true) {
-    return 'password_changed may only become true';
-  }
-  return null;
+  const managed = changedKeys(before, after).filter((key) => !APP_DATA_KEYS.has(key));
+  return managed.length ? `${managed.join(', ')} are set by the organisation` : null;
 }
 
 function ownCopyRefusal(
@@ -194,6 +238,9 @@ export function writeRefusal(
 ): string | null {
   if (!uid) return 'sign in first';
   if (isAdministrator(uid, lookup)) return 'administrator accounts work through the console';
+  const state = standing(uid, lookup);
+  if (state === 'closed') return 'this account is switched off';
+  if (state === 'temporary') return 'change the temporary password first';
   const segments = splitPath(change.path);
   const { before, after } = change;
   const copy = conversationCopy(segments);

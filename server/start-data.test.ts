@@ -3,6 +3,7 @@
 // that brings such a page follows the session.
 
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
@@ -47,10 +48,21 @@ describe('a start from the page the backend wrote', () => {
     return { store, cookies, first };
   }
 
+  /** The page as the browser loads it (fetch cannot say so: it names itself a fetch). */
   async function pageData(idToken: string): Promise<string> {
-    const html = await (
-      await fetch(server.url, { headers: { Cookie: `${START_COOKIE}=${idToken}` } })
-    ).text();
+    const html = await new Promise<string>((resolve, reject) => {
+      http
+        .get(
+          server.url,
+          { headers: { Cookie: `${START_COOKIE}=${idToken}`, 'Sec-Fetch-Mode': 'navigate' } },
+          (res) => {
+            const chunks: Buffer[] = [];
+            res.on('data', (chunk: Buffer) => chunks.push(chunk));
+            res.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+          },
+        )
+        .on('error', reject);
+    });
     const open = `<script type="application/json" id="${START_DATA_ELEMENT}">`;
     return html.slice(html.indexOf(open) + open.length, html.lastIndexOf('</script>'));
   }
@@ -72,14 +84,14 @@ describe('a start from the page the backend wrote', () => {
       WebSocket: recordingSocket(sent),
     });
     const own = app.db.doc('users/id/u-ann/data');
-    const written = app.db.set(own, { location: 'Leeds' }, { merge: true });
+    const written = app.db.set(own, { current_time_zone: 'Europe/London' }, { merge: true });
     const [data, queue, company] = await Promise.all([
       app.db.get(own),
       app.db.get(app.db.doc('users/id/u-ann/quarls_unanswered')),
       app.db.get(app.db.doc('companies/id/c1/details')),
     ]);
     expect(data.fromCache).toBe(false);
-    expect(data.data()).toMatchObject({ first_name: 'Ann', location: 'Leeds' });
+    expect(data.data()).toMatchObject({ first_name: 'Ann', current_time_zone: 'Europe/London' });
     expect(queue.exists).toBe(false);
     expect(company.data()).toEqual({ name: 'Acme' });
     await written;
@@ -88,7 +100,7 @@ describe('a start from the page the backend wrote', () => {
     app.db.onDocument(app.db.doc('companies/id/c1/details'), (snapshot) => live.push(snapshot));
     await eventually(() => expect(live.at(-1)?.data()).toEqual({ name: 'Acme Group' }));
     // Read once from the page; the next read of the same path asks the backend.
-    expect((await app.db.get(own)).data()).toMatchObject({ location: 'Leeds' });
+    expect((await app.db.get(own)).data()).toMatchObject({ current_time_zone: 'Europe/London' });
     expect(sent.filter((request) => request.startsWith('get '))).toEqual(['get users/id/u-ann/data']);
   });
 
@@ -105,13 +117,17 @@ describe('a start from the page the backend wrote', () => {
       writeQueue: queue,
       device: quietDevice(),
     });
-    void offline.db.set(offline.db.doc('users/id/u-ann/data'), { location: 'Leeds' }, { merge: true });
+    void offline.db.set(
+      offline.db.doc('users/id/u-ann/data'),
+      { current_time_zone: 'Europe/London' },
+      { merge: true },
+    );
     await eventually(async () => expect(await queue.load()).toHaveLength(1));
     offline.close();
 
     const app = server.client({ keyValueStore: store, writeQueue: queue, startData: parseStartData(block) });
     const data = await app.db.get(app.db.doc('users/id/u-ann/data'));
-    expect(data.data()).toMatchObject({ first_name: 'Ann', location: 'Leeds' });
+    expect(data.data()).toMatchObject({ first_name: 'Ann', current_time_zone: 'Europe/London' });
   });
 
   it('takes nothing from a page made for another user', async () => {

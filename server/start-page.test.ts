@@ -55,8 +55,13 @@ describe('the app page of a signed-in start', () => {
     });
     return ((await response.json()) as { idToken: string }).idToken;
   };
+  /** The browser's load of the page (a fetch of it says another mode). */
   const page = (token: string | null, extra: Record<string, string> = {}) =>
-    get(port, '/', { ...(token ? { Cookie: `other=1; ${START_COOKIE}=${token}` } : {}), ...extra });
+    get(port, '/', {
+      'Sec-Fetch-Mode': 'navigate',
+      ...(token ? { Cookie: `other=1; ${START_COOKIE}=${token}` } : {}),
+      ...extra,
+    });
 
   beforeAll(async () => {
     const fixture = testFixture();
@@ -149,6 +154,18 @@ describe('the app page of a signed-in start', () => {
         text: PAGE,
         cache: 'no-cache',
       });
+    }
+    // A fetch of the page with a valid cookie (a service worker keeping the built app for
+    // later starts, and later users of the device) gets the built page too.
+    for (const mode of [{ 'Sec-Fetch-Mode': 'cors' }, { 'Sec-Fetch-Mode': 'same-origin' }, {}] as Record<
+      string,
+      string
+    >[]) {
+      const fetched = await get(port, '/index.html', {
+        Cookie: `${START_COOKIE}=${tokens[ANN.uid]}`,
+        ...mode,
+      });
+      expect({ mode, text: fetched.text }).toEqual({ mode, text: PAGE });
     }
     // The same page for a request that is not the app's page of a session start.
     expect((await get(port, '/admin', { Cookie: `${START_COOKIE}=${tokens[ANN.uid]}` })).text).not.toContain(

@@ -1,8 +1,8 @@
-// The app page of a signed-in start. When the request carries the session cookie with a
-// valid ID token, the page comes with the documents the session start reads (read for that
-// user through the same rules as a socket read) and the remote configuration, in a data
-// block the page never executes. The first screen then needs no round trip of the socket.
-// Without a valid cookie the page is the built one, unchanged.
+// The app page of a signed-in start. When the browser loads the page with the session cookie
+// holding a valid ID token, the page comes with the documents the session start reads (read
+// for that user through the same rules as a socket read) and the remote configuration, in a
+// data block the page never executes. The first screen then needs no round trip of the
+// socket. Without a valid cookie, or fetched rather than loaded, the page is the built one.
 
 import fs from 'node:fs';
 import type { IncomingMessage } from 'node:http';
@@ -109,6 +109,16 @@ function signedInPreloads(distDir: string): string {
     .join('');
 }
 
+/**
+ * Only the browser's own load of the page gets the user's documents. A fetch of the page
+ * (the service worker filling its cache of the built app, which it keeps for every later
+ * start and every later user of the device) gets the built page. A browser names a page
+ * load in Sec-Fetch-Mode; a request that does not say so is taken for a fetch.
+ */
+function isPageLoad(req: IncomingMessage): boolean {
+  return req.headers['sec-fetch-mode'] === 'navigate';
+}
+
 export interface StartPage {
   body: string;
 }
@@ -119,6 +129,7 @@ export interface StartPage {
  * from the disk for a request without one.
  */
 export function signedInPage(backend: Backend, req: IncomingMessage, indexFile: string): StartPage | null {
+  if (!isPageLoad(req)) return null;
   const uid = signedInUid(backend, cookieOf(req, START_COOKIE));
   if (!uid) return null;
   const extraHead = signedInPreloads(path.dirname(indexFile));

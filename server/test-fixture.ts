@@ -34,7 +34,6 @@ export function testFixture(): Fixture {
         company_id: 'c1',
         first_name: 'Ann',
         user_active: true,
-        password_changed: false,
       },
       'users/id/u-ben/data': { company_id: 'c1', first_name: 'Ben', user_active: true },
       'users/id/u-dora/data': { company_id: 'c1', first_name: 'Dora', password_changed: true },

@@ -3,7 +3,8 @@
 // call in the functions' log.
 
 import type { Message, Messaging } from 'firebase-admin/messaging';
-import type { FunctionCall, FunctionHost } from '../../server/logic';
+import type { Auth } from 'firebase-admin/auth';
+import type { FunctionCall, FunctionHost, PasswordHost } from '../../server/logic';
 import type { PushMessage } from '../../src/platform/types';
 import type { FunctionDocuments } from './firestore-documents';
 
@@ -12,6 +13,30 @@ export interface AdminHostOptions {
   messaging: Pick<Messaging, 'send'>;
   log: (entry: FunctionCall) => void;
   now?: () => Date;
+  passwords?: PasswordHost;
+}
+
+/**
+ * Passwords through Firebase Authentication. A change ends every other session of the user
+ * (their refresh tokens are revoked); a reset through a reset mail shows as tokens
+ * revoked after the temporary password was issued.
+ */
+export function authPasswords(
+  auth: Pick<Auth, 'updateUser' | 'revokeRefreshTokens' | 'getUser'>,
+  temporaryPasswordDays?: number,
+): PasswordHost {
+  return {
+    temporaryPasswordDays,
+    async setPassword(uid, password) {
+      await auth.updateUser(uid, { password });
+      await auth.revokeRefreshTokens(uid);
+    },
+    async changedSince(uid, at) {
+      const validAfter = (await auth.getUser(uid)).tokensValidAfterTime;
+      // The account's creation sets the time too: a minute's margin keeps that apart.
+      return validAfter !== undefined && Date.parse(validAfter) > at.getTime() + 60_000;
+    },
+  };
 }
 
 /** Tokens Cloud Messaging no longer delivers to; the device is gone, not the message. */
@@ -40,10 +65,12 @@ export function createAdminHost({
   messaging,
   log,
   now = () => new Date(),
+  passwords,
 }: AdminHostOptions): FunctionHost {
   return {
     ...documents,
     now,
+    passwords,
     async pushToUser(uid, message) {
       const token = (await documents.get(notificationDataPath(uid)))?.message_token;
       if (typeof token !== 'string' || token === '') return { devices: 0, delivered: 0 };

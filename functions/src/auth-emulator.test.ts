@@ -12,7 +12,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FunctionCall } from '../../server/logic';
 import { createMemoryHost } from '../../server/logic/memory-host';
 import { startAuthEmulator, type AuthEmulator } from '../../src/testing/auth-emulator';
-import { createAdminHost } from './admin-host';
+import { Timestamp } from '../../src/platform/docstore';
+import { authPasswords, createAdminHost } from './admin-host';
 import { handleFunctionRequest, verifyWithRevocation } from './handler';
 import { authUserLookup, createAdminReminderHost } from './reminders';
 
@@ -115,6 +116,34 @@ describe('the functions behind the Admin SDK token check', () => {
   it('refuses what is not a token of this project', async () => {
     const { request } = await setUp();
     expect((await request('not-a-token')).status).toBe(401);
+  });
+
+  it('changes a temporary password for a freshly signed-in user and records it', async () => {
+    const eve = await emulator.signUp('eve@example.com', PASSWORD);
+    const memory = createMemoryHost({
+      [`users/id/${eve}/data`]: { company_id: 'c1', password_changed: false },
+      [`temporary_passwords/${eve}`]: { issued_at: Timestamp.fromDate(new Date()) },
+    });
+    const host = createAdminHost({ documents: memory, messaging: { send: async () => '' }, log: () => {} });
+    host.passwords = authPasswords(auth);
+    const change = async (token: string, password: string) =>
+      handleFunctionRequest(
+        'changePassword',
+        { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: { password } },
+        host,
+        verifyWithRevocation(auth),
+      );
+    const token = await emulator.signIn('eve@example.com', PASSWORD);
+    // Revocation is kept to the second: the change must come in a later one than the sign-in.
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    expect(await change(token, 'short')).toMatchObject({ status: 400, body: { code: 'weak-password' } });
+    expect(await change(token, 'second-password')).toEqual({ status: 200, body: {} });
+    expect(await memory.get(`users/id/${eve}/data`)).toEqual({ company_id: 'c1', password_changed: true });
+    expect(await memory.get(`temporary_passwords/${eve}`)).toBeUndefined();
+    await expect(emulator.signIn('eve@example.com', PASSWORD)).rejects.toThrow();
+    expect(await emulator.signIn('eve@example.com', 'second-password')).toEqual(expect.any(String));
+    // Every session of the user ended with the change, the one that asked included.
+    expect((await change(token, 'third-password')).status).toBe(401);
   });
 });
 

@@ -3,7 +3,7 @@ import { expect, it } from 'vitest';
 
 // Two child processes (npm and node); a loaded machine needs the room.
 it(
-  'builds a bundle that Firebase can load: the two HTTPS functions and the Friday reminder schedule',
+  'builds a bundle that Firebase can load: the three HTTPS functions and the Friday reminder schedule',
   { timeout: 90_000 },
   () => {
     const build = spawnSync('npm', ['--prefix', 'functions', 'run', 'build'], { encoding: 'utf8' });
@@ -23,8 +23,13 @@ it(
       string,
       { platform: string; httpsTrigger?: object; scheduleTrigger?: object; region: string[] }
     >;
-    expect(Object.keys(endpoints).sort()).toEqual(['Recogniser', 'sendAlert', 'sendReminders']);
-    for (const name of ['Recogniser', 'sendAlert']) {
+    expect(Object.keys(endpoints).sort()).toEqual([
+      'Recogniser',
+      'changePassword',
+      'sendAlert',
+      'sendReminders',
+    ]);
+    for (const name of ['Recogniser', 'changePassword', 'sendAlert']) {
       expect(endpoints[name]).toMatchObject({ platform: 'gcfv2', httpsTrigger: {}, region: ['us-central1'] });
     }
     expect(endpoints.sendReminders).toMatchObject({

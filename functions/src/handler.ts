@@ -25,7 +25,7 @@ export interface FunctionResponse {
 }
 
 /** Verifies an ID token and answers the uid of its user; throws when it is not valid. */
-export type VerifyIdToken = (token: string) => Promise<{ uid: string }>;
+export type VerifyIdToken = (token: string) => Promise<{ uid: string; auth_time?: number }>;
 
 /**
  * The Admin SDK's check, with revocation: a session ended since the token was issued (a
@@ -72,13 +72,15 @@ export async function handleFunctionRequest(
       'An ID token is required (Authorization: Bearer <token>)',
     );
   }
-  let uid: string;
+  let caller: { uid: string; auth_time?: number };
   try {
-    uid = (await verifyIdToken(token)).uid;
+    caller = await verifyIdToken(token);
   } catch {
     return refuseUnauthenticated(host, name, parsed.body, 'The ID token is not valid');
   }
-  return callFunction(host, name, uid, parsed.body);
+  // auth_time, when the user last signed in with the password, lets a change of it ask
+  // for a fresh sign-in.
+  return callFunction(host, name, caller.uid, parsed.body, { authTime: caller.auth_time });
 }
 
 export function functionHandler(

@@ -1,5 +1,5 @@
-// Orvane's backend functions on Firebase. The app POSTs to `<functions host>/sendAlert` and
-// `/Recogniser` with the caller's ID token; the logic is the embedded backend's, bundled in
+// Orvane's backend functions on Firebase. The app POSTs to `<functions host>/sendAlert`,
+// `/Recogniser` and `/changePassword` with the caller's ID token; the logic is the embedded backend's, bundled in
 // at build time.
 
 import { initializeApp } from 'firebase-admin/app';
@@ -9,9 +9,9 @@ import { getMessaging } from 'firebase-admin/messaging';
 import { logger } from 'firebase-functions';
 import { onRequest, type HttpsOptions } from 'firebase-functions/v2/https';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
-import type { FunctionHost } from '../../server/logic';
+import { temporaryPasswordDays, type FunctionHost } from '../../server/logic';
 import { reminderSettingsFrom, sendReminders as runReminders } from '../../server/logic/reminders';
-import { createAdminHost } from './admin-host';
+import { authPasswords, createAdminHost } from './admin-host';
 import { firestoreDocuments } from './firestore-documents';
 import { functionHandler, verifyWithRevocation, type VerifyIdToken } from './handler';
 import { authUserLookup, createAdminReminderHost, firestoreUserIds } from './reminders';
@@ -23,6 +23,8 @@ const adminHost = () =>
   (host ??= createAdminHost({
     documents: firestoreDocuments(getFirestore()),
     messaging: getMessaging(),
+    // ORVANE_TEMPORARY_PASSWORD_DAYS in functions/.env: how long a temporary password lasts.
+    passwords: authPasswords(getAuth(), temporaryPasswordDays(process.env)),
     log: ({ name, uid, body, reply }) =>
       logger.info(`${name} ${reply.status}`, {
         function: name,
@@ -51,6 +53,7 @@ const options: HttpsOptions = {
 
 export const sendAlert = onRequest(options, functionHandler('sendAlert', adminHost, verifyIdToken));
 export const Recogniser = onRequest(options, functionHandler('Recogniser', adminHost, verifyIdToken));
+export const changePassword = onRequest(options, functionHandler('changePassword', adminHost, verifyIdToken));
 
 // Fridays from the reminder time to the end of the day, hourly: the first run sends what is
 // due, the later ones catch what a failed run or a late registration left; the markers keep

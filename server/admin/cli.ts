@@ -16,6 +16,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isWellFormedEmail } from '../../src/platform/shared/auth-errors';
 import { Backend } from '../backend';
+import { readCommandLine, type CommandLine, type OptionTypes } from '../cli-args';
 import { toCsv } from './csv';
 import { ConsoleError } from './errors';
 import { parsePerson, parseTags, temporaryPassword } from './people';
@@ -28,23 +29,48 @@ const ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
 
 type Flags = Map<string, string | true>;
 
+/** Every option of every command; `--deployment` alone is a switch. */
+const OPTIONS: OptionTypes = {
+  deployment: { type: 'boolean' },
+  ...Object.fromEntries(
+    [
+      'data',
+      'id',
+      'name',
+      'company',
+      'email',
+      'password',
+      'first-name',
+      'last-name',
+      'department',
+      'location',
+      'start-date',
+      'tags',
+      'file',
+      'tag',
+      'set',
+      'by',
+      'filter-by',
+      'filter-value',
+    ].map((name) => [name, { type: 'string' } as const]),
+  ),
+};
+
 function parse(argv: string[]): { dataDir: string; command: string | null; flags: Flags } {
-  const flags: Flags = new Map();
-  let dataDir = '.orvane';
-  let command: string | null = null;
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i];
-    if (arg.startsWith('--')) {
-      const [name, inline] = arg.includes('=')
-        ? [arg.slice(2, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)]
-        : [arg.slice(2), undefined];
-      const value = inline ?? (argv[i + 1] !== undefined && !argv[i + 1].startsWith('--') ? argv[++i] : true);
-      if (name === 'data') dataDir = String(value);
-      else flags.set(name, value);
-    } else if (command === null) command = arg;
-    else throw new ConsoleError(2, `Unexpected argument ${arg}`);
+  let line: CommandLine;
+  try {
+    line = readCommandLine(argv, OPTIONS, true);
+  } catch (error) {
+    throw new ConsoleError(2, (error as Error).message);
   }
-  return { dataDir, command, flags };
+  const [command = null, extra] = line.positionals;
+  if (extra !== undefined) throw new ConsoleError(2, `Unexpected argument ${extra}`);
+  const flags: Flags = new Map();
+  for (const [name, value] of Object.entries(line.values)) {
+    if (name !== 'data' && value !== undefined && value !== false) flags.set(name, value);
+  }
+  const data = line.values.data;
+  return { dataDir: typeof data === 'string' ? data : '.orvane', command, flags };
 }
 
 function need(flags: Flags, name: string): string {

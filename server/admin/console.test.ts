@@ -156,6 +156,12 @@ describe('the console', () => {
         password_changed: false,
         user_active: true,
       });
+      // Until the temporary password is changed, the app reads nothing else of the person's.
+      await expect(app.db.get(app.db.doc(`users/id/${uid}/quotes`))).rejects.toThrow(/permission-denied/);
+      expect(server.backend.store.get(`temporary_passwords/${uid}`)?.issued_at).toBeDefined();
+      await app.auth.updatePassword('nia-chose-this');
+      expect(server.backend.store.get(`users/id/${uid}/data`)?.password_changed).toBe(true);
+      expect(server.backend.store.get(`temporary_passwords/${uid}`)).toBeUndefined();
       for (const doc of ['quarls_unanswered', 'quotes', 'recognition_unread']) {
         expect((await app.db.get(app.db.doc(`users/id/${uid}/${doc}`))).exists, doc).toBe(true);
       }
@@ -164,7 +170,7 @@ describe('the console', () => {
         'GET',
         '/api/admin/people',
       );
-      expect(list.body.people.find((p) => p.uid === uid)?.password_changed).toBe(false);
+      expect(list.body.people.find((p) => p.uid === uid)?.password_changed).toBe(true);
       expect(
         (await acme.call('POST', '/api/admin/people', { first_name: 'Again', email: 'nia@acme.example' }))
           .status,

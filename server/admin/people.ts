@@ -6,6 +6,7 @@ import crypto from 'node:crypto';
 import { FieldValue, generateId, type DocData, type Write } from '../../src/platform/docstore';
 import { isWellFormedEmail } from '../../src/platform/shared/auth-errors';
 import { hashPassword } from '../auth';
+import { temporaryPasswordPath } from '../logic';
 import { ConsoleError, objectBody, safeKey, text, textMap } from './errors';
 import { isActive, members, type Member } from './company';
 import type { ConsoleDeps } from './deps';
@@ -158,6 +159,8 @@ export class People {
       { op: 'set', path: `users/id/${uid}/recognition_unread`, data: { entries: {} } },
       { op: 'set', path: `users/id/${uid}/recognition_read`, data: { entries: {} } },
       { op: 'set', path: directoryPath, data: { [key]: uid }, merge: true },
+      // When the temporary password was issued: it expires some days later (backend only).
+      { op: 'set', path: temporaryPasswordPath(uid), data: { issued_at: FieldValue.serverTimestamp() } },
     ];
     documents.adminCommit(writes, () => auth.insertAccount({ uid, email: input.email }, passwordHash));
     return uid;

@@ -32,8 +32,18 @@ export interface RateLimit {
   windowMs: number;
 }
 
+/** The accounts' passwords, on a backend whose functions change them. */
+export interface PasswordHost {
+  setPassword(uid: string, password: string): Promise<void>;
+  /** Whether the password was replaced after `at` by another way (a reset mail). */
+  changedSince(uid: string, at: Date): Promise<boolean>;
+  /** How long a temporary password lasts; 7 days unless set. */
+  temporaryPasswordDays?: number;
+}
+
 export interface FunctionHost {
   now(): Date;
+  passwords?: PasswordHost;
   /** A document as the backend stores it, read without access rules. */
   get(path: string): Promise<DocData | undefined>;
   /** The direct child documents of a collection. */

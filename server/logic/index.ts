@@ -1,18 +1,21 @@
 // The backend functions, written once over a FunctionHost. Each call is recorded with its
 // caller and outcome, refusals included.
 
+import { changePassword, type CallerContext } from './change-password';
 import type { FunctionHost, FunctionReply } from './host';
 import { Recogniser } from './recogniser';
 import { refuse } from './request';
 import { sendAlert } from './send-alert';
 
-export type { FunctionCall, FunctionHost, FunctionReply, PushResult, RateLimit } from './host';
+export type { FunctionCall, FunctionHost, FunctionReply, PasswordHost, PushResult, RateLimit } from './host';
+export type { CallerContext } from './change-password';
+export { temporaryPasswordDays, temporaryPasswordPath } from './change-password';
 export { timesAfterEvent } from './host';
 export { STAR_ICON, thanksMarker } from './recogniser';
 export { isUserId, refuse, stringFields } from './request';
-export { Recogniser, sendAlert };
+export { changePassword, Recogniser, sendAlert };
 
-export const FUNCTIONS = { sendAlert, Recogniser } as const;
+export const FUNCTIONS = { sendAlert, Recogniser, changePassword } as const;
 export type FunctionName = keyof typeof FUNCTIONS;
 
 export const isFunctionName = (name: string): name is FunctionName =>
@@ -30,14 +33,19 @@ export async function callFunction(
   name: FunctionName,
   uid: string,
   body: unknown,
+  caller: CallerContext = {},
 ): Promise<FunctionReply> {
   const reply =
     (await host.get(`admins/${uid}`)) !== undefined
       ? refuse(403, ADMINISTRATOR_REFUSED)
-      : await FUNCTIONS[name](host, uid, body);
-  await host.record({ name, uid, body, reply });
+      : await FUNCTIONS[name](host, uid, body, caller);
+  await host.record({ name, uid, body: recordedBody(name, body), reply });
   return reply;
 }
+
+/** A password is never kept in the call log. */
+const recordedBody = (name: string, body: unknown) =>
+  name === 'changePassword' ? { password: '(not recorded)' } : body;
 
 /** A request whose caller could not be authenticated, recorded like any other call. */
 export async function refuseUnauthenticated(
@@ -47,6 +55,6 @@ export async function refuseUnauthenticated(
   reason: string,
 ): Promise<FunctionReply> {
   const reply = refuse(401, reason);
-  await host.record({ name, uid: null, body, reply });
+  await host.record({ name, uid: null, body: recordedBody(name, body), reply });
   return reply;
 }

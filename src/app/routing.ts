@@ -76,6 +76,15 @@ export async function runSessionRouting(): Promise<void> {
       .catch(() => {});
     await prefetchHintedCompany();
     await loadUserData();
+    if (AppGlobals.userData?.password_changed === false && AppGlobals.userData.user_active !== false) {
+      // Until the temporary password is changed the backend opens nothing else of the
+      // user's (no queue, no chats, no device registration): straight to the change.
+      dropLoaderWrites();
+      AppGlobals.eventParameters = { user_id: AppGlobals.userId, session_id: AppGlobals.sessionId };
+      logStandardEvent('session_in');
+      replaceScreen(screen('ResetPasswordScreen'));
+      return;
+    }
     await loadCompany();
     await loadQueue();
     await registerMessaging();

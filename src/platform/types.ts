@@ -196,6 +196,11 @@ export interface DevicePort {
   platformName(): PlatformName;
   /** The system text scale factor, uncapped. */
   textScale(): number;
+  /**
+   * Keeps the page's root text size at the system's font scale, from now on and after each
+   * return to the foreground (the native apps; a browser sets the root size itself).
+   */
+  followSystemTextScale(): Unsubscribe;
   lockPortrait(): void;
   onResume(listener: () => void): Unsubscribe;
   keyboardVisible(): boolean;

@@ -14,7 +14,7 @@ import { expect } from 'vitest';
 import type { Fixture } from '../../src/platform/shared/fixture';
 import type { DbPort, DocData } from '../../src/platform/types';
 
-export type Who = 'ann' | 'ben' | 'dora' | 'carl' | 'nobody';
+export type Who = 'ann' | 'ben' | 'dora' | 'carl' | 'eve' | 'ivan' | 'nobody';
 
 export interface RulesCase {
   who: Who;
@@ -25,12 +25,23 @@ export interface RulesCase {
 
 export const RULES_PASSWORD = 'password1';
 
-/** Ann and Ben chat (c-ab); Dora deleted her conversation with Ann (c-ad); Carl is elsewhere. */
+/**
+ * Ann and Ben chat (c-ab); Dora deleted her conversation with Ann (c-ad); Carl works for
+ * another company; Eve is still on the temporary password she was given; Ivan is switched
+ * off (by `afterSignIn`) once every client is signed in.
+ */
 export const rulesAccounts: Record<Exclude<Who, 'nobody'>, { uid: string; email: string }> = {
   ann: { uid: 'u-ann', email: 'ann@example.com' },
   ben: { uid: 'u-ben', email: 'ben@example.com' },
   dora: { uid: 'u-dora', email: 'dora@example.com' },
   carl: { uid: 'u-carl', email: 'carl@other.example' },
+  eve: { uid: 'u-eve', email: 'eve@example.com' },
+  ivan: { uid: 'u-ivan', email: 'ivan@example.com' },
+};
+
+/** Written by the runner, without rules, after every client has signed in. */
+export const afterSignIn: Record<string, DocData> = {
+  'users/id/u-ivan/data': { company_id: 'c1', first_name: 'Ivan', user_active: false },
 };
 
 const at = (iso: string) => ({ $timestamp: iso });
@@ -52,9 +63,22 @@ export function rulesFixture(): Fixture {
       'users/id/u-ann/data': {
         company_id: 'c1',
         first_name: 'Ann',
+        last_name: 'Archer',
+        department: 'Sales',
+        location: 'Leeds',
+        start_date: '2024-02-01',
+        global_tags: { team: 'Red' },
+        user_active: true,
+      },
+      'users/id/u-eve/data': {
+        company_id: 'c1',
+        first_name: 'Eve',
         user_active: true,
         password_changed: false,
       },
+      'users/id/u-eve/quarls_unanswered': { questions: [] },
+      'users/id/u-ivan/data': { company_id: 'c1', first_name: 'Ivan', user_active: true },
+      'users/id/u-ivan/quarls_unanswered': { questions: [] },
       'users/id/u-ben/data': { company_id: 'c1', first_name: 'Ben', user_active: true },
       'users/id/u-dora/data': { company_id: 'c1', first_name: 'Dora', password_changed: true },
       'users/id/u-carl/data': { company_id: 'c2', first_name: 'Carl' },
@@ -127,6 +151,16 @@ const restoreDoraCopy = (change: Record<string, unknown>) => async (db: DbPort) 
 };
 
 export const ANN_DATA = 'users/id/u-ann/data';
+/** Keys the organisation manages besides company_id, user_active and password_changed. */
+const organisationKeys = [
+  'first_name',
+  'last_name',
+  'department',
+  'location',
+  'start_date',
+  'global_tags',
+  'weekday',
+];
 export const BEN_COPY = 'users/id/u-ben/chat_data/convo_data/c-ab';
 export const DORA_ARCHIVE = 'users/id/u-dora/chat_data/convo_archive/c-ad';
 const LOOKUP = 'quarls/additional_categories/additional_categories/lookup';
@@ -141,13 +175,34 @@ export const rulesCases: RulesCase[] = [
   { who: 'nobody', what: 'reads data signed out', allowed: false, run: get(ANN_DATA) },
   { who: 'ann', what: 'merges onboarding keys', allowed: true, run: merge(ANN_DATA, { gender: 'Other', signup_complete: true }) },
   { who: 'ben', what: "merges into another user's data", allowed: false, run: merge(ANN_DATA, { gender: 'Other' }) },
+  { who: 'ann', what: 'records the session and preferences', allowed: true, run: (db) => db.set(db.doc(ANN_DATA), { last_login: new Date(), current_time_zone: 'UTC', device_last: 'Unknown', current_version: '1.0.0+(139)', reminder_data: { email_data: { Weekly: true }, mobile_data: { Monthly: true } }, thanked: db.arrayUnion('u-ben'), native_permissions_shown: true }, { merge: true }) },
+  { who: 'ann', what: 'clears the daily thanks list', allowed: true, run: (db) => db.update(db.doc(ANN_DATA), { thanked: db.deleteField() }) },
+  ...organisationKeys.map((key): RulesCase => ({ who: 'ann', what: `changes ${key}`, allowed: false, run: merge(ANN_DATA, { [key]: key === 'global_tags' ? { team: 'Blue' } : 'x' }) })),
+  { who: 'ann', what: 'removes department', allowed: false, run: (db) => db.update(db.doc(ANN_DATA), { department: db.deleteField() }) },
+  { who: 'ann', what: 'moves to another team', allowed: false, run: merge(ANN_DATA, { global_tags: { team: 'Blue' }, gender: 'Other' }) },
   { who: 'ann', what: 'changes company_id', allowed: false, run: merge(ANN_DATA, { company_id: 'c2' }) },
   { who: 'ann', what: 'changes user_active', allowed: false, run: update(ANN_DATA, { user_active: false }) },
   { who: 'ann', what: 'deletes own data document', allowed: false, run: remove(ANN_DATA) },
   { who: 'ann', what: 'writes below own data document', allowed: false, run: merge(`${ANN_DATA}/extra/x`, { a: 1 }) },
-  { who: 'ann', what: 'sets password_changed true', allowed: true, run: update(ANN_DATA, { password_changed: true }) },
+  { who: 'ann', what: 'sets password_changed true', allowed: false, run: update(ANN_DATA, { password_changed: true }) },
   { who: 'dora', what: 'sets password_changed false', allowed: false, run: update('users/id/u-dora/data', { password_changed: false }) },
   { who: 'dora', what: 'removes password_changed', allowed: false, run: (db) => db.update(db.doc('users/id/u-dora/data'), { password_changed: db.deleteField() }) },
+  // on the temporary password: the own data and the company, nothing else, no writes
+  { who: 'eve', what: 'reads own data', allowed: true, run: get('users/id/u-eve/data') },
+  { who: 'eve', what: 'reads own company details', allowed: true, run: get('companies/id/c1/details') },
+  { who: 'eve', what: 'reads the categories lookup', allowed: true, run: get(LOOKUP) },
+  { who: 'eve', what: 'reads own queue', allowed: false, run: get('users/id/u-eve/quarls_unanswered') },
+  { who: 'eve', what: 'records an answer', allowed: false, run: set('users/id/u-eve/quarls_answered/questions/q1', { answer: 50 }) },
+  { who: 'eve', what: 'registers a device', allowed: false, run: merge('users/id/u-eve/notification_data', { message_token: 't' }) },
+  { who: 'eve', what: 'merges onboarding keys', allowed: false, run: merge('users/id/u-eve/data', { privacy_agreed: new Date() }) },
+  { who: 'eve', what: 'records her own password change', allowed: false, run: update('users/id/u-eve/data', { password_changed: true }) },
+  { who: 'eve', what: 'lists own conversations', allowed: false, run: list('users/id/u-eve/chat_data/convo_data') },
+  // switched off: nothing at all
+  { who: 'ivan', what: 'reads own data', allowed: false, run: get('users/id/u-ivan/data') },
+  { who: 'ivan', what: 'reads own queue', allowed: false, run: get('users/id/u-ivan/quarls_unanswered') },
+  { who: 'ivan', what: 'records an answer', allowed: false, run: set('users/id/u-ivan/quarls_answered/questions/q1', { answer: 50 }) },
+  { who: 'ivan', what: 'reads own company details', allowed: false, run: get('companies/id/c1/details') },
+  { who: 'ivan', what: 'lists own conversations', allowed: false, run: list('users/id/u-ivan/chat_data/convo_data') },
   // per-user documents
   { who: 'ann', what: 'saves own queue', allowed: true, run: set('users/id/u-ann/quarls_unanswered', { questions: [] }) },
   { who: 'ben', what: "saves another user's queue", allowed: false, run: set('users/id/u-ann/quarls_unanswered', { questions: [] }) },
@@ -157,6 +212,8 @@ export const rulesCases: RulesCase[] = [
   { who: 'ben', what: "writes another user's registration", allowed: false, run: merge('users/id/u-ann/notification_data', { message_token: 't' }) },
   { who: 'ann', what: 'clears own unread thanks', allowed: true, run: set('users/id/u-ann/recognition_unread', { entries: {} }) },
   { who: 'ben', what: "writes another user's thanks", allowed: false, run: set('users/id/u-ann/recognition_unread', { entries: {} }) },
+  { who: 'ann', what: 'saves read thanks', allowed: true, run: merge('users/id/u-ann/recognition_read', { entries: {} }) },
+  { who: 'ann', what: 'marks own quote viewed', allowed: true, run: merge('users/id/u-ann/quotes', { quotes_viewed: true }) },
   // conversations
   { who: 'ann', what: 'lists own conversations', allowed: true, run: list('users/id/u-ann/chat_data/convo_data') },
   { who: 'ben', what: "lists another user's conversations", allowed: false, run: list('users/id/u-ann/chat_data/convo_data') },
@@ -214,12 +271,30 @@ export async function expectNothingLeftBehind(
   read: (path: string) => Promise<DocData | undefined>,
   list: (collectionPath: string) => Promise<DocData[]>,
 ): Promise<void> {
-  expect(await read(ANN_DATA)).toMatchObject({
+  const ann = await read(ANN_DATA);
+  expect(ann).toMatchObject({
     company_id: 'c1',
+    first_name: 'Ann',
+    last_name: 'Archer',
+    department: 'Sales',
+    location: 'Leeds',
+    start_date: '2024-02-01',
+    global_tags: { team: 'Red' },
     user_active: true,
-    password_changed: true,
     gender: 'Other',
+    current_time_zone: 'UTC',
   });
+  expect(ann).not.toHaveProperty('password_changed');
+  expect(ann).not.toHaveProperty('weekday');
+  expect(ann).not.toHaveProperty('thanked');
+  expect(await read('users/id/u-eve/data')).toEqual({
+    company_id: 'c1',
+    first_name: 'Eve',
+    user_active: true,
+    password_changed: false,
+  });
+  expect(await read('users/id/u-eve/quarls_answered/questions/q1')).toBeUndefined();
+  expect(await read('users/id/u-ivan/quarls_answered/questions/q1')).toBeUndefined();
   expect(await read('users/id/u-dora/data')).toMatchObject({ password_changed: true });
   expect(await read(BEN_COPY)).toMatchObject({ name: 'Anonymous colleague', is_new: true });
   expect(await read('users/id/u-dora/chat_data/convo_data/c-ad')).toEqual(await read(DORA_ARCHIVE));

@@ -3,9 +3,13 @@
 // real REST protocol and the emulator's real refusals, read through the texts the screens
 // show. Runs in Node, where the SDK keeps its session in memory.
 
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { deleteApp, getApps } from 'firebase/app';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startAuthEmulator, type AuthEmulator } from '../../testing/auth-emulator';
+import { handleFunctionRequest } from '../../../functions/src/handler';
+import { createMemoryHost, type MemoryHost } from '../../../server/logic/memory-host';
 import { createMemoryPlatform } from '../memory';
 import { AUTH_MESSAGES } from '../shared/auth-errors';
 import type { AuthUser } from '../types';
@@ -35,10 +39,52 @@ async function openApp(options: { holdSdkUntilFirstScreen?: boolean } = {}): Pro
       emulatorHost: '127.0.0.1',
     },
     emulatorPorts: { auth: emulator.port },
-    functionsHost: 'http://127.0.0.1:1',
+    functionsHost: functions.url,
     ...options,
   });
 }
+
+/**
+ * The changePassword function as the functions deploy it (the shared logic behind the
+ * request handler), with the passwords set in the Auth emulator; the emulator signs no
+ * token, so its claims are read as they are.
+ */
+function startFunctions(): Promise<{ url: string; host: MemoryHost; stop: () => Promise<void> }> {
+  const host = createMemoryHost();
+  host.passwords = {
+    setPassword: (uid, password) => emulatorAdmin('accounts:update', { localId: uid, password }),
+    changedSince: async () => false,
+  };
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      const request = { method: req.method ?? '', headers: req.headers, rawBody: Buffer.concat(chunks) };
+      void handleFunctionRequest('changePassword', request, host, async (token) => {
+        const { user_id: uid, auth_time: authTime } = claims(token);
+        return { uid: String(uid), auth_time: Number(authTime) };
+      }).then((reply) => {
+        res.writeHead(reply.status, { 'Content-Type': 'application/json' });
+        res.end(JSON.stringify(reply.body));
+      });
+    });
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () =>
+      resolve({
+        url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+        host,
+        stop: () => new Promise((done) => server.close(() => done())),
+      }),
+    ),
+  );
+}
+
+let functions: Awaited<ReturnType<typeof startFunctions>>;
+beforeAll(async () => {
+  functions = await startFunctions();
+});
+afterAll(() => functions?.stop());
 
 /** The claims of an ID token; the emulator signs nothing, so its payload reads as it is. */
 const claims = (token: string) =>
@@ -133,13 +179,19 @@ describe('the Firebase binding against the Auth emulator', () => {
     }
   });
 
-  it('changes the password: the new one signs in, the old one no longer does', async () => {
+  it('changes the password through the backend: the new one signs in, the old one no longer does', async () => {
     const app = await openApp();
     await app.auth.signInWithEmailAndPassword('ann@example.com', PASSWORD);
+    await functions.host.commit([
+      { op: 'set', path: `users/id/${uid}/data`, data: { company_id: 'c1', password_changed: false } },
+    ]);
     await expect(app.auth.updatePassword('short')).rejects.toThrow(shown('weak-password'));
     await app.auth.updatePassword('second-password');
-    // The device that changed it stays signed in with fresh tokens.
-    expect(claims((await app.auth.getIdToken()) as string)).toMatchObject({ user_id: uid });
+    // The backend, not the app, records that the temporary password is gone.
+    expect(await functions.host.get(`users/id/${uid}/data`)).toEqual({
+      company_id: 'c1',
+      password_changed: true,
+    });
 
     const other = await openApp();
     await expect(other.auth.signInWithEmailAndPassword('ann@example.com', PASSWORD)).rejects.toThrow(

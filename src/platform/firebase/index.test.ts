@@ -2,9 +2,14 @@
 // and what the ports do on their side. ./sdk is swapped whole for ports of the in-process
 // binding, so what reaches "the SDK" can be read from its records.
 
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, screen as view, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { makeUserFixture } from '../../testing/factories';
+import { renderApp } from '../../testing/render';
+import { images } from '../../ui/images';
+import { PICTURE_WAIT_MS } from '../shared/picture-wait';
 import { createMemoryPlatform, type MemoryPlatform } from '../memory';
-import type { AuthUser, DocSnapshot } from '../types';
+import type { AuthUser, DocSnapshot, Platform } from '../types';
 import { firebaseSettingsFromEnv } from './config';
 
 const state = vi.hoisted(() => ({
@@ -213,21 +218,23 @@ describe('holding the SDK until the first screen is shown', () => {
     await vi.waitFor(() => expect(state.backend.record.events.map((e) => e.name)).toEqual(['splash_in']));
   });
 
-  // Neither call resolves while the SDK is held back.
+  // The user waits for these two: each loads the SDK itself, though no screen was shown yet.
   it.each([
-    [
-      'signing in',
-      (p: Awaited<ReturnType<typeof makePlatform>>['platform']) =>
-        p.auth.signInWithEmailAndPassword('ann@example.com', 'secret1'),
-    ],
-    [
-      'a password reset mail',
-      (p: Awaited<ReturnType<typeof makePlatform>>['platform']) =>
-        p.auth.sendPasswordResetEmail('ann@example.com'),
-    ],
-  ])('fetches it at once for %s', async (_case, call) => {
+    {
+      what: 'signing in',
+      call: (p: Platform) => p.auth.signInWithEmailAndPassword('ann@example.com', 'secret1'),
+      done: (p: Platform) => expect(p.auth.currentUser()).toEqual({ uid: 'u-ann', email: 'ann@example.com' }),
+    },
+    {
+      what: 'a password reset mail',
+      call: (p: Platform) => p.auth.sendPasswordResetEmail('ann@example.com'),
+      done: () => expect(state.backend.record.passwordResetEmails).toEqual(['ann@example.com']),
+    },
+  ])('fetches it at once for $what', async ({ call, done }) => {
     const { platform } = await makePlatform(undefined, undefined, true);
+    // Held back, a call would never settle and the test would time out.
     await call(platform);
+    done(platform);
   });
 
   it('holds nothing back on a device signed in last time', async () => {
@@ -236,6 +243,44 @@ describe('holding the SDK until the first screen is shown', () => {
     const { platform } = await makePlatform(undefined, shell, true);
     const snap = await platform.db.get(platform.db.doc('users/id/u-ann/data'));
     expect(snap.data()).toEqual({ company_id: 'c1' });
+  });
+});
+
+describe('a first screen while Google’s hosts and the file storage do not answer', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('draws the new thanks with the built-in star once the picture wait is over', async () => {
+    const never = () => new Promise<never>(() => {});
+    const fixture = makeUserFixture({
+      recognitionEntries: {
+        e1: { header_text: 'You received a star!', body_text: 'From Ben', icon_name: 'icons/star.png' },
+      },
+    });
+    state.backend = createMemoryPlatform({ fixture, signedInAs: 'u-ann' });
+    // Storage, Remote Config (and Installations behind it) and the messaging registration
+    // all hang, as on a phone that reaches Firestore but none of the others.
+    state.backend.storage.getDownloadUrl = never;
+    state.backend.remoteConfig.fetchAndActivate = never;
+    state.backend.messaging.getToken = never;
+    state.backend.messaging.subscribeToTopic = never;
+    const shell = createMemoryPlatform();
+    await shell.device.setPreference('firebase_signed_in', '1');
+    const { platform } = await makePlatform(undefined, shell, true);
+    // The SDK's chunk is there before the clock is taken over (loading it is the module
+    // loader's work, not a timer's).
+    await platform.db.get(platform.db.doc('users/id/u-ann/data'));
+
+    vi.useFakeTimers();
+    const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+    const app = renderApp({ ...shell, ...platform, name: 'memory' } as unknown as MemoryPlatform);
+    await advance(50);
+    expect(app.stack().at(-1)).toBe('ThankedScreen');
+    expect(view.getByText('Loading the ❤️...')).toBeInTheDocument();
+
+    await advance(PICTURE_WAIT_MS);
+    const card = view.getByRole('article');
+    expect(within(card).getByRole('heading')).toHaveTextContent('You received a star!');
+    expect(card.querySelector('img')?.getAttribute('src')).toBe(images.star);
   });
 });
 

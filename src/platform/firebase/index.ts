@@ -2,7 +2,6 @@
 // imported on the first call that needs it, so the first screen's bundle holds no SDK
 // code. Listeners subscribed before it has loaded are attached once it is.
 
-import { DocStoreError } from '../docstore/errors';
 import { FieldValue } from '../docstore/values';
 import { AuthError } from '../shared/auth-errors';
 import { collectionRef, docRef } from '../shared/db-refs';
@@ -27,7 +26,7 @@ import {
   type EmulatorPorts,
   type FirebaseSettings,
 } from './config';
-import { describe } from './errors';
+import { clientNotLoaded, describe } from './errors';
 import { absoluteHost, createFunctionsHttp } from './http';
 import type { FirebaseSdk } from './sdk';
 
@@ -161,10 +160,8 @@ export function createFirebasePlatform(options: FirebasePlatformOptions): Fireba
     void device.setPreference(SIGNED_IN_HINT, signedIn ? '1' : '0').catch(logAs('auth hint error'));
 
   const authUnavailable = () => new AuthError('network-request-failed');
-  const dbUnavailable = (error: unknown) =>
-    new DocStoreError('unavailable', `The database client could not be loaded: ${describe(error)}`);
-  const serviceUnavailable = (service: string) => (error: unknown) =>
-    new Error(`[${service}/unavailable] The Firebase client could not be loaded: ${describe(error)}`);
+  const dbUnavailable = (error: unknown) => clientNotLoaded('firestore', error);
+  const serviceUnavailable = (service: string) => (error: unknown) => clientNotLoaded(service, error);
 
   // ------------------------------------------------------------ auth
   const auth = {
@@ -205,7 +202,20 @@ export function createFirebasePlatform(options: FirebasePlatformOptions): Fireba
       withSdk(authUnavailable, (sdk) => sdk.auth.signInWithEmailAndPassword(email, password), true),
     sendPasswordResetEmail: (email) =>
       withSdk(authUnavailable, (sdk) => sdk.auth.sendPasswordResetEmail(email), true),
-    updatePassword: (newPassword) => withSdk(authUnavailable, (sdk) => sdk.auth.updatePassword(newPassword)),
+    // The backend changes the password and records that the temporary one is gone; no client
+    // write can record that.
+    updatePassword: async (newPassword) => {
+      if (!(await auth.getIdToken())) throw new AuthError('no-current-user');
+      let reply;
+      try {
+        reply = await http.postJson('changePassword', { password: newPassword });
+      } catch {
+        throw new AuthError('network-request-failed');
+      }
+      if (reply.status === 200) return;
+      const code = (reply.body as { code?: unknown } | null)?.code;
+      throw new AuthError(typeof code === 'string' ? code : 'internal-error');
+    },
     signOut: () => withSdk(authUnavailable, (sdk) => sdk.auth.signOut()),
     getIdToken: () => withSdk(authUnavailable, (sdk) => sdk.auth.getIdToken()),
   } satisfies AuthPort;
@@ -214,7 +224,7 @@ export function createFirebasePlatform(options: FirebasePlatformOptions): Fireba
   const listenerFailed = (error: ((error: Error) => void) | undefined) => (cause: unknown) => {
     const mapped = dbUnavailable(cause);
     if (error) error(mapped);
-    else log(`firestore listener error: ${mapped.message}`);
+    else log(`firestore listener error: ${describe(mapped)}`);
   };
 
   const db = {

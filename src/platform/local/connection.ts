@@ -46,11 +46,17 @@ const BEHIND_AUTH = new Set(['get', 'list', 'registerDevice', 'subscribeTopic'])
 export interface WireError {
   code: string;
   message: string;
+  /** The backend could not store it for now (its disk is full): the write is sent again later. */
+  retry?: boolean;
 }
+
+/** A refused write the backend asks to be sent again later; it stays queued meanwhile. */
+export class RetryLater extends DocStoreError {}
 
 export function wireError(error: WireError): DocStoreError {
   const detail = error.message.replace(/^\[[a-z]+\/[a-z-]+\] /, '');
-  return new DocStoreError(error.code as DocStoreErrorCode, detail);
+  const Type = error.retry === true ? RetryLater : DocStoreError;
+  return new Type(error.code as DocStoreErrorCode, detail);
 }
 
 interface Pending {

@@ -16,7 +16,7 @@ import {
 import { collectionRef, docRef } from '../shared/db-refs';
 import type { DbPort, DocSnapshot } from '../types';
 import type { DocCache } from './cache';
-import { wireError, type Connection, type ListenEvent } from './connection';
+import { RetryLater, wireError, type Connection, type ListenEvent } from './connection';
 import type { StartData } from './start-data';
 import type { QueuedWrite, WriteQueue } from './write-queue';
 
@@ -69,18 +69,32 @@ export interface LocalDbOptions {
 }
 
 /** Sends one stored write and settles it in the cache: kept on success, undone on refusal. */
+/** A write the backend could not store for now is sent again after this, then twice as long… */
+const RETRY_FIRST_MS = 2_000;
+const RETRY_MAX_MS = 120_000;
+
 export function sendWrite(
-  { connection, queue, cache, debugLog }: LocalDbOptions,
+  options: LocalDbOptions,
   entry: QueuedWrite,
   stored: Promise<unknown>,
   replayed = false,
+  retryMs = RETRY_FIRST_MS,
 ): Promise<void> {
+  const { connection, queue, cache, debugLog } = options;
   return connection.write(entry, replayed).then(
     () => {
       cache.acknowledge(entry.writeId);
       void stored.then(() => queue.remove(entry.writeId)).catch(() => {});
     },
     (error: unknown) => {
+      if (error instanceof RetryLater) {
+        // The caller hears why it is not stored yet; the write stays shown, queued and on its way.
+        debugLog(`a write is kept to be sent again later: ${String(error)}`);
+        setTimeout(() => {
+          sendWrite(options, entry, stored, true, Math.min(2 * retryMs, RETRY_MAX_MS)).catch(() => {});
+        }, retryMs);
+        throw error;
+      }
       cache.rollBack(entry.writeId);
       void stored.then(() => queue.remove(entry.writeId)).catch(() => {});
       debugLog(`a write was refused by the backend and undone: ${String(error)}`);

@@ -175,6 +175,11 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       if (newPassword.length < 6) throw new AuthError('weak-password');
       const account = [...accounts.values()].find((a) => a.uid === user?.uid);
       if (account) account.password = newPassword;
+      // As the backends do: the change itself records that the temporary password is gone.
+      const dataPath = `users/id/${user.uid}/data`;
+      if (store.get(dataPath)?.password_changed === false) {
+        store.commit([{ op: 'update', path: dataPath, data: { password_changed: true } }]);
+      }
     },
     async signOut() {
       await Promise.resolve();
@@ -224,7 +229,9 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       }),
     replaceArray: (ref, field, entries, keep) =>
       later(() => {
-        store.commit([{ op: 'set', path: ref.path, data: { [field]: FieldValue.arrayReplace(entries, keep) } }]);
+        store.commit([
+          { op: 'set', path: ref.path, data: { [field]: FieldValue.arrayReplace(entries, keep) } },
+        ]);
       }),
     onDocument(ref, next) {
       let active = true;
@@ -393,6 +400,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     },
     platformName: () => platformName,
     textScale: () => textScale,
+    followSystemTextScale: () => () => {},
     lockPortrait() {},
     onResume: (listener) => resume.add(listener),
     keyboardVisible: () => keyboard,

@@ -13,6 +13,8 @@ export const AUTH_MESSAGES: Record<string, string> = {
   'missing-email': 'Please enter your email address.',
   'weak-password': 'The password must be 6 characters long or more.',
   'requires-recent-login': 'For your security, please sign in again before doing this.',
+  'expired-temporary-password':
+    'Your temporary password has expired. Please ask your company’s Orvane contact for a new one.',
   'no-current-user': 'No user is currently signed in.',
   'internal-error': 'Something went wrong on our side. Please try again.',
 };

@@ -1,11 +1,12 @@
 import { act, screen as view, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pushScreen } from '../../app/navigator';
 import { screen } from '../../app/screens';
 import { archivedRecognition } from '../../data/db-get';
 import { Timestamp } from '../../platform/docstore';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
+import { PICTURE_WAIT_MS } from '../../platform/shared/picture-wait';
 import { makeUserFixture, ts } from '../../testing/factories';
 import { renderApp, sessionRecorded } from '../../testing/render';
 import { images } from '../../ui/images';
@@ -140,6 +141,20 @@ describe('ThankedScreen, new thanks', () => {
 });
 
 describe('ThankedScreen pictures', () => {
+  // Fake timers: the wait for a picture is the screen's own timer, moved on by the test.
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+  const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+
+  /** Every picture lookup held until the test answers it (or never). */
+  function holdPictures(platform: MemoryPlatform) {
+    const pending = new Map<string, { resolve: (url: string) => void; reject: (error: Error) => void }>();
+    platform.storage.getDownloadUrl = (path) =>
+      new Promise((resolve, reject) => pending.set(path, { resolve, reject }));
+    return pending;
+  }
+  const pictureOf = (i: number) => view.getAllByRole('article')[i].querySelector('img')?.getAttribute('src');
+
   it('asks for every picture at once, shows the page at the 22nd, and falls back to the star', async () => {
     const count = 24;
     const entries = Object.fromEntries(
@@ -149,30 +164,48 @@ describe('ThankedScreen pictures', () => {
       ]),
     );
     const platform = makePlatform(entries);
-    const pending = new Map<string, { resolve: (url: string) => void; reject: (error: Error) => void }>();
-    platform.storage.getDownloadUrl = (path) =>
-      new Promise((resolve, reject) => pending.set(path, { resolve, reject }));
+    const pending = holdPictures(platform);
     const app = renderApp(platform);
-    await waitFor(() => expect(app.stack().at(-1)).toBe('ThankedScreen'));
-    await waitFor(() => expect(pending.size).toBe(count));
+    await advance(50);
+    expect(app.stack().at(-1)).toBe('ThankedScreen');
+    expect(pending.size).toBe(count);
     expect(view.getByText('Loading the ❤️...')).toBeInTheDocument();
 
-    // The first picture never comes; the later ones arrive, one of them without an address.
+    // The first picture does not come yet; the later ones arrive, one of them without an address.
     pending.get('p1.png')!.reject(new Error('[storage/object-not-found]'));
     for (let i = 2; i < 22; i++) pending.get(`p${i}.png`)!.resolve(`https://files.test/p${i}.png`);
-    await act(async () => {});
+    await advance(0);
     expect(view.getByText('Loading the ❤️...')).toBeInTheDocument();
-    await act(async () => pending.get('p22.png')!.resolve('https://files.test/p22.png'));
+    pending.get('p22.png')!.resolve('https://files.test/p22.png');
+    await advance(0);
 
-    await waitFor(() => expect(view.getAllByRole('article')).toHaveLength(count));
-    const pictureOf = (i: number) =>
-      view.getAllByRole('article')[i].querySelector('img')?.getAttribute('src');
+    expect(view.getAllByRole('article')).toHaveLength(count);
     expect(pictureOf(0)).toBeUndefined();
     expect(pictureOf(1)).toBe(images.star);
     expect(pictureOf(5)).toBe('https://files.test/p5.png');
     expect(pictureOf(23)).toBeUndefined();
-    await act(async () => pending.get('p23.png')!.resolve('https://files.test/p23.png'));
-    await waitFor(() => expect(pictureOf(23)).toBe('https://files.test/p23.png'));
+    pending.get('p23.png')!.resolve('https://files.test/p23.png');
+    await advance(0);
+    expect(pictureOf(23)).toBe('https://files.test/p23.png');
+  });
+
+  it('with the storage never answering, shows the cards with the star once the wait is over', async () => {
+    const platform = makePlatform({ e1: entry('You received a star!'), e2: entry('Thanks again') });
+    const pending = holdPictures(platform);
+    const app = renderApp(platform);
+    await advance(50);
+    expect(app.stack().at(-1)).toBe('ThankedScreen');
+    expect(view.getByText('Loading the ❤️...')).toBeInTheDocument();
+
+    await advance(PICTURE_WAIT_MS);
+    expect(cardNames()).toEqual(['You received a star!', 'Thanks again']);
+    expect([pictureOf(0), pictureOf(1)]).toEqual([images.star, images.star]);
+    expect(view.getByRole('button', { name: 'Next' })).toBeInTheDocument();
+
+    // A picture that comes late takes the star's place.
+    pending.get(STAR_FILE)!.resolve('https://files.test/star.png');
+    await advance(0);
+    expect(pictureOf(1)).toBe('https://files.test/star.png');
   });
 });
 

@@ -10,6 +10,7 @@ import { checkForUpdate } from '../../app/version-check';
 import { AppGlobals } from '../../data/app-globals';
 import { questionsDue } from '../../data/db-get';
 import { platform } from '../../platform/current';
+import { lookUpPicture } from '../../platform/shared/picture-wait';
 import type { DocData } from '../../platform/types';
 import { BottomTabBar } from '../../ui/BottomTabBar';
 import { images } from '../../ui/images';
@@ -22,35 +23,33 @@ import { archiveRecognitions } from './archive';
 import { RecognitionCard } from './RecognitionCard';
 import { cardData, PICTURES_BEFORE_SHOWING, shownThanks } from './thanks-entries';
 
-async function pictureAddress(entry: DocData): Promise<string> {
-  const iconName = cardData(entry).iconName;
-  if (!iconName) return images.star;
-  try {
-    return await platform().storage.getDownloadUrl(iconName);
-  } catch (error) {
-    debugLog(`Thanks picture ${iconName} unavailable: ${errorText(error)}`);
-    return images.star;
-  }
-}
-
-/** Every picture's address is asked for at once; each lands at its card's position. */
+/**
+ * Every picture's address is asked for at once; each lands at its card's position. A card
+ * counts as arrived once it has a picture to draw: its own, or the built-in star when the
+ * storage has not answered within the wait (its own replaces the star when it comes).
+ */
 function usePictures(keys: string[], entries: Record<string, DocData>, wanted: boolean) {
   const [pictures, setPictures] = useState<(string | undefined)[]>(() => keys.map(() => undefined));
-  const [arrived, setArrived] = useState(0);
   useEffect(() => {
     if (!wanted) return;
-    let live = true;
-    keys.forEach((key, index) => {
-      void pictureAddress(entries[key]).then((address) => {
-        if (!live) return;
+    const { storage } = platform();
+    const stops = keys.map((key, index) => {
+      const show = (address: string) =>
         setPictures((current) => current.map((old, i) => (i === index ? address : old)));
-        setArrived((count) => count + 1);
-      });
+      const iconName = cardData(entries[key]).iconName;
+      if (!iconName) {
+        show(images.star);
+        return () => {};
+      }
+      return lookUpPicture(storage, iconName, images.star, show, (error) =>
+        debugLog(`Thanks picture ${iconName} unavailable: ${errorText(error)}`),
+      );
     });
     return () => {
-      live = false;
+      for (const stop of stops) stop();
     };
   }, [keys, entries, wanted]);
+  const arrived = pictures.filter((picture) => picture !== undefined).length;
   return { pictures, arrived };
 }
 

@@ -3,8 +3,6 @@ import { debugLog, errorText, logStandardEvent } from '../../analytics/event-log
 import { replaceScreen } from '../../app/navigator';
 import { screen } from '../../app/screens';
 import { currentUser, updatePassword } from '../../data/auth';
-import { paths } from '../../data/paths';
-import { platform } from '../../platform/current';
 import { showAlert } from '../../ui/alert';
 import { images } from '../../ui/images';
 import { useKeyboardVisible } from '../../ui/keyboard';
@@ -47,6 +45,7 @@ function showHandover(title: string, label: string, onPress: () => void): void {
     actions: [
       {
         label,
+        escape: true,
         onPress: () => {
           onPress();
           replaceScreen(screen('LoginScreen'));
@@ -114,11 +113,8 @@ export function ResetPasswordScreen() {
       showProblem(loginErrorMessage(errorText(error)).trim());
       return;
     }
+    // The backend recorded password_changed with the change itself.
     logStandardEvent('reset_password_success');
-    const { db } = platform();
-    db.update(db.doc(paths.userData(user.uid)), { password_changed: true }).catch((error: unknown) =>
-      debugLog(errorText(error)),
-    );
     clearBusy();
     showHandover('Password Changed', 'Login', clearBusy);
   };
