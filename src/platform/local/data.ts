@@ -6,7 +6,7 @@
 import type { DbPort, DevicePort } from '../types';
 import { Connection, type WebSocketClass } from './connection';
 import { DocCache, indexedDbCacheStore, memoryCacheStore, type CacheStore } from './cache';
-import { createLocalDb, sendWrite } from './db';
+import { createLocalDb, sendWrite, type LocalDbOptions, type UnsentWrite } from './db';
 import { socketUrl, withEarlySocket } from './early-socket';
 import { createMessaging, type LocalMessaging } from './messaging';
 import type { KeyValueStore, Session } from './session';
@@ -50,9 +50,12 @@ export function createLocalData(options: LocalDataOptions): LocalData {
   const { session, device, store } = options;
   const queue = withUnsentMark(options.writeQueue ?? defaultWriteQueue(), store);
   const cache = new DocCache(options.cacheStore ?? defaultCacheStore(), device.debugLog);
+  const unsent = new Map<string, UnsentWrite>();
   // eslint-disable-next-line prefer-const
   let connection: Connection;
-  const dbOptions = () => ({
+  // eslint-disable-next-line prefer-const
+  let replayed: Promise<unknown>;
+  const dbOptions = (): LocalDbOptions => ({
     connection,
     queue,
     cache,
@@ -62,10 +65,12 @@ export function createLocalData(options: LocalDataOptions): LocalData {
     // Without writes of an earlier run to show on top, the page's documents need no wait
     // for the device's copy to be read.
     pageNeedsCache: queue.mayHoldWrites,
+    unsent,
+    replayed,
   });
 
   // Writes kept from an earlier run show in the cache again and go out before any new one.
-  const replayed = Promise.all([queue.load(), cache.ready])
+  replayed = Promise.all([queue.load(), cache.ready])
     .then(([writes]) => {
       for (const write of writes) {
         if (write.uid === session.uid()) cache.addPending(write);

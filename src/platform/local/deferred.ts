@@ -48,6 +48,8 @@ export function deferredDb(load: () => Promise<DbPort>): DbPort {
     delete: async (ref) => call((db) => db.delete(ref)),
     replaceArray: async (ref, field, entries, keep) =>
       call((db) => db.replaceArray(ref, field, entries, keep)),
+    unsentWrites: async () => call((db) => db.unsentWrites()),
+    sendUnsentWrites: async () => call((db) => db.sendUnsentWrites()),
     onDocument: (ref, next, error) => listen(call, (db) => db.onDocument(ref, next, error)),
     onQuery: (ref, query, next, error) => listen(call, (db) => db.onQuery(ref, query, next, error)),
     serverTimestamp: () => FieldValue.serverTimestamp(),

@@ -7,6 +7,7 @@ import { DocStoreError } from '../docstore/errors';
 import { AuthError, isWellFormedEmail } from '../shared/auth-errors';
 import type { AuthPort, Clock, DevicePort, Platform } from '../types';
 import { createWebDevice } from '../web/device';
+import { forgetSignedInPages } from '../web/offline-shell';
 import type { CacheStore } from './cache';
 import type { WebSocketClass } from './connection';
 import type { LocalData } from './data';
@@ -209,8 +210,15 @@ export function createLocalPlatform(options: LocalPlatformOptions): LocalPlatfor
       if (typeof result.refreshToken === 'string') session.set(result);
     },
     async signOut() {
+      // The document side may still be on its way: what it holds of the user goes too.
+      const side = loading ? await loading.catch(() => null) : null;
       // Nothing the signed-in user was listening to is asked for again, for anyone.
-      data?.connection.dropListeners();
+      side?.connection.dropListeners();
+      // Nothing of the user stays on the device: the writes still waiting (the app offers
+      // to send them first) go with the session and the copy of the documents.
+      const uid = session.uid();
+      if (uid) side?.connection.discardWrites(uid);
+      await forgetSignedInPages(device.debugLog);
       const deviceToken = store.getItem(DEVICE_TOKEN_KEY);
       const refreshToken = session.clear();
       if (refreshToken) {

@@ -8,7 +8,6 @@ import type { Connection } from './connection';
 import { DEVICE_TOKEN_KEY } from './device-token';
 import type { KeyValueStore } from './session';
 
-
 function newToken(): string {
   const bytes = new Uint8Array(24);
   crypto.getRandomValues(bytes);
