@@ -71,6 +71,8 @@ export function emulatorClients(emulator: FirestoreEmulator, projectId: string):
         serverTimestamp: () => FieldValue.serverTimestamp(),
         arrayUnion: (...values) => FieldValue.arrayUnion(...values),
         deleteField: () => FieldValue.deleteField(),
+        // The tests read what they wrote once each write has resolved.
+        unsentWrites: async () => ({ count: 0, canSend: true }),
       } satisfies DbPort;
     },
     close: async () => void (await Promise.all(opened.splice(0).map((app) => deleteApp(app)))),

@@ -18,6 +18,7 @@ import {
   setDoc,
   startAfter,
   updateDoc,
+  waitForPendingWrites,
   type DocumentSnapshot,
   type Firestore,
   type QueryConstraint,
@@ -28,7 +29,11 @@ import type { DbPort, DocSnapshot } from '../types';
 import { describe, firestoreError } from './errors';
 import { fromSdkData, toSdkCursorValue, toSdkData } from './translate';
 
-export type SdkDb = Omit<DbPort, 'doc' | 'collection' | 'serverTimestamp' | 'arrayUnion' | 'deleteField'>;
+/** The binding counts the writes of this run itself (see ./index). */
+export type SdkDb = Omit<
+  DbPort,
+  'doc' | 'collection' | 'serverTimestamp' | 'arrayUnion' | 'deleteField' | 'unsentWrites'
+>;
 
 async function guarded<T>(run: () => Promise<T>): Promise<T> {
   try {
@@ -114,6 +119,7 @@ export function createFirestoreDb(firestore: Firestore, log: (line: string) => v
       });
       return run;
     },
+    sendUnsentWrites: () => withDbErrors(() => waitForPendingWrites(firestore)),
     onDocument: (ref, next, error) =>
       onSnapshot(doc(firestore, ref.path), (snap) => next(fromSnapshot(snap)), reportDbError(error)),
     onQuery: (ref, shape, next, error) => {

@@ -269,6 +269,19 @@ export class Connection {
     };
   }
 
+  /**
+   * Gives up the writes of `uid` not yet answered (the user signs out and discards them):
+   * each fails with `cancelled`. One already on its way may still be applied by the backend.
+   */
+  discardWrites(uid: string): void {
+    for (const [id, pending] of this.outbox) {
+      if (pending.write?.uid !== uid) continue;
+      this.outbox.delete(id);
+      if (pending.timer) clearTimeout(pending.timer);
+      pending.reject(new DocStoreError('cancelled', 'The write was discarded at sign-out.'));
+    }
+  }
+
   /** Ends every live listener here and on the backend (the user signs out). */
   dropListeners(): void {
     for (const id of this.listeners.keys()) {
