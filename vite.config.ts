@@ -5,6 +5,7 @@ import type { ChunkingContext, CodeSplittingGroup } from 'rolldown';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/precompress';
+import { pushWorker } from './scripts/push-worker';
 import { startPreloads } from './scripts/start-preloads';
 
 // The version has one home, package.json; a build setting of the same name still wins.
@@ -16,6 +17,10 @@ process.env.VITE_APP_VERSION ||= appPackage.version;
 process.env.VITE_BUILD_NUMBER ||= String(appPackage.buildNumber);
 
 const ORANGE = '#FF7300';
+
+// The phones' bundle (`npm run native:sync`, scripts/native-sync.mjs): the app page only,
+// without source maps or precompressed copies, into the folder Capacitor copies.
+const NATIVE = process.env.ORVANE_NATIVE === '1';
 
 // The app page's start is a few files fetched in one wave (a browser opens at most six
 // connections to one host): the code the login needs (what the entry imports, and the
@@ -90,6 +95,12 @@ export default defineConfig({
         ],
       },
       workbox: {
+        // The worker keeps the built app only: the backend hands a user's documents back in
+        // the page it serves to the browser's own load, never to the worker's fetch (see
+        // server/start-page.ts), so what is kept here is the same for every user of the device.
+        // A cache of its own name: the one of an earlier worker, which could hold a user's
+        // page, is deleted when this one takes over.
+        cacheId: 'orvane',
         // Fonts: the Latin subsets the texts use; others load when a text needs them.
         globPatterns: ['**/*.{js,css,html,svg,png}', 'assets/montserrat-latin-*.woff2'],
         // The push worker has its own scope and lifecycle; it is never served from this cache.
@@ -111,18 +122,21 @@ export default defineConfig({
         skipWaiting: false,
       },
     }),
-    precompress(),
+    pushWorker(),
+    ...(NATIVE ? [] : [precompress()]),
   ],
   build: {
-    outDir: 'dist',
-    sourcemap: true,
+    outDir: NATIVE ? 'dist-native' : 'dist',
+    sourcemap: !NATIVE,
     target: 'es2022',
     // Every browser the app runs in knows modulepreload; the polyfill would be one more file.
     modulePreload: { polyfill: false },
     rollupOptions: {
       // The organisation's console is a second page beside the app, sharing its modules; its
       // phone preview is a third, the app itself on an in-memory backend.
-      input: { app: 'index.html', admin: 'admin.html', preview: 'admin-preview.html' },
+      input: NATIVE
+        ? { app: 'index.html' }
+        : { app: 'index.html', admin: 'admin.html', preview: 'admin-preview.html' },
       output: { codeSplitting: { groups: startChunks() } },
     },
   },

@@ -306,16 +306,34 @@ export function createHttpHandler(backend: Backend, options: HttpOptions = {}) {
     serveStatic(req, res, pathname);
   }
 
+  /** What a request wrote is in the backend's count of commits before its answer goes out. */
+  const noteCommitsBeforeAnswer = (res: ServerResponse) => {
+    const writeHead = res.writeHead;
+    res.writeHead = function (this: ServerResponse, ...args: unknown[]) {
+      backend.noteCommitted();
+      return (writeHead as (...a: unknown[]) => ServerResponse).apply(this, args);
+    } as ServerResponse['writeHead'];
+  };
+
   return (req: IncomingMessage, res: ServerResponse): void => {
     // The route only: a query may hold a secret (the reset page's token).
     const where = () => `${req.method} ${new URL(req.url ?? '/', 'http://local').pathname}`;
     const refused = (code: string, message: string) =>
       backend.logRefusal(req.socket.remoteAddress ?? 'an unknown origin', where(), code, message);
+    if (req.method !== 'GET' && req.method !== 'HEAD') noteCommitsBeforeAnswer(res);
     const respond = () =>
       route(req, res).catch((error: unknown) => {
         if (res.headersSent) {
           res.destroy();
           return;
+        }
+        if (backend.storageFailed(error)) {
+          return sendJson(res, 507, {
+            error: {
+              code: 'resource-exhausted',
+              message: 'The server has no room left to store this; try again later.',
+            },
+          });
         }
         if (error instanceof AuthError) {
           refused(`auth/${error.code}`, error.message);

@@ -36,6 +36,7 @@ export function quietDevice(): DevicePort {
     hapticHeavy: async () => {},
     platformName: () => 'web',
     textScale: () => 1,
+    followSystemTextScale: () => () => {},
     lockPortrait: () => {},
     onResume: () => () => {},
     keyboardVisible: () => false,

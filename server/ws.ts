@@ -62,6 +62,8 @@ const TOKEN_EXPIRED_CLOSE = 4001;
  */
 export const SIGNED_OUT_FRAME_LIMIT = 8 * 1024;
 const USER_DISABLED = `[auth/user-disabled] ${AUTH_MESSAGES['user-disabled']}`;
+export const DISK_FULL =
+  '[firestore/resource-exhausted] The server’s disk is full, so this could not be stored yet. It is kept on this device and sent again later.';
 
 /** What one client may hold of the process: past these, it is refused or dropped. */
 export interface WsLimits {
@@ -434,7 +436,12 @@ class Connection {
     );
   }
 
-  private describe(error: unknown): { code: string; message: string } {
+  private describe(error: unknown): { code: string; message: string; retry?: boolean } {
+    if (this.backend.storageFailed(error)) {
+      // What the store holds in memory may have run ahead of the commit that failed.
+      this.backend.store.forgetIndexes();
+      return { code: 'resource-exhausted', message: DISK_FULL, retry: true };
+    }
     if (error instanceof DocStoreError) return { code: error.code, message: error.message };
     if (error instanceof RequestError) return { code: error.code, message: error.message };
     if (error instanceof TokenError)
@@ -472,6 +479,7 @@ class Connection {
           throw invalid('writeId must be a text of 1 to 128 characters');
         }
         const result = documents.commit(this.uid, parseWrites(request.writes), writeId);
+        if (this.backend.diskFull) this.backend.storageRecovered();
         return result.replayed ? { replayed: true } : EMPTY_OK;
       }
       case 'listenDoc':
@@ -604,14 +612,21 @@ export function attachWebSockets(backend: Backend, options: WsOptions = {}) {
     backend.db,
     (error) => {
       // Nothing of the failed batch was stored or sent: every client connects again, sends
-      // its unanswered writes once more and gets its listeners' true state.
-      backend.log(`a batch of socket requests failed and was rolled back: ${String(error)}`);
+      // its unanswered writes once more and gets its listeners' true state. On a full disk
+      // the writes then run one commit at a time, and each is answered on its own.
+      if (!backend.storageFailed(error instanceof BatchBroken ? error.cause : error))
+        backend.log(`a batch of socket requests failed and was rolled back: ${String(error)}`);
       backend.store.forgetIndexes();
       for (const socket of wss.clients) socket.close(1011, 'storage failure');
     },
     undefined,
     undefined,
-    (jobs) => backend.documents.batch(jobs),
+    (jobs) => {
+      if (backend.diskFull) jobs();
+      else backend.documents.batch(jobs);
+      // The answers go out after this: the backend's count of commits comes first.
+      backend.noteCommitted();
+    },
   );
   const alive = new WeakMap<WebSocket, boolean>();
   const limits = { ...WS_LIMITS, ...options.limits };

@@ -1,29 +1,71 @@
-import { useEffect, useSyncExternalStore, type CSSProperties } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+} from 'react';
 import { platform } from '../platform/current';
 import { appNavigator, type Route } from './navigator';
 import { ErrorBoundary } from './ErrorBoundary';
+import { FocusFollower } from './navigator-focus';
 import { RouteContext } from './route-context';
 import { screenRegistry } from './screen-registry';
 
-const layer: CSSProperties = { position: 'absolute', inset: 0, overflow: 'hidden' };
+const layer: CSSProperties = { position: 'absolute', inset: 0, overflow: 'hidden', outline: 'none' };
+
+const visuallyHidden: CSSProperties = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clipPath: 'inset(50%)',
+  whiteSpace: 'nowrap',
+};
+
+/**
+ * Says a new page's title. The region is emptied first, so that the same title said twice
+ * in a row (a tab chosen again) is heard again.
+ */
+function useAnnouncer(): [string, (title: string) => void] {
+  const [text, setText] = useState('');
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (timer.current) clearTimeout(timer.current);
+    },
+    [],
+  );
+  const [announce] = useState(() => (title: string) => {
+    setText('');
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = setTimeout(() => setText(title), 100);
+  });
+  return [text, announce];
+}
 
 function RouteLayer({ route, isTop, visible }: { route: Route; isTop: boolean; visible: boolean }) {
   const covered = !isTop;
   const style: CSSProperties = {
     ...layer,
     visibility: visible ? 'visible' : 'hidden',
-    animation: route.kind === 'page' && route.transition === 'standard' ? 'orvane-route-in 300ms ease-out' : undefined,
+    animation:
+      route.kind === 'page' && route.transition === 'standard' ? 'orvane-route-in 300ms ease-out' : undefined,
   };
   return (
     <RouteContext.Provider value={{ key: route.key, isTop }}>
       <div
         style={style}
         data-route={route.kind === 'page' ? route.screen.name : 'dialog'}
+        data-route-key={route.key}
         aria-hidden={covered || undefined}
         inert={covered || undefined}
       >
         <ErrorBoundary>
-          {route.kind === 'page' ? screenRegistry().renderScreen(route.screen) : route.render(() => appNavigator.remove(route.key))}
+          {route.kind === 'page'
+            ? screenRegistry().renderScreen(route.screen)
+            : route.render(() => appNavigator.remove(route.key))}
         </ErrorBoundary>
       </div>
     </RouteContext.Provider>
@@ -32,7 +74,33 @@ function RouteLayer({ route, isTop, visible }: { route: Route; isTop: boolean; v
 
 /** Renders the stack: the top page and the dialogs above it are visible, the rest hidden. */
 export function NavigatorView() {
-  const routes = useSyncExternalStore(appNavigator.subscribe, appNavigator.getSnapshot, appNavigator.getSnapshot);
+  const routes = useSyncExternalStore(
+    appNavigator.subscribe,
+    appNavigator.getSnapshot,
+    appNavigator.getSnapshot,
+  );
+  const stack = useRef<HTMLDivElement>(null);
+  const [announcement, announce] = useAnnouncer();
+  const [focus] = useState(
+    () =>
+      new FocusFollower(
+        (key) => stack.current?.querySelector<HTMLElement>(`[data-route-key="${key}"]`) ?? null,
+        announce,
+      ),
+  );
+  // After the stack is drawn and before it is painted, and before the new screen's own
+  // effects: a screen that focuses one of its fields as it opens has the last word.
+  useLayoutEffect(() => focus.follow(routes), [focus, routes]);
+  useEffect(() => {
+    const element = stack.current;
+    if (!element) return;
+    element.addEventListener('focusin', focus.noteFocus);
+    element.addEventListener('keydown', focus.keyDown);
+    return () => {
+      element.removeEventListener('focusin', focus.noteFocus);
+      element.removeEventListener('keydown', focus.keyDown);
+    };
+  }, [focus]);
 
   useEffect(() => platform().device.onBackButton(() => appNavigator.systemBack()), []);
   // Kept in step from the navigator itself rather than after a render, so that a route that
@@ -48,7 +116,10 @@ export function NavigatorView() {
   while (topPage > 0 && routes[topPage].kind !== 'page') topPage--;
 
   return (
-    <div style={{ position: 'relative', width: '100%', height: '100%' }}>
+    <div ref={stack} style={{ position: 'relative', width: '100%', height: '100%' }}>
+      <div data-page-announcer aria-live="polite" aria-atomic="true" style={visuallyHidden}>
+        {announcement}
+      </div>
       {routes.map((route, index) => (
         <RouteLayer
           key={route.key}

@@ -1,13 +1,13 @@
 import { useEffect, type CSSProperties } from 'react';
 import { platform } from '../platform/current';
 import { fontFamily } from '../ui/palette';
-import { cappedTextScale, MAX_FRAME_HEIGHT, MAX_FRAME_WIDTH } from '../ui/sizes';
+import { MAX_FRAME_HEIGHT, MAX_FRAME_WIDTH } from '../ui/sizes';
 import { NavigatorView } from './NavigatorView';
 
 /**
- * The application: portrait, light theme, Montserrat everywhere, the system text scale
- * capped at 1.2 around the whole navigator. On a window wider than a phone it shows the app
- * in a centred phone-sized frame.
+ * The application: portrait, light theme, Montserrat everywhere, text at the size the person
+ * has chosen (up to twice the default). On a window wider than a phone it shows the app in a
+ * centred phone-sized frame.
  */
 export function RootApp() {
   const device = platform().device;
@@ -16,6 +16,7 @@ export function RootApp() {
     document.documentElement.lang = 'en-US';
     device.lockPortrait();
   });
+  useEffect(() => device.followSystemTextScale(), [device]);
 
   const frame: CSSProperties = {
     position: 'relative',
@@ -27,10 +28,11 @@ export function RootApp() {
     overflow: 'hidden',
     fontFamily,
     background: 'transparent',
-    ['--orvane-text-scale' as string]: String(cappedTextScale(device.textScale())),
   };
   return (
-    <div style={{ position: 'fixed', inset: 0, display: 'flex', alignItems: 'center', background: '#1b1b1f' }}>
+    <div
+      style={{ position: 'fixed', inset: 0, display: 'flex', alignItems: 'center', background: '#1b1b1f' }}
+    >
       <div style={frame} data-testid="app-frame">
         <NavigatorView />
       </div>

@@ -2,6 +2,9 @@
 // page" and "replace the top screen (the dialog)" mean what they say. Pages below the top
 // stay mounted and keep their state.
 
+import { AppModel } from '../data/app-model';
+import { currentUser } from '../data/auth';
+import { questionsDue } from '../data/db-get';
 import { bindUiHost, type DialogOptions, type DialogRender } from '../ui/ui-host';
 import { screen as makeScreen, type Screen } from './screens';
 
@@ -23,6 +26,12 @@ export interface DialogRoute extends DialogOptions {
 }
 
 export type Route = PageRoute | DialogRoute;
+
+/** The bottom route shows the splash while someone is signed in, the login screen otherwise. */
+function showsSplash(route: Route): boolean {
+  if (route.kind !== 'page') return false;
+  return route.screen.name === 'SplashScreen' || (route.screen.name === 'RootHome' && currentUser() !== null);
+}
 
 let nextKey = 1;
 const newKey = () => `r${nextKey++}`;
@@ -95,9 +104,19 @@ export class AppNavigator {
     this.remove(key);
   }
 
-  /** Removes the top route. The bottom route is never removed this way. */
+  /**
+   * Removes the top route. The bottom route is never removed this way. The splash is only a
+   * way through: where closing a page would leave it on view, Home opens in the page's place.
+   */
   close(): void {
-    if (this.routes.length > 1) this.commit(this.routes.slice(0, -1));
+    if (this.routes.length <= 1) return;
+    const below = this.routes[this.routes.length - 2];
+    if (this.routes[this.routes.length - 1].kind === 'page' && showsSplash(below)) {
+      AppModel.selectedTab = 0;
+      this.replace(makeScreen(questionsDue() ? 'QuestionScreen' : 'QuoteScreen'));
+      return;
+    }
+    this.commit(this.routes.slice(0, -1));
   }
 
   /** Removes one given route wherever it is (a dialog closing itself). */

@@ -2,7 +2,6 @@ import { describe, expect, it, vi } from 'vitest';
 import { AppGlobals } from '../data/app-globals';
 import { setPlatform } from '../platform/current';
 import { createMemoryPlatform } from '../platform/memory';
-import { cappedTextScale } from '../ui/sizes';
 import { reportFatal } from './crash';
 import { applyCachedRemoteConfiguration, loadRemoteConfiguration } from './remote-config';
 
@@ -68,14 +67,6 @@ describe('remote configuration', () => {
 });
 
 describe('presentation and crash reports', () => {
-  it.each([
-    [1.5, 1.2],
-    [0.8, 0.8],
-    [1.2, 1.2],
-  ])('text scale %s is shown at %s', (system, shown) => {
-    expect(cappedTextScale(system)).toBe(shown);
-  });
-
   it('reports an error as fatal with its text, info and stack', () => {
     const platform = createMemoryPlatform();
     setPlatform(platform);

@@ -142,6 +142,16 @@ function rememberCompany(uid: string, companyId: string): void {
     .catch((error: unknown) => debugLog(`Company hint not kept: ${errorText(error)}`));
 }
 
+/** Sign-out: the device keeps nothing of the user, the hint of their company included. */
+export async function forgetCompanyHint(): Promise<void> {
+  hintedCompany = null;
+  try {
+    await platform().device.setPreference(COMPANY_HINT, 'null');
+  } catch (error) {
+    debugLog(`Company hint not forgotten: ${errorText(error)}`);
+  }
+}
+
 export async function loadCompany(): Promise<void> {
   const companyId = AppGlobals.companyId;
   if (!companyId) throw new Error('No company id');

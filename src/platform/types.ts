@@ -67,6 +67,11 @@ export interface OrderBy {
   direction: 'asc' | 'desc';
 }
 
+export interface UnsentWrites {
+  count: number;
+  canSend: boolean;
+}
+
 export interface DbPort {
   doc(path: string): DocRef;
   collection(path: string): CollectionRef;
@@ -83,6 +88,16 @@ export interface DbPort {
    * array, so an entry appended between this client's read and its write is not lost.
    */
   replaceArray(ref: DocRef, field: string, entries: DocData[], keep: KeepAdded): Promise<void>;
+  /**
+   * The signed-in user's writes that the backend has not acknowledged yet, and whether the
+   * backend can be reached to take them now.
+   */
+  unsentWrites(): Promise<UnsentWrites>;
+  /**
+   * Resolves once every write of the signed-in user made so far has been answered by the
+   * backend; fails with an `unavailable` error when it is out of reach (then or meanwhile).
+   */
+  sendUnsentWrites(): Promise<void>;
   /** Delivers the current state on subscribe and after every change. */
   onDocument(ref: DocRef, next: (snapshot: DocSnapshot) => void, error?: (error: Error) => void): Unsubscribe;
   /**
@@ -196,6 +211,11 @@ export interface DevicePort {
   platformName(): PlatformName;
   /** The system text scale factor, uncapped. */
   textScale(): number;
+  /**
+   * Keeps the page's root text size at the system's font scale, from now on and after each
+   * return to the foreground (the native apps; a browser sets the root size itself).
+   */
+  followSystemTextScale(): Unsubscribe;
   lockPortrait(): void;
   onResume(listener: () => void): Unsubscribe;
   keyboardVisible(): boolean;

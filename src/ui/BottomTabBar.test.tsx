@@ -7,6 +7,8 @@ import { AppModel } from '../data/app-model';
 import { setPlatform } from '../platform/current';
 import { createMemoryPlatform } from '../platform/memory';
 import { BottomTabBar } from './BottomTabBar';
+import { palette } from './palette';
+import { textSize } from './sizes';
 
 // The bar on its own, over a stack whose top page is a tab screen.
 function mountBars(options: { disabled?: boolean; bars?: number; queue?: unknown[] } = {}) {
@@ -23,12 +25,15 @@ function mountBars(options: { disabled?: boolean; bars?: number; queue?: unknown
       ))}
     </>,
   );
-  const routes = () => appNavigator.getSnapshot().map((r) => (r.kind === 'page' ? `${r.screen.name}:${r.key}` : 'dialog'));
+  const routes = () =>
+    appNavigator.getSnapshot().map((r) => (r.kind === 'page' ? `${r.screen.name}:${r.key}` : 'dialog'));
   return {
     platform,
     bars: () => view.getAllByRole('navigation', { name: 'Tabs' }),
     tap: (label: string, bar = 0) =>
-      fireEvent.click(within(view.getAllByRole('navigation', { name: 'Tabs' })[bar]).getByRole('button', { name: label })),
+      fireEvent.click(
+        within(view.getAllByRole('navigation', { name: 'Tabs' })[bar]).getByRole('button', { name: label }),
+      ),
     names: () => routes().map((r) => r.split(':')[0]),
     routes,
     events: () => platform.record.events,
@@ -50,16 +55,19 @@ describe('BottomTabBar', () => {
     ['Comments', 1, 'CommentsScreen', 'nav_to_comments_screen'],
     ['Chat', 2, 'ConversationListScreen', 'nav_to_conversation_screen'],
     ['More', 3, 'SettingsScreen', 'nav_to_settings_screen'],
-  ])('%s replaces the top page with its screen and highlights tab %i in every bar', (label, index, name, event) => {
-    const bar = mountBars({ bars: 2 });
-    bar.tap(label);
-    expect(bar.names()).toEqual(['SplashScreen', name]);
-    expect(bar.events().map((e) => e.name)).toEqual([event]);
-    expect(AppModel.selectedTab).toBe(index);
-    for (const nav of bar.bars()) {
-      expect(within(nav).getByRole('button', { name: label })).toHaveAttribute('aria-current', 'page');
-    }
-  });
+  ])(
+    '%s replaces the top page with its screen and highlights tab %i in every bar',
+    (label, index, name, event) => {
+      const bar = mountBars({ bars: 2 });
+      bar.tap(label);
+      expect(bar.names()).toEqual(['SplashScreen', name]);
+      expect(bar.events().map((e) => e.name)).toEqual([event]);
+      expect(AppModel.selectedTab).toBe(index);
+      for (const nav of bar.bars()) {
+        expect(within(nav).getByRole('button', { name: label })).toHaveAttribute('aria-current', 'page');
+      }
+    },
+  );
 
   it('tapping the highlighted tab replaces its screen with a fresh one', () => {
     const bar = mountBars();
@@ -86,17 +94,18 @@ describe('BottomTabBar', () => {
     expect(AppModel.selectedTab).toBe(0);
     const home = view.getByRole('button', { name: 'Home' });
     expect(home).toHaveAttribute('aria-current', 'page');
-    expect(home).toHaveAttribute('aria-disabled', 'true');
-    expect(home).toHaveStyle({ color: 'rgba(255, 255, 255, 0.7)' });
-    expect(within(home).getByText('Home')).toHaveStyle({ fontSize: 'calc(14px * var(--orvane-text-scale, 1))' });
+    // Shown but out of reach: Tab passes over it.
+    expect(home).toBeDisabled();
+    expect(home).toHaveStyle({ color: palette.white70 });
+    expect(within(home).getByText('Home')).toHaveStyle({ fontSize: textSize(14) });
   });
 
   it('an enabled bar shows the highlighted item in white, all labels at 12', () => {
     mountBars();
     const home = view.getByRole('button', { name: 'Home' });
-    expect(home).toHaveStyle({ color: '#FFFFFF' });
-    expect(view.getByRole('button', { name: 'Chat' })).toHaveStyle({ color: 'rgba(255, 255, 255, 0.7)' });
-    expect(within(home).getByText('Home')).toHaveStyle({ fontSize: 'calc(12px * var(--orvane-text-scale, 1))' });
+    expect(home).toHaveStyle({ color: palette.white });
+    expect(view.getByRole('button', { name: 'Chat' })).toHaveStyle({ color: palette.white70 });
+    expect(within(home).getByText('Home')).toHaveStyle({ fontSize: textSize(12) });
   });
 
   it('every bar marks Chat while a new conversation is unseen', () => {

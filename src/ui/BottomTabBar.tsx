@@ -1,4 +1,10 @@
-import { faBox, faCommentDots, faEllipsis, faHouse, type IconDefinition } from '@fortawesome/free-solid-svg-icons';
+import {
+  faBox,
+  faCommentDots,
+  faEllipsis,
+  faHouse,
+  type IconDefinition,
+} from '@fortawesome/free-solid-svg-icons';
 import { useId, useState } from 'react';
 import { logEvent } from '../analytics/event-log';
 import { AppGlobals } from '../data/app-globals';
@@ -87,7 +93,7 @@ export function BottomTabBar({ disabled = false }: { disabled?: boolean }) {
             type="button"
             aria-label={item.label}
             aria-current={selected ? 'page' : undefined}
-            aria-disabled={disabled || undefined}
+            disabled={disabled}
             aria-describedby={index === 2 && hasNewConversation ? dotId : undefined}
             onClick={() => tap(index)}
             style={{

@@ -6,19 +6,23 @@ import { H, textSize } from './sizes';
 /**
  * The bar at the top of a screen: 0.05 H tall, only its bottom-right corner rounded. The
  * arrow does nothing by itself; a screen whose arrow acts passes `onBack`, which makes the
- * arrow a button named "Back".
+ * arrow a button named "Back". The title is the screen's heading unless the screen has its
+ * own (`heading` false); an empty title is no heading at all.
  */
 export function HeaderBanner({
   title,
   colour = palette.orange,
   showBack,
   onBack,
+  heading = true,
 }: {
   title: string;
   colour?: string;
   showBack: boolean;
   onBack?: () => void;
+  heading?: boolean;
 }) {
+  const Title = heading && title !== '' ? 'h1' : 'p';
   const arrow = <Icon icon={faArrowLeft} size={H(0.028)} colour={palette.white} />;
   return (
     <header
@@ -41,7 +45,13 @@ export function HeaderBanner({
           type="button"
           aria-label="Back"
           onClick={onBack}
-          style={{ background: 'transparent', border: 'none', padding: 0, cursor: 'pointer', display: 'flex' }}
+          style={{
+            background: 'transparent',
+            border: 'none',
+            padding: 0,
+            cursor: 'pointer',
+            display: 'flex',
+          }}
         >
           {arrow}
         </button>
@@ -50,7 +60,8 @@ export function HeaderBanner({
       ) : (
         <span style={{ width: H(0.03) }} />
       )}
-      <h1
+      <Title
+        aria-hidden={title === '' || undefined}
         style={{
           margin: 0,
           color: palette.white,
@@ -63,7 +74,7 @@ export function HeaderBanner({
         }}
       >
         {title}
-      </h1>
+      </Title>
       <span style={{ width: H(0.03) }} />
     </header>
   );

@@ -3,13 +3,12 @@
 // buttons, the close control, an overlay tap, system back), which settles `showAlert`.
 
 import './ui.css';
-import { useId, useRef, type KeyboardEvent } from 'react';
+import { useId, type KeyboardEvent } from 'react';
 import closeImage from '../../assets/images/alert_close.svg';
 import errorImage from '../../assets/images/alert_error.svg';
 import infoImage from '../../assets/images/alert_info.svg';
 import successImage from '../../assets/images/alert_success.svg';
 import warningImage from '../../assets/images/alert_warning.svg';
-import { useDialogFocus } from './dialog-focus';
 import { fontFamily, palette } from './palette';
 import { textSize } from './sizes';
 import { uiHost } from './ui-host';
@@ -24,6 +23,8 @@ export interface DialogButton {
   textSize?: number;
   /** Responsible for closing the alert when it should close. */
   onPress: (close: () => void) => void;
+  /** Escape presses this button, where the alert cannot simply be dismissed (a locked one). */
+  escape?: boolean;
 }
 
 export interface AlertSpec {
@@ -75,17 +76,21 @@ function AlertButton({ button, close }: { button: DialogButton; close: () => voi
 export function AlertView({ alert, close }: { alert: AlertSpec; close: () => void }) {
   const titleId = useId();
   const messageId = useId();
-  const box = useRef<HTMLDivElement>(null);
   const locked = alert.style === 'locked';
   const hasMessage = alert.message !== undefined && alert.message !== null;
   const kindImage = alert.kind === 'none' ? null : kindImages[alert.kind];
 
-  useDialogFocus(box);
-
+  // Escape is the keyboard's way out, where a tap outside would be; a locked alert is left
+  // through the button it names for it, if any.
+  const escapeButton = alert.buttons.find((button) => button.escape);
   const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key === 'Escape' && !locked) {
+    if (event.key !== 'Escape') return;
+    if (!locked) {
       event.stopPropagation();
       close();
+    } else if (escapeButton) {
+      event.stopPropagation();
+      escapeButton.onPress(close);
     }
   };
 
@@ -106,7 +111,6 @@ export function AlertView({ alert, close }: { alert: AlertSpec; close: () => voi
       }}
     >
       <div
-        ref={box}
         tabIndex={-1}
         role={locked ? 'alertdialog' : 'dialog'}
         aria-modal="true"
@@ -161,7 +165,13 @@ export function AlertView({ alert, close }: { alert: AlertSpec; close: () => voi
         <div style={{ height: 15 }} />
         <h2
           id={titleId}
-          style={{ margin: 0, color: palette.black, fontWeight: 500, fontSize: textSize(22), lineHeight: 1.3 }}
+          style={{
+            margin: 0,
+            color: palette.black,
+            fontWeight: 500,
+            fontSize: textSize(22),
+            lineHeight: 1.3,
+          }}
         >
           {alert.title}
         </h2>

@@ -1,6 +1,8 @@
-// The palette, as CSS colours (the ARGB values 0xFFFF7300 and so on).
+// The palette, as CSS colours (the ARGB values 0xFFFF7300 and so on). Screens use it as
+// custom properties, so that a change of the system's contrast setting while the app runs
+// repaints every screen at once, with no restart and no render of its own.
 
-const brandPalette = {
+export const brandPalette = {
   orange: '#FF7300',
   navy: '#0C1622',
   lightGrey: '#F6F7F9',
@@ -25,7 +27,7 @@ export type Palette = { readonly [K in keyof typeof brandPalette]: string };
  * is on. The orange is the one shade on which both white and the dark text stay readable, so
  * that pages keep their colour rules; the light grey becomes white and the navy black.
  */
-const highContrastPalette: Palette = {
+export const highContrastPalette: Palette = {
   orange: '#B65C00',
   navy: '#000000',
   lightGrey: '#FFFFFF',
@@ -42,20 +44,30 @@ const highContrastPalette: Palette = {
   link: '#000000',
 };
 
-function wantsMoreContrast(): boolean {
-  try {
-    return (
-      typeof matchMedia === 'function' &&
-      (matchMedia('(prefers-contrast: more)').matches || matchMedia('(forced-colors: active)').matches)
-    );
-  } catch {
-    return false;
-  }
+type Colour = keyof typeof brandPalette;
+
+const propertyOf = (name: Colour) => `--orvane-${name.replace(/[A-Z0-9]/g, (c) => `-${c.toLowerCase()}`)}`;
+
+const colours = Object.keys(brandPalette) as Colour[];
+
+const declarations = (values: Palette) =>
+  colours.map((name) => `${propertyOf(name)}: ${values[name]};`).join(' ');
+
+/** Both palettes as style rules: the brand one, and the high-contrast one while it is asked for. */
+export const paletteStyleSheet = `:root { ${declarations(brandPalette)} }
+@media (prefers-contrast: more), (forced-colors: active) { :root { ${declarations(highContrastPalette)} } }`;
+
+if (typeof document !== 'undefined' && !document.querySelector('style[data-orvane-palette]')) {
+  const style = document.createElement('style');
+  style.dataset.orvanePalette = '';
+  style.textContent = paletteStyleSheet;
+  document.head.append(style);
 }
 
-// Chosen once, when the app starts, like the screen size: a setting changed while the app
-// runs applies at its next start.
-export const palette: Palette = wantsMoreContrast() ? highContrastPalette : brandPalette;
+/** The palette that applies now, as the system's contrast setting stands. */
+export const palette: Palette = Object.fromEntries(
+  colours.map((name) => [name, `var(${propertyOf(name)})`]),
+) as unknown as Palette;
 
 /**
  * A thin navy edge around a control drawn in a colour that its page may share (an orange arrow

@@ -1,8 +1,7 @@
 // The platform's plain alert dialog: a title, a content line and text buttons. Used where a
 // screen needs a simple question rather than the branded alert.
 
-import { useId, useRef, type KeyboardEvent, type ReactNode } from 'react';
-import { useDialogFocus } from './dialog-focus';
+import { useId, type KeyboardEvent, type ReactNode } from 'react';
 import { fontFamily, palette } from './palette';
 import { uiHost } from './ui-host';
 
@@ -11,6 +10,8 @@ export interface PlainDialogAction {
   /** Fills the button with this colour, with a white label; otherwise a flat text button. */
   colour?: string;
   onPress: (close: () => void) => void;
+  /** Escape presses this action, where the dialog cannot simply be dismissed. */
+  escape?: boolean;
 }
 
 export interface PlainDialogSpec {
@@ -30,22 +31,24 @@ export function PlainDialogFrame({
   dismissible,
   label,
   labelledBy,
+  onEscape,
   children,
 }: {
   close: () => void;
   dismissible: boolean;
   label?: string;
   labelledBy?: string;
+  /** What Escape does where the dialog cannot be dismissed. */
+  onEscape?: () => void;
   children: ReactNode;
 }) {
-  const box = useRef<HTMLDivElement>(null);
-  useDialogFocus(box);
   // Escape is the keyboard's way out, where a tap outside would be.
   const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key === 'Escape' && dismissible) {
-      event.stopPropagation();
-      close();
-    }
+    if (event.key !== 'Escape') return;
+    const action = dismissible ? close : onEscape;
+    if (!action) return;
+    event.stopPropagation();
+    action();
   };
   return (
     <div
@@ -63,7 +66,6 @@ export function PlainDialogFrame({
       }}
     >
       <div
-        ref={box}
         tabIndex={-1}
         role="dialog"
         aria-modal="true"
@@ -88,8 +90,14 @@ export function PlainDialogFrame({
 
 function PlainDialogView({ spec, close }: { spec: PlainDialogSpec; close: () => void }) {
   const titleId = useId();
+  const escape = spec.actions.find((action) => action.escape);
   return (
-    <PlainDialogFrame close={close} dismissible={spec.dismissible} labelledBy={titleId}>
+    <PlainDialogFrame
+      close={close}
+      dismissible={spec.dismissible}
+      labelledBy={titleId}
+      onEscape={escape && (() => escape.onPress(close))}
+    >
       <h2
         id={titleId}
         style={{

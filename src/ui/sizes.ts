@@ -25,16 +25,22 @@ export function W(fraction: number): number {
   return getScreenSize().width * fraction;
 }
 
-/** A text size that follows the (capped) system text scale. */
+/**
+ * A text size, given at the default text size, that grows and shrinks with the text size the
+ * person has chosen (the browser's, or the system's font scale in the native apps: both set
+ * the root size), up to the cap.
+ */
 export function textSize(px: number): string {
-  return `calc(${px}px * var(--orvane-text-scale, 1))`;
+  const rem = Math.round((px / ROOT_PX) * 10_000) / 10_000;
+  const largest = Math.round(px * TEXT_SCALE_CAP * 100) / 100;
+  return `min(${rem}rem, ${largest}px)`;
 }
 
-export const TEXT_SCALE_CAP = 1.2;
+/** The root text size at the default setting. */
+export const ROOT_PX = 16;
 
-export function cappedTextScale(systemScale: number): number {
-  return Math.min(systemScale, TEXT_SCALE_CAP);
-}
+/** Text grows to twice its size and no further: beyond that the phone layouts stop working. */
+export const TEXT_SCALE_CAP = 2;
 
 /** For tests that change the window. */
 export function resetScreenSize(): void {

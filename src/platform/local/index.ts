@@ -6,10 +6,11 @@
 import { AuthError, isWellFormedEmail } from '../shared/auth-errors';
 import type { AuthPort, Clock, DevicePort, Platform } from '../types';
 import { createWebDevice } from '../web/device';
+import { forgetSignedInPages } from '../web/offline-shell';
 import { Connection, type WebSocketClass } from './connection';
 import { socketUrl, withEarlySocket } from './early-socket';
 import { DocCache, indexedDbCacheStore, memoryCacheStore, type CacheStore } from './cache';
-import { createLocalDb, sendWrite } from './db';
+import { createLocalDb, sendWrite, type LocalDbOptions, type UnsentWrite } from './db';
 import { createMessaging } from './messaging';
 import {
   createAnalytics,
@@ -133,7 +134,10 @@ export function createLocalPlatform(options: LocalPlatformOptions): LocalPlatfor
   );
 
   const cache = new DocCache(options.cacheStore ?? defaultCacheStore(), device.debugLog);
-  const dbOptions = () => ({
+  const unsent = new Map<string, UnsentWrite>();
+  // eslint-disable-next-line prefer-const
+  let replayed: Promise<unknown>;
+  const dbOptions = (): LocalDbOptions => ({
     connection,
     queue,
     cache,
@@ -143,10 +147,12 @@ export function createLocalPlatform(options: LocalPlatformOptions): LocalPlatfor
     // Without writes of an earlier run to show on top, the page's documents need no wait
     // for the device's copy to be read.
     pageNeedsCache: queue.mayHoldWrites,
+    unsent,
+    replayed,
   });
 
   // Writes kept from an earlier run show in the cache again and go out before any new one.
-  const replayed = Promise.all([queue.load(), cache.ready])
+  replayed = Promise.all([queue.load(), cache.ready])
     .then(([writes]) => {
       for (const write of writes) {
         if (write.uid === session.uid()) cache.addPending(write);
@@ -228,6 +234,11 @@ export function createLocalPlatform(options: LocalPlatformOptions): LocalPlatfor
     async signOut() {
       // Nothing the signed-in user was listening to is asked for again, for anyone.
       connection.dropListeners();
+      // Nothing of the user stays on the device: the writes still waiting (the app offers
+      // to send them first) go with the session and the copy of the documents.
+      const uid = session.uid();
+      if (uid) connection.discardWrites(uid);
+      await forgetSignedInPages(device.debugLog);
       const deviceToken = messaging.deviceToken();
       const refreshToken = session.clear();
       if (refreshToken) {

@@ -229,8 +229,13 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       }),
     replaceArray: (ref, field, entries, keep) =>
       later(() => {
-        store.commit([{ op: 'set', path: ref.path, data: { [field]: FieldValue.arrayReplace(entries, keep) } }]);
+        store.commit([
+          { op: 'set', path: ref.path, data: { [field]: FieldValue.arrayReplace(entries, keep) } },
+        ]);
       }),
+    // A write here is applied or refused at once: none is ever left waiting.
+    unsentWrites: async () => ({ count: 0, canSend: !offline }),
+    sendUnsentWrites: async () => {},
     onDocument(ref, next) {
       let active = true;
       let off: () => void = () => {};
@@ -398,6 +403,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     },
     platformName: () => platformName,
     textScale: () => textScale,
+    followSystemTextScale: () => () => {},
     lockPortrait() {},
     onResume: (listener) => resume.add(listener),
     keyboardVisible: () => keyboard,

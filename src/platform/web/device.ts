@@ -93,7 +93,8 @@ export function createWebDevice(options: WebDeviceOptions = {}): DevicePort {
         }
       }
       // A desktop browser has no share sheet: the text goes to the clipboard instead.
-      if (typeof navigator === 'undefined' || !navigator.clipboard) throw new Error('Nothing to share with here');
+      if (typeof navigator === 'undefined' || !navigator.clipboard)
+        throw new Error('Nothing to share with here');
       await navigator.clipboard.writeText(text);
       return 'copied';
     },
@@ -145,6 +146,19 @@ export function createWebDevice(options: WebDeviceOptions = {}): DevicePort {
       const orientation = (typeof screen !== 'undefined' ? screen.orientation : undefined) as
         (ScreenOrientation & { lock?: (o: string) => Promise<void> }) | undefined;
       orientation?.lock?.('portrait').catch(() => {});
+    },
+    followSystemTextScale(): Unsubscribe {
+      if (!native || typeof document === 'undefined') return () => {};
+      // The web view's own text zoom is held at 100 %, and the scale goes to the root size
+      // instead, so that every size in rem follows it once and the layouts' cap holds.
+      const apply = async () => {
+        const { TextZoom } = await import('@capacitor/text-zoom');
+        const { value } = await TextZoom.getPreferred();
+        await TextZoom.set({ value: 1 });
+        if (Number.isFinite(value) && value > 0) document.documentElement.style.fontSize = `${value * 100}%`;
+      };
+      void apply().catch(() => {});
+      return device.onResume(() => void apply().catch(() => {}));
     },
     onResume(listener) {
       if (native) {

@@ -67,6 +67,7 @@ function showSent(): void {
       {
         label: 'NO',
         colour: palette.red,
+        escape: true,
         onPress: once(() => {
           logEvent('recognition_note_to_quote');
           pushScreen(screen('QuoteScreen'));

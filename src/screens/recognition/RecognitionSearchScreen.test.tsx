@@ -78,6 +78,18 @@ describe('RecognitionSearchScreen', () => {
     expect(view.getByText('No colleagues to thank yet.')).toBeInTheDocument();
   });
 
+  it('finds by a name in any case, and says so when nobody matches', async () => {
+    await openSearch();
+    const box = view.getByRole('searchbox');
+    await userEvent.type(box, 'ben');
+    expect(offered()).toEqual(['Ben Brooks']);
+    await userEvent.clear(box);
+    await userEvent.type(box, 'Zed');
+    expect(view.getByRole('status')).toHaveTextContent('No colleague matches “Zed”');
+    await userEvent.type(box, '{Enter}');
+    expect(view.getByRole('status')).toHaveTextContent('No colleague matches “Zed”');
+  });
+
   it('choosing a name waits 100 ms, then opens the note page for that colleague', async () => {
     const app = await openSearch();
     vi.useFakeTimers({ shouldAdvanceTime: true });

@@ -10,7 +10,14 @@ import { AppGlobals } from '../../data/app-globals';
 import { Icon } from '../../ui/Icon';
 import { fontFamily, palette } from '../../ui/palette';
 import { H, textSize } from '../../ui/sizes';
-import { hasColleagues, highlightParts, matchingNames, shownName, spokenName } from './colleague-search';
+import {
+  hasColleagues,
+  highlightParts,
+  matchingNames,
+  noMatchText,
+  shownName,
+  spokenName,
+} from './colleague-search';
 
 export const BACK_DELAY_MS = 200;
 export const CHOOSE_DELAY_MS = 100;
@@ -27,6 +34,15 @@ const iconButton: CSSProperties = {
   border: 'none',
   padding: 0,
   cursor: 'pointer',
+};
+
+const notice: CSSProperties = {
+  margin: '40px 30px',
+  textAlign: 'center',
+  color: palette.white,
+  fontWeight: 700,
+  fontSize: textSize(H(0.022)),
+  overflowWrap: 'anywhere',
 };
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -217,16 +233,10 @@ export function RecognitionSearchScreen() {
       </form>
       <main aria-label="Thank a colleague" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         {empty ? (
-          <p
-            style={{
-              margin: '40px 30px',
-              textAlign: 'center',
-              color: palette.white,
-              fontWeight: 700,
-              fontSize: textSize(H(0.022)),
-            }}
-          >
-            No colleagues to thank yet.
+          <p style={notice}>No colleagues to thank yet.</p>
+        ) : names.length === 0 ? (
+          <p role="status" style={{ ...notice, color: showResults ? palette.navy : palette.white }}>
+            {noMatchText(query)}
           </p>
         ) : showResults ? (
           <Results names={names} onChoose={choose} />

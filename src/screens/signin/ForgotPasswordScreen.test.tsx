@@ -5,6 +5,7 @@ import { AppGlobals } from '../../data/app-globals';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { makeUserFixture } from '../../testing/factories';
 import { renderApp } from '../../testing/render';
+import { textSize } from '../../ui/sizes';
 
 const FAILURE = "Something's not right 🤔";
 const SUCCESS = 'Check your email inbox 👍';
@@ -53,7 +54,7 @@ describe('ForgotPasswordScreen', () => {
     const dialog = await view.findByRole('dialog', { name: FAILURE });
     expect(dialog).toHaveAccessibleDescription('Try checking your email address.');
     expect(within(dialog).getByRole('button', { name: 'TRY AGAIN' })).toHaveStyle({
-      fontSize: 'calc(18px * var(--orvane-text-scale, 1))',
+      fontSize: textSize(18),
     });
     expect(requested).toEqual(['']);
     expect(app.platform.record.events.slice(1)).toEqual([

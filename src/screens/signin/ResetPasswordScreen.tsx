@@ -45,6 +45,7 @@ function showHandover(title: string, label: string, onPress: () => void): void {
     actions: [
       {
         label,
+        escape: true,
         onPress: () => {
           onPress();
           replaceScreen(screen('LoginScreen'));

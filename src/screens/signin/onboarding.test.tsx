@@ -137,7 +137,7 @@ describe('onboarding', () => {
     expect(app.platform.record.openedLinks).toEqual([appConfig.privacyUrl]);
     act(() => app.platform.control.back());
     expect(app.stack()).toEqual(['RootHome', 'IntroMessageScreen']);
-    expect(view.getByRole('button', { name: 'Home' })).toHaveAttribute('aria-disabled', 'true');
+    expect(view.getByRole('button', { name: 'Home' })).toBeDisabled();
   });
 
   it('offers the years from a hundred to fifteen years back, by keyboard too', async () => {

@@ -1,5 +1,6 @@
 import { act, screen as view, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { palette } from '../../ui/palette';
 import { describe, expect, it } from 'vitest';
 import { AppGlobals } from '../../data/app-globals';
 import { AppModel } from '../../data/app-model';
@@ -49,7 +50,7 @@ describe('CommentsScreen', () => {
     const { app, field, send } = await openComments();
     await userEvent.type(field, 'a{Backspace}', { skipClick: true });
     expect(send).not.toHaveAttribute('aria-disabled');
-    expect(send).toHaveStyle({ background: '#FF7300' });
+    expect(send).toHaveStyle({ background: palette.orange });
 
     await userEvent.click(send);
     const notice = view.getByRole('dialog', { name: "You haven't said anything 🤷\u200D\uFE0F" });
@@ -88,7 +89,7 @@ describe('CommentsScreen', () => {
     expect(view.getByRole('dialog')).toBe(thanks);
 
     const home = within(thanks).getByRole('button', { name: 'Home' });
-    expect(home).toHaveStyle({ background: '#FF7300', color: '#FFFFFF' });
+    expect(home).toHaveStyle({ background: palette.orange, color: palette.white });
     await userEvent.click(home);
     expect(AppModel.selectedTab).toBe(0);
     expect(app.events()).toContain('comments_to_quote');
@@ -110,27 +111,34 @@ describe('CommentsScreen', () => {
     const ids = comments(app).map(([path]) => path.split('/').at(-1)!);
     expect(new Set(ids).size).toBe(2);
     for (const id of ids) expect(id).toMatch(/^pn\d{14}$/);
-    expect(comments(app).map(([, record]) => (record as { note: string }).note).sort()).toEqual(['First', 'Second']);
+    expect(
+      comments(app)
+        .map(([, record]) => (record as { note: string }).note)
+        .sort(),
+    ).toEqual(['First', 'Second']);
   });
 
   // Home follows the queue as it was when the comment was sent, not when Home is pressed.
   it.each([
     { dueAtSend: false, dueAtHome: true, event: 'comments_to_quote', opens: 'QuoteScreen' },
     { dueAtSend: true, dueAtHome: false, event: 'comments_to_questions', opens: 'QuestionScreen' },
-  ])('due at send $dueAtSend, at Home $dueAtHome → $opens', async ({ dueAtSend, dueAtHome, event, opens }) => {
-    const { app, field, send } = await openComments();
-    const queue = () => AppGlobals.unansweredQuarls!.questions as unknown[];
-    const section = makeSection('Team', [makeSliderQuestion('q1')]);
-    if (dueAtSend) queue().push(...section);
-    await userEvent.type(field, 'Hello', { skipClick: true });
-    await userEvent.click(send);
-    if (dueAtHome) queue().push(...section);
-    else queue().splice(0);
+  ])(
+    'due at send $dueAtSend, at Home $dueAtHome → $opens',
+    async ({ dueAtSend, dueAtHome, event, opens }) => {
+      const { app, field, send } = await openComments();
+      const queue = () => AppGlobals.unansweredQuarls!.questions as unknown[];
+      const section = makeSection('Team', [makeSliderQuestion('q1')]);
+      if (dueAtSend) queue().push(...section);
+      await userEvent.type(field, 'Hello', { skipClick: true });
+      await userEvent.click(send);
+      if (dueAtHome) queue().push(...section);
+      else queue().splice(0);
 
-    await userEvent.click(view.getByRole('button', { name: 'Home' }));
-    expect(app.events().filter((name) => name.startsWith('comments_to_'))).toEqual([event]);
-    expect(app.stack().at(-1)).toBe(opens);
-  });
+      await userEvent.click(view.getByRole('button', { name: 'Home' }));
+      expect(app.events().filter((name) => name.startsWith('comments_to_'))).toEqual([event]);
+      expect(app.stack().at(-1)).toBe(opens);
+    },
+  );
 
   it('ignores system back', async () => {
     const { app } = await openComments();
@@ -160,6 +168,8 @@ describe('CommentsScreen', () => {
     app.platform.control.setOffline(true);
     await userEvent.click(send);
     expect(view.getByRole('dialog')).toHaveTextContent("You're feedback's on the way!!");
-    await waitFor(() => expect(app.platform.record.debugLog.some((line) => line.startsWith('Comment write failed'))).toBe(true));
+    await waitFor(() =>
+      expect(app.platform.record.debugLog.some((line) => line.startsWith('Comment write failed'))).toBe(true),
+    );
   });
 });

@@ -77,6 +77,7 @@ function showThanks(dueAtSend: boolean): void {
       {
         label: 'Home',
         colour: palette.orange,
+        escape: true,
         onPress: () => {
           if (left) return;
           left = true;

@@ -8,6 +8,7 @@ import { navyEdge, palette } from '../../ui/palette';
 import { H, textSize } from '../../ui/sizes';
 import type { QuestionFlow } from './question-flow';
 import { CIRCLE_RASTER, type Transition } from './transition';
+import { motionReduced } from './animation';
 
 const BUTTON = () => H(0.12);
 const BUTTON_BOTTOM = () => H(0.02);
@@ -110,7 +111,8 @@ export const BottomBand = memo(function BottomBand({
             color: 'red',
             fontWeight: 700,
             fontSize: textSize(H(0.03)),
-            opacity: 0,
+            // Drawn at rest at once where its entrance is not played.
+            opacity: motionReduced() ? 1 : 0,
           }}
         >
           {/* Red is hard to read on either page colour; on navy it reads on both. */}

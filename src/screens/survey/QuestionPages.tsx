@@ -44,7 +44,7 @@ export const Header = memo(function Header({
   const colour = onCover ? palette.white : textColour.colour;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <HeaderBanner title="Your answers are private" showBack={false} />
+      <HeaderBanner title="Your answers are private" showBack={false} heading={false} />
       {entry1?.question_type === 'Daily Quarl' && (
         <AimTooltip
           message={aimText(entry1.question_subtype)}

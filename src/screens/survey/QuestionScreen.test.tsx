@@ -5,6 +5,7 @@ import { AppModel } from '../../data/app-model';
 import type { Timestamp } from '../../platform/docstore';
 import { makeSection, makeSliderQuestion, makeUserFixture } from '../../testing/factories';
 import { renderApp, type Rendered } from '../../testing/render';
+import { palette } from '../../ui/palette';
 
 type Entry = Record<string, unknown>;
 
@@ -183,8 +184,8 @@ describe('answering a queue', () => {
     expect(AppModel.coloursSwapped).toBe(false);
     const circle = (name: string) => document.querySelector<HTMLElement>(`[data-circle="${name}"]`)!.style;
     expect([circle('shrink').background, circle('grow').background]).toEqual([
-      'rgb(255, 115, 0)',
-      'rgb(246, 247, 249)',
+      palette.orange,
+      palette.lightGrey,
     ]);
   });
 

@@ -22,6 +22,24 @@ export const flowClock: FlowClock = {
   sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
 };
 
+let reducedMotionQuery: MediaQueryList | null | undefined;
+
+/**
+ * Whether the person has asked their system for less motion. Asked at the start of each
+ * animation, so that a change of the setting applies to the next one.
+ */
+export function motionReduced(): boolean {
+  if (reducedMotionQuery === undefined) {
+    try {
+      reducedMotionQuery =
+        typeof matchMedia === 'function' ? matchMedia('(prefers-reduced-motion: reduce)') : null;
+    } catch {
+      reducedMotionQuery = null;
+    }
+  }
+  return reducedMotionQuery?.matches === true;
+}
+
 export interface Tween {
   /** Settles when the tween has run to its end or was stopped. */
   readonly done: Promise<void>;
@@ -31,7 +49,8 @@ export interface Tween {
 
 /**
  * Calls `apply` once per frame with the eased progress 0…1 over `ms` milliseconds, the last
- * call with exactly 1. A duration of 0 applies the end at once.
+ * call with exactly 1. A duration of 0 applies the end at once, and so does every animation
+ * while less motion is asked for.
  */
 export function tween(ms: number, easing: Easing, apply: (value: number) => void, clock = flowClock): Tween {
   let finish: () => void = () => {};
@@ -46,7 +65,7 @@ export function tween(ms: number, easing: Easing, apply: (value: number) => void
     finish();
   };
 
-  if (ms <= 0) {
+  if (ms <= 0 || motionReduced()) {
     apply(1);
     end();
     return { done, stop: () => {} };

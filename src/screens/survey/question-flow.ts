@@ -15,7 +15,7 @@ import { showAlert } from '../../ui/alert';
 import { heavyHaptic } from '../../ui/haptic';
 import { palette } from '../../ui/palette';
 import { checkForNewMessages } from '../conversations/new-message-alert';
-import { flowClock, tween, type FlowClock } from './animation';
+import { flowClock, motionReduced, tween, type FlowClock } from './animation';
 import { recordAnswer } from './answer-record';
 import { curves } from './cubic-bezier';
 import {
@@ -317,7 +317,7 @@ export class QuestionFlow {
     for (let i = 0; i < 10; i++) heavyHaptic();
     this.store.dispatch({ type: 'warningStarted' });
     const run = this.store.current.notAnsweredRun;
-    await tween(
+    const entrance = tween(
       WARNING_MS,
       curves.easeOutExpo,
       (t) => {
@@ -328,6 +328,8 @@ export class QuestionFlow {
       },
       this.clock,
     ).done;
+    // Without the motion the warning still stays for as long, standing still.
+    await (motionReduced() ? this.clock.sleep(WARNING_MS) : entrance);
     this.store.dispatch({ type: 'warningEnded', run });
   }
 

@@ -7,18 +7,14 @@ import { curves } from './cubic-bezier';
 
 export const TEXT_COLOUR_MS = 225;
 
-function channels(hex: string): [number, number, number] {
-  const n = Number.parseInt(hex.slice(1), 16);
-  return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
-}
-
-const from = channels(palette.orange);
-const to = channels(palette.navy);
-
-/** The colour at animation value t: orange at 0, navy at 1. */
+/**
+ * The colour at animation value t: orange at 0, navy at 1, mixed by the style engine so that
+ * it follows the palette in force.
+ */
 export function textColourAt(t: number): string {
-  const [r, g, b] = from.map((start, i) => Math.round(lerp(start, to[i], t)));
-  return `rgb(${r}, ${g}, ${b})`;
+  if (t <= 0) return palette.orange;
+  if (t >= 1) return palette.navy;
+  return `color-mix(in srgb, ${palette.navy} ${(t * 100).toFixed(1)}%, ${palette.orange})`;
 }
 
 export class TextColour {
