@@ -1,20 +1,5 @@
 import type { ScreenTable } from '../../app/screens';
-import { BirthYearScreen } from './BirthYearScreen';
-import { ForgotPasswordScreen } from './ForgotPasswordScreen';
-import { GenderScreen } from './GenderScreen';
-import { IntroMessageScreen } from './IntroMessageScreen';
 import { LoginScreen } from './LoginScreen';
-import { PermissionScreen } from './PermissionScreen';
-import { QuestionIntroScreen } from './QuestionIntroScreen';
-import { ResetPasswordScreen } from './ResetPasswordScreen';
 
-export const signinScreens: ScreenTable = {
-  LoginScreen,
-  ForgotPasswordScreen,
-  ResetPasswordScreen,
-  IntroMessageScreen,
-  BirthYearScreen,
-  GenderScreen,
-  PermissionScreen,
-  QuestionIntroScreen,
-};
+/** The login comes with the first bundle; the other sign-in screens are the onboarding area. */
+export const signinScreens: ScreenTable = { LoginScreen };
