@@ -23,16 +23,29 @@ const ORANGE = '#FF7300';
 const NATIVE = process.env.ORVANE_NATIVE === '1';
 
 // The app page's start is a few files fetched in one wave (a browser opens at most six
-// connections to one host): the code the login needs (what the entry imports, and the
-// embedded backend's binding) in one chunk, the screens a signed-in start opens first in
-// another. Left to itself the bundler splits them along what the console's pages share with
-// the app, into more files than that. The entry module itself stays in its own small chunk:
+// connections to one host): the code the login needs (what the entry imports, and the light
+// part of the embedded backend's binding: its session and services) in one chunk, the
+// screens a signed-in start opens first in another. Left to itself the bundler splits them
+// along what the console's pages share with the app, into more files than that. The entry module itself stays in its own small chunk:
 // the console's pages import the shared chunk, and must not run the app's start.
 const root = (file: string) => fileURLToPath(new URL(file, import.meta.url));
 const ENTRY = root('src/main.tsx');
 const EARLY = root('src/early-start.ts');
-const LOGIN_ROOTS = [ENTRY, root('src/platform/local/index.ts')];
-const FIRST_SCREEN_ROOTS = [root('src/screens/survey/index.ts'), root('src/screens/recognition/index.ts')];
+// Each build holds one of the bindings; the other's roots are not in its graph.
+const LOGIN_ROOTS = [
+  ENTRY,
+  root('src/platform/local/index.ts'),
+  root('src/platform/local/early-socket.ts'),
+  root('src/platform/firebase/index.ts'),
+  root('src/platform/web/device.ts'),
+];
+// The embedded backend's document side goes with the first screens: a signed-in start needs
+// both at once, a signed-out one neither before the login is drawn.
+const FIRST_SCREEN_ROOTS = [
+  root('src/screens/survey/index.ts'),
+  root('src/screens/recognition/index.ts'),
+  root('src/platform/local/data.ts'),
+];
 const RUNTIME = '\0rolldown/runtime.js';
 
 function startChunks(): CodeSplittingGroup[] {

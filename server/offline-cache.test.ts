@@ -4,12 +4,9 @@
 
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  indexedDbCacheStore,
-  indexedDbWriteQueue,
-  type LocalPlatform,
-  type LocalPlatformOptions,
-} from '../src/platform/local';
+import type { LocalPlatform, LocalPlatformOptions } from '../src/platform/local';
+import { indexedDbCacheStore } from '../src/platform/local/cache';
+import { indexedDbWriteQueue } from '../src/platform/local/write-queue';
 import { indexedDbSessionStore, memoryKeyValueStore } from '../src/platform/local/session';
 import type { AuthUser, DocSnapshot, QuerySnapshot } from '../src/platform/types';
 import { eventually, quietDevice, startTestServer, type TestServer } from './test-support';

@@ -384,6 +384,10 @@ class Connection {
   }
 
   private handleRequest(parsed: unknown): void {
+    if (this.held) {
+      this.held.push(parsed);
+      return;
+    }
     if (!isPlainMap(parsed)) {
       this.send({
         id: null,
@@ -411,6 +415,10 @@ class Connection {
       // and signs out.
       this.endListeners('unauthenticated', USER_DISABLED);
       this.send({ id, error: { code: 'unauthenticated', message: USER_DISABLED } });
+      return;
+    }
+    if (request.op === 'auth') {
+      this.authenticate(id, request.token);
       return;
     }
     try {
@@ -458,10 +466,6 @@ class Connection {
     const { documents } = this.backend;
     const path = request.path as string;
     switch (request.op) {
-      case 'auth':
-        this.onSignInAsked?.();
-        this.onSignInAsked = null;
-        return this.authenticate(request.token);
       case 'ping':
         return EMPTY_OK;
       case 'get': {
@@ -515,14 +519,74 @@ class Connection {
     }
   }
 
-  private authenticate(token: unknown): Record<string, unknown> {
-    const previous = this.uid;
-    let claims: TokenClaims | null = null;
-    if (token !== null && token !== undefined) {
-      if (typeof token !== 'string') throw invalid('token must be a text or null');
-      claims = this.backend.auth.verify(token);
-      if (!this.backend.auth.isActive(claims.uid)) throw new RequestError('unauthenticated', USER_DISABLED);
+  /**
+   * Signs the connection in (or out, with no token). The token's check is asynchronous; the
+   * requests that come after it wait for its answer, so they still run in the order they were
+   * sent, a write right behind the sign-in as the user it signs in.
+   */
+  private authenticate(id: string | number, token: unknown): void {
+    this.onSignInAsked?.();
+    this.onSignInAsked = null;
+    const answer = (work: () => Record<string, unknown>) => {
+      try {
+        this.send({ id, ok: work() });
+      } catch (error) {
+        const described = this.describe(error);
+        this.refused('auth', described);
+        this.send({ id, error: described });
+      }
+    };
+    if (typeof token !== 'string') {
+      answer(() => {
+        if (token !== null && token !== undefined) throw invalid('token must be a text or null');
+        return this.signIn(null);
+      });
+      return;
     }
+    this.held = [];
+    const checked = this.backend.auth.verify(token);
+    const resume = (work: () => Record<string, unknown>) =>
+      // The answer and what waited behind it run in the connection's lane, as a frame would.
+      this.batch.enqueue(() => {
+        causing = this.owe;
+        try {
+          answer(work);
+          this.runHeld();
+        } finally {
+          causing = null;
+        }
+      }, this.lane);
+    checked.then(
+      (claims) => resume(() => this.signIn(claims)),
+      (error: unknown) =>
+        resume(() => {
+          throw error;
+        }),
+    );
+  }
+
+  /** Requests that came behind a sign-in whose token is being checked, in arrival order. */
+  private held: unknown[] | null = null;
+
+  private runHeld(): void {
+    const held = this.held ?? [];
+    this.held = null;
+    // A client that left is not served; what it did not hear answered it sends again.
+    if (this.ended) return;
+    for (let i = 0; i < held.length; i++) {
+      if (this.held) {
+        // Another sign-in began: the rest wait behind it.
+        (this.held as unknown[]).push(...held.slice(i));
+        return;
+      }
+      this.handleRequest(held[i]);
+    }
+  }
+
+  private signIn(claims: TokenClaims | null): Record<string, unknown> {
+    const previous = this.uid;
+    if (claims && !this.backend.auth.isActive(claims.uid))
+      throw new RequestError('unauthenticated', USER_DISABLED);
     this.claims = claims;
     // Frames sent after this answer was read may be as large as a signed-in client's.
     setFrameLimit(this.socket, claims ? HARD_FRAME_LIMIT : SIGNED_OUT_FRAME_LIMIT);

@@ -2,7 +2,7 @@
 // A missing required document or key throws, and the routing then signs the user out.
 
 import { debugLog, errorText } from '../analytics/event-log';
-import { isPlainMap, Timestamp } from '../platform/docstore';
+import { isPlainMap, Timestamp } from '../platform/docstore/values';
 import { platform } from '../platform/current';
 import type { DocData } from '../platform/types';
 import { AppGlobals } from './app-globals';

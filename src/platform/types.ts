@@ -1,6 +1,8 @@
 // The ports: every outside service the app talks to, shaped by what the screens need.
 // One `Platform` object is made at start-up by one of the bindings (memory, local, firebase)
-// and nothing outside src/platform/ reaches the outside world any other way.
+// and nothing outside src/platform/ reaches the outside world any other way. platform/ is the
+// bottom layer: it imports nothing of the app above it, and it is the only part of src/ that
+// the backend (server/, functions/) may import.
 
 import type { QueryCursor, QueryShape } from './docstore/query';
 import type { ArrayEdit, DocData, FieldValue, KeepAdded, Timestamp } from './docstore/values';

@@ -4,7 +4,7 @@
 // is offline.", "Firebase: Error (auth/wrong-password).") tell a user nothing, so they stay
 // on the error as its `cause`, which the debug log shows (`describe`).
 
-import { DocStoreError, type DocStoreErrorCode } from '../docstore';
+import { DocStoreError, type DocStoreErrorCode } from '../docstore/errors';
 import { AuthError } from '../shared/auth-errors';
 
 const SOMETHING_WRONG = 'Something went wrong on our side. Please try again.';

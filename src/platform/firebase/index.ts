@@ -2,7 +2,8 @@
 // imported on the first call that needs it, so the first screen's bundle holds no SDK
 // code. Listeners subscribed before it has loaded are attached once it is.
 
-import { DocStoreError, FieldValue } from '../docstore';
+import { DocStoreError } from '../docstore/errors';
+import { FieldValue } from '../docstore/values';
 import { AuthError } from '../shared/auth-errors';
 import { collectionRef, docRef } from '../shared/db-refs';
 import type {
