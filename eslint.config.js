@@ -4,7 +4,7 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', 'functions/lib', 'functions/node_modules', '.orvane', 'android', 'ios', 'test-results', 'playwright-report', 'coverage'] },
+  { ignores: ['dist', 'dist-native', 'node_modules', 'functions/lib', 'functions/node_modules', '.orvane', 'android', 'ios', 'test-results', 'playwright-report', 'coverage'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -5,6 +5,7 @@ import type { ChunkingContext, CodeSplittingGroup } from 'rolldown';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/precompress';
+import { pushWorker } from './scripts/push-worker';
 import { startPreloads } from './scripts/start-preloads';
 
 // The version has one home, package.json; a build setting of the same name still wins.
@@ -17,17 +18,34 @@ process.env.VITE_BUILD_NUMBER ||= String(appPackage.buildNumber);
 
 const ORANGE = '#FF7300';
 
+// The phones' bundle (`npm run native:sync`, scripts/native-sync.mjs): the app page only,
+// without source maps or precompressed copies, into the folder Capacitor copies.
+const NATIVE = process.env.ORVANE_NATIVE === '1';
+
 // The app page's start is a few files fetched in one wave (a browser opens at most six
-// connections to one host): the code the login needs (what the entry imports, and the
-// embedded backend's binding) in one chunk, the screens a signed-in start opens first in
-// another. Left to itself the bundler splits them along what the console's pages share with
-// the app, into more files than that. The entry module itself stays in its own small chunk:
+// connections to one host): the code the login needs (what the entry imports, and the light
+// part of the embedded backend's binding: its session and services) in one chunk, the
+// screens a signed-in start opens first in another. Left to itself the bundler splits them
+// along what the console's pages share with the app, into more files than that. The entry module itself stays in its own small chunk:
 // the console's pages import the shared chunk, and must not run the app's start.
 const root = (file: string) => fileURLToPath(new URL(file, import.meta.url));
 const ENTRY = root('src/main.tsx');
 const EARLY = root('src/early-start.ts');
-const LOGIN_ROOTS = [ENTRY, root('src/platform/local/index.ts')];
-const FIRST_SCREEN_ROOTS = [root('src/screens/survey/index.ts'), root('src/screens/recognition/index.ts')];
+// Each build holds one of the bindings; the other's roots are not in its graph.
+const LOGIN_ROOTS = [
+  ENTRY,
+  root('src/platform/local/index.ts'),
+  root('src/platform/local/early-socket.ts'),
+  root('src/platform/firebase/index.ts'),
+  root('src/platform/web/device.ts'),
+];
+// The embedded backend's document side goes with the first screens: a signed-in start needs
+// both at once, a signed-out one neither before the login is drawn.
+const FIRST_SCREEN_ROOTS = [
+  root('src/screens/survey/index.ts'),
+  root('src/screens/recognition/index.ts'),
+  root('src/platform/local/data.ts'),
+];
 const RUNTIME = '\0rolldown/runtime.js';
 
 function startChunks(): CodeSplittingGroup[] {
@@ -90,6 +108,12 @@ export default defineConfig({
         ],
       },
       workbox: {
+        // The worker keeps the built app only: the backend hands a user's documents back in
+        // the page it serves to the browser's own load, never to the worker's fetch (see
+        // server/start-page.ts), so what is kept here is the same for every user of the device.
+        // A cache of its own name: the one of an earlier worker, which could hold a user's
+        // page, is deleted when this one takes over.
+        cacheId: 'orvane',
         // Fonts: the Latin subsets the texts use; others load when a text needs them.
         globPatterns: ['**/*.{js,css,html,svg,png}', 'assets/montserrat-latin-*.woff2'],
         // The push worker has its own scope and lifecycle; it is never served from this cache.
@@ -111,18 +135,21 @@ export default defineConfig({
         skipWaiting: false,
       },
     }),
-    precompress(),
+    pushWorker(),
+    ...(NATIVE ? [] : [precompress()]),
   ],
   build: {
-    outDir: 'dist',
-    sourcemap: true,
+    outDir: NATIVE ? 'dist-native' : 'dist',
+    sourcemap: !NATIVE,
     target: 'es2022',
     // Every browser the app runs in knows modulepreload; the polyfill would be one more file.
     modulePreload: { polyfill: false },
     rollupOptions: {
       // The organisation's console is a second page beside the app, sharing its modules; its
       // phone preview is a third, the app itself on an in-memory backend.
-      input: { app: 'index.html', admin: 'admin.html', preview: 'admin-preview.html' },
+      input: NATIVE
+        ? { app: 'index.html' }
+        : { app: 'index.html', admin: 'admin.html', preview: 'admin-preview.html' },
       output: { codeSplitting: { groups: startChunks() } },
     },
   },

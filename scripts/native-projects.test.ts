@@ -30,6 +30,12 @@ describe('the native projects', () => {
     }
   });
 
+  it('build Android against and for API 36, the level Google Play asks of new releases', () => {
+    const variables = read('android/variables.gradle');
+    expect(variables).toMatch(/compileSdkVersion = 36\b/);
+    expect(variables).toMatch(/targetSdkVersion = 36\b/);
+  });
+
   it('refuse a version that is not MAJOR.MINOR.PATCH or a build number that is not whole', () => {
     expect(() => readVersion({ version: '1.0', buildNumber: 139 })).toThrow(/MAJOR/);
     expect(() => readVersion({ version: '1.0.0', buildNumber: '139' })).toThrow(/buildNumber/);

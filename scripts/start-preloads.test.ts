@@ -53,13 +53,9 @@ describe('start preloads', () => {
   const links = (entry: unknown) =>
     handler('', { bundle, chunk: entry }).map((tag) => `${String(tag.attrs.rel)} ${String(tag.attrs.href)}`);
 
-  it('preloads the binding of the page it builds, with its imports, and the fonts', () => {
-    expect(links(app)).toEqual([
-      'modulepreload /assets/local.js',
-      'modulepreload /assets/docstore.js',
-      'preload /assets/montserrat-latin-wght-normal-abc.woff2',
-    ]);
-    expect(links(admin)).toEqual(['preload /assets/montserrat-latin-wght-normal-abc.woff2']);
+  it('preloads the binding of the page it builds, with its imports, and never the font', () => {
+    expect(links(app)).toEqual(['modulepreload /assets/local.js', 'modulepreload /assets/docstore.js']);
+    expect(links(admin)).toEqual([]);
   });
 
   it("lists for a signed-in start the first screens' code that the page does not load already", () => {

@@ -1,9 +1,11 @@
 // A build step of vite.config.ts: the index page asks for what the first screen needs
 // beside the entry, instead of discovering it one round trip later. The platform binding is
 // a dynamic import of the entry (so a build carries only its own), which Vite does not
-// preload by itself; it and its static imports get `modulepreload` links. The Latin faces of
-// the app's font get `preload` links, as the stylesheet would only name them once parsed.
-// The code of the screens a signed-in start opens first is listed in `signed-in-start.json`:
+// preload by itself; it and its static imports get `modulepreload` links. The app's font is
+// never preloaded: its file would share the network with the code of the first screen, which
+// draws in a fallback face of the same metrics until it arrives (src/fonts.css).
+// The code of the screens a signed-in start opens first, and the embedded backend's document
+// side, is listed in `signed-in-start.json`:
 // the backend adds it to the page it writes for a request that carries a session, never to
 // the login's page.
 
@@ -12,9 +14,9 @@ import type { HtmlTagDescriptor, Plugin, Rolldown } from 'vite';
 type OutputChunk = Rolldown.OutputChunk;
 
 const BINDING_MODULES = /src\/platform\/(local|firebase)\/index\.ts$|src\/platform\/web\/device\.ts$/;
-const FIRST_SCREEN_FONTS = /montserrat-latin-wght-normal-[\w-]+\.woff2$/;
 const APP_ENTRY = /src\/main\.tsx$/;
-const SIGNED_IN_SCREENS = /src\/screens\/(survey|recognition)\/index\.ts$/;
+/** What a signed-in start needs beside the login: its first screens and the binding's document side. */
+const SIGNED_IN_SCREENS = /src\/screens\/(survey|recognition)\/index\.ts$|src\/platform\/local\/data\.ts$/;
 export const SIGNED_IN_START_FILE = 'signed-in-start.json';
 
 /** `file` and the chunks it imports statically, each once, leaving out those in `known`. */
@@ -92,13 +94,6 @@ export function startPreloads(): Plugin {
           attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
           injectTo: 'head',
         }));
-        for (const file of Object.keys(bundle).filter((name) => FIRST_SCREEN_FONTS.test(name))) {
-          tags.push({
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href: `/${file}` },
-            injectTo: 'head',
-          });
-        }
         return tags;
       },
     },

@@ -1,9 +1,13 @@
-// `npm test`: type-check, lint, the import graph (no cycle, no upward import), the unit/component/backend tests (Vitest) and the browser
-// journeys (Playwright), then one line that adds up every layer.
+// `npm test`: type-check, lint, the import graph (no cycle, no upward import), the
+// unit/component/backend tests (Vitest) and the browser journeys (Playwright), then one line
+// that adds up every layer. Tests that need Google's Firestore emulator (files named
+// `*.emulator.test.ts` / `*.emulator.spec.ts`) run where it is found and are counted as
+// skipped where it is not; on CI (CI set) a machine that has the emulator fails the run when
+// any of them was skipped or none ran.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
-import { rulesPrerequisites } from './test-rules.mjs';
+import path, { join } from 'node:path';
+import { findFirestoreEmulator } from './firestore-emulator.mjs';
 
 const outDir = '.test-results';
 rmSync(outDir, { recursive: true, force: true });
@@ -11,6 +15,17 @@ mkdirSync(outDir, { recursive: true });
 
 let passed = 0;
 let failed = 0;
+let skipped = 0;
+const EMULATOR_FILE = /\.emulator\.(test|spec)\.ts$/;
+const emulatorLayer = { passed: 0, skipped: 0, failed: 0, skippedFiles: new Set() };
+const countEmulatorTest = (file, status) => {
+  if (!EMULATOR_FILE.test(file ?? '')) return;
+  if (status === 'passed') emulatorLayer.passed += 1;
+  else if (status === 'skipped') {
+    emulatorLayer.skipped += 1;
+    emulatorLayer.skippedFiles.add(path.basename(file));
+  } else emulatorLayer.failed += 1;
+};
 
 function run(label, command, args, env = {}) {
   console.log(`\n── ${label} ──`);
@@ -51,6 +66,13 @@ const failedBefore = failed;
 if (vitest) {
   passed += vitest.numPassedTests ?? 0;
   failed += vitest.numFailedTests ?? 0;
+  skipped += (vitest.numPendingTests ?? 0) + (vitest.numTodoTests ?? 0);
+  for (const file of vitest.testResults ?? []) {
+    for (const test of file.assertionResults ?? []) {
+      const status = ['pending', 'skipped', 'todo'].includes(test.status) ? 'skipped' : test.status;
+      countEmulatorTest(file.name, status);
+    }
+  }
   // A test file that fails to load has no failed tests of its own; count it.
   failed += (vitest.testResults ?? []).filter(
     (r) => r.status === 'failed' && !(r.assertionResults ?? []).length,
@@ -68,18 +90,39 @@ if (existsSync('playwright.config.ts')) {
   if (report?.stats) {
     passed += (report.stats.expected ?? 0) + (report.stats.flaky ?? 0);
     failed += report.stats.unexpected ?? 0;
+    skipped += report.stats.skipped ?? 0;
+    const walk = (suite) => {
+      for (const spec of suite.specs ?? []) {
+        for (const test of spec.tests ?? []) {
+          const status = { expected: 'passed', flaky: 'passed', skipped: 'skipped' }[test.status] ?? 'failed';
+          countEmulatorTest(spec.file ?? suite.file, status);
+        }
+      }
+      for (const inner of suite.suites ?? []) walk(inner);
+    };
+    for (const suite of report.suites ?? []) walk(suite);
   }
   if (!e2eOk && !((report?.stats?.unexpected ?? 0) > 0)) failed += 1;
 }
 
-// The rules tests need the Firestore and Storage emulators (Java 21 and the Firebase CLI).
-const rulesMissing = rulesPrerequisites();
-if (rulesMissing.length === 0)
-  check('rules', run('Firestore and Storage rules', 'npm', ['run', 'test:rules']));
-else
+const emulator = findFirestoreEmulator();
+if (emulator.missing) {
+  if (emulatorLayer.skipped > 0)
+    console.log(
+      `\nFirestore emulator tests: ${emulatorLayer.skipped} skipped ` +
+        `(${[...emulatorLayer.skippedFiles].sort().join(', ')}): ${emulator.missing}`,
+    );
+} else if (
+  process.env.CI &&
+  (emulatorLayer.skipped > 0 || emulatorLayer.passed + emulatorLayer.failed === 0)
+) {
+  // A layer this machine can run must not pass for having been left out.
+  failed += 1;
   console.log(
-    `\nrules tests: skipped, this machine lacks ${rulesMissing.join(' and ')} (npm run test:rules)`,
+    `\nFirestore emulator tests: FAILED, the emulator is here (${emulator.source}) but ` +
+      `${emulatorLayer.passed + emulatorLayer.failed} ran and ${emulatorLayer.skipped} were skipped`,
   );
+}
 
-console.log(`\n${passed} passed, ${failed} failed`);
+console.log(`\n${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
 process.exit(failed > 0 ? 1 : 0);

@@ -5,6 +5,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import { errors as joseErrors, jwtVerify, SignJWT, type JWTPayload } from 'jose';
 import { AuthError, isWellFormedEmail } from '../src/platform/shared/auth-errors';
 import type { Db } from './database';
 import { Throttle } from './throttle';
@@ -87,45 +88,63 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return crypto.timingSafeEqual(actual, expected);
 }
 
-const base64url = (data: Buffer | string) => Buffer.from(data).toString('base64url');
 const sha256 = (text: string) => crypto.createHash('sha256').update(text).digest('hex');
 const randomToken = () => crypto.randomBytes(32).toString('base64url');
 
-export function signIdToken(secret: string, claims: TokenClaims): string {
-  const header = base64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
-  const payload = base64url(
-    JSON.stringify({
-      sub: claims.uid,
-      email: claims.email,
-      exp: claims.exp,
-      iat: claims.exp - ID_TOKEN_SECONDS,
-      ...(claims.authTime === undefined ? {} : { auth_time: claims.authTime }),
-      ...(claims.generation ? { gen: claims.generation } : {}),
-    }),
-  );
-  const signature = crypto.createHmac('sha256', secret).update(`${header}.${payload}`).digest('base64url');
-  return `${header}.${payload}.${signature}`;
+const hmacKeys = new Map<string, Promise<CryptoKey>>();
+
+/** The secret as an HS256 key, made once: making it anew costs more than a check. */
+function hmacKey(secret: string): Promise<CryptoKey> {
+  let key = hmacKeys.get(secret);
+  if (!key) {
+    key = globalThis.crypto.subtle.importKey(
+      'raw',
+      new TextEncoder().encode(secret),
+      { name: 'HMAC', hash: 'SHA-256' },
+      false,
+      ['sign', 'verify'],
+    );
+    if (hmacKeys.size >= 16) hmacKeys.clear();
+    hmacKeys.set(secret, key);
+  }
+  return key;
 }
 
-export function verifyIdToken(secret: string, token: string, nowMs: number = Date.now()): TokenClaims {
-  const parts = token.split('.');
-  if (parts.length !== 3) throw new TokenError('The ID token is malformed');
-  const [header, payload, signature] = parts;
-  const expected = crypto.createHmac('sha256', secret).update(`${header}.${payload}`).digest();
-  const given = Buffer.from(signature, 'base64url');
-  if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) {
-    throw new TokenError('The ID token has an invalid signature');
-  }
-  let claims: { sub?: unknown; email?: unknown; exp?: unknown; auth_time?: unknown; gen?: unknown };
+/** An HS256 JWT: the uid as `sub`, issued an hour before it expires. */
+export async function signIdToken(secret: string, claims: TokenClaims): Promise<string> {
+  return new SignJWT({
+    email: claims.email,
+    ...(claims.authTime === undefined ? {} : { auth_time: claims.authTime }),
+    ...(claims.generation ? { gen: claims.generation } : {}),
+  })
+    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+    .setSubject(claims.uid)
+    .setIssuedAt(claims.exp - ID_TOKEN_SECONDS)
+    .setExpirationTime(claims.exp)
+    .sign(await hmacKey(secret));
+}
+
+export async function verifyIdToken(
+  secret: string,
+  token: string,
+  nowMs: number = Date.now(),
+): Promise<TokenClaims> {
+  let claims: JWTPayload;
   try {
-    claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8'));
-  } catch {
-    throw new TokenError('The ID token is malformed');
+    ({ payload: claims } = await jwtVerify(token, await hmacKey(secret), {
+      algorithms: ['HS256'],
+      currentDate: new Date(nowMs),
+    }));
+  } catch (error) {
+    if (error instanceof joseErrors.JWSSignatureVerificationFailed)
+      throw new TokenError('The ID token has an invalid signature');
+    if (error instanceof joseErrors.JWTExpired) throw new TokenError('The ID token has expired');
+    if (error instanceof joseErrors.JOSEError) throw new TokenError('The ID token is malformed');
+    throw error;
   }
   if (typeof claims.sub !== 'string' || typeof claims.exp !== 'number') {
     throw new TokenError('The ID token is malformed');
   }
-  if (claims.exp * 1000 <= nowMs) throw new TokenError('The ID token has expired');
   return {
     uid: claims.sub,
     email: typeof claims.email === 'string' ? claims.email : '',
@@ -230,18 +249,22 @@ export class AuthService {
     this.insertAccount(account, await hashPassword(account.password));
   }
 
-  issueIdToken(uid: string, email: string, authTime?: number): { idToken: string; expiresIn: number } {
+  async issueIdToken(
+    uid: string,
+    email: string,
+    authTime?: number,
+  ): Promise<{ idToken: string; expiresIn: number }> {
     const exp = Math.floor(this.now() / 1000) + ID_TOKEN_SECONDS;
     const generation = this.generationOf(uid);
     return {
-      idToken: signIdToken(this.options.secret, { uid, email, exp, authTime, generation }),
+      idToken: await signIdToken(this.options.secret, { uid, email, exp, authTime, generation }),
       expiresIn: ID_TOKEN_SECONDS,
     };
   }
 
   /** A valid token of the account's current generation, else a TokenError. */
-  verify(token: string): TokenClaims {
-    const claims = verifyIdToken(this.options.secret, token, this.now());
+  async verify(token: string): Promise<TokenClaims> {
+    const claims = await verifyIdToken(this.options.secret, token, this.now());
     if (!this.isCurrent(claims)) throw new TokenError(REVOKED);
     return claims;
   }
@@ -282,8 +305,8 @@ export class AuthService {
     return () => this.revokeListeners.delete(listener);
   }
 
-  /** Reads `Authorization: Bearer <token>`; throws a TokenError when it is absent or bad. */
-  verifyBearer(header: string | undefined): TokenClaims {
+  /** Reads `Authorization: Bearer <token>`; fails with a TokenError when it is absent or bad. */
+  async verifyBearer(header: string | undefined): Promise<TokenClaims> {
     const match = /^Bearer (\S+)$/.exec(header ?? '');
     if (!match) throw new TokenError('An ID token is required (Authorization: Bearer <token>)');
     return this.verify(match[1]);
@@ -378,21 +401,34 @@ export class AuthService {
     return this.account(email)?.uid;
   }
 
-  private startSession(account: AccountRow, authTimeMs: number): SignInResult {
+  private startSession(account: AccountRow, authTimeMs: number): Promise<SignInResult> {
+    return this.sessionResult(account, this.openSession(account, authTimeMs), authTimeMs);
+  }
+
+  /** Stores a new session of the account; the answer is its refresh token. */
+  private openSession(account: AccountRow, authTimeMs: number): string {
     const refreshToken = randomToken();
     this.db
       .prepare('INSERT INTO sessions (token_hash, uid, created_at, renewed_at) VALUES (?, ?, ?, ?)')
       .run(sha256(refreshToken), account.uid, authTimeMs, this.now());
+    return refreshToken;
+  }
+
+  private async sessionResult(
+    account: AccountRow,
+    refreshToken: string,
+    authTimeMs: number,
+  ): Promise<SignInResult> {
     return {
       uid: account.uid,
       email: account.email,
       refreshToken,
-      ...this.issueIdToken(account.uid, account.email, Math.floor(authTimeMs / 1000)),
+      ...(await this.issueIdToken(account.uid, account.email, Math.floor(authTimeMs / 1000))),
     };
   }
 
   /** A refresh token lasts 30 days from its last use. */
-  refresh(refreshToken: unknown): Omit<SignInResult, 'refreshToken'> {
+  async refresh(refreshToken: unknown): Promise<Omit<SignInResult, 'refreshToken'>> {
     if (typeof refreshToken !== 'string' || refreshToken === '' || refreshToken.length > 200) {
       throw new AuthError('invalid-credential');
     }
@@ -415,7 +451,7 @@ export class AuthService {
     return {
       uid: account.uid,
       email: account.email,
-      ...this.issueIdToken(account.uid, account.email, Math.floor(session.created_at / 1000)),
+      ...(await this.issueIdToken(account.uid, account.email, Math.floor(session.created_at / 1000))),
     };
   }
 
@@ -541,14 +577,16 @@ export class AuthService {
       throw new AuthError('requires-recent-login');
     }
     const hash = await hashPassword(newPassword);
-    const session = this.db.transaction(() => {
+    const authTimeMs = claims.authTime * 1000;
+    const refreshToken = this.db.transaction(() => {
       this.db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?').run(hash, account.uid);
       this.db.prepare('DELETE FROM sessions WHERE uid = ?').run(account.uid);
       this.revokeIdTokens(account.uid);
-      return this.startSession(account, claims.authTime! * 1000);
+      return this.openSession(account, authTimeMs);
     })();
     this.announceRevoked(account.uid);
-    return session;
+    // Signed after the commit: the new token carries the generation the change moved to.
+    return this.sessionResult(account, refreshToken, authTimeMs);
   }
 
   /** Sizes of the in-memory tables, for the tests that bound them. */

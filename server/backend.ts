@@ -7,7 +7,18 @@ import { AdminConsole } from './admin/console';
 import { Analytics } from './analytics';
 import { AuthService, hashPassword, loadTokenSecret } from './auth';
 import { Checkpointer } from './checkpointer';
-import { checkpoint, isEmpty, openDatabase, resetDatabase, type Db } from './database';
+import { Worker } from 'node:worker_threads';
+import fs from 'node:fs';
+import {
+  checkpoint,
+  freeBytes,
+  isDiskFull,
+  mebibytes,
+  openDatabase,
+  resetDatabase,
+  storeFault,
+  type Db,
+} from './database';
 import { Documents } from './documents';
 import { Functions } from './functions';
 import { temporaryPasswordDays } from './logic';
@@ -17,7 +28,17 @@ import { FileStorage } from './storage';
 import { Throttle } from './throttle';
 import { SqliteStorage } from './store-sqlite';
 import { restoreStore } from './backup';
-import { checkStoreFiles, neverInitialised, readMarker, writeMarker, type StoreMarker } from './store-files';
+import {
+  checkStoreFiles,
+  databaseStamp,
+  neverInitialised,
+  readMarker,
+  restoreHint,
+  storeFiles,
+  writeMarker,
+  type StoreMarker,
+} from './store-files';
+import { CommitRecord } from './store-wal';
 
 /**
  * How often the backend itself also folds the WAL into the database file (the checkpointer
@@ -28,6 +49,10 @@ const CHECKPOINT_MS = 30_000;
 const PRUNE_EVERY_TICKS = 120;
 
 const REFUSAL_LINES_PER_MINUTE = 10;
+/** How often the backend's count of committed WAL frames is brought up to date at the least. */
+const COMMIT_NOTE_MS = 1_000;
+/** A full disk is logged at most this often while it lasts. */
+const DISK_FULL_LOG_MS = 60_000;
 
 export interface BackendOptions {
   dataDir: string;
@@ -59,7 +84,16 @@ export class Backend {
 
   private readonly checkpointTimer: NodeJS.Timeout;
   private readonly checkpointer: Checkpointer;
+  private readonly commits: CommitRecord;
+  private readonly commitTimer: NodeJS.Timeout;
   private closed = false;
+  /** The database was found damaged while in use: the next start must check it through. */
+  private damaged = false;
+  /** Since when writes fail for want of room (null: they do not). */
+  private fullSince: number | null = null;
+  private fullLoggedAt = -Infinity;
+  /** The database was read through before it was opened (else `checkInBackground` does it). */
+  checkedAtOpen = true;
 
   private constructor(
     readonly db: Db,
@@ -79,6 +113,10 @@ export class Backend {
       }
     }, CHECKPOINT_MS);
     this.checkpointTimer.unref();
+    const files = storeFiles(dataDir);
+    this.commits = new CommitRecord(files.commits, files.shm);
+    this.commitTimer = setInterval(() => this.commits.note(), COMMIT_NOTE_MS);
+    this.commitTimer.unref();
     this.checkpointer = new Checkpointer(db, (error) =>
       log(`the background checkpoint stopped: ${error.message}`),
     );
@@ -125,38 +163,121 @@ export class Backend {
   static async open(options: BackendOptions): Promise<Backend> {
     const env = options.env ?? process.env;
     const { dataDir } = options;
-    if (options.restore) restoreStore(options.restore, dataDir);
-    const fresh = neverInitialised(dataDir);
-    const previous = readMarker(dataDir);
-    // A reset gives the data up anyway, so a missing database or WAL does not stop it.
-    if (!options.reset) checkStoreFiles(dataDir, previous);
-    const db = openDatabase(dataDir, env);
-    // A folder from before the marker existed is taken as it is.
-    const adopted = !fresh && previous === null;
-    const marker: StoreMarker = { created: previous?.created || new Date().toISOString(), clean: false };
-    const backend = new Backend(
-      db,
-      loadTokenSecret(dataDir, env),
-      options.log ?? (() => {}),
-      dataDir,
-      marker,
-      env,
-    );
+    const fresh = !options.restore && neverInitialised(dataDir);
+    let backend: Backend | null = null;
     try {
+      if (options.restore) restoreStore(options.restore, dataDir);
+      const previous = readMarker(dataDir);
+      // A reset gives the data up anyway, so a missing database or WAL does not stop it.
+      const { fullCheck } = options.reset ? { fullCheck: true } : checkStoreFiles(dataDir, previous);
+      const db = openDatabase(dataDir, env, { check: fullCheck });
+      const marker: StoreMarker = { created: previous?.created || new Date().toISOString(), clean: false };
+      try {
+        backend = new Backend(
+          db,
+          loadTokenSecret(dataDir, env),
+          options.log ?? (() => {}),
+          dataDir,
+          marker,
+          env,
+        );
+      } catch (error) {
+        db.close();
+        throw error;
+      }
+      backend.checkedAtOpen = fullCheck;
       if (options.reset) resetDatabase(db);
-      const seed = fresh || options.reset || (adopted && isEmpty(db));
-      if (options.fixture && seed) await backend.loadFixture(options.fixture);
+      // The demo data goes only into a folder that never held a store: a database, marker,
+      // WAL or secret left in it is somebody's data, or what is left of it.
+      if (options.fixture && (fresh || options.reset)) await backend.loadFixture(options.fixture);
+      writeMarker(dataDir, marker);
+      backend.commits.note();
+      backend.documents.pruneWriteIds();
+      return backend;
     } catch (error) {
-      // Without a marker the folder still counts as new, so a corrected fixture loads next time.
-      backend.closed = true;
-      clearInterval(backend.checkpointTimer);
-      backend.checkpointer.stop();
-      db.close();
-      throw error;
+      if (backend) backend.stopWithoutMarking();
+      // A folder that was new is left new, so a corrected fixture or a freed disk starts it next time.
+      if (fresh) for (const file of Object.values(storeFiles(dataDir))) fs.rmSync(file, { force: true });
+      throw storeFault(dataDir, error) ?? error;
     }
-    writeMarker(dataDir, marker);
-    backend.documents.pruneWriteIds();
-    return backend;
+  }
+
+  /** Ends the backend's timers and threads and closes the store, leaving the marker as it is. */
+  private stopWithoutMarking(): void {
+    this.closed = true;
+    clearInterval(this.checkpointTimer);
+    clearInterval(this.commitTimer);
+    this.checkpointer.stop();
+    this.commits.close();
+    this.db.close();
+  }
+
+  /** Brings the backend's count of committed WAL frames up to date: call it before answering a write. */
+  noteCommitted(): void {
+    this.commits.note();
+  }
+
+  /**
+   * Reads the whole database through on a thread of its own (a read transaction beside the
+   * writers), for a store that was opened without it. Resolves with the damage found, or
+   * null; damage found marks the store to be checked before its next start.
+   */
+  checkInBackground(): Promise<string | null> {
+    if (this.checkedAtOpen) return Promise.resolve(null);
+    return new Promise((resolve) => {
+      const worker = new Worker(new URL('./store-check-worker.mjs', import.meta.url), {
+        workerData: { file: this.db.name },
+        execArgv: [],
+      });
+      worker.unref();
+      const done = (result: string) => {
+        if (result === 'ok') return resolve(null);
+        this.damaged = true;
+        writeMarker(this.dataDir, { ...this.marker, clean: false, damaged: result.slice(0, 1000) });
+        resolve(
+          `The store in ${this.dataDir} is damaged: the database ${this.db.name} failed its check ` +
+            `(${result}). The backend stops so that nothing more is written to it. ${restoreHint(this.dataDir)}`,
+        );
+      };
+      worker.once('message', (result: string) => done(String(result)));
+      worker.once('error', (error) => {
+        // A store closed meanwhile cannot be read any more; that is no damage.
+        if (this.closed) resolve(null);
+        else done(error.message);
+      });
+    });
+  }
+
+  /**
+   * Whether the error is a full disk; if so it is logged (once a minute while it lasts), and
+   * writes run one commit at a time until one goes through again.
+   */
+  storageFailed(error: unknown): boolean {
+    if (!isDiskFull(error)) return false;
+    const now = Date.now();
+    this.fullSince ??= now;
+    if (now - this.fullLoggedAt >= DISK_FULL_LOG_MS) {
+      this.fullLoggedAt = now;
+      const free = freeBytes(this.dataDir);
+      this.log(
+        `the disk that holds ${this.dataDir} is full${free === null ? '' : ` (${mebibytes(free)} free)`}: ` +
+          'writes are refused with resource-exhausted until there is room again',
+      );
+    }
+    return true;
+  }
+
+  /** Writes failed for want of room lately (so they are tried one commit at a time). */
+  get diskFull(): boolean {
+    return this.fullSince !== null;
+  }
+
+  /** A write went through: the disk has room again. */
+  storageRecovered(): void {
+    if (this.fullSince === null) return;
+    this.fullSince = null;
+    this.fullLoggedAt = -Infinity;
+    this.log(`writes to ${this.dataDir} go through again`);
   }
 
   /** Loads everything or nothing, so a bad fixture never leaves a half-filled store behind. */
@@ -194,17 +315,35 @@ export class Backend {
     return () => this.deactivationListeners.delete(listener);
   }
 
-  /** Folds the WAL into the database and marks the folder as closed cleanly. */
+  /**
+   * Folds the WAL into the database and marks the folder as closed cleanly. Where that
+   * cannot be done (a full disk), the folder stays marked as in use, so that the next start
+   * checks it through.
+   */
   close(): void {
     if (this.closed) return;
     this.closed = true;
     clearInterval(this.checkpointTimer);
+    clearInterval(this.commitTimer);
     this.checkpointer.stop();
+    let folded = false;
     try {
       checkpoint(this.db, 'TRUNCATE');
+      this.commits.note();
+      folded = true;
+    } catch (error) {
+      this.log(`the last checkpoint failed; the next start checks the store: ${String(error)}`);
     } finally {
+      this.commits.close();
       this.db.close();
     }
-    writeMarker(this.dataDir, { ...this.marker, clean: true });
+    if (this.damaged || !folded) return;
+    try {
+      // The count belongs to the WAL just emptied; the marker's stamp of the database stands in.
+      fs.rmSync(storeFiles(this.dataDir).commits, { force: true });
+      writeMarker(this.dataDir, { ...this.marker, clean: true, database: databaseStamp(this.dataDir) });
+    } catch (error) {
+      this.log(`the store was not marked as closed cleanly; the next start checks it: ${String(error)}`);
+    }
   }
 }

@@ -38,6 +38,8 @@ function underRoot(db: DbPort): DbPort {
     add: async (ref, data) => docBack(await db.add(realCollection(ref), data)),
     delete: (ref) => db.delete(realDoc(ref)),
     replaceArray: (ref, field, entries, keep) => db.replaceArray(realDoc(ref), field, entries, keep),
+    unsentWrites: () => db.unsentWrites(),
+    sendUnsentWrites: () => db.sendUnsentWrites(),
     onDocument: (ref, next, error) => db.onDocument(realDoc(ref), (s) => next(snapshotBack(s)), error),
     onQuery: (ref, orderBy, next, error) =>
       db.onQuery(realCollection(ref), orderBy, (s) => next(queryBack(s)), error),

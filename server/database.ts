@@ -222,9 +222,14 @@ export { DATABASE_FILE } from './store-files';
  * been written to the WAL file by the time it returns, and only the fsync is left to the
  * checkpoints, so every acknowledged write survives the death of the process (kill -9);
  * only a power cut can lose the last commits. ORVANE_SQLITE_SYNC=full fsyncs every commit
- * for machines where that matters more than write throughput.
+ * for machines where that matters more than write throughput. `check` reads the whole
+ * database through first (SQLite's quick_check), which takes time in proportion to its size.
  */
-export function openDatabase(dataDir: string, env: NodeJS.ProcessEnv = process.env): Db {
+export function openDatabase(
+  dataDir: string,
+  env: NodeJS.ProcessEnv = process.env,
+  { check = true }: { check?: boolean } = {},
+): Db {
   fs.mkdirSync(dataDir, { recursive: true });
   const file = path.join(dataDir, DATABASE_FILE);
   let db: Db | undefined;
@@ -233,8 +238,10 @@ export function openDatabase(dataDir: string, env: NodeJS.ProcessEnv = process.e
     db.pragma('journal_mode = WAL');
     db.pragma(env.ORVANE_SQLITE_SYNC === 'full' ? 'synchronous = FULL' : 'synchronous = NORMAL');
     db.pragma('foreign_keys = ON');
-    const check = db.pragma('quick_check', { simple: true });
-    if (check !== 'ok') throw new Error(String(check));
+    if (check) {
+      const result = db.pragma('quick_check', { simple: true });
+      if (result !== 'ok') throw new Error(String(result));
+    }
     const opened = db;
     opened.transaction(() => {
       keyDocumentsByCollection(opened);
@@ -244,11 +251,97 @@ export function openDatabase(dataDir: string, env: NodeJS.ProcessEnv = process.e
     return opened;
   } catch (error) {
     db?.close();
-    throw new StoreDamage(
-      `The store in ${dataDir} was not opened: the database ${file} is damaged ` +
-        `(${error instanceof Error ? error.message : String(error)}). Nothing was changed. ${restoreHint(dataDir)}`,
+    throw (
+      storeFault(dataDir, error) ??
+      new StoreDamage(
+        `The store in ${dataDir} was not opened: the database ${file} is damaged ` +
+          `(${error instanceof Error ? error.message : String(error)}). Nothing was changed. ${restoreHint(dataDir)}`,
+      )
     );
   }
+}
+
+/** The store cannot be used for want of room or of the right to write, not for damage. */
+export class StoreUnavailable extends Error {
+  override name = 'StoreUnavailable';
+}
+
+const FULL_CODES = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL']);
+const READ_ONLY_CODES = new Set(['EROFS', 'EACCES', 'EPERM', 'SQLITE_READONLY', 'SQLITE_CANTOPEN']);
+
+/** Whether the error is SQLite's or the file system's "no room left". */
+export function isDiskFull(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && (FULL_CODES.has(code) || code.startsWith('SQLITE_FULL'));
+}
+
+/** Free bytes on the file system that holds the folder, when it can be told. */
+export function freeBytes(dataDir: string): number | null {
+  try {
+    const stats = fs.statfsSync(dataDir);
+    return stats.bavail * stats.bsize;
+  } catch {
+    return null;
+  }
+}
+
+export const mebibytes = (bytes: number) => `${(bytes / (1024 * 1024)).toFixed(1)} MiB`;
+
+/** The room a start needs: the WAL may be rewritten and grow, the index rebuilt, the marker written. */
+function roomToStart(dataDir: string): number {
+  const size = (file: string) => {
+    try {
+      return fs.statSync(file).size;
+    } catch {
+      return 0;
+    }
+  };
+  const wal = size(path.join(dataDir, `${DATABASE_FILE}-wal`));
+  return wal + 4 * 1024 * 1024;
+}
+
+function readOnlyFolder(dataDir: string): boolean {
+  try {
+    fs.accessSync(dataDir, fs.constants.W_OK);
+  } catch {
+    return true;
+  }
+  // Root may write anywhere but to a file system mounted read-only.
+  const probe = path.join(dataDir, `.orvane-write-probe-${process.pid}`);
+  try {
+    fs.writeFileSync(probe, '');
+    fs.rmSync(probe);
+    return false;
+  } catch (error) {
+    return READ_ONLY_CODES.has((error as NodeJS.ErrnoException).code ?? '');
+  }
+}
+
+/**
+ * The error as a start that could not open the store should report it: a full disk with
+ * what is free and what it needs, a folder it may not write to by name; null for others.
+ */
+export function storeFault(dataDir: string, error: unknown): StoreUnavailable | null {
+  if (error instanceof StoreUnavailable) return error;
+  const code = String((error as { code?: unknown } | null)?.code ?? '');
+  const free = freeBytes(dataDir);
+  // SQLite reports a shared-memory index it could not make room for as an I/O error.
+  const short = free !== null && free < roomToStart(dataDir) && /^(SQLITE_IOERR|SQLITE_CANTOPEN)/.test(code);
+  if (isDiskFull(error) || short) {
+    return new StoreUnavailable(
+      `The store in ${dataDir} was not opened: the disk that holds it is full` +
+        `${free === null ? '' : ` (${mebibytes(free)} free)`}; the backend needs at least ` +
+        `${mebibytes(roomToStart(dataDir))} free there to start. Nothing was changed: free some space and start again.`,
+    );
+  }
+  if (READ_ONLY_CODES.has(code) || code.startsWith('SQLITE_READONLY') || code.startsWith('SQLITE_CANTOPEN')) {
+    if (readOnlyFolder(dataDir))
+      return new StoreUnavailable(
+        `The store in ${dataDir} was not opened: the data folder ${dataDir} is read-only, and the backend ` +
+          'writes its store there. Make it writable, or choose another folder with --data DIR. Nothing was changed.',
+      );
+  }
+  return null;
 }
 
 /** A copy of the store for reading beside a running backend; it never writes to the folder. */

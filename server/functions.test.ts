@@ -11,6 +11,7 @@ import { eventually, startTestServer, tempDir, type TestServer } from './test-su
 import { ANN, BEN, CARL, PASSWORD, testFixture } from './test-fixture';
 
 const SECRET = 'functions-test-secret';
+const FORGED_TOKEN = await signIdToken('not-the-secret', { uid: ANN.uid, email: '', exp: 4e9 });
 
 const alert = (userId: string) => ({
   title: '👀 You have a new message!',
@@ -154,7 +155,7 @@ describe('the two functions over HTTP', () => {
       what: 'a forged token',
       path: '/sendAlert',
       body: alert(BEN.uid),
-      token: signIdToken('not-the-secret', { uid: ANN.uid, email: '', exp: 4e9 }),
+      token: FORGED_TOKEN,
       status: 401,
     },
     {
@@ -207,7 +208,7 @@ describe('the two functions over HTTP', () => {
       const reply = await post(
         path,
         body,
-        token === 'expired' ? expired() : token === undefined ? annToken : token,
+        token === 'expired' ? await expired() : token === undefined ? annToken : token,
         raw,
       );
       expect(reply.status).toBe(status);

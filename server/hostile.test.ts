@@ -396,22 +396,22 @@ describe('sessions', () => {
     const idle = await auth.signIn('eve@example.com', PASSWORD);
     for (let day = 0; day < 40; day += 10) {
       minutes(10 * 24 * 60);
-      expect(auth.refresh(used.refreshToken).uid).toBe('u-eve');
+      expect((await auth.refresh(used.refreshToken)).uid).toBe('u-eve');
     }
-    expect(() => auth.refresh(idle.refreshToken)).toThrow(/invalid-credential/);
+    await expect(auth.refresh(idle.refreshToken)).rejects.toThrow(/invalid-credential/);
   });
 
   it('asks for a recent sign-in to change the password', async () => {
     const { auth, minutes } = await clockedAuth();
     const session = await auth.signIn('eve@example.com', PASSWORD);
     minutes(6);
-    const refreshed = auth.refresh(session.refreshToken);
-    await expect(auth.updatePassword(auth.verify(refreshed.idToken), 'new-password-1')).rejects.toThrow(
+    const refreshed = await auth.refresh(session.refreshToken);
+    await expect(auth.updatePassword(await auth.verify(refreshed.idToken), 'new-password-1')).rejects.toThrow(
       /^\[auth\/requires-recent-login\] /,
     );
     const fresh = await auth.signIn('eve@example.com', PASSWORD);
-    await auth.updatePassword(auth.verify(fresh.idToken), 'new-password-1');
-    expect(() => auth.refresh(session.refreshToken)).toThrow(/invalid-credential/);
+    await auth.updatePassword(await auth.verify(fresh.idToken), 'new-password-1');
+    await expect(auth.refresh(session.refreshToken)).rejects.toThrow(/invalid-credential/);
   });
 });
 
@@ -472,9 +472,9 @@ describe('ID tokens issued before a password change or a switch-off', () => {
     old.close();
     const auth = new AuthService({ db: openDatabase(dir), secret: 's', publicUrl: () => '', log: () => {} });
     const session = await auth.signIn('old@example.com', PASSWORD);
-    expect(auth.verify(session.idToken).uid).toBe('u-old');
-    await auth.updatePassword(auth.verify(session.idToken), 'a-new-password');
-    expect(() => auth.verify(session.idToken)).toThrow(/no longer valid/);
+    expect((await auth.verify(session.idToken)).uid).toBe('u-old');
+    await auth.updatePassword(await auth.verify(session.idToken), 'a-new-password');
+    await expect(auth.verify(session.idToken)).rejects.toThrow(/no longer valid/);
   });
 
   it('end the live listeners of a connection that holds one, and leave the changer’s own', async () => {
@@ -504,9 +504,9 @@ describe('ID tokens issued before a password change or a switch-off', () => {
     const session = await auth.signIn('eve@example.com', PASSWORD);
     auth.setDisabled('u-eve', true);
     auth.setDisabled('u-eve', false);
-    expect(() => auth.verify(session.idToken)).toThrow(/no longer valid/);
+    await expect(auth.verify(session.idToken)).rejects.toThrow(/no longer valid/);
     const again = await auth.signIn('eve@example.com', PASSWORD);
-    expect(auth.verify(again.idToken).uid).toBe('u-eve');
+    expect((await auth.verify(again.idToken)).uid).toBe('u-eve');
   });
 });
 

@@ -1,6 +1,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, describe, expect, it } from 'vitest';
-import { indexedDbWriteQueue, type LocalPlatform, type WriteQueue } from '../src/platform/local';
+import type { LocalPlatform } from '../src/platform/local';
+import { indexedDbWriteQueue, type WriteQueue } from '../src/platform/local/write-queue';
 import { memoryKeyValueStore } from '../src/platform/local/session';
 import type { DocSnapshot, PushMessage, QuerySnapshot } from '../src/platform/types';
 import { dumpCrashes, dumpEvents } from './dump-queries';

@@ -33,6 +33,7 @@ async function main(): Promise<void> {
     reminders: { now: options.now },
     distDir: fileURLToPath(new URL('../dist', import.meta.url)),
     log: (line) => console.log(line),
+    onStoreDamage: () => process.exit(1),
   });
   console.log(`listening on ${server.url}`);
   const stop = () => {

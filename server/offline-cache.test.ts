@@ -4,12 +4,9 @@
 
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  indexedDbCacheStore,
-  indexedDbWriteQueue,
-  type LocalPlatform,
-  type LocalPlatformOptions,
-} from '../src/platform/local';
+import type { LocalPlatform, LocalPlatformOptions } from '../src/platform/local';
+import { indexedDbCacheStore } from '../src/platform/local/cache';
+import { indexedDbWriteQueue } from '../src/platform/local/write-queue';
 import { indexedDbSessionStore, memoryKeyValueStore } from '../src/platform/local/session';
 import type { AuthUser, DocSnapshot, QuerySnapshot } from '../src/platform/types';
 import { eventually, quietDevice, startTestServer, type TestServer } from './test-support';
@@ -148,5 +145,55 @@ describe('a stored session', () => {
     const after = authStates(revoked);
     await eventually(() => expect(after.at(-1)).toBeNull());
     expect(await sessions.load()).toBeUndefined();
+  });
+});
+
+describe('writes still waiting at sign-out', () => {
+  const WRITTEN = { current_time_zone: 'Written/Offline' };
+
+  /** Ann on one browser profile, with a write made while the backend is out of reach. */
+  async function waitingWrite() {
+    const browser = profile();
+    const server = await serve();
+    const ann = await server.signedIn(ANN.email, PASSWORD, browser.options());
+    const own = ann.db.doc('users/id/u-ann/data');
+    await ann.db.get(own);
+    await server.close();
+    const written = ann.db.set(own, WRITTEN, { merge: true }).catch((error: Error) => error);
+    await eventually(async () => expect(await ann.db.unsentWrites()).toEqual({ count: 1, canSend: false }));
+    await expect(ann.db.sendUnsentWrites()).rejects.toThrow(/unavailable/);
+    return { browser, server, ann, written };
+  }
+
+  it('are sent on request once the backend is back, and counted no more', async () => {
+    const { server, ann, written } = await waitingWrite();
+    const back = await serve({ dataDir: server.dataDir, port: server.port });
+    await eventually(async () => expect((await ann.db.unsentWrites()).canSend).toBe(true));
+    await ann.db.sendUnsentWrites();
+    expect(await written).toBeUndefined();
+    expect(await ann.db.unsentWrites()).toEqual({ count: 0, canSend: true });
+    expect(back.backend.store.get('users/id/u-ann/data')).toMatchObject(WRITTEN);
+  });
+
+  it('go with every other trace of the user when the user signs out without sending them', async () => {
+    const { browser, server, ann, written } = await waitingWrite();
+    await ann.auth.signOut();
+    expect(String(await written)).toMatch(/cancelled/);
+    await eventually(async () => {
+      expect(await indexedDbWriteQueue(browser.idb).load()).toEqual([]);
+      expect(await indexedDbCacheStore(browser.idb).load()).toEqual({ docs: [], queries: [] });
+      expect(await indexedDbSessionStore(browser.idb).load()).toBeUndefined();
+    });
+    ann.close();
+
+    // Back: the next start of the same browser sends nothing of Ann's.
+    const back = await serve({ dataDir: server.dataDir, port: server.port });
+    const next = await back.signedIn(ANN.email, PASSWORD, browser.options());
+    await next.db.get(next.db.doc('users/id/u-ann/data'));
+    expect(await next.db.unsentWrites()).toEqual({ count: 0, canSend: true });
+    expect(back.backend.store.get('users/id/u-ann/data')).not.toHaveProperty(
+      'current_time_zone',
+      WRITTEN.current_time_zone,
+    );
   });
 });

@@ -1,5 +1,6 @@
 // Starts the embedded backend: the store of a data folder behind HTTP and WebSocket on one
-// port of the loopback interface.
+// port of the loopback interface. server/ imports the shared code of src/platform/ and
+// nothing else of src/.
 
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -29,6 +30,11 @@ export interface ServerOptions {
   wsInput?: Partial<InputLimits>;
   /** Sends the reminders while the server runs; off unless given. */
   reminders?: ReminderOptions;
+  /**
+   * Called after the server stopped because the check made once it was listening found the
+   * store damaged (the message is logged as well).
+   */
+  onStoreDamage?: (message: string) => void;
 }
 
 export interface ReminderOptions {
@@ -97,17 +103,30 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     ? startReminderScheduler(backend, reminderSettings, () => fixedNow ?? new Date(), reminderEveryMs)
     : null;
   const dailyQuotes = startDailyQuotes(backend, () => fixedNow ?? new Date());
-  return {
+  let closing: Promise<void> | null = null;
+  const running: RunningServer = {
     url,
     port,
     backend,
-    async close() {
-      await reminders?.stop();
-      dailyQuotes.stop();
-      sockets.close();
-      server.closeAllConnections();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
-      backend.close();
+    close() {
+      closing ??= (async () => {
+        await reminders?.stop();
+        dailyQuotes.stop();
+        sockets.close();
+        server.closeAllConnections();
+        await new Promise<void>((resolve) => server.close(() => resolve()));
+        backend.close();
+      })();
+      return closing;
     },
   };
+  // A store that closed cleanly and was not changed since is served at once and read
+  // through meanwhile; damage found stops the server.
+  void backend.checkInBackground().then(async (damage) => {
+    if (!damage) return;
+    (options.log ?? (() => {}))(damage);
+    await running.close();
+    options.onStoreDamage?.(damage);
+  });
+  return running;
 }

@@ -1,20 +1,28 @@
 // The files of a data folder and the checks made before the store is opened. A folder is
-// "initialised" once it has held a store: a marker written at creation says so, and tells
-// whether the last backend closed it cleanly. With that, a database or WAL that went missing,
-// a WAL that lost its tail, or a damaged file stops the backend with a message, instead of a
-// silently empty store that the demo company is then seeded into.
+// "initialised" once it has held a store: a marker written at creation says so, tells
+// whether the last backend closed it cleanly, and after a clean close the size and time of
+// the database file. With that, a database or WAL that went missing, a WAL that lost its
+// tail or frames, or a damaged file stops the backend with a message, instead of a silently
+// shorter or empty store that the demo company is then seeded into. A store closed cleanly
+// and unchanged since opens without reading it through; everything else is checked first.
 
 import fs from 'node:fs';
 import path from 'node:path';
+import { CommitRecord, laterGeneration, readWalIndex, scanWal, type WalIndex } from './store-wal';
 
 export const DATABASE_FILE = 'orvane.sqlite';
 export const MARKER_FILE = 'orvane-store.json';
-const SECRET_FILE = 'token-secret';
+export const SECRET_FILE = 'token-secret';
+export const COMMITS_FILE = 'orvane-wal-commits';
 
 export interface StoreMarker {
   created: string;
   /** False while a backend has the store open; a crash leaves it so. */
   clean: boolean;
+  /** After a clean close: the database file as it was left. */
+  database?: { size: number; mtimeMs: number };
+  /** What the check made while a backend ran found wrong with the database. */
+  damaged?: string;
 }
 
 /** The store of a data folder is missing or damaged; nothing was started. */
@@ -29,6 +37,8 @@ export const storeFiles = (dataDir: string) => {
     wal: `${database}-wal`,
     shm: `${database}-shm`,
     marker: path.join(dataDir, MARKER_FILE),
+    secret: path.join(dataDir, SECRET_FILE),
+    commits: path.join(dataDir, COMMITS_FILE),
   };
 };
 
@@ -42,7 +52,15 @@ export function readMarker(dataDir: string): StoreMarker | null {
   }
   try {
     const parsed = JSON.parse(text) as Partial<StoreMarker>;
-    return { created: String(parsed.created ?? ''), clean: parsed.clean === true };
+    const database = parsed.database;
+    return {
+      created: String(parsed.created ?? ''),
+      clean: parsed.clean === true,
+      ...(database && Number.isFinite(database.size) && Number.isFinite(database.mtimeMs)
+        ? { database: { size: database.size, mtimeMs: database.mtimeMs } }
+        : {}),
+      ...(typeof parsed.damaged === 'string' ? { damaged: parsed.damaged } : {}),
+    };
   } catch {
     // A marker that cannot be read still says the folder was in use; assume the worst.
     return { created: '', clean: false };
@@ -57,10 +75,17 @@ export function writeMarker(dataDir: string, marker: StoreMarker): void {
   fs.renameSync(temp, file);
 }
 
+/** The database file as a clean close leaves it, for the marker. */
+export function databaseStamp(dataDir: string): { size: number; mtimeMs: number } {
+  const stat = fs.statSync(storeFiles(dataDir).database);
+  // Whole milliseconds: what every file system and a copy with its times kept agree on.
+  return { size: stat.size, mtimeMs: Math.round(stat.mtimeMs) };
+}
+
 /** Nothing of a store has ever been in this folder (or the folder does not exist). */
 export function neverInitialised(dataDir: string): boolean {
   const files = storeFiles(dataDir);
-  return ![files.marker, files.database, files.wal, path.join(dataDir, SECRET_FILE)].some((file) =>
+  return ![files.marker, files.database, files.wal, files.secret, files.commits].some((file) =>
     fs.existsSync(file),
   );
 }
@@ -73,78 +98,99 @@ export function restoreHint(dataDir: string): string {
 }
 
 /**
- * The checks that need no SQLite: the database is there when the folder was in use, and the
- * WAL holds every frame that the shared-memory index says was committed. After a crash the
- * index (the -shm file) still tells how many frames the WAL had; SQLite's own recovery would
- * quietly drop whatever is missing, so a shorter or foreign WAL is refused here.
+ * The checks made before SQLite opens the folder. Returns whether the database must be read
+ * through before it is used: after an unclean stop, for a folder without a marker, and for
+ * a database changed since its clean close. A store that cannot be opened as it was left
+ * throws a StoreDamage that names the file and how to restore.
  */
-export function checkStoreFiles(dataDir: string, marker: StoreMarker | null): void {
+export function checkStoreFiles(dataDir: string, marker: StoreMarker | null): { fullCheck: boolean } {
   const files = storeFiles(dataDir);
   const stop = (what: string, extra = '') =>
     new StoreDamage(
       `The store in ${dataDir} was not opened: ${what}. Nothing was changed. ${restoreHint(dataDir)}${extra}`,
     );
   const hasDatabase = fs.existsSync(files.database);
-  const hasWal = fs.existsSync(files.wal);
+  const walSize = fileSize(files.wal);
   if (!hasDatabase) {
-    if (marker || hasWal) {
+    const trace = [files.marker, files.wal, files.secret, files.commits].find((file) => fs.existsSync(file));
+    if (trace) {
       throw stop(
-        `the database file ${files.database} is missing, but this folder held a store`,
+        `the database file ${files.database} is missing, but this folder held a store (${path.basename(trace)} is there)`,
         ' To give up its data and start an empty store, add --reset.',
       );
     }
-    return;
+    return { fullCheck: false };
   }
-  if (marker && !marker.clean && !hasWal) {
+  if (marker?.damaged !== undefined)
+    throw stop(
+      `the database ${files.database} is damaged, as the check of the last backend found (${marker.damaged})`,
+    );
+  if (marker?.clean) {
+    const stamp = databaseStamp(dataDir);
+    const unchanged =
+      marker.database !== undefined &&
+      marker.database.size === stamp.size &&
+      marker.database.mtimeMs === stamp.mtimeMs;
+    if (unchanged && !walSize) return { fullCheck: false };
+  } else if (marker && walSize === null) {
     throw stop(
       `the write-ahead log ${files.wal} is missing, but the last backend did not close the store, ` +
         'so recent writes were only there',
     );
   }
-  const committed = committedWalFrames(files.shm);
-  if (committed === null || committed.frames === 0) return;
-  const needed = 32 + committed.frames * (24 + committed.pageSize);
-  if (!hasWal) throw stop(`the write-ahead log ${files.wal} is missing; it held ${committed.frames} pages`);
-  const wal = fs.openSync(files.wal, 'r');
-  try {
-    const size = fs.fstatSync(wal).size;
-    const header = Buffer.alloc(32);
-    fs.readSync(wal, header, 0, 32, 0);
-    if (size < needed || !header.subarray(16, 24).equals(committed.salt)) {
-      throw stop(
-        `the write-ahead log ${files.wal} is shorter than what was committed to it ` +
-          `(${size} of ${needed} bytes) or was replaced`,
-      );
-    }
-  } finally {
-    fs.closeSync(wal);
-  }
+  checkWal(files, marker?.clean === true, stop);
+  return { fullCheck: true };
 }
 
-/** The committed frame count of the wal-index header, when the -shm file holds a valid one. */
-function committedWalFrames(shmFile: string): { frames: number; pageSize: number; salt: Buffer } | null {
-  let head: Buffer;
+function fileSize(file: string): number | null {
   try {
-    const fd = fs.openSync(shmFile, 'r');
-    try {
-      head = Buffer.alloc(48);
-      if (fs.readSync(fd, head, 0, 48, 0) < 48) return null;
-    } finally {
-      fs.closeSync(fd);
-    }
+    return fs.statSync(file).size;
   } catch {
     return null;
   }
-  // Header fields are in the machine's byte order; the index is only read on the machine that
-  // wrote it. isInit at byte 12, page size at 14 (1 means 65536), last frame at 16, salts at 32.
-  const little = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
-  const u32 = (at: number) => (little ? head.readUInt32LE(at) : head.readUInt32BE(at));
-  const u16 = (at: number) => (little ? head.readUInt16LE(at) : head.readUInt16BE(at));
-  if (head[12] !== 1) return null;
-  const rawPage = u16(14);
-  return {
-    frames: u32(16),
-    pageSize: rawPage === 1 ? 65536 : rawPage,
-    salt: Buffer.from(head.subarray(32, 40)),
+}
+
+/**
+ * The WAL holds every commit the backend knows of, and recovery would keep them all: its
+ * header and frames sum right up to the last commit the wal-index or the backend's own
+ * count names, and no sound commit of its generation lies beyond a damaged frame.
+ */
+function checkWal(
+  files: ReturnType<typeof storeFiles>,
+  closedCleanly: boolean,
+  stop: (what: string) => Error,
+): void {
+  const scan = scanWal(files.wal);
+  const index = readWalIndex(files.shm);
+  // A clean close leaves no count of its own behind: one in the folder is from a crash.
+  const recorded = closedCleanly ? null : CommitRecord.read(files.commits);
+  const known: { frames: number; from: string }[] = [];
+  const compare = (seen: WalIndex | null, from: string) => {
+    if (!seen || seen.frames === 0) return;
+    if (!scan.headerValid) known.push({ frames: seen.frames, from });
+    else if (seen.salt.equals(scan.salt)) known.push({ frames: seen.frames, from });
+    // Frames of an earlier generation are all in the database already.
+    else if (!laterGeneration(scan.salt, seen.salt))
+      throw stop(`the write-ahead log ${files.wal} was replaced: it is not the one ${from} names`);
   };
+  compare(index, 'the wal-index');
+  compare(recorded, 'the backend’s count of commits');
+  if (scan.size === 0 && known.length === 0) return;
+  if (!scan.headerValid && scan.size > 32)
+    throw stop(
+      `the header of the write-ahead log ${files.wal} is damaged, so all of its ${scan.size} bytes would be ignored`,
+    );
+  if (scan.commitsAfterBreak > 0) {
+    throw stop(
+      `frame ${scan.brokenAt} of the write-ahead log ${files.wal} is damaged, ` +
+        `and ${scan.commitsAfterBreak} commits after it would be dropped`,
+    );
+  }
+  for (const { frames, from } of known) {
+    if (scan.committedFrames < frames)
+      throw stop(
+        `the write-ahead log ${files.wal} is shorter than what was committed to it: ` +
+          `it holds ${scan.committedFrames} sound frames of the ${frames} that ${from} names`,
+      );
+  }
 }

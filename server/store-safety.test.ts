@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import crypto from 'node:crypto';
+import { beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { DocStore, FieldValue, MapStorage, Timestamp } from '../src/platform/docstore';
 import { members } from './admin/company';
@@ -8,7 +9,9 @@ import { Backend } from './backend';
 import { backupStore } from './backup';
 import { openDatabaseReadOnly } from './database';
 import { dumpDocuments } from './dump-queries';
+import type { Checkpointer } from './checkpointer';
 import { DATABASE_FILE, storeFiles } from './store-files';
+import { readWalIndex } from './store-wal';
 import { tempDir } from './test-support';
 import { testFixture } from './test-fixture';
 
@@ -16,18 +19,30 @@ const env = { ORVANE_TOKEN_SECRET: 'test-secret' };
 const open = (dataDir: string, extra: Partial<Parameters<typeof Backend.open>[0]> = {}) =>
   Backend.open({ dataDir, fixture: testFixture(), env, ...extra });
 
-/** A store with the fixture and a few writes on top, left open. */
-async function storeWithData() {
+/** A store with the fixture and many small commits on top, left open. */
+async function storeWithData(commits = 20) {
   const dataDir = path.join(tempDir(), 'data');
   const backend = await open(dataDir);
-  for (let i = 0; i < 20; i++)
+  for (let i = 0; i < commits; i++) {
     backend.documents.adminCommit([{ op: 'set', path: `notes/n${i}`, data: { i, text: 'x'.repeat(500) } }]);
+    // As an answered write does.
+    backend.noteCommitted();
+  }
   return { dataDir, backend };
 }
 
-/** The folder as a kill -9 of the backend leaves it: a copy of its files while the store is open. */
+/**
+ * The folder as a kill -9 of the backend leaves it: a copy of its files while the store is
+ * open, with every commit still in the WAL (the background checkpointer is held).
+ */
 async function crashedStore(): Promise<string> {
-  const { dataDir, backend } = await storeWithData();
+  const dataDir = path.join(tempDir(), 'data');
+  const backend = await open(dataDir);
+  (backend as unknown as { checkpointer: Checkpointer }).checkpointer.stop();
+  for (let i = 0; i < MESSAGES; i++) {
+    backend.documents.adminCommit([{ op: 'set', path: `notes/n${i}`, data: { i, text: 'x'.repeat(500) } }]);
+    backend.noteCommitted();
+  }
   const copy = path.join(tempDir(), 'crashed');
   fs.mkdirSync(copy);
   for (const name of fs.readdirSync(dataDir))
@@ -35,6 +50,7 @@ async function crashedStore(): Promise<string> {
   backend.close();
   return copy;
 }
+const MESSAGES = 300;
 
 async function closedStore(): Promise<string> {
   const { dataDir, backend } = await storeWithData();
@@ -51,53 +67,186 @@ const dump = (dataDir: string) => {
   }
 };
 
+type Files = ReturnType<typeof storeFiles>;
+const PAGE = 4096;
+/** The committed frames of the crashed WAL, as its index says. */
+const walFrames = (f: Files) => readWalIndex(f.shm)!.frames;
+const frameAt = (frame: number) => 32 + (frame - 1) * (24 + PAGE);
+function overwrite(file: string, at: number, length: number, fill?: number): void {
+  const fd = fs.openSync(file, 'r+');
+  const bytes = fill === undefined ? crypto.randomBytes(length) : Buffer.alloc(length, fill);
+  fs.writeSync(fd, bytes, 0, length, at);
+  fs.closeSync(fd);
+}
+const cutWal = (f: Files, size: number) => fs.truncateSync(f.wal, size);
+const MISSING_AFTER_CRASH = /orvane\.sqlite-wal is missing, but the last backend did not close the store/;
+const SHORTER = /orvane\.sqlite-wal is shorter than what was committed to it/;
+
+/** Every way of damaging a folder tried here: a harm, and what the start must do. */
+const DAMAGE: [string, () => Promise<string>, (f: Files) => void, RegExp | 'nothing lost'][] = [
+  ['WAL cut in half', crashedStore, (f) => cutWal(f, Math.floor(fs.statSync(f.wal).size / 2)), SHORTER],
+  ['WAL cut by one byte', crashedStore, (f) => cutWal(f, frameAt(walFrames(f) + 1) - 1), SHORTER],
+  ['WAL deleted', crashedStore, (f) => fs.rmSync(f.wal), MISSING_AFTER_CRASH],
+  [
+    'WAL and -shm deleted',
+    crashedStore,
+    (f) => [f.wal, f.shm].forEach((file) => fs.rmSync(file)),
+    MISSING_AFTER_CRASH,
+  ],
+  ['-shm deleted', crashedStore, (f) => fs.rmSync(f.shm), 'nothing lost'],
+  [
+    'WAL cut and -shm deleted',
+    crashedStore,
+    (f) => {
+      cutWal(f, frameAt(walFrames(f) - 3));
+      fs.rmSync(f.shm);
+    },
+    /shorter than what was committed to it: .* the backend’s count of commits names/,
+  ],
+  [
+    'random bytes inside a frame in the middle of the WAL',
+    crashedStore,
+    (f) => overwrite(f.wal, frameAt(Math.floor(walFrames(f) / 2)) + 24 + 100, 200),
+    /frame \d+ of the write-ahead log .*orvane\.sqlite-wal is damaged, and \d+ commits after it would be dropped/,
+  ],
+  [
+    'random bytes in the middle of the WAL, -shm deleted',
+    crashedStore,
+    (f) => {
+      overwrite(f.wal, frameAt(Math.floor(walFrames(f) / 2)), 24 + PAGE);
+      fs.rmSync(f.shm);
+    },
+    /is damaged, and \d+ commits after it would be dropped/,
+  ],
+  [
+    'random bytes in the last frame',
+    crashedStore,
+    (f) => overwrite(f.wal, frameAt(walFrames(f)) + 24, 64),
+    SHORTER,
+  ],
+  [
+    'random bytes in the WAL header',
+    crashedStore,
+    (f) => overwrite(f.wal, 16, 8),
+    /the header of the write-ahead log .*orvane\.sqlite-wal is damaged/,
+  ],
+  [
+    'the WAL of another store',
+    crashedStore,
+    (f) => fs.copyFileSync(path.join(otherCrashed, 'orvane.sqlite-wal'), f.wal),
+    /orvane\.sqlite-wal was replaced/,
+  ],
+  [
+    '-shm overwritten',
+    crashedStore,
+    (f) => overwrite(f.shm, 0, fs.statSync(f.shm).size, 0xa5),
+    'nothing lost',
+  ],
+  ['marker deleted after a crash', crashedStore, (f) => fs.rmSync(f.marker), 'nothing lost'],
+  [
+    'database deleted after a crash',
+    crashedStore,
+    (f) => fs.rmSync(f.database),
+    /the database file .*orvane\.sqlite is missing, but this folder held a store/,
+  ],
+  ['database deleted', closedStore, (f) => fs.rmSync(f.database), /orvane\.sqlite is missing.*add --reset/s],
+  [
+    'database and marker deleted, the token secret left',
+    closedStore,
+    (f) => {
+      fs.writeFileSync(f.secret, 'a-secret\n');
+      fs.rmSync(f.database);
+      fs.rmSync(f.marker);
+    },
+    /orvane\.sqlite is missing, but this folder held a store \(token-secret is there\)/,
+  ],
+  [
+    'database header overwritten',
+    closedStore,
+    (f) => overwrite(f.database, 0, 100, 0x5a),
+    /orvane\.sqlite is damaged/,
+  ],
+  [
+    'database cut short',
+    closedStore,
+    (f) => fs.truncateSync(f.database, Math.floor(fs.statSync(f.database).size / 2)),
+    /orvane\.sqlite is damaged/,
+  ],
+];
+
+let otherCrashed: string;
+
 describe('the store on start', () => {
+  beforeAll(async () => {
+    otherCrashed = await crashedStore();
+  });
+
   it('comes back whole after a crash, with the data that was only in the WAL', async () => {
     const dataDir = await crashedStore();
     expect(fs.statSync(storeFiles(dataDir).wal).size).toBeGreaterThan(0);
     const backend = await open(dataDir);
-    expect(backend.store.get('notes/n19')).toMatchObject({ i: 19 });
+    expect(backend.store.list('notes')).toHaveLength(MESSAGES);
     backend.close();
   });
 
-  const damage: [string, () => Promise<string>, (files: ReturnType<typeof storeFiles>) => void, RegExp][] = [
-    [
-      'WAL cut',
-      crashedStore,
-      (f) => fs.truncateSync(f.wal, Math.floor(fs.statSync(f.wal).size / 2)),
-      /orvane\.sqlite-wal is shorter than what was committed/,
-    ],
-    ['WAL deleted', crashedStore, (f) => fs.rmSync(f.wal), /orvane\.sqlite-wal is missing/],
-    [
-      'WAL and its index deleted',
-      crashedStore,
-      (f) => {
-        fs.rmSync(f.wal);
-        fs.rmSync(f.shm);
-      },
-      /orvane\.sqlite-wal is missing, but the last backend did not close the store/,
-    ],
-    ['database deleted', closedStore, (f) => fs.rmSync(f.database), /orvane\.sqlite is missing/],
-    [
-      'header overwritten',
-      closedStore,
-      (f) => {
-        const fd = fs.openSync(f.database, 'r+');
-        fs.writeSync(fd, Buffer.alloc(100, 0x5a), 0, 100, 0);
-        fs.closeSync(fd);
-      },
-      /orvane\.sqlite is damaged/,
-    ],
-  ];
-  it.each(damage)('stops on damage: %s', async (_name, make, harm, message) => {
+  it.each(DAMAGE)('on damage, refuses to start or loses nothing: %s', async (_name, make, harm, outcome) => {
     const dataDir = await make();
     harm(storeFiles(dataDir));
     const before = fs.readdirSync(dataDir).sort();
-    const refusal = open(dataDir);
-    await expect(refusal).rejects.toThrow(message);
-    await expect(refusal).rejects.toThrow(/npm start -- --data .* --restore BACKUP_FILE/);
+    const start = open(dataDir);
+    if (outcome === 'nothing lost') {
+      const backend = await start;
+      const crashed = make === crashedStore;
+      expect(backend.store.list('notes')).toHaveLength(crashed ? MESSAGES : 20);
+      expect(backend.store.get('users/id/u-ann/data')).toBeDefined();
+      backend.close();
+      return;
+    }
+    await expect(start).rejects.toThrow(outcome);
+    await expect(start).rejects.toThrow(
+      /Nothing was changed\. Restore the latest backup with `npm start -- --data .* --restore BACKUP_FILE`/,
+    );
     // Nothing created or seeded in place of what is gone.
     expect(fs.readdirSync(dataDir).sort()).toEqual(before);
+  });
+
+  it('opens a store closed cleanly without reading it through, and reads it through once listening', async () => {
+    const dataDir = await closedStore();
+    const untouched = await open(dataDir);
+    expect(untouched.checkedAtOpen).toBe(false);
+    await expect(untouched.checkInBackground()).resolves.toBeNull();
+    untouched.close();
+
+    // Damage that keeps the file's size and time is found by that check, and the next start
+    // reads the store through before it opens it.
+    const { database } = storeFiles(dataDir);
+    const stamp = fs.statSync(database);
+    const db = new Database(database, { readonly: true });
+    const root = db
+      .prepare<[], number>("SELECT rootpage FROM sqlite_master WHERE name = 'documents'")
+      .pluck()
+      .get()!;
+    db.close();
+    overwrite(database, (root - 1) * PAGE + 8, PAGE - 8);
+    fs.utimesSync(database, stamp.atime, stamp.mtime);
+    const hidden = await open(dataDir);
+    expect(hidden.checkedAtOpen).toBe(false);
+    await expect(hidden.checkInBackground()).resolves.toMatch(
+      /orvane\.sqlite failed its check .* --restore BACKUP_FILE/s,
+    );
+    hidden.close();
+    await expect(open(dataDir)).rejects.toThrow(/orvane\.sqlite is damaged/);
+  });
+
+  it('after an unclean stop or a change of the file, reads the store through before opening it', async () => {
+    const crashed = await open(await crashedStore());
+    expect(crashed.checkedAtOpen).toBe(true);
+    crashed.close();
+    const dataDir = await closedStore();
+    fs.utimesSync(storeFiles(dataDir).database, new Date(), new Date(Date.now() + 5_000));
+    const changed = await open(dataDir);
+    expect(changed.checkedAtOpen).toBe(true);
+    changed.close();
   });
 
   it('seeds the fixture into a new folder only, and --reset over a lost database', async () => {

@@ -62,6 +62,8 @@ const TOKEN_EXPIRED_CLOSE = 4001;
  */
 export const SIGNED_OUT_FRAME_LIMIT = 8 * 1024;
 const USER_DISABLED = `[auth/user-disabled] ${AUTH_MESSAGES['user-disabled']}`;
+export const DISK_FULL =
+  '[firestore/resource-exhausted] The server’s disk is full, so this could not be stored yet. It is kept on this device and sent again later.';
 
 /** What one client may hold of the process: past these, it is refused or dropped. */
 export interface WsLimits {
@@ -382,6 +384,10 @@ class Connection {
   }
 
   private handleRequest(parsed: unknown): void {
+    if (this.held) {
+      this.held.push(parsed);
+      return;
+    }
     if (!isPlainMap(parsed)) {
       this.send({
         id: null,
@@ -411,6 +417,10 @@ class Connection {
       this.send({ id, error: { code: 'unauthenticated', message: USER_DISABLED } });
       return;
     }
+    if (request.op === 'auth') {
+      this.authenticate(id, request.token);
+      return;
+    }
     try {
       const result = this.run(id, request);
       // Most answers are an empty ok (every applied commit): its text needs no object.
@@ -434,7 +444,12 @@ class Connection {
     );
   }
 
-  private describe(error: unknown): { code: string; message: string } {
+  private describe(error: unknown): { code: string; message: string; retry?: boolean } {
+    if (this.backend.storageFailed(error)) {
+      // What the store holds in memory may have run ahead of the commit that failed.
+      this.backend.store.forgetIndexes();
+      return { code: 'resource-exhausted', message: DISK_FULL, retry: true };
+    }
     if (error instanceof DocStoreError) return { code: error.code, message: error.message };
     if (error instanceof RequestError) return { code: error.code, message: error.message };
     if (error instanceof TokenError)
@@ -451,10 +466,6 @@ class Connection {
     const { documents } = this.backend;
     const path = request.path as string;
     switch (request.op) {
-      case 'auth':
-        this.onSignInAsked?.();
-        this.onSignInAsked = null;
-        return this.authenticate(request.token);
       case 'ping':
         return EMPTY_OK;
       case 'get': {
@@ -472,6 +483,7 @@ class Connection {
           throw invalid('writeId must be a text of 1 to 128 characters');
         }
         const result = documents.commit(this.uid, parseWrites(request.writes), writeId);
+        if (this.backend.diskFull) this.backend.storageRecovered();
         return result.replayed ? { replayed: true } : EMPTY_OK;
       }
       case 'listenDoc':
@@ -507,14 +519,74 @@ class Connection {
     }
   }
 
-  private authenticate(token: unknown): Record<string, unknown> {
-    const previous = this.uid;
-    let claims: TokenClaims | null = null;
-    if (token !== null && token !== undefined) {
-      if (typeof token !== 'string') throw invalid('token must be a text or null');
-      claims = this.backend.auth.verify(token);
-      if (!this.backend.auth.isActive(claims.uid)) throw new RequestError('unauthenticated', USER_DISABLED);
+  /**
+   * Signs the connection in (or out, with no token). The token's check is asynchronous; the
+   * requests that come after it wait for its answer, so they still run in the order they were
+   * sent, a write right behind the sign-in as the user it signs in.
+   */
+  private authenticate(id: string | number, token: unknown): void {
+    this.onSignInAsked?.();
+    this.onSignInAsked = null;
+    const answer = (work: () => Record<string, unknown>) => {
+      try {
+        this.send({ id, ok: work() });
+      } catch (error) {
+        const described = this.describe(error);
+        this.refused('auth', described);
+        this.send({ id, error: described });
+      }
+    };
+    if (typeof token !== 'string') {
+      answer(() => {
+        if (token !== null && token !== undefined) throw invalid('token must be a text or null');
+        return this.signIn(null);
+      });
+      return;
     }
+    this.held = [];
+    const checked = this.backend.auth.verify(token);
+    const resume = (work: () => Record<string, unknown>) =>
+      // The answer and what waited behind it run in the connection's lane, as a frame would.
+      this.batch.enqueue(() => {
+        causing = this.owe;
+        try {
+          answer(work);
+          this.runHeld();
+        } finally {
+          causing = null;
+        }
+      }, this.lane);
+    checked.then(
+      (claims) => resume(() => this.signIn(claims)),
+      (error: unknown) =>
+        resume(() => {
+          throw error;
+        }),
+    );
+  }
+
+  /** Requests that came behind a sign-in whose token is being checked, in arrival order. */
+  private held: unknown[] | null = null;
+
+  private runHeld(): void {
+    const held = this.held ?? [];
+    this.held = null;
+    // A client that left is not served; what it did not hear answered it sends again.
+    if (this.ended) return;
+    for (let i = 0; i < held.length; i++) {
+      if (this.held) {
+        // Another sign-in began: the rest wait behind it.
+        (this.held as unknown[]).push(...held.slice(i));
+        return;
+      }
+      this.handleRequest(held[i]);
+    }
+  }
+
+  private signIn(claims: TokenClaims | null): Record<string, unknown> {
+    const previous = this.uid;
+    if (claims && !this.backend.auth.isActive(claims.uid))
+      throw new RequestError('unauthenticated', USER_DISABLED);
     this.claims = claims;
     // Frames sent after this answer was read may be as large as a signed-in client's.
     setFrameLimit(this.socket, claims ? HARD_FRAME_LIMIT : SIGNED_OUT_FRAME_LIMIT);
@@ -604,14 +676,21 @@ export function attachWebSockets(backend: Backend, options: WsOptions = {}) {
     backend.db,
     (error) => {
       // Nothing of the failed batch was stored or sent: every client connects again, sends
-      // its unanswered writes once more and gets its listeners' true state.
-      backend.log(`a batch of socket requests failed and was rolled back: ${String(error)}`);
+      // its unanswered writes once more and gets its listeners' true state. On a full disk
+      // the writes then run one commit at a time, and each is answered on its own.
+      if (!backend.storageFailed(error instanceof BatchBroken ? error.cause : error))
+        backend.log(`a batch of socket requests failed and was rolled back: ${String(error)}`);
       backend.store.forgetIndexes();
       for (const socket of wss.clients) socket.close(1011, 'storage failure');
     },
     undefined,
     undefined,
-    (jobs) => backend.documents.batch(jobs),
+    (jobs) => {
+      if (backend.diskFull) jobs();
+      else backend.documents.batch(jobs);
+      // The answers go out after this: the backend's count of commits comes first.
+      backend.noteCommitted();
+    },
   );
   const alive = new WeakMap<WebSocket, boolean>();
   const limits = { ...WS_LIMITS, ...options.limits };

@@ -4,6 +4,7 @@
 import './early-start';
 // One variable face covers every weight the screens use, so the start fetches one font file.
 import '@fontsource-variable/montserrat/wght.css';
+import './fonts.css';
 import './styles.css';
 import { createRoot } from 'react-dom/client';
 import { LoadFailure } from './app/LoadFailure';
@@ -33,7 +34,12 @@ async function choosePlatform(): Promise<Platform> {
     default: {
       // The embedded backend serves the app, so it lives at the page's own origin.
       const { createLocalPlatform } = await import('./platform/local');
-      return createLocalPlatform({ baseUrl: window.location.origin });
+      const local = createLocalPlatform({ baseUrl: window.location.origin });
+      // A signed-in start needs the document side at once (the page preloads it); one that
+      // cannot load it says so, as for the binding itself. A signed-out start draws the login
+      // without it.
+      if (local.auth.currentUser()) await local.loadDocuments();
+      return local;
     }
   }
 }

@@ -2,7 +2,7 @@
 // knows every screen; it is handed to the app at start (`screenTable`), so app/ draws and
 // preloads screens without importing any.
 //
-// Names to components. The sign-in screens come with the first bundle; every other area is
+// Names to components. The login comes with the first bundle; every other area is
 // its own chunk, fetched right after the first screen is drawn, so that the first screen does
 // not wait for code it does not need. Every screen name belongs to the first bundle or to
 // exactly one area; the compiler holds the list of areas to the list of names.
@@ -17,6 +17,7 @@ import { SplashScreen } from './app/SplashScreen';
 import { signinScreens } from './screens/signin';
 
 const areas = {
+  onboarding: () => import('./screens/signin/onboarding-screens').then((m) => m.onboardingScreens),
   survey: () => import('./screens/survey').then((m) => m.surveyScreens),
   conversations: () => import('./screens/conversations').then((m) => m.conversationScreens),
   recognition: () => import('./screens/recognition').then((m) => m.recognitionScreens),
@@ -25,23 +26,23 @@ const areas = {
 
 type Area = keyof typeof areas;
 
-/** The screens of the first bundle: the bottom of the stack, and signing in and onboarding. */
+/** The screens of the first bundle: the bottom of the stack and the login. */
 export const EAGER_SCREENS = [
   'RootHome',
   'SplashScreen',
   'LoginScreen',
-  'ForgotPasswordScreen',
-  'ResetPasswordScreen',
-  'IntroMessageScreen',
-  'BirthYearScreen',
-  'GenderScreen',
-  'PermissionScreen',
-  'QuestionIntroScreen',
 ] as const satisfies readonly ScreenName[];
 
 type EagerScreen = (typeof EAGER_SCREENS)[number];
 
 export const areaOf: Record<Exclude<ScreenName, EagerScreen>, Area> = {
+  ForgotPasswordScreen: 'onboarding',
+  ResetPasswordScreen: 'onboarding',
+  IntroMessageScreen: 'onboarding',
+  BirthYearScreen: 'onboarding',
+  GenderScreen: 'onboarding',
+  PermissionScreen: 'onboarding',
+  QuestionIntroScreen: 'onboarding',
   QuestionScreen: 'survey',
   CommentsScreen: 'survey',
   ConversationListScreen: 'conversations',

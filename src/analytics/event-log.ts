@@ -1,5 +1,6 @@
 // The event log: every screen reports what the user does as named events. Sends are fire
-// and forget; a failing analytics client never reaches the screens.
+// and forget; a failing analytics client never reaches the screens. analytics/ sits beside
+// data/, on platform/.
 
 import { AppGlobals } from '../data/app-globals';
 import { platform } from '../platform/current';

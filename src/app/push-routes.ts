@@ -6,7 +6,7 @@ import { debugLog, errorText, logEvent } from '../analytics/event-log';
 import { AppGlobals } from '../data/app-globals';
 import { loadCurrentUser, loadRecognitionUnread, loaderWrite } from '../data/db-get';
 import { paths } from '../data/paths';
-import { Timestamp } from '../platform/docstore';
+import { Timestamp } from '../platform/docstore/values';
 import { platform } from '../platform/current';
 import type { PermissionStatus, PushMessage } from '../platform/types';
 import { pushScreen } from './navigator';

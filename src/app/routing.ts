@@ -20,7 +20,8 @@ import {
   releaseLoaderWrites,
 } from '../data/db-get';
 import { paths } from '../data/paths';
-import { DocStoreError, Timestamp } from '../platform/docstore';
+import { DocStoreError } from '../platform/docstore/errors';
+import { Timestamp } from '../platform/docstore/values';
 import { platform } from '../platform/current';
 import type { PlatformName } from '../platform/types';
 import { pushScreen, replaceScreen } from './navigator';

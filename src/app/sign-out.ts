@@ -1,5 +1,6 @@
 import { debugLog, errorText, logStandardEvent } from '../analytics/event-log';
 import { signOutOfAuth } from '../data/auth';
+import { forgetCompanyHint } from '../data/db-get';
 import { appNavigator, replaceScreen } from './navigator';
 import { screen } from './screens';
 
@@ -11,13 +12,15 @@ function dropRoutesUnderTop(): void {
 
 /**
  * Ends the session and shows the login screen in place of the top screen. The binding lets
- * go of the session, its listeners and this device's pushes for the user; the pages of the
+ * go of the session, its listeners, this device's pushes for the user and everything of the
+ * user it kept on the device (the remembered e-mail address stays); the pages of the
  * signed-out user leave the stack, so nothing of theirs stays mounted under the login screen
- * of a shared phone. Ids, cached documents and the event parameters stay.
+ * of a shared phone. Ids, the documents in memory and the event parameters stay.
  */
 export async function signOut(): Promise<void> {
   try {
     await signOutOfAuth();
+    await forgetCompanyHint();
     logStandardEvent('signed_out');
     dropRoutesUnderTop();
     replaceScreen(screen('LoginScreen'));

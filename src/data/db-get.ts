@@ -2,7 +2,7 @@
 // A missing required document or key throws, and the routing then signs the user out.
 
 import { debugLog, errorText } from '../analytics/event-log';
-import { isPlainMap, Timestamp } from '../platform/docstore';
+import { isPlainMap, Timestamp } from '../platform/docstore/values';
 import { platform } from '../platform/current';
 import type { DocData } from '../platform/types';
 import { AppGlobals } from './app-globals';
@@ -140,6 +140,16 @@ function rememberCompany(uid: string, companyId: string): void {
   platform()
     .device.setPreference(COMPANY_HINT, JSON.stringify({ uid, company_id: companyId }))
     .catch((error: unknown) => debugLog(`Company hint not kept: ${errorText(error)}`));
+}
+
+/** Sign-out: the device keeps nothing of the user, the hint of their company included. */
+export async function forgetCompanyHint(): Promise<void> {
+  hintedCompany = null;
+  try {
+    await platform().device.setPreference(COMPANY_HINT, 'null');
+  } catch (error) {
+    debugLog(`Company hint not forgotten: ${errorText(error)}`);
+  }
 }
 
 export async function loadCompany(): Promise<void> {

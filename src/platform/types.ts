@@ -1,6 +1,8 @@
 // The ports: every outside service the app talks to, shaped by what the screens need.
 // One `Platform` object is made at start-up by one of the bindings (memory, local, firebase)
-// and nothing outside src/platform/ reaches the outside world any other way.
+// and nothing outside src/platform/ reaches the outside world any other way. platform/ is the
+// bottom layer: it imports nothing of the app above it, and it is the only part of src/ that
+// the backend (server/, functions/) may import.
 
 import type { QueryCursor, QueryShape } from './docstore/query';
 import type { DocData, FieldValue, KeepAdded, Timestamp } from './docstore/values';
@@ -67,6 +69,11 @@ export interface OrderBy {
   direction: 'asc' | 'desc';
 }
 
+export interface UnsentWrites {
+  count: number;
+  canSend: boolean;
+}
+
 export interface DbPort {
   doc(path: string): DocRef;
   collection(path: string): CollectionRef;
@@ -83,6 +90,16 @@ export interface DbPort {
    * array, so an entry appended between this client's read and its write is not lost.
    */
   replaceArray(ref: DocRef, field: string, entries: DocData[], keep: KeepAdded): Promise<void>;
+  /**
+   * The signed-in user's writes that the backend has not acknowledged yet, and whether the
+   * backend can be reached to take them now.
+   */
+  unsentWrites(): Promise<UnsentWrites>;
+  /**
+   * Resolves once every write of the signed-in user made so far has been answered by the
+   * backend; fails with an `unavailable` error when it is out of reach (then or meanwhile).
+   */
+  sendUnsentWrites(): Promise<void>;
   /** Delivers the current state on subscribe and after every change. */
   onDocument(ref: DocRef, next: (snapshot: DocSnapshot) => void, error?: (error: Error) => void): Unsubscribe;
   /**

@@ -83,4 +83,4 @@ export const navyEdge = `drop-shadow(0 0 1px ${palette.navy}) drop-shadow(0 0 1p
 
 // Emoji in texts ("🤔", "👍") come from the system's colour emoji font.
 export const fontFamily =
-  "'Montserrat Variable', Montserrat, system-ui, sans-serif, 'Apple Color Emoji', 'Segoe UI Emoji', 'Noto Color Emoji'";
+  "'Montserrat Variable', Montserrat, 'Montserrat Fallback', system-ui, sans-serif, 'Apple Color Emoji', 'Segoe UI Emoji', 'Noto Color Emoji'";

@@ -113,7 +113,7 @@ function checkData(data: unknown, fieldPaths: boolean): asserts data is DocData 
  * One update may not name a field and also a field inside it ("a" and "a.b"): which of the
  * two would hold is a guess, so the update is refused, as the production database does.
  */
-function checkNoOverlap(fieldPaths: string[]): void {
+export function checkNoOverlap(fieldPaths: string[]): void {
   const named = new Set<string>();
   const enclosing = new Set<string>();
   for (const fieldPath of fieldPaths) {

@@ -3,7 +3,7 @@
 // through its client.
 
 import type { DbPort, DocSnapshot, QuerySnapshot } from '../types';
-import { Timestamp } from './values';
+import { isPlainMap, Timestamp } from './values';
 
 export interface DocstoreCase {
   name: string;
@@ -12,9 +12,15 @@ export interface DocstoreCase {
 
 class ContractFailure extends Error {}
 
+// The keys of a map have no order: the hosted database hands them back sorted.
+const keysSorted = (_key: string, value: unknown) =>
+  isPlainMap(value)
+    ? Object.fromEntries(Object.entries(value).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)))
+    : value;
+
 function expectEqual(actual: unknown, expected: unknown, what: string): void {
-  const a = JSON.stringify(actual);
-  const e = JSON.stringify(expected);
+  const a = JSON.stringify(actual, keysSorted);
+  const e = JSON.stringify(expected, keysSorted);
   if (a !== e) throw new ContractFailure(`${what}: expected ${e}, got ${a}`);
 }
 

@@ -1,4 +1,4 @@
-export { applyWrite, type Write } from './apply';
+export { applyWrite, checkNoOverlap, type Write } from './apply';
 export { decodeValue, encodeText, encodeValue } from './codec';
 export { DocStoreError, type DocStoreErrorCode } from './errors';
 export { compareValues, fieldOf, orderDocs, type StoredDoc } from './order';

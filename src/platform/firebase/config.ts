@@ -1,6 +1,8 @@
 // The build-time settings of the Firebase build. Vite inlines `import.meta.env` at build
 // time; tools that run the code under Node have no such object, so every read is defensive.
 
+import { emulators as emulatorConfig } from '../../../firebase.json';
+
 export interface FirebaseSettings {
   apiKey: string;
   authDomain?: string;
@@ -16,9 +18,14 @@ export interface FirebaseSettings {
   emulatorHost?: string;
 }
 
-/** The emulators' ports, as `firebase.json` declares them. */
-export const EMULATOR_PORTS = { auth: 9099, firestore: 8085, storage: 9199, functions: 5001 } as const;
-export type EmulatorPorts = { [name in keyof typeof EMULATOR_PORTS]: number };
+/** The emulators' ports, as `firebase.json` declares them (only this part of it is bundled). */
+export const EMULATOR_PORTS = {
+  auth: emulatorConfig.auth.port,
+  firestore: emulatorConfig.firestore.port,
+  storage: emulatorConfig.storage.port,
+  functions: emulatorConfig.functions.port,
+};
+export type EmulatorPorts = typeof EMULATOR_PORTS;
 
 export type Env = Record<string, unknown>;
 
@@ -80,6 +87,22 @@ export function firebaseSettingsFromEnv(env: Env = viteEnv()): FirebaseSettings 
 }
 
 /**
+ * The emulators' ports of an emulator build: firebase.json's, unless
+ * VITE_FIREBASE_EMULATOR_PORTS names others (`auth=9199,firestore=8185`), as a test that
+ * runs its emulators on free ports does.
+ */
+export function emulatorPortsFromEnv(env: Env = viteEnv()): EmulatorPorts {
+  const ports = { ...EMULATOR_PORTS };
+  for (const entry of (readSetting(env, 'VITE_FIREBASE_EMULATOR_PORTS') ?? '').split(',')) {
+    const [name, value] = entry.split('=').map((part) => part.trim());
+    const port = Number(value);
+    if (Object.hasOwn(ports, name) && Number.isInteger(port) && port > 0 && port < 65536)
+      ports[name as keyof EmulatorPorts] = port;
+  }
+  return ports;
+}
+
+/**
  * Where `sendAlert` and `Recogniser` live: `VITE_FUNCTIONS_HOST`, else the default region
  * of HTTPS functions of the project.
  */
@@ -88,7 +111,7 @@ export function functionsHostFromEnv(projectId: string, env: Env = viteEnv()): s
   return (
     readSetting(env, 'VITE_FUNCTIONS_HOST') ??
     (emulators
-      ? `http://${emulators}:${EMULATOR_PORTS.functions}/${projectId}/us-central1`
+      ? `http://${emulators}:${emulatorPortsFromEnv(env).functions}/${projectId}/us-central1`
       : `https://us-central1-${projectId}.cloudfunctions.net`)
   );
 }

@@ -2,7 +2,15 @@ import { FirebaseError } from 'firebase/app';
 import { FirestoreError } from 'firebase/firestore';
 import { describe, expect, it } from 'vitest';
 import { AUTH_MESSAGES } from '../shared/auth-errors';
-import { authError, firestoreError, serviceError } from './errors';
+import type { DocStoreErrorCode } from '../docstore';
+import {
+  authError,
+  describe as describeError,
+  FIRESTORE_MESSAGES,
+  firestoreError,
+  SERVICE_MESSAGES,
+  serviceError,
+} from './errors';
 
 // SDK errors as the SDK builds them: production builds carry no text beyond the code.
 const firestoreFailure = (code: string, message: string) =>
@@ -27,17 +35,12 @@ describe('auth errors', () => {
 
   it.each([
     [
-      'a code without our text keeps the SDK text when it has one',
+      'a code without our text reads as an internal error, under its own code',
       new FirebaseError(
         'auth/operation-not-allowed',
         'Firebase: The given sign-in provider is disabled for this Firebase project. (auth/operation-not-allowed).',
       ),
-      '[auth/operation-not-allowed] The given sign-in provider is disabled for this Firebase project.',
-    ],
-    [
-      'a code without our text and a bare SDK text reads as an internal error',
-      prod('auth/quota-exceeded'),
-      `[auth/quota-exceeded] ${AUTH_MESSAGES['internal-error']}`,
+      `[auth/operation-not-allowed] ${AUTH_MESSAGES['internal-error']}`,
     ],
     [
       'anything else is an internal error',
@@ -50,33 +53,59 @@ describe('auth errors', () => {
 });
 
 describe('firestore and service errors', () => {
-  it.each([
-    [
-      firestoreFailure('permission-denied', 'Missing or insufficient permissions.'),
-      '[firestore/permission-denied] Missing or insufficient permissions.',
-    ],
-    [
-      firestoreFailure('not-found', 'No document to update: users/id/u1/chat_data/convo_data/c1'),
-      '[firestore/not-found] No document to update: users/id/u1/chat_data/convo_data/c1',
-    ],
-    [
-      firestoreFailure('unavailable', 'Failed to get document because the client is offline.'),
-      '[firestore/unavailable] Failed to get document because the client is offline.',
-    ],
-    [new Error('boom'), '[firestore/unknown] boom'],
-  ])('%s', (error, text) => {
-    const mapped = firestoreError(error);
-    expect(mapped.message).toBe(text);
-    expect(mapped.code).toBe(text.slice('[firestore/'.length, text.indexOf(']')));
+  // Every code of the database, with the SDK's text and without: the user reads ours.
+  it.each(Object.keys(FIRESTORE_MESSAGES))('firestore/%s reads as our text for it', (code) => {
+    for (const error of [
+      firestoreFailure(code, 'Failed to get document because the client is offline.'),
+      prod(`firestore/${code}`),
+    ]) {
+      const mapped = firestoreError(error);
+      expect(mapped.code).toBe(code);
+      expect(mapped.message).toBe(`[firestore/${code}] ${FIRESTORE_MESSAGES[code as DocStoreErrorCode]}`);
+    }
   });
 
-  it('keeps the service in storage codes and drops the SDK prefix', () => {
-    const error = new FirebaseError(
-      'storage/object-not-found',
-      "Firebase Storage: Object 'icons/star.png' does not exist. (storage/object-not-found)",
+  it('keeps what the SDK said for the debug log only', () => {
+    const mapped = firestoreError(
+      firestoreFailure('unavailable', 'Failed to get document because the client is offline.'),
     );
-    expect(serviceError('storage', error).message).toBe(
-      "[storage/object-not-found] Object 'icons/star.png' does not exist.",
+    expect(mapped.message).not.toContain('client is offline');
+    expect(describeError(mapped)).toBe(
+      `[firestore/unavailable] ${FIRESTORE_MESSAGES.unavailable} (Failed to get document because the client is offline.)`,
     );
+    expect(firestoreError(new Error('boom')).message).toBe(
+      `[firestore/unknown] ${FIRESTORE_MESSAGES.unknown}`,
+    );
+  });
+
+  it.each([
+    [
+      'storage',
+      new FirebaseError(
+        'storage/object-not-found',
+        "Firebase Storage: Object 'icons/star.png' does not exist. (storage/object-not-found)",
+      ),
+      `[storage/object-not-found] ${SERVICE_MESSAGES['storage/object-not-found']}`,
+    ],
+    [
+      'storage',
+      new FirebaseError('storage/quota-exceeded', 'Firebase Storage: Quota for bucket exceeded.'),
+      `[storage/quota-exceeded] ${SERVICE_MESSAGES.storage}`,
+    ],
+    [
+      'remoteconfig',
+      new FirebaseError(
+        'remoteconfig/fetch-status',
+        'Fetch server returned an HTTP error status. HTTP status: 500.',
+      ),
+      `[remoteconfig/fetch-status] ${SERVICE_MESSAGES.remoteconfig}`,
+    ],
+    [
+      'messaging',
+      new TypeError('navigator.serviceWorker is undefined'),
+      `[messaging/unknown] ${SERVICE_MESSAGES.messaging}`,
+    ],
+  ])('a %s failure keeps its service and code and reads as our text', (service, error, text) => {
+    expect(serviceError(service, error).message).toBe(text);
   });
 });

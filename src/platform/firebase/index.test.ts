@@ -9,7 +9,7 @@ import { renderApp } from '../../testing/render';
 import { images } from '../../ui/images';
 import { PICTURE_WAIT_MS } from '../shared/picture-wait';
 import { createMemoryPlatform, type MemoryPlatform } from '../memory';
-import type { AuthUser, DocSnapshot } from '../types';
+import type { AuthUser, DocSnapshot, Platform } from '../types';
 import { firebaseSettingsFromEnv } from './config';
 
 const state = vi.hoisted(() => ({
@@ -218,21 +218,23 @@ describe('holding the SDK until the first screen is shown', () => {
     await vi.waitFor(() => expect(state.backend.record.events.map((e) => e.name)).toEqual(['splash_in']));
   });
 
-  // Neither call resolves while the SDK is held back.
+  // The user waits for these two: each loads the SDK itself, though no screen was shown yet.
   it.each([
-    [
-      'signing in',
-      (p: Awaited<ReturnType<typeof makePlatform>>['platform']) =>
-        p.auth.signInWithEmailAndPassword('ann@example.com', 'secret1'),
-    ],
-    [
-      'a password reset mail',
-      (p: Awaited<ReturnType<typeof makePlatform>>['platform']) =>
-        p.auth.sendPasswordResetEmail('ann@example.com'),
-    ],
-  ])('fetches it at once for %s', async (_case, call) => {
+    {
+      what: 'signing in',
+      call: (p: Platform) => p.auth.signInWithEmailAndPassword('ann@example.com', 'secret1'),
+      done: (p: Platform) => expect(p.auth.currentUser()).toEqual({ uid: 'u-ann', email: 'ann@example.com' }),
+    },
+    {
+      what: 'a password reset mail',
+      call: (p: Platform) => p.auth.sendPasswordResetEmail('ann@example.com'),
+      done: () => expect(state.backend.record.passwordResetEmails).toEqual(['ann@example.com']),
+    },
+  ])('fetches it at once for $what', async ({ call, done }) => {
     const { platform } = await makePlatform(undefined, undefined, true);
+    // Held back, a call would never settle and the test would time out.
     await call(platform);
+    done(platform);
   });
 
   it('holds nothing back on a device signed in last time', async () => {

@@ -2,7 +2,8 @@
 // imported on the first call that needs it, so the first screen's bundle holds no SDK
 // code. Listeners subscribed before it has loaded are attached once it is.
 
-import { DocStoreError, FieldValue } from '../docstore';
+import { DocStoreError } from '../docstore/errors';
+import { FieldValue } from '../docstore/values';
 import { AuthError } from '../shared/auth-errors';
 import { collectionRef, docRef } from '../shared/db-refs';
 import type {
@@ -26,7 +27,7 @@ import {
   type EmulatorPorts,
   type FirebaseSettings,
 } from './config';
-import { describe } from './errors';
+import { clientNotLoaded, describe } from './errors';
 import { absoluteHost, createFunctionsHttp } from './http';
 import type { FirebaseSdk } from './sdk';
 
@@ -160,10 +161,8 @@ export function createFirebasePlatform(options: FirebasePlatformOptions): Fireba
     void device.setPreference(SIGNED_IN_HINT, signedIn ? '1' : '0').catch(logAs('auth hint error'));
 
   const authUnavailable = () => new AuthError('network-request-failed');
-  const dbUnavailable = (error: unknown) =>
-    new DocStoreError('unavailable', `The database client could not be loaded: ${describe(error)}`);
-  const serviceUnavailable = (service: string) => (error: unknown) =>
-    new Error(`[${service}/unavailable] The Firebase client could not be loaded: ${describe(error)}`);
+  const dbUnavailable = (error: unknown) => clientNotLoaded('firestore', error);
+  const serviceUnavailable = (service: string) => (error: unknown) => clientNotLoaded(service, error);
 
   // ------------------------------------------------------------ auth
   const auth = {
@@ -226,20 +225,54 @@ export function createFirebasePlatform(options: FirebasePlatformOptions): Fireba
   const listenerFailed = (error: ((error: Error) => void) | undefined) => (cause: unknown) => {
     const mapped = dbUnavailable(cause);
     if (error) error(mapped);
-    else log(`firestore listener error: ${mapped.message}`);
+    else log(`firestore listener error: ${describe(mapped)}`);
   };
+
+  // The writes of this run not answered yet, by the user who made them: a write resolves
+  // only once the backend has it.
+  const unsent = new Map<string | null, number>();
+  const counted = <T>(write: Promise<T>): Promise<T> => {
+    const uid = loaded?.auth.currentUser()?.uid ?? null;
+    unsent.set(uid, (unsent.get(uid) ?? 0) + 1);
+    const done = () => {
+      const left = (unsent.get(uid) ?? 1) - 1;
+      if (left > 0) unsent.set(uid, left);
+      else unsent.delete(uid);
+    };
+    write.then(done, done);
+    return write;
+  };
+  const online = () => typeof navigator === 'undefined' || navigator.onLine !== false;
+  const offlineError = () =>
+    new DocStoreError('unavailable', 'The backend could not be reached. The client is offline.');
 
   const db = {
     doc: docRef,
     collection: collectionRef,
     get: (ref) => withSdk(dbUnavailable, (sdk) => sdk.db.get(ref)),
     getCollection: (ref) => withSdk(dbUnavailable, (sdk) => sdk.db.getCollection(ref)),
-    set: (ref, data, setOptions) => withSdk(dbUnavailable, (sdk) => sdk.db.set(ref, data, setOptions)),
-    update: (ref, data) => withSdk(dbUnavailable, (sdk) => sdk.db.update(ref, data)),
-    add: (ref, data) => withSdk(dbUnavailable, (sdk) => sdk.db.add(ref, data)),
-    delete: (ref) => withSdk(dbUnavailable, (sdk) => sdk.db.delete(ref)),
+    set: (ref, data, setOptions) =>
+      counted(withSdk(dbUnavailable, (sdk) => sdk.db.set(ref, data, setOptions))),
+    update: (ref, data) => counted(withSdk(dbUnavailable, (sdk) => sdk.db.update(ref, data))),
+    add: (ref, data) => counted(withSdk(dbUnavailable, (sdk) => sdk.db.add(ref, data))),
+    delete: (ref) => counted(withSdk(dbUnavailable, (sdk) => sdk.db.delete(ref))),
     replaceArray: (ref, field, entries, keep) =>
-      withSdk(dbUnavailable, (sdk) => sdk.db.replaceArray(ref, field, entries, keep)),
+      counted(withSdk(dbUnavailable, (sdk) => sdk.db.replaceArray(ref, field, entries, keep))),
+    unsentWrites: async () => ({
+      count: unsent.get(loaded?.auth.currentUser()?.uid ?? null) ?? 0,
+      canSend: online(),
+    }),
+    async sendUnsentWrites() {
+      if (!unsent.get(loaded?.auth.currentUser()?.uid ?? null)) return;
+      if (!online()) throw offlineError();
+      await new Promise<void>((resolve, reject) => {
+        const wentOffline = () => reject(offlineError());
+        globalThis.addEventListener?.('offline', wentOffline, { once: true });
+        withSdk(dbUnavailable, (sdk) => sdk.db.sendUnsentWrites())
+          .then(resolve, reject)
+          .finally(() => globalThis.removeEventListener?.('offline', wentOffline));
+      });
+    },
     onDocument: (ref, next, error) =>
       whenLoaded((sdk) => sdk.db.onDocument(ref, next, error), listenerFailed(error)),
     onQuery: (ref, orderBy, next, error) =>

@@ -16,6 +16,7 @@ import { AUTH_MESSAGES } from '../shared/auth-errors';
 import { PICTURE_WAIT_MS } from '../shared/picture-wait';
 import { collectionRef, docRef } from '../shared/db-refs';
 import type { DocSnapshot, QuerySnapshot } from '../types';
+import { FIRESTORE_MESSAGES } from './errors';
 import { startFirebase } from './sdk';
 
 const fake = vi.hoisted(() => ({
@@ -36,6 +37,10 @@ const sdk = vi.hoisted(() => ({
   signInWithEmailAndPassword: vi.fn(),
   updatePassword: vi.fn(async () => {}),
   logEvent: vi.fn(),
+  initializeAnalytics: vi.fn(() => ({ analytics: true })),
+  fetchAndActivate: vi.fn(async () => true),
+  connectFirestoreEmulator: vi.fn(),
+  connectAuthEmulator: vi.fn(),
   fileStorage: {} as { maxOperationRetryTime?: number },
 }));
 
@@ -48,6 +53,7 @@ vi.mock('firebase/app', async (importOriginal) => ({
 }));
 vi.mock('firebase/auth', () => ({
   browserLocalPersistence: 'browserLocal',
+  connectAuthEmulator: sdk.connectAuthEmulator,
   indexedDBLocalPersistence: 'indexedDBLocal',
   initializeAuth: vi.fn(() => ({
     get currentUser() {
@@ -64,6 +70,7 @@ vi.mock('firebase/auth', () => ({
 vi.mock('firebase/firestore', async (importOriginal) => ({
   ...(await importOriginal<typeof import('firebase/firestore')>()),
   initializeFirestore: sdk.initializeFirestore,
+  connectFirestoreEmulator: sdk.connectFirestoreEmulator,
   persistentLocalCache: (settings: object) => ({ kind: 'persistent', ...settings }),
   persistentMultipleTabManager: () => 'multi-tab',
   memoryLocalCache: () => ({ kind: 'memory' }),
@@ -85,16 +92,17 @@ vi.mock('firebase/firestore', async (importOriginal) => ({
 }));
 vi.mock('firebase/analytics', () => ({
   isSupported: async () => true,
-  initializeAnalytics: () => ({ analytics: true }),
+  initializeAnalytics: sdk.initializeAnalytics,
   logEvent: sdk.logEvent,
 }));
 vi.mock('firebase/remote-config', () => ({
   getRemoteConfig: () => ({ defaultConfig: {}, settings: {} }),
-  fetchAndActivate: async () => true,
+  fetchAndActivate: sdk.fetchAndActivate,
   getString: () => '',
 }));
 vi.mock('firebase/storage', () => ({
   getStorage: () => sdk.fileStorage,
+  connectStorageEmulator: () => {},
   ref: () => ({}),
   getDownloadURL: async () => '',
 }));
@@ -209,7 +217,7 @@ describe('document writes', () => {
     const { firebase } = start();
     await expect(
       firebase.db.update(docRef('users/id/u-bob/chat_data/convo_data/c1'), { is_new: true }),
-    ).rejects.toThrow('[firestore/not-found] No document to update: users/id/u-bob/chat_data/convo_data/c1');
+    ).rejects.toThrow(`[firestore/not-found] ${FIRESTORE_MESSAGES['not-found']}`);
   });
 });
 
@@ -339,7 +347,7 @@ describe('reads and listeners', () => {
 
     fail(firestoreFailure('permission-denied', 'Missing or insufficient permissions.'));
     expect(errors.map((e) => e.message)).toEqual([
-      '[firestore/permission-denied] Missing or insufficient permissions.',
+      `[firestore/permission-denied] ${FIRESTORE_MESSAGES['permission-denied']}`,
     ]);
 
     unsubscribe();
@@ -380,8 +388,9 @@ describe('reads and listeners', () => {
     next(sdkSnapshot('users/id/u-bob/chat_data/convo_data/c1', undefined));
     fail(firestoreFailure('permission-denied', 'Missing or insufficient permissions.'));
     expect(seen.map((s) => s.exists)).toEqual([false]);
+    // The SDK's own text is for the debug log only.
     expect(debugLog).toEqual([
-      'firestore listener error: [firestore/permission-denied] Missing or insufficient permissions.',
+      `firestore listener error: [firestore/permission-denied] ${FIRESTORE_MESSAGES['permission-denied']} (Missing or insufficient permissions.)`,
     ]);
   });
 });
@@ -429,5 +438,27 @@ describe('analytics', () => {
     await vi.waitFor(() =>
       expect(sdk.logEvent).toHaveBeenLastCalledWith({ analytics: true }, 'quote_in', { user_id: 'u-ann' }),
     );
+  });
+});
+
+describe('a build for the emulators', () => {
+  it('points the SDK at the emulators and fetches no Remote Config and sends no Analytics', async () => {
+    const debugLog: string[] = [];
+    const firebase = startFirebase(
+      { ...settings, emulatorHost: '127.0.0.1' },
+      { baseUrl: '/', debugLog: (line) => debugLog.push(line), emulatorPorts: { firestore: 18085 } },
+    );
+    expect(sdk.connectAuthEmulator).toHaveBeenCalledWith(expect.anything(), 'http://127.0.0.1:9099', {
+      disableWarnings: true,
+    });
+    expect(sdk.connectFirestoreEmulator).toHaveBeenCalledWith(expect.anything(), '127.0.0.1', 18085);
+    await expect(firebase.remoteConfig.fetchAndActivate()).resolves.toBe(false);
+    firebase.analytics.logEvent('session_in', { user_id: 'u-ann' });
+    await vi.waitFor(() =>
+      expect(debugLog).toContain('analytics: a build for the emulators sends no events'),
+    );
+    expect(sdk.fetchAndActivate).not.toHaveBeenCalled();
+    expect(sdk.initializeAnalytics).not.toHaveBeenCalled();
+    expect(sdk.logEvent).not.toHaveBeenCalled();
   });
 });

@@ -23,52 +23,24 @@ import {
   type User,
 } from 'firebase/auth';
 import {
-  addDoc,
-  collection,
-  deleteDoc,
-  doc,
-  documentId,
-  getDoc,
-  getDocs,
   connectFirestoreEmulator,
   initializeFirestore,
-  limit,
   memoryLocalCache,
-  onSnapshot,
-  orderBy,
   persistentLocalCache,
   persistentMultipleTabManager,
-  query,
-  runTransaction,
-  setDoc,
-  startAfter,
-  updateDoc,
-  type DocumentSnapshot,
-  type QueryConstraint,
 } from 'firebase/firestore';
 import { fetchAndActivate, getRemoteConfig, getString, type RemoteConfig } from 'firebase/remote-config';
 import { connectStorageEmulator, getDownloadURL, getStorage, ref as storageRef } from 'firebase/storage';
-import { keepAddedEntries, type DocData, type KeepAdded } from '../docstore';
-import { docRef, snapshot } from '../shared/db-refs';
 import { AuthError } from '../shared/auth-errors';
 import { PICTURE_WAIT_MS } from '../shared/picture-wait';
-import type {
-  AnalyticsPort,
-  AuthPort,
-  AuthUser,
-  CrashPort,
-  DbPort,
-  DocSnapshot,
-  RemoteConfigPort,
-  StoragePort,
-} from '../types';
-import { EMULATOR_PORTS, type EmulatorPorts, type FirebaseSettings } from './config';
+import type { AnalyticsPort, AuthPort, AuthUser, CrashPort, RemoteConfigPort, StoragePort } from '../types';
+import { emulatorPortsFromEnv, type EmulatorPorts, type FirebaseSettings } from './config';
 import { createNativeCrash, createWebCrash } from './crash';
-import { authError, describe, firestoreError, serviceError } from './errors';
+import { authError, describe, serviceError } from './errors';
+import { createFirestoreDb, type SdkDb } from './firestore-db';
 import { createNativeMessaging, createWebMessaging, type DeviceMessaging } from './messaging';
-import { fromSdkData, toSdkCursorValue, toSdkData } from './translate';
 
-export type SdkDb = Omit<DbPort, 'doc' | 'collection' | 'serverTimestamp' | 'arrayUnion' | 'deleteField'>;
+export type { SdkDb } from './firestore-db';
 
 export interface FirebaseSdk {
   readonly auth: AuthPort;
@@ -118,7 +90,7 @@ export function startFirebase(settings: FirebaseSettings, env: SdkEnvironment): 
   // Apple phones neither the document cache nor the session lives there.
   const appleMobile = onAppleMobile();
   const log = (line: string) => env.debugLog(line);
-  const ports: EmulatorPorts = { ...EMULATOR_PORTS, ...env.emulatorPorts };
+  const ports: EmulatorPorts = { ...emulatorPortsFromEnv(), ...env.emulatorPorts };
 
   // ------------------------------------------------------------ auth
   // initializeAuth instead of getAuth: no popup/redirect resolver, whose hidden iframe
@@ -173,113 +145,24 @@ export function startFirebase(settings: FirebaseSettings, env: SdkEnvironment): 
       : persistentLocalCache({ tabManager: persistentMultipleTabManager() }),
   });
   if (emulatorHost) connectFirestoreEmulator(firestore, emulatorHost, ports.firestore);
-  const withDbErrors = <T>(run: () => Promise<T>) => guarded(firestoreError, run);
-  // A server timestamp that the server has not confirmed yet reads as the local estimate,
-  // as the other bindings, which set it at commit, never show a gap there.
-  const fromSnapshot = (snap: DocumentSnapshot): DocSnapshot => ({
-    ...snapshot(
-      snap.ref.path,
-      snap.exists() ? fromSdkData(snap.data({ serverTimestamps: 'estimate' })) : undefined,
-    ),
-    fromCache: snap.metadata.fromCache,
-    hasPendingWrites: snap.metadata.hasPendingWrites,
-  });
-  const reportDbError = (error?: (error: Error) => void) => (cause: unknown) => {
-    const mapped = firestoreError(cause);
-    if (error) error(mapped);
-    else log(`firestore listener error: ${mapped.message}`);
-  };
-
-  const replacements = new Map<string, Promise<unknown>>();
-  const replacedData = (snap: DocumentSnapshot, field: string, entries: DocData[], keep: KeepAdded) => {
-    const stored = snap.exists() ? fromSdkData(snap.data())?.[field] : undefined;
-    return toSdkData({ [field]: keepAddedEntries(stored, entries, keep) }, 'nowhere');
-  };
-  const replaceInTransaction = async (path: string, field: string, entries: DocData[], keep: KeepAdded) => {
-    const target = doc(firestore, path);
-    try {
-      await runTransaction(firestore, async (transaction) => {
-        transaction.set(target, replacedData(await transaction.get(target), field, entries, keep));
-      });
-    } catch (error) {
-      if (firestoreError(error).code !== 'unavailable') throw error;
-      // Offline a transaction cannot run: the cached copy is the latest this device knows,
-      // and the overwrite waits in the SDK's queue like any other write.
-      await setDoc(target, replacedData(await getDoc(target), field, entries, keep));
-    }
-  };
-
-  const db = {
-    get: (ref) => withDbErrors(async () => fromSnapshot(await getDoc(doc(firestore, ref.path)))),
-    getCollection: (ref) =>
-      withDbErrors(async () => {
-        const result = await getDocs(collection(firestore, ref.path));
-        return { docs: result.docs.map(fromSnapshot) };
-      }),
-    set: (ref, data, options) =>
-      withDbErrors(() =>
-        options?.merge
-          ? setDoc(doc(firestore, ref.path), toSdkData(data, 'anywhere'), { merge: true })
-          : setDoc(doc(firestore, ref.path), toSdkData(data, 'nowhere')),
-      ),
-    update: (ref, data) =>
-      withDbErrors(() => updateDoc(doc(firestore, ref.path), toSdkData(data, 'top-level'))),
-    add: (ref, data) =>
-      withDbErrors(async () => {
-        const added = await addDoc(collection(firestore, ref.path), toSdkData(data, 'nowhere'));
-        return docRef(added.path);
-      }),
-    delete: (ref) => withDbErrors(() => deleteDoc(doc(firestore, ref.path))),
-    replaceArray: (ref, field, entries, keep) => {
-      // Transactions of one document are not ordered among themselves as plain writes are,
-      // so each waits for the previous one: the last replacement asked for is the last stored.
-      const run = (replacements.get(ref.path) ?? Promise.resolve()).then(() =>
-        withDbErrors(() => replaceInTransaction(ref.path, field, entries, keep)),
-      );
-      const tail = run.catch(() => undefined);
-      replacements.set(ref.path, tail);
-      void tail.then(() => {
-        if (replacements.get(ref.path) === tail) replacements.delete(ref.path);
-      });
-      return run;
-    },
-    onDocument: (ref, next, error) =>
-      onSnapshot(doc(firestore, ref.path), (snap) => next(fromSnapshot(snap)), reportDbError(error)),
-    onQuery: (ref, shape, next, error) => {
-      const constraints: QueryConstraint[] = [orderBy(shape.field, shape.direction)];
-      if (shape.startAfter) {
-        // Ties in the value are ordered by id, so the cursor names both.
-        constraints.push(
-          orderBy(documentId(), shape.direction),
-          startAfter(toSdkCursorValue(shape.startAfter.value), shape.startAfter.id),
-        );
-      }
-      if (shape.limit !== undefined) constraints.push(limit(shape.limit));
-      return onSnapshot(
-        query(collection(firestore, ref.path), ...constraints),
-        // A write of this device becoming confirmed changes only the metadata; the app shows it.
-        { includeMetadataChanges: true },
-        (result) =>
-          next({
-            docs: result.docs.map(fromSnapshot),
-            fromCache: result.metadata.fromCache,
-            hasPendingWrites: result.metadata.hasPendingWrites,
-          }),
-        reportDbError(error),
-      );
-    },
-  } satisfies SdkDb;
+  const db = createFirestoreDb(firestore, log);
 
   // ------------------------------------------------------------ messaging
+  // A build for the emulators talks to this machine only: no push token (Installations and
+  // Cloud Messaging have no emulator), no Analytics and no Remote Config fetch below.
   const messaging = native
     ? createNativeMessaging(log)
-    : createWebMessaging(app, { vapidKey, baseUrl: env.baseUrl }, log);
+    : createWebMessaging(app, { vapidKey: emulatorHost ? undefined : vapidKey, baseUrl: env.baseUrl }, log);
 
   // ------------------------------------------------------------ analytics, crash
   // No analytics plugin is installed for the phones, so they use the web SDK as well;
   // where it cannot run (no measurement id, no cookies or IndexedDB) events are dropped
   // with one debug line.
   const analyticsClient: Promise<Analytics | null> = (async () => {
+    if (emulatorHost) {
+      log('analytics: a build for the emulators sends no events');
+      return null;
+    }
     if (!settings.measurementId) {
       log('analytics: VITE_FIREBASE_MEASUREMENT_ID is not set; events are not sent');
       return null;
@@ -326,7 +209,12 @@ export function startFirebase(settings: FirebaseSettings, env: SdkEnvironment): 
           minimumFetchIntervalMillis: values.minimumFetchIntervalMillis,
         };
       }),
-    fetchAndActivate: () => withConfigErrors(() => fetchAndActivate(remoteClient())),
+    fetchAndActivate: () =>
+      withConfigErrors(async () => {
+        if (!emulatorHost) return fetchAndActivate(remoteClient());
+        log('remote config: a build for the emulators keeps its defaults');
+        return false;
+      }),
     getString(key) {
       try {
         return getString(remoteClient(), key);

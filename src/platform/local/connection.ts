@@ -46,11 +46,17 @@ const BEHIND_AUTH = new Set(['get', 'list', 'registerDevice', 'subscribeTopic'])
 export interface WireError {
   code: string;
   message: string;
+  /** The backend could not store it for now (its disk is full): the write is sent again later. */
+  retry?: boolean;
 }
+
+/** A refused write the backend asks to be sent again later; it stays queued meanwhile. */
+export class RetryLater extends DocStoreError {}
 
 export function wireError(error: WireError): DocStoreError {
   const detail = error.message.replace(/^\[[a-z]+\/[a-z-]+\] /, '');
-  return new DocStoreError(error.code as DocStoreErrorCode, detail);
+  const Type = error.retry === true ? RetryLater : DocStoreError;
+  return new Type(error.code as DocStoreErrorCode, detail);
 }
 
 interface Pending {
@@ -261,6 +267,19 @@ export class Connection {
       if (!this.listeners.delete(id)) return;
       if (this.authenticated) this.sendRaw({ id: `u-${id}`, op: 'unlisten', listen: id });
     };
+  }
+
+  /**
+   * Gives up the writes of `uid` not yet answered (the user signs out and discards them):
+   * each fails with `cancelled`. One already on its way may still be applied by the backend.
+   */
+  discardWrites(uid: string): void {
+    for (const [id, pending] of this.outbox) {
+      if (pending.write?.uid !== uid) continue;
+      this.outbox.delete(id);
+      if (pending.timer) clearTimeout(pending.timer);
+      pending.reject(new DocStoreError('cancelled', 'The write was discarded at sign-out.'));
+    }
   }
 
   /** Ends every live listener here and on the backend (the user signs out). */

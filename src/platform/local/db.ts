@@ -16,7 +16,7 @@ import {
 import { collectionRef, docRef } from '../shared/db-refs';
 import type { DbPort, DocSnapshot } from '../types';
 import type { DocCache } from './cache';
-import { wireError, type Connection, type ListenEvent } from './connection';
+import { RetryLater, wireError, type Connection, type ListenEvent } from './connection';
 import type { StartData } from './start-data';
 import type { QueuedWrite, WriteQueue } from './write-queue';
 
@@ -66,21 +66,61 @@ export interface LocalDbOptions {
   startData?: StartData;
   /** Whether a read answered by the page waits for the cache (writes of an earlier run). */
   pageNeedsCache?: boolean;
+  /** The writes sent and not answered yet, by write id (shared by every send). */
+  unsent: Map<string, UnsentWrite>;
+  /** Resolves once the writes kept from an earlier run are on their way again. */
+  replayed?: Promise<unknown>;
 }
+
+export interface UnsentWrite {
+  uid: string | null;
+  /** Resolves when the backend has answered it for good (or it was given up). */
+  settled: Promise<void>;
+  finish: () => void;
+}
+
+/** A write the backend could not store for now is sent again after this, then twice as long… */
+const RETRY_FIRST_MS = 2_000;
+const RETRY_MAX_MS = 120_000;
 
 /** Sends one stored write and settles it in the cache: kept on success, undone on refusal. */
 export function sendWrite(
-  { connection, queue, cache, debugLog }: LocalDbOptions,
+  options: LocalDbOptions,
   entry: QueuedWrite,
   stored: Promise<unknown>,
   replayed = false,
+  retryMs = RETRY_FIRST_MS,
 ): Promise<void> {
+  const { connection, queue, cache, debugLog, unsent } = options;
+  // Unsent until the backend has answered it for good (a write sent again later stays so).
+  let waiting = unsent.get(entry.writeId);
+  if (!waiting) {
+    let finish = () => {};
+    const settled = new Promise<void>((resolve) => (finish = resolve));
+    waiting = { uid: entry.uid, settled, finish };
+    unsent.set(entry.writeId, waiting);
+  }
+  const answeredFor = waiting;
+  const done = () => {
+    unsent.delete(entry.writeId);
+    answeredFor.finish();
+  };
   return connection.write(entry, replayed).then(
     () => {
+      done();
       cache.acknowledge(entry.writeId);
       void stored.then(() => queue.remove(entry.writeId)).catch(() => {});
     },
     (error: unknown) => {
+      if (error instanceof RetryLater) {
+        // The caller hears why it is not stored yet; the write stays shown, queued and on its way.
+        debugLog(`a write is kept to be sent again later: ${String(error)}`);
+        setTimeout(() => {
+          sendWrite(options, entry, stored, true, Math.min(2 * retryMs, RETRY_MAX_MS)).catch(() => {});
+        }, retryMs);
+        throw error;
+      }
+      done();
       cache.rollBack(entry.writeId);
       void stored.then(() => queue.remove(entry.writeId)).catch(() => {});
       debugLog(`a write was refused by the backend and undone: ${String(error)}`);
@@ -224,6 +264,33 @@ export function createLocalDb(options: LocalDbOptions): DbPort {
       // array at commit, and the cache does the same against its copy meanwhile.
       const data = { [field]: FieldValue.arrayReplace(entries, keep) };
       await commit([{ op: 'set', path: ref.path, data: encodeData(ref.path, data), merge: false }]);
+    },
+    async unsentWrites() {
+      await options.replayed;
+      const uid = currentUid();
+      let count = 0;
+      for (const write of options.unsent.values()) if (write.uid === uid) count += 1;
+      return { count, canSend: connection.state !== 'offline' };
+    },
+    async sendUnsentWrites() {
+      await options.replayed;
+      const uid = currentUid();
+      const waiting = [...options.unsent.values()].filter((write) => write.uid === uid);
+      if (waiting.length === 0) return;
+      const offline = () =>
+        new DocStoreError('unavailable', 'The backend could not be reached. The client is offline.');
+      if (connection.state === 'offline') throw offline();
+      await new Promise<void>((resolve, reject) => {
+        const off = connection.onStateChange((state) => {
+          if (state !== 'offline') return;
+          off();
+          reject(offline());
+        });
+        void Promise.all(waiting.map((write) => write.settled)).then(() => {
+          off();
+          resolve();
+        });
+      });
     },
     onDocument(ref, next, error) {
       const watch = cache.watchDoc(ref.path, next);

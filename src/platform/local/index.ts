@@ -3,14 +3,16 @@
 // backend is out of reach are kept (in IndexedDB in a browser) and sent, in order and once
 // each, when it is back.
 
+import { DocStoreError } from '../docstore/errors';
 import { AuthError, isWellFormedEmail } from '../shared/auth-errors';
 import type { AuthPort, Clock, DevicePort, Platform } from '../types';
 import { createWebDevice } from '../web/device';
-import { Connection, type WebSocketClass } from './connection';
-import { socketUrl, withEarlySocket } from './early-socket';
-import { DocCache, indexedDbCacheStore, memoryCacheStore, type CacheStore } from './cache';
-import { createLocalDb, sendWrite } from './db';
-import { createMessaging } from './messaging';
+import { forgetSignedInPages } from '../web/offline-shell';
+import type { CacheStore } from './cache';
+import type { WebSocketClass } from './connection';
+import type { LocalData } from './data';
+import { deferredDb, deferredMessaging } from './deferred';
+import { DEVICE_TOKEN_KEY } from './device-token';
 import {
   createAnalytics,
   createCrash,
@@ -31,12 +33,13 @@ import {
   type KeyValueStore,
 } from './session';
 import { parseStartData, readPageStartData, type StartData } from './start-data';
-import { indexedDbWriteQueue, memoryWriteQueue, withUnsentMark, type WriteQueue } from './write-queue';
+import type { WriteQueue } from './write-queue';
 
 export type { DurableSessionStore, KeyValueStore } from './session';
 export type { QueuedWrite, WriteQueue } from './write-queue';
-export { indexedDbWriteQueue, memoryWriteQueue } from './write-queue';
-export { indexedDbCacheStore, memoryCacheStore, type CacheStore } from './cache';
+// The queue's and the cache's stores are imported from their own modules (`./write-queue`,
+// `./cache`): a re-export here would bring the document side into the login's code.
+export type { CacheStore } from './cache';
 
 export interface LocalPlatformOptions {
   /** The backend's origin, e.g. http://127.0.0.1:8080. */
@@ -64,6 +67,13 @@ export interface LocalPlatformOptions {
 
 export interface LocalPlatform extends Platform {
   readonly name: 'local';
+  /**
+   * The login is up: the document side (connection, cache, queue, messaging) is fetched now
+   * if nothing asked for it yet. A signed-in start asks for it at once.
+   */
+  firstScreenShown(): void;
+  /** Resolves once the document side is here (fetching it now); fails if it cannot load. */
+  loadDocuments(): Promise<void>;
   /** Stops the connection (tools and tests). */
   close(): void;
   /** Sends the batched analytics events now. */
@@ -72,16 +82,6 @@ export interface LocalPlatform extends Platform {
 
 const indexedDbFactory = () => (globalThis as { indexedDB?: IDBFactory }).indexedDB;
 
-function defaultWriteQueue(): WriteQueue {
-  const factory = indexedDbFactory();
-  return factory ? indexedDbWriteQueue(factory) : memoryWriteQueue();
-}
-
-function defaultCacheStore(): CacheStore {
-  const factory = indexedDbFactory();
-  return factory ? indexedDbCacheStore(factory) : memoryCacheStore();
-}
-
 export function createLocalPlatform(options: LocalPlatformOptions): LocalPlatform {
   const baseUrl = options.baseUrl.replace(/\/+$/, '');
   const doFetch = options.fetch ?? ((input, init) => fetch(input, init));
@@ -89,7 +89,6 @@ export function createLocalPlatform(options: LocalPlatformOptions): LocalPlatfor
   if (!WebSocketImpl)
     throw new Error('createLocalPlatform needs a WebSocket class here (e.g. the one of ws)');
   const store = options.keyValueStore ?? browserKeyValueStore() ?? memoryKeyValueStore();
-  const queue = withUnsentMark(options.writeQueue ?? defaultWriteQueue(), store);
   const device = options.device ?? createWebDevice();
   // The backend hands data back inside the page only when it serves that page itself.
   const servesThisPage =
@@ -119,68 +118,53 @@ export function createLocalPlatform(options: LocalPlatformOptions): LocalPlatfor
     return result;
   };
 
-  // eslint-disable-next-line prefer-const
-  let connection: Connection;
+  let data: LocalData | null = null;
+  let loading: Promise<LocalData> | null = null;
+  let closed = false;
   const factory = indexedDbFactory();
-  const session = new Session(
+  const session: Session = new Session(
     store,
     authCall,
-    () => void connection?.refreshToken(),
+    () => void data?.connection.refreshToken(),
     options.sessionStore ?? (factory ? indexedDbSessionStore(factory) : undefined),
     (options.sessionCookie === undefined
       ? servesThisPage && browserSessionCookie()
       : options.sessionCookie) || undefined,
   );
-
-  const cache = new DocCache(options.cacheStore ?? defaultCacheStore(), device.debugLog);
-  const dbOptions = () => ({
-    connection,
-    queue,
-    cache,
-    currentUid: () => session.uid(),
-    debugLog: device.debugLog,
-    startData,
-    // Without writes of an earlier run to show on top, the page's documents need no wait
-    // for the device's copy to be read.
-    pageNeedsCache: queue.mayHoldWrites,
-  });
-
-  // Writes kept from an earlier run show in the cache again and go out before any new one.
-  const replayed = Promise.all([queue.load(), cache.ready])
-    .then(([writes]) => {
-      for (const write of writes) {
-        if (write.uid === session.uid()) cache.addPending(write);
-        sendWrite(dbOptions(), write, Promise.resolve(), true).catch(() => {});
-      }
-    })
-    .catch((error: unknown) => device.debugLog(`stored writes could not be read: ${String(error)}`));
-
-  connection = new Connection({
-    url: socketUrl(baseUrl),
-    WebSocket: withEarlySocket(WebSocketImpl),
-    idToken: ({ forceRefresh }) => session.idToken(forceRefresh),
-    currentUid: () => session.uid(),
-    // A refused token is not the end of the session: the refresh decides (see Session).
-    onTokenRefused: async () => {
-      device.debugLog('the backend refused the ID token after a refresh; trying again later');
-    },
-    onPush: (message) => messaging.deliver(message),
-    ready: replayed,
-  });
-
-  const messaging = createMessaging(connection, store, () => session.uid() !== null, device.debugLog);
-
-  // The copy of one user's documents is never shown to another.
-  let cachedUid = session.uid();
+  const cachedUid = session.uid();
+  /**
+   * The document side, fetched once: at once for a signed-in start, else after the login. A
+   * fetch that fails (the network dropped) fails the calls waiting for it as the backend
+   * being out of reach, and is tried again by the next call.
+   */
+  const loadData = (): Promise<LocalData> =>
+    (loading ??= import('./data').then(
+      ({ createLocalData }) => {
+        data = createLocalData({
+          baseUrl,
+          WebSocket: WebSocketImpl,
+          writeQueue: options.writeQueue,
+          cacheStore: options.cacheStore,
+          store,
+          session,
+          device,
+          startData,
+          cachedUid,
+        });
+        if (closed) data.connection.stop();
+        return data;
+      },
+      (error: unknown) => {
+        loading = null;
+        device.debugLog(`the document side of the binding could not load: ${String(error)}`);
+        throw new DocStoreError('unavailable', 'The backend could not be reached. The client is offline.');
+      },
+    ));
   session.onChange((user) => {
-    if ((user?.uid ?? null) !== cachedUid) {
-      cachedUid = user?.uid ?? null;
-      cache.clear();
-    }
-    connection.reconnect();
-    messaging.userChanged();
+    if (data) data.userChanged(user?.uid ?? null);
+    else if (user) loadData().catch(() => {});
   });
-  connection.onStateChange((state) => cache.setOffline(state === 'offline'));
+  if (session.user()) loadData().catch(() => {});
 
   const auth = {
     onAuthStateChanged(listener) {
@@ -226,9 +210,16 @@ export function createLocalPlatform(options: LocalPlatformOptions): LocalPlatfor
       if (typeof result.refreshToken === 'string') session.set(result);
     },
     async signOut() {
+      // The document side may still be on its way: what it holds of the user goes too.
+      const side = loading ? await loading.catch(() => null) : null;
       // Nothing the signed-in user was listening to is asked for again, for anyone.
-      connection.dropListeners();
-      const deviceToken = messaging.deviceToken();
+      side?.connection.dropListeners();
+      // Nothing of the user stays on the device: the writes still waiting (the app offers
+      // to send them first) go with the session and the copy of the documents.
+      const uid = session.uid();
+      if (uid) side?.connection.discardWrites(uid);
+      await forgetSignedInPages(device.debugLog);
+      const deviceToken = store.getItem(DEVICE_TOKEN_KEY);
       const refreshToken = session.clear();
       if (refreshToken) {
         // The backend ends the session and lets go of this device for the user. That may fail
@@ -249,13 +240,11 @@ export function createLocalPlatform(options: LocalPlatformOptions): LocalPlatfor
   const analytics = createAnalytics(context);
   const clock = { now: () => new Date() } satisfies Clock;
 
-  connection.start();
-
   return {
     name: 'local',
     auth,
-    db: createLocalDb(dbOptions()),
-    messaging,
+    db: deferredDb(async () => (await loadData()).db),
+    messaging: deferredMessaging(async () => (await loadData()).messaging),
     analytics: { logEvent: analytics.logEvent },
     crash: createCrash(context),
     remoteConfig: createRemoteConfig(context, startData.takeRemoteConfig()),
@@ -263,7 +252,12 @@ export function createLocalPlatform(options: LocalPlatformOptions): LocalPlatfor
     http: createHttp(context),
     device,
     clock,
-    close: () => connection.stop(),
+    firstScreenShown: () => void loadData().catch(() => {}),
+    loadDocuments: async () => void (await loadData()),
+    close() {
+      closed = true;
+      data?.connection.stop();
+    },
     flushAnalytics: analytics.flush,
   } satisfies LocalPlatform;
 }

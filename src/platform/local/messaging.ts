@@ -5,9 +5,8 @@
 
 import type { MessagingPort, PermissionStatus, PushMessage, Unsubscribe } from '../types';
 import type { Connection } from './connection';
+import { DEVICE_TOKEN_KEY } from './device-token';
 import type { KeyValueStore } from './session';
-
-const TOKEN_KEY = 'orvane.deviceToken';
 
 function newToken(): string {
   const bytes = new Uint8Array(24);
@@ -35,10 +34,10 @@ export function createMessaging(
   let registered = false;
 
   const token = (): string => {
-    let value = store.getItem(TOKEN_KEY);
+    let value = store.getItem(DEVICE_TOKEN_KEY);
     if (!value) {
       value = newToken();
-      store.setItem(TOKEN_KEY, value);
+      store.setItem(DEVICE_TOKEN_KEY, value);
     }
     return value;
   };
@@ -121,12 +120,12 @@ export function createMessaging(
         }
       }
     },
-    deviceToken: () => store.getItem(TOKEN_KEY),
+    deviceToken: () => store.getItem(DEVICE_TOKEN_KEY),
     userChanged() {
       registered = false;
       registering = null;
       connection.resetDevice();
-      if (signedIn() && store.getItem(TOKEN_KEY)) void register().catch(() => {});
+      if (signedIn() && store.getItem(DEVICE_TOKEN_KEY)) void register().catch(() => {});
     },
   } satisfies LocalMessaging;
   return messaging;

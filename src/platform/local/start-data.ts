@@ -3,7 +3,7 @@
 // from the backend at the moment the page was made; every later read and every listener
 // goes over the socket as usual.
 
-import { isPlainMap } from '../docstore';
+import { isPlainMap } from '../docstore/values';
 import { START_DATA_ELEMENT } from '../shared/start-page';
 
 export interface StartData {

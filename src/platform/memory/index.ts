@@ -233,6 +233,9 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
           { op: 'set', path: ref.path, data: { [field]: FieldValue.arrayReplace(entries, keep) } },
         ]);
       }),
+    // A write here is applied or refused at once: none is ever left waiting.
+    unsentWrites: async () => ({ count: 0, canSend: !offline }),
+    sendUnsentWrites: async () => {},
     onDocument(ref, next) {
       let active = true;
       let off: () => void = () => {};

@@ -1,6 +1,6 @@
-import { checkCollectionPath, checkDocPath, lastSegment } from '../docstore';
+import { checkCollectionPath, checkDocPath, lastSegment } from '../docstore/paths';
 import type { CollectionRef, DocRef, DocSnapshot } from '../types';
-import type { DocData } from '../docstore';
+import type { DocData } from '../docstore/values';
 
 export function docRef(path: string): DocRef {
   const segments = checkDocPath(path);

@@ -1,3 +1,5 @@
+import { START_DATA_ELEMENT } from '../shared/start-page';
+
 // Keeps the built app on the device (a service worker made at build time), so that a start
 // without network opens it and the binding answers from its own document cache. Only in a
 // built web app: the phones carry their files, and the development server has none to keep.
@@ -21,4 +23,25 @@ export function keepAppForOffline(debugLog: (line: string) => void = () => {}): 
     }, AFTER_LOAD_MS);
   if (document.readyState === 'complete') register();
   else window.addEventListener('load', register, { once: true });
+}
+
+/**
+ * Deletes every page kept in the device's Cache Storage that holds a user's start
+ * documents, at sign-out. The worker keeps only the built page; this also clears what a
+ * worker of an earlier version may have kept, whatever cache it sits in.
+ */
+export async function forgetSignedInPages(debugLog: (line: string) => void = () => {}): Promise<void> {
+  if (typeof caches === 'undefined') return;
+  try {
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      for (const request of await cache.keys()) {
+        const response = await cache.match(request);
+        if (!response?.headers.get('Content-Type')?.startsWith('text/html')) continue;
+        if ((await response.text()).includes(START_DATA_ELEMENT)) await cache.delete(request);
+      }
+    }
+  } catch (error) {
+    debugLog(`kept pages could not be checked at sign-out: ${String(error)}`);
+  }
 }

@@ -174,6 +174,88 @@ describe('SettingsScreen', () => {
     expect(app.platform.auth.currentUser()).toBeNull();
   });
 
+  describe('with writes not sent yet', () => {
+    /** The settings with `count` writes waiting; each send attempt answers as `sends` says. */
+    async function withUnsent(count: number, canSend: boolean, sends: ('sent' | 'offline')[] = []) {
+      const app = await openSettings();
+      const { db } = app.platform;
+      let unsent = { count, canSend };
+      db.unsentWrites = async () => unsent;
+      db.sendUnsentWrites = async () => {
+        if (sends.shift() === 'sent') {
+          unsent = { count: 0, canSend: true };
+          return;
+        }
+        unsent = { count, canSend: false };
+        throw new Error('[firestore/unavailable] The client is offline.');
+      };
+      await userEvent.click(settingsPage().getByRole('button', { name: 'Log Out' }));
+      await userEvent.click(
+        within(view.getByRole('dialog', { name: 'LOG OUT' })).getByRole('button', { name: 'YES' }),
+      );
+      return app;
+    }
+    const question = () => view.findByRole('dialog', { name: 'NOT SENT YET' });
+    const loggedOut = (app: Awaited<ReturnType<typeof openSettings>>) =>
+      waitFor(() => expect(app.stack()).toEqual(['RootHome', 'LoginScreen']));
+
+    it.each([
+      {
+        count: 1,
+        canSend: true,
+        text: "1 change you made hasn't been sent yet. Send it before you log out?",
+      },
+      {
+        count: 3,
+        canSend: true,
+        text: "3 changes you made haven't been sent yet. Send them before you log out?",
+      },
+      {
+        count: 2,
+        canSend: false,
+        text: "2 changes you made haven't been sent yet, and you're offline. Log out and discard them?",
+      },
+    ])(
+      'says how many ($count, can send: $canSend) instead of logging out',
+      async ({ count, canSend, text }) => {
+        const app = await withUnsent(count, canSend);
+        const dialog = await question();
+        expect(dialog).toHaveTextContent(text);
+        const buttons = within(dialog)
+          .getAllByRole('button')
+          .map((button) => button.textContent);
+        expect(buttons).toEqual(expect.arrayContaining(canSend ? ['DISCARD', 'SEND'] : ['BACK', 'DISCARD']));
+        expect(app.stack()).not.toContain('LoginScreen');
+        expect(app.platform.auth.currentUser()).not.toBeNull();
+      },
+    );
+
+    it('"SEND" logs out once they are sent', async () => {
+      const app = await withUnsent(2, true, ['sent']);
+      await userEvent.click(within(await question()).getByRole('button', { name: 'SEND' }));
+      await loggedOut(app);
+      expect(app.events()).toEqual(expect.arrayContaining(['settings_unsent_sent', 'signed_out']));
+    });
+
+    it('"SEND" that meets no backend asks again, now to discard; "BACK" stays signed in', async () => {
+      const app = await withUnsent(2, true, ['offline']);
+      await userEvent.click(within(await question()).getByRole('button', { name: 'SEND' }));
+      await waitFor(() =>
+        expect(view.getByRole('dialog', { name: 'NOT SENT YET' })).toHaveTextContent(/offline/),
+      );
+      await userEvent.click(within(await question()).getByRole('button', { name: 'BACK' }));
+      expect(view.queryByRole('dialog')).toBeNull();
+      expect(app.platform.auth.currentUser()).not.toBeNull();
+    });
+
+    it('"DISCARD" logs out without sending them', async () => {
+      const app = await withUnsent(2, true);
+      await userEvent.click(within(await question()).getByRole('button', { name: 'DISCARD' }));
+      await loggedOut(app);
+      expect(app.events()).toContain('settings_unsent_discarded');
+    });
+  });
+
   it('the about dialog names the app, its version and the legal notice', async () => {
     await openSettings();
     await userEvent.click(settingsPage().getByRole('button', { name: 'About, Application Info' }));

@@ -7,14 +7,12 @@ import { debugLog, errorText, logStandardEvent } from '../../analytics/event-log
 import { appNavigator, pushScreen } from '../../app/navigator';
 import { useIgnoreSystemBack } from '../../app/route-context';
 import { screen } from '../../app/screens';
-import { signOut } from '../../app/sign-out';
 import { AppGlobals } from '../../data/app-globals';
 import { privacyPolicyUrl } from '../../data/privacy-policy';
 import { AppModel } from '../../data/app-model';
 import { archivedRecognition } from '../../data/db-get';
 import { lastTrueLabel, storedKindMap, type ReminderKind } from '../../data/reminder-prefs';
 import { platform } from '../../platform/current';
-import { showAlert } from '../../ui/alert';
 import { BottomTabBar } from '../../ui/BottomTabBar';
 import { HeaderBanner } from '../../ui/HeaderBanner';
 import { useMounted } from '../../ui/use-mounted';
@@ -22,6 +20,7 @@ import { fontFamily, palette } from '../../ui/palette';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { H, textSize } from '../../ui/sizes';
 import { showAboutDialog } from './AboutDialog';
+import { confirmLogOut } from './log-out';
 import { RowDivider, SettingsRow } from './SettingsRow';
 import { NOT_SET, ProfileName } from './profile';
 
@@ -54,34 +53,6 @@ export async function openPrivacyPolicy(): Promise<void> {
   } catch (error) {
     debugLog(`Could not launch ${url}: ${errorText(error)}`);
   }
-}
-
-function confirmLogOut(): void {
-  logStandardEvent('settings_logout_tapped');
-  void showAlert({
-    kind: 'warning',
-    title: 'LOG OUT',
-    message: 'Are you sure?',
-    buttons: [
-      {
-        label: 'NO',
-        colour: palette.red,
-        onPress: (close) => {
-          logStandardEvent('settings_logout_no_pressed');
-          close();
-        },
-      },
-      {
-        label: 'YES',
-        colour: palette.green,
-        // The login screen takes the alert's place on the stack.
-        onPress: () => {
-          logStandardEvent('settings_logged_out');
-          void signOut();
-        },
-      },
-    ],
-  });
 }
 
 function BottomRow({ fontSize }: { fontSize: number }) {

@@ -5,7 +5,7 @@ import { useIgnoreSystemBack } from '../../app/route-context';
 import { screen } from '../../app/screens';
 import { AppGlobals } from '../../data/app-globals';
 import { privacyPolicyUrl } from '../../data/privacy-policy';
-import { Timestamp } from '../../platform/docstore';
+import { Timestamp } from '../../platform/docstore/values';
 import { platform } from '../../platform/current';
 import { BottomTabBar } from '../../ui/BottomTabBar';
 import { images } from '../../ui/images';

@@ -1,20 +1,9 @@
-import type { ScreenTable } from '../../app/screens';
-import { BirthYearScreen } from './BirthYearScreen';
-import { ForgotPasswordScreen } from './ForgotPasswordScreen';
-import { GenderScreen } from './GenderScreen';
-import { IntroMessageScreen } from './IntroMessageScreen';
-import { LoginScreen } from './LoginScreen';
-import { PermissionScreen } from './PermissionScreen';
-import { QuestionIntroScreen } from './QuestionIntroScreen';
-import { ResetPasswordScreen } from './ResetPasswordScreen';
+// The sign-in and onboarding screens' part of the screen table (src/screen-table.tsx puts the parts
+// together). A screen may import app/ (the navigator, the screen names, the start), ui/,
+// data/, analytics/ and platform/, and nothing of another area.
 
-export const signinScreens: ScreenTable = {
-  LoginScreen,
-  ForgotPasswordScreen,
-  ResetPasswordScreen,
-  IntroMessageScreen,
-  BirthYearScreen,
-  GenderScreen,
-  PermissionScreen,
-  QuestionIntroScreen,
-};
+import type { ScreenTable } from '../../app/screens';
+import { LoginScreen } from './LoginScreen';
+
+/** The login comes with the first bundle; the other sign-in screens are the onboarding area. */
+export const signinScreens: ScreenTable = { LoginScreen };
