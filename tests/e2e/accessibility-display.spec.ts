@@ -136,24 +136,25 @@ test('the answered arc of the dial stands out from the orange page, in the brand
   await page.keyboard.press('End');
   await expect(dial).toHaveAttribute('aria-valuenow', '10');
 
-  const box = (await dial.boundingBox())!;
   // The page beside the dial, and the middle of the arc's band at its left end (the arc is
-  // 30 px wide, from the dial's left edge): inside the fill, away from its rims.
+  // 30 px wide, from the dial's left edge): inside the fill, away from its rims. Measured
+  // again until the page has come to rest, since the question slides in.
   const contrast = async () => {
-    const page_ = await regionPixels(page, { x: 4, y: box.y + box.height / 2 - 2, width: 4, height: 4 });
+    const box = (await dial.boundingBox())!;
+    const beside = await regionPixels(page, { x: 4, y: box.y + box.height / 2 - 2, width: 4, height: 4 });
     const fill = await regionPixels(page, {
       x: box.x + 13,
       y: box.y + box.height / 2 - 2,
       width: 4,
       height: 4,
     });
-    const [a, b] = [luminanceAt(page_, 0), luminanceAt(fill, 0)];
-    return { pageColour: page_.slice(0, 3), ratio: (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05) };
+    const [a, b] = [luminanceAt(beside, 0), luminanceAt(fill, 0)];
+    return { pageColour: beside.slice(0, 3), ratio: (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05) };
   };
+  await expect.poll(async () => (await contrast()).ratio).toBeGreaterThanOrEqual(3);
   const brand = await contrast();
   const [r, g, b] = brand.pageColour;
   expect(r > 220 && g > 80 && g < 150 && b < 60).toBe(true);
-  expect(brand.ratio).toBeGreaterThanOrEqual(3);
 
   // More contrast, asked for while the app runs, repaints the page at once.
   await page.emulateMedia({ contrast: 'more' });
