@@ -9,8 +9,10 @@ import {
   type SetDefinition,
 } from '../../src/platform/shared/set-pages';
 import { generateId, type DocData, type Write } from '../../src/platform/docstore';
+import { threshold } from './company';
 import { ConsoleError, objectBody, text } from './errors';
 import type { ConsoleDeps } from './deps';
+import type { ReleasedSet } from './snapshots';
 
 export type {
   QuestionDefinition,
@@ -33,6 +35,8 @@ export interface SetSummary {
   published_at: string | null;
   audience: Audience | null;
   recipients: number | null;
+  /** When the set stopped taking answers into its results. */
+  closed_at: string | null;
 }
 
 const KINDS = new Set(['slider', 'choice', 'note']);
@@ -132,6 +136,14 @@ interface SetRow {
   audience: string | null;
 }
 
+/** The refusal of an audience too small to keep anyone's answers apart from the rest. */
+export function audienceTooSmall(size: number, limit: number): string {
+  return (
+    `This audience has ${size} ${size === 1 ? 'person' : 'people'}. A question set goes to at least ` +
+    `${limit} people, so that nobody’s answers can be picked out.`
+  );
+}
+
 export class QuestionSets {
   constructor(private readonly deps: ConsoleDeps) {}
 
@@ -155,6 +167,51 @@ export class QuestionSets {
       published_at: row.published_at ? new Date(row.published_at).toISOString() : null,
       audience: audience ? (audience.tag ? { tag: audience.tag } : {}) : null,
       recipients: audience?.recipients ?? null,
+      closed_at: this.closedAt(row.id),
+    };
+  }
+
+  private closedAt(id: string): string | null {
+    const row = this.deps.db
+      .prepare<[string], { taken_at: number }>(
+        'SELECT taken_at FROM result_snapshots WHERE set_id = ? AND final = 1',
+      )
+      .get(id);
+    return row ? new Date(row.taken_at).toISOString() : null;
+  }
+
+  /** A published set as its results need it; a draft has none. */
+  released(companyId: string, id: unknown): ReleasedSet & { pages: DocData[] } {
+    const row = this.row(companyId, id);
+    if (!row.published_at) throw new ConsoleError(409, 'This set is not published yet');
+    const pages = buildPages(row.id, JSON.parse(row.definition) as SetDefinition);
+    return {
+      id: row.id,
+      companyId,
+      publishedAt: row.published_at,
+      questionIds: pages.filter((p) => p.page_type !== 'cover').map((p) => String(p.question_id)),
+      pages,
+    };
+  }
+
+  /** The active people an audience reaches now. */
+  audienceMembers(companyId: string, audience: Audience) {
+    return this.deps.people.activeMembers(companyId).filter((member) => {
+      if (!audience.tag) return true;
+      const tags = member.data.global_tags as Record<string, unknown> | undefined;
+      return (
+        !!tags &&
+        Object.prototype.hasOwnProperty.call(tags, audience.tag.key) &&
+        tags[audience.tag.key] === audience.tag.value
+      );
+    });
+  }
+
+  /** How many people an audience would reach, and the least that may be published to. */
+  audienceSize(companyId: string, rawAudience: unknown): { people: number; threshold: number } {
+    return {
+      people: this.audienceMembers(companyId, parseAudience(rawAudience)).length,
+      threshold: threshold(this.deps.db, companyId),
     };
   }
 
@@ -192,25 +249,21 @@ export class QuestionSets {
   }
 
   /**
-   * Appends the set to the queue of every active employee in the audience. The queue is read
-   * and written in one synchronous commit, so nothing written in between is lost.
+   * Appends the set to the queue of every active employee in the audience, who are recorded as
+   * the set's audience: nobody else's answers count for it. An audience under the anonymity
+   * threshold is refused. The queue is read and written in one synchronous commit, so nothing
+   * written in between is lost.
    */
   publish(companyId: string, id: unknown, rawAudience: unknown): { recipients: number } {
     const row = this.row(companyId, id);
     if (row.published_at) throw new ConsoleError(409, 'This set is published already');
     const audience = parseAudience(rawAudience);
     const pages = buildPages(row.id, JSON.parse(row.definition) as SetDefinition);
-    const recipients = this.deps.people.activeMembers(companyId).filter((member) => {
-      if (!audience.tag) return true;
-      const tags = member.data.global_tags as Record<string, unknown> | undefined;
-      return (
-        !!tags &&
-        Object.prototype.hasOwnProperty.call(tags, audience.tag.key) &&
-        tags[audience.tag.key] === audience.tag.value
-      );
-    });
-    if (recipients.length === 0) throw new ConsoleError(400, 'Nobody is in this audience');
     const { documents, db } = this.deps;
+    const recipients = this.audienceMembers(companyId, audience);
+    if (recipients.length === 0) throw new ConsoleError(400, 'Nobody is in this audience');
+    const limit = threshold(db, companyId);
+    if (recipients.length < limit) throw new ConsoleError(400, audienceTooSmall(recipients.length, limit));
     const writes: Write[] = recipients.map((member) => {
       const path = `users/id/${member.uid}/quarls_unanswered`;
       const current = documents.store.get(path)?.questions;
@@ -223,6 +276,8 @@ export class QuestionSets {
         JSON.stringify({ ...audience, recipients: recipients.length }),
         row.id,
       );
+      const insert = db.prepare('INSERT OR IGNORE INTO set_audience (set_id, uid) VALUES (?, ?)');
+      for (const member of recipients) insert.run(row.id, member.uid);
     });
     return { recipients: recipients.length };
   }
