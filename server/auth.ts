@@ -584,9 +584,12 @@ export class AuthService {
       this.revokeIdTokens(account.uid);
       return this.openSession(account, authTimeMs);
     })();
+    // Signed after the commit, so the new token carries the generation the change moved to, and
+    // before the connections holding older ones are told: a client whose socket closes then
+    // has its answer, and so its new token, at the same moment.
+    const session = await this.sessionResult(account, refreshToken, authTimeMs);
     this.announceRevoked(account.uid);
-    // Signed after the commit: the new token carries the generation the change moved to.
-    return this.sessionResult(account, refreshToken, authTimeMs);
+    return session;
   }
 
   /** Sizes of the in-memory tables, for the tests that bound them. */
