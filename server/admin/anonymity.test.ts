@@ -208,6 +208,28 @@ describe('anonymity against a curious administrator', () => {
       },
     },
     {
+      attack: 'reading after the set was closed',
+      async run() {
+        const { id, question } = await publish();
+        EMPLOYEES.slice(0, 7).forEach((e) => answer(e.uid, question, 10));
+        const closed = await acme.call<{ final: boolean; respondents: number }>(
+          'POST',
+          `/api/admin/sets/${id}/close`,
+        );
+        // Seven answered before the close; the three after it are never released.
+        expect(closed.body).toMatchObject({ final: true, respondents: 7 });
+        for (const e of EMPLOYEES.slice(7)) answer(e.uid, question, 100);
+        const reply = await results(id);
+        expect(reply.body).toMatchObject({ respondents: 7, snapshot: { final: true } });
+        expect(reply.body.questions[0]).toMatchObject({ respondents: 7, mean: 1 });
+        const sets = await acme.call<{ sets: { id: string; closed_at: string | null }[] }>(
+          'GET',
+          '/api/admin/sets',
+        );
+        expect(sets.body.sets.find((s) => s.id === id)?.closed_at).toEqual(expect.any(String));
+      },
+    },
+    {
       attack: 'lowering the threshold',
       async run() {
         expect((await acme.call('PUT', '/api/admin/settings', { anonymity_threshold: 7 })).status).toBe(200);
