@@ -17,7 +17,7 @@ const layers = [
   { name: 'root', path: '^src/(main\\.tsx|screen-table\\.tsx|early-start\\.ts|admin/preview/)' },
 ];
 
-const testCode = ['\\.test\\.tsx?$', '-testing\\.tsx?$', '^src/testing/', '^tests/'];
+const testCode = ['\\.test\\.tsx?$', '^src/testing/', '^tests/'];
 
 const upwards = layers.flatMap((layer, index) =>
   layers.slice(index + 1).map((above) => ({
