@@ -46,6 +46,14 @@ function expectNoIdentity(text: string) {
   for (const id of identities()) expect(text, `leaks ${id}`).not.toContain(id);
 }
 
+const alertTo = (handle: string) => ({
+  title: '👀 You have a new message!',
+  body: 'Click here to view',
+  tag: 'chat',
+  user_id: handle,
+  navigation: '/conversations',
+});
+
 describe('the console', () => {
   let server: TestServer;
   let acme: ConsoleClient;
@@ -431,24 +439,38 @@ describe('the console', () => {
         id,
         name: 'Pat (HR)',
         user_name: 'Anonymous',
-        peer_id: ACME_ADMIN.uid,
+        peer_id: expect.stringMatching(/^h/),
+        user_handle: expect.stringMatching(/^h/),
         is_new: true,
       });
+      // The administrator is a handle to the employee, as the employee is to the console.
+      const adminHandle = employeeCopy?.peer_id as string;
+      expect(JSON.stringify(employeeCopy)).not.toContain(ACME_ADMIN.uid);
+      expect(server.backend.store.get(`conversations/${id}`)).toEqual({
+        handles: { [adminHandle]: ACME_ADMIN.uid, [employeeCopy?.user_handle as string]: author.uid },
+      });
 
-      // The employee answers from the app, through the document protocol.
+      // The employee answers from the app, through the document protocol and the alert.
       const app = await server.signedIn(author.email, PASSWORD);
       const db = app.db;
       await db.add(db.collection(`messages/${id}/stream`), {
         text: 'Great, thank you',
         sender: 'Anonymous',
-        id_from: author.uid,
+        id_from: employeeCopy?.user_handle,
         timestamp: db.serverTimestamp(),
       });
-      await db.update(db.doc(`users/id/${ACME_ADMIN.uid}/chat_data/convo_data/${id}`), {
-        is_new: true,
-        timestamp: db.serverTimestamp(),
-        time: '2026-12-21 10:00:00.000',
-      });
+      await db.set(
+        db.doc(`messages/${id}/marks/${adminHandle}`),
+        { is_new: true, timestamp: db.serverTimestamp(), time: '2026-12-21 10:00:00.000' },
+        { merge: true },
+      );
+      expect((await app.http.postJson('/sendAlert', alertTo(adminHandle))).status).toBe(200);
+      expect(server.backend.store.get(`users/id/${ACME_ADMIN.uid}/chat_data/convo_data/${id}`)).toMatchObject(
+        {
+          is_new: true,
+          time: '2026-12-21 10:00:00.000',
+        },
+      );
 
       const list = await acme.call<{ conversations: { id: string; is_new: boolean }[] }>(
         'GET',
@@ -473,6 +495,11 @@ describe('the console', () => {
       ).toBe(404);
       const stream = await db.getCollection(db.collection(`messages/${id}/stream`));
       expect(stream.docs.map((d) => d.data()?.text)).toContain('Fixed now');
+      // Reading it marked the administrator's side read, which the employee's "Read" shows.
+      expect((await db.get(db.doc(`messages/${id}/marks/${adminHandle}`))).data()).toMatchObject({
+        is_new: false,
+      });
+      expect(stream.docs.every((d) => d.data()?.id_from !== ACME_ADMIN.uid)).toBe(true);
     });
   });
 
