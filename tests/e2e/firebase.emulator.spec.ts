@@ -11,6 +11,7 @@ import {
   companyFixture,
   conversation,
   emailOf,
+  handleOf,
   PASSWORD,
   type Employee,
 } from './support/company';
@@ -159,7 +160,12 @@ test('a day of the Firebase build, checked in Firestore', async ({ page, benPage
   await expect(status(page)).toHaveText('Sent');
   await expect
     .poll(async () => Object.values(await backend.list(`messages/${CONVERSATION}/stream`)))
-    .toEqual([expect.objectContaining({ text: 'Could we move the Monday meeting?', id_from: ANN.uid })]);
+    .toEqual([
+      expect.objectContaining({
+        text: 'Could we move the Monday meeting?',
+        id_from: handleOf(CONVERSATION, ANN.uid),
+      }),
+    ]);
   const benTile = benPage.getByRole('list', { name: 'Conversations' }).getByRole('button').first();
   await expect(benTile).toHaveAccessibleName(/ NEW$/);
   await benTile.click();

@@ -164,12 +164,20 @@ export function CommentsScreen() {
             inputRef={fieldRef}
           />
         </div>
-        <p style={{ textAlign: 'center', fontSize: textSize(H(0.025)), color: palette.navy, margin: '16px 30px' }}>
+        <p
+          style={{
+            textAlign: 'center',
+            fontSize: textSize(H(0.025)),
+            color: palette.navy,
+            margin: '16px 30px',
+          }}
+        >
           This comment is anonymous.
         </p>
         <div style={{ flex: 1 }} />
         {(focused || autoFocus) && (
-          <div style={{ display: 'flex', justifyContent: 'center' }}>
+          // Beside the send button rather than on it: the two must not be taken for one.
+          <div style={{ display: 'flex', justifyContent: 'flex-end', padding: '0 16px 8px' }}>
             <KeyboardDismissButton fieldRef={fieldRef} focused={focused} />
           </div>
         )}
