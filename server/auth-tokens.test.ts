@@ -1,6 +1,8 @@
 import { SignJWT } from 'jose';
 import { describe, expect, it } from 'vitest';
-import { signIdToken, verifyIdToken } from './auth';
+import { AuthService, signIdToken, verifyIdToken } from './auth';
+import { openDatabase } from './database';
+import { tempDir } from './test-support';
 
 const SECRET = 'a token secret';
 // Issued by an earlier version of the backend (its own HS256 code): devices keep such tokens
@@ -45,5 +47,39 @@ describe('ID tokens', () => {
 
   it('takes a token up to the millisecond before its expiry', async () => {
     expect((await verifyIdToken(SECRET, EARLIER, ANN.exp * 1000 - 1)).uid).toBe('u-ann');
+  });
+
+  it('checks a token it issued, or checked before, anew for expiry and revocation', async () => {
+    let now = Date.parse('2026-12-20T10:00:00Z');
+    const auth = new AuthService({
+      db: openDatabase(tempDir()),
+      secret: SECRET,
+      publicUrl: () => 'http://127.0.0.1',
+      log: () => {},
+      now: () => now,
+    });
+    await auth.createAccount({ uid: 'u-eve', email: 'eve@example.com', password: 'password1' });
+    const issued = await auth.signIn('eve@example.com', 'password1');
+    const checked = await signIdToken(SECRET, {
+      uid: 'u-eve',
+      email: 'eve@example.com',
+      exp: now / 1000 + 60,
+    });
+    for (const token of [issued.idToken, checked]) {
+      expect(await auth.verify(token)).toMatchObject({ uid: 'u-eve', email: 'eve@example.com' });
+    }
+    // An hour and a minute on, both have expired.
+    now += 61 * 60_000;
+    for (const token of [issued.idToken, checked])
+      await expect(auth.verify(token)).rejects.toThrow(/has expired/);
+    const fresh = await auth.signIn('eve@example.com', 'password1');
+    expect(await auth.verify(fresh.idToken)).toEqual({
+      uid: 'u-eve',
+      email: 'eve@example.com',
+      exp: now / 1000 + 3600,
+      authTime: now / 1000,
+    });
+    auth.setDisabled('u-eve', true);
+    await expect(auth.verify(fresh.idToken)).rejects.toThrow(/no longer valid/);
   });
 });

@@ -204,6 +204,12 @@ export class AuthService {
   private readonly resetMailOrigins;
   private readonly activeCache = new Map<string, boolean>();
   private readonly generationCache = new Map<string, number>();
+  /**
+   * Tokens this backend signed or checked, with their claims. A check runs on the thread pool,
+   * where it would wait behind password hashing; a token is presented on every request and
+   * every reconnect, and is checked by signature once. Expiry and revocation are asked anew.
+   */
+  private readonly knownTokens = new Map<string, TokenClaims>();
   private readonly revokeListeners = new Set<(uid: string) => void>();
   private readonly now: () => number;
   /** Checked for unknown addresses, so that they cost what a known one costs. */
@@ -256,15 +262,31 @@ export class AuthService {
   ): Promise<{ idToken: string; expiresIn: number }> {
     const exp = Math.floor(this.now() / 1000) + ID_TOKEN_SECONDS;
     const generation = this.generationOf(uid);
-    return {
-      idToken: await signIdToken(this.options.secret, { uid, email, exp, authTime, generation }),
-      expiresIn: ID_TOKEN_SECONDS,
+    // As a check of the token reads them back.
+    const claims: TokenClaims = {
+      uid,
+      email,
+      exp,
+      ...(authTime === undefined ? {} : { authTime }),
+      ...(generation ? { generation } : {}),
     };
+    const idToken = await signIdToken(this.options.secret, claims);
+    this.remember(idToken, claims);
+    return { idToken, expiresIn: ID_TOKEN_SECONDS };
+  }
+
+  private remember(token: string, claims: TokenClaims): void {
+    if (this.knownTokens.size >= 10_000) this.knownTokens.clear();
+    this.knownTokens.set(token, claims);
   }
 
   /** A valid token of the account's current generation, else a TokenError. */
   async verify(token: string): Promise<TokenClaims> {
-    const claims = await verifyIdToken(this.options.secret, token, this.now());
+    let claims = this.knownTokens.get(token);
+    if (!claims || claims.exp * 1000 <= this.now()) {
+      claims = await verifyIdToken(this.options.secret, token, this.now());
+      this.remember(token, claims);
+    }
     if (!this.isCurrent(claims)) throw new TokenError(REVOKED);
     return claims;
   }
@@ -599,6 +621,7 @@ export class AuthService {
       originFailures: this.originFailures.size,
       resetMails: this.resetMails.size,
       resetMailOrigins: this.resetMailOrigins.size,
+      knownTokens: this.knownTokens.size,
       activeCache: this.activeCache.size,
       generationCache: this.generationCache.size,
     };
