@@ -54,7 +54,7 @@ export function ChatScreen({
     messageText.current = null;
     setValue('');
     const sending = sendMessage({ conversationId, peerId, userName, userHandle, text });
-    // The message is queued now. The other participant's copy and the alert may wait for the
+    // The message is queued now. The other participant's mark and the alert may wait for the
     // network; the next press must not, so the guard is set again once this key is handled.
     await Promise.resolve();
     sendGuard.current = true;
