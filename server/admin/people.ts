@@ -402,11 +402,15 @@ export class People {
   }
 
   /** Deactivates many people at once; an unknown person refuses the lot before any change. */
-  deactivateMany(companyId: string, uids: unknown): Person[] {
+  deactivateMany(companyId: string, uids: unknown, actor = 'cli'): Person[] {
     if (!Array.isArray(uids) || uids.length === 0 || uids.length > MAX_PAGE)
       throw new ConsoleError(400, `uids must list 1 to ${MAX_PAGE} people`);
     const chosen = [...new Set(uids)].map((uid) => this.member(companyId, uid));
-    return chosen.map((member) => this.setActive(companyId, member.uid, false));
+    return chosen.map((member) => {
+      const person = this.setActive(companyId, member.uid, false);
+      this.deps.audit.record(actor, companyId, 'person.deactivated', { uid: member.uid });
+      return person;
+    });
   }
 
   /** Every person of the company (or those matching `q`) as CSV rows, header first. */

@@ -83,7 +83,7 @@ function routes(admin: AdminConsole): Route[] {
         const uids = (c.body as Record<string, unknown> | undefined)?.uids;
         return { uids: Array.isArray(uids) ? uids.slice(0, 500) : uids };
       },
-      handle: (c) => ({ people: people.deactivateMany(company(c), objectBody(c.body).uids) }),
+      handle: (c) => ({ people: people.deactivateMany(company(c), objectBody(c.body).uids, c.admin.email) }),
     },
     {
       method: 'POST',
