@@ -172,6 +172,11 @@ export class DocCache {
   private offline = false;
   readonly ready: Promise<void>;
 
+  /** Whether `ready` has resolved: what the device kept is in. */
+  get isReady(): boolean {
+    return this.loaded;
+  }
+
   constructor(
     private readonly store: CacheStore,
     private readonly debugLog: (line: string) => void,
