@@ -54,7 +54,7 @@ const median = (values: number[]) =>
     50,
   );
 
-function clientAs(url: string, uid: string): LocalPlatform {
+async function clientAs(url: string, uid: string): Promise<LocalPlatform> {
   const keyValueStore = memoryKeyValueStore();
   const exp = Math.floor(Date.now() / 1000) + 3600;
   keyValueStore.setItem(
@@ -62,7 +62,7 @@ function clientAs(url: string, uid: string): LocalPlatform {
     JSON.stringify({
       uid,
       email: `${uid}@bench.example`,
-      idToken: signIdToken(SECRET, { uid, email: `${uid}@bench.example`, exp }),
+      idToken: await signIdToken(SECRET, { uid, email: `${uid}@bench.example`, exp }),
       refreshToken: 'unused',
       expiresAt: exp * 1000,
     }),
@@ -98,7 +98,9 @@ async function writerGroup(
   perClient: number,
   inFlight: number,
 ): Promise<WriterGroup> {
-  const clients = Array.from({ length: count }, (_, k) => clientAs(url, writerOf(from + k)));
+  const clients = await Promise.all(
+    Array.from({ length: count }, (_, k) => clientAs(url, writerOf(from + k))),
+  );
   // One acknowledged write per client first, so connecting is not part of the figure.
   await Promise.all(
     clients.map((c, k) => c.db.set(c.db.doc(`users/id/${writerOf(from + k)}/bench/items/connect`), { k })),
@@ -374,8 +376,8 @@ async function chatHops(
   size: number,
   relayHop: (n: number) => Promise<number>,
 ): Promise<{ chat: number[]; relay: number[] }> {
-  const a = clientAs(url, member(size, 'a'));
-  const b = clientAs(url, member(size, 'b'));
+  const a = await clientAs(url, member(size, 'a'));
+  const b = await clientAs(url, member(size, 'b'));
   const stream = `messages/${chatId(size)}/stream`;
   let waiting: { tag: string; arrived: () => void } | null = null;
   // The chat follows its newest page, as the app's chat screen does.
@@ -589,8 +591,8 @@ async function main() {
     }
     const relay = hopFigures(relaySamples);
 
-    const clients = [member(10_000, 'a'), member(50, 'a'), 'u-list-long', 'u-list-short'].map((uid) =>
-      clientAs(url, uid),
+    const clients = await Promise.all(
+      [member(10_000, 'a'), member(50, 'a'), 'u-list-long', 'u-list-short'].map((uid) => clientAs(url, uid)),
     );
     const [open10000, open50, list1000, list10] = await openQueries([
       { client: clients[0], collection: `messages/${chatId(10_000)}/stream`, expected: 10_000 },
@@ -599,7 +601,7 @@ async function main() {
       { client: clients[3], collection: 'users/id/u-list-short/chat_data/convo_data', expected: 10 },
     ]);
     clients.forEach((client) => client.close());
-    const coldReader = clientAs(url, COLD_READER);
+    const coldReader = await clientAs(url, COLD_READER);
     const cold = await coldOpens(coldReader);
     coldReader.close();
 

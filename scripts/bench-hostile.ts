@@ -59,7 +59,7 @@ async function socketAs(url: string, uid: string | null) {
       });
       socket.send(JSON.stringify({ ...frame, id }));
     });
-  if (uid) await ask({ op: 'auth', token: token(uid) });
+  if (uid) await ask({ op: 'auth', token: await token(uid) });
   return { socket, ask };
 }
 

@@ -11,7 +11,9 @@
 //  - scripts/bench-browser-chat.ts: Send pressed in one browser to the bubble in the other,
 //    beside a relay between two bare pages of the same browser;
 //  - scripts/bench-transition.ts: the question transition at 4× CPU slowdown;
-//  - scripts/bench-hostile.ts: a long-address sign-in, and a probe read under a hostile flood.
+//  - scripts/bench-hostile.ts: a long-address sign-in, and a probe read under a hostile flood;
+//  - scripts/bench-store.ts: memory per socket, memory under frames of sockets that never
+//    signed in, the start-up on a generated large store, a flooding account's answered rate.
 // Everything runs on the loopback interface, in bounded loops, and stops by itself.
 import { spawnSync } from 'node:child_process';
 import { buildIfStale } from './build-if-stale.mjs';
@@ -41,6 +43,7 @@ const built = buildIfStale();
 const browserChat = built ? measure('scripts/bench-browser-chat.ts', 'chat between two browsers') : null;
 const transition = built ? measure('scripts/bench-transition.ts', 'the question transition') : null;
 const hostile = measure('scripts/bench-hostile.ts', 'the backend under a hostile client');
+const store = measure('scripts/bench-store.ts', 'memory per socket and the start-up on a large store');
 
 const kB = (bytes) => `${(bytes / 1000).toFixed(1)} kB`;
 const ms = (value) => `${value.toFixed(1)} ms`;
@@ -287,6 +290,50 @@ row(
   hostile?.floodWritesPerSecond ?? null,
   perSecond,
 );
+
+storeRows(store);
+
+/** Memory per socket, memory under frames from sockets that never signed in, the start-up. */
+function storeRows(figures) {
+  const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
+  const mib = (bytes) => `${(bytes / (1024 * 1024)).toFixed(1)} MiB`;
+  const sockets = figures?.sockets ?? null;
+  row(
+    'memory per idle signed-in socket, 1,000 sockets',
+    sockets?.backend ?? null,
+    kib,
+    { label: 'a raw ws server', value: sockets?.raw ?? NaN, format: kib },
+    '≤ 1.5× raw ws',
+    sockets !== null && sockets.backend <= 1.5 * sockets.raw,
+  );
+  const frames = figures?.hostileFrames ?? null;
+  row(
+    'memory while 70 sockets not signed in send 16 MiB frames',
+    frames?.during ?? null,
+    mib,
+    { label: 'before them', value: frames?.before ?? NaN, format: mib },
+    '≤ before + 16 MiB',
+    frames !== null && frames.during <= frames.before + 16 * 1024 * 1024,
+  );
+  const start = figures?.startUp ?? null;
+  row(
+    `backend start-up on a ${start ? (start.storeBytes / 1e9).toFixed(2) : '1'} GB store`,
+    start?.largeMs ?? null,
+    ms,
+    { label: 'an empty store', value: start?.emptyMs ?? NaN, format: ms },
+    '≤ 1.3× empty',
+    start !== null && start.largeMs <= 1.3 * start.emptyMs,
+  );
+  const flood = figures?.flood ?? null;
+  row(
+    'bytes a flooding account is answered at, past its burst',
+    flood?.bytesPerSecond ?? null,
+    (v) => `${kib(v)}/s`,
+    { label: 'the rate it is allowed', value: flood?.allowed ?? NaN, format: (v) => `${kib(v)}/s` },
+    '≤ 1.1× allowed',
+    flood !== null && flood.bytesPerSecond <= 1.1 * flood.allowed,
+  );
+}
 
 const header = ['figure', 'value', 'baseline (same run)', 'ratio', 'budget', ''];
 const widths = header.map((_, i) => Math.max(header[i].length, ...rows.map((r) => r[i].length)));

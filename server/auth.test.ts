@@ -67,7 +67,7 @@ describe('accounts', () => {
     const data = await reloaded.db.get(reloaded.db.doc('users/id/u-ann/data'));
     expect(data.data()).toMatchObject({ first_name: 'Ann' });
     const newToken = await reloaded.auth.getIdToken();
-    expect(server.backend.auth.verify(newToken as string).uid).toBe(ANN.uid);
+    expect((await server.backend.auth.verify(newToken as string)).uid).toBe(ANN.uid);
     expect(JSON.parse(store.getItem('orvane.session') as string).expiresAt).toBeGreaterThan(
       Date.now() + 30 * 60 * 1000,
     );
@@ -101,11 +101,11 @@ describe('accounts', () => {
     const client = await server.signedIn(BEN.email, PASSWORD, { keyValueStore: own });
     await expect(client.auth.updatePassword('short')).rejects.toThrow(/^\[auth\/weak-password\] /);
     await client.auth.updatePassword('a-new-password');
-    expect(() => server.backend.auth.refresh(otherRefresh)).toThrow(/invalid-credential/);
+    await expect(server.backend.auth.refresh(otherRefresh)).rejects.toThrow(/invalid-credential/);
     // The session that changed it goes on.
     expect(client.auth.currentUser()?.uid).toBe(BEN.uid);
     const { refreshToken } = JSON.parse(own.getItem('orvane.session') as string);
-    expect(server.backend.auth.refresh(refreshToken).uid).toBe(BEN.uid);
+    expect((await server.backend.auth.refresh(refreshToken)).uid).toBe(BEN.uid);
     expect((await client.db.get(client.db.doc('users/id/u-ben/data'))).exists).toBe(true);
     await expect(
       server.client().auth.signInWithEmailAndPassword(BEN.email, 'a-new-password'),
@@ -158,14 +158,14 @@ describe('the token secret', () => {
     expect(fs.statSync(secretFile).mode & 0o777).toBe(0o600);
 
     const second = await startTestServer(testFixture(), { dataDir, env: {} });
-    expect(second.backend.auth.verify(token).uid).toBe(ANN.uid);
+    expect((await second.backend.auth.verify(token)).uid).toBe(ANN.uid);
     await second.stop();
 
     const configured = await startTestServer(testFixture(), {
       dataDir,
       env: { ORVANE_TOKEN_SECRET: 'from-settings' },
     });
-    expect(() => configured.backend.auth.verify(token)).toThrow(/invalid signature/);
+    await expect(configured.backend.auth.verify(token)).rejects.toThrow(/invalid signature/);
     await configured.stop();
   });
 });

@@ -5,6 +5,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import { errors as joseErrors, jwtVerify, SignJWT, type JWTPayload } from 'jose';
 import { AuthError, isWellFormedEmail } from '../src/platform/shared/auth-errors';
 import type { Db } from './database';
 import { Throttle } from './throttle';
@@ -87,45 +88,63 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return crypto.timingSafeEqual(actual, expected);
 }
 
-const base64url = (data: Buffer | string) => Buffer.from(data).toString('base64url');
 const sha256 = (text: string) => crypto.createHash('sha256').update(text).digest('hex');
 const randomToken = () => crypto.randomBytes(32).toString('base64url');
 
-export function signIdToken(secret: string, claims: TokenClaims): string {
-  const header = base64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
-  const payload = base64url(
-    JSON.stringify({
-      sub: claims.uid,
-      email: claims.email,
-      exp: claims.exp,
-      iat: claims.exp - ID_TOKEN_SECONDS,
-      ...(claims.authTime === undefined ? {} : { auth_time: claims.authTime }),
-      ...(claims.generation ? { gen: claims.generation } : {}),
-    }),
-  );
-  const signature = crypto.createHmac('sha256', secret).update(`${header}.${payload}`).digest('base64url');
-  return `${header}.${payload}.${signature}`;
+const hmacKeys = new Map<string, Promise<CryptoKey>>();
+
+/** The secret as an HS256 key, made once: making it anew costs more than a check. */
+function hmacKey(secret: string): Promise<CryptoKey> {
+  let key = hmacKeys.get(secret);
+  if (!key) {
+    key = globalThis.crypto.subtle.importKey(
+      'raw',
+      new TextEncoder().encode(secret),
+      { name: 'HMAC', hash: 'SHA-256' },
+      false,
+      ['sign', 'verify'],
+    );
+    if (hmacKeys.size >= 16) hmacKeys.clear();
+    hmacKeys.set(secret, key);
+  }
+  return key;
 }
 
-export function verifyIdToken(secret: string, token: string, nowMs: number = Date.now()): TokenClaims {
-  const parts = token.split('.');
-  if (parts.length !== 3) throw new TokenError('The ID token is malformed');
-  const [header, payload, signature] = parts;
-  const expected = crypto.createHmac('sha256', secret).update(`${header}.${payload}`).digest();
-  const given = Buffer.from(signature, 'base64url');
-  if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) {
-    throw new TokenError('The ID token has an invalid signature');
-  }
-  let claims: { sub?: unknown; email?: unknown; exp?: unknown; auth_time?: unknown; gen?: unknown };
+/** An HS256 JWT: the uid as `sub`, issued an hour before it expires. */
+export async function signIdToken(secret: string, claims: TokenClaims): Promise<string> {
+  return new SignJWT({
+    email: claims.email,
+    ...(claims.authTime === undefined ? {} : { auth_time: claims.authTime }),
+    ...(claims.generation ? { gen: claims.generation } : {}),
+  })
+    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+    .setSubject(claims.uid)
+    .setIssuedAt(claims.exp - ID_TOKEN_SECONDS)
+    .setExpirationTime(claims.exp)
+    .sign(await hmacKey(secret));
+}
+
+export async function verifyIdToken(
+  secret: string,
+  token: string,
+  nowMs: number = Date.now(),
+): Promise<TokenClaims> {
+  let claims: JWTPayload;
   try {
-    claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8'));
-  } catch {
-    throw new TokenError('The ID token is malformed');
+    ({ payload: claims } = await jwtVerify(token, await hmacKey(secret), {
+      algorithms: ['HS256'],
+      currentDate: new Date(nowMs),
+    }));
+  } catch (error) {
+    if (error instanceof joseErrors.JWSSignatureVerificationFailed)
+      throw new TokenError('The ID token has an invalid signature');
+    if (error instanceof joseErrors.JWTExpired) throw new TokenError('The ID token has expired');
+    if (error instanceof joseErrors.JOSEError) throw new TokenError('The ID token is malformed');
+    throw error;
   }
   if (typeof claims.sub !== 'string' || typeof claims.exp !== 'number') {
     throw new TokenError('The ID token is malformed');
   }
-  if (claims.exp * 1000 <= nowMs) throw new TokenError('The ID token has expired');
   return {
     uid: claims.sub,
     email: typeof claims.email === 'string' ? claims.email : '',
@@ -185,6 +204,12 @@ export class AuthService {
   private readonly resetMailOrigins;
   private readonly activeCache = new Map<string, boolean>();
   private readonly generationCache = new Map<string, number>();
+  /**
+   * Tokens this backend signed or checked, with their claims. A check runs on the thread pool,
+   * where it would wait behind password hashing; a token is presented on every request and
+   * every reconnect, and is checked by signature once. Expiry and revocation are asked anew.
+   */
+  private readonly knownTokens = new Map<string, TokenClaims>();
   private readonly revokeListeners = new Set<(uid: string) => void>();
   private readonly now: () => number;
   /** Checked for unknown addresses, so that they cost what a known one costs. */
@@ -230,18 +255,38 @@ export class AuthService {
     this.insertAccount(account, await hashPassword(account.password));
   }
 
-  issueIdToken(uid: string, email: string, authTime?: number): { idToken: string; expiresIn: number } {
+  async issueIdToken(
+    uid: string,
+    email: string,
+    authTime?: number,
+  ): Promise<{ idToken: string; expiresIn: number }> {
     const exp = Math.floor(this.now() / 1000) + ID_TOKEN_SECONDS;
     const generation = this.generationOf(uid);
-    return {
-      idToken: signIdToken(this.options.secret, { uid, email, exp, authTime, generation }),
-      expiresIn: ID_TOKEN_SECONDS,
+    // As a check of the token reads them back.
+    const claims: TokenClaims = {
+      uid,
+      email,
+      exp,
+      ...(authTime === undefined ? {} : { authTime }),
+      ...(generation ? { generation } : {}),
     };
+    const idToken = await signIdToken(this.options.secret, claims);
+    this.remember(idToken, claims);
+    return { idToken, expiresIn: ID_TOKEN_SECONDS };
+  }
+
+  private remember(token: string, claims: TokenClaims): void {
+    if (this.knownTokens.size >= 10_000) this.knownTokens.clear();
+    this.knownTokens.set(token, claims);
   }
 
   /** A valid token of the account's current generation, else a TokenError. */
-  verify(token: string): TokenClaims {
-    const claims = verifyIdToken(this.options.secret, token, this.now());
+  async verify(token: string): Promise<TokenClaims> {
+    let claims = this.knownTokens.get(token);
+    if (!claims || claims.exp * 1000 <= this.now()) {
+      claims = await verifyIdToken(this.options.secret, token, this.now());
+      this.remember(token, claims);
+    }
     if (!this.isCurrent(claims)) throw new TokenError(REVOKED);
     return claims;
   }
@@ -282,8 +327,8 @@ export class AuthService {
     return () => this.revokeListeners.delete(listener);
   }
 
-  /** Reads `Authorization: Bearer <token>`; throws a TokenError when it is absent or bad. */
-  verifyBearer(header: string | undefined): TokenClaims {
+  /** Reads `Authorization: Bearer <token>`; fails with a TokenError when it is absent or bad. */
+  async verifyBearer(header: string | undefined): Promise<TokenClaims> {
     const match = /^Bearer (\S+)$/.exec(header ?? '');
     if (!match) throw new TokenError('An ID token is required (Authorization: Bearer <token>)');
     return this.verify(match[1]);
@@ -378,21 +423,34 @@ export class AuthService {
     return this.account(email)?.uid;
   }
 
-  private startSession(account: AccountRow, authTimeMs: number): SignInResult {
+  private startSession(account: AccountRow, authTimeMs: number): Promise<SignInResult> {
+    return this.sessionResult(account, this.openSession(account, authTimeMs), authTimeMs);
+  }
+
+  /** Stores a new session of the account; the answer is its refresh token. */
+  private openSession(account: AccountRow, authTimeMs: number): string {
     const refreshToken = randomToken();
     this.db
       .prepare('INSERT INTO sessions (token_hash, uid, created_at, renewed_at) VALUES (?, ?, ?, ?)')
       .run(sha256(refreshToken), account.uid, authTimeMs, this.now());
+    return refreshToken;
+  }
+
+  private async sessionResult(
+    account: AccountRow,
+    refreshToken: string,
+    authTimeMs: number,
+  ): Promise<SignInResult> {
     return {
       uid: account.uid,
       email: account.email,
       refreshToken,
-      ...this.issueIdToken(account.uid, account.email, Math.floor(authTimeMs / 1000)),
+      ...(await this.issueIdToken(account.uid, account.email, Math.floor(authTimeMs / 1000))),
     };
   }
 
   /** A refresh token lasts 30 days from its last use. */
-  refresh(refreshToken: unknown): Omit<SignInResult, 'refreshToken'> {
+  async refresh(refreshToken: unknown): Promise<Omit<SignInResult, 'refreshToken'>> {
     if (typeof refreshToken !== 'string' || refreshToken === '' || refreshToken.length > 200) {
       throw new AuthError('invalid-credential');
     }
@@ -415,7 +473,7 @@ export class AuthService {
     return {
       uid: account.uid,
       email: account.email,
-      ...this.issueIdToken(account.uid, account.email, Math.floor(session.created_at / 1000)),
+      ...(await this.issueIdToken(account.uid, account.email, Math.floor(session.created_at / 1000))),
     };
   }
 
@@ -541,12 +599,17 @@ export class AuthService {
       throw new AuthError('requires-recent-login');
     }
     const hash = await hashPassword(newPassword);
-    const session = this.db.transaction(() => {
+    const authTimeMs = claims.authTime * 1000;
+    const refreshToken = this.db.transaction(() => {
       this.db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?').run(hash, account.uid);
       this.db.prepare('DELETE FROM sessions WHERE uid = ?').run(account.uid);
       this.revokeIdTokens(account.uid);
-      return this.startSession(account, claims.authTime! * 1000);
+      return this.openSession(account, authTimeMs);
     })();
+    // Signed after the commit, so the new token carries the generation the change moved to, and
+    // before the connections holding older ones are told: a client whose socket closes then
+    // has its answer, and so its new token, at the same moment.
+    const session = await this.sessionResult(account, refreshToken, authTimeMs);
     this.announceRevoked(account.uid);
     return session;
   }
@@ -558,6 +621,7 @@ export class AuthService {
       originFailures: this.originFailures.size,
       resetMails: this.resetMails.size,
       resetMailOrigins: this.resetMailOrigins.size,
+      knownTokens: this.knownTokens.size,
       activeCache: this.activeCache.size,
       generationCache: this.generationCache.size,
     };

@@ -4,6 +4,8 @@ import { rawSocket, startTestServer, type TestServer } from './test-support';
 import { ANN, PASSWORD, testFixture } from './test-fixture';
 
 const SECRET = 'bad-input-secret';
+const EXPIRED_TOKEN = await signIdToken(SECRET, { uid: ANN.uid, email: '', exp: 1 });
+const FORGED_TOKEN = await signIdToken('guess', { uid: ANN.uid, email: '', exp: 4e9 });
 
 const errorOf = (reply: Record<string, unknown>) => reply.error as { code: string; message: string };
 
@@ -125,13 +127,13 @@ describe('bad input', () => {
     },
     {
       what: 'an expired token',
-      frame: { id: 1, op: 'auth', token: signIdToken(SECRET, { uid: ANN.uid, email: '', exp: 1 }) },
+      frame: { id: 1, op: 'auth', token: EXPIRED_TOKEN },
       code: 'unauthenticated',
       text: /expired/,
     },
     {
       what: 'a forged token',
-      frame: { id: 1, op: 'auth', token: signIdToken('guess', { uid: ANN.uid, email: '', exp: 4e9 }) },
+      frame: { id: 1, op: 'auth', token: FORGED_TOKEN },
       code: 'unauthenticated',
       text: /invalid signature/,
     },

@@ -38,6 +38,7 @@ function underRoot(db: DbPort): DbPort {
     add: async (ref, data) => docBack(await db.add(realCollection(ref), data)),
     delete: (ref) => db.delete(realDoc(ref)),
     replaceArray: (ref, field, entries, keep) => db.replaceArray(realDoc(ref), field, entries, keep),
+    editArray: (ref, field, edits) => db.editArray(realDoc(ref), field, edits),
     unsentWrites: () => db.unsentWrites(),
     sendUnsentWrites: () => db.sendUnsentWrites(),
     onDocument: (ref, next, error) => db.onDocument(realDoc(ref), (s) => next(snapshotBack(s)), error),

@@ -149,6 +149,21 @@ CREATE TABLE IF NOT EXISTS question_sets (
   audience TEXT
 );
 CREATE INDEX IF NOT EXISTS question_sets_company ON question_sets (company_id);
+-- Who a published set went to: only they can count as its respondents.
+CREATE TABLE IF NOT EXISTS set_audience (
+  set_id TEXT NOT NULL,
+  uid TEXT NOT NULL,
+  PRIMARY KEY (set_id, uid)
+) WITHOUT ROWID;
+-- The released snapshots of each set's results, one row per step (server/admin/snapshots.ts).
+CREATE TABLE IF NOT EXISTS result_snapshots (
+  set_id TEXT NOT NULL,
+  seq INTEGER NOT NULL,
+  taken_at INTEGER NOT NULL,
+  final INTEGER NOT NULL DEFAULT 0,
+  body TEXT NOT NULL,
+  PRIMARY KEY (set_id, seq)
+) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS console_conversations (
   id TEXT PRIMARY KEY,
   company_id TEXT NOT NULL,
@@ -211,6 +226,8 @@ const TABLES = [
   'console_sessions',
   'audit_log',
   'question_sets',
+  'set_audience',
+  'result_snapshots',
   'console_conversations',
   'company_settings',
 ];

@@ -5,7 +5,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isPlainMap, type DocData } from '../src/platform/docstore';
-import type { Fixture } from '../src/platform/shared/fixture';
+import { chatHandleProblems } from '../src/platform/shared/chat-handles';
+import { fixtureDocuments, type Fixture } from '../src/platform/shared/fixture';
+import { consoleSignIn } from './admin/console-client';
 import { STAR_ICON } from './functions';
 import { startTestServer, type TestServer } from './test-support';
 
@@ -87,15 +89,19 @@ describe('the demo company', () => {
     );
   });
 
-  it('has a conversation whose two copies name each other, with messages by its participants', () => {
+  it('has a conversation whose two copies name each other by handles, with messages by its participants', () => {
     const copies = Object.keys(demo.documents ?? {}).filter((p) => p.includes('/chat_data/convo_data/'));
     expect(copies).toHaveLength(2);
     const [a, b] = copies.map((p) => ({ owner: p.split('/')[2], data: doc(p) as DocData }));
     expect(a.data.id).toBe(b.data.id);
-    expect([a.data.peer_id, b.data.peer_id]).toEqual([b.owner, a.owner]);
+    expect([a.data.peer_id, b.data.peer_id]).toEqual([b.data.user_handle, a.data.user_handle]);
+    expect(doc(`conversations/${a.data.id}`)).toEqual({
+      handles: { [a.data.user_handle as string]: a.owner, [b.data.user_handle as string]: b.owner },
+    });
     const messages = server.backend.store.list(`messages/${a.data.id}/stream`);
     expect(messages.length).toBeGreaterThan(1);
-    for (const m of messages) expect([a.owner, b.owner]).toContain(m.data.id_from);
+    for (const m of messages) expect([a.data.user_handle, b.data.user_handle]).toContain(m.data.id_from);
+    expect(chatHandleProblems(fixtureDocuments(demo))).toEqual([]);
   });
 
   it('has unread thanks whose pictures, and the picture of every new thanks, are stored files', async () => {
@@ -108,5 +114,30 @@ describe('the demo company', () => {
       const picture = await fetch(await client.storage.getDownloadUrl(iconName));
       expect(picture.headers.get('content-type')).toBe('image/png');
     }
+  });
+
+  it('shows its administrator the released results of a published set, by gender and no finer', async () => {
+    const admin = await consoleSignIn(server.url, 'admin@demo.orvane.app', 'orvane-demo-admin');
+    const { sets } = (
+      await admin.call<{ sets: { id: string; published_at: string | null }[] }>('GET', '/api/admin/sets')
+    ).body;
+    const published = sets.filter((s) => s.published_at);
+    expect(published.length).toBeGreaterThan(0);
+    const results = await admin.call<{
+      released: boolean;
+      respondents: number;
+      questions: {
+        released: boolean;
+        respondents: number;
+        mean: number | null;
+        groups: { label: string }[];
+        notes: unknown[];
+      }[];
+    }>('GET', `/api/admin/sets/${published[0].id}/results?by=gender`);
+    expect(results.body).toMatchObject({ released: true, respondents: 10 });
+    expect(results.body.questions.map((q) => q.released)).toEqual([true, true]);
+    expect(results.body.questions[0]).toMatchObject({ respondents: 10, mean: 6.3 });
+    expect(results.body.questions[0].groups.map((g) => g.label)).toEqual(['Female', 'Other']);
+    expect(results.body.questions[0].notes.length).toBeGreaterThan(0);
   });
 });

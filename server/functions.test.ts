@@ -8,9 +8,10 @@ import { embeddedHost, STAR_ICON } from './functions';
 import { describeFunctionLogic } from './logic/contract';
 import { FIND_PEER_SQL } from './store-sqlite';
 import { eventually, startTestServer, tempDir, type TestServer } from './test-support';
-import { ANN, BEN, CARL, PASSWORD, testFixture } from './test-fixture';
+import { ANN, BEN, CARL, HANDLE, PASSWORD, testFixture } from './test-fixture';
 
 const SECRET = 'functions-test-secret';
+const FORGED_TOKEN = await signIdToken('not-the-secret', { uid: ANN.uid, email: '', exp: 4e9 });
 
 const alert = (userId: string) => ({
   title: '👀 You have a new message!',
@@ -112,7 +113,7 @@ describe('the two functions over HTTP', () => {
     const received: PushMessage[] = [];
     ben.messaging.onForegroundMessage((message) => received.push(message));
     await ben.messaging.getToken();
-    const reply = await ann.http.postJson('/sendAlert', alert(BEN.uid), {
+    const reply = await ann.http.postJson('/sendAlert', alert(HANDLE.benInAb), {
       'Content-Type': 'application/json; charset=UTF-8',
     });
     expect(reply).toEqual({ status: 200, body: { devices: 1, delivered: 1 } });
@@ -149,12 +150,12 @@ describe('the two functions over HTTP', () => {
     signIdToken(SECRET, { uid: ANN.uid, email: ANN.email, exp: Math.floor(Date.now() / 1000) - 1 });
 
   it.each([
-    { what: 'no token', path: '/sendAlert', body: alert(BEN.uid), token: null, status: 401 },
+    { what: 'no token', path: '/sendAlert', body: alert(HANDLE.benInAb), token: null, status: 401 },
     {
       what: 'a forged token',
       path: '/sendAlert',
-      body: alert(BEN.uid),
-      token: signIdToken('not-the-secret', { uid: ANN.uid, email: '', exp: 4e9 }),
+      body: alert(HANDLE.benInAb),
+      token: FORGED_TOKEN,
       status: 401,
     },
     {
@@ -166,11 +167,11 @@ describe('the two functions over HTTP', () => {
     },
     { what: 'malformed JSON', path: '/sendAlert', body: null, raw: '{"title": ', status: 400 },
     { what: 'a recipient outside the conversations', path: '/sendAlert', body: alert(CARL.uid), status: 403 },
-    { what: 'oneself as recipient', path: '/sendAlert', body: alert(ANN.uid), status: 403 },
+    { what: 'oneself as recipient', path: '/sendAlert', body: alert(HANDLE.annInAb), status: 403 },
     {
       what: 'a missing user_id',
       path: '/sendAlert',
-      body: { ...alert(BEN.uid), user_id: undefined },
+      body: { ...alert(HANDLE.benInAb), user_id: undefined },
       status: 400,
     },
     {
@@ -207,7 +208,7 @@ describe('the two functions over HTTP', () => {
       const reply = await post(
         path,
         body,
-        token === 'expired' ? expired() : token === undefined ? annToken : token,
+        token === 'expired' ? await expired() : token === undefined ? annToken : token,
         raw,
       );
       expect(reply.status).toBe(status);
@@ -219,7 +220,12 @@ describe('the two functions over HTTP', () => {
 
   it('records every call with its caller and outcome', () => {
     const calls = dumpCalls(server.backend.db);
-    expect(calls[0]).toMatchObject({ name: 'sendAlert', uid: ANN.uid, body: alert(BEN.uid), status: 200 });
+    expect(calls[0]).toMatchObject({
+      name: 'sendAlert',
+      uid: ANN.uid,
+      body: alert(HANDLE.benInAb),
+      status: 200,
+    });
     expect(calls[1]).toMatchObject({ name: 'Recogniser', uid: ANN.uid, status: 200 });
     expect(calls.find((call) => call.status === 409)).toMatchObject({
       name: 'Recogniser',

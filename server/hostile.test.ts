@@ -15,7 +15,7 @@ import { openDatabase } from './database';
 import { DATABASE_FILE } from './store-files';
 import { Throttle } from './throttle';
 import { eventually, rawSocket, startTestServer, tempDir, type TestServer } from './test-support';
-import { ANN, BEN, CARL, PASSWORD, testFixture } from './test-fixture';
+import { ANN, BEN, CARL, HANDLE, PASSWORD, testFixture } from './test-fixture';
 
 let server: TestServer;
 let ann: LocalPlatform;
@@ -396,22 +396,22 @@ describe('sessions', () => {
     const idle = await auth.signIn('eve@example.com', PASSWORD);
     for (let day = 0; day < 40; day += 10) {
       minutes(10 * 24 * 60);
-      expect(auth.refresh(used.refreshToken).uid).toBe('u-eve');
+      expect((await auth.refresh(used.refreshToken)).uid).toBe('u-eve');
     }
-    expect(() => auth.refresh(idle.refreshToken)).toThrow(/invalid-credential/);
+    await expect(auth.refresh(idle.refreshToken)).rejects.toThrow(/invalid-credential/);
   });
 
   it('asks for a recent sign-in to change the password', async () => {
     const { auth, minutes } = await clockedAuth();
     const session = await auth.signIn('eve@example.com', PASSWORD);
     minutes(6);
-    const refreshed = auth.refresh(session.refreshToken);
-    await expect(auth.updatePassword(auth.verify(refreshed.idToken), 'new-password-1')).rejects.toThrow(
+    const refreshed = await auth.refresh(session.refreshToken);
+    await expect(auth.updatePassword(await auth.verify(refreshed.idToken), 'new-password-1')).rejects.toThrow(
       /^\[auth\/requires-recent-login\] /,
     );
     const fresh = await auth.signIn('eve@example.com', PASSWORD);
-    await auth.updatePassword(auth.verify(fresh.idToken), 'new-password-1');
-    expect(() => auth.refresh(session.refreshToken)).toThrow(/invalid-credential/);
+    await auth.updatePassword(await auth.verify(fresh.idToken), 'new-password-1');
+    await expect(auth.refresh(session.refreshToken)).rejects.toThrow(/invalid-credential/);
   });
 });
 
@@ -472,9 +472,9 @@ describe('ID tokens issued before a password change or a switch-off', () => {
     old.close();
     const auth = new AuthService({ db: openDatabase(dir), secret: 's', publicUrl: () => '', log: () => {} });
     const session = await auth.signIn('old@example.com', PASSWORD);
-    expect(auth.verify(session.idToken).uid).toBe('u-old');
-    await auth.updatePassword(auth.verify(session.idToken), 'a-new-password');
-    expect(() => auth.verify(session.idToken)).toThrow(/no longer valid/);
+    expect((await auth.verify(session.idToken)).uid).toBe('u-old');
+    await auth.updatePassword(await auth.verify(session.idToken), 'a-new-password');
+    await expect(auth.verify(session.idToken)).rejects.toThrow(/no longer valid/);
   });
 
   it('end the live listeners of a connection that holds one, and leave the changer’s own', async () => {
@@ -504,9 +504,9 @@ describe('ID tokens issued before a password change or a switch-off', () => {
     const session = await auth.signIn('eve@example.com', PASSWORD);
     auth.setDisabled('u-eve', true);
     auth.setDisabled('u-eve', false);
-    expect(() => auth.verify(session.idToken)).toThrow(/no longer valid/);
+    await expect(auth.verify(session.idToken)).rejects.toThrow(/no longer valid/);
     const again = await auth.signIn('eve@example.com', PASSWORD);
-    expect(auth.verify(again.idToken).uid).toBe('u-eve');
+    expect((await auth.verify(again.idToken)).uid).toBe('u-eve');
   });
 });
 
@@ -641,7 +641,7 @@ describe('an account switched off', () => {
       const stored = () => JSON.stringify(server.backend.storage.entries());
       const before = stored();
       const annReads = JSON.stringify(
-        (await ann.db.get(ann.db.doc('users/id/u-ben/chat_data/convo_data/c-ab'))).data(),
+        (await ann.db.get(ann.db.doc('users/id/u-ann/chat_data/convo_data/c-ab'))).data(),
       );
       await expect(server.client().auth.signInWithEmailAndPassword(BEN.email, PASSWORD)).rejects.toThrow(
         /^\[auth\/user-disabled\] /,
@@ -666,7 +666,7 @@ describe('an account switched off', () => {
       await eventually(() => expect(errors.length).toBeGreaterThan(0));
       expect(stored()).toBe(before);
       expect(
-        JSON.stringify((await ann.db.get(ann.db.doc('users/id/u-ben/chat_data/convo_data/c-ab'))).data()),
+        JSON.stringify((await ann.db.get(ann.db.doc('users/id/u-ann/chat_data/convo_data/c-ab'))).data()),
       ).toBe(annReads);
     } finally {
       socket.close();
@@ -678,37 +678,54 @@ describe('an account switched off', () => {
   });
 });
 
-describe('conversation copies and the alert function', () => {
+describe('conversation copies, marks and the alert function', () => {
   const own = 'users/id/u-ann/chat_data/convo_data/c-ab';
   const peers = 'users/id/u-ben/chat_data/convo_data/c-ab';
+  const peerMark = `messages/c-ab/marks/${HANDLE.benInAb}`;
   it.each([
     ['own peer_id', commit({ op: 'update', path: own, data: { peer_id: 'u-carl' } })],
     ['own name', commit({ op: 'update', path: own, data: { name: 'Ben Jones' } })],
     ['own user_name', commit({ op: 'update', path: own, data: { user_name: 'Boss' } })],
     ['own company_id', commit({ op: 'set', merge: true, path: own, data: { company_id: 'c2' } })],
-    ["the peer's is_new to other than true", commit({ op: 'update', path: peers, data: { is_new: 'no' } })],
+    ['own handle', commit({ op: 'update', path: own, data: { user_handle: HANDLE.benInAb } })],
+    ["the peer's copy at all", commit({ op: 'update', path: peers, data: { is_new: true } })],
     [
-      "the peer's timestamp to a client time",
-      commit({ op: 'update', path: peers, data: { timestamp: { $timestamp: '2030-01-01T00:00:00.000Z' } } }),
+      "the peer's mark is_new to other than true",
+      commit({ op: 'set', merge: true, path: peerMark, data: { is_new: 'no' } }),
     ],
     [
-      "the peer's time to a long text",
-      commit({ op: 'update', path: peers, data: { time: 'x'.repeat(1000) } }),
+      "the peer's mark timestamp to a client time",
+      commit({
+        op: 'set',
+        merge: true,
+        path: peerMark,
+        data: { timestamp: { $timestamp: '2030-01-01T00:00:00.000Z' } },
+      }),
     ],
-    ["the peer's time to a map", commit({ op: 'update', path: peers, data: { time: { a: 1 } } })],
+    [
+      "the peer's mark time to a long text",
+      commit({ op: 'set', merge: true, path: peerMark, data: { time: 'x'.repeat(1000) } }),
+    ],
+    [
+      "the peer's mark time to a map",
+      commit({ op: 'set', merge: true, path: peerMark, data: { time: { a: 1 } } }),
+    ],
   ])('refuses a change of %s with permission-denied', async (_what, frame) => {
     await refusedOnTheWire(frame, 'permission-denied');
   });
 
-  it('lets the peer mark the copy new, and the app’s own client gets the same refusals', async () => {
-    await ann.db.update(ann.db.doc(peers), {
-      is_new: true,
-      timestamp: ann.db.serverTimestamp(),
-      time: '2026-12-20 10:00:00.000',
-    });
+  it('lets the peer mark the other side new, and the app’s own client gets the same refusals', async () => {
+    await ann.db.set(
+      ann.db.doc(peerMark),
+      { is_new: true, timestamp: ann.db.serverTimestamp(), time: '2026-12-20 10:00:00.000' },
+      { merge: true },
+    );
     const before = await world();
     await expect(ann.db.update(ann.db.doc(own), { peer_id: 'u-carl' })).rejects.toThrow(/permission-denied/);
-    await expect(ann.db.update(ann.db.doc(peers), { is_new: false })).rejects.toThrow(/permission-denied/);
+    await expect(ann.db.set(ann.db.doc(peerMark), { is_new: false }, { merge: true })).rejects.toThrow(
+      /permission-denied/,
+    );
+    await expect(ann.db.update(ann.db.doc(peers), { is_new: true })).rejects.toThrow(/permission-denied/);
     expect(await world()).toEqual(before);
   });
 
@@ -725,18 +742,19 @@ describe('conversation copies and the alert function', () => {
       { Authorization: `Bearer ${token}` },
     );
 
-  it('refuses an alert to someone whose own copy does not name the caller', async () => {
-    // Carl's area holds a copy of c-ad that names Dora; Dora's copy names Ann.
+  it('refuses an alert for a handle of a conversation the record does not name the caller in', async () => {
+    // Carl's area holds a stray copy of c-ad that names Dora's handle; the record names Ann and Dora.
     const carlToken = (await carl.auth.getIdToken()) as string;
     const pushes = server.backend.db.prepare('SELECT COUNT(*) AS n FROM push_log').get();
-    expect((await alert(carlToken, 'u-dora')).status).toBe(403);
+    expect((await alert(carlToken, HANDLE.doraInAd)).status).toBe(403);
     expect((await alert(annToken, 'u-carl')).status).toBe(403);
+    expect((await alert(annToken, 'u-ben')).status).toBe(403);
     expect(server.backend.db.prepare('SELECT COUNT(*) AS n FROM push_log').get()).toEqual(pushes);
   });
 
   it('limits alerts per caller and recipient', async () => {
     const statuses: number[] = [];
-    for (let i = 0; i < 31; i++) statuses.push((await alert(annToken, 'u-ben')).status);
+    for (let i = 0; i < 31; i++) statuses.push((await alert(annToken, HANDLE.benInAb)).status);
     expect(statuses.slice(0, 30).every((status) => status === 200)).toBe(true);
     expect(statuses[30]).toBe(429);
   });

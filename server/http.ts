@@ -104,10 +104,10 @@ export function createHttpHandler(backend: Backend, options: HttpOptions = {}) {
   const handleConsole = createConsoleRoutes(backend.admin);
 
   /** The caller of a request that must be signed in, with an account still in use. */
-  const caller = (req: IncomingMessage): TokenClaims => {
+  const caller = async (req: IncomingMessage): Promise<TokenClaims> => {
     let claims: TokenClaims;
     try {
-      claims = backend.auth.verifyBearer(req.headers.authorization);
+      claims = await backend.auth.verifyBearer(req.headers.authorization);
     } catch (error) {
       if (error instanceof TokenError) throw new HttpError(401, error.message);
       throw error;
@@ -129,8 +129,8 @@ export function createHttpHandler(backend: Backend, options: HttpOptions = {}) {
     return readJson(req, uid ? undefined : ANONYMOUS_REPORT_BYTES);
   };
   /** The caller when there is one; a bad token is refused, a missing one is anonymous. */
-  const optionalCaller = (req: IncomingMessage): string | null =>
-    req.headers.authorization === undefined ? null : caller(req).uid;
+  const optionalCaller = async (req: IncomingMessage): Promise<string | null> =>
+    req.headers.authorization === undefined ? null : (await caller(req)).uid;
 
   async function api(req: IncomingMessage, res: ServerResponse, route: string): Promise<void> {
     const post = req.method === 'POST';
@@ -143,7 +143,7 @@ export function createHttpHandler(backend: Backend, options: HttpOptions = {}) {
       );
     }
     if (post && route === '/api/auth/refresh') {
-      return sendJson(res, 200, backend.auth.refresh(bodyField(await readJson(req), 'refreshToken')));
+      return sendJson(res, 200, await backend.auth.refresh(bodyField(await readJson(req), 'refreshToken')));
     }
     if (post && route === '/api/auth/signOut') {
       // The refresh token proves whose session ends; only that user's hold on the device goes.
@@ -158,7 +158,7 @@ export function createHttpHandler(backend: Backend, options: HttpOptions = {}) {
       return sendJson(res, 200, {});
     }
     if (post && route === '/api/auth/updatePassword') {
-      const claims = caller(req);
+      const claims = await caller(req);
       return sendJson(
         res,
         200,
@@ -170,7 +170,7 @@ export function createHttpHandler(backend: Backend, options: HttpOptions = {}) {
       );
     }
     if (post && route === '/api/storage/url') {
-      caller(req);
+      await caller(req);
       const filePath = bodyField(await readJson(req), 'path');
       if (typeof filePath !== 'string') throw new HttpError(400, 'path must be a string');
       splitPath(filePath);
@@ -201,12 +201,12 @@ export function createHttpHandler(backend: Backend, options: HttpOptions = {}) {
       return sendJson(res, 200, { values: backend.remoteConfig.values() });
     }
     if (post && route === '/api/analytics') {
-      const uid = optionalCaller(req);
+      const uid = await optionalCaller(req);
       const stored = backend.analytics.recordEvents(uid, bodyField(await reportBody(req, uid), 'events'));
       return sendJson(res, 200, { stored });
     }
     if (post && route === '/api/crash') {
-      const uid = optionalCaller(req);
+      const uid = await optionalCaller(req);
       backend.analytics.recordCrash(uid, await reportBody(req, uid));
       return sendJson(res, 200, {});
     }
@@ -218,7 +218,7 @@ export function createHttpHandler(backend: Backend, options: HttpOptions = {}) {
     const body = await readJson(req);
     let claims: TokenClaims;
     try {
-      claims = backend.auth.verifyBearer(req.headers.authorization);
+      claims = await backend.auth.verifyBearer(req.headers.authorization);
     } catch (error) {
       if (!(error instanceof TokenError)) throw error;
       const reply = await backend.functions.unauthenticated(name, body, error.message);
@@ -234,7 +234,7 @@ export function createHttpHandler(backend: Backend, options: HttpOptions = {}) {
     sendJson(res, reply.status, reply.body);
   }
 
-  function serveStatic(req: IncomingMessage, res: ServerResponse, route: string): void {
+  async function serveStatic(req: IncomingMessage, res: ServerResponse, route: string): Promise<void> {
     if (req.method !== 'GET' && req.method !== 'HEAD') throw new HttpError(405, 'Only GET is served here');
     if (!distDir || !fs.existsSync(path.join(distDir, 'index.html'))) {
       res.writeHead(503, { 'Content-Type': 'text/plain; charset=utf-8' });
@@ -261,7 +261,7 @@ export function createHttpHandler(backend: Backend, options: HttpOptions = {}) {
     }
     const appPage = target === path.join(distDir, 'index.html');
     if (appPage && req.method === 'GET') {
-      const page = signedInPage(backend, req, target);
+      const page = await signedInPage(backend, req, target);
       if (page) {
         // One user's documents: never kept by a cache, never sent for another cookie.
         const gzip = acceptedEncodings(req).has('gzip');
@@ -303,7 +303,7 @@ export function createHttpHandler(backend: Backend, options: HttpOptions = {}) {
     }
     if (pathname.startsWith('/api/admin/')) return handleConsole(req, res, pathname, originOf(req));
     if (pathname.startsWith('/api/')) return api(req, res, pathname);
-    serveStatic(req, res, pathname);
+    return serveStatic(req, res, pathname);
   }
 
   /** What a request wrote is in the backend's count of commits before its answer goes out. */

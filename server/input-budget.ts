@@ -109,15 +109,14 @@ export class InputGate {
   private resumeTimer: ReturnType<typeof setTimeout> | null = null;
   private paused = false;
   private held = false;
-  private readonly anonymous: (bytes: number) => number;
+  /** The socket's own budget while it is signed out; made when first needed. */
+  private anonymous: ((bytes: number) => number) | null = null;
 
   constructor(
     private readonly socket: Readable,
     private readonly rates: AccountRates,
     private readonly runner: Runner,
-  ) {
-    this.anonymous = rates.ownBucket();
-  }
+  ) {}
 
   /** A request of `size` bytes came in from the socket, for `uid` (null: signed out). */
   received(size: number, uid: string | null): void {
@@ -128,7 +127,13 @@ export class InputGate {
 
   /** Bytes the socket's requests moved, counted against its account's rate. */
   owe(size: number, uid: string | null): void {
-    const wait = uid === null ? this.anonymous(size) : this.rates.take(uid, size);
+    let wait: number;
+    if (uid === null) wait = (this.anonymous ??= this.rates.ownBucket())(size);
+    else {
+      // Signed in, the socket counts against its account; its own budget is let go.
+      this.anonymous = null;
+      wait = this.rates.take(uid, size);
+    }
     if (wait > 0 && !this.resumeTimer) {
       this.resumeTimer = setTimeout(() => {
         this.resumeTimer = null;

@@ -6,7 +6,7 @@ import { memoryKeyValueStore } from '../src/platform/local/session';
 import type { DocSnapshot, PushMessage, QuerySnapshot } from '../src/platform/types';
 import { dumpCrashes, dumpEvents } from './dump-queries';
 import { eventually, recordedWriteIds, startTestServer, tempDir, type TestServer } from './test-support';
-import { ANN, BEN, PASSWORD, PIXEL_PNG, testFixture } from './test-fixture';
+import { ANN, BEN, HANDLE, PASSWORD, PIXEL_PNG, testFixture } from './test-fixture';
 
 const running: TestServer[] = [];
 async function serve(options: { dataDir?: string; port?: number } = {}) {
@@ -58,7 +58,7 @@ describe('a dropped connection', () => {
     await ben.db.add(ben.db.collection('messages/c-ab/stream'), {
       text: 'Are you there?',
       sender: 'Ben',
-      id_from: BEN.uid,
+      id_from: HANDLE.benInAb,
       timestamp: ben.db.serverTimestamp(),
     });
     await eventually(() =>
@@ -68,7 +68,7 @@ describe('a dropped connection', () => {
       title: 't',
       body: 'b',
       tag: 'chat',
-      user_id: BEN.uid,
+      user_id: HANDLE.benInAb,
       navigation: '/conversations',
     });
     expect(reply.body).toEqual({ devices: 1, delivered: 1 });

@@ -10,7 +10,7 @@ import { indexedDbWriteQueue } from '../src/platform/local/write-queue';
 import { indexedDbSessionStore, memoryKeyValueStore } from '../src/platform/local/session';
 import type { AuthUser, DocSnapshot, QuerySnapshot } from '../src/platform/types';
 import { eventually, quietDevice, startTestServer, type TestServer } from './test-support';
-import { ANN, PASSWORD, testFixture } from './test-fixture';
+import { ANN, HANDLE, PASSWORD, testFixture } from './test-fixture';
 
 const running: TestServer[] = [];
 async function serve(options: { dataDir?: string; port?: number } = {}) {
@@ -69,7 +69,7 @@ describe('the document cache', () => {
 
     const sent = ann.db.add(ann.db.collection(STREAM), {
       text: 'Sent offline',
-      id_from: ANN.uid,
+      id_from: HANDLE.annInAb,
       sender: 'Ann',
       timestamp: ann.db.serverTimestamp(),
     });

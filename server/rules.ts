@@ -12,14 +12,18 @@
 //   (onboarding, preferences, session records, the daily thanks list): names, department,
 //   location, start date, tags, company, `user_active` and `password_changed` are the
 //   organisation's; conversation copies are created by the backend
-//   (so nobody can make themself a participant), their `peer_id`, `name`, `user_name` and
-//   `company_id` are the backend's too (the alert function trusts `peer_id`), and an
-//   archived copy is a copy of the user's live one;
-// - a participant of conversation C (C in their own convo_data or convo_archive) may read and
-//   add to messages/C/stream (as themselves, at server time), read the other participant's
-//   copy of C and its archived copy (copies that name the caller as their peer), mark that
-//   copy new (`is_new` true, `timestamp` the server time, `time` a short text), and restore
-//   it from the archived copy;
+//   (so nobody can make themself a participant), their `peer_id`, `user_handle`, `name`,
+//   `user_name` and `company_id` are the backend's too, and an archived copy is a copy of
+//   the user's live one;
+// - a conversation names each side by a handle of its own (`peer_id` and `user_handle` of
+//   the copies); whose a handle is, only the conversation's record conversations/C says,
+//   and nobody but the backend reads it. Nobody reads or writes another user's copies: the
+//   alert function marks the other side's copy new and brings it back from their archive;
+// - a participant of conversation C (one its record names) may read and
+//   add to messages/C/stream (under their own handle, at server time, never changing a
+//   message), and read and write the marks messages/C/marks/{handle}: their own as read
+//   (`is_new` false), the other side's as new (`is_new` true, `timestamp` the server time,
+//   `time` a short text); the other side's mark is what "Sent" and "Read" show;
 // - company documents are readable by the company's members, the categories lookup by
 //   anyone signed in; everything else is closed;
 // - an administrator account (one with a document at admins/{uid}) works through the
@@ -40,8 +44,8 @@ import {
 export type Lookup = (path: string) => DocData | undefined;
 
 export const CATEGORIES_LOOKUP = 'quarls/additional_categories/additional_categories/lookup';
-const PEER_UPDATABLE = new Set(['is_new', 'timestamp', 'time']);
-const COPY_BACKEND_KEYS = ['peer_id', 'name', 'user_name', 'company_id'];
+const MARK_KEYS = new Set(['is_new', 'timestamp', 'time']);
+const COPY_BACKEND_KEYS = ['id', 'peer_id', 'user_handle', 'name', 'user_name', 'company_id'];
 /** The local date-time text of the latest message ("2026-12-01 09:30:00.000"). */
 const MAX_TIME_TEXT = 64;
 /** The keys of the data document the app writes; every other key is the organisation's. */
@@ -65,12 +69,20 @@ export const APP_DATA_KEYS = new Set([
 const copyPath = (uid: string, kind: string, conversationId: string) =>
   `users/id/${uid}/chat_data/${kind}/${conversationId}`;
 
-function isParticipant(uid: string, conversationId: string, lookup: Lookup): boolean {
-  return (
-    lookup(copyPath(uid, 'convo_data', conversationId)) !== undefined ||
-    lookup(copyPath(uid, 'convo_archive', conversationId)) !== undefined
-  );
+/** Whose each handle of conversation C is: the backend's record, read by no client. */
+function handlesOf(conversationId: string, lookup: Lookup): Record<string, unknown> {
+  const handles = ownValue(lookup(`conversations/${conversationId}`), 'handles');
+  return handles !== null && typeof handles === 'object' && !Array.isArray(handles)
+    ? (handles as Record<string, unknown>)
+    : {};
 }
+
+/** The conversation's record names the caller among its participants. */
+const isParticipant = (uid: string, conversationId: string, lookup: Lookup) =>
+  Object.values(handlesOf(conversationId, lookup)).includes(uid);
+
+const handleNames = (handles: Record<string, unknown>, handle: unknown, uid: string) =>
+  typeof handle === 'string' && Object.hasOwn(handles, handle) && handles[handle] === uid;
 
 /** Administrator accounts are kept out of the document protocol altogether. */
 export const isAdministrator = (uid: string, lookup: Lookup) => lookup(`admins/${uid}`) !== undefined;
@@ -100,6 +112,8 @@ function isOwnArea(uid: string, segments: readonly string[]): boolean {
 }
 
 const isStream = (segments: readonly string[]) => segments[0] === 'messages' && segments[2] === 'stream';
+const isMark = (segments: readonly string[]) =>
+  segments.length === 4 && segments[0] === 'messages' && segments[2] === 'marks';
 
 /** What the caller's own data document lets them do at all. */
 function standing(uid: string, lookup: Lookup): 'closed' | 'temporary' | 'open' {
@@ -124,16 +138,9 @@ export function canReadDoc(uid: string | null, path: string, lookup: Lookup): bo
     );
   }
   if (isOwnArea(uid, segments)) return true;
-  const copy = conversationCopy(segments);
-  if (copy) {
-    // A missing copy may be read too, so a listener on it survives its archiving.
-    const target = lookup(path);
-    return (
-      isParticipant(uid, copy.conversationId, lookup) &&
-      (target === undefined || ownValue(target, 'peer_id') === uid)
-    );
+  if (segments.length === 4 && (isStream(segments) || isMark(segments))) {
+    return isParticipant(uid, segments[1], lookup);
   }
-  if (segments.length === 4 && isStream(segments)) return isParticipant(uid, segments[1], lookup);
   if (isCompanyDocument(segments)) return isMember(uid, segments[2], lookup);
   return path === CATEGORIES_LOOKUP;
 }
@@ -190,8 +197,29 @@ function ownCopyRefusal(
   return live && valuesEqual(live, after) ? null : 'a conversation is archived exactly as it stands';
 }
 
-/** What the other participant may set on a copy: new, now, and the time text. */
-function peerMarkRefusal(changed: string[], after: DocData, stamp: Timestamp): string | null {
+/** A mark: its owner sets it read, the other participant new, now, with a time text. */
+function markRefusal(
+  uid: string,
+  conversationId: string,
+  handle: string,
+  change: DocChange,
+  stamp: Timestamp,
+  lookup: Lookup,
+): string | null {
+  const { before, after } = change;
+  if (!isParticipant(uid, conversationId, lookup)) return 'only participants may mark a conversation';
+  const handles = handlesOf(conversationId, lookup);
+  if (!Object.hasOwn(handles, handle)) return 'this is no handle of the conversation';
+  if (!after) return 'marks are not deleted';
+  const changed = changedKeys(before ?? {}, after);
+  const refused = changed.filter((key) => !MARK_KEYS.has(key));
+  if (refused.length) return `only is_new, timestamp and time may change, not ${refused.join(', ')}`;
+  if (handles[handle] === uid) {
+    if (changed.some((key) => key !== 'is_new') || ownValue(after, 'is_new') !== false) {
+      return 'your own mark may only become read';
+    }
+    return null;
+  }
   if (changed.includes('is_new') && ownValue(after, 'is_new') !== true) return 'is_new may only become true';
   const timestamp = ownValue(after, 'timestamp');
   if (changed.includes('timestamp') && !(timestamp instanceof Timestamp && timestamp.isEqual(stamp))) {
@@ -202,31 +230,6 @@ function peerMarkRefusal(changed: string[], after: DocData, stamp: Timestamp): s
     return `time must be a text of at most ${MAX_TIME_TEXT} characters`;
   }
   return null;
-}
-
-function peerCopyRefusal(
-  uid: string,
-  copy: { owner: string; kind: string; conversationId: string },
-  change: DocChange,
-  stamp: Timestamp,
-  lookup: Lookup,
-): string | null {
-  const { before, after } = change;
-  if (copy.kind !== 'convo_data' || !isParticipant(uid, copy.conversationId, lookup)) {
-    return "another user's conversations are not yours to write";
-  }
-  if (!after) return "another participant's conversation cannot be deleted";
-  if (before) {
-    if (ownValue(before, 'peer_id') !== uid) return 'this copy does not name you as its peer';
-    const changed = changedKeys(before, after);
-    const refused = changed.filter((key) => !PEER_UPDATABLE.has(key));
-    if (refused.length) return `only is_new, timestamp and time may change, not ${refused.join(', ')}`;
-    return peerMarkRefusal(changed, after, stamp);
-  }
-  const archived = lookup(copyPath(copy.owner, 'convo_archive', copy.conversationId));
-  if (!archived || ownValue(archived, 'peer_id') !== uid)
-    return 'there is no archived copy of yours to restore';
-  return valuesEqual(archived, after) ? null : 'a conversation is restored only with its archived content';
 }
 
 /** Why a write is refused, or null when it is allowed. */
@@ -255,12 +258,15 @@ export function writeRefusal(
     return copy ? ownCopyRefusal(uid, copy, change, lookup) : 'only conversation copies live under chat_data';
   }
 
-  if (copy) return peerCopyRefusal(uid, copy, change, stamp, lookup);
+  if (copy) return "another user's conversations are not yours to write";
+  if (isMark(segments)) return markRefusal(uid, segments[1], segments[3], change, stamp, lookup);
 
   if (segments.length === 4 && isStream(segments)) {
     if (!isParticipant(uid, segments[1], lookup)) return 'only participants may write to a conversation';
     if (before || !after) return 'messages can only be added';
-    if (ownValue(after, 'id_from') !== uid) return 'id_from must be the sender';
+    if (!handleNames(handlesOf(segments[1], lookup), ownValue(after, 'id_from'), uid)) {
+      return "id_from must be the sender's handle";
+    }
     const timestamp = ownValue(after, 'timestamp');
     if (!(timestamp instanceof Timestamp) || !timestamp.isEqual(stamp)) {
       return 'timestamp must be the server time';

@@ -1,5 +1,6 @@
 // Starts the embedded backend: the store of a data folder behind HTTP and WebSocket on one
-// port of the loopback interface.
+// port of the loopback interface. server/ imports the shared code of src/platform/ and
+// nothing else of src/.
 
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';

@@ -124,12 +124,12 @@ describe('the app page of a signed-in start', () => {
   });
 
   it('is the built page, unchanged and revalidated, without a valid session cookie', async () => {
-    const expired = signIdToken(SECRET, {
+    const expired = await signIdToken(SECRET, {
       uid: ANN.uid,
       email: ANN.email,
       exp: Math.floor(Date.now() / 1000) - 1,
     });
-    const forged = signIdToken('another secret', { uid: ANN.uid, email: ANN.email, exp: 4e9 });
+    const forged = await signIdToken('another secret', { uid: ANN.uid, email: ANN.email, exp: 4e9 });
     // A password change leaves Carl's earlier tokens of an older generation.
     const carlsOld = tokens[CARL.uid];
     const changed = await fetch(`${server.url}/api/auth/updatePassword`, {

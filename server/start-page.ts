@@ -42,10 +42,10 @@ export function jsonForHtml(value: unknown): string {
 }
 
 /** The uid of a valid, current ID token of an account in use; null for anything else. */
-function signedInUid(backend: Backend, token: string | null): string | null {
+async function signedInUid(backend: Backend, token: string | null): Promise<string | null> {
   if (!token || token.length > 8192) return null;
   try {
-    const claims = backend.auth.verify(token);
+    const claims = await backend.auth.verify(token);
     return backend.auth.isActive(claims.uid) ? claims.uid : null;
   } catch {
     return null;
@@ -128,9 +128,13 @@ export interface StartPage {
  * screens' code, or null when the request holds no valid session cookie. Nothing is read
  * from the disk for a request without one.
  */
-export function signedInPage(backend: Backend, req: IncomingMessage, indexFile: string): StartPage | null {
+export async function signedInPage(
+  backend: Backend,
+  req: IncomingMessage,
+  indexFile: string,
+): Promise<StartPage | null> {
   if (!isPageLoad(req)) return null;
-  const uid = signedInUid(backend, cookieOf(req, START_COOKIE));
+  const uid = await signedInUid(backend, cookieOf(req, START_COOKIE));
   if (!uid) return null;
   const extraHead = signedInPreloads(path.dirname(indexFile));
   let html: string;

@@ -160,10 +160,12 @@ function checkWal(
   closedCleanly: boolean,
   stop: (what: string) => Error,
 ): void {
-  const scan = scanWal(files.wal);
+  // The counts first, the WAL after: beside a running backend (a backup), whatever they
+  // name is in the WAL by the time it is read.
   const index = readWalIndex(files.shm);
   // A clean close leaves no count of its own behind: one in the folder is from a crash.
   const recorded = closedCleanly ? null : CommitRecord.read(files.commits);
+  const scan = scanWal(files.wal);
   const known: { frames: number; from: string }[] = [];
   const compare = (seen: WalIndex | null, from: string) => {
     if (!seen || seen.frames === 0) return;

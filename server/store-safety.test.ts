@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { execFile } from 'node:child_process';
 import crypto from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
@@ -413,6 +414,36 @@ describe('backups', () => {
     const moved = await open(elsewhere, { restore: file });
     expect(dumpDocuments(moved.db)).toEqual(expected);
     moved.close();
+  });
+
+  it('is taken by the command line while the backend writes', async () => {
+    const { dataDir, backend } = await storeWithData();
+    let n = 0;
+    const writer = setInterval(() => {
+      for (let i = 0; i < 20; i++) {
+        backend.documents.adminCommit([{ op: 'set', path: `busy/b${n++}`, data: { n } }]);
+        backend.noteCommitted();
+      }
+    }, 1);
+    try {
+      for (let i = 0; i < 3; i++) {
+        const file = path.join(tempDir(), `busy-${i}.sqlite`);
+        const run = await new Promise<{ code: number | null; output: string }>((resolve) => {
+          const child = execFile(
+            process.execPath,
+            ['--import', 'tsx', 'server/backup.ts', '--data', dataDir, '--to', file],
+            (error, stdout, stderr) =>
+              resolve({ code: error ? (error.code as number) : 0, output: stdout + stderr }),
+          );
+          child.stdin?.end();
+        });
+        expect(run).toMatchObject({ code: 0, output: expect.stringMatching(/^backed up /) });
+      }
+    } finally {
+      clearInterval(writer);
+      backend.close();
+    }
+    expect(n).toBeGreaterThan(100);
   });
 
   it('refuses to write a backup into the data folder or restore one from there', async () => {

@@ -227,15 +227,66 @@ function setFrameLimit(socket: WebSocket, bytes: number): void {
 const EMPTY_OK: Record<string, unknown> = Object.freeze({});
 
 /** Books bytes on the connection whose request is running: what is sent meanwhile is its doing. */
-let causing: ((bytes: number) => void) | null = null;
+let causing: Connection | null = null;
+
+/**
+ * What every connection of one server shares. A connection keeps only what is its own, so
+ * that an idle signed-in socket costs little more than the socket itself: no closures or
+ * subscriptions of its own (the hub finds a user's connections), no timer (the hub sweeps
+ * the sign-in deadlines), and its listener table only once it listens.
+ */
+class Hub {
+  /** The open connections of each signed-in user: one, or several. */
+  private readonly byUser = new Map<string, Connection | Set<Connection>>();
+  /** Connections that have not asked to sign in yet, with their deadline. */
+  readonly awaitingSignIn = new Map<Connection, number>();
+
+  constructor(
+    readonly backend: Backend,
+    readonly batch: RequestBatch,
+    readonly latencyMs: number,
+    readonly limits: WsLimits,
+    readonly counts: ListenerCounts,
+    readonly rates: AccountRates,
+  ) {
+    backend.onDeactivated((uid) => {
+      for (const connection of this.of(uid)) connection.deactivated();
+    });
+    backend.auth.onRevoked((uid) => {
+      for (const connection of this.of(uid)) connection.revoked();
+    });
+  }
+
+  private of(uid: string): Connection[] {
+    const held = this.byUser.get(uid);
+    return held === undefined ? [] : held instanceof Set ? [...held] : [held];
+  }
+
+  /** The connection now belongs to `next` (null: signed out) instead of `previous`. */
+  moved(connection: Connection, previous: string | null, next: string | null): void {
+    if (previous === next) return;
+    if (previous !== null) {
+      const held = this.byUser.get(previous);
+      if (held === connection) this.byUser.delete(previous);
+      else if (held instanceof Set) {
+        held.delete(connection);
+        if (held.size === 1) this.byUser.set(previous, [...held][0]);
+      }
+    }
+    if (next !== null) {
+      const held = this.byUser.get(next);
+      if (held === undefined) this.byUser.set(next, connection);
+      else if (held instanceof Set) held.add(connection);
+      else this.byUser.set(next, new Set([held, connection]));
+    }
+  }
+}
 
 class Connection {
   private claims: TokenClaims | null = null;
-  private readonly listeners = new Map<string | number, () => void>();
+  private listeners: Map<string | number, () => void> | null = null;
   private detachDevice: (() => void) | null = null;
   private deviceToken: string | null = null;
-  private readonly offDeactivated: () => void;
-  private readonly offRevoked: () => void;
   private dropped = false;
   private readonly lane: Lane;
   private readonly input: InputGate;
@@ -243,42 +294,66 @@ class Connection {
   private readsArrays = false;
   /** What this turn's batch holds for this socket, sent as one frame after the commit. */
   private outgoing: { turn: number; texts: string[] } | null = null;
-  /** Called once, with the socket's first `auth` request (it stops the sign-in deadline). */
-  onSignInAsked: (() => void) | null = null;
+  /** It answered the last heartbeat ping. */
+  alive = true;
 
   constructor(
     private readonly socket: WebSocket,
-    private readonly backend: Backend,
-    private readonly batch: RequestBatch,
-    private readonly latencyMs: number,
-    private readonly limits: WsLimits,
-    private readonly counts: ListenerCounts,
-    rates: AccountRates,
+    private readonly hub: Hub,
   ) {
-    this.lane = batch.lane();
-    this.input = new InputGate(socket, rates, {
-      hold: () => batch.hold(this.lane),
-      release: () => batch.release(this.lane),
-    });
-    this.offDeactivated = backend.onDeactivated((uid) => {
-      if (uid === this.uid) this.endListeners('unauthenticated', USER_DISABLED);
-    });
-    // A token held since before a password change or switch-off reads nothing more: the
-    // listeners end with the connection, and the client comes back with a fresh token or
-    // not at all.
-    this.offRevoked = backend.auth.onRevoked((uid) => {
-      if (uid !== this.uid || !this.claims || backend.auth.isCurrent(this.claims)) return;
-      this.close();
-      this.socket.close(TOKEN_EXPIRED_CLOSE, 'The ID token is no longer valid');
-    });
+    this.lane = hub.batch.lane();
+    this.input = new InputGate(socket, hub.rates, this);
+  }
+
+  private get backend(): Backend {
+    return this.hub.backend;
+  }
+
+  private get batch(): RequestBatch {
+    return this.hub.batch;
+  }
+
+  private get limits(): WsLimits {
+    return this.hub.limits;
+  }
+
+  /** Its InputGate holds the socket's waiting requests back, and lets them go. */
+  hold(): void {
+    this.batch.hold(this.lane);
+  }
+
+  release(): void {
+    this.batch.release(this.lane);
+  }
+
+  /** Closes the socket with the code and reason. */
+  refuse(code: number, reason: string): void {
+    this.socket.close(code, reason);
+  }
+
+  /** The account was switched off. */
+  deactivated(): void {
+    this.endListeners('unauthenticated', USER_DISABLED);
+  }
+
+  /**
+   * The user's older tokens were revoked. A token held since before a password change or
+   * switch-off reads nothing more: the listeners end with the connection, and the client
+   * comes back with a fresh token or not at all.
+   */
+  revoked(): void {
+    if (!this.claims || this.backend.auth.isCurrent(this.claims)) return;
+    this.close();
+    this.socket.close(TOKEN_EXPIRED_CLOSE, 'The ID token is no longer valid');
   }
 
   private endListeners(code: string, message: string): void {
-    for (const [listen, stop] of this.listeners) {
+    const listeners = this.listeners;
+    this.listeners = null;
+    for (const [listen, stop] of listeners ?? []) {
       stop();
       this.send({ listen, error: { code, message } });
     }
-    this.listeners.clear();
     this.detachDevice?.();
     this.detachDevice = null;
     this.deviceToken = null;
@@ -293,7 +368,7 @@ class Connection {
   }
 
   private sendText(text: string): void {
-    causing?.(text.length);
+    causing?.owe(text.length);
     const turn = this.batch.turn;
     if (this.readsArrays && turn !== null) {
       if (this.outgoing?.turn !== turn) {
@@ -312,7 +387,8 @@ class Connection {
 
   private deliver(text: string): void {
     // No closure here: one would be set up on every call, delayed or not.
-    if (this.latencyMs) setTimeout(Connection.writeLater, this.latencyMs, this, text);
+    const { latencyMs } = this.hub;
+    if (latencyMs) setTimeout(Connection.writeLater, latencyMs, this, text);
     else this.write(text);
   }
 
@@ -338,18 +414,24 @@ class Connection {
   handle(raw: RawData, isBinary: boolean): void {
     const size = Array.isArray(raw) ? raw.reduce((n, b) => n + b.length, 0) : (raw as Buffer).byteLength;
     this.input.received(size, this.uid);
-    this.batch.enqueue(() => {
-      this.input.ran(size);
-      causing = this.owe;
-      try {
-        this.handleNow(raw, isBinary, size);
-      } finally {
-        causing = null;
-      }
-    }, this.lane);
+    this.batch.enqueue(() => this.runFrame(raw, isBinary, size), this.lane);
   }
 
-  private readonly owe = (bytes: number) => this.input.owe(bytes, this.uid);
+  private runFrame(raw: RawData, isBinary: boolean, size: number): void {
+    this.input.ran(size);
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the one connection whose request runs
+    causing = this;
+    try {
+      this.handleNow(raw, isBinary, size);
+    } finally {
+      causing = null;
+    }
+  }
+
+  /** Bytes its requests made the backend send, counted against its account's rate. */
+  owe(bytes: number): void {
+    this.input.owe(bytes, this.uid);
+  }
 
   private handleNow(raw: RawData, isBinary: boolean, size: number): void {
     if (size > MAX_MESSAGE_BYTES) {
@@ -384,6 +466,10 @@ class Connection {
   }
 
   private handleRequest(parsed: unknown): void {
+    if (this.held) {
+      this.held.push(parsed);
+      return;
+    }
     if (!isPlainMap(parsed)) {
       this.send({
         id: null,
@@ -411,6 +497,10 @@ class Connection {
       // and signs out.
       this.endListeners('unauthenticated', USER_DISABLED);
       this.send({ id, error: { code: 'unauthenticated', message: USER_DISABLED } });
+      return;
+    }
+    if (request.op === 'auth') {
+      this.authenticate(id, request.token);
       return;
     }
     try {
@@ -458,10 +548,6 @@ class Connection {
     const { documents } = this.backend;
     const path = request.path as string;
     switch (request.op) {
-      case 'auth':
-        this.onSignInAsked?.();
-        this.onSignInAsked = null;
-        return this.authenticate(request.token);
       case 'ping':
         return EMPTY_OK;
       case 'get': {
@@ -488,8 +574,8 @@ class Connection {
         return undefined;
       case 'unlisten': {
         const listen = request.listen as string | number;
-        this.listeners.get(listen)?.();
-        this.listeners.delete(listen);
+        this.listeners?.get(listen)?.();
+        this.listeners?.delete(listen);
         return undefined;
       }
       case 'registerDevice': {
@@ -515,15 +601,76 @@ class Connection {
     }
   }
 
-  private authenticate(token: unknown): Record<string, unknown> {
-    const previous = this.uid;
-    let claims: TokenClaims | null = null;
-    if (token !== null && token !== undefined) {
-      if (typeof token !== 'string') throw invalid('token must be a text or null');
-      claims = this.backend.auth.verify(token);
-      if (!this.backend.auth.isActive(claims.uid)) throw new RequestError('unauthenticated', USER_DISABLED);
+  /**
+   * Signs the connection in (or out, with no token). The token's check is asynchronous; the
+   * requests that come after it wait for its answer, so they still run in the order they were
+   * sent, a write right behind the sign-in as the user it signs in.
+   */
+  private authenticate(id: string | number, token: unknown): void {
+    this.hub.awaitingSignIn.delete(this);
+    const answer = (work: () => Record<string, unknown>) => {
+      try {
+        this.send({ id, ok: work() });
+      } catch (error) {
+        const described = this.describe(error);
+        this.refused('auth', described);
+        this.send({ id, error: described });
+      }
+    };
+    if (typeof token !== 'string') {
+      answer(() => {
+        if (token !== null && token !== undefined) throw invalid('token must be a text or null');
+        return this.signIn(null);
+      });
+      return;
     }
+    this.held = [];
+    const checked = this.backend.auth.verify(token);
+    const resume = (work: () => Record<string, unknown>) =>
+      // The answer and what waited behind it run in the connection's lane, as a frame would.
+      this.batch.enqueue(() => {
+        // eslint-disable-next-line @typescript-eslint/no-this-alias -- the one connection whose request runs
+        causing = this;
+        try {
+          answer(work);
+          this.runHeld();
+        } finally {
+          causing = null;
+        }
+      }, this.lane);
+    checked.then(
+      (claims) => resume(() => this.signIn(claims)),
+      (error: unknown) =>
+        resume(() => {
+          throw error;
+        }),
+    );
+  }
+
+  /** Requests that came behind a sign-in whose token is being checked, in arrival order. */
+  private held: unknown[] | null = null;
+
+  private runHeld(): void {
+    const held = this.held ?? [];
+    this.held = null;
+    // A client that left is not served; what it did not hear answered it sends again.
+    if (this.ended) return;
+    for (let i = 0; i < held.length; i++) {
+      if (this.held) {
+        // Another sign-in began: the rest wait behind it.
+        (this.held as unknown[]).push(...held.slice(i));
+        return;
+      }
+      this.handleRequest(held[i]);
+    }
+  }
+
+  private signIn(claims: TokenClaims | null): Record<string, unknown> {
+    const previous = this.uid;
+    if (claims && !this.backend.auth.isActive(claims.uid))
+      throw new RequestError('unauthenticated', USER_DISABLED);
     this.claims = claims;
+    this.hub.moved(this, previous, this.uid);
     // Frames sent after this answer was read may be as large as a signed-in client's.
     setFrameLimit(this.socket, claims ? HARD_FRAME_LIMIT : SIGNED_OUT_FRAME_LIMIT);
     if (previous !== this.uid) {
@@ -534,21 +681,22 @@ class Connection {
   }
 
   private listen(id: string | number, request: Record<string, unknown>): void {
-    if (this.listeners.has(id)) throw invalid(`A listener with id ${id} exists already`);
-    if (this.listeners.size >= this.limits.listenersPerConnection) {
+    const listeners = (this.listeners ??= new Map());
+    if (listeners.has(id)) throw invalid(`A listener with id ${id} exists already`);
+    if (listeners.size >= this.limits.listenersPerConnection) {
       throw exhausted('Too many listeners on one connection');
     }
-    if (this.counts.of(this.uid) >= this.limits.listenersPerUser) {
+    if (this.hub.counts.of(this.uid) >= this.limits.listenersPerUser) {
       throw exhausted('Too many listeners for one account');
     }
-    if (this.counts.total >= this.limits.listenersTotal) {
+    if (this.hub.counts.total >= this.limits.listenersTotal) {
       throw exhausted('The backend holds too many listeners; try again later');
     }
     const { documents } = this.backend;
     const path = request.path as string;
     const onError = (error: DocStoreError) => {
-      const stop = this.listeners.get(id);
-      this.listeners.delete(id);
+      const stop = this.listeners?.get(id);
+      this.listeners?.delete(id);
       stop?.();
       this.send({ listen: id, error: { code: error.code, message: error.message } });
     };
@@ -576,8 +724,8 @@ class Connection {
           onError,
         );
       }
-      const release = this.counts.add(this.uid);
-      this.listeners.set(id, () => {
+      const release = this.hub.counts.add(this.uid);
+      (this.listeners ??= new Map()).set(id, () => {
         stop();
         release();
       });
@@ -598,11 +746,11 @@ class Connection {
   close(): void {
     if (this.ended) return;
     this.ended = true;
-    for (const stop of this.listeners.values()) stop();
-    this.listeners.clear();
+    for (const stop of this.listeners?.values() ?? []) stop();
+    this.listeners = null;
     this.detachDevice?.();
-    this.offDeactivated();
-    this.offRevoked();
+    this.hub.moved(this, this.uid, null);
+    this.hub.awaitingSignIn.delete(this);
   }
 }
 
@@ -628,12 +776,31 @@ export function attachWebSockets(backend: Backend, options: WsOptions = {}) {
       backend.noteCommitted();
     },
   );
-  const alive = new WeakMap<WebSocket, boolean>();
   const limits = { ...WS_LIMITS, ...options.limits };
-  const counts = new ListenerCounts();
   const rates = new AccountRates({ ...INPUT_LIMITS, ...options.input });
-
+  const hub = new Hub(backend, batch, options.latencyMs ?? 0, limits, new ListenerCounts(), rates);
+  const connections = new WeakMap<WebSocket, Connection>();
   const perOrigin = new Map<string, number>();
+  const origins = new WeakMap<WebSocket, string>();
+
+  // One function of each kind for every socket (`this` is the socket): nothing per socket.
+  function onMessage(this: WebSocket, raw: RawData, isBinary: boolean): void {
+    connections.get(this)?.handle(raw, isBinary);
+  }
+  function onPong(this: WebSocket): void {
+    const connection = connections.get(this);
+    if (connection) connection.alive = true;
+  }
+  function onClose(this: WebSocket): void {
+    connections.get(this)?.close();
+    const origin = origins.get(this) ?? 'unknown';
+    const left = (perOrigin.get(origin) ?? 1) - 1;
+    if (left > 0) perOrigin.set(origin, left);
+    else perOrigin.delete(origin);
+  }
+  function onError(this: WebSocket): void {
+    this.terminate();
+  }
 
   wss.on('connection', (socket: WebSocket, req?: IncomingMessage) => {
     const origin = req?.socket.remoteAddress ?? 'unknown';
@@ -644,31 +811,41 @@ export function attachWebSockets(backend: Backend, options: WsOptions = {}) {
       return;
     }
     perOrigin.set(origin, fromOrigin + 1);
+    origins.set(socket, origin);
     setFrameLimit(socket, SIGNED_OUT_FRAME_LIMIT);
-    const connection = new Connection(socket, backend, batch, options.latencyMs ?? 0, limits, counts, rates);
-    const deadline = setTimeout(() => socket.close(1008, 'Sign in first'), limits.signInDeadlineMs);
-    connection.onSignInAsked = () => clearTimeout(deadline);
-    alive.set(socket, true);
-    socket.on('pong', () => alive.set(socket, true));
-    socket.on('message', (raw, isBinary) => connection.handle(raw, isBinary));
-    socket.on('close', () => {
-      clearTimeout(deadline);
-      connection.close();
-      const left = (perOrigin.get(origin) ?? 1) - 1;
-      if (left > 0) perOrigin.set(origin, left);
-      else perOrigin.delete(origin);
-    });
-    socket.on('error', () => socket.terminate());
+    const connection = new Connection(socket, hub);
+    connections.set(socket, connection);
+    hub.awaitingSignIn.set(connection, Date.now() + limits.signInDeadlineMs);
+    socket.on('pong', onPong);
+    socket.on('message', onMessage);
+    socket.on('close', onClose);
+    socket.on('error', onError);
   });
+
+  // Sockets that did not ask to sign in in time are closed; one sweep serves them all.
+  const deadlines = setInterval(
+    () => {
+      const now = Date.now();
+      for (const [connection, deadline] of hub.awaitingSignIn) {
+        if (deadline > now) continue;
+        hub.awaitingSignIn.delete(connection);
+        connection.refuse(1008, 'Sign in first');
+      }
+    },
+    Math.max(50, Math.min(1_000, limits.signInDeadlineMs / 4)),
+  );
+  deadlines.unref();
 
   // A peer that stopped answering is dropped so its listeners and devices are released.
   const heartbeat = setInterval(() => {
     for (const socket of wss.clients) {
-      if (alive.get(socket) === false) {
+      const connection = connections.get(socket);
+      if (!connection) continue;
+      if (!connection.alive) {
         socket.terminate();
         continue;
       }
-      alive.set(socket, false);
+      connection.alive = false;
       socket.ping();
     }
   }, 30_000);
@@ -680,6 +857,7 @@ export function attachWebSockets(backend: Backend, options: WsOptions = {}) {
     },
     close(): void {
       clearInterval(heartbeat);
+      clearInterval(deadlines);
       for (const socket of wss.clients) socket.terminate();
       wss.close();
     },

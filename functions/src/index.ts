@@ -1,6 +1,7 @@
 // Orvane's backend functions on Firebase. The app POSTs to `<functions host>/sendAlert`,
 // `/Recogniser` and `/changePassword` with the caller's ID token; the logic is the embedded backend's, bundled in
-// at build time.
+// at build time. functions/ imports server/logic/ and the shared code of src/platform/, and
+// nothing else of src/.
 
 import { initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';

@@ -62,8 +62,46 @@ describe('firebase:seed', () => {
       what: 'an account without password',
       fixture: { accounts: [{ uid: 'u', email: 'a@b.c', password: '' }] },
     },
+    {
+      what: 'a conversation that names the other side by its user id',
+      fixture: {
+        documents: {
+          'users/id/u-ann/chat_data/convo_data/c1': { id: 'c1', peer_id: 'u-ben', user_handle: 'hA' },
+          'users/id/u-ben/data': { company_id: 'c1' },
+          'conversations/c1': { handles: { hA: 'u-ann', 'u-ben': 'u-ben' } },
+        },
+      },
+    },
+    {
+      what: 'a conversation without a record of whose its handles are',
+      fixture: {
+        documents: { 'users/id/u-ann/chat_data/convo_data/c1': { peer_id: 'hB', user_handle: 'hA' } },
+      },
+    },
+    {
+      what: 'a message from a user id',
+      fixture: {
+        documents: {
+          'conversations/c1': { handles: { hA: 'u-ann', hB: 'u-ben' } },
+          'users/id/u-ann/data': {},
+          'messages/c1/stream/m1': { text: 'hi', id_from: 'u-ann' },
+        },
+      },
+    },
   ])('refuses $what before anything is written', ({ fixture: bad }) => {
     expect(() => planSeed(bad as never)).toThrow();
+  });
+
+  it('takes conversations that name each side by the handles of their record', () => {
+    const chat = {
+      documents: {
+        'conversations/c1': { handles: { hA: 'u-ann', hB: 'u-ben' } },
+        'users/id/u-ann/chat_data/convo_data/c1': { id: 'c1', peer_id: 'hB', user_handle: 'hA' },
+        'users/id/u-ben/chat_data/convo_archive/c1': { id: 'c1', peer_id: 'hA', user_handle: 'hB' },
+        'messages/c1/stream/m1': { text: 'hi', id_from: 'hB' },
+      },
+    };
+    expect(planSeed(chat).documents).toHaveLength(4);
   });
 
   it('seeds only the parts asked for', () => {

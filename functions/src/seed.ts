@@ -6,6 +6,7 @@ import type { Auth, UserIdentifier } from 'firebase-admin/auth';
 import type { Firestore } from 'firebase-admin/firestore';
 import type { RemoteConfig } from 'firebase-admin/remote-config';
 import { checkDocPath, type DocData } from '../../src/platform/docstore';
+import { chatHandleProblems } from '../../src/platform/shared/chat-handles';
 import { fixtureDocuments, type Fixture, type FixtureAccount } from '../../src/platform/shared/fixture';
 import { toAdminValue } from './firestore-documents';
 
@@ -63,6 +64,9 @@ export function planSeed(fixture: Fixture, parts: readonly SeedPart[] = SEED_PAR
       throw new Error(`Account ${account.uid} needs a password of at least 6 characters`);
   }
   const documents = want('documents') ? fixtureDocuments(fixture) : [];
+  // No conversation may name a person by a user id: only by handles its record ties to them.
+  const handleProblems = chatHandleProblems(documents);
+  if (handleProblems.length) throw new Error(`The fixture's conversations: ${handleProblems.join('; ')}`);
   for (const [path] of documents) checkDocPath(path);
   const files: [string, Buffer][] = want('files')
     ? Object.entries(fixture.files ?? {}).map(([path, base64]) => {

@@ -11,6 +11,12 @@ export interface AuditEntry {
   detail: unknown;
 }
 
+/** How many entries one page of the console's audit log holds. */
+export const AUDIT_PAGE = 200;
+
+/** The actions an auditor looks for about accounts and their passwords. */
+export const ACCOUNT_ACTIONS = ['account.created', 'password.temporary', 'people.active', 'people.reset'];
+
 export class AuditLog {
   constructor(private readonly db: Db) {}
 
@@ -18,6 +24,48 @@ export class AuditLog {
     this.db
       .prepare('INSERT INTO audit_log (at, actor, company_id, action, detail) VALUES (?, ?, ?, ?, ?)')
       .run(Date.now(), actor, companyId, action, JSON.stringify(detail ?? {}));
+  }
+
+  /**
+   * One company's entries, newest first, a page at a time: those before the entry numbered
+   * `before`, and only the actions named (comma-separated) when `actions` is given.
+   */
+  page(companyId: string, before: unknown, actions: unknown): (AuditEntry & { seq: number })[] {
+    const cursor = typeof before === 'string' && /^[0-9]{1,15}$/.test(before) ? Number(before) : null;
+    const only =
+      typeof actions === 'string' && actions !== ''
+        ? actions
+            .split(',')
+            .filter((a) => /^[a-z.-]{1,40}$/.test(a))
+            .slice(0, 20)
+        : [];
+    const where = ['company_id = ?'];
+    const params: (string | number)[] = [companyId];
+    if (cursor !== null) {
+      where.push('seq < ?');
+      params.push(cursor);
+    }
+    if (only.length) {
+      where.push(`action IN (${only.map(() => '?').join(', ')})`);
+      params.push(...only);
+    }
+    return this.db
+      .prepare<
+        (string | number)[],
+        { seq: number; at: number; actor: string; company_id: string | null; action: string; detail: string }
+      >(
+        `SELECT seq, at, actor, company_id, action, detail FROM audit_log WHERE ${where.join(' AND ')} ` +
+          `ORDER BY seq DESC LIMIT ${AUDIT_PAGE}`,
+      )
+      .all(...params)
+      .map((row) => ({
+        seq: row.seq,
+        at: new Date(row.at).toISOString(),
+        actor: row.actor,
+        company_id: row.company_id,
+        action: row.action,
+        detail: JSON.parse(row.detail) as unknown,
+      }));
   }
 
   entries(companyId?: string): AuditEntry[] {

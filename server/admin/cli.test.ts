@@ -17,7 +17,11 @@ describe('npm run admin', () => {
     expect(lines.some((line) => /^password: \S{10,}$/.test(line))).toBe(true);
     expect(await run('create-admin', '--company', 'nope', '--email', 'x@seven.test')).toBe(1);
     const csv = path.join(data, 'people.csv');
-    fs.writeFileSync(csv, 'first_name,email,tags\nAl,al@seven.test,team=Blue\nBo,bo@seven.test,team=Red\n');
+    const blue = ['al', 'cy', 'di', 'ed', 'fi'];
+    fs.writeFileSync(
+      csv,
+      `first_name,email,tags\n${blue.map((n) => `${n},${n}@seven.test,team=Blue\n`).join('')}Bo,bo@seven.test,team=Red\n`,
+    );
     expect(await run('import-people', '--company', 'c7', '--file', csv)).toBe(0);
     const set = path.join(data, 'set.json');
     fs.writeFileSync(
@@ -27,9 +31,11 @@ describe('npm run admin', () => {
         sections: [{ header: 'H', questions: [{ page_type: 'slider', question_text: 'Q?' }] }],
       }),
     );
+    // Red is one person: too few to publish to.
+    expect(await run('publish', '--company', 'c7', '--file', set, '--tag', 'team=Red')).toBe(1);
     expect(await run('publish', '--company', 'c7', '--file', set, '--tag', 'team=Blue')).toBe(0);
     const published = lines.find((line) => line.startsWith('set '))!;
-    expect(published).toMatch(/published to 1 people/);
+    expect(published).toMatch(/published to 5 people/);
     const setId = published.split(' ')[1];
     const exported = (...extra: string[]) =>
       run('export-results', '--company', 'c7', '--set', setId, ...extra);
@@ -45,6 +51,11 @@ describe('npm run admin', () => {
       expect(backend.admin.audit.entries('c7').map((e) => [e.actor, e.action])).toEqual([
         ['cli', 'company.create'],
         ['cli', 'admin.create'],
+        // Each account and its temporary password, one by one.
+        ...[...blue, 'bo'].flatMap(() => [
+          ['cli', 'account.created'],
+          ['cli', 'password.temporary'],
+        ]),
         ['cli', 'people.import'],
         ['cli', 'sets.publish'],
         ['cli', 'results.export'],

@@ -46,6 +46,14 @@ function expectNoIdentity(text: string) {
   for (const id of identities()) expect(text, `leaks ${id}`).not.toContain(id);
 }
 
+const alertTo = (handle: string) => ({
+  title: '👀 You have a new message!',
+  body: 'Click here to view',
+  tag: 'chat',
+  user_id: handle,
+  navigation: '/conversations',
+});
+
 describe('the console', () => {
   let server: TestServer;
   let acme: ConsoleClient;
@@ -243,15 +251,30 @@ describe('the console', () => {
       }
     });
 
-    it('publishes to a tag group by appending to each queue', async () => {
+    it('publishes to a tag group by appending to each queue, and to no group under five', async () => {
       const created = await acme.call<{ id: string }>('POST', '/api/admin/sets', TWO_QUESTIONS);
-      setId = created.body.id;
-      const published = await acme.call<{ recipients: number }>('POST', `/api/admin/sets/${setId}/publish`, {
-        tag: { key: 'team', value: 'Blue' },
+      // Three of the fixture and Ida, imported with the same tag: too few.
+      const blue = { tag: { key: 'team', value: 'Blue' } };
+      expect((await acme.call('POST', '/api/admin/audience', blue)).body).toEqual({
+        people: 4,
+        threshold: 5,
       });
-      // Three of the fixture and Ida, imported with the same tag.
-      expect(published.body.recipients).toBe(4);
-      const queue = server.backend.store.get(`users/id/${EMPLOYEES[0].uid}/quarls_unanswered`)?.questions as {
+      const refused = await acme.call<{ error: string }>(
+        'POST',
+        `/api/admin/sets/${created.body.id}/publish`,
+        blue,
+      );
+      expect(refused.status).toBe(400);
+      expect(refused.text).toContain('This audience has 4 people. A question set goes to at least 5 people');
+      const green = { tag: { key: 'team', value: 'Green' } };
+      const published = await acme.call<{ recipients: number }>(
+        'POST',
+        `/api/admin/sets/${created.body.id}/publish`,
+        green,
+      );
+      // Seven of the fixture and Nia.
+      expect(published.body.recipients).toBe(8);
+      const queue = server.backend.store.get(`users/id/${EMPLOYEES[3].uid}/quarls_unanswered`)?.questions as {
         question_id?: string;
         page_type: string;
         section_length?: number;
@@ -259,44 +282,55 @@ describe('the console', () => {
       expect(queue.map((p) => p.page_type)).toEqual(['cover', 'slider', 'cover', 'slider', 'choice']);
       expect(queue[1].question_id).toBe('q-old');
       expect(queue[2].section_length).toBe(2);
-      const untouched = server.backend.store.get(`users/id/${EMPLOYEES[5].uid}/quarls_unanswered`)
+      const untouched = server.backend.store.get(`users/id/${EMPLOYEES[0].uid}/quarls_unanswered`)
         ?.questions as unknown[];
       expect(untouched).toHaveLength(2);
-      expect((await acme.call('POST', `/api/admin/sets/${setId}/publish`, {})).status).toBe(409);
-      expect((await other.call('GET', `/api/admin/sets/${setId}`)).status).toBe(404);
-      expect((await other.call('POST', `/api/admin/sets/${setId}/publish`, {})).status).toBe(404);
+      expect((await acme.call('POST', `/api/admin/sets/${created.body.id}/publish`, {})).status).toBe(409);
+      expect((await other.call('GET', `/api/admin/sets/${created.body.id}`)).status).toBe(404);
+      expect((await other.call('POST', `/api/admin/sets/${created.body.id}/publish`, {})).status).toBe(404);
+      // Everyone, for the results below.
+      setId = (await acme.call<{ id: string }>('POST', '/api/admin/sets', TWO_QUESTIONS)).body.id;
+      expect((await acme.call('POST', `/api/admin/sets/${setId}/publish`, {})).body).toEqual({
+        recipients: 12,
+      });
       pages = (await acme.call<{ pages: typeof pages }>('GET', `/api/admin/sets/${setId}`)).body.pages;
     });
 
-    it('shows no breakdown below the threshold and merges small groups into Other', async () => {
+    it('shows nothing below the threshold, then no breakdown whose groups are too small', async () => {
       const [slider, choice] = pages.filter((p) => p.page_type !== 'cover').map((p) => p.question_id!);
       for (const e of EMPLOYEES.slice(0, 3)) {
         answer(e.uid, slider, 70, `note from ${e.first_name}`.replace(e.first_name, 'someone'));
         answer(e.uid, choice, 'Team^Lunch');
       }
       const few = await acme.call<{
-        respondents: number;
-        questions: { respondents: number; mean: number; groups: unknown[] }[];
+        released: boolean;
+        respondents: number | null;
+        questions: { released: boolean; respondents: number | null; mean: number | null; notes: unknown[] }[];
       }>('GET', `/api/admin/sets/${setId}/results?by=department`);
-      expect(few.body.respondents).toBe(3);
-      expect(few.body.questions[0]).toMatchObject({ respondents: 3, mean: 7, groups: [] });
-      // Six in Sales, one in Ops: Ops alone is too small and so is "Other" with it, so Sales joins it.
-      for (const e of EMPLOYEES.slice(3, 7)) answer(e.uid, slider, 40);
-      const seven = await acme.call<{ questions: { groups: { label: string; respondents: number }[] }[] }>(
-        'GET',
-        `/api/admin/sets/${setId}/results?by=department`,
-      );
-      expect(seven.body.questions[0].groups).toEqual([]);
-      for (const e of EMPLOYEES.slice(7)) answer(e.uid, slider, 100);
+      expect(few.body).toMatchObject({ released: false, respondents: null });
+      expect(few.body.questions[0]).toMatchObject({
+        released: false,
+        respondents: null,
+        mean: null,
+        notes: [],
+      });
+      expect(few.text).not.toContain('someone');
+      for (const e of EMPLOYEES.slice(3)) answer(e.uid, slider, e.department === 'Ops' ? 100 : 40);
       const ten = await acme.call<{
+        respondents: number;
         questions: {
+          released: boolean;
+          respondents: number | null;
           groups: { label: string; respondents: number }[];
           notes: { text: string; ref: string }[];
         }[];
       }>('GET', `/api/admin/sets/${setId}/results?by=department`);
-      // Sales (6) shows; Ops (4) is under the threshold and becomes "Other", which then has 4
+      expect(ten.body.respondents).toBe(10);
+      // Sales (6) would show; Ops (4) is under the threshold and becomes "Other", which then has 4
       // too, so Sales joins it and nothing is left to show.
-      expect(ten.body.questions[0].groups).toEqual([]);
+      expect(ten.body.questions[0]).toMatchObject({ released: true, respondents: 10, groups: [] });
+      // Three answered the choice: it stays unreleased.
+      expect(ten.body.questions[1]).toMatchObject({ released: false, respondents: null });
       const byGender = await acme.call<{
         questions: { groups: { label: string; respondents: number; mean: number }[] }[];
       }>('GET', `/api/admin/sets/${setId}/results?by=gender`);
@@ -312,6 +346,7 @@ describe('the console', () => {
       const csvText = await csv.text();
       expect(csv.headers.get('content-type')).toMatch(/text\/csv/);
       expect(csvText).toContain('question_id,question_text,group,respondents,mean,value,count');
+      expect(csvText).toContain('Best part?,Fewer than 5 answers so far,,,,');
       expectNoIdentity(csvText);
       expect((await other.call('GET', `/api/admin/sets/${setId}/results`)).status).toBe(404);
       expect((await acme.call('GET', `/api/admin/sets/${setId}/results?by=uid`)).status).toBe(400);
@@ -319,8 +354,8 @@ describe('the console', () => {
 
     it('filters to a group that can be shown, without notes, and withholds one that cannot', async () => {
       type Filtered = {
-        respondents: number;
-        questions: { respondents: number; withheld?: boolean; groups?: unknown[]; notes: unknown[] }[];
+        respondents: number | null;
+        questions: { respondents: number | null; withheld?: boolean; groups?: unknown[]; notes: unknown[] }[];
       };
       const results = (query: string) =>
         acme.call<Filtered>('GET', `/api/admin/sets/${setId}/results?${query}`);
@@ -331,7 +366,7 @@ describe('the console', () => {
       expect(women.body.respondents).toBe(5);
       // Ops has four people, so no department is shown, nor filtered to.
       const sales = await results('filter_by=department&filter_value=Sales');
-      expect(sales.body.questions[0]).toMatchObject({ respondents: 0, withheld: true, notes: [] });
+      expect(sales.body.questions[0]).toMatchObject({ respondents: null, withheld: true, notes: [] });
       expectNoIdentity(women.text + sales.text);
       for (const bad of [
         'filter_by=uid&filter_value=x',
@@ -348,6 +383,10 @@ describe('the console', () => {
     setPlatform(await server.signedIn(employee.email, PASSWORD));
     AppGlobals.userId = employee.uid;
     await loadQueue();
+    // Behind the section on screen, the sets published to everyone before.
+    const behind = queueEntries()
+      .slice(2)
+      .map((page) => (page.header as string | undefined) ?? page.page_type);
     // The employee submits the only question of the section on screen ...
     countDownSection();
     const created = await acme.call<{ id: string }>('POST', '/api/admin/sets', TWO_QUESTIONS);
@@ -359,7 +398,7 @@ describe('the console', () => {
       (server.backend.store.get(queuePath)?.questions as { page_type: string; header?: string }[]).map(
         (page) => page.header ?? page.page_type,
       );
-    await eventually(() => expect(headers()).toEqual(['This week', 'slider', 'choice']));
+    await eventually(() => expect(headers()).toEqual([...behind, 'This week', 'slider', 'choice']));
     await loadQueue();
     expect(queueEntries()[0]).toMatchObject({ header: 'This week', section_length: 2 });
   });
@@ -400,24 +439,38 @@ describe('the console', () => {
         id,
         name: 'Pat (HR)',
         user_name: 'Anonymous',
-        peer_id: ACME_ADMIN.uid,
+        peer_id: expect.stringMatching(/^h/),
+        user_handle: expect.stringMatching(/^h/),
         is_new: true,
       });
+      // The administrator is a handle to the employee, as the employee is to the console.
+      const adminHandle = employeeCopy?.peer_id as string;
+      expect(JSON.stringify(employeeCopy)).not.toContain(ACME_ADMIN.uid);
+      expect(server.backend.store.get(`conversations/${id}`)).toEqual({
+        handles: { [adminHandle]: ACME_ADMIN.uid, [employeeCopy?.user_handle as string]: author.uid },
+      });
 
-      // The employee answers from the app, through the document protocol.
+      // The employee answers from the app, through the document protocol and the alert.
       const app = await server.signedIn(author.email, PASSWORD);
       const db = app.db;
       await db.add(db.collection(`messages/${id}/stream`), {
         text: 'Great, thank you',
         sender: 'Anonymous',
-        id_from: author.uid,
+        id_from: employeeCopy?.user_handle,
         timestamp: db.serverTimestamp(),
       });
-      await db.update(db.doc(`users/id/${ACME_ADMIN.uid}/chat_data/convo_data/${id}`), {
-        is_new: true,
-        timestamp: db.serverTimestamp(),
-        time: '2026-12-21 10:00:00.000',
-      });
+      await db.set(
+        db.doc(`messages/${id}/marks/${adminHandle}`),
+        { is_new: true, timestamp: db.serverTimestamp(), time: '2026-12-21 10:00:00.000' },
+        { merge: true },
+      );
+      expect((await app.http.postJson('/sendAlert', alertTo(adminHandle))).status).toBe(200);
+      expect(server.backend.store.get(`users/id/${ACME_ADMIN.uid}/chat_data/convo_data/${id}`)).toMatchObject(
+        {
+          is_new: true,
+          time: '2026-12-21 10:00:00.000',
+        },
+      );
 
       const list = await acme.call<{ conversations: { id: string; is_new: boolean }[] }>(
         'GET',
@@ -442,6 +495,11 @@ describe('the console', () => {
       ).toBe(404);
       const stream = await db.getCollection(db.collection(`messages/${id}/stream`));
       expect(stream.docs.map((d) => d.data()?.text)).toContain('Fixed now');
+      // Reading it marked the administrator's side read, which the employee's "Read" shows.
+      expect((await db.get(db.doc(`messages/${id}/marks/${adminHandle}`))).data()).toMatchObject({
+        is_new: false,
+      });
+      expect(stream.docs.every((d) => d.data()?.id_from !== ACME_ADMIN.uid)).toBe(true);
     });
   });
 

@@ -18,15 +18,9 @@ import { ConsoleError } from './errors';
 import { People } from './people';
 import { QuestionSets } from './question-sets';
 import { consoleKey, sealRef } from './refs';
-import {
-  isGrouping,
-  questionResult,
-  type AnswerInput,
-  type Filter,
-  type Grouping,
-  type QuestionPage,
-  type SetResults,
-} from './results';
+import { releasedQuestion, releasedRespondents } from './release';
+import { isGrouping, type Filter, type Grouping, type QuestionPage, type SetResults } from './results';
+import { countsAsRespondent, ResultSnapshots, type SnapshotInfo } from './snapshots';
 import { administratorFrom, adminRolePath, ConsoleSessions, type Administrator } from './sessions';
 
 export interface ConsoleServices {
@@ -47,10 +41,13 @@ export class AdminConsole {
   readonly sets: QuestionSets;
   readonly conversations: Conversations;
   readonly content: Content;
+  readonly snapshots: ResultSnapshots;
   private readonly deps: ConsoleDeps;
 
   constructor(services: ConsoleServices) {
+    this.audit = new AuditLog(services.db);
     const deps = {
+      audit: this.audit,
       db: services.db,
       documents: services.documents,
       auth: services.auth,
@@ -60,13 +57,13 @@ export class AdminConsole {
       quotesOf: (companyId: string) => this.content.todaysQuotes(companyId),
     } as ConsoleDeps;
     this.deps = deps;
-    this.audit = new AuditLog(services.db);
     this.sessions = new ConsoleSessions(services.db);
     this.people = new People(deps);
     deps.people = this.people;
     this.sets = new QuestionSets(deps);
     this.conversations = new Conversations(deps);
     this.content = new Content(deps);
+    this.snapshots = new ResultSnapshots(services.db);
   }
 
   administrator(uid: string): Administrator | null {
@@ -111,14 +108,17 @@ export class AdminConsole {
     return admin;
   }
 
-  /** A set's results, broken down `by` a grouping and kept to one group of another (`filter`). */
+  /**
+   * A set's released results, broken down `by` a grouping and kept to one group of another
+   * (`filter`). Every figure comes from the set's last released snapshot (snapshots.ts), taken
+   * anew here when the release rule lets one be taken.
+   */
   results(
     companyId: string,
     setId: unknown,
     by: unknown,
     filter: { by: unknown; value: unknown } = { by: null, value: null },
   ): SetResults {
-    const set = this.sets.get(companyId, setId);
     const groupingOf = (value: unknown, name: string): Grouping | null => {
       if (value === undefined || value === null || value === '') return null;
       if (isGrouping(value)) return value;
@@ -133,60 +133,53 @@ export class AdminConsole {
       if (filterBy === grouping) throw new ConsoleError(400, 'A filter and a breakdown need two groupings');
       only = { by: filterBy, value: filter.value };
     }
+    const set = this.sets.released(companyId, setId);
     const limit = threshold(this.deps.db, companyId);
-    const authors = new Map(members(this.deps.db, companyId).map((m) => [m.uid, m.data]));
-    const respondents = new Set<string>();
+    const state = this.snapshots.current(set, limit);
     const questions = set.pages
       .filter((page) => page.page_type !== 'cover')
       .map((raw) => {
         const page = raw as unknown as QuestionPage;
-        const answers: AnswerInput[] = [];
-        for (const { uid, recordId, data } of this.answersTo(page.question_id)) {
-          const author = authors.get(uid);
-          if (!author) continue;
-          respondents.add(uid);
-          answers.push({
-            answer: data.answer,
-            note: data.note,
-            author,
-            ref: () => sealRef(this.deps.key, { companyId, uid, recordId }),
-          });
-        }
-        return questionResult(page, answers, grouping, limit, only);
+        return releasedQuestion(page, state.questions.get(page.question_id), grouping, only, (entry) =>
+          sealRef(this.deps.key, { companyId, uid: entry.uid, recordId: entry.record_id }),
+        );
       });
     // Under a filter the count of who answered anything would be one figure more to subtract.
-    const shown = only ? Math.max(0, ...questions.map((q) => q.respondents)) : respondents.size;
-    return { threshold: limit, by: grouping, filter: only, respondents: shown, questions };
+    const counted = releasedRespondents(state);
+    const largest = Math.max(0, ...questions.map((q) => q.respondents ?? 0));
+    const shown = only ? (counted === null || largest === 0 ? null : largest) : counted;
+    const last = this.snapshots.history(set.id).at(-1);
+    return {
+      threshold: limit,
+      by: grouping,
+      filter: only,
+      released: counted !== null,
+      respondents: shown,
+      snapshot: last ? { seq: last.seq, taken_at: last.taken_at, final: last.final } : null,
+      questions,
+    };
   }
 
-  private answersTo(questionId: string): { uid: string; recordId: string; data: DocData }[] {
-    return this.deps.db
-      .prepare<[string], { parent: string; id: string; data: string }>(
-        // The condition of the documents_id index, so that it serves the lookup.
-        "SELECT parent, id, data FROM documents WHERE id = ? AND parent GLOB 'users/id/*/quarls_answered/questions'",
-      )
-      .all(questionId)
-      .flatMap((row) => {
-        const segments = row.parent.split('/');
-        if (
-          segments.length !== 5 ||
-          segments[0] !== 'users' ||
-          segments[3] !== 'quarls_answered' ||
-          segments[4] !== 'questions'
-        ) {
-          return [];
-        }
-        return [{ uid: segments[2], recordId: row.id, data: decodeValue(JSON.parse(row.data)) as DocData }];
-      });
+  /** Stops a set's results: its last snapshot is final, and later answers are never released. */
+  closeResults(companyId: string, setId: unknown): SnapshotInfo {
+    const set = this.sets.released(companyId, setId);
+    this.snapshots.close(set, threshold(this.deps.db, companyId));
+    return this.snapshots.history(set.id).at(-1)!;
   }
 
-  /** The company's comments, newest first, each with a reference to answer it by. */
-  comments(companyId: string): { text: string; day: string; ref: string }[] {
+  /**
+   * The company's comments, newest first, each with a reference to answer it by; none while
+   * fewer than the threshold of its people could have written them.
+   */
+  comments(companyId: string): { text: string; day: string; ref: string }[] | null {
+    const people = members(this.deps.db, companyId);
+    if (people.filter((m) => countsAsRespondent(m.data, true)).length < threshold(this.deps.db, companyId))
+      return null;
     const select = this.deps.db.prepare<[string], { id: string; data: string }>(
       "SELECT id, data FROM documents WHERE parent = ? AND id GLOB 'pn*'",
     );
     const out: { text: string; day: string; ref: string; at: number }[] = [];
-    for (const member of members(this.deps.db, companyId)) {
+    for (const member of people) {
       for (const row of select.all(`users/id/${member.uid}/quarls_answered/questions`)) {
         const data = decodeValue(JSON.parse(row.data)) as DocData;
         if (data.question_type !== 'Personal' || typeof data.note !== 'string' || data.note.trim() === '')

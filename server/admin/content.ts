@@ -218,11 +218,11 @@ export class Content {
     }
     if (body.anonymity_threshold !== undefined) {
       const value = body.anonymity_threshold;
-      if (typeof value !== 'number' || !Number.isInteger(value) || value < MIN_THRESHOLD || value > 1000) {
-        throw new ConsoleError(
-          400,
-          `anonymity_threshold must be a whole number from ${MIN_THRESHOLD} to 1000`,
-        );
+      // Raised only: released results were cut for the threshold of their day, and a lower
+      // one would let later snapshots show smaller groups beside them.
+      const least = Math.max(MIN_THRESHOLD, threshold(this.deps.db, companyId));
+      if (typeof value !== 'number' || !Number.isInteger(value) || value < least || value > 1000) {
+        throw new ConsoleError(400, `anonymity_threshold must be a whole number from ${least} to 1000`);
       }
       putSetting(this.deps.db, companyId, 'anonymity_threshold', value);
     }

@@ -1,7 +1,9 @@
 // Conversations the organisation starts from an answer's note or a comment. The two copies
 // and the message stream are the documents the app already reads and writes; the console
 // only ever sees them through this module, which puts an opaque per-conversation handle
-// where the employee's user id stands.
+// where the employee's user id stands. In the documents too each side is named by a handle
+// of the conversation (`peer_id`, `user_handle`, a message's `id_from`), and only the
+// backend's record conversations/{id} says whose it is.
 
 import crypto from 'node:crypto';
 import {
@@ -60,6 +62,10 @@ export function localTimeText(date: Date): string {
 
 const copyPath = (uid: string, kind: 'convo_data' | 'convo_archive', id: string) =>
   `users/id/${uid}/chat_data/${kind}/${id}`;
+const recordPath = (id: string) => `conversations/${id}`;
+const markPath = (id: string, handle: string) => `messages/${id}/marks/${handle}`;
+/** A handle of one side of one conversation: random, and tied to nobody in any readable document. */
+const newHandle = () => `h${crypto.randomBytes(12).toString('base64url')}`;
 
 export class Conversations {
   constructor(private readonly deps: ConsoleDeps) {}
@@ -73,6 +79,15 @@ export class Conversations {
       .get(id, admin.companyId, admin.uid);
     if (!row) throw new ConsoleError(404, 'No such conversation');
     return row;
+  }
+
+  /**
+   * The administrator's handle in the conversation: from their own copy; a conversation
+   * from before handles were used names them by their user id.
+   */
+  private adminHandle(row: ConversationRow): string {
+    const own = this.deps.documents.store.get(copyPath(row.admin_uid, 'convo_data', row.id));
+    return typeof own?.user_handle === 'string' ? own.user_handle : row.admin_uid;
   }
 
   private view(row: ConversationRow): ConsoleConversation {
@@ -125,6 +140,8 @@ export class Conversations {
     const subject = (note || String(record.question_text ?? 'Your answer')).slice(0, 120);
     const id = generateId();
     const handle = `Anonymous ${crypto.randomBytes(3).toString('hex')}`;
+    const employeeHandle = newHandle();
+    const adminHandle = newHandle();
     const now = new Date();
     const subjectDate = record.submit_time instanceof Timestamp ? record.submit_time.toDate() : now;
     const shared = {
@@ -138,12 +155,31 @@ export class Conversations {
       {
         op: 'set',
         path: copyPath(admin.uid, 'convo_data', id),
-        data: { ...shared, name: EMPLOYEE_NAME, user_name: admin.name, peer_id: target.uid, is_new: false },
+        data: {
+          ...shared,
+          name: EMPLOYEE_NAME,
+          user_name: admin.name,
+          peer_id: employeeHandle,
+          user_handle: adminHandle,
+          is_new: false,
+        },
       },
       {
         op: 'set',
         path: copyPath(target.uid, 'convo_data', id),
-        data: { ...shared, name: admin.name, user_name: EMPLOYEE_NAME, peer_id: admin.uid, is_new: true },
+        data: {
+          ...shared,
+          name: admin.name,
+          user_name: EMPLOYEE_NAME,
+          peer_id: adminHandle,
+          user_handle: employeeHandle,
+          is_new: true,
+        },
+      },
+      {
+        op: 'set',
+        path: recordPath(id),
+        data: { handles: { [employeeHandle]: target.uid, [adminHandle]: admin.uid } },
       },
       {
         op: 'set',
@@ -151,10 +187,11 @@ export class Conversations {
         data: {
           text: message,
           sender: admin.name,
-          id_from: admin.uid,
+          id_from: adminHandle,
           timestamp: FieldValue.serverTimestamp(),
         },
       },
+      { op: 'set', path: markPath(id, employeeHandle), data: { is_new: true, time: shared.time } },
     ];
     this.deps.documents.adminCommit(writes, () => {
       this.deps.db
@@ -182,18 +219,23 @@ export class Conversations {
       )
       .all(`messages/${row.id}/stream`, since, MESSAGE_LIMIT);
     const own = copyPath(admin.uid, 'convo_data', row.id);
+    const mine = this.adminHandle(row);
     if (this.deps.documents.store.get(own)?.is_new === true) {
-      this.deps.documents.adminCommit([{ op: 'update', path: own, data: { is_new: false } }]);
+      // Read: the employee's app shows "Read" from the administrator's mark.
+      const read: Write[] = [{ op: 'update', path: own, data: { is_new: false } }];
+      if (mine !== admin.uid)
+        read.push({ op: 'set', path: markPath(row.id, mine), data: { is_new: false }, merge: true });
+      this.deps.documents.adminCommit(read);
     }
     return rows.reverse().map((r) => {
       const data = decodeValue(JSON.parse(r.data)) as DocData;
-      const mine = data.id_from === admin.uid;
+      const isMine = data.id_from === mine || data.id_from === admin.uid;
       return {
         id: r.id,
         text: typeof data.text === 'string' ? data.text : '',
-        sender: mine ? admin.name : EMPLOYEE_NAME,
-        mine,
-        from: mine ? 'you' : row.handle,
+        sender: isMine ? admin.name : EMPLOYEE_NAME,
+        mine: isMine,
+        from: isMine ? 'you' : row.handle,
         at: data.timestamp instanceof Timestamp ? data.timestamp.toDate().toISOString() : null,
       };
     });
@@ -211,12 +253,16 @@ export class Conversations {
         data: {
           text: message,
           sender: admin.name,
-          id_from: admin.uid,
+          id_from: this.adminHandle(row),
           timestamp: FieldValue.serverTimestamp(),
         },
       },
     ];
     const mark = { is_new: true, timestamp: FieldValue.serverTimestamp(), time: localTimeText(new Date()) };
+    const employeeHandle = store.get(copyPath(row.admin_uid, 'convo_data', row.id))?.peer_id;
+    if (typeof employeeHandle === 'string' && employeeHandle !== row.employee_uid) {
+      writes.push({ op: 'set', path: markPath(row.id, employeeHandle), data: mark, merge: true });
+    }
     if (store.get(live)) writes.push({ op: 'update', path: live, data: mark });
     else {
       // The employee deleted the conversation: it comes back from their archive, marked new.

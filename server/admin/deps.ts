@@ -5,6 +5,7 @@ import type { Db } from '../database';
 import type { Documents } from '../documents';
 import type { Messaging } from '../messaging';
 import type { RemoteConfig } from '../remote-config';
+import type { AuditLog } from './audit';
 import type { Member } from './company';
 
 export interface ConsoleDeps {
@@ -14,6 +15,7 @@ export interface ConsoleDeps {
   messaging: Messaging;
   remoteConfig: RemoteConfig;
   key: Buffer;
+  audit: AuditLog;
   /** What the other parts ask of the people part (which itself is built on these deps). */
   people: { activeMembers(companyId: string): Member[] };
   /** The quotes the company gives its people, newest setting. */

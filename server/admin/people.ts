@@ -119,10 +119,22 @@ export class People {
     return { uid, data };
   }
 
-  async add(companyId: string, input: PersonInput): Promise<{ uid: string; temporary_password: string }> {
+  /**
+   * A new account with a temporary password. The audit log keeps who created it and who was
+   * handed its temporary password, so an auditor can see every account an administrator could
+   * have used before its owner chose a password.
+   */
+  async add(
+    companyId: string,
+    input: PersonInput,
+    actor = 'cli',
+  ): Promise<{ uid: string; temporary_password: string }> {
     const password = temporaryPassword();
     const hash = await hashPassword(password);
-    return { uid: this.insert(companyId, input, hash), temporary_password: password };
+    const uid = this.insert(companyId, input, hash);
+    this.deps.audit.record(actor, companyId, 'account.created', { uid, email: input.email });
+    this.deps.audit.record(actor, companyId, 'password.temporary', { uid, email: input.email });
+    return { uid, temporary_password: password };
   }
 
   private insert(companyId: string, input: PersonInput, passwordHash: string): string {
@@ -170,6 +182,7 @@ export class People {
   async import(
     companyId: string,
     csv: unknown,
+    actor = 'cli',
   ): Promise<{
     created: { email: string; uid: string; temporary_password: string }[];
     errors: { line: number; message: string }[];
@@ -196,7 +209,7 @@ export class People {
         const tagsCell = header.includes('tags') ? (row[header.indexOf('tags')] ?? '') : '';
         record.tags = parseTags(tagsCell);
         const input = parsePerson(record);
-        created.push({ email: input.email, ...(await this.add(companyId, input)) });
+        created.push({ email: input.email, ...(await this.add(companyId, input, actor)) });
       } catch (error) {
         if (!(error instanceof ConsoleError)) throw error;
         errors.push({ line: i + 1, message: error.message });

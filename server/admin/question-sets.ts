@@ -8,9 +8,12 @@ import {
   type SectionDefinition,
   type SetDefinition,
 } from '../../src/platform/shared/set-pages';
-import { generateId, type DocData, type Write } from '../../src/platform/docstore';
+import { decodeValue, generateId, Timestamp, type DocData, type Write } from '../../src/platform/docstore';
+import type { FixtureQuestionSet } from '../../src/platform/shared/fixture';
+import { threshold } from './company';
 import { ConsoleError, objectBody, text } from './errors';
 import type { ConsoleDeps } from './deps';
+import type { ReleasedSet } from './snapshots';
 
 export type {
   QuestionDefinition,
@@ -33,6 +36,8 @@ export interface SetSummary {
   published_at: string | null;
   audience: Audience | null;
   recipients: number | null;
+  /** When the set stopped taking answers into its results. */
+  closed_at: string | null;
 }
 
 const KINDS = new Set(['slider', 'choice', 'note']);
@@ -132,6 +137,14 @@ interface SetRow {
   audience: string | null;
 }
 
+/** The refusal of an audience too small to keep anyone's answers apart from the rest. */
+export function audienceTooSmall(size: number, limit: number): string {
+  return (
+    `This audience has ${size} ${size === 1 ? 'person' : 'people'}. A question set goes to at least ` +
+    `${limit} people, so that nobody’s answers can be picked out.`
+  );
+}
+
 export class QuestionSets {
   constructor(private readonly deps: ConsoleDeps) {}
 
@@ -155,6 +168,51 @@ export class QuestionSets {
       published_at: row.published_at ? new Date(row.published_at).toISOString() : null,
       audience: audience ? (audience.tag ? { tag: audience.tag } : {}) : null,
       recipients: audience?.recipients ?? null,
+      closed_at: this.closedAt(row.id),
+    };
+  }
+
+  private closedAt(id: string): string | null {
+    const row = this.deps.db
+      .prepare<[string], { taken_at: number }>(
+        'SELECT taken_at FROM result_snapshots WHERE set_id = ? AND final = 1',
+      )
+      .get(id);
+    return row ? new Date(row.taken_at).toISOString() : null;
+  }
+
+  /** A published set as its results need it; a draft has none. */
+  released(companyId: string, id: unknown): ReleasedSet & { pages: DocData[] } {
+    const row = this.row(companyId, id);
+    if (!row.published_at) throw new ConsoleError(409, 'This set is not published yet');
+    const pages = buildPages(row.id, JSON.parse(row.definition) as SetDefinition);
+    return {
+      id: row.id,
+      companyId,
+      publishedAt: row.published_at,
+      questionIds: pages.filter((p) => p.page_type !== 'cover').map((p) => String(p.question_id)),
+      pages,
+    };
+  }
+
+  /** The active people an audience reaches now. */
+  audienceMembers(companyId: string, audience: Audience) {
+    return this.deps.people.activeMembers(companyId).filter((member) => {
+      if (!audience.tag) return true;
+      const tags = member.data.global_tags as Record<string, unknown> | undefined;
+      return (
+        !!tags &&
+        Object.prototype.hasOwnProperty.call(tags, audience.tag.key) &&
+        tags[audience.tag.key] === audience.tag.value
+      );
+    });
+  }
+
+  /** How many people an audience would reach, and the least that may be published to. */
+  audienceSize(companyId: string, rawAudience: unknown): { people: number; threshold: number } {
+    return {
+      people: this.audienceMembers(companyId, parseAudience(rawAudience)).length,
+      threshold: threshold(this.deps.db, companyId),
     };
   }
 
@@ -169,6 +227,29 @@ export class QuestionSets {
     const row = this.row(companyId, id);
     const definition = JSON.parse(row.definition) as SetDefinition;
     return { ...this.summary(row), definition, pages: buildPages(row.id, definition) };
+  }
+
+  /** A set published earlier, as a fixture holds it: its row and its audience, nothing sent. */
+  restore(set: FixtureQuestionSet): void {
+    const definition = parseDefinition(set.definition);
+    const audience = parseAudience(set.audience);
+    const published = decodeValue(set.published_at);
+    if (!/^[A-Za-z0-9_-]{1,64}$/.test(set.id) || !(published instanceof Timestamp))
+      throw new Error(`Fixture question set ${set.id} needs an id and a published_at timestamp`);
+    const { db } = this.deps;
+    db.prepare(
+      'INSERT INTO question_sets (id, company_id, title, definition, created_at, published_at, audience) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    ).run(
+      set.id,
+      set.company_id,
+      definition.title,
+      JSON.stringify(definition),
+      published.toMillis(),
+      published.toMillis(),
+      JSON.stringify({ ...audience, recipients: set.recipients.length }),
+    );
+    const insert = db.prepare('INSERT OR IGNORE INTO set_audience (set_id, uid) VALUES (?, ?)');
+    for (const uid of set.recipients) insert.run(set.id, uid);
   }
 
   /** Saves a new draft, or replaces a draft that is not published yet. */
@@ -192,25 +273,21 @@ export class QuestionSets {
   }
 
   /**
-   * Appends the set to the queue of every active employee in the audience. The queue is read
-   * and written in one synchronous commit, so nothing written in between is lost.
+   * Appends the set to the queue of every active employee in the audience, who are recorded as
+   * the set's audience: nobody else's answers count for it. An audience under the anonymity
+   * threshold is refused. The queue is read and written in one synchronous commit, so nothing
+   * written in between is lost.
    */
   publish(companyId: string, id: unknown, rawAudience: unknown): { recipients: number } {
     const row = this.row(companyId, id);
     if (row.published_at) throw new ConsoleError(409, 'This set is published already');
     const audience = parseAudience(rawAudience);
     const pages = buildPages(row.id, JSON.parse(row.definition) as SetDefinition);
-    const recipients = this.deps.people.activeMembers(companyId).filter((member) => {
-      if (!audience.tag) return true;
-      const tags = member.data.global_tags as Record<string, unknown> | undefined;
-      return (
-        !!tags &&
-        Object.prototype.hasOwnProperty.call(tags, audience.tag.key) &&
-        tags[audience.tag.key] === audience.tag.value
-      );
-    });
-    if (recipients.length === 0) throw new ConsoleError(400, 'Nobody is in this audience');
     const { documents, db } = this.deps;
+    const recipients = this.audienceMembers(companyId, audience);
+    if (recipients.length === 0) throw new ConsoleError(400, 'Nobody is in this audience');
+    const limit = threshold(db, companyId);
+    if (recipients.length < limit) throw new ConsoleError(400, audienceTooSmall(recipients.length, limit));
     const writes: Write[] = recipients.map((member) => {
       const path = `users/id/${member.uid}/quarls_unanswered`;
       const current = documents.store.get(path)?.questions;
@@ -223,6 +300,8 @@ export class QuestionSets {
         JSON.stringify({ ...audience, recipients: recipients.length }),
         row.id,
       );
+      const insert = db.prepare('INSERT OR IGNORE INTO set_audience (set_id, uid) VALUES (?, ?)');
+      for (const member of recipients) insert.run(row.id, member.uid);
     });
     return { recipients: recipients.length };
   }

@@ -50,10 +50,13 @@ export interface QuestionResult {
   question_id: string;
   question_text: string;
   page_type: string;
-  respondents: number;
+  /** False while fewer than the threshold have answered: then nothing else is said. */
+  released: boolean;
+  /** Null where nothing may be said: not released yet, or a filter's group that cannot be shown. */
+  respondents: number | null;
   mean: number | null;
   distribution: Distribution[];
-  /** Absent without a grouping; empty when no group reaches the threshold. */
+  /** Absent without a grouping; empty when no group can be shown. */
   groups?: GroupResult[];
   /** Never listed under a filter: the filter's group would say something of who wrote each. */
   notes: { text: string; ref: string }[];
@@ -71,7 +74,12 @@ export interface SetResults {
   threshold: number;
   by: Grouping | null;
   filter: Filter | null;
-  respondents: number;
+  /** False until the set's first snapshot: then no figure of it exists. */
+  released: boolean;
+  /** Null until the set's first snapshot. */
+  respondents: number | null;
+  /** The released snapshot the figures come from. */
+  snapshot: { seq: number; taken_at: string; final: boolean } | null;
   questions: QuestionResult[];
 }
 
@@ -108,7 +116,7 @@ function sliderValue(answer: unknown): number | null {
     : null;
 }
 
-function summarise(page: QuestionPage, answers: AnswerInput[]): Omit<GroupResult, 'label'> {
+export function summarise(page: QuestionPage, answers: AnswerInput[]): Omit<GroupResult, 'label'> {
   if (page.page_type === 'slider') {
     const values = answers.map((a) => sliderValue(a.answer)).filter((v): v is number => v !== null);
     const distribution = Array.from({ length: 11 }, (_, i) => ({
@@ -139,7 +147,14 @@ function summarise(page: QuestionPage, answers: AnswerInput[]): Omit<GroupResult
 }
 
 /** Each answer's group in one grouping, as shown. */
-type Labels = Map<AnswerInput, string>;
+export type Labels = Map<AnswerInput, string>;
+
+/**
+ * What else tells answers apart besides the groupings being cut (the release an answer came
+ * in, the groups earlier releases showed it in): a combination of groups is small when it is
+ * small within one value of this key.
+ */
+export type FixedKey = (answer: AnswerInput) => string;
 
 /**
  * The groups of one grouping that reach the threshold; the rest merged into "Other", which
@@ -180,10 +195,15 @@ function coarser(labels: Labels): Labels | null {
 }
 
 /** People in combinations of groups smaller than the threshold. */
-function peopleInSmallCells(answers: AnswerInput[], groupings: Labels[], threshold: number): number {
+function peopleInSmallCells(
+  answers: AnswerInput[],
+  groupings: Labels[],
+  threshold: number,
+  fixed: FixedKey | undefined,
+): number {
   const cells = new Map<string, number>();
   for (const answer of answers) {
-    const key = groupings.map((labels) => labels.get(answer)).join('\u0000');
+    const key = [fixed ? fixed(answer) : '', ...groupings.map((labels) => labels.get(answer))].join('\u0000');
     cells.set(key, (cells.get(key) ?? 0) + 1);
   }
   return [...cells.values()].filter((count) => count < threshold).reduce((sum, count) => sum + count, 0);
@@ -210,6 +230,7 @@ export function coarsenedGroupings(
   answers: AnswerInput[],
   groupings: Grouping[],
   threshold: number,
+  fixed?: FixedKey,
 ): Map<Grouping, Labels> {
   const current = new Map<Grouping, Labels>();
   // A grouping with one group splits no one: it is shown as it is and takes no part below.
@@ -218,12 +239,12 @@ export function coarsenedGroupings(
     const labels = firstGroups(answers, by, threshold);
     if (labels) (new Set(labels.values()).size > 1 ? current : whole).set(by, labels);
   }
-  while (peopleInSmallCells(answers, [...current.values()], threshold) > 0) {
+  while (peopleInSmallCells(answers, [...current.values()], threshold, fixed) > 0) {
     let best: { by: Grouping; labels: Labels | null; left: number } | null = null;
     for (const by of [...current.keys()].reverse()) {
       const labels = coarser(current.get(by)!);
       const others = [...current].filter(([key]) => key !== by).map(([, value]) => value);
-      const left = peopleInSmallCells(answers, labels ? [...others, labels] : others, threshold);
+      const left = peopleInSmallCells(answers, labels ? [...others, labels] : others, threshold, fixed);
       if (!best || left < best.left) best = { by, labels, left };
     }
     if (!best) break;
@@ -233,63 +254,7 @@ export function coarsenedGroupings(
   return new Map([...whole, ...current]);
 }
 
-/** The groups of `labels` among `answers`, largest first, "Other" last. */
-function groupsOf(answers: AnswerInput[], labels: Labels): [string, AnswerInput[]][] {
-  const groups = new Map<string, AnswerInput[]>();
-  for (const answer of answers) {
-    const label = labels.get(answer) ?? OTHER;
-    groups.set(label, [...(groups.get(label) ?? []), answer]);
-  }
-  return [...groups.entries()].sort(
-    (a, b) =>
-      Number(a[0] === OTHER) - Number(b[0] === OTHER) ||
-      b[1].length - a[1].length ||
-      a[0].localeCompare(b[0]),
-  );
-}
-
-/**
- * The people a result covers (everyone, or the filter's group) and its breakdown's groups.
- * Null when the filter's group is not one that can be shown.
- */
-export function resultGroups(
-  answers: AnswerInput[],
-  by: Grouping | null,
-  threshold: number,
-  filter: Filter | null = null,
-): { members: AnswerInput[]; groups: [string, AnswerInput[]][] } | null {
-  const groupings = coarsenedGroupings(
-    answers,
-    askableGroupings(answers, [by, filter?.by ?? null]),
-    threshold,
-  );
-  let members = answers;
-  if (filter) {
-    const labels = groupings.get(filter.by);
-    if (!labels || filter.value === OTHER) return null;
-    members = answers.filter((answer) => labels.get(answer) === filter.value);
-    if (members.length === 0) return null;
-  }
-  const labels = by ? groupings.get(by) : undefined;
-  const groups = labels ? groupsOf(members, labels) : [];
-  // One group is the whole: a breakdown that says nothing more is no breakdown.
-  return { members, groups: groups.length > 1 || !filter ? groups : [] };
-}
-
-/** Splits answers into groups that each reach the threshold, "Other" included. */
-export function breakdown(
-  page: QuestionPage,
-  answers: AnswerInput[],
-  by: Grouping,
-  threshold: number,
-): GroupResult[] {
-  return (resultGroups(answers, by, threshold)?.groups ?? []).map(([label, group]) => ({
-    label,
-    ...summarise(page, group),
-  }));
-}
-
-function notesOf(answers: AnswerInput[]): { text: string; ref: string }[] {
+export function notesOf(answers: AnswerInput[]): { text: string; ref: string }[] {
   return (
     answers
       .filter((a) => typeof a.note === 'string' && a.note.trim() !== '')
@@ -299,27 +264,9 @@ function notesOf(answers: AnswerInput[]): { text: string; ref: string }[] {
   );
 }
 
-export function questionResult(
-  page: QuestionPage,
-  answers: AnswerInput[],
-  by: Grouping | null,
-  threshold: number,
-  filter: Filter | null = null,
-): QuestionResult {
-  const base = {
-    question_id: page.question_id,
-    question_text: page.question_text,
-    page_type: page.page_type,
-  };
-  const cut = resultGroups(answers, by, threshold, filter);
-  if (!cut) return { ...base, respondents: 0, mean: null, distribution: [], notes: [], withheld: true };
-  const result: QuestionResult = {
-    ...base,
-    ...summarise(page, cut.members),
-    notes: filter ? [] : notesOf(answers),
-  };
-  if (by) result.groups = cut.groups.map(([label, group]) => ({ label, ...summarise(page, group) }));
-  return result;
+/** What the export says where the console says it too: a figure withheld. */
+export function withheldText(threshold: number): string {
+  return `Fewer than ${threshold} answers so far`;
 }
 
 export function resultsCsvRows(results: SetResults): unknown[][] {
@@ -327,6 +274,11 @@ export function resultsCsvRows(results: SetResults): unknown[][] {
     ['question_id', 'question_text', 'group', 'respondents', 'mean', 'value', 'count'],
   ];
   for (const q of results.questions) {
+    if (!q.released || q.respondents === null) {
+      const why = q.released ? 'Not shown: this group is too small' : withheldText(results.threshold);
+      rows.push([q.question_id, q.question_text, why, '', '', '', '']);
+      continue;
+    }
     const groups = [
       { label: 'All', respondents: q.respondents, mean: q.mean, distribution: q.distribution },
       ...(q.groups ?? []),

@@ -60,14 +60,14 @@ function routes(admin: AdminConsole): Route[] {
       action: 'people.add',
       body: true,
       detail: (c) => ({ email: (c.body as Record<string, unknown> | undefined)?.email }),
-      handle: (c) => people.add(company(c), parsePerson(c.body)),
+      handle: (c) => people.add(company(c), parsePerson(c.body), c.admin.email),
     },
     {
       method: 'POST',
       pattern: /^\/api\/admin\/people\/import$/,
       action: 'people.import',
       body: true,
-      handle: (c) => people.import(company(c), objectBody(c.body).csv),
+      handle: (c) => people.import(company(c), objectBody(c.body).csv, c.admin.email),
     },
     {
       method: 'POST',
@@ -140,10 +140,36 @@ function routes(admin: AdminConsole): Route[] {
         }),
     },
     {
+      method: 'POST',
+      pattern: new RegExp(`^/api/admin/sets/${ID}/close$`),
+      action: 'sets.close',
+      detail: (c) => ({ set: c.params[0] }),
+      handle: (c) => admin.closeResults(company(c), c.params[0]),
+    },
+    {
+      method: 'POST',
+      pattern: /^\/api\/admin\/audience$/,
+      action: 'audience.size',
+      body: true,
+      detail: (c) => ({ audience: c.body ?? {} }),
+      handle: (c) => sets.audienceSize(company(c), c.body),
+    },
+    {
       method: 'GET',
       pattern: /^\/api\/admin\/comments$/,
       action: 'comments.read',
-      handle: (c) => ({ comments: admin.comments(company(c)) }),
+      handle: (c) => {
+        const comments = admin.comments(company(c));
+        return comments ? { comments } : { comments: [], withheld: true };
+      },
+    },
+    {
+      method: 'GET',
+      pattern: /^\/api\/admin\/audit$/,
+      action: 'audit.read',
+      handle: (c) => ({
+        entries: admin.audit.page(company(c), c.query.get('before'), c.query.get('action')),
+      }),
     },
     {
       method: 'GET',

@@ -5,7 +5,15 @@
 import { describe, expect, it } from 'vitest';
 import type { DocData } from '../../src/platform/docstore';
 import type { PushMessage } from '../../src/platform/types';
-import { ADMINISTRATOR_REFUSED, callFunction, refuseUnauthenticated, STAR_ICON, type FunctionHost } from '.';
+import {
+  ADMINISTRATOR_REFUSED,
+  callFunction,
+  refuseUnauthenticated,
+  STAR_ICON,
+  SWITCHED_OFF_REFUSED,
+  TEMPORARY_PASSWORD_REFUSED,
+  type FunctionHost,
+} from '.';
 import { ALERTS_PER_CALLER, ALERTS_PER_RECIPIENT } from './send-alert';
 
 export interface HostHarness {
@@ -21,12 +29,34 @@ export interface HostHarness {
   another?(): FunctionHost;
 }
 
-const conversation = (peer: string, id = 'c') => ({
+/** The handle that names `uid` in conversation `id` (opaque in real data). */
+export const handleOf = (id: string, uid: string) => `h-${id}-${uid}`;
+
+const copy = (id: string, owner: string, peer: string) => ({
   id,
   name: 'Anonymous colleague',
-  peer_id: peer,
+  peer_id: handleOf(id, peer),
+  user_handle: handleOf(id, owner),
   is_new: false,
 });
+
+/**
+ * A conversation between a and b: both copies (the archived ones where a side deleted it)
+ * and the backend's record of whose the handles are.
+ */
+export function chat(
+  id: string,
+  a: string,
+  b: string,
+  archived: { a?: boolean; b?: boolean } = {},
+): Record<string, DocData> {
+  const folder = (side: boolean | undefined) => (side ? 'convo_archive' : 'convo_data');
+  return {
+    [`users/id/${a}/chat_data/${folder(archived.a)}/${id}`]: copy(id, a, b),
+    [`users/id/${b}/chat_data/${folder(archived.b)}/${id}`]: copy(id, b, a),
+    [`conversations/${id}`]: { handles: { [handleOf(id, a)]: a, [handleOf(id, b)]: b } },
+  };
+}
 
 /** Ann and Ben chat; Dora deleted her chat with Ann (only in her archive); Carl is elsewhere. */
 export const LOGIC_DOCUMENTS: Record<string, DocData> = {
@@ -34,10 +64,8 @@ export const LOGIC_DOCUMENTS: Record<string, DocData> = {
   'users/id/u-ben/data': { company_id: 'c1', first_name: 'Ben' },
   'users/id/u-dora/data': { company_id: 'c1' },
   'users/id/u-carl/data': { company_id: 'c2', first_name: 'Carl' },
-  'users/id/u-ann/chat_data/convo_data/c-ab': conversation('u-ben'),
-  'users/id/u-ben/chat_data/convo_data/c-ab': conversation('u-ann'),
-  'users/id/u-ann/chat_data/convo_data/c-ad': conversation('u-dora'),
-  'users/id/u-dora/chat_data/convo_archive/c-ad': conversation('u-ann'),
+  ...chat('c-ab', 'u-ann', 'u-ben'),
+  ...chat('c-ad', 'u-ann', 'u-dora', { b: true }),
 };
 
 const alert = (userId: unknown) => ({
@@ -71,12 +99,14 @@ export function describeFunctionLogic(
       const h = await start();
       await h.addDevice('u-ben');
       await h.addDevice('u-ann');
-      expect(await callFunction(h.host, 'sendAlert', 'u-ann', alert('u-ben'))).toEqual({
+      expect(await callFunction(h.host, 'sendAlert', 'u-ann', alert(handleOf('c-ab', 'u-ben')))).toEqual({
         status: 200,
         body: { devices: 1, delivered: 1 },
       });
-      expect((await callFunction(h.host, 'sendAlert', 'u-dora', alert('u-ann'))).status).toBe(200);
-      expect(await callFunction(h.host, 'sendAlert', 'u-ann', alert('u-dora'))).toEqual({
+      expect(
+        (await callFunction(h.host, 'sendAlert', 'u-dora', alert(handleOf('c-ad', 'u-ann')))).status,
+      ).toBe(200);
+      expect(await callFunction(h.host, 'sendAlert', 'u-ann', alert(handleOf('c-ad', 'u-dora')))).toEqual({
         status: 200,
         body: { devices: 0, delivered: 0 },
       });
@@ -89,6 +119,33 @@ export function describeFunctionLogic(
         { uid: 'u-ben', message },
         { uid: 'u-ann', message },
       ]);
+    });
+
+    it('sendAlert marks the recipient’s copy new with the sender’s time, bringing back a deleted one', async () => {
+      const h = await open({
+        ...LOGIC_DOCUMENTS,
+        [`messages/c-ab/marks/${handleOf('c-ab', 'u-ben')}`]: {
+          is_new: true,
+          time: '2026-12-20 13:00:00.000',
+        },
+      });
+      h.setNow(NOON);
+      await callFunction(h.host, 'sendAlert', 'u-ann', alert(handleOf('c-ab', 'u-ben')));
+      expect(await h.read('users/id/u-ben/chat_data/convo_data/c-ab')).toEqual({
+        ...LOGIC_DOCUMENTS['users/id/u-ben/chat_data/convo_data/c-ab'],
+        is_new: true,
+        time: '2026-12-20 13:00:00.000',
+        timestamp: expect.objectContaining({ seconds: expect.any(Number) }),
+      });
+      await callFunction(h.host, 'sendAlert', 'u-ann', alert(handleOf('c-ad', 'u-dora')));
+      expect(await h.read('users/id/u-dora/chat_data/convo_data/c-ad')).toMatchObject({
+        ...LOGIC_DOCUMENTS['users/id/u-dora/chat_data/convo_archive/c-ad'],
+        is_new: true,
+        time: '2026-12-20 12:00:00.000',
+      });
+      // Nothing is marked for a caller the record does not name.
+      await callFunction(h.host, 'sendAlert', 'u-carl', alert(handleOf('c-ab', 'u-ann')));
+      expect(await h.read('users/id/u-ann/chat_data/convo_data/c-ab')).toMatchObject({ is_new: false });
     });
 
     it('Recogniser adds one entry to the colleague, once a day per colleague', async () => {
@@ -142,7 +199,7 @@ export function describeFunctionLogic(
       h.setNow(NOON);
       await h.addDevice('u-ann');
       const replies = [
-        await callFunction(h.host, 'sendAlert', 'u-ben', alert('u-ann')),
+        await callFunction(h.host, 'sendAlert', 'u-ben', alert(handleOf('c-ab', 'u-ann'))),
         await callFunction(h.host, 'Recogniser', 'u-ben', thanks('u-ben', 'u-ann')),
       ];
       expect(replies).toEqual([
@@ -159,20 +216,51 @@ export function describeFunctionLogic(
       expect((await callFunction(h.host, 'Recogniser', 'u-ann', thanks('u-ann', 'u-dora'))).status).toBe(200);
     });
 
+    it('keeps accounts switched off or still on a temporary password out of both functions', async () => {
+      const h = await open({
+        ...LOGIC_DOCUMENTS,
+        'users/id/u-ann/data': { company_id: 'c1', first_name: 'Ann', password_changed: false },
+        'users/id/u-dora/data': { company_id: 'c1', user_active: false },
+      });
+      h.setNow(NOON);
+      await h.addDevice('u-ben');
+      await h.addDevice('u-ann');
+      expect([
+        await callFunction(h.host, 'sendAlert', 'u-ann', alert(handleOf('c-ab', 'u-ben'))),
+        await callFunction(h.host, 'Recogniser', 'u-ann', thanks('u-ann', 'u-ben')),
+        await callFunction(h.host, 'sendAlert', 'u-dora', alert(handleOf('c-ad', 'u-ann'))),
+        await callFunction(h.host, 'Recogniser', 'u-dora', thanks('u-dora', 'u-ben')),
+      ]).toEqual([
+        { status: 403, body: { error: TEMPORARY_PASSWORD_REFUSED } },
+        { status: 403, body: { error: TEMPORARY_PASSWORD_REFUSED } },
+        { status: 403, body: { error: SWITCHED_OFF_REFUSED } },
+        { status: 403, body: { error: SWITCHED_OFF_REFUSED } },
+      ]);
+      expect(await h.pushes()).toEqual([]);
+      expect(await h.read('users/id/u-ben/recognition_unread')).toBeUndefined();
+      expect(await h.read('users/id/u-ben/chat_data/convo_data/c-ab')).toMatchObject({ is_new: false });
+    });
+
     it('limits alerts per recipient and per caller over the whole backend, in a sliding window', async () => {
       const peers = ['u-ben', 'u-p1', 'u-p2', 'u-p3'];
       const documents: Record<string, DocData> = { ...LOGIC_DOCUMENTS };
-      for (const peer of peers.slice(1)) {
-        documents[`users/id/u-ann/chat_data/convo_data/c-${peer}`] = conversation(peer);
-        documents[`users/id/${peer}/chat_data/convo_data/c-${peer}`] = conversation('u-ann');
-      }
+      for (const peer of peers.slice(1)) Object.assign(documents, chat(`c-${peer}`, 'u-ann', peer));
+      const handle = (peer: string) =>
+        peer === 'u-ben' ? handleOf('c-ab', peer) : handleOf(`c-${peer}`, peer);
       const h = await open(documents);
       h.setNow(NOON);
       // Calls alternate between two instances: each sees the other's alerts.
       const instances = [h.host, h.another?.() ?? h.host];
       let calls = 0;
       const send = async (caller: string, recipient: string) =>
-        (await callFunction(instances[calls++ % 2], 'sendAlert', caller, alert(recipient))).status;
+        (
+          await callFunction(
+            instances[calls++ % 2],
+            'sendAlert',
+            caller,
+            alert(caller === 'u-dora' ? handleOf('c-ad', recipient) : handle(recipient)),
+          )
+        ).status;
 
       const toBen: number[] = [];
       for (let i = 0; i <= ALERTS_PER_RECIPIENT; i++) toBen.push(await send('u-ann', 'u-ben'));
@@ -216,15 +304,22 @@ export function describeFunctionLogic(
             };
           },
         });
-        expect((await callFunction(counted, 'sendAlert', 'u-ann', alert('u-ben'))).status).toBe(200);
-        expect((await callFunction(counted, 'sendAlert', 'u-ann', alert('u-dora'))).status).toBe(200);
+        expect(
+          (await callFunction(counted, 'sendAlert', 'u-ann', alert(handleOf('c-ab', 'u-ben')))).status,
+        ).toBe(200);
+        expect(
+          (await callFunction(counted, 'sendAlert', 'u-ann', alert(handleOf('c-ad', 'u-dora')))).status,
+        ).toBe(200);
         return reads;
       };
       const long: Record<string, DocData> = { ...LOGIC_DOCUMENTS };
       for (let i = 0; i < 150; i++) {
         const peer = `u-old-${String(i).padStart(3, '0')}`;
-        long[`users/id/u-ann/chat_data/convo_archive/c-${peer}`] = conversation(peer);
-        long[`users/id/u-ann/chat_data/convo_data/c-${peer}`] = conversation(peer);
+        Object.assign(
+          long,
+          chat(`c-${peer}`, 'u-ann', peer),
+          chat(`c-a-${peer}`, 'u-ann', peer, { a: true }),
+        );
       }
       expect(await readsOf(long)).toBe(await readsOf(LOGIC_DOCUMENTS));
     });
@@ -269,7 +364,7 @@ export function describeFunctionLogic(
         what: 'an overlong title',
         fn: 'sendAlert',
         uid: 'u-ann',
-        body: { ...alert('u-ben'), title: 'x'.repeat(201) },
+        body: { ...alert(handleOf('c-ab', 'u-ben')), title: 'x'.repeat(201) },
         status: 400,
       },
       {
@@ -286,7 +381,22 @@ export function describeFunctionLogic(
         body: alert('u-carl'),
         status: 403,
       },
-      { what: 'oneself as recipient', fn: 'sendAlert', uid: 'u-ann', body: alert('u-ann'), status: 403 },
+      {
+        what: 'oneself as recipient',
+        fn: 'sendAlert',
+        uid: 'u-ann',
+        body: alert(handleOf('c-ab', 'u-ann')),
+        status: 403,
+      },
+      // A user id is no handle: the function tells nobody whether a person is behind one.
+      { what: 'a user id as recipient', fn: 'sendAlert', uid: 'u-ann', body: alert('u-ben'), status: 403 },
+      {
+        what: 'the handle of a conversation the caller is not in',
+        fn: 'sendAlert',
+        uid: 'u-carl',
+        body: alert(handleOf('c-ab', 'u-ann')),
+        status: 403,
+      },
       {
         what: 'thanks sent for someone else',
         fn: 'Recogniser',
@@ -341,7 +451,7 @@ export function describeFunctionLogic(
         expect({ what, status: reply.status }).toEqual({ what, status });
         expect(reply.body.error, what).toEqual(expect.any(String));
       }
-      await refuseUnauthenticated(h.host, 'sendAlert', alert('u-ben'), 'No ID token');
+      await refuseUnauthenticated(h.host, 'sendAlert', alert(handleOf('c-ab', 'u-ben')), 'No ID token');
       for (const peer of ['u-ann', 'u-ben', 'u-carl', 'u-dora']) {
         expect(await h.read(`users/id/${peer}/recognition_unread`)).toBeUndefined();
       }

@@ -112,7 +112,11 @@ function Chat({ api, conversation }: { api: ConsoleApi; conversation: Conversati
 
 export function ConversationsPanel({ api }: { api: ConsoleApi }) {
   const comments = useLoad(
-    () => api.call<{ comments: { text: string; day: string; ref: string }[] }>('GET', '/api/admin/comments'),
+    () =>
+      api.call<{ comments: { text: string; day: string; ref: string }[]; withheld?: boolean }>(
+        'GET',
+        '/api/admin/comments',
+      ),
     [api],
   );
   const conversations = useLoad(
@@ -133,7 +137,15 @@ export function ConversationsPanel({ api }: { api: ConsoleApi }) {
         <div className="panel" style={{ flex: 1, minWidth: 320 }}>
           <h3>Comments</h3>
           {comments.error && <p className="error">{comments.error}</p>}
-          {comments.value?.comments.length === 0 && <p className="muted">No comments yet.</p>}
+          {comments.value?.withheld && (
+            <p className="muted" role="note">
+              Comments are shown once the company has at least as many people as the anonymity threshold, so
+              that none can be told to be one person’s.
+            </p>
+          )}
+          {comments.value?.comments.length === 0 && !comments.value.withheld && (
+            <p className="muted">No comments yet.</p>
+          )}
           <ul>
             {comments.value?.comments.map((c) => (
               <li key={c.ref}>

@@ -18,7 +18,8 @@ interface QuestionResult {
   question_id: string;
   question_text: string;
   page_type: string;
-  respondents: number;
+  released: boolean;
+  respondents: number | null;
   mean: number | null;
   distribution: Distribution[];
   groups?: Group[];
@@ -27,9 +28,38 @@ interface QuestionResult {
 }
 interface Results {
   threshold: number;
-  respondents: number;
+  released: boolean;
+  respondents: number | null;
   filter: { by: string; value: string } | null;
+  snapshot: { seq: number; taken_at: string; final: boolean } | null;
   questions: QuestionResult[];
+}
+
+/** What the console says where a figure is withheld; the number follows the company's threshold. */
+const fewerThan = (threshold: number) => `Fewer than ${threshold} answers so far`;
+
+/** The release rule in plain words, shown beside the figures. */
+function ReleaseRule({ results }: { results: Results }) {
+  const t = results.threshold;
+  return (
+    <div className="panel muted" aria-label="How results are released">
+      <p>
+        Results are kept anonymous by the backend. A set or a question shows nothing until at least {t} people
+        have answered it. After that, the figures move in steps: they are brought up to date only once at
+        least {t} more people have answered, so comparing two readings never shows one person’s answer. Groups
+        are shown only with at least {t} people in them, in every step, and only where no smaller group could
+        be worked out from them; smaller ones are merged into “Other”.
+      </p>
+      <p>
+        Only people who had an account when the set was published, are active, and have chosen their own
+        password are counted.
+        {results.snapshot &&
+          ` These figures were released on ${new Date(results.snapshot.taken_at).toLocaleString('en-US')}${
+            results.snapshot.final ? ', when the set was closed; they will not change' : ''
+          }.`}
+      </p>
+    </div>
+  );
 }
 
 const GROUPINGS: [string, string][] = [
@@ -180,32 +210,42 @@ export function ResultsPanel({ api }: { api: ConsoleApi }) {
       {results.loading && <p className="muted">Loading…</p>}
       {results.value && (
         <>
-          <p className="muted">
-            {results.value.respondents} {results.value.respondents === 1 ? 'person has' : 'people have'}{' '}
-            answered{results.value.filter ? ` in ${results.value.filter.value}` : ''}. Groups are shown only
-            with at least {results.value.threshold} people in them, and only where no smaller group could be
-            worked out from them; smaller ones are merged into “Other”.
-            {results.value.filter && ' Notes are listed without a filter.'}
-          </p>
+          {results.value.released ? (
+            <p className="muted">
+              {results.value.respondents} {results.value.respondents === 1 ? 'person has' : 'people have'}{' '}
+              answered{results.value.filter ? ` in ${results.value.filter.value}` : ''}.
+              {results.value.filter && ' Notes are listed without a filter.'}
+            </p>
+          ) : (
+            <p className="muted" data-testid="set-withheld">
+              {fewerThan(results.value.threshold)}
+            </p>
+          )}
+          <ReleaseRule results={results.value} />
           {results.value.questions.map((q) => (
             <article key={q.question_id} className="panel" aria-label={q.question_text}>
               <h3>{q.question_text}</h3>
-              <p>
-                Answers: <strong data-testid="answer-count">{q.respondents}</strong>
-                {q.mean !== null && (
-                  <>
-                    {' '}
-                    · Mean: <strong>{q.mean}</strong> of 10
-                  </>
-                )}
-              </p>
-              {q.withheld && (
+              {!q.released ? (
+                <p className="muted" role="note">
+                  {fewerThan(results.value!.threshold)}
+                </p>
+              ) : q.withheld ? (
                 <p className="muted" role="note">
                   Not shown: this group is too small, or could be worked out from other groups.
                 </p>
+              ) : (
+                <p>
+                  Answers: <strong data-testid="answer-count">{q.respondents}</strong>
+                  {q.mean !== null && (
+                    <>
+                      {' '}
+                      · Mean: <strong>{q.mean}</strong> of 10
+                    </>
+                  )}
+                </p>
               )}
               {q.distribution.length > 0 && <Bars distribution={q.distribution} />}
-              {q.groups && q.groups.length === 0 && !q.withheld && (
+              {q.released && q.groups && q.groups.length === 0 && !q.withheld && (
                 <p className="muted" role="note">
                   No breakdown: its groups would be under {results.value?.threshold} people, or could be
                   worked out from other groups.

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { ConsoleApi } from './api';
 import { SetComposer } from './SetComposer';
 import { SetPreview } from './SetPreview';
@@ -12,6 +12,31 @@ export interface SetSummary {
   published_at: string | null;
   recipients: number | null;
   audience: { tag?: { key: string; value: string } } | null;
+  closed_at: string | null;
+}
+
+/** How many people the chosen audience reaches, asked again as it is typed. */
+function useAudienceSize(api: ConsoleApi, body: unknown) {
+  const key = JSON.stringify(body);
+  const [size, setSize] = useState<{ key: string; people: number; threshold: number } | null>(null);
+  useEffect(() => {
+    let live = true;
+    const timer = setTimeout(() => {
+      api
+        .call<{ people: number; threshold: number }>(
+          'POST',
+          '/api/admin/audience',
+          JSON.parse(key) as unknown,
+        )
+        .then((reply) => live && setSize({ key, ...reply }))
+        .catch(() => live && setSize(null));
+    }, 200);
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
+  }, [api, key]);
+  return size?.key === key ? size : null;
 }
 
 export function SetsPanel({ api }: { api: ConsoleApi }) {
@@ -23,6 +48,10 @@ export function SetsPanel({ api }: { api: ConsoleApi }) {
   const [error, setError] = useState('');
   const [status, setStatus] = useState('');
   const [busy, setBusy] = useState(false);
+  const audienceBody = audience === 'tag' ? { tag: { key: tagKey, value: tagValue } } : {};
+  const incomplete = audience === 'tag' && (!tagKey.trim() || !tagValue.trim());
+  const size = useAudienceSize(api, incomplete ? {} : audienceBody);
+  const tooSmall = !!size && size.people < size.threshold;
 
   const publish = async () => {
     setBusy(true);
@@ -33,7 +62,7 @@ export function SetsPanel({ api }: { api: ConsoleApi }) {
       const reply = await api.call<{ recipients: number }>(
         'POST',
         `/api/admin/sets/${saved.id}/publish`,
-        audience === 'tag' ? { tag: { key: tagKey, value: tagValue } } : {},
+        audienceBody,
       );
       setStatus(`Published to ${reply.recipients} ${reply.recipients === 1 ? 'person' : 'people'}.`);
       setDraft(newSet());
@@ -91,10 +120,22 @@ export function SetsPanel({ api }: { api: ConsoleApi }) {
                   </label>
                 </>
               )}
-              <button className="primary" type="button" disabled={busy} onClick={() => void publish()}>
+              <button
+                className="primary"
+                type="button"
+                disabled={busy || incomplete || tooSmall}
+                onClick={() => void publish()}
+              >
                 {busy ? 'Publishing…' : 'Publish'}
               </button>
             </div>
+            {size && !incomplete && (
+              <p className={tooSmall ? 'error' : 'muted'} data-testid="audience-size">
+                This audience has {size.people} {size.people === 1 ? 'person' : 'people'}.
+                {tooSmall &&
+                  ` A question set goes to at least ${size.threshold} people, so that nobody’s answers can be picked out.`}
+              </p>
+            )}
           </fieldset>
         </div>
         <SetPreview draft={draft} />

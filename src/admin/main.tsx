@@ -1,4 +1,5 @@
-// The organisation's console: a desktop page of the embedded backend at /admin.
+// The organisation's console: a desktop page of the embedded backend at /admin. Of the app's
+// code it imports src/platform/ only; its phone preview (preview/) is an entry of the app.
 import '@fontsource-variable/montserrat/wght.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';

@@ -1,4 +1,5 @@
 import { fontFamily, palette } from '../ui/palette';
+import { textSize } from '../ui/sizes';
 
 /**
  * Shown where the app's own code could not be fetched (a dropped network at the first
@@ -24,8 +25,8 @@ export function LoadFailure({ onRetry }: { onRetry: () => void }) {
         textAlign: 'center',
       }}
     >
-      <h1 style={{ margin: 0, fontSize: 22, fontWeight: 600 }}>Orvane could not load</h1>
-      <p style={{ margin: 0, fontSize: 16 }}>Check your connection, then try again.</p>
+      <h1 style={{ margin: 0, fontSize: textSize(22), fontWeight: 600 }}>Orvane could not load</h1>
+      <p style={{ margin: 0, fontSize: textSize(16) }}>Check your connection, then try again.</p>
       <button
         type="button"
         onClick={onRetry}
@@ -37,7 +38,7 @@ export function LoadFailure({ onRetry }: { onRetry: () => void }) {
           background: palette.white,
           color: palette.navy,
           fontFamily,
-          fontSize: 16,
+          fontSize: textSize(16),
           fontWeight: 700,
           cursor: 'pointer',
         }}

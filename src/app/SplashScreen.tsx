@@ -60,7 +60,9 @@ export function SplashScreen() {
         padding: '0 15px',
       }}
     >
-      <img src={logoUrl} alt="Orvane" style={{ width: '100%', height: 'auto' }} />
+      <h1 style={{ margin: 0, width: '100%' }}>
+        <img src={logoUrl} alt="Orvane" style={{ display: 'block', width: '100%', height: 'auto' }} />
+      </h1>
     </div>
   );
 }

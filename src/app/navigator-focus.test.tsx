@@ -25,11 +25,10 @@ describe('focus follows the stack', () => {
     await waitFor(() => expect(announced()).toHaveTextContent('Chats'));
   });
 
-  it('a page without a heading has the focus on its first control', async () => {
-    renderScreen(screen('ForgotPasswordScreen'));
-    await waitFor(() => expect(document.activeElement).not.toBe(document.body));
-    const active = document.activeElement as HTMLElement;
-    expect(active.tagName === 'H1' || active.matches('input, button')).toBe(true);
+  it('a page without a heading has the focus on its first control, not on the tab bar', async () => {
+    renderApp({ fixture: makeUserFixture(), signedInAs: 'u-ann' });
+    await waitFor(() => expect(view.getByRole('button', { name: 'Share' })).toHaveFocus());
+    await waitFor(() => expect(announced()).toHaveTextContent('Quote'));
   });
 
   it('a dialog takes the focus, keeps Tab inside, and gives it back to what opened it', async () => {

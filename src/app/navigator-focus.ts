@@ -24,19 +24,32 @@ export function focusablesIn(layer: Element): HTMLElement[] {
   return [...layer.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(shown);
 }
 
+/** A heading's text, a logo's name included. */
+function textOf(element: Element): string {
+  const text = (element.textContent ?? '').trim();
+  if (text) return text;
+  return [...element.querySelectorAll('img[alt]')]
+    .map((image) => image.getAttribute('alt'))
+    .join(' ')
+    .trim();
+}
+
 function headingIn(layer: Element): HTMLElement | null {
   for (const selector of ['h1', 'h2', '[role="heading"]']) {
     const found = [...layer.querySelectorAll<HTMLElement>(selector)].find(
-      (heading) => shown(heading) && (heading.textContent ?? '').trim() !== '',
+      (heading) => shown(heading) && textOf(heading) !== '',
     );
     if (found) return found;
   }
   return null;
 }
 
-/** The page's heading, else its first control; null while it has drawn neither. */
+/**
+ * The page's heading, else its first control; null while it has drawn neither. The tab bar
+ * does not count: a page that has drawn only its tab bar is still on its way.
+ */
 export function pageFocusTarget(layer: Element): HTMLElement | null {
-  return headingIn(layer) ?? focusablesIn(layer)[0] ?? null;
+  return headingIn(layer) ?? focusablesIn(layer).find((control) => !control.closest('nav')) ?? null;
 }
 
 /** What a screen reader should hear a page called. */
@@ -44,7 +57,8 @@ export function pageTitle(layer: Element): string {
   const main = layer.querySelector('main, [role="main"]');
   const label = main?.getAttribute('aria-label')?.trim();
   if (label) return label;
-  return (headingIn(layer)?.textContent ?? '').trim();
+  const heading = headingIn(layer);
+  return heading ? textOf(heading) : '';
 }
 
 function focusElement(element: HTMLElement): void {

@@ -1,6 +1,7 @@
 // The screen table as the app sees it. The composition root builds the table (it knows every
 // screen and how their code is split into chunks) and hands it over at start; the navigator's
-// view, the bottom route and the session routing reach screens through here only.
+// view, the bottom route and the session routing reach screens through here only: app/
+// imports ui/ and the layers below it, and no screen.
 
 import type { ReactNode } from 'react';
 import type { Screen, ScreenName } from './screens';

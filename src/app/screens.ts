@@ -18,7 +18,7 @@ export interface ScreenPropsMap {
   QuestionScreen: Record<string, never>;
   CommentsScreen: Record<string, never>;
   ConversationListScreen: Record<string, never>;
-  ChatScreen: { conversationId: string; peerId: string; userName: string };
+  ChatScreen: { conversationId: string; peerId: string; userName: string; userHandle: string };
   RecognitionSearchScreen: Record<string, never>;
   RecognitionNoteScreen: { name: string; peerId: string };
   /** `saved`: the archive opened from settings, rather than the unseen thanks. */

@@ -1,11 +1,13 @@
 // The ports: every outside service the app talks to, shaped by what the screens need.
 // One `Platform` object is made at start-up by one of the bindings (memory, local, firebase)
-// and nothing outside src/platform/ reaches the outside world any other way.
+// and nothing outside src/platform/ reaches the outside world any other way. platform/ is the
+// bottom layer: it imports nothing of the app above it, and it is the only part of src/ that
+// the backend (server/, functions/) may import.
 
 import type { QueryCursor, QueryShape } from './docstore/query';
-import type { DocData, FieldValue, KeepAdded, Timestamp } from './docstore/values';
+import type { ArrayEdit, DocData, FieldValue, KeepAdded, Timestamp } from './docstore/values';
 
-export type { DocData, FieldValue, QueryCursor, QueryShape, Timestamp };
+export type { ArrayEdit, DocData, FieldValue, QueryCursor, QueryShape, Timestamp };
 export type Unsubscribe = () => void;
 
 // ---------------------------------------------------------------- auth
@@ -88,6 +90,12 @@ export interface DbPort {
    * array, so an entry appended between this client's read and its write is not lost.
    */
   replaceArray(ref: DocRef, field: string, entries: DocData[], keep: KeepAdded): Promise<void>;
+  /**
+   * Overwrites the document with one array field, `field` = the stored array with `edits`
+   * applied in order, resolved against the latest stored array (see `ArrayEdit`): the entries
+   * the edits do not name stay as they are stored, whoever added them.
+   */
+  editArray(ref: DocRef, field: string, edits: ArrayEdit[]): Promise<void>;
   /**
    * The signed-in user's writes that the backend has not acknowledged yet, and whether the
    * backend can be reached to take them now.

@@ -2,10 +2,10 @@ import { faCircleChevronDown } from '@fortawesome/free-solid-svg-icons';
 import { useEffect, useState, type RefObject } from 'react';
 import { platform } from '../platform/current';
 import { Icon } from './Icon';
-import { palette } from './palette';
+import { navyEdge, palette } from './palette';
 
 /**
- * The orange chevron that hides the on-screen keyboard. It is drawn only while its field has
+ * The chevron that hides the on-screen keyboard. It is drawn only while its field has
  * focus, and not once the device reports the keyboard gone while the focus stayed (Android's
  * back action closes the keyboard without taking the focus); otherwise it keeps its place,
  * transparent and out of reach. A tap takes the focus from the field, which hides the
@@ -54,7 +54,10 @@ export function KeyboardDismissButton({
         flexShrink: 0,
       }}
     >
-      <Icon icon={faCircleChevronDown} size={40} colour={palette.orange} />
+      {/* A white chevron in an orange disc, edged in navy: it reads on the orange pages too. */}
+      <span style={{ display: 'flex', borderRadius: '50%', background: palette.white, filter: navyEdge }}>
+        <Icon icon={faCircleChevronDown} size={40} colour={palette.orange} />
+      </span>
     </button>
   );
 }

@@ -1,7 +1,7 @@
 import './ui.css';
 import type { CSSProperties, Ref } from 'react';
 import { fontFamily, palette } from './palette';
-import { H } from './sizes';
+import { H, textSize } from './sizes';
 
 /** A white rounded box, the screen's width less 30 on each side, holding a borderless multi-line field. */
 export function NoteInputBox({
@@ -53,7 +53,7 @@ export function NoteInputBox({
           resize: 'none',
           background: 'transparent',
           padding: 0,
-          fontSize: 16,
+          fontSize: textSize(16),
           color: palette.navy,
           fontFamily,
           ...textStyle,

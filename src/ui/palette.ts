@@ -18,6 +18,9 @@ export const brandPalette = {
   unreadGreen: '#99C140',
   /** A web link in running text. */
   link: '#0000EE',
+  /** The frosted-glass panel of a received thanks, over the orange page, and its edge. */
+  glass: 'rgba(255, 255, 255, 0.3)',
+  glassEdge: 'rgba(255, 255, 255, 0.24)',
 };
 
 export type Palette = { readonly [K in keyof typeof brandPalette]: string };
@@ -42,6 +45,9 @@ export const highContrastPalette: Palette = {
   unreadGreen: '#3F6B0F',
   // Links sit on the orange pages: black on this orange passes, as the dark text does.
   link: '#000000',
+  // A light glass would pale the orange under the white text; a dark one deepens it.
+  glass: 'rgba(0, 0, 0, 0.3)',
+  glassEdge: 'rgba(255, 255, 255, 0.6)',
 };
 
 type Colour = keyof typeof brandPalette;

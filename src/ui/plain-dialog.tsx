@@ -4,6 +4,7 @@
 import { useId, type KeyboardEvent, type ReactNode } from 'react';
 import { fontFamily, palette } from './palette';
 import { uiHost } from './ui-host';
+import { textSize } from './sizes';
 
 export interface PlainDialogAction {
   label: string;
@@ -102,7 +103,7 @@ function PlainDialogView({ spec, close }: { spec: PlainDialogSpec; close: () => 
         id={titleId}
         style={{
           margin: '0 0 16px',
-          fontSize: 20,
+          fontSize: textSize(20),
           fontWeight: 500,
           color: palette.black,
           whiteSpace: 'pre-line',
@@ -125,7 +126,7 @@ function PlainDialogView({ spec, close }: { spec: PlainDialogSpec; close: () => 
               borderRadius: action.colour ? 4 : undefined,
               color: action.colour ? palette.white : palette.orange,
               fontFamily,
-              fontSize: 14,
+              fontSize: textSize(14),
               fontWeight: 600,
               padding: action.colour ? '8px 16px' : '8px 8px',
               cursor: 'pointer',

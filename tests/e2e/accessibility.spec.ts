@@ -32,18 +32,42 @@ const newcomer = (step: Step, mode: Mode): Employee => ({
 });
 const newcomers = ONBOARDING_STEPS.flatMap((step) => MODES.map((mode) => ({ step, mode })));
 
-const QUESTION = TEAM_QUESTION;
-const fixture = companyFixture([ANN, BEN, ...newcomers.map(({ step, mode }) => newcomer(step, mode))], {
-  [`users/id/${BEN.uid}/quarls_unanswered`]: { questions: teamSection },
-  ...conversation(
-    'c-ann-ben',
-    [
-      { uid: ANN.uid, seesName: 'Ben Brooks', sendsAs: 'Anonymous' },
-      { uid: BEN.uid, seesName: 'Anonymous colleague', sendsAs: 'Ben Brooks' },
-    ],
-    '2026-12-01T09:00:00.000Z',
-  ),
+// Someone with a thanks not yet seen, one per audit mode, since leaving the page files it.
+const thanked = (mode: Mode): Employee => ({
+  uid: `u-thanked-${mode}`,
+  firstName: 'Tess',
+  lastName: 'Thanked',
 });
+const unseenThanks = {
+  entries: {
+    e1: {
+      header_text: 'Star of the week',
+      body_text: 'Ben thanked you for your help',
+      note: 'Great work on Monday',
+      timestamp: { $timestamp: '2026-12-01T09:00:00.000Z' },
+      icon_name: 'icons/star.png',
+    },
+  },
+};
+
+const QUESTION = TEAM_QUESTION;
+const fixture = companyFixture(
+  [ANN, BEN, ...MODES.map(thanked), ...newcomers.map(({ step, mode }) => newcomer(step, mode))],
+  {
+    ...Object.fromEntries(
+      MODES.map((mode) => [`users/id/${thanked(mode).uid}/recognition_unread`, unseenThanks]),
+    ),
+    [`users/id/${BEN.uid}/quarls_unanswered`]: { questions: teamSection },
+    ...conversation(
+      'c-ann-ben',
+      [
+        { uid: ANN.uid, seesName: 'Ben Brooks', sendsAs: 'Anonymous' },
+        { uid: BEN.uid, seesName: 'Anonymous colleague', sendsAs: 'Ben Brooks' },
+      ],
+      '2026-12-01T09:00:00.000Z',
+    ),
+  },
+);
 // What each step's newcomer still has to do.
 const missing: Record<Step, string[]> = {
   reset: [],
@@ -91,6 +115,13 @@ const visits: Visit[] = [
     async (page) => {
       await openSignedIn(page, backend(), ANN.uid);
       await expect(page.getByRole('main', { name: 'Quote' })).toBeVisible();
+    },
+  ],
+  [
+    'the received thanks card',
+    async (page, mode) => {
+      await openSignedIn(page, backend(), thanked(mode).uid);
+      await expect(page.getByRole('heading', { name: 'Star of the week' })).toBeVisible();
     },
   ],
   [

@@ -4,7 +4,7 @@
 
 import type { Locator, Page } from '@playwright/test';
 import { backendFor } from './support/backend';
-import { companyFixture, conversation, type Employee } from './support/company';
+import { companyFixture, conversation, handleOf, type Employee } from './support/company';
 import { openSignedIn, pageErrorsOf } from './support/session';
 import { expect, test as base } from './support/test';
 
@@ -144,7 +144,7 @@ test('a message reaches the other participant live, is read, and brings back a d
     ['Could we move the Monday meeting?', 'Still there?'].map((text) => ({
       text,
       sender: 'Anonymous',
-      id_from: ANN.uid,
+      id_from: handleOf(CONVERSATION, ANN.uid),
       timestamp: expect.objectContaining({ $timestamp: expect.any(String) }),
     })),
   );
@@ -160,7 +160,7 @@ test('a message reaches the other participant live, is read, and brings back a d
           title: '👀 You have a new message!',
           body: 'Click here to view',
           tag: 'chat',
-          user_id: BEN.uid,
+          user_id: handleOf(CONVERSATION, BEN.uid),
           navigation: '/conversations',
         },
       }),

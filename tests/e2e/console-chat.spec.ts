@@ -9,9 +9,15 @@ import { openSignedIn } from './support/session';
 import { expect, test } from './support/test';
 
 const GIL: Employee = { uid: 'u-gil', firstName: 'Gil', lastName: 'Grant' };
+// Comments are shown only in a company of at least five.
+const COLLEAGUES: Employee[] = ['Hal', 'Ivy', 'Jo', 'Kit'].map((name) => ({
+  uid: `u-${name.toLowerCase()}`,
+  firstName: name,
+  lastName: 'Grant',
+}));
 const COMMENT = 'The car park lights are out again.';
 const backend = backendFor(
-  consoleCompany([GIL], {
+  consoleCompany([GIL, ...COLLEAGUES], {
     [`users/id/${GIL.uid}/quarls_answered/questions/pn11112222333344`]: {
       user_id: GIL.uid,
       question_id: 'pn11112222333344',

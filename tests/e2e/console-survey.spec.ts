@@ -1,6 +1,6 @@
 // The organisation publishes a two-question set from the console; its people answer it (one
-// on the phone app, the others through the app's binding), and the results show no
-// breakdown until a group has five people in it.
+// on the phone app, the others through the app's binding), and the results show nothing,
+// not a count nor a note, until five people have answered.
 
 import type { DocData } from '../../src/platform/docstore';
 import { backendFor } from './support/backend';
@@ -46,10 +46,7 @@ async function answerFromNode(employee: Employee, slider: number) {
   }
 }
 
-test('a published set is answered and its results show no breakdown below five', async ({
-  page,
-  browser,
-}) => {
+test('a published set is answered and its results show nothing below five', async ({ page, browser }) => {
   const admin = await openConsole(browser, backend().url);
   await admin.getByRole('button', { name: 'Question sets' }).click();
   await admin.getByLabel('Title').fill('Monday pulse');
@@ -69,6 +66,16 @@ test('a published set is answered and its results show no breakdown below five',
   await expect(phone.getByText('Two quick questions.')).toBeVisible();
   await phone.getByRole('button', { name: 'Next' }).click();
   await expect(phone.getByRole('slider', { name: 'How rested do you feel?' })).toBeVisible();
+  // The audience's size is shown before publishing; a tag group of one cannot be published to.
+  await expect(admin.getByTestId('audience-size')).toHaveText('This audience has 5 people.');
+  await admin.getByLabel('A tag group').check();
+  await admin.getByLabel('Tag', { exact: true }).fill('nobody');
+  await admin.getByLabel('Value').fill('here');
+  await expect(admin.getByTestId('audience-size')).toContainText(
+    'This audience has 0 people. A question set goes to at least 5 people',
+  );
+  await expect(admin.getByRole('button', { name: 'Publish' })).toBeDisabled();
+  await admin.getByLabel('Everyone').check();
   await admin.getByRole('button', { name: 'Publish' }).click();
   await expect(admin.getByRole('status')).toHaveText('Published to 5 people.');
 
@@ -84,16 +91,20 @@ test('a published set is answered and its results show no breakdown below five',
   await admin.getByRole('button', { name: 'Results' }).click();
   await admin.getByLabel('Breakdown').selectOption('gender');
   const rested = admin.getByRole('article', { name: 'How rested do you feel?' });
-  await expect(rested.getByTestId('answer-count')).toHaveText('3');
-  await expect(rested.getByRole('note')).toContainText('No breakdown');
+  await expect(rested.getByRole('note')).toHaveText('Fewer than 5 answers so far');
+  await expect(rested.getByTestId('answer-count')).toHaveCount(0);
   await expect(rested.getByRole('table', { name: 'Breakdown' })).toHaveCount(0);
-  await expect(rested).toContainText('“Slept badly”');
+  await expect(rested).not.toContainText('Slept badly');
+  await expect(admin.getByLabel('How results are released')).toContainText(
+    'only once at least 5 more people have answered',
+  );
 
   await answerFromNode(PEOPLE[3], 20);
   await answerFromNode(PEOPLE[4], 40);
   await admin.getByLabel('Breakdown').selectOption('');
   await admin.getByLabel('Breakdown').selectOption('gender');
   await expect(rested.getByTestId('answer-count')).toHaveText('5');
+  await expect(rested).toContainText('“Slept badly”');
   await expect(rested.getByRole('table', { name: 'Breakdown' })).toContainText('Female');
   // A filter to a group that can be shown: its figures, but no notes.
   await admin.getByRole('combobox', { name: 'Breakdown' }).selectOption('');

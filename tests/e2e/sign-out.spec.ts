@@ -3,7 +3,7 @@
 // longer reaches this device.
 
 import { backendFor } from './support/backend';
-import { companyFixture, conversation, emailOf, PASSWORD } from './support/company';
+import { companyFixture, conversation, emailOf, handleOf, PASSWORD } from './support/company';
 import { expect, test } from './support/test';
 
 const ann = { uid: 'u-ann', firstName: 'Ann', lastName: 'Archer' };
@@ -33,7 +33,7 @@ async function alertAnn(): Promise<{ devices: number; delivered: number }> {
       title: '👀 You have a new message!',
       body: 'Click here to view',
       tag: 'chat',
-      user_id: ann.uid,
+      user_id: handleOf('c-ca', ann.uid),
       navigation: '/conversations',
     }),
   });

@@ -46,11 +46,20 @@ export const afterSignIn: Record<string, DocData> = {
 
 const at = (iso: string) => ({ $timestamp: iso });
 
-const conversation = (id: string, userName: string, peer: string) => ({
+/** The handles of the two conversations: each names one side of one conversation. */
+export const HANDLES = {
+  annInAb: 'h7Qm2xVb',
+  benInAb: 'hK4s9TpL',
+  annInAd: 'hW1c8RzN',
+  doraInAd: 'hP6d3YfJ',
+} as const;
+
+const conversation = (id: string, userName: string, ownHandle: string, peerHandle: string) => ({
   id,
   name: 'Anonymous colleague',
   user_name: userName,
-  peer_id: peer,
+  peer_id: peerHandle,
+  user_handle: ownHandle,
   is_new: false,
   time: '2026-12-01 09:30:00.000',
   timestamp: at('2026-12-01T09:30:00.000Z'),
@@ -82,16 +91,39 @@ export function rulesFixture(): Fixture {
       'users/id/u-ben/data': { company_id: 'c1', first_name: 'Ben', user_active: true },
       'users/id/u-dora/data': { company_id: 'c1', first_name: 'Dora', password_changed: true },
       'users/id/u-carl/data': { company_id: 'c2', first_name: 'Carl' },
-      'users/id/u-ann/chat_data/convo_data/c-ab': conversation('c-ab', 'Ann', 'u-ben'),
-      'users/id/u-ben/chat_data/convo_data/c-ab': conversation('c-ab', 'Ben', 'u-ann'),
-      'users/id/u-ann/chat_data/convo_data/c-ad': conversation('c-ad', 'Ann', 'u-dora'),
-      'users/id/u-dora/chat_data/convo_archive/c-ad': conversation('c-ad', 'Dora', 'u-ann'),
-      // A copy of c-ad in a third area that names someone else as its peer.
-      'users/id/u-carl/chat_data/convo_data/c-ad': conversation('c-ad', 'Carl', 'u-dora'),
+      'users/id/u-ann/chat_data/convo_data/c-ab': conversation(
+        'c-ab',
+        'Ann',
+        HANDLES.annInAb,
+        HANDLES.benInAb,
+      ),
+      'users/id/u-ben/chat_data/convo_data/c-ab': conversation(
+        'c-ab',
+        'Ben',
+        HANDLES.benInAb,
+        HANDLES.annInAb,
+      ),
+      'users/id/u-ann/chat_data/convo_data/c-ad': conversation(
+        'c-ad',
+        'Ann',
+        HANDLES.annInAd,
+        HANDLES.doraInAd,
+      ),
+      'users/id/u-dora/chat_data/convo_archive/c-ad': conversation(
+        'c-ad',
+        'Dora',
+        HANDLES.doraInAd,
+        HANDLES.annInAd,
+      ),
+      // A stray copy of c-ad in a third area: the record, not a copy, makes a participant.
+      'users/id/u-carl/chat_data/convo_data/c-ad': conversation('c-ad', 'Carl', 'hCarl000', HANDLES.doraInAd),
+      // Whose the handles are: the backend's alone.
+      'conversations/c-ab': { handles: { [HANDLES.annInAb]: 'u-ann', [HANDLES.benInAb]: 'u-ben' } },
+      'conversations/c-ad': { handles: { [HANDLES.annInAd]: 'u-ann', [HANDLES.doraInAd]: 'u-dora' } },
       'messages/c-ab/stream/m1': {
         text: 'Hello',
         sender: 'Ben',
-        id_from: 'u-ben',
+        id_from: HANDLES.benInAb,
         timestamp: at('2026-12-01T09:30:00.000Z'),
       },
       'companies/id/c1/details': { name: 'Acme' },
@@ -131,23 +163,87 @@ const listenQuery = (path: string) => (db: DbPort) =>
     db.onQuery(db.collection(path), { field: 'timestamp', direction: 'desc' }, next, error),
   );
 const message =
-  (from: string, serverTime = true) =>
+  (from: string, serverTime = true, conversationId = 'c-ab') =>
   (db: DbPort) =>
-    db.add(db.collection('messages/c-ab/stream'), {
+    db.add(db.collection(`messages/${conversationId}/stream`), {
       text: 'Hi',
       sender: 'x',
       id_from: from,
       timestamp: serverTime ? db.serverTimestamp() : new Date(0),
     });
-const markNew = (path: string) => (db: DbPort) =>
-  db.update(db.doc(path), { is_new: true, timestamp: db.serverTimestamp(), time: '2026-12-02 10:00:00.000' });
+const mark = (conversationId: string, handle: string) => `messages/${conversationId}/marks/${handle}`;
+/** What the sending app puts on the other side's mark. */
+const markNew =
+  (path: string, serverTime = true) =>
+  (db: DbPort) =>
+    db.set(
+      db.doc(path),
+      {
+        is_new: true,
+        timestamp: serverTime ? db.serverTimestamp() : new Date(0),
+        time: '2026-12-02 10:00:00.000',
+      },
+      { merge: true },
+    );
 const archiveOwn = (change: Record<string, unknown>) => async (db: DbPort) => {
   const own = await db.get(db.doc('users/id/u-ann/chat_data/convo_data/c-ab'));
   await db.set(db.doc('users/id/u-ann/chat_data/convo_archive/c-ab'), { ...own.data(), ...change });
 };
-const restoreDoraCopy = (change: Record<string, unknown>) => async (db: DbPort) => {
-  const archived = await db.get(db.doc('users/id/u-dora/chat_data/convo_archive/c-ad'));
-  await db.set(db.doc('users/id/u-dora/chat_data/convo_data/c-ad'), { ...archived.data(), ...change });
+
+/**
+ * Everything Ann might read, tried one by one: a document that holds another person's chat
+ * handle holds no user id but her own, and no document but the colleague directory names
+ * another user at all, so no handle leads to a person. Fails with a plain error (not a
+ * refusal) when one does.
+ */
+const everyReadableDocument = async (db: DbPort) => {
+  const paths = [
+    ...Object.keys(rulesFixture().documents ?? {}),
+    ...Object.values(HANDLES).flatMap((handle) => [mark('c-ab', handle), mark('c-ad', handle)]),
+  ];
+  const collections = [
+    'users/id/u-ann/chat_data/convo_data',
+    'users/id/u-ann/chat_data/convo_archive',
+    'messages/c-ab/stream',
+    'messages/c-ad/stream',
+    'messages/c-ab/marks',
+    'messages/c-ad/marks',
+    'conversations',
+  ];
+  const readable: { path: string; data: unknown }[] = [];
+  const refused = (error: unknown) => /permission-denied/.test(String(error));
+  for (const path of paths) {
+    try {
+      const snapshot = await db.get(db.doc(path));
+      if (snapshot.exists) readable.push({ path, data: snapshot.data() });
+    } catch (error) {
+      if (!refused(error)) throw error;
+    }
+  }
+  for (const path of collections) {
+    try {
+      for (const doc of (await db.getCollection(db.collection(path))).docs) {
+        readable.push({ path: doc.path, data: doc.data() });
+      }
+    } catch (error) {
+      if (!refused(error)) throw error;
+    }
+  }
+  const others = [HANDLES.benInAb, HANDLES.doraInAd];
+  const userIds = Object.values(rulesAccounts)
+    .map((account) => account.uid)
+    .filter((uid) => uid !== 'u-ann');
+  if (!readable.some(({ path }) => path.startsWith('messages/c-ab/stream/'))) {
+    throw new Error('the scan read none of her messages');
+  }
+  for (const { path, data } of readable) {
+    const text = `${path} ${JSON.stringify(data)}`;
+    const handle = others.find((h) => text.includes(h));
+    const uid = userIds.find((id) => text.includes(id));
+    if (handle && uid) throw new Error(`${path} ties the handle ${handle} to ${uid}`);
+    // The directory names colleagues for thanks; nothing else she reads names another user.
+    if (uid && path !== 'companies/id/c1/users') throw new Error(`${path} names ${uid}`);
+  }
 };
 
 export const ANN_DATA = 'users/id/u-ann/data';
@@ -214,44 +310,61 @@ export const rulesCases: RulesCase[] = [
   { who: 'ben', what: "writes another user's thanks", allowed: false, run: set('users/id/u-ann/recognition_unread', { entries: {} }) },
   { who: 'ann', what: 'saves read thanks', allowed: true, run: merge('users/id/u-ann/recognition_read', { entries: {} }) },
   { who: 'ann', what: 'marks own quote viewed', allowed: true, run: merge('users/id/u-ann/quotes', { quotes_viewed: true }) },
-  // conversations
+  // conversations: own copies only; the other side is a handle
   { who: 'ann', what: 'lists own conversations', allowed: true, run: list('users/id/u-ann/chat_data/convo_data') },
   { who: 'ben', what: "lists another user's conversations", allowed: false, run: list('users/id/u-ann/chat_data/convo_data') },
   { who: 'ann', what: 'listens to own conversations', allowed: true, run: listenQuery('users/id/u-ann/chat_data/convo_data') },
   { who: 'dora', what: "listens to another user's conversations", allowed: false, run: listenQuery('users/id/u-ann/chat_data/convo_data') },
-  { who: 'ann', what: "reads the other participant's copy", allowed: true, run: get(BEN_COPY) },
-  { who: 'dora', what: "reads a copy of someone else's conversation", allowed: false, run: get(BEN_COPY) },
-  { who: 'ann', what: 'reads a copy that names someone else as peer', allowed: false, run: get('users/id/u-carl/chat_data/convo_data/c-ad') },
-  { who: 'ann', what: "listens to the other participant's copy", allowed: true, run: listenDoc(BEN_COPY) },
-  { who: 'carl', what: "listens to a stranger's copy", allowed: false, run: listenDoc(BEN_COPY) },
-  { who: 'ann', what: "listens to the other participant's archived-away copy", allowed: true, run: listenDoc('users/id/u-dora/chat_data/convo_data/c-ad') },
-  { who: 'ann', what: "reads the other participant's archived copy", allowed: true, run: get(DORA_ARCHIVE) },
-  { who: 'ben', what: "reads a stranger's archived copy", allowed: false, run: get(DORA_ARCHIVE) },
-  { who: 'ann', what: "marks the other participant's copy new", allowed: true, run: markNew(BEN_COPY) },
-  { who: 'ann', what: "renames the other participant's copy", allowed: false, run: update(BEN_COPY, { name: 'Ann' }) },
-  { who: 'dora', what: "marks a stranger's copy new", allowed: false, run: markNew(BEN_COPY) },
-  { who: 'ann', what: 'marks a copy new that names someone else as peer', allowed: false, run: markNew('users/id/u-carl/chat_data/convo_data/c-ad') },
-  { who: 'ann', what: "deletes the other participant's copy", allowed: false, run: remove(BEN_COPY) },
-  { who: 'ann', what: 'restores a copy with other content', allowed: false, run: restoreDoraCopy({ name: 'Ann' }) },
-  { who: 'ann', what: "writes the other participant's archive", allowed: false, run: merge(DORA_ARCHIVE, { is_new: true }) },
-  { who: 'ann', what: 'restores a copy from its archive', allowed: true, run: restoreDoraCopy({}) },
-  { who: 'ann', what: 'makes herself a participant of a conversation', allowed: false, run: set('users/id/u-ann/chat_data/convo_data/c-bd', { id: 'c-bd', peer_id: 'u-ben' }) },
+  { who: 'ann', what: "reads the other participant's copy", allowed: false, run: get(BEN_COPY) },
+  { who: 'ann', what: "listens to the other participant's copy", allowed: false, run: listenDoc(BEN_COPY) },
+  { who: 'ann', what: "reads the other participant's archived copy", allowed: false, run: get(DORA_ARCHIVE) },
+  { who: 'ann', what: "listens to the other participant's archived-away copy", allowed: false, run: listenDoc('users/id/u-dora/chat_data/convo_data/c-ad') },
+  { who: 'ann', what: 'reads whose the handles of her conversation are', allowed: false, run: get('conversations/c-ab') },
+  { who: 'ben', what: 'lists the conversation records', allowed: false, run: list('conversations') },
+  { who: 'ann', what: 'writes a conversation record', allowed: false, run: merge('conversations/c-ab', { handles: { x: 'u-ann' } }) },
+  { who: 'ann', what: 'finds no handle tied to a person in anything she can read', allowed: true, run: everyReadableDocument },
+  { who: 'ann', what: "marks the other participant's copy new", allowed: false, run: update(BEN_COPY, { is_new: true }) },
+  { who: 'ann', what: "restores the other participant's copy from their archive", allowed: false, run: set('users/id/u-dora/chat_data/convo_data/c-ad', {}) },
+  { who: 'ann', what: 'marks own copy read', allowed: true, run: update('users/id/u-ann/chat_data/convo_data/c-ab', { is_new: false }) },
+  { who: 'ann', what: 'renames the peer of own copy', allowed: false, run: update('users/id/u-ann/chat_data/convo_data/c-ab', { peer_id: 'u-ben' }) },
+  { who: 'ann', what: 'changes own handle', allowed: false, run: update('users/id/u-ann/chat_data/convo_data/c-ab', { user_handle: HANDLES.benInAb }) },
+  { who: 'ann', what: 'makes herself a participant of a conversation', allowed: false, run: set('users/id/u-ann/chat_data/convo_data/c-bd', { id: 'c-bd', peer_id: 'hX' }) },
+  // marks: the other side's new, one's own read
+  { who: 'ann', what: "marks the other participant's mark new at server time", allowed: true, run: markNew(mark('c-ab', HANDLES.benInAb)) },
+  { who: 'ann', what: "marks the other participant's mark new at a client time", allowed: false, run: markNew(mark('c-ab', HANDLES.benInAb), false) },
+  { who: 'ann', what: "marks the other participant's mark read", allowed: false, run: merge(mark('c-ab', HANDLES.benInAb), { is_new: false }) },
+  { who: 'ann', what: 'adds another key to a mark', allowed: false, run: merge(mark('c-ab', HANDLES.benInAb), { peer: 'u-ann' }) },
+  { who: 'ann', what: 'marks own mark read', allowed: true, run: merge(mark('c-ab', HANDLES.annInAb), { is_new: false }) },
+  { who: 'ann', what: 'marks own mark new', allowed: false, run: markNew(mark('c-ab', HANDLES.annInAb)) },
+  { who: 'ben', what: "marks the other participant's mark new", allowed: true, run: markNew(mark('c-ab', HANDLES.annInAb)) },
+  { who: 'ann', what: 'marks a user id instead of a handle', allowed: false, run: markNew(mark('c-ab', 'u-ben')) },
+  { who: 'ann', what: 'deletes a mark', allowed: false, run: remove(mark('c-ab', HANDLES.benInAb)) },
+  { who: 'ben', what: "reads the other participant's mark", allowed: true, run: get(mark('c-ab', HANDLES.annInAb)) },
+  { who: 'ben', what: "listens to the other participant's mark", allowed: true, run: listenDoc(mark('c-ab', HANDLES.annInAb)) },
+  { who: 'dora', what: "reads a mark of others' conversation", allowed: false, run: get(mark('c-ab', HANDLES.annInAb)) },
+  { who: 'dora', what: "marks others' conversation", allowed: false, run: markNew(mark('c-ab', HANDLES.annInAb)) },
+  { who: 'carl', what: 'marks a conversation he holds a stray copy of', allowed: false, run: markNew(mark('c-ad', HANDLES.annInAd)) },
+  // archiving
   { who: 'ann', what: 'archives own conversation with other content', allowed: false, run: archiveOwn({ name: 'x' }) },
   { who: 'ann', what: 'archives own conversation as it stands', allowed: true, run: archiveOwn({}) },
   { who: 'ann', what: 'deletes own live copy', allowed: true, run: remove('users/id/u-ann/chat_data/convo_data/c-ab') },
-  // messages (Ann still takes part in c-ab through her archived copy)
+  // messages (Ann still takes part in c-ab: the record names her)
   { who: 'ann', what: 'reads the messages of own conversation', allowed: true, run: list('messages/c-ab/stream') },
   { who: 'dora', what: "reads the messages of others' conversation", allowed: false, run: list('messages/c-ab/stream') },
   { who: 'ben', what: 'reads one message of own conversation', allowed: true, run: get('messages/c-ab/stream/m1') },
   { who: 'dora', what: "reads one message of others' conversation", allowed: false, run: get('messages/c-ab/stream/m1') },
   { who: 'ben', what: 'listens to own conversation', allowed: true, run: listenQuery('messages/c-ab/stream') },
   { who: 'carl', what: "listens to others' conversation", allowed: false, run: listenQuery('messages/c-ab/stream') },
-  { who: 'ann', what: 'sends a message as self at server time', allowed: true, run: message('u-ann') },
-  { who: 'ann', what: 'sends a message as the other participant', allowed: false, run: message('u-ben') },
-  { who: 'ann', what: 'sends a message with a client time', allowed: false, run: message('u-ann', false) },
-  { who: 'dora', what: "sends into others' conversation", allowed: false, run: message('u-dora') },
+  { who: 'carl', what: 'reads a conversation he holds a stray copy of', allowed: false, run: list('messages/c-ad/stream') },
+  { who: 'ann', what: 'sends a message under own handle at server time', allowed: true, run: message(HANDLES.annInAb) },
+  { who: 'ann', what: "sends a message under the other participant's handle", allowed: false, run: message(HANDLES.benInAb) },
+  { who: 'ann', what: 'sends a message under her user id', allowed: false, run: message('u-ann') },
+  { who: 'ann', what: 'sends a message under her handle of another conversation', allowed: false, run: message(HANDLES.annInAd) },
+  { who: 'ann', what: 'sends a message with a client time', allowed: false, run: message(HANDLES.annInAb, false) },
+  { who: 'dora', what: "sends into others' conversation", allowed: false, run: message(HANDLES.doraInAd) },
+  { who: 'carl', what: 'sends into a conversation he holds a stray copy of', allowed: false, run: message('hCarl000', true, 'c-ad') },
   { who: 'ben', what: 'edits a sent message', allowed: false, run: update('messages/c-ab/stream/m1', { text: 'changed' }) },
-  { who: 'ben', what: 'rewrites own message at server time', allowed: false, run: (db) => db.set(db.doc('messages/c-ab/stream/m1'), { text: 'changed', sender: 'Ben', id_from: 'u-ben', timestamp: db.serverTimestamp() }) },
+  { who: 'ben', what: 'rewrites own message at server time', allowed: false, run: (db) => db.set(db.doc('messages/c-ab/stream/m1'), { text: 'changed', sender: 'Ben', id_from: HANDLES.benInAb, timestamp: db.serverTimestamp() }) },
   // company documents and lookups
   { who: 'ann', what: 'reads own company details', allowed: true, run: get('companies/id/c1/details') },
   { who: 'carl', what: "reads another company's details", allowed: false, run: get('companies/id/c1/details') },
@@ -296,13 +409,28 @@ export async function expectNothingLeftBehind(
   expect(await read('users/id/u-eve/quarls_answered/questions/q1')).toBeUndefined();
   expect(await read('users/id/u-ivan/quarls_answered/questions/q1')).toBeUndefined();
   expect(await read('users/id/u-dora/data')).toMatchObject({ password_changed: true });
-  expect(await read(BEN_COPY)).toMatchObject({ name: 'Anonymous colleague', is_new: true });
-  expect(await read('users/id/u-dora/chat_data/convo_data/c-ad')).toEqual(await read(DORA_ARCHIVE));
+  expect(await read(BEN_COPY)).toMatchObject({ peer_id: HANDLES.annInAb, is_new: false });
+  expect(await read('users/id/u-dora/chat_data/convo_data/c-ad')).toBeUndefined();
   expect(await read('users/id/u-ann/chat_data/convo_data/c-bd')).toBeUndefined();
   expect(await read('users/id/u-ann/chat_data/convo_archive/c-ab')).toMatchObject({
     name: 'Anonymous colleague',
+    peer_id: HANDLES.benInAb,
   });
-  expect((await list('messages/c-ab/stream')).map((m) => m.id_from).sort()).toEqual(['u-ann', 'u-ben']);
+  expect(await read('conversations/c-ab')).toEqual({
+    handles: { [HANDLES.annInAb]: 'u-ann', [HANDLES.benInAb]: 'u-ben' },
+  });
+  expect(await read(mark('c-ab', HANDLES.benInAb))).toMatchObject({
+    is_new: true,
+    time: '2026-12-02 10:00:00.000',
+  });
+  expect(await read(mark('c-ab', HANDLES.annInAb))).toMatchObject({ is_new: true });
+  expect(await read(mark('c-ab', 'u-ben'))).toBeUndefined();
+  expect(await read(mark('c-ad', HANDLES.annInAd))).toBeUndefined();
+  expect((await list('messages/c-ab/stream')).map((m) => m.id_from).sort()).toEqual(
+    [HANDLES.annInAb, HANDLES.benInAb].sort(),
+  );
+  expect(await list('messages/c-ad/stream')).toEqual([]);
+  expect(await read('messages/c-ab/stream/m1')).toMatchObject({ text: 'Hello' });
   expect(await read('companies/id/c1/details')).toEqual({ name: 'Acme' });
   expect(await read('elsewhere/doc')).toBeUndefined();
 }

@@ -4,6 +4,7 @@
 import { DocStoreError } from './errors';
 import { checkDocument, checkFieldPath, checkIncoming, checkKey } from './limits';
 import {
+  applyArrayEdits,
   cloneValue,
   emptyMap,
   FieldValue,
@@ -39,6 +40,8 @@ function resolveField(current: unknown, value: unknown, now: Timestamp): unknown
           value.keep,
         );
       }
+      case 'arrayEdit':
+        return applyArrayEdits(current, value.edits ?? []);
       case 'deleteField':
         throw new DocStoreError('invalid-argument', 'deleteField() can only stand at a field');
     }
@@ -153,10 +156,11 @@ export function applyWrite(current: DocData | undefined, write: Write, now: Time
         return checked(write.path, next);
       }
       const next = resolveField(undefined, write.data, now) as DocData;
-      // An array replacement resolves against the stored array even when the rest is replaced.
+      // An array replacement or edit resolves against the stored array even when the rest is
+      // replaced.
       for (const key of Object.keys(write.data)) {
         const value = write.data[key];
-        if (value instanceof FieldValue && value.op === 'arrayReplace') {
+        if (value instanceof FieldValue && (value.op === 'arrayReplace' || value.op === 'arrayEdit')) {
           next[key] = resolveField(
             current && Object.hasOwn(current, key) ? current[key] : undefined,
             value,

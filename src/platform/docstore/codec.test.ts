@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { decodeValue, encodeText, encodeValue } from './codec';
-import { emptyMap, Timestamp } from './values';
+import { emptyMap, FieldValue, Timestamp } from './values';
 
 const timestamp = fc
   .tuple(fc.integer({ min: -1e10, max: 1e10 }), fc.integer({ min: 0, max: 999_999_999 }))
@@ -55,5 +55,31 @@ describe('decoded maps', () => {
       expect(inherited in map).toBe(false);
     expect(JSON.stringify(map)).toBe('{"__proto__":{"company_id":"acme"},"a":1}');
     expect(({} as Record<string, unknown>).company_id).toBeUndefined();
+  });
+});
+
+describe('array edits on the wire', () => {
+  const at = { key: 'question_id', value: 'q1', back: { key: 'page_type', value: 'cover' } };
+
+  it('come back as they went, a value of a set decoded', () => {
+    const edit = FieldValue.arrayEdit([
+      { kind: 'set', at, field: 'when', value: Timestamp.fromMillis(1_700_000_000_000) },
+      { kind: 'remove', at },
+      { kind: 'moveToEnd', at, until: { key: 'page_type', value: 'cover' } },
+    ]);
+    const back = decodeValue(JSON.parse(JSON.stringify(encodeValue(edit))), true) as FieldValue;
+    expect(back.edits).toEqual(edit.edits);
+  });
+
+  it.each([
+    ['no edits', {}],
+    ['an unknown kind', { edits: [{ kind: 'insert', at }] }],
+    ['an entry without a key', { edits: [{ kind: 'remove', at: { value: 'q1' } }] }],
+    ['a value that is not text', { edits: [{ kind: 'remove', at: { key: 'question_id', value: 1 } }] }],
+    ['a set without a value', { edits: [{ kind: 'set', at, field: 'n' }] }],
+    ['a reserved field name', { edits: [{ kind: 'set', at, field: '__proto__', value: 1 }] }],
+    ['a move without its end', { edits: [{ kind: 'moveToEnd', at }] }],
+  ])('are refused with %s', (_what, body) => {
+    expect(() => decodeValue({ $op: 'arrayEdit', ...body }, true)).toThrow(/invalid-argument/);
   });
 });

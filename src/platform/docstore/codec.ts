@@ -1,11 +1,57 @@
 // The JSON form of stored values, used by the fixture and dump format and on the wire:
 // a timestamp is {"$timestamp": "<ISO 8601>"} (with {"$nanos": n} when it has sub-millisecond
 // precision), a field value is {"$op": "serverTimestamp" | "deleteField" | "arrayUnion",
-// "values": [...]} or {"$op": "arrayReplace", "values": [...], "key": "...", "known": [...]}.
+// "values": [...]}, {"$op": "arrayReplace", "values": [...], "key": "...", "known": [...]} or
+// {"$op": "arrayEdit", "edits": [...]} (each edit as `ArrayEdit` has it, its value encoded).
 
 import { DocStoreError } from './errors';
 import { checkKey, MAX_NESTING } from './limits';
-import { emptyMap, FieldValue, isPlainMap, ownValue, READ_DEPTH_LIMIT, Timestamp } from './values';
+import {
+  emptyMap,
+  FieldValue,
+  isPlainMap,
+  ownValue,
+  READ_DEPTH_LIMIT,
+  Timestamp,
+  type ArrayEdit,
+  type EntryAt,
+  type EntryMatch,
+} from './values';
+
+const badEdit = () => new DocStoreError('invalid-argument', 'An array edit names its kind and its entry');
+
+function decodeMatch(raw: unknown): EntryMatch {
+  const key = ownValue(raw, 'key');
+  const value = ownValue(raw, 'value');
+  if (typeof key !== 'string' || typeof value !== 'string') throw badEdit();
+  checkKey(key);
+  return { key, value };
+}
+
+function decodeEntryAt(raw: unknown): EntryAt {
+  const back = ownValue(raw, 'back');
+  return back === undefined ? decodeMatch(raw) : { ...decodeMatch(raw), back: decodeMatch(back) };
+}
+
+/** One edit of an arrayEdit, every part checked: it comes from outside. */
+function decodeEdit(raw: unknown, depth: number): ArrayEdit {
+  const at = decodeEntryAt(ownValue(raw, 'at'));
+  switch (ownValue(raw, 'kind')) {
+    case 'remove':
+      return { kind: 'remove', at };
+    case 'set': {
+      const field = ownValue(raw, 'field');
+      const value = ownValue(raw, 'value');
+      if (typeof field !== 'string' || value === undefined) throw badEdit();
+      checkKey(field);
+      return { kind: 'set', at, field, value: decodeValue(value, false, depth + 1) };
+    }
+    case 'moveToEnd':
+      return { kind: 'moveToEnd', at, until: decodeMatch(ownValue(raw, 'until')) };
+    default:
+      throw badEdit();
+  }
+}
 
 /** Values nested past the read limit come out as null (see READ_DEPTH_LIMIT). */
 export function encodeValue(value: unknown, depth = 0): unknown {
@@ -22,6 +68,14 @@ export function encodeValue(value: unknown, depth = 0): unknown {
         values: value.values.map((item) => encodeValue(item, depth + 1)),
         key: value.keep.key,
         known: [...value.keep.known],
+      };
+    }
+    if (value.op === 'arrayEdit') {
+      return {
+        $op: 'arrayEdit',
+        edits: (value.edits ?? []).map((edit) =>
+          edit.kind === 'set' ? { ...edit, value: encodeValue(edit.value, depth + 2) } : edit,
+        ),
       };
     }
     return value.op === 'arrayUnion'
@@ -129,6 +183,11 @@ export function decodeValue(value: unknown, allowFieldValues = false, depth = 0)
             values.map((item) => decodeValue(item, false, depth + 1)),
             { key, known: known as string[] },
           );
+        }
+        case 'arrayEdit': {
+          const edits = ownValue(value, 'edits');
+          if (!Array.isArray(edits)) throw new DocStoreError('invalid-argument', 'arrayEdit needs its edits');
+          return FieldValue.arrayEdit(edits.map((edit) => decodeEdit(edit, depth + 1)));
         }
         default:
           throw new DocStoreError('invalid-argument', `Unknown field value ${JSON.stringify(value.$op)}`);

@@ -177,6 +177,43 @@ export const docstoreCases: DocstoreCase[] = [
     },
   },
   {
+    name: 'editArray changes the entries it names in the array as stored, and nothing else',
+    async run(db) {
+      const ref = db.doc(`${root()}/docs/d`);
+      const cover = (name: string, count: number) => ({ page: 'cover', name, count });
+      const q = (id: string) => ({ page: 'q', id });
+      const at = (id: string) => ({ key: 'id', value: id });
+      const toCover = (id: string) => ({ ...at(id), back: { key: 'page', value: 'cover' } });
+      await db.set(ref, { list: [cover('A', 2), q('a1'), q('a2'), cover('B', 1), q('b1')], other: 1 });
+      // Another writer appends a section after this one read the list.
+      await db.update(ref, { list: db.arrayUnion(cover('N', 1), q('n1')) });
+      const shown = async () =>
+        ((await db.get(ref)).data()?.list as { name?: string; id?: string; count?: number }[]).map(
+          (entry) => entry.id ?? `${entry.name}(${entry.count})`,
+        );
+      await db.editArray(ref, 'list', [
+        { kind: 'set', at: toCover('a1'), field: 'count', value: 1 },
+        { kind: 'remove', at: at('a1') },
+      ]);
+      expectEqual(await shown(), ['A(1)', 'a2', 'B(1)', 'b1', 'N(1)', 'n1'], 'counted down and dropped');
+      expectEqual((await db.get(ref)).data()?.other, undefined, 'the one field stays alone');
+      await db.editArray(ref, 'list', [
+        { kind: 'moveToEnd', at: toCover('a2'), until: { key: 'page', value: 'cover' } },
+      ]);
+      expectEqual(await shown(), ['B(1)', 'b1', 'N(1)', 'n1', 'A(1)', 'a2'], 'a section moved behind all');
+      await db.editArray(ref, 'list', [
+        { kind: 'remove', at: toCover('b1') },
+        // Named entries no longer there (answered elsewhere) change nothing.
+        { kind: 'remove', at: at('gone') },
+        { kind: 'set', at: toCover('gone'), field: 'count', value: 0 },
+      ]);
+      expectEqual(await shown(), ['N(1)', 'n1', 'A(1)', 'a2'], 'a section dropped, cover first');
+      const missing = db.doc(`${root()}/docs/new`);
+      await db.editArray(missing, 'list', [{ kind: 'remove', at: at('a1') }]);
+      expectEqual((await db.get(missing)).data(), { list: [] }, 'created empty');
+    },
+  },
+  {
     name: 'deleteField removes a key in merges and updates',
     async run(db) {
       const ref = db.doc(`${root()}/docs/d`);

@@ -22,13 +22,17 @@ export {
 } from './paths';
 export { DocStore, MapStorage, idOf, type DocChange, type DocStorage } from './store';
 export {
+  applyArrayEdits,
   cloneValue,
   FieldValue,
   isPlainMap,
   keepAddedEntries,
   Timestamp,
   valuesEqual,
+  type ArrayEdit,
   type DocData,
+  type EntryAt,
+  type EntryMatch,
   type KeepAdded,
 } from './values';
 export { checkFieldPath, checkKey, documentSize, MAX_DOCUMENT_BYTES, MAX_NESTING } from './limits';

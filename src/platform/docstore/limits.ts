@@ -71,6 +71,20 @@ export function checkIncoming(value: unknown, nesting = 0): void {
   if (value instanceof FieldValue) {
     for (const item of value.values) checkIncoming(item, nesting);
     for (const id of value.keep?.known ?? []) checkIncoming(id, nesting);
+    for (const edit of value.edits ?? []) {
+      for (const match of edit.at.back ? [edit.at, edit.at.back] : [edit.at]) {
+        checkKey(match.key);
+        checkIncoming(match.value, nesting);
+      }
+      if (edit.kind === 'set') {
+        checkKey(edit.field);
+        checkIncoming(edit.value, nesting + 1);
+      }
+      if (edit.kind === 'moveToEnd') {
+        checkKey(edit.until.key);
+        checkIncoming(edit.until.value, nesting);
+      }
+    }
     return;
   }
   if (Array.isArray(value) || isPlainMap(value)) {

@@ -50,7 +50,39 @@ export class Timestamp {
   }
 }
 
-export type FieldValueOp = 'serverTimestamp' | 'arrayUnion' | 'deleteField' | 'arrayReplace';
+export type FieldValueOp = 'serverTimestamp' | 'arrayUnion' | 'deleteField' | 'arrayReplace' | 'arrayEdit';
+
+/** A map entry of an array whose `key` holds the text `value`. */
+export interface EntryMatch {
+  readonly key: string;
+  readonly value: string;
+}
+
+/**
+ * An entry of an array of maps, found by one of its fields: the first one that `EntryMatch`
+ * finds; with `back`, the nearest entry before that one which `back` finds (for example the
+ * cover of the section a question is in).
+ */
+export interface EntryAt extends EntryMatch {
+  readonly back?: EntryMatch;
+}
+
+/**
+ * One change of an array of maps that names the entries it changes instead of their
+ * positions, so that it applies to the array as it is stored when it arrives (entries added
+ * or removed by another writer meanwhile stay as they are). An edit whose entry is not
+ * there changes nothing.
+ */
+export type ArrayEdit =
+  /** Takes out the entry found (with `back`, every entry from that one to the match). */
+  | { readonly kind: 'remove'; readonly at: EntryAt }
+  /** Sets one field of the entry found. */
+  | { readonly kind: 'set'; readonly at: EntryAt; readonly field: string; readonly value: unknown }
+  /**
+   * Moves the entries from the one found up to the next entry after it that `until` finds
+   * (or the end) behind all others.
+   */
+  | { readonly kind: 'moveToEnd'; readonly at: EntryAt; readonly until: EntryMatch };
 
 /** What an array replacement keeps of the stored array (see `FieldValue.arrayReplace`). */
 export interface KeepAdded {
@@ -65,6 +97,7 @@ export class FieldValue {
     readonly op: FieldValueOp,
     readonly values: readonly unknown[] = [],
     readonly keep?: KeepAdded,
+    readonly edits?: readonly ArrayEdit[],
   ) {}
 
   static serverTimestamp(): FieldValue {
@@ -88,6 +121,55 @@ export class FieldValue {
   static arrayReplace(values: readonly unknown[], keep: KeepAdded): FieldValue {
     return new FieldValue('arrayReplace', [...values], { key: keep.key, known: [...keep.known] });
   }
+
+  /** The stored array with `edits` applied in order, resolved at commit (see `ArrayEdit`). */
+  static arrayEdit(edits: readonly ArrayEdit[]): FieldValue {
+    return new FieldValue(
+      'arrayEdit',
+      [],
+      undefined,
+      edits.map((edit) => cloneValue(edit) as ArrayEdit),
+    );
+  }
+}
+
+const matches = (entry: unknown, match: EntryMatch) => ownValue(entry, match.key) === match.value;
+
+/** Where the entry `at` names is in `entries`, and where its match is; null when it is not there. */
+function entryIndex(entries: readonly unknown[], at: EntryAt): { index: number; found: number } | null {
+  const found = entries.findIndex((entry) => matches(entry, at));
+  if (found < 0) return null;
+  if (!at.back) return { index: found, found };
+  for (let index = found - 1; index >= 0; index--)
+    if (matches(entries[index], at.back)) return { index, found };
+  return null;
+}
+
+/** `stored` (an array, or nothing yet) with `edits` applied in order; `stored` is not changed. */
+export function applyArrayEdits(stored: unknown, edits: readonly ArrayEdit[]): unknown[] {
+  const entries = Array.isArray(stored) ? stored.map((entry) => cloneValue(entry)) : [];
+  for (const edit of edits) {
+    const place = entryIndex(entries, edit.at);
+    if (!place) continue;
+    const { index, found } = place;
+    switch (edit.kind) {
+      case 'remove':
+        entries.splice(index, found - index + 1);
+        break;
+      case 'set': {
+        const entry = entries[index];
+        if (isPlainMap(entry)) entry[edit.field] = cloneValue(edit.value);
+        break;
+      }
+      case 'moveToEnd': {
+        let end = found + 1;
+        while (end < entries.length && !matches(entries[end], edit.until)) end++;
+        entries.push(...entries.splice(index, end - index));
+        break;
+      }
+    }
+  }
+  return entries;
 }
 
 /** The entries of `stored` that `keep` says another writer added, after `values`. */

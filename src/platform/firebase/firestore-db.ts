@@ -23,7 +23,7 @@ import {
   type Firestore,
   type QueryConstraint,
 } from 'firebase/firestore';
-import { checkNoOverlap, keepAddedEntries, type DocData, type KeepAdded } from '../docstore';
+import { applyArrayEdits, checkNoOverlap, keepAddedEntries } from '../docstore';
 import { docRef, snapshot } from '../shared/db-refs';
 import type { DbPort, DocSnapshot } from '../types';
 import { describe, firestoreError } from './errors';
@@ -61,23 +61,38 @@ export function createFirestoreDb(firestore: Firestore, log: (line: string) => v
     else log(`firestore listener error: ${describe(mapped)}`);
   };
 
-  const replacements = new Map<string, Promise<unknown>>();
-  const replacedData = (snap: DocumentSnapshot, field: string, entries: DocData[], keep: KeepAdded) => {
+  /** How an array field is rewritten from its stored value. */
+  type Rewrite = (stored: unknown) => unknown[];
+  const rewrittenData = (snap: DocumentSnapshot, field: string, rewrite: Rewrite) => {
     const stored = snap.exists() ? fromSdkData(snap.data())?.[field] : undefined;
-    return toSdkData({ [field]: keepAddedEntries(stored, entries, keep) }, 'nowhere');
+    return toSdkData({ [field]: rewrite(stored) }, 'nowhere');
   };
-  const replaceInTransaction = async (path: string, field: string, entries: DocData[], keep: KeepAdded) => {
+  const rewriteInTransaction = async (path: string, field: string, rewrite: Rewrite) => {
     const target = doc(firestore, path);
     try {
       await runTransaction(firestore, async (transaction) => {
-        transaction.set(target, replacedData(await transaction.get(target), field, entries, keep));
+        transaction.set(target, rewrittenData(await transaction.get(target), field, rewrite));
       });
     } catch (error) {
       if (firestoreError(error).code !== 'unavailable') throw error;
       // Offline a transaction cannot run: the cached copy is the latest this device knows,
       // and the overwrite waits in the SDK's queue like any other write.
-      await setDoc(target, replacedData(await getDoc(target), field, entries, keep));
+      await setDoc(target, rewrittenData(await getDoc(target), field, rewrite));
     }
+  };
+  // Transactions of one document are not ordered among themselves as plain writes are, so
+  // each waits for the previous one: the last rewrite asked for is the last stored.
+  const rewrites = new Map<string, Promise<unknown>>();
+  const rewriteArray = (path: string, field: string, rewrite: Rewrite) => {
+    const run = (rewrites.get(path) ?? Promise.resolve()).then(() =>
+      withDbErrors(() => rewriteInTransaction(path, field, rewrite)),
+    );
+    const tail = run.catch(() => undefined);
+    rewrites.set(path, tail);
+    void tail.then(() => {
+      if (rewrites.get(path) === tail) rewrites.delete(path);
+    });
+    return run;
   };
 
   return {
@@ -106,19 +121,10 @@ export function createFirestoreDb(firestore: Firestore, log: (line: string) => v
         return docRef(added.path);
       }),
     delete: (ref) => withDbErrors(() => deleteDoc(doc(firestore, ref.path))),
-    replaceArray: (ref, field, entries, keep) => {
-      // Transactions of one document are not ordered among themselves as plain writes are,
-      // so each waits for the previous one: the last replacement asked for is the last stored.
-      const run = (replacements.get(ref.path) ?? Promise.resolve()).then(() =>
-        withDbErrors(() => replaceInTransaction(ref.path, field, entries, keep)),
-      );
-      const tail = run.catch(() => undefined);
-      replacements.set(ref.path, tail);
-      void tail.then(() => {
-        if (replacements.get(ref.path) === tail) replacements.delete(ref.path);
-      });
-      return run;
-    },
+    replaceArray: (ref, field, entries, keep) =>
+      rewriteArray(ref.path, field, (stored) => keepAddedEntries(stored, entries, keep)),
+    editArray: (ref, field, edits) =>
+      rewriteArray(ref.path, field, (stored) => applyArrayEdits(stored, edits)),
     sendUnsentWrites: () => withDbErrors(() => waitForPendingWrites(firestore)),
     onDocument: (ref, next, error) =>
       onSnapshot(doc(firestore, ref.path), (snap) => next(fromSnapshot(snap)), reportDbError(error)),

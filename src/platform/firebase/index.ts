@@ -258,6 +258,8 @@ export function createFirebasePlatform(options: FirebasePlatformOptions): Fireba
     delete: (ref) => counted(withSdk(dbUnavailable, (sdk) => sdk.db.delete(ref))),
     replaceArray: (ref, field, entries, keep) =>
       counted(withSdk(dbUnavailable, (sdk) => sdk.db.replaceArray(ref, field, entries, keep))),
+    editArray: (ref, field, edits) =>
+      counted(withSdk(dbUnavailable, (sdk) => sdk.db.editArray(ref, field, edits))),
     unsentWrites: async () => ({
       count: unsent.get(loaded?.auth.currentUser()?.uid ?? null) ?? 0,
       canSend: online(),

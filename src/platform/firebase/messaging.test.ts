@@ -8,7 +8,10 @@ const plugin = vi.hoisted(() => ({
   checkPermissions: vi.fn(),
   deleteToken: vi.fn(async () => {}),
 }));
-const web = vi.hoisted(() => ({ getToken: vi.fn(async (..._args: unknown[]) => 'web-token') }));
+const web = vi.hoisted(() => ({
+  getToken: vi.fn(async (..._args: unknown[]) => 'web-token'),
+  getMessaging: vi.fn((): object => ({ messaging: true })),
+}));
 
 vi.mock('@capacitor-firebase/messaging', () => ({
   FirebaseMessaging: {
@@ -21,7 +24,7 @@ vi.mock('@capacitor-firebase/messaging', () => ({
   },
 }));
 vi.mock('firebase/messaging', () => ({
-  getMessaging: () => ({ messaging: true }),
+  getMessaging: web.getMessaging,
   getToken: web.getToken,
   isSupported: async () => true,
   onMessage: () => () => {},
@@ -63,6 +66,21 @@ describe('web push', () => {
       { messaging: true },
       { vapidKey: 'vapid', serviceWorkerRegistration: { registration: true } },
     );
+  });
+
+  it('goes on without push where the project has no Cloud Messaging', async () => {
+    stubBrowser('granted');
+    web.getMessaging.mockImplementationOnce(() => {
+      throw new Error('Messaging: Missing App configuration value: "messagingSenderId"');
+    });
+    const messaging = createWebMessaging(app, { vapidKey: 'vapid', baseUrl: '/' }, log);
+    messaging.onForegroundMessage(() => {});
+    await expect(messaging.getToken()).resolves.toBeNull();
+    await expect(messaging.deleteToken()).resolves.toBeUndefined();
+    expect(web.getToken).not.toHaveBeenCalled();
+    expect(debugLog).toEqual([
+      'messaging: not available: Messaging: Missing App configuration value: "messagingSenderId"',
+    ]);
   });
 
   it('gives no token without a VAPID key, and records topic subscriptions it cannot make', async () => {

@@ -159,11 +159,15 @@ export function createWebMessaging(
   log: Log,
 ): DeviceMessaging {
   let messaging: Promise<ReturnType<typeof getMessaging> | null> | null = null;
+  // A project without messagingSenderId (an emulator build, a web app registered without
+  // it) has no Cloud Messaging: the SDK throws, and the app goes on without push.
   const client = () =>
-    (messaging ??= isSupported().then(
-      (supported) => (supported ? getMessaging(app) : null),
-      () => null,
-    ));
+    (messaging ??= isSupported()
+      .then((supported) => (supported ? getMessaging(app) : null))
+      .catch((error: unknown) => {
+        log(`messaging: not available: ${describe(error)}`);
+        return null;
+      }));
   const hasNotifications = () => typeof Notification !== 'undefined';
 
   return {

@@ -260,6 +260,33 @@ describe('array replacement', () => {
     ]);
   });
 
+  it('edits the array read in the transaction, in turn with the replacements of the document', async () => {
+    const written: unknown[] = [];
+    sdk.runTransaction.mockImplementation(async (_db: unknown, run: (t: unknown) => Promise<void>) => {
+      await run({
+        get: async () => sdkSnapshot(QUEUE, stored),
+        set: (_ref: unknown, data: unknown) => written.push(data),
+      });
+    });
+    const { firebase } = start();
+    await Promise.all([
+      firebase.db.replaceArray(docRef(QUEUE), 'questions', [], keep),
+      firebase.db.editArray(docRef(QUEUE), 'questions', [
+        { kind: 'set', at: { key: 'set_id', value: 's2' }, field: 'n', value: 30 },
+        { kind: 'remove', at: { key: 'set_id', value: 's1' } },
+      ]),
+    ]);
+    expect(written).toEqual([
+      { questions: [{ set_id: 's2', n: 3 }] },
+      {
+        questions: [
+          { set_id: 's1', n: 2 },
+          { set_id: 's2', n: 30 },
+        ],
+      },
+    ]);
+  });
+
   it('offline, overwrites against the cached copy instead', async () => {
     sdk.runTransaction.mockRejectedValueOnce(firestoreFailure('unavailable', 'The client is offline.'));
     sdk.getDoc.mockResolvedValueOnce(sdkSnapshot(QUEUE, stored));

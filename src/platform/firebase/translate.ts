@@ -48,6 +48,9 @@ function toSdkValue(value: unknown, deletes: DeletePlacement): unknown {
       case 'arrayReplace':
         // The SDK has no such transform: replaceArray resolves it in a transaction.
         throw new DocStoreError('invalid-argument', 'arrayReplace is written by replaceArray only');
+      case 'arrayEdit':
+        // Nor this one: editArray resolves it in a transaction.
+        throw new DocStoreError('invalid-argument', 'arrayEdit is written by editArray only');
     }
   }
   if (Array.isArray(value)) return value.map(toSdkArrayItem);

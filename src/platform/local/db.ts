@@ -271,6 +271,11 @@ export function createLocalDb(options: LocalDbOptions): DbPort {
       const data = { [field]: FieldValue.arrayReplace(entries, keep) };
       await commit([{ op: 'set', path: ref.path, data: encodeData(ref.path, data), merge: false }]);
     },
+    async editArray(ref, field, edits) {
+      // As the replacement above: resolved by the server at commit, by the cache meanwhile.
+      const data = { [field]: FieldValue.arrayEdit(edits) };
+      await commit([{ op: 'set', path: ref.path, data: encodeData(ref.path, data), merge: false }]);
+    },
     async unsentWrites() {
       await options.replayed;
       const uid = currentUid();

@@ -48,6 +48,7 @@ export function deferredDb(load: () => Promise<DbPort>): DbPort {
     delete: async (ref) => call((db) => db.delete(ref)),
     replaceArray: async (ref, field, entries, keep) =>
       call((db) => db.replaceArray(ref, field, entries, keep)),
+    editArray: async (ref, field, edits) => call((db) => db.editArray(ref, field, edits)),
     unsentWrites: async () => call((db) => db.unsentWrites()),
     sendUnsentWrites: async () => call((db) => db.sendUnsentWrites()),
     onDocument: (ref, next, error) => listen(call, (db) => db.onDocument(ref, next, error)),

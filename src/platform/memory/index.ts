@@ -233,6 +233,10 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
           { op: 'set', path: ref.path, data: { [field]: FieldValue.arrayReplace(entries, keep) } },
         ]);
       }),
+    editArray: (ref, field, edits) =>
+      later(() => {
+        store.commit([{ op: 'set', path: ref.path, data: { [field]: FieldValue.arrayEdit(edits) } }]);
+      }),
     // A write here is applied or refused at once: none is ever left waiting.
     unsentWrites: async () => ({ count: 0, canSend: !offline }),
     sendUnsentWrites: async () => {},

@@ -34,6 +34,9 @@ export const paths = {
   archivedConversation: (uid: string, conversationId: string) =>
     `${user(uid)}/chat_data/convo_archive/${segment(conversationId)}`,
   messageStream: (conversationId: string) => `messages/${segment(conversationId)}/stream`,
+  /** Whether the participant a conversation's handle names has read its latest message. */
+  conversationMark: (conversationId: string, handle: string) =>
+    `messages/${segment(conversationId)}/marks/${segment(handle)}`,
   companyCollection: company,
   companyDetails: (companyId: string) => `${company(companyId)}/details`,
   companyUsers: (companyId: string) => `${company(companyId)}/users`,

@@ -4,18 +4,19 @@ import { appNavigator } from '../../app/navigator';
 import { screen } from '../../app/screens';
 import { decodeValue, Timestamp, type DocData } from '../../platform/docstore';
 import type { MemoryPlatform } from '../../platform/memory';
-import { ts } from '../../testing/factories';
 import {
   ANN,
+  ANN_HANDLE,
   annPlatform,
   BEN,
+  BEN_HANDLE,
   chatFixture,
   conversationDoc,
   message,
   openAs,
   peerDoc,
   sent,
-} from './chat-testing';
+} from '../../testing/chat';
 import { conversationTimeText } from './conversation-time';
 
 const NOW = new Date(2026, 11, 20, 10, 30); // local time
@@ -24,7 +25,14 @@ const at = (day: number, hour: number, minute = 0) => new Date(2026, 11, day, ho
 const ownCopy = `users/id/${ANN}/chat_data/convo_data/c1`;
 const peerCopy = `users/id/${BEN}/chat_data/convo_data/c1`;
 const peerArchive = `users/id/${BEN}/chat_data/convo_archive/c1`;
-const chat = screen('ChatScreen', { conversationId: 'c1', peerId: BEN, userName: 'Ann' });
+const peerMark = `messages/c1/marks/${BEN_HANDLE}`;
+const ownMark = `messages/c1/marks/${ANN_HANDLE}`;
+const chat = screen('ChatScreen', {
+  conversationId: 'c1',
+  peerId: BEN_HANDLE,
+  userName: 'Ann',
+  userHandle: ANN_HANDLE,
+});
 
 /** `undefined` leaves a document out. */
 function openChat(documents: Record<string, unknown> = {}) {
@@ -59,7 +67,7 @@ describe('ChatScreen', () => {
     expect(sent(platform, 'chat_in')[0].params).toEqual({ user_id: ANN, session_id: '1234567890' });
   });
 
-  it('sends: stores the message, marks the other copy new, asks for the alert, clears the field', async () => {
+  it('sends: stores the message, marks the other side new, asks for the alert, clears the field', async () => {
     const { platform } = openChat();
     await bubbles();
     type('Hello Ben');
@@ -71,15 +79,16 @@ describe('ChatScreen', () => {
     expect(stream).toEqual({
       text: 'Hello Ben',
       sender: 'Ann',
-      id_from: ANN,
+      id_from: ANN_HANDLE,
       timestamp: Timestamp.fromDate(NOW),
     });
-    expect(platform.store.get(peerCopy)).toMatchObject({
+    expect(platform.store.get(peerMark)).toEqual({
       is_new: true,
       timestamp: Timestamp.fromDate(NOW),
       time: conversationTimeText(NOW),
-      name: 'Ann',
     });
+    // The other side's copy is the backend's to mark: the app knows no path to it.
+    expect(platform.store.get(peerCopy)).toEqual(decodeValue(peerDoc('c1')));
     expect(platform.record.httpRequests).toEqual([
       {
         url: '/sendAlert',
@@ -87,7 +96,7 @@ describe('ChatScreen', () => {
           title: '👀 You have a new message!',
           body: 'Click here to view',
           tag: 'chat',
-          user_id: BEN,
+          user_id: BEN_HANDLE,
           navigation: '/conversations',
         },
         headers: expect.objectContaining({
@@ -189,13 +198,13 @@ describe('ChatScreen', () => {
       'chat_send_pressed_message_null',
     ]);
     expect(stored(platform)).toHaveLength(0);
-    expect(platform.store.get(peerCopy)?.is_new).toBe(false);
+    expect(platform.store.get(peerMark)).toBeUndefined();
     expect(platform.record.httpRequests).toHaveLength(0);
   });
 
   it('shows "Sent" under the newest own message only, "Read" once the other side has seen it', async () => {
     const { platform } = openChat({
-      [peerCopy]: peerDoc('c1', { is_new: true }),
+      [peerMark]: { is_new: true },
       'messages/c1/stream/m1': message('Earlier', ANN, at(12, 9)),
       'messages/c1/stream/m2': message('Hi Ann', BEN, at(19, 23, 59)),
       'messages/c1/stream/m3': message('Latest', ANN, at(20, 0, 1)),
@@ -209,7 +218,7 @@ describe('ChatScreen', () => {
     expect(yesterday).toHaveTextContent('BenYesterday11:59 PMHi Ann');
     expect(earlier).toHaveTextContent('Ann12 Dec 9:00 AMEarlier');
 
-    await act(() => platform.db.update(platform.db.doc(peerCopy), { is_new: false }));
+    await act(() => platform.db.update(platform.db.doc(peerMark), { is_new: false }));
     await waitFor(() => expect(within(latest).getByRole('status')).toHaveTextContent('Read'));
 
     // An answer from the other side: the newest message is no longer the user's own.
@@ -225,8 +234,8 @@ describe('ChatScreen', () => {
 
   it.each([
     ['has not arrived', {}],
-    ['has no is_new', { [peerCopy]: { id: 'c1', name: 'Ann' } }],
-  ])('shows no status while the other copy %s', async (_case, documents) => {
+    ['has no is_new', { [peerMark]: { time: '2026-12-20 09:00:00.000' } }],
+  ])('shows no status while the other side’s mark %s', async (_case, documents) => {
     const extra = { 'messages/c1/stream/m1': message('Mine', ANN, at(20, 9)), ...documents };
     const platform = annPlatform(chatFixture({ [ownCopy]: conversationDoc('c1'), ...extra }), NOW);
     openAs(platform, chat);
@@ -234,24 +243,17 @@ describe('ChatScreen', () => {
     expect(view.queryByRole('status')).toBeNull();
   });
 
-  it("brings back the other participant's archived copy, marked new", async () => {
-    const archivedCopy = peerDoc('c1', { subject_matter: 'Rota', timestamp: ts('2026-12-01T09:00:00.000Z') });
-    const { platform } = openChat({ [peerCopy]: undefined, [peerArchive]: archivedCopy });
-    await bubbles();
-    type('Are you there?');
-    fireEvent.click(view.getByRole('button', { name: 'Send' }));
-    await waitFor(() => expect(platform.store.get(peerCopy)?.is_new).toBe(true));
-    expect(platform.store.get(peerCopy)).toEqual({
-      ...platform.store.get(peerArchive),
-      is_new: true,
-      timestamp: Timestamp.fromDate(NOW),
-      time: conversationTimeText(NOW),
+  it('marks its own side read while the messages are shown, for the other side’s "Read"', async () => {
+    const { platform } = openChat({
+      [ownCopy]: conversationDoc('c1', { is_new: true }),
+      [ownMark]: { is_new: true },
+      'messages/c1/stream/m1': message('Hi Ann', BEN, at(20, 9)),
     });
-    expect(platform.store.get(peerCopy)?.subject_matter).toBe('Rota');
-    await waitFor(() => expect(sent(platform, 'chat_message_sent')).toHaveLength(1));
+    await waitFor(() => expect(platform.store.get(ownMark)).toEqual({ is_new: false }));
+    expect(platform.store.get(ownCopy)?.is_new).toBe(false);
   });
 
-  it('with neither a live nor an archived copy of the other side: stores the message and goes on', async () => {
+  it('with no copy and no mark of the other side on this device: stores the message and goes on', async () => {
     const { platform } = openChat({ [peerCopy]: undefined });
     await bubbles();
     type('Anyone?');
@@ -259,9 +261,8 @@ describe('ChatScreen', () => {
     await waitFor(() => expect(sent(platform, 'chat_message_sent')).toHaveLength(1));
     expect(stored(platform)).toHaveLength(1);
     expect(platform.store.get(peerCopy)).toBeUndefined();
-    expect(platform.record.debugLog).toContain(
-      'No live or archived copy of conversation c1 for the other participant',
-    );
+    expect(platform.store.get(peerArchive)).toBeUndefined();
+    expect(platform.store.get(peerMark)).toMatchObject({ is_new: true });
     expect(platform.record.httpRequests).toHaveLength(1);
     // Enter works again once that send has finished.
     type('Again');

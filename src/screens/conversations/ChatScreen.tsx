@@ -3,7 +3,6 @@ import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from
 import { debugLog, errorText, logEvent, logStandardEvent } from '../../analytics/event-log';
 import { closeScreen } from '../../app/navigator';
 import { useSystemBack } from '../../app/route-context';
-import { AppGlobals } from '../../data/app-globals';
 import { BottomTabBar } from '../../ui/BottomTabBar';
 import { HeaderBanner } from '../../ui/HeaderBanner';
 import { Icon } from '../../ui/Icon';
@@ -21,10 +20,14 @@ export function ChatScreen({
   conversationId,
   peerId,
   userName,
+  userHandle,
 }: {
   conversationId: string;
+  /** The other participant's handle. */
   peerId: string;
   userName: string;
+  /** This user's handle in the conversation. */
+  userHandle: string;
 }) {
   const [value, setValue] = useState('');
   // Absent until the user edits the field, and again after each send.
@@ -33,7 +36,6 @@ export function ChatScreen({
   const sendGuard = useRef(true);
   const left = useRef(false);
   const field = useRef<HTMLTextAreaElement>(null);
-  const uid = AppGlobals.userId ?? '';
 
   useEffect(() => {
     logStandardEvent('chat_in');
@@ -51,9 +53,9 @@ export function ChatScreen({
     // cannot send it twice, and so that whatever the user types meanwhile is kept.
     messageText.current = null;
     // Handed over before the field is drawn empty: the message goes on the wire first.
-    const sending = sendMessage({ conversationId, peerId, userName, text });
+    const sending = sendMessage({ conversationId, peerId, userName, userHandle, text });
     setValue('');
-    // The message is queued now. The other participant's copy and the alert may wait for the
+    // The message is queued now. The other participant's mark and the alert may wait for the
     // network; the next press must not, so the guard is set again once this key is handled.
     await Promise.resolve();
     sendGuard.current = true;
@@ -78,7 +80,7 @@ export function ChatScreen({
   const leave = () => {
     if (left.current) return;
     left.current = true;
-    markOwnCopyRead(conversationId);
+    markOwnCopyRead(conversationId, userHandle);
     if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
     logEvent('chat_back_pressed');
     closeScreen();
@@ -104,7 +106,7 @@ export function ChatScreen({
           <HeaderBanner title="Anonymous" showBack onBack={leave} />
         </div>
         <div style={{ flex: 1, minHeight: 0 }}>
-          <MessageStream conversationId={conversationId} peerId={peerId} uid={uid} />
+          <MessageStream conversationId={conversationId} peerId={peerId} userHandle={userHandle} />
         </div>
         <div
           style={{

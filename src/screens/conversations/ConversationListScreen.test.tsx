@@ -6,7 +6,7 @@ import { AppGlobals } from '../../data/app-globals';
 import { AppModel } from '../../data/app-model';
 import { Timestamp } from '../../platform/docstore';
 import { ts } from '../../testing/factories';
-import { ANN, annPlatform, chatFixture, conversationDoc, openAs, peerDoc, sent } from './chat-testing';
+import { ANN, annPlatform, chatFixture, conversationDoc, openAs, peerDoc, sent } from '../../testing/chat';
 import { LONG_PRESS_MS } from './long-press';
 
 const own = (id: string) => `users/id/${ANN}/chat_data/convo_data/${id}`;
@@ -16,7 +16,8 @@ const twoConversations = {
   [own('c-old')]: conversationDoc('c-old', { name: 'Ben', timestamp: ts('2026-02-05T12:00:00.000Z') }),
   [own('c-new')]: conversationDoc('c-new', {
     name: 'Cleo',
-    peer_id: 'u-cleo',
+    peer_id: 'hCleo3Kd',
+    user_handle: 'hAnnCl5e',
     is_new: true,
     time: '2026-12-19 17:08:33.123456',
     timestamp: ts('2026-12-19T17:08:34.000Z'),
@@ -120,7 +121,7 @@ describe('ConversationListScreen', () => {
       const top = appNavigator.top();
       expect(top?.kind === 'page' && top.screen).toEqual({
         name: 'ChatScreen',
-        props: { conversationId: 'c-new', peerId: 'u-cleo', userName: 'Ann' },
+        props: { conversationId: 'c-new', peerId: 'hCleo3Kd', userName: 'Ann', userHandle: 'hAnnCl5e' },
       });
       expect(app.stack()).toEqual(['ConversationListScreen', 'ConversationListScreen', 'ChatScreen']);
       await waitFor(() => expect(platform.store.get(own('c-new'))?.is_new).toBe(false));
@@ -195,7 +196,7 @@ describe('deleting a conversation', () => {
       [`messages/c-old/stream/m1`]: {
         text: 'hi',
         sender: 'Ben',
-        id_from: 'u-ben',
+        id_from: 'hBen4s9T',
         timestamp: ts('2026-02-05T12:00:00.000Z'),
       },
     });

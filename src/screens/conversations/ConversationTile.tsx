@@ -26,7 +26,9 @@ export function ConversationTile({
     <li
       style={{
         listStyle: 'none',
-        marginBottom: 6,
+        // Room for the tile's shadow inside the item, which clips what it paints.
+        padding: '0 10px 12px',
+        margin: '0 -10px -6px',
         contentVisibility: 'auto',
         containIntrinsicSize: 'auto 90px',
       }}

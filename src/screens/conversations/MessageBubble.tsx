@@ -58,9 +58,12 @@ function BubbleOf({ newest, message, readFlag, now }: BubbleProps) {
         display: 'flex',
         flexDirection: 'column',
         alignItems: own ? 'flex-end' : 'flex-start',
-        padding: '6px 12px',
         fontFamily,
-        // Messages scrolled far out of view cost no layout or paint.
+        // Messages scrolled far out of view cost no layout or paint. What is not drawn is
+        // clipped to the item, so the item holds the bubble's shadow in its padding (the
+        // negative margin keeps the spacing): a shadow cut at the edge shows as a strip.
+        padding: '6px 16px 18px',
+        marginBottom: -12,
         contentVisibility: 'auto',
         containIntrinsicSize: 'auto 96px',
       }}

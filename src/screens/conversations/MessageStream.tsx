@@ -22,18 +22,18 @@ const LOAD_OLDER_WITHIN = 200;
 
 /**
  * The messages of one conversation, newest at the bottom, on two live sources: the other
- * participant's copy of the conversation (whose `is_new` says whether they have read the
- * latest message) and the newest messages of the stream, a page more each time the user
- * scrolls to the top.
+ * participant's mark (whose `is_new` says whether they have read the latest message) and
+ * the newest messages of the stream, a page more each time the user scrolls to the top.
+ * Both sides are known by their handles only: own messages are those under this user's.
  */
 export const MessageStream = memo(function MessageStream({
   conversationId,
   peerId,
-  uid,
+  userHandle,
 }: {
   conversationId: string;
   peerId: string;
-  uid: string;
+  userHandle: string;
 }) {
   const [peerIsNew, setPeerIsNew] = useState<boolean | undefined>(undefined);
   const [messages, setMessages] = useState<ChatMessage[] | null>(null);
@@ -44,7 +44,7 @@ export const MessageStream = memo(function MessageStream({
   useEffect(() => {
     try {
       return db.onDocument(
-        db.doc(paths.conversation(peerId, conversationId)),
+        db.doc(paths.conversationMark(conversationId, peerId)),
         (snapshot) => {
           const isNew = snapshot.data()?.is_new;
           setPeerIsNew(typeof isNew === 'boolean' ? isNew : undefined);
@@ -72,7 +72,7 @@ export const MessageStream = memo(function MessageStream({
               id: doc.id,
               sender: typeof data.sender === 'string' ? data.sender : '',
               text: typeof data.text === 'string' ? data.text : '',
-              own: data.id_from === uid,
+              own: userHandle !== '' && data.id_from === userHandle,
               date: timestampDate(data.timestamp),
               pending: doc.hasPendingWrites === true,
             };
@@ -89,7 +89,7 @@ export const MessageStream = memo(function MessageStream({
     } catch (error) {
       debugLog(errorText(error));
     }
-  }, [db, conversationId, uid, limit]);
+  }, [db, conversationId, userHandle, limit]);
 
   // A full page may have older messages behind it; a short one is the whole conversation.
   const mayHaveOlder = messages !== null && messages.length >= limit;
@@ -113,8 +113,8 @@ export const MessageStream = memo(function MessageStream({
   // for each newest message (and on coming back to the top), not for every drawing.
   const newestId = messages?.[0]?.id ?? null;
   useEffect(() => {
-    if (newestId !== null && isTop) markOwnCopyRead(conversationId);
-  }, [newestId, isTop, conversationId]);
+    if (newestId !== null && isTop) markOwnCopyRead(conversationId, userHandle);
+  }, [newestId, isTop, conversationId, userHandle]);
 
   if (messages === null) return <Progress label="Loading messages" />;
 

@@ -23,11 +23,21 @@ export function conversationsCollection(): CollectionRef {
   return AppGlobals.conversationsCollection ?? platform().db.collection(paths.conversations(signedInUid()));
 }
 
-/** The own copy's `is_new` goes to false; not waited for, and a failure changes nothing. */
-export function markOwnCopyRead(conversationId: string): void {
+/**
+ * The own copy's `is_new` goes to false, and so does this user's mark, which the other
+ * participant's "Sent"/"Read" reads; not waited for, and a failure changes nothing.
+ */
+export function markOwnCopyRead(conversationId: string, userHandle: string): void {
   const { db } = platform();
   try {
     db.update(db.doc(paths.conversation(signedInUid(), conversationId)), { is_new: false }).catch(() => {});
+    if (userHandle !== '') {
+      db.set(
+        db.doc(paths.conversationMark(conversationId, userHandle)),
+        { is_new: false },
+        { merge: true },
+      ).catch(() => {});
+    }
   } catch (error) {
     debugLog(errorText(error));
   }
@@ -36,13 +46,14 @@ export function markOwnCopyRead(conversationId: string): void {
 export function openConversation(conversation: Conversation): void {
   AppGlobals.conversationUnread[conversation.id] = false;
   AppModel.hasNewConversation = Object.values(AppGlobals.conversationUnread).some((unread) => unread);
-  markOwnCopyRead(conversation.id);
+  markOwnCopyRead(conversation.id, conversation.userHandle);
   logEvent('conversation_to_chat', eventWith('message_id', conversation.id));
   pushScreen(
     screen('ChatScreen', {
       conversationId: conversation.id,
       peerId: conversation.peerId,
       userName: conversation.userName,
+      userHandle: conversation.userHandle,
     }),
   );
 }

@@ -9,7 +9,10 @@ export interface Conversation {
   id: string;
   name: string;
   userName: string;
+  /** The other participant's handle in this conversation: it names nobody outside it. */
   peerId: string;
+  /** This user's own handle in this conversation, under which their messages go. */
+  userHandle: string;
   isNew: boolean;
   /** The "jm" time of the latest message to this user, from `time`; empty when unknown. */
   timeLabel: string;
@@ -28,6 +31,7 @@ export function readConversation(documentId: string, data: DocData): Conversatio
     name: text(data.name),
     userName: text(data.user_name),
     peerId: text(data.peer_id),
+    userHandle: text(data.user_handle),
     isNew: data.is_new === true,
     timeLabel: time ? timeLabel(time) : '',
     dayLabel: timestamp ? listDayLabel(timestamp) : '',

@@ -6,6 +6,7 @@ import { appConfig } from '../../config';
 import { AppGlobals } from '../../data/app-globals';
 import { PlainDialogFrame } from '../../ui/plain-dialog';
 import { fontFamily, palette } from '../../ui/palette';
+import { textSize } from '../../ui/sizes';
 
 function AboutView({ close }: { close: () => void }) {
   return (
@@ -19,11 +20,11 @@ function AboutView({ close }: { close: () => void }) {
           style={{ borderRadius: 8, background: palette.orange, objectFit: 'contain', flexShrink: 0 }}
         />
         <div>
-          <h2 style={{ margin: 0, fontSize: 20, fontWeight: 500, color: palette.black }}>Orvane</h2>
+          <h2 style={{ margin: 0, fontSize: textSize(20), fontWeight: 500, color: palette.black }}>Orvane</h2>
           <p style={{ margin: '4px 0 0', color: 'rgba(0,0,0,0.6)' }}>
             {`Version: ${AppGlobals.appVersionLabel ?? ''}`}
           </p>
-          <p style={{ margin: '16px 0 0', fontSize: 12, color: 'rgba(0,0,0,0.6)' }}>
+          <p style={{ margin: '16px 0 0', fontSize: textSize(12), color: 'rgba(0,0,0,0.6)' }}>
             {appConfig.legalNotice}
           </p>
         </div>
@@ -37,7 +38,7 @@ function AboutView({ close }: { close: () => void }) {
             border: 'none',
             color: palette.orange,
             fontFamily,
-            fontSize: 14,
+            fontSize: textSize(14),
             fontWeight: 600,
             padding: 8,
             cursor: 'pointer',

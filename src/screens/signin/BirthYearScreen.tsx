@@ -44,13 +44,15 @@ export function BirthYearScreen() {
         }}
       >
         <HeaderBanner title="" showBack={false} />
-        <div style={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', padding: '0 40px' }}>
+        {/* Large text takes its room from the grid and the space below, never from the
+            question itself. */}
+        <div style={{ flex: '1 0 auto', display: 'flex', alignItems: 'center', padding: '0 40px' }}>
           <h2 style={{ ...questionStyle(), margin: 0 }}>{QUESTION}</h2>
         </div>
-        <div style={{ width: H(0.5), maxWidth: '100%', height: H(0.5), flexShrink: 0 }}>
+        <div style={{ width: H(0.5), maxWidth: '100%', height: H(0.5), flexShrink: 1, minHeight: H(0.2) }}>
           <YearPicker years={offeredYears(currentYear)} selected={year} onPick={setYear} label={QUESTION} />
         </div>
-        <div style={{ height: H(0.2), flexShrink: 0 }} />
+        <div style={{ height: H(0.2), flexShrink: 1, minHeight: H(0.15) }} />
         {year !== null && <ChoiceNextButton onPress={next} />}
       </main>
     </ScreenFrame>

@@ -17,9 +17,11 @@ import { useMounted } from '../../ui/use-mounted';
 function showFailure(): Promise<void> {
   return showAlert({
     kind: 'error',
-    title: 'Something\'s not right 🤔',
+    title: "Something's not right 🤔",
     message: 'Try checking your email address.',
-    buttons: [{ label: 'TRY AGAIN', colour: palette.green, width: 120, textSize: 18, onPress: (close) => close() }],
+    buttons: [
+      { label: 'TRY AGAIN', colour: palette.green, width: 120, textSize: 18, onPress: (close) => close() },
+    ],
   });
 }
 
@@ -97,7 +99,13 @@ export function ForgotPasswordScreen() {
     <ScreenFrame background={palette.orange}>
       <main
         aria-label="Forgot password"
-        style={{ display: 'flex', flexDirection: 'column', height: '100%', background: palette.orange, fontFamily }}
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          height: '100%',
+          background: palette.orange,
+          fontFamily,
+        }}
       >
         <div
           style={{
@@ -109,7 +117,13 @@ export function ForgotPasswordScreen() {
             padding: '0 40px',
           }}
         >
-          <img src={images.logoWhite} alt="Orvane" style={{ width: H(0.5), maxWidth: '100%', height: 'auto' }} />
+          <h1 style={{ margin: 0, width: '100%', textAlign: 'center', lineHeight: 0 }}>
+            <img
+              src={images.logoWhite}
+              alt="Orvane"
+              style={{ width: H(0.5), maxWidth: '100%', height: 'auto' }}
+            />
+          </h1>
         </div>
         <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
           <div style={{ padding: `30px ${W(0.1)}px 0` }}>
@@ -136,7 +150,14 @@ export function ForgotPasswordScreen() {
               label="Send reset email"
               busy={busy}
               onPress={() => void request()}
-              icon={<TintedImage src={images.arrowRight} colour={palette.black} width={W(0.07)} height={H(0.07)} />}
+              icon={
+                <TintedImage
+                  src={images.arrowRight}
+                  colour={palette.black}
+                  width={W(0.07)}
+                  height={H(0.07)}
+                />
+              }
             />
           )}
         </div>

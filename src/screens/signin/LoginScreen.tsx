@@ -1,9 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { debugLog, errorText, logStandardEvent } from '../../analytics/event-log';
 import { clearAndPushScreen, pushScreen } from '../../app/navigator';
+import { forgetTrail } from '../../app/navigator-trail';
 import { useIgnoreSystemBack } from '../../app/route-context';
 import { screen } from '../../app/screens';
 import { AppGlobals } from '../../data/app-globals';
+import { AppModel } from '../../data/app-model';
 import { holdSignInHandover, signInWithEmail, signOutOfAuth } from '../../data/auth';
 import { loadUserData } from '../../data/db-get';
 import { paths } from '../../data/paths';
@@ -32,7 +34,7 @@ export function loginErrorMessage(text: string): string {
 function showLoginError(error: unknown): void {
   void showAlert({
     kind: 'error',
-    title: '🤔 Something\'s not right',
+    title: "🤔 Something's not right",
     message: loginErrorMessage(errorText(error)),
     buttons: [{ label: 'OKAY', colour: palette.green, width: 120, onPress: (close) => close() }],
   });
@@ -50,6 +52,12 @@ export function LoginScreen() {
   const typed = useRef<{ email: string | null; password: string | null }>({ email: null, password: null });
   const running = useRef(false);
   const passwordField = useRef<HTMLInputElement>(null);
+
+  // Whoever signs in next starts on Home, not on the tab or the pages the last person had open.
+  useEffect(() => {
+    AppModel.selectedTab = 0;
+    forgetTrail();
+  }, []);
 
   useEffect(() => {
     platform()
@@ -132,10 +140,24 @@ export function LoginScreen() {
     <ScreenFrame background={palette.orange}>
       <main
         aria-label="Login"
-        style={{ display: 'flex', flexDirection: 'column', height: '100%', background: palette.orange, fontFamily }}
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          height: '100%',
+          background: palette.orange,
+          fontFamily,
+        }}
       >
-        <div style={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <img src={images.logoWhite} alt="Orvane" style={{ width: 300, maxWidth: '90%', height: 'auto' }} />
+        <div
+          style={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        >
+          <h1 style={{ margin: 0, width: '100%', textAlign: 'center', lineHeight: 0 }}>
+            <img
+              src={images.logoWhite}
+              alt="Orvane"
+              style={{ width: 300, maxWidth: '90%', height: 'auto' }}
+            />
+          </h1>
         </div>
         <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
           <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `0 ${W(0.1)}px` }}>
@@ -161,7 +183,16 @@ export function LoginScreen() {
                   onEnter={() => passwordField.current?.focus()}
                 />
               ) : (
-                <OutlinedField key="stand-in" label="Password" hint="Password" icon="lock" type="password" value="" readOnly hidden />
+                <OutlinedField
+                  key="stand-in"
+                  label="Password"
+                  hint="Password"
+                  icon="lock"
+                  type="password"
+                  value=""
+                  readOnly
+                  hidden
+                />
               )}
               <OutlinedField
                 label="Password"
@@ -200,7 +231,9 @@ export function LoginScreen() {
             label="Sign in"
             busy={busy}
             onPress={() => void signIn()}
-            icon={<TintedImage src={images.arrowRight} colour={palette.black} width={W(0.07)} height={H(0.07)} />}
+            icon={
+              <TintedImage src={images.arrowRight} colour={palette.black} width={W(0.07)} height={H(0.07)} />
+            }
           />
         </div>
       </main>

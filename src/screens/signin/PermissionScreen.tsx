@@ -56,11 +56,11 @@ export function PermissionScreen() {
           fontFamily,
         }}
       >
-        <p style={{ ...style, padding: 15 }}>
+        <h1 style={{ ...style, padding: 15 }}>
           {
             "You may now be presented with a pop-up asking permission for us to send you notifications\n\nClick 'Allow' to ensure you don't miss out."
           }
-        </p>
+        </h1>
         {/* The same action as the button below, for a tap on the picture; the button is the
             control for the keyboard and screen readers. */}
         <img

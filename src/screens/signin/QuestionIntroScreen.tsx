@@ -40,11 +40,15 @@ export function QuestionIntroScreen() {
               style={{ position: 'absolute', left: 20, top: 10, width: W(0.25), height: 'auto' }}
             />
           </div>
-          {INTRO_TEXTS.map((text) => (
-            <p key={text} style={style}>
-              {text}
-            </p>
-          ))}
+          {/* The first text says what the page is about: it is the page's heading. */}
+          {INTRO_TEXTS.map((text, index) => {
+            const Text = index === 0 ? 'h1' : 'p';
+            return (
+              <Text key={text} style={style}>
+                {text}
+              </Text>
+            );
+          })}
         </div>
         <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
           <RoundActionButton

@@ -159,11 +159,13 @@ export function ResetPasswordScreen() {
             padding: `0 ${H(0.03)}px`,
           }}
         >
-          <img
-            src={images.logoWhite}
-            alt="Orvane"
-            style={{ width: H(0.5), maxWidth: '100%', height: 'auto' }}
-          />
+          <h1 style={{ margin: 0, width: '100%', textAlign: 'center', lineHeight: 0 }}>
+            <img
+              src={images.logoWhite}
+              alt="Orvane"
+              style={{ width: H(0.5), maxWidth: '100%', height: 'auto' }}
+            />
+          </h1>
         </div>
         <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
           <div

@@ -3,6 +3,8 @@ import { fontFamily, palette } from '../../ui/palette';
 import { textSize } from '../../ui/sizes';
 
 const COLUMNS = 3;
+const GAP = 8;
+const PADDING = 8;
 
 /** The years a picker offers for a current year: from 100 years back to 15 years back. */
 export function offeredYears(currentYear: number): number[] {
@@ -32,9 +34,18 @@ export function YearPicker({
   const tabStop = selectedIndex >= 0 ? selectedIndex : years.length - 1;
 
   useLayoutEffect(() => {
-    // With no year chosen yet the grid opens at its end, the years nearest today.
     const box = list.current;
-    if (box) box.scrollTop = box.scrollHeight;
+    if (!box) return;
+    // The grid shows whole rows only, so that no year is cut through its middle at either
+    // edge, whatever the text size makes a row.
+    const row = box.querySelector<HTMLElement>('[role="option"]');
+    if (row && row.offsetHeight > 0) {
+      const pitch = row.offsetHeight + GAP;
+      const rows = Math.max(1, Math.floor((box.clientHeight - 2 * PADDING + GAP) / pitch));
+      box.style.height = `${rows * pitch - GAP + 2 * PADDING}px`;
+    }
+    // With no year chosen yet the grid opens at its end, the years nearest today.
+    box.scrollTop = box.scrollHeight;
   }, []);
 
   const focusYear = (index: number) => {
@@ -74,8 +85,8 @@ export function YearPicker({
         display: 'grid',
         gridTemplateColumns: `repeat(${COLUMNS}, 1fr)`,
         alignContent: 'start',
-        gap: 8,
-        padding: 8,
+        gap: GAP,
+        padding: PADDING,
         boxSizing: 'border-box',
       }}
     >
@@ -91,7 +102,7 @@ export function YearPicker({
             onClick={() => onPick(year)}
             onKeyDown={(event) => onKeyDown(event, index)}
             style={{
-              height: 36,
+              minHeight: 36,
               borderRadius: 18,
               display: 'flex',
               alignItems: 'center',

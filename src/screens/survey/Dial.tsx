@@ -6,6 +6,7 @@ import { useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import { fontFamily, palette } from '../../ui/palette';
 import { H, textSize, W } from '../../ui/sizes';
 import { SLIDER_MAX, sliderStep, stepValue } from './scales';
+import { ANSWERED_ARC } from './transition';
 
 const START_DEGREES = 150;
 const SWEEP_DEGREES = 240;
@@ -182,8 +183,8 @@ export function Dial({
               data-answered-arc
               d={arcPath(centre, radius, sweep)}
               fill="none"
-              stroke={blocked ? BLOCKED_GREY : palette.orange}
               strokeWidth={TRACK_WIDTH - 2 * RIM}
+              style={{ stroke: blocked ? BLOCKED_GREY : `var(${ANSWERED_ARC}, ${palette.orange})` }}
               strokeLinecap="round"
             />
           </>
@@ -205,7 +206,8 @@ export function Dial({
           left: '50%',
           top: '50%',
           transform: 'translate(-50%, -50%)',
-          fontSize: textSize(H(0.045)),
+          // Large text grows the number only as far as the ring leaves room for it.
+          fontSize: `min(${textSize(H(0.045))}, ${Math.round((size - 2 * TRACK_WIDTH) * 0.6)}px)`,
           fontWeight: 700,
           lineHeight: 1,
           pointerEvents: 'none',

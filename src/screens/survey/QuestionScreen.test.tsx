@@ -550,9 +550,9 @@ describe('covers', () => {
   it('shows progress while a slow skip is stored, ignoring the main button but not the tabs', async () => {
     await start([...cover('A', [slider('a1')]), ...cover('B', [slider('b1')])]);
     let land: () => void = () => {};
-    const replace = app.platform.db.replaceArray;
-    app.platform.db.replaceArray = (...args) =>
-      new Promise<void>((resolve) => (land = resolve)).then(() => replace(...args));
+    const edit = app.platform.db.editArray;
+    app.platform.db.editArray = (...args) =>
+      new Promise<void>((resolve) => (land = resolve)).then(() => edit(...args));
     fireEvent.click(view.getByRole('button', { name: '(Jump section)' }));
     await advance(2000);
     expect(view.getByRole('progressbar', { name: 'Skipping section' })).toBeInTheDocument();

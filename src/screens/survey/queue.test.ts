@@ -112,7 +112,48 @@ describe('the survey queue', () => {
     expect(stored()).toEqual(['A(2)', 'a1', 'a2', 'B(1)', 'b1']);
   });
 
-  it('keeps a set published while the survey is under way behind the sets it had', async () => {
+  it('changes only its own entries of the stored queue: what others add or answer stays so', async () => {
+    await startWith([...makeSection('A', [q('a1'), q('a2')]), ...makeSection('F', [q('f1')])]);
+    const change = (edit: (questions: unknown[]) => unknown[]) => {
+      const questions = platform.store.get(QUEUE_PATH)!.questions as unknown[];
+      platform.store.commit([{ op: 'set', path: QUEUE_PATH, data: { questions: edit(questions) } }]);
+    };
+    countDownSection();
+    await settle();
+    // The backend fills in a section of its own (its pages name no set) ...
+    change((questions) => [...questions, ...makeSection('X', [q('x1')])]);
+    dropAnsweredQuestion();
+    await settle();
+    expect(stored()).toEqual(['A(1)', 'a2', 'F(1)', 'f1', 'X(1)', 'x1']);
+    // ... and another phone of the user answers section F meanwhile.
+    change((questions) => questions.filter((_, at) => at < 2 || at > 3));
+    countDownSection();
+    dropFinishedSection();
+    await settle();
+    expect(stored()).toEqual(['X(1)', 'x1']);
+    // This phone goes on with its own list: F is next here, and stored as answered there.
+    expect(shape(queueEntries())).toEqual(['F(1)', 'f1']);
+    countDownSection();
+    dropFinishedSection();
+    await settle();
+    expect(stored()).toEqual(['X(1)', 'x1']);
+  });
+
+  it('a section an earlier change of which never reached the backend still goes whole', async () => {
+    await startWith([...makeSection('A', [q('a1'), q('a2')]), ...makeSection('B', [q('b1')])]);
+    platform.control.setOffline(true);
+    countDownSection();
+    dropAnsweredQuestion();
+    await settle();
+    platform.control.setOffline(false);
+    expect(stored()).toEqual(['A(2)', 'a1', 'a2', 'B(1)', 'b1']);
+    countDownSection();
+    dropFinishedSection();
+    await settle();
+    expect(stored()).toEqual(['B(1)', 'b1']);
+  });
+
+  it('keeps a set published while the survey is under way; a skipped section goes behind it', async () => {
     const ofSet = (setId: string, entries: Record<string, unknown>[]) =>
       entries.map((entry) => ({ ...entry, set_id: setId }));
     await startWith([
@@ -134,7 +175,7 @@ describe('the survey queue', () => {
     await settle();
     expect(stored()).toEqual(['A(1)', 'a2', 'B(1)', 'b1', 'F(1)', 'f1', 'N(2)', 'n1', 'n2']);
     await skipSection();
-    expect(stored()).toEqual(['B(1)', 'b1', 'F(1)', 'f1', 'A(1)', 'a2', 'N(2)', 'n1', 'n2']);
+    expect(stored()).toEqual(['B(1)', 'b1', 'F(1)', 'f1', 'N(2)', 'n1', 'n2', 'A(1)', 'a2']);
     // Sets this session finished stay gone; the new one is shown at the next start.
     for (let i = 0; i < 3; i++) {
       countDownSection();

@@ -10,6 +10,8 @@ import { flowClock, lerp, tween, type FlowClock } from './animation';
 import { curves } from './cubic-bezier';
 
 export const TRANSITION_MS = 850;
+/** The custom property that carries the dial's answered-arc colour for the page below it. */
+export const ANSWERED_ARC = '--orvane-answered-arc';
 /** The circles are drawn this many times the button's size and scaled down at rest. */
 export const CIRCLE_RASTER = 4;
 
@@ -82,10 +84,14 @@ export class Transition {
 
   private paintBase(): void {
     if (!this.base) return;
-    const colour = palette[this.value > 0.5 ? AppModel.foregroundColour : AppModel.backgroundColour];
+    const name = this.value > 0.5 ? AppModel.foregroundColour : AppModel.backgroundColour;
+    const colour = palette[name];
     if (colour === this.baseColour) return;
     this.baseColour = colour;
     this.base.style.background = colour;
+    // The dial's answered arc is orange, but on an orange page it is drawn in the indigo of
+    // the brand, so that a full answer does not look like an empty one.
+    this.base.style.setProperty(ANSWERED_ARC, name === 'orange' ? palette.darkIndigo : palette.orange);
   }
 
   /**

@@ -1,6 +1,7 @@
 // Small fixtures for the journeys: one company whose employees have finished onboarding and
 // have nothing due (so a sign-in lands on the quote), plus whatever documents a journey adds.
 
+import { createHash } from 'node:crypto';
 import type { Fixture } from '../../../src/platform/shared/fixture';
 
 export const PASSWORD = 'journey-pass';
@@ -71,15 +72,27 @@ export interface ConversationSide {
   isNew?: boolean;
 }
 
-/** Both participants' copies of one conversation, as the organisation's side creates them. */
+/** The handle that names `uid` in conversation `id`: tied to the user by the record only. */
+export const handleOf = (id: string, uid: string) =>
+  `h${createHash('sha256').update(`${id}:${uid}`).digest('base64url').slice(0, 16)}`;
+
+/**
+ * Both participants' copies of one conversation, as the organisation's side creates them,
+ * and the backend's record of whose its handles are.
+ */
 export function conversation(id: string, sides: [ConversationSide, ConversationSide], lastActivity: string) {
-  const documents: Record<string, unknown> = {};
+  const documents: Record<string, unknown> = {
+    [`conversations/${id}`]: {
+      handles: Object.fromEntries(sides.map((side) => [handleOf(id, side.uid), side.uid])),
+    },
+  };
   for (const [me, other] of [sides, [sides[1], sides[0]]] as const) {
     documents[`users/id/${me.uid}/chat_data/convo_data/${id}`] = {
       id,
       name: me.seesName,
       user_name: me.sendsAs,
-      peer_id: other.uid,
+      peer_id: handleOf(id, other.uid),
+      user_handle: handleOf(id, me.uid),
       is_new: me.isNew ?? false,
       time: lastActivity.replace('T', ' ').replace('Z', ''),
       timestamp: at(lastActivity),

@@ -1,0 +1,206 @@
+// The released snapshots of question sets' results, kept in the store: one row per step, each
+// holding what that step added (the people it counted, the answers it released, frozen, and
+// how it cut each question's groups). A set's released state is its rows folded in order, so
+// every earlier snapshot can be read again as it was shown.
+//
+// Every figure the console shows of a set comes from `current`, which first takes the next
+// snapshot when the release rule (release.ts) lets one be taken.
+
+import { decodeValue, type DocData } from '../../src/platform/docstore';
+import type { Db } from '../database';
+import { isActive, members } from './company';
+import {
+  applySnapshot,
+  emptyState,
+  nextSnapshot,
+  type LiveAnswer,
+  type ReleaseState,
+  type SnapshotChange,
+} from './release';
+
+export interface SnapshotInfo {
+  seq: number;
+  taken_at: string;
+  /** Taken when the set closed: no later answer changes it. */
+  final: boolean;
+  /** Respondents counted up to this snapshot. */
+  respondents: number;
+  /** The questions this snapshot released a new step of. */
+  questions: string[];
+}
+
+/** A published set as the snapshots need it. */
+export interface ReleasedSet {
+  id: string;
+  companyId: string;
+  publishedAt: number;
+  questionIds: string[];
+}
+
+interface Row {
+  seq: number;
+  taken_at: number;
+  final: number;
+  body: string;
+}
+
+/**
+ * Whether an answer's author counts as a respondent: in the set's audience (people with an
+ * account when it was published), active, and past the temporary password they were given.
+ */
+export function countsAsRespondent(author: DocData | undefined, inAudience: boolean): boolean {
+  return !!author && inAudience && author.user_active !== false && author.password_changed !== false;
+}
+
+export class ResultSnapshots {
+  private readonly cache = new Map<string, { seq: number; state: ReleaseState }>();
+
+  constructor(private readonly db: Db) {}
+
+  private rows(setId: string, after = 0): Row[] {
+    return this.db
+      .prepare<[string, number], Row>(
+        'SELECT seq, taken_at, final, body FROM result_snapshots WHERE set_id = ? AND seq > ? ORDER BY seq',
+      )
+      .all(setId, after);
+  }
+
+  /** The released state of a set as of snapshot `seq` (the latest when absent). */
+  stateAt(setId: string, seq = Infinity): ReleaseState {
+    let state = emptyState();
+    for (const row of this.rows(setId)) {
+      if (row.seq > seq) break;
+      state = { ...applySnapshot(state, JSON.parse(row.body) as SnapshotChange), final: row.final === 1 };
+    }
+    return state;
+  }
+
+  /** The latest released state, read through a cache that follows the rows. */
+  state(setId: string): ReleaseState {
+    const cached = this.cache.get(setId);
+    let state = cached?.state ?? emptyState();
+    const rows = this.rows(setId, cached?.seq ?? 0);
+    for (const row of rows) {
+      state = { ...applySnapshot(state, JSON.parse(row.body) as SnapshotChange), final: row.final === 1 };
+    }
+    this.cache.set(setId, { seq: state.seq, state });
+    return state;
+  }
+
+  /** Every snapshot of a set, oldest first. */
+  history(setId: string): SnapshotInfo[] {
+    let counted = 0;
+    return this.rows(setId).map((row) => {
+      const change = JSON.parse(row.body) as SnapshotChange;
+      counted += change.people.length;
+      return {
+        seq: row.seq,
+        taken_at: new Date(row.taken_at).toISOString(),
+        final: row.final === 1,
+        respondents: counted,
+        questions: Object.keys(change.questions),
+      };
+    });
+  }
+
+  /** The set's released state, after taking the next snapshot if the rule lets one be taken. */
+  current(set: ReleasedSet, threshold: number, now = Date.now()): ReleaseState {
+    const state = this.state(set.id);
+    if (state.final) return state;
+    const change = nextSnapshot(state, this.liveAnswers(set), threshold);
+    if (!change) return state;
+    this.db
+      .prepare('INSERT INTO result_snapshots (set_id, seq, taken_at, final, body) VALUES (?, ?, ?, 0, ?)')
+      .run(set.id, change.seq, now, JSON.stringify(change));
+    return this.state(set.id);
+  }
+
+  /**
+   * Closes a set's results: a last snapshot when the rule lets one be taken, and no change
+   * after it. Answers given later are never released.
+   */
+  close(set: ReleasedSet, threshold: number, now = Date.now()): ReleaseState {
+    this.db.transaction(() => {
+      const state = this.current(set, threshold, now);
+      if (state.final) return;
+      if (state.seq === 0) {
+        this.db
+          .prepare('INSERT INTO result_snapshots (set_id, seq, taken_at, final, body) VALUES (?, 1, ?, 1, ?)')
+          .run(set.id, now, JSON.stringify({ seq: 1, people: [], questions: {} } satisfies SnapshotChange));
+      } else {
+        this.db
+          .prepare('UPDATE result_snapshots SET final = 1 WHERE set_id = ? AND seq = ?')
+          .run(set.id, state.seq);
+      }
+    })();
+    this.cache.delete(set.id);
+    return this.state(set.id);
+  }
+
+  /** The answers to the set's questions that count now, per question. */
+  liveAnswers(set: ReleasedSet): Map<string, LiveAnswer[]> {
+    const authors = new Map(
+      members(this.db, set.companyId)
+        .filter(isActive)
+        .map((m) => [m.uid, m.data]),
+    );
+    const audience = this.audience(set);
+    const out = new Map<string, LiveAnswer[]>();
+    for (const questionId of set.questionIds) {
+      const answers: LiveAnswer[] = [];
+      for (const { uid, recordId, data } of this.answersTo(questionId)) {
+        const author = authors.get(uid);
+        if (!countsAsRespondent(author, audience.has(uid))) continue;
+        answers.push({ uid, record_id: recordId, answer: data.answer, note: data.note, author: author! });
+      }
+      out.set(questionId, answers);
+    }
+    return out;
+  }
+
+  /**
+   * Who the set went to. Sets published before audiences were recorded count the company's
+   * people less those whose account the audit log shows created after the publication.
+   */
+  private audience(set: ReleasedSet): Set<string> {
+    const recorded = this.db
+      .prepare<[string], { uid: string }>('SELECT uid FROM set_audience WHERE set_id = ?')
+      .all(set.id)
+      .map((row) => row.uid);
+    if (recorded.length) return new Set(recorded);
+    const later = new Set(
+      this.db
+        .prepare<[string, number], { detail: string }>(
+          "SELECT detail FROM audit_log WHERE company_id = ? AND action = 'account.created' AND at >= ?",
+        )
+        .all(set.companyId, set.publishedAt)
+        .map((row) => (JSON.parse(row.detail) as { uid?: string }).uid),
+    );
+    return new Set(
+      members(this.db, set.companyId)
+        .map((m) => m.uid)
+        .filter((uid) => !later.has(uid)),
+    );
+  }
+
+  private answersTo(questionId: string): { uid: string; recordId: string; data: DocData }[] {
+    return this.db
+      .prepare<[string], { parent: string; id: string; data: string }>(
+        // The condition of the documents_id index, so that it serves the lookup.
+        "SELECT parent, id, data FROM documents WHERE id = ? AND parent GLOB 'users/id/*/quarls_answered/questions'",
+      )
+      .all(questionId)
+      .flatMap((row) => {
+        const segments = row.parent.split('/');
+        if (
+          segments.length !== 5 ||
+          segments[0] !== 'users' ||
+          segments[3] !== 'quarls_answered' ||
+          segments[4] !== 'questions'
+        ) {
+          return [];
+        }
+        return [{ uid: segments[2], recordId: row.id, data: decodeValue(JSON.parse(row.data)) as DocData }];
+      });
+  }
+}
