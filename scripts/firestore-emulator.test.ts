@@ -3,10 +3,16 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { findFirestoreEmulator, startFirestoreEmulator } from './firestore-emulator.mjs';
 
-const folder = () => fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-emulator-find-'));
+const folders: string[] = [];
+const folder = () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-emulator-find-'));
+  folders.push(dir);
+  return dir;
+};
+afterAll(() => folders.forEach((dir) => fs.rmSync(dir, { recursive: true, force: true })));
 const file = (dir: string, name: string, text = '', mode = 0o644) => {
   const at = path.join(dir, name);
   fs.writeFileSync(at, text, { mode });
