@@ -87,6 +87,18 @@ export class ResultSnapshots {
     return state;
   }
 
+  /** The last snapshot of a set, without what it holds; null before the first. */
+  latest(setId: string): { seq: number; taken_at: string; final: boolean } | null {
+    const row = this.db
+      .prepare<[string], Omit<Row, 'body'>>(
+        'SELECT seq, taken_at, final FROM result_snapshots WHERE set_id = ? ORDER BY seq DESC LIMIT 1',
+      )
+      .get(setId);
+    return row
+      ? { seq: row.seq, taken_at: new Date(row.taken_at).toISOString(), final: row.final === 1 }
+      : null;
+  }
+
   /** Every snapshot of a set, oldest first. */
   history(setId: string): SnapshotInfo[] {
     let counted = 0;
