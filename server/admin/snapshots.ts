@@ -174,7 +174,7 @@ export class ResultSnapshots {
    * Who the set went to. Sets published before audiences were recorded count the company's
    * people less those whose account the audit log shows created after the publication.
    */
-  private audience(set: ReleasedSet): Set<string> {
+  audience(set: ReleasedSet): Set<string> {
     const recorded = this.db
       .prepare<[string], { uid: string }>('SELECT uid FROM set_audience WHERE set_id = ?')
       .all(set.id)
