@@ -1,7 +1,7 @@
 // The direction of dependence, held by `npm run deps` (part of `npm test`).
 //
 // The app is built in layers, each importing only the layers below it:
-//   platform (and config.ts) ← data, analytics ← ui ← app ← screens ← the composition root
+//   platform (and config.ts) ← data ← analytics ← ui ← app ← screens ← the composition root
 // (main.tsx, screen-table.tsx, early-start.ts, and the console's phone preview, an entry of
 // its own). The console (src/admin) draws on the platform only. The backend (server/) and the
 // Firebase functions (functions/) share the platform's code and nothing else of src/.
@@ -9,14 +9,15 @@
 
 const layers = [
   { name: 'platform', path: '^src/(platform/|config\\.ts$)' },
-  { name: 'data', path: '^src/(data|analytics)/' },
+  { name: 'data', path: '^src/data/' },
+  { name: 'analytics', path: '^src/analytics/' },
   { name: 'ui', path: '^src/ui/' },
   { name: 'app', path: '^src/app/' },
   { name: 'screens', path: '^src/screens/' },
   { name: 'root', path: '^src/(main\\.tsx|screen-table\\.tsx|early-start\\.ts|admin/preview/)' },
 ];
 
-const testCode = ['\\.test\\.tsx?$', '-testing\\.tsx?$', '^src/testing/', '^tests/'];
+const testCode = ['\\.test\\.tsx?$', '^src/testing/', '^tests/'];
 
 const upwards = layers.flatMap((layer, index) =>
   layers.slice(index + 1).map((above) => ({

@@ -6,7 +6,8 @@
 // any of them was skipped or none ran.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
-import path, { join } from 'node:path';
+import { join } from 'node:path';
+import { emulatorLayer, emulatorVerdict } from './emulator-layer.mjs';
 import { findFirestoreEmulator } from './firestore-emulator.mjs';
 
 const outDir = '.test-results';
@@ -16,16 +17,7 @@ mkdirSync(outDir, { recursive: true });
 let passed = 0;
 let failed = 0;
 let skipped = 0;
-const EMULATOR_FILE = /\.emulator\.(test|spec)\.ts$/;
-const emulatorLayer = { passed: 0, skipped: 0, failed: 0, skippedFiles: new Set() };
-const countEmulatorTest = (file, status) => {
-  if (!EMULATOR_FILE.test(file ?? '')) return;
-  if (status === 'passed') emulatorLayer.passed += 1;
-  else if (status === 'skipped') {
-    emulatorLayer.skipped += 1;
-    emulatorLayer.skippedFiles.add(path.basename(file));
-  } else emulatorLayer.failed += 1;
-};
+const { layer: emulatorTests, count: countEmulatorTest } = emulatorLayer();
 
 function run(label, command, args, env = {}) {
   console.log(`\n── ${label} ──`);
@@ -105,24 +97,10 @@ if (existsSync('playwright.config.ts')) {
   if (!e2eOk && !((report?.stats?.unexpected ?? 0) > 0)) failed += 1;
 }
 
-const emulator = findFirestoreEmulator();
-if (emulator.missing) {
-  if (emulatorLayer.skipped > 0)
-    console.log(
-      `\nFirestore emulator tests: ${emulatorLayer.skipped} skipped ` +
-        `(${[...emulatorLayer.skippedFiles].sort().join(', ')}): ${emulator.missing}`,
-    );
-} else if (
-  process.env.CI &&
-  (emulatorLayer.skipped > 0 || emulatorLayer.passed + emulatorLayer.failed === 0)
-) {
-  // A layer this machine can run must not pass for having been left out.
-  failed += 1;
-  console.log(
-    `\nFirestore emulator tests: FAILED, the emulator is here (${emulator.source}) but ` +
-      `${emulatorLayer.passed + emulatorLayer.failed} ran and ${emulatorLayer.skipped} were skipped`,
-  );
-}
+const onCi = Boolean(process.env.CI) && !['false', '0'].includes(process.env.CI);
+const verdict = emulatorVerdict(emulatorTests, findFirestoreEmulator(), onCi);
+if (verdict.failed) failed += 1;
+if (verdict.line) console.log(`\n${verdict.line}`);
 
 console.log(`\n${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
 process.exit(failed > 0 ? 1 : 0);

@@ -296,6 +296,7 @@ export class Backend {
         this.files.put(path, Buffer.from(base64, 'base64'));
       }
       this.remoteConfig.publish(fixture.remoteConfig ?? {});
+      for (const set of fixture.questionSets ?? []) this.admin.sets.restore(set);
     })();
   }
 

@@ -8,7 +8,7 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { readCommandLine } from './cli-args';
+import { readCommandLine } from './command-line';
 import { openDatabaseReadOnly } from './database';
 import { checkStoreFiles, readMarker, storeFiles, StoreDamage, writeMarker } from './store-files';
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { createLocalPlatform, type LocalPlatformOptions } from '../src/platform/local';
-import { parseArgs, readCommandLine } from './cli-args';
+import { backendOptions, readCommandLine } from './command-line';
 import { spawnBackend } from './spawn';
 import { quietDevice, tempDir } from './test-support';
 import { ANN, PASSWORD, testFixture } from './test-fixture';
@@ -49,7 +49,7 @@ const stopped = (child: ChildProcess) => new Promise((resolve) => child.once('ex
 describe('the command line', () => {
   it('takes its flags as documented', () => {
     expect(
-      parseArgs(['--port', '0', '--data', 'd', '--fixture', 'f.json', '--reset', '--latency', '75'], {}),
+      backendOptions(['--port', '0', '--data', 'd', '--fixture', 'f.json', '--reset', '--latency', '75'], {}),
     ).toEqual({
       port: 0,
       dataDir: 'd',
@@ -57,10 +57,10 @@ describe('the command line', () => {
       reset: true,
       latencyMs: 75,
     });
-    expect(parseArgs([], {})).toEqual({ port: 8080, dataDir: '.orvane', reset: false, latencyMs: 0 });
-    expect(parseArgs([], { PORT: '9000' }).port).toBe(9000);
-    expect(() => parseArgs(['--port', 'x'], {})).toThrow(/--port/);
-    expect(() => parseArgs(['--verbose'], {})).toThrow(/Unknown option --verbose/);
+    expect(backendOptions([], {})).toEqual({ port: 8080, dataDir: '.orvane', reset: false, latencyMs: 0 });
+    expect(backendOptions([], { PORT: '9000' }).port).toBe(9000);
+    expect(() => backendOptions(['--port', 'x'], {})).toThrow(/--port/);
+    expect(() => backendOptions(['--verbose'], {})).toThrow(/Unknown option --verbose/);
   });
 
   it.each([
@@ -76,7 +76,11 @@ describe('the command line', () => {
   });
 
   it('reads values written inline or apart, and the order rival switches came in', () => {
-    const options = { data: { type: 'string' }, mail: { type: 'boolean' }, events: { type: 'boolean' } } as const;
+    const options = {
+      data: { type: 'string' },
+      mail: { type: 'boolean' },
+      events: { type: 'boolean' },
+    } as const;
     expect(readCommandLine(['--data=a=b', '--mail', 'p', '--events'], options, true)).toEqual({
       values: { data: 'a=b', mail: true, events: true },
       positionals: ['p'],
@@ -84,15 +88,15 @@ describe('the command line', () => {
     });
   });
 
-  it('fixes the reminders\' clock by --now or ORVANE_NOW, and refuses what is not a date-time', () => {
+  it("fixes the reminders' clock by --now or ORVANE_NOW, and refuses what is not a date-time", () => {
     const friday = new Date('2027-01-08T10:30:00Z');
-    expect(parseArgs(['--now', '2027-01-08T10:30:00Z'], {}).now).toEqual(friday);
-    expect(parseArgs([], { ORVANE_NOW: '2027-01-08T10:30:00Z' }).now).toEqual(friday);
-    expect(parseArgs(['--now=2027-01-09T00:00:00Z'], { ORVANE_NOW: '2027-01-08T10:30:00Z' }).now).toEqual(
-      new Date('2027-01-09T00:00:00Z'),
-    );
-    expect(() => parseArgs(['--now', 'friday'], {})).toThrow(/--now/);
-    expect(() => parseArgs(['--now', '2027-13-40T00:00:00Z'], {})).toThrow(/--now/);
+    expect(backendOptions(['--now', '2027-01-08T10:30:00Z'], {}).now).toEqual(friday);
+    expect(backendOptions([], { ORVANE_NOW: '2027-01-08T10:30:00Z' }).now).toEqual(friday);
+    expect(
+      backendOptions(['--now=2027-01-09T00:00:00Z'], { ORVANE_NOW: '2027-01-08T10:30:00Z' }).now,
+    ).toEqual(new Date('2027-01-09T00:00:00Z'));
+    expect(() => backendOptions(['--now', 'friday'], {})).toThrow(/--now/);
+    expect(() => backendOptions(['--now', '2027-13-40T00:00:00Z'], {})).toThrow(/--now/);
   });
 
   it('loads a fixture into an empty store and dumps it back in the same form', async () => {

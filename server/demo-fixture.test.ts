@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isPlainMap, type DocData } from '../src/platform/docstore';
 import { chatHandleProblems } from '../src/platform/shared/chat-handles';
 import { fixtureDocuments, type Fixture } from '../src/platform/shared/fixture';
+import { consoleSignIn } from './admin/console-client';
 import { STAR_ICON } from './functions';
 import { startTestServer, type TestServer } from './test-support';
 
@@ -113,5 +114,30 @@ describe('the demo company', () => {
       const picture = await fetch(await client.storage.getDownloadUrl(iconName));
       expect(picture.headers.get('content-type')).toBe('image/png');
     }
+  });
+
+  it('shows its administrator the released results of a published set, by gender and no finer', async () => {
+    const admin = await consoleSignIn(server.url, 'admin@demo.orvane.app', 'orvane-demo-admin');
+    const { sets } = (
+      await admin.call<{ sets: { id: string; published_at: string | null }[] }>('GET', '/api/admin/sets')
+    ).body;
+    const published = sets.filter((s) => s.published_at);
+    expect(published.length).toBeGreaterThan(0);
+    const results = await admin.call<{
+      released: boolean;
+      respondents: number;
+      questions: {
+        released: boolean;
+        respondents: number;
+        mean: number | null;
+        groups: { label: string }[];
+        notes: unknown[];
+      }[];
+    }>('GET', `/api/admin/sets/${published[0].id}/results?by=gender`);
+    expect(results.body).toMatchObject({ released: true, respondents: 10 });
+    expect(results.body.questions.map((q) => q.released)).toEqual([true, true]);
+    expect(results.body.questions[0]).toMatchObject({ respondents: 10, mean: 6.3 });
+    expect(results.body.questions[0].groups.map((g) => g.label)).toEqual(['Female', 'Other']);
+    expect(results.body.questions[0].notes.length).toBeGreaterThan(0);
   });
 });

@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { splitPath } from '../src/platform/docstore';
 import { AuditLog } from './admin/audit';
-import { readCommandLine } from './cli-args';
+import { readCommandLine } from './command-line';
 import { DATABASE_FILE, openDatabaseReadOnly } from './database';
 import {
   dumpCalls,

@@ -6,13 +6,13 @@
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Fixture } from '../src/platform/shared/fixture';
-import { parseArgs, type CliOptions } from './cli-args';
+import { backendOptions, type CliOptions } from './command-line';
 import { startServer } from './server';
 
 async function main(): Promise<void> {
   let options: CliOptions;
   try {
-    options = parseArgs(process.argv.slice(2));
+    options = backendOptions(process.argv.slice(2));
   } catch (error) {
     console.error((error as Error).message);
     console.error(

@@ -16,7 +16,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isWellFormedEmail } from '../../src/platform/shared/auth-errors';
 import { Backend } from '../backend';
-import { readCommandLine, type CommandLine, type OptionTypes } from '../cli-args';
+import { readCommandLine, type CommandLine, type OptionTypes } from '../command-line';
 import { toCsv } from './csv';
 import { ConsoleError } from './errors';
 import { parsePerson, parseTags, temporaryPassword } from './people';

@@ -8,7 +8,8 @@ import {
   type SectionDefinition,
   type SetDefinition,
 } from '../../src/platform/shared/set-pages';
-import { generateId, type DocData, type Write } from '../../src/platform/docstore';
+import { decodeValue, generateId, Timestamp, type DocData, type Write } from '../../src/platform/docstore';
+import type { FixtureQuestionSet } from '../../src/platform/shared/fixture';
 import { threshold } from './company';
 import { ConsoleError, objectBody, text } from './errors';
 import type { ConsoleDeps } from './deps';
@@ -226,6 +227,29 @@ export class QuestionSets {
     const row = this.row(companyId, id);
     const definition = JSON.parse(row.definition) as SetDefinition;
     return { ...this.summary(row), definition, pages: buildPages(row.id, definition) };
+  }
+
+  /** A set published earlier, as a fixture holds it: its row and its audience, nothing sent. */
+  restore(set: FixtureQuestionSet): void {
+    const definition = parseDefinition(set.definition);
+    const audience = parseAudience(set.audience);
+    const published = decodeValue(set.published_at);
+    if (!/^[A-Za-z0-9_-]{1,64}$/.test(set.id) || !(published instanceof Timestamp))
+      throw new Error(`Fixture question set ${set.id} needs an id and a published_at timestamp`);
+    const { db } = this.deps;
+    db.prepare(
+      'INSERT INTO question_sets (id, company_id, title, definition, created_at, published_at, audience) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    ).run(
+      set.id,
+      set.company_id,
+      definition.title,
+      JSON.stringify(definition),
+      published.toMillis(),
+      published.toMillis(),
+      JSON.stringify({ ...audience, recipients: set.recipients.length }),
+    );
+    const insert = db.prepare('INSERT OR IGNORE INTO set_audience (set_id, uid) VALUES (?, ?)');
+    for (const uid of set.recipients) insert.run(set.id, uid);
   }
 
   /** Saves a new draft, or replaces a draft that is not published yet. */

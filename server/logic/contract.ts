@@ -5,7 +5,15 @@
 import { describe, expect, it } from 'vitest';
 import type { DocData } from '../../src/platform/docstore';
 import type { PushMessage } from '../../src/platform/types';
-import { ADMINISTRATOR_REFUSED, callFunction, refuseUnauthenticated, STAR_ICON, type FunctionHost } from '.';
+import {
+  ADMINISTRATOR_REFUSED,
+  callFunction,
+  refuseUnauthenticated,
+  STAR_ICON,
+  SWITCHED_OFF_REFUSED,
+  TEMPORARY_PASSWORD_REFUSED,
+  type FunctionHost,
+} from '.';
 import { ALERTS_PER_CALLER, ALERTS_PER_RECIPIENT } from './send-alert';
 
 export interface HostHarness {
@@ -206,6 +214,31 @@ export function describeFunctionLogic(
       ]);
       // The employees themselves are not affected.
       expect((await callFunction(h.host, 'Recogniser', 'u-ann', thanks('u-ann', 'u-dora'))).status).toBe(200);
+    });
+
+    it('keeps accounts switched off or still on a temporary password out of both functions', async () => {
+      const h = await open({
+        ...LOGIC_DOCUMENTS,
+        'users/id/u-ann/data': { company_id: 'c1', first_name: 'Ann', password_changed: false },
+        'users/id/u-dora/data': { company_id: 'c1', user_active: false },
+      });
+      h.setNow(NOON);
+      await h.addDevice('u-ben');
+      await h.addDevice('u-ann');
+      expect([
+        await callFunction(h.host, 'sendAlert', 'u-ann', alert(handleOf('c-ab', 'u-ben'))),
+        await callFunction(h.host, 'Recogniser', 'u-ann', thanks('u-ann', 'u-ben')),
+        await callFunction(h.host, 'sendAlert', 'u-dora', alert(handleOf('c-ad', 'u-ann'))),
+        await callFunction(h.host, 'Recogniser', 'u-dora', thanks('u-dora', 'u-ben')),
+      ]).toEqual([
+        { status: 403, body: { error: TEMPORARY_PASSWORD_REFUSED } },
+        { status: 403, body: { error: TEMPORARY_PASSWORD_REFUSED } },
+        { status: 403, body: { error: SWITCHED_OFF_REFUSED } },
+        { status: 403, body: { error: SWITCHED_OFF_REFUSED } },
+      ]);
+      expect(await h.pushes()).toEqual([]);
+      expect(await h.read('users/id/u-ben/recognition_unread')).toBeUndefined();
+      expect(await h.read('users/id/u-ben/chat_data/convo_data/c-ab')).toMatchObject({ is_new: false });
     });
 
     it('limits alerts per recipient and per caller over the whole backend, in a sliding window', async () => {

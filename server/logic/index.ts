@@ -22,6 +22,21 @@ export const isFunctionName = (name: string): name is FunctionName =>
   Object.prototype.hasOwnProperty.call(FUNCTIONS, name);
 
 export const ADMINISTRATOR_REFUSED = 'Administrator accounts work through the console';
+export const SWITCHED_OFF_REFUSED = 'This account is switched off';
+export const TEMPORARY_PASSWORD_REFUSED = 'Change the temporary password first';
+
+/**
+ * As the access rules do: a switched-off account calls nothing, and one still on its
+ * temporary password only changes it, so whoever issued that password cannot send thanks
+ * or alerts as the employee.
+ */
+async function standingRefusal(host: FunctionHost, name: FunctionName, uid: string) {
+  if (name === 'changePassword') return null;
+  const data = await host.get(`users/id/${uid}/data`);
+  if (data?.user_active === false) return refuse(403, SWITCHED_OFF_REFUSED);
+  if (data?.password_changed === false) return refuse(403, TEMPORARY_PASSWORD_REFUSED);
+  return null;
+}
 
 /**
  * Runs a function for an authenticated caller and records the call. Administrator accounts
@@ -38,7 +53,7 @@ export async function callFunction(
   const reply =
     (await host.get(`admins/${uid}`)) !== undefined
       ? refuse(403, ADMINISTRATOR_REFUSED)
-      : await FUNCTIONS[name](host, uid, body, caller);
+      : ((await standingRefusal(host, name, uid)) ?? (await FUNCTIONS[name](host, uid, body, caller)));
   await host.record({ name, uid, body: recordedBody(name, body), reply });
   return reply;
 }

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import type { ConsoleApi, SessionInfo } from './api';
+import { AuditPanel } from './AuditPanel';
 import { ContentPanel } from './ContentPanel';
 import { ConversationsPanel } from './ConversationsPanel';
 import { PeoplePanel } from './PeoplePanel';
@@ -7,7 +8,7 @@ import { ResultsPanel } from './ResultsPanel';
 import { SetsPanel } from './SetsPanel';
 import { SignInForm } from './SignInForm';
 
-const SECTIONS = ['People', 'Question sets', 'Results', 'Conversations', 'Content'] as const;
+const SECTIONS = ['People', 'Question sets', 'Results', 'Conversations', 'Content', 'Audit log'] as const;
 type Section = (typeof SECTIONS)[number];
 
 export function AdminApp({ api }: { api: ConsoleApi }) {
@@ -59,6 +60,7 @@ export function AdminApp({ api }: { api: ConsoleApi }) {
         {section === 'Results' && <ResultsPanel api={api} />}
         {section === 'Conversations' && <ConversationsPanel api={api} />}
         {section === 'Content' && <ContentPanel api={api} deployment={session.deployment} />}
+        {section === 'Audit log' && <AuditPanel api={api} />}
       </main>
     </div>
   );

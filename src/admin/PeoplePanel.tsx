@@ -1,6 +1,34 @@
 import { useState, type FormEvent } from 'react';
 import type { ConsoleApi } from './api';
+import { AuditTable, type AuditEntry } from './AuditPanel';
 import { useLoad } from './use-load';
+
+const ACCOUNT_ACTIONS = 'account.created,password.temporary,people.active,people.reset';
+
+/** What an auditor reads here, and what an administrator could still do: said plainly. */
+function AccountsHelp() {
+  return (
+    <details className="panel">
+      <summary>What this history shows, and what it cannot prevent</summary>
+      <p>
+        Every account created here or by the command line, and every temporary password issued, is recorded
+        with who did it and when. Until a person chooses their own password, whoever holds the temporary
+        password could sign in as them; such accounts are shown as “Invited”, and their answers never count in
+        any results.
+      </p>
+      <p>
+        Results count only people who had an account when a set was published, are active, and have chosen
+        their own password, so accounts made after publishing change nothing. An administrator who creates
+        accounts before publishing, signs in with their temporary passwords, chooses their passwords and
+        answers with them can still make up part of a group: with four such accounts in a group of five, the
+        figures of that group, less the four known answers, are the fifth person’s. The backend cannot tell
+        such accounts from real ones, but this history shows them: accounts created shortly before a set was
+        published, by one administrator, whose people then answered. An auditor looking for this compares
+        these entries with the sets published in the audit log.
+      </p>
+    </details>
+  );
+}
 
 interface Person {
   uid: string;
@@ -43,6 +71,14 @@ export function PeoplePanel({ api }: { api: ConsoleApi }) {
   const [csv, setCsv] = useState('');
   const [importErrors, setImportErrors] = useState<{ line: number; message: string }[]>([]);
   const [status, setStatus] = useState('');
+  const [confirming, setConfirming] = useState<Person | null>(null);
+  const names = new Map(
+    (people.value?.people ?? []).map((p) => [p.uid, `${p.first_name} ${p.last_name}`.trim() || p.email]),
+  );
+  const history = useLoad(
+    () => api.call<{ entries: AuditEntry[] }>('GET', `/api/admin/audit?action=${ACCOUNT_ACTIONS}`),
+    [api],
+  );
 
   const act = async (work: () => Promise<void>) => {
     setBusy(true);
@@ -51,6 +87,7 @@ export function PeoplePanel({ api }: { api: ConsoleApi }) {
     try {
       await work();
       people.reload();
+      history.reload();
     } catch (e) {
       setError((e as Error).message);
     } finally {
@@ -110,6 +147,41 @@ export function PeoplePanel({ api }: { api: ConsoleApi }) {
         </p>
       )}
       {status && <p role="status">{status}</p>}
+      {confirming && (
+        <div
+          className="notice"
+          role="alertdialog"
+          aria-labelledby="confirm-title"
+          aria-describedby="confirm-text"
+        >
+          <strong id="confirm-title">
+            Deactivate {`${confirming.first_name} ${confirming.last_name}`.trim()}?
+          </strong>
+          <p id="confirm-text">
+            They can no longer sign in to the app, and leave the colleague directory. Their answers already in
+            released results stay there. You can reactivate them later.
+          </p>
+          <div className="row">
+            <button
+              className="primary"
+              type="button"
+              disabled={busy}
+              onClick={() => {
+                const person = confirming;
+                setConfirming(null);
+                void act(async () => {
+                  await api.call('POST', `/api/admin/people/${person.uid}/active`, { active: false });
+                });
+              }}
+            >
+              Deactivate
+            </button>
+            <button type="button" onClick={() => setConfirming(null)}>
+              Cancel
+            </button>
+          </div>
+        </div>
+      )}
       <form className="panel" onSubmit={add} aria-label="Add a person">
         <h3>Add a person</h3>
         <div className="row">
@@ -152,7 +224,7 @@ export function PeoplePanel({ api }: { api: ConsoleApi }) {
       <div className="panel">
         {people.loading && !people.value && <p className="muted">Loading…</p>}
         {people.error && <p className="error">{people.error}</p>}
-        <table>
+        <table aria-label="People">
           <thead>
             <tr>
               <th>Name</th>
@@ -181,9 +253,11 @@ export function PeoplePanel({ api }: { api: ConsoleApi }) {
                   <button
                     disabled={busy}
                     onClick={() =>
-                      void act(async () => {
-                        await api.call('POST', `/api/admin/people/${p.uid}/active`, { active: !p.active });
-                      })
+                      p.active
+                        ? setConfirming(p)
+                        : void act(async () => {
+                            await api.call('POST', `/api/admin/people/${p.uid}/active`, { active: true });
+                          })
                     }
                   >
                     {p.active ? 'Deactivate' : 'Reactivate'}
@@ -205,6 +279,16 @@ export function PeoplePanel({ api }: { api: ConsoleApi }) {
           </tbody>
         </table>
       </div>
+      <div className="panel">
+        <h3>Accounts and passwords</h3>
+        <p className="muted">
+          From the audit log: each account created, each temporary password issued, each person deactivated or
+          reactivated and each reset mail sent, newest first.
+        </p>
+        {history.error && <p className="error">{history.error}</p>}
+        {history.value && <AuditTable entries={history.value.entries} names={names} />}
+      </div>
+      <AccountsHelp />
     </section>
   );
 }

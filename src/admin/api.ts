@@ -12,6 +12,12 @@ export class ConsoleApiError extends Error {
   }
 }
 
+/** A refusal as a person reads it: without the bracketed code some refusals start with. */
+export function readable(message: string | undefined): string | undefined {
+  const text = message?.replace(/^\[[a-z]+\/[a-z0-9-]+\]\s*/i, '');
+  return text || undefined;
+}
+
 export interface SessionInfo {
   name: string;
   company_id: string;
@@ -90,7 +96,7 @@ export class ConsoleApi {
     if (!res.ok) {
       if (res.status === 401 && path !== '/api/admin/session') this.forget();
       const message = typeof parsed.error === 'string' ? parsed.error : parsed.error?.message;
-      throw new ConsoleApiError(res.status, message ?? `The request failed (${res.status})`);
+      throw new ConsoleApiError(res.status, readable(message) ?? `The request failed (${res.status})`);
     }
     return parsed as T;
   }

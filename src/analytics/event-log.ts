@@ -1,6 +1,6 @@
 // The event log: every screen reports what the user does as named events. Sends are fire
-// and forget; a failing analytics client never reaches the screens. analytics/ sits beside
-// data/, on platform/.
+// and forget; a failing analytics client never reaches the screens. analytics/ sits on data/
+// and platform/.
 
 import { AppGlobals } from '../data/app-globals';
 import { platform } from '../platform/current';
@@ -24,19 +24,7 @@ export function eventWith(key: string, value: unknown): EventParams {
   return { user_id: AppGlobals.userId, session_id: AppGlobals.sessionId, [key]: value };
 }
 
-export function debugLog(line: string): void {
-  try {
-    platform().device.debugLog(line);
-  } catch {
-    // Nowhere to write it.
-  }
-}
-
-/** The text of an error as the debug log and the dialogs show it. */
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
-}
+export { debugLog, errorText } from '../platform/debug-log';
 
 const DIGITS = '1234567890';
 

@@ -6,10 +6,12 @@ import {
   useSyncExternalStore,
   type CSSProperties,
 } from 'react';
+import { currentUser } from '../data/auth';
 import { platform } from '../platform/current';
 import { appNavigator, type Route } from './navigator';
 import { ErrorBoundary } from './ErrorBoundary';
 import { FocusFollower } from './navigator-focus';
+import { rememberTrail } from './navigator-trail';
 import { RouteContext } from './route-context';
 import { screenRegistry } from './screen-registry';
 
@@ -107,7 +109,11 @@ export function NavigatorView() {
   // a system back closes is already gone when the back stack checks what is left.
   useEffect(() => {
     const { device } = platform();
-    const follow = () => device.setBackDepth(appNavigator.getSnapshot().length - 1);
+    const follow = () => {
+      const routes = appNavigator.getSnapshot();
+      device.setBackDepth(routes.length - 1);
+      rememberTrail(routes, currentUser()?.uid ?? null);
+    };
     follow();
     return appNavigator.subscribe(follow);
   }, []);

@@ -3,6 +3,7 @@
 
 import { debugLog, errorText, logStandardEvent, makeSessionId } from '../analytics/event-log';
 import { AppGlobals } from '../data/app-globals';
+import { AppModel } from '../data/app-model';
 import {
   loadAdditionalCategories,
   loadCompany,
@@ -25,6 +26,7 @@ import { Timestamp } from '../platform/docstore/values';
 import { platform } from '../platform/current';
 import type { PlatformName } from '../platform/types';
 import { pushScreen, replaceScreen } from './navigator';
+import { takeTrail } from './navigator-trail';
 import { registerMessaging } from './push-routes';
 import { screenRegistry } from './screen-registry';
 import { screen } from './screens';
@@ -49,6 +51,17 @@ function afterNextPaint(work: () => void): void {
   };
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(once, 0));
   setTimeout(once, 500);
+}
+
+/** After a reload, the pages that were open in place of Home. */
+async function reopenTrail(): Promise<boolean> {
+  const uid = AppGlobals.userId;
+  const trail = uid ? takeTrail(uid) : null;
+  if (!trail) return false;
+  await Promise.all(trail.screens.map((page) => screenRegistry().screenCodeReady(page.name)));
+  AppModel.selectedTab = trail.tab;
+  for (const page of trail.screens) pushScreen(page);
+  return true;
 }
 
 export async function runSessionRouting(): Promise<void> {
@@ -155,6 +168,8 @@ export async function runSessionRouting(): Promise<void> {
       logStandardEvent('splash_to_thanked');
       await screenRegistry().screenCodeReady('ThankedScreen');
       pushScreen(screen('ThankedScreen', { saved: false }));
+    } else if (await reopenTrail()) {
+      // A reload brought back the pages that were open.
     } else if (!questionsDue()) {
       logStandardEvent('splash_to_quote');
       await screenRegistry().screenCodeReady('QuoteScreen');

@@ -1,7 +1,7 @@
 // Process-wide state without change notification: ids, references into the database and
 // the documents read at session start. Screens read it directly when they build. It is never
-// cleared; sign-out only ends the authentication session. data/ and analytics/ sit on
-// platform/ and import nothing above them.
+// cleared; sign-out only ends the authentication session. data/ sits on platform/ and
+// imports nothing above it.
 
 import type { CollectionRef, DocData, DocRef, EventParams } from '../platform/types';
 

@@ -1,10 +1,10 @@
 // The session-start loaders: each reads one document once and keeps it in AppGlobals.
 // A missing required document or key throws, and the routing then signs the user out.
 
-import { debugLog, errorText } from '../analytics/event-log';
 import { isPlainMap, Timestamp } from '../platform/docstore/values';
 import { platform } from '../platform/current';
 import type { DocData } from '../platform/types';
+import { debugLog, errorText } from '../platform/debug-log';
 import { AppGlobals } from './app-globals';
 import { paths } from './paths';
 

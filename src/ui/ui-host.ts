@@ -1,6 +1,6 @@
 // What the drawing layer asks of the app around it: a dialog route over the current screen,
 // and a change of tab. The app binds both as its navigator is made, so that ui/ never
-// imports the app: ui/ imports data/, analytics/ and platform/ only.
+// imports the app: ui/ imports analytics/, data/ and platform/ only.
 
 import type { ReactNode } from 'react';
 

@@ -125,6 +125,24 @@ const visits: Visit[] = [
     },
   ],
   [
+    'thank a colleague, with nobody matching',
+    async (page) => {
+      await openSignedIn(page, backend(), ANN.uid);
+      await page.getByRole('button', { name: 'Thank a colleague' }).click();
+      await page.getByRole('searchbox', { name: 'Search colleagues' }).fill('zed');
+      await expect(page.getByText('No colleague matches “zed”')).toBeVisible();
+    },
+  ],
+  [
+    'the thanks note',
+    async (page) => {
+      await openSignedIn(page, backend(), ANN.uid);
+      await page.getByRole('button', { name: 'Thank a colleague' }).click();
+      await page.getByRole('button', { name: 'Ben Brooks' }).click();
+      await expect(page.getByRole('textbox', { name: 'Optional note here.' })).toBeVisible();
+    },
+  ],
+  [
     'comments',
     async (page) => {
       await openSignedIn(page, backend(), ANN.uid);

@@ -4,7 +4,7 @@
 
 import { auditFindings } from './support/axe';
 import { backendFor } from './support/backend';
-import { consoleCompany, openConsole } from './support/console';
+import { ADMIN, consoleCompany, openConsole } from './support/console';
 import { pageErrorsOf } from './support/session';
 import { expect, test } from './support/test';
 
@@ -26,7 +26,12 @@ test('an administrator adds an employee who signs in with the temporary password
   await form.getByRole('button', { name: 'Add' }).click();
   const password = await admin.getByTestId('temporary-password').textContent();
   expect(password).toMatch(/^\S{12}$/);
-  await expect(admin.getByRole('row', { name: /Nell Newman/ })).toContainText('Invited');
+  const nell = admin.getByRole('table', { name: 'People' }).getByRole('row', { name: /Nell Newman/ });
+  await expect(nell).toContainText('Invited');
+  // The account and its temporary password are in the history, with who made them.
+  const history = admin.getByRole('table', { name: 'Audit log' });
+  for (const what of ['Created an account', 'Issued a temporary password'])
+    await expect(history.getByRole('row', { name: new RegExp(what) })).toContainText('Nell Newman');
   // The console is a page people use all day: controls named, structure sound.
   expect(await auditFindings(admin, { contrast: false })).toEqual([]);
 
@@ -54,7 +59,36 @@ test('an administrator adds an employee who signs in with the temporary password
   });
   const audit = (await backend().dump('--audit')) as { action: string }[];
   expect(audit.map((entry) => entry.action)).toEqual(
-    expect.arrayContaining(['session.opened', 'people.add']),
+    expect.arrayContaining(['session.opened', 'people.add', 'account.created', 'password.temporary']),
   );
+
+  // Deactivating asks first.
+  await admin.reload();
+  await nell.getByRole('button', { name: 'Deactivate' }).click();
+  const confirm = admin.getByRole('alertdialog', { name: 'Deactivate Nell Newman?' });
+  await confirm.getByRole('button', { name: 'Cancel' }).click();
+  await expect(nell).toContainText('Active');
+  await nell.getByRole('button', { name: 'Deactivate' }).click();
+  await confirm.getByRole('button', { name: 'Deactivate' }).click();
+  await expect(nell).toContainText('Deactivated');
+  // The audit log page says who did it, and when.
+  await admin.getByRole('button', { name: 'Audit log' }).click();
+  const row = admin
+    .getByRole('table', { name: 'Audit log' })
+    .getByRole('row', { name: /Deactivated a person/ });
+  await expect(row).toContainText('Nell Newman');
+  await expect(row).toContainText(ADMIN.email);
   expect(errors).toEqual([]);
+});
+
+test('a refused console sign-in reads as a sentence, without a code', async ({ browser }) => {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'en-US' });
+  const admin = await context.newPage();
+  await admin.goto(`${backend().url}/admin`);
+  await admin.getByRole('textbox', { name: 'E-mail' }).fill(ADMIN.email);
+  await admin.getByLabel('Password').fill('not-the-password');
+  await admin.getByRole('button', { name: 'Sign in' }).click();
+  await expect(admin.getByRole('alert')).toHaveText(/isn’t right/);
+  await expect(admin.getByRole('alert')).not.toContainText('[auth/');
+  await context.close();
 });

@@ -31,10 +31,9 @@ test('a screen area failing to load offers Try again in its place', async ({ pag
   const retry = page.getByRole('button', { name: 'Try again' });
   await expect(retry).toBeVisible();
 
-  // Trying again loads the app anew, signed in, and the screens are there.
+  // Trying again loads the app anew, signed in and back on the page that failed, which is
+  // there now.
   await page.unroute('**/assets/conversations-*.js');
   await retry.click();
-  await expect(page.getByRole('main', { name: 'Quote' })).toBeVisible();
-  await page.getByRole('button', { name: 'Chat', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Chats' })).toBeVisible();
 });

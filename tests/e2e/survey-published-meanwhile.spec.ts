@@ -4,6 +4,7 @@
 
 import { consoleSignIn } from '../../server/admin/console-client';
 import { backendFor } from './support/backend';
+import type { Employee } from './support/company';
 import { ADMIN, consoleCompany } from './support/console';
 import { openSignedIn, pageErrorsOf } from './support/session';
 import { answerSlider, passCover, SAM } from './support/survey';
@@ -18,9 +19,16 @@ const slider = (id: string, text: string) => ({
   answer: '',
 });
 
+// Sets go only to audiences of at least five: Sam and four colleagues.
+const COLLEAGUES: Employee[] = ['Ava', 'Bo', 'Cy', 'Di'].map((name) => ({
+  uid: `u-${name.toLowerCase()}`,
+  firstName: name,
+  lastName: 'Jones',
+}));
+
 // A section the backend filled in itself: its pages name no set.
 const backend = backendFor(
-  consoleCompany([SAM], {
+  consoleCompany([SAM, ...COLLEAGUES], {
     [`users/id/${SAM.uid}/quarls_unanswered`]: {
       questions: [
         {
@@ -69,7 +77,8 @@ test('a set published between two answers of a section is kept behind them', asy
   const admin = await consoleSignIn(backend().url, ADMIN.email, ADMIN.password);
   const created = await admin.call<{ id: string }>('POST', '/api/admin/sets', PULSE);
   expect(created.status).toBe(200);
-  expect((await admin.call('POST', `/api/admin/sets/${created.body.id}/publish`, {})).status).toBe(200);
+  const published = await admin.call('POST', `/api/admin/sets/${created.body.id}/publish`, {});
+  expect(published.status, published.text).toBe(200);
   await expect
     .poll(stored)
     .toEqual(['Your week(1)', 'How is your workload?', 'Monday pulse(1)', 'How rested do you feel?']);

@@ -29,6 +29,9 @@ describe('auth errors', () => {
     'missing-password',
     'weak-password',
     'requires-recent-login',
+    'user-token-expired',
+    'operation-not-allowed',
+    'expired-action-code',
   ])('auth/%s reads as our text for it', (code) => {
     expect(authError(prod(`auth/${code}`)).message).toBe(`[auth/${code}] ${AUTH_MESSAGES[code]}`);
   });
@@ -37,10 +40,10 @@ describe('auth errors', () => {
     [
       'a code without our text reads as an internal error, under its own code',
       new FirebaseError(
-        'auth/operation-not-allowed',
-        'Firebase: The given sign-in provider is disabled for this Firebase project. (auth/operation-not-allowed).',
+        'auth/admin-restricted-operation',
+        'Firebase: This operation is restricted to administrators only. (auth/admin-restricted-operation).',
       ),
-      `[auth/operation-not-allowed] ${AUTH_MESSAGES['internal-error']}`,
+      `[auth/admin-restricted-operation] ${AUTH_MESSAGES['internal-error']}`,
     ],
     [
       'anything else is an internal error',

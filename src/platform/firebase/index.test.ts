@@ -284,6 +284,35 @@ describe('a first screen while Google’s hosts and the file storage do not answ
   });
 });
 
+describe('writes not answered yet', () => {
+  it('are counted for the user who made them until the SDK resolves them, and sent on request', async () => {
+    await state.backend.auth.signInWithEmailAndPassword('ann@example.com', 'secret1');
+    let land: () => void = () => {};
+    const held = new Promise<void>((resolve) => (land = resolve));
+    const { set, update } = state.backend.db;
+    state.backend.db.set = (...args) => held.then(() => set(...args));
+    state.backend.db.update = (...args) => held.then(() => update(...args));
+    let sent = 0;
+    state.backend.db.sendUnsentWrites = async () => {
+      sent += 1;
+      await held;
+    };
+    const { platform } = await makePlatform();
+    await platform.db.get(platform.db.doc('users/id/u-ann/data'));
+    const ref = platform.db.doc('users/id/u-ann/data');
+    const writes = [platform.db.set(ref, { a: 1 }, { merge: true }), platform.db.update(ref, { b: 2 })];
+    expect(await platform.db.unsentWrites()).toEqual({ count: 2, canSend: true });
+
+    const sending = platform.db.sendUnsentWrites();
+    land();
+    await Promise.all([sending, ...writes]);
+    expect(sent).toBe(1);
+    expect(await platform.db.unsentWrites()).toEqual({ count: 0, canSend: true });
+    await platform.db.sendUnsentWrites();
+    expect(sent).toBe(1);
+  });
+});
+
 describe('remote config', () => {
   it('reads defaults before the SDK is there and hands them to it once it is', async () => {
     const { platform } = await makePlatform();

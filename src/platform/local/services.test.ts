@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createAnalytics, type HttpContext } from './services';
+import { createAnalytics, createStorage, STORAGE_GIVE_UP_MS, type HttpContext } from './services';
 
 function context(heldToken: string | null) {
   const fetch = vi.fn(async () => new Response(null, { status: 204 }));
@@ -36,5 +36,23 @@ describe('analytics batches', () => {
     // The batch was handed over once: the timer sends nothing more.
     vi.advanceTimersByTime(5000);
     expect(fetch).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a lookup of a stored file', () => {
+  it('that the backend never answers is given up, freeing its connection', async () => {
+    vi.useFakeTimers();
+    const { ctx } = context('id-token-1');
+    let signal: AbortSignal | undefined;
+    ctx.fetch = ((_url: string, init?: RequestInit) =>
+      new Promise<Response>((_resolve, reject) => {
+        signal = init?.signal ?? undefined;
+        signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+      })) as typeof globalThis.fetch;
+    const lookup = createStorage(ctx).getDownloadUrl('icons/star.png');
+    const failed = expect(lookup).rejects.toThrow(/^\[storage\/retry-limit-exceeded\] /);
+    await vi.advanceTimersByTimeAsync(STORAGE_GIVE_UP_MS);
+    await failed;
+    expect(signal?.aborted).toBe(true);
   });
 });

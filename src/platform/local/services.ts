@@ -149,14 +149,32 @@ export function createRemoteConfig(
   } satisfies RemoteConfigPort;
 }
 
+/**
+ * How long a lookup of a stored file's address may go unanswered before it is given up. The
+ * screens draw their own picture after PICTURE_WAIT_MS already; this frees the connection, of
+ * which a browser opens only a few to one host, for the app's other requests.
+ */
+export const STORAGE_GIVE_UP_MS = 10_000;
+
 export function createStorage(context: HttpContext): StoragePort {
   return {
     async getDownloadUrl(path) {
-      const response = await context.fetch(resolveUrl(context, '/api/storage/url'), {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', ...(await authHeaders(context)) },
-        body: JSON.stringify({ path }),
-      });
+      const abort = new AbortController();
+      const timer = setTimeout(() => abort.abort(), STORAGE_GIVE_UP_MS);
+      let response: Response;
+      try {
+        response = await context.fetch(resolveUrl(context, '/api/storage/url'), {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', ...(await authHeaders(context)) },
+          body: JSON.stringify({ path }),
+          signal: abort.signal,
+        });
+      } catch (error) {
+        if (!abort.signal.aborted) throw error;
+        throw new Error(`[storage/retry-limit-exceeded] No answer for ${path} in time.`);
+      } finally {
+        clearTimeout(timer);
+      }
       if (response.status === 404) throw new Error(`[storage/object-not-found] No object exists at ${path}.`);
       if (response.status === 401) throw new Error('[storage/unauthenticated] Sign in to read stored files.');
       if (!response.ok) throw new Error(`[storage/unknown] The backend answered ${response.status}.`);

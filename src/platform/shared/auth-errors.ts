@@ -16,6 +16,13 @@ export const AUTH_MESSAGES: Record<string, string> = {
   'expired-temporary-password':
     'Your temporary password has expired. Please ask your company’s Orvane contact for a new one.',
   'no-current-user': 'No user is currently signed in.',
+  'user-token-expired': 'Your session has ended. Please sign in again.',
+  'invalid-user-token': 'Your session has ended. Please sign in again.',
+  'operation-not-allowed':
+    'Signing in with a password is switched off. Please ask your company’s Orvane contact.',
+  'quota-exceeded': 'Too many requests right now. Please try again in a few minutes.',
+  'expired-action-code': 'This link has expired. Please ask for a new one.',
+  'invalid-action-code': 'This link has expired or was used already. Please ask for a new one.',
   'internal-error': 'Something went wrong on our side. Please try again.',
 };
 

@@ -1,5 +1,6 @@
 // The fixture format shared by the in-process binding and the embedded backend:
-// { accounts, documents, files, remoteConfig }, timestamps as {"$timestamp": "<ISO>"}.
+// { accounts, documents, files, remoteConfig, questionSets }, timestamps as
+// {"$timestamp": "<ISO>"}.
 
 import { decodeValue, isPlainMap, type DocData } from '../docstore';
 
@@ -10,12 +11,26 @@ export interface FixtureAccount {
   disabled?: boolean;
 }
 
+/** A question set the console published, with the people it went to. */
+export interface FixtureQuestionSet {
+  id: string;
+  company_id: string;
+  /** As the console composes it: a title and sections of questions. */
+  definition: unknown;
+  /** {"$timestamp": "<ISO>"} */
+  published_at: unknown;
+  audience?: unknown;
+  recipients: string[];
+}
+
 export interface Fixture {
   accounts?: FixtureAccount[];
   documents?: Record<string, unknown>;
   /** Path to base64 content. */
   files?: Record<string, string>;
   remoteConfig?: Record<string, string>;
+  /** Published question sets of the console (the embedded backend only). */
+  questionSets?: FixtureQuestionSet[];
 }
 
 export function fixtureDocuments(fixture: Fixture): [string, DocData][] {

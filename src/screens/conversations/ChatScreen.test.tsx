@@ -16,7 +16,7 @@ import {
   openAs,
   peerDoc,
   sent,
-} from './chat-testing';
+} from '../../testing/chat';
 import { conversationTimeText } from './conversation-time';
 
 const NOW = new Date(2026, 11, 20, 10, 30); // local time

@@ -6,7 +6,7 @@ import { AppGlobals } from '../../data/app-globals';
 import { AppModel } from '../../data/app-model';
 import { Timestamp } from '../../platform/docstore';
 import { ts } from '../../testing/factories';
-import { ANN, annPlatform, chatFixture, conversationDoc, openAs, peerDoc, sent } from './chat-testing';
+import { ANN, annPlatform, chatFixture, conversationDoc, openAs, peerDoc, sent } from '../../testing/chat';
 import { LONG_PRESS_MS } from './long-press';
 
 const own = (id: string) => `users/id/${ANN}/chat_data/convo_data/${id}`;

@@ -4,7 +4,7 @@ import { replaceScreen } from '../../app/navigator';
 import { screen } from '../../app/screens';
 import { AppGlobals } from '../../data/app-globals';
 import { AppModel } from '../../data/app-model';
-import { ANN, annPlatform, chatFixture, conversationDoc, openAs, sent } from './chat-testing';
+import { ANN, annPlatform, chatFixture, conversationDoc, openAs, sent } from '../../testing/chat';
 import { checkForNewMessages } from './new-message-alert';
 
 const own = (id: string) => `users/id/${ANN}/chat_data/convo_data/${id}`;

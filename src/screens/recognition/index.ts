@@ -1,6 +1,6 @@
-// The thanks and quote screens' part of the screen table (src/screen-table.tsx puts the parts
-// together). A screen may import app/ (the navigator, the screen names, the start), ui/,
-// data/, analytics/ and platform/, and nothing of another area.
+// The thanks and quote screens' part of the screen table, which the composition root puts
+// together. A screen may import app/ (the navigator, the screen names, the start), ui/,
+// analytics/, data/ and platform/, and nothing of another area.
 
 import type { ScreenTable } from '../../app/screens';
 import { QuoteScreen } from './QuoteScreen';

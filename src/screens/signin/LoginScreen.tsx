@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { debugLog, errorText, logStandardEvent } from '../../analytics/event-log';
 import { clearAndPushScreen, pushScreen } from '../../app/navigator';
+import { forgetTrail } from '../../app/navigator-trail';
 import { useIgnoreSystemBack } from '../../app/route-context';
 import { screen } from '../../app/screens';
 import { AppGlobals } from '../../data/app-globals';
@@ -52,9 +53,10 @@ export function LoginScreen() {
   const running = useRef(false);
   const passwordField = useRef<HTMLInputElement>(null);
 
-  // Whoever signs in next starts on Home, not on the tab the last person had open.
+  // Whoever signs in next starts on Home, not on the tab or the pages the last person had open.
   useEffect(() => {
     AppModel.selectedTab = 0;
+    forgetTrail();
   }, []);
 
   useEffect(() => {

@@ -40,22 +40,53 @@ function companyName(): string {
 }
 
 /** Full overwrite, not awaited; a failure is not reported to the user. */
-function writeComment(commentId: string, loadTime: Date, note: string): void {
+/** Starts the write, not waited for; settles once the backend has the comment. */
+function writeComment(commentId: string, loadTime: Date, note: string): Promise<void> {
   try {
     const uid = AppGlobals.userId;
     if (!uid) throw new Error('No signed-in user');
     const { db, clock } = platform();
-    db.set(db.doc(paths.answerRecord(uid, commentId)), {
-      user_id: uid,
-      load_time: Timestamp.fromDate(loadTime),
-      submit_time: Timestamp.fromDate(clock.now()),
-      question_id: commentId,
-      question_type: 'Personal',
-      note,
-    }).catch((error) => debugLog(`Comment write failed: ${errorText(error)}`));
+    return db
+      .set(db.doc(paths.answerRecord(uid, commentId)), {
+        user_id: uid,
+        load_time: Timestamp.fromDate(loadTime),
+        submit_time: Timestamp.fromDate(clock.now()),
+        question_id: commentId,
+        question_type: 'Personal',
+        note,
+      })
+      .catch((error) => debugLog(`Comment write failed: ${errorText(error)}`));
   } catch (error) {
     debugLog(`Comment write failed: ${errorText(error)}`);
+    return Promise.resolve();
   }
+}
+
+export const WAITING_TEXT = 'Not sent yet: your comment goes as soon as you’re back online.';
+/** How long a write may take before the dialog says it is waiting, when the browser thinks it is online. */
+const WAITING_AFTER_MS = 1500;
+
+/** A line under the thank-you while the comment has not reached the backend yet. */
+function CommentDelivery({ write }: { write: Promise<void> }) {
+  const offline = typeof navigator !== 'undefined' && navigator.onLine === false;
+  const [waiting, setWaiting] = useState(offline);
+  useEffect(() => {
+    let settled = false;
+    const timer = setTimeout(() => {
+      if (!settled) setWaiting(true);
+    }, WAITING_AFTER_MS);
+    void write.then(() => {
+      settled = true;
+      clearTimeout(timer);
+      setWaiting(false);
+    });
+    return () => clearTimeout(timer);
+  }, [write]);
+  return (
+    <span role="status" style={{ display: 'block' }}>
+      {waiting ? WAITING_TEXT : ''}
+    </span>
+  );
 }
 
 function showEmptyCommentNotice(): void {
@@ -67,12 +98,13 @@ function showEmptyCommentNotice(): void {
 }
 
 /** The thank-you dialog; it is left only through "Home", which opens Home over it. */
-function showThanks(dueAtSend: boolean): void {
+function showThanks(dueAtSend: boolean, write: Promise<void>): void {
   const firstName = AppGlobals.firstName;
   let left = false;
   void showPlainDialog({
     title: `Thanks${firstName ? ` ${firstName}` : ''}\n\nYou're feedback's on the way!!`,
     dismissible: false,
+    content: <CommentDelivery write={write} />,
     actions: [
       {
         label: 'Home',
@@ -127,9 +159,9 @@ export function CommentsScreen() {
     }
     fieldRef.current?.blur();
     const due = questionsDue();
-    writeComment(commentId, loadTime, commentText);
+    const write = writeComment(commentId, loadTime, commentText);
     logStandardEvent('comments_comment_submitted');
-    showThanks(due);
+    showThanks(due, write);
   };
 
   return (

@@ -97,12 +97,12 @@ export async function startFirebaseBackend(fixture: Fixture): Promise<FirebaseBa
     throw error;
   });
   const servers: http.Server[] = [];
-  const saved = {
-    FIRESTORE_EMULATOR_HOST: process.env.FIRESTORE_EMULATOR_HOST,
-    FIREBASE_AUTH_EMULATOR_HOST: process.env.FIREBASE_AUTH_EMULATOR_HOST,
+  const emulatorEnv = {
+    FIRESTORE_EMULATOR_HOST: firestore.host,
+    FIREBASE_AUTH_EMULATOR_HOST: auth.host,
+    // The Admin SDK would look for Google credentials on the cloud metadata server.
+    METADATA_SERVER_DETECTION: 'none',
   };
-  const emulatorEnv = { FIRESTORE_EMULATOR_HOST: firestore.host, FIREBASE_AUTH_EMULATOR_HOST: auth.host };
-  Object.assign(process.env, emulatorEnv);
   let functions: ChildProcess | undefined;
   const stop = async () => {
     for (const server of servers) await new Promise((resolve) => server.close(resolve));
@@ -110,10 +110,6 @@ export async function startFirebaseBackend(fixture: Fixture): Promise<FirebaseBa
       const exited = new Promise((resolve) => functions?.once('exit', resolve));
       functions.kill('SIGTERM');
       await exited;
-    }
-    for (const [name, value] of Object.entries(saved)) {
-      if (value === undefined) delete process.env[name];
-      else process.env[name] = value;
     }
     await Promise.all([firestore.stop(), auth.stop()]);
     fs.rmSync(dir, { recursive: true, force: true });

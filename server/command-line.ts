@@ -2,7 +2,7 @@
 // options (shared by main.ts and npm start's checks), and the reader the other tools use, which
 // words a refusal the way the tools print it.
 
-import { parseArgs as parseCommandLine } from 'node:util';
+import { parseArgs } from 'node:util';
 
 export type OptionTypes = Record<string, { type: 'string' | 'boolean' }>;
 
@@ -16,7 +16,7 @@ export interface CommandLine {
 /** Reads `argv` against the options; a refusal throws an Error with the text to print. */
 export function readCommandLine(argv: string[], options: OptionTypes, allowPositionals = false): CommandLine {
   try {
-    const { values, positionals, tokens } = parseCommandLine({
+    const { values, positionals, tokens } = parseArgs({
       args: argv,
       options,
       strict: true,
@@ -69,7 +69,7 @@ const BACKEND_OPTIONS = {
   now: { type: 'string' },
 } as const satisfies OptionTypes;
 
-export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env): CliOptions {
+export function backendOptions(argv: string[], env: NodeJS.ProcessEnv = process.env): CliOptions {
   const { values } = readCommandLine(argv, BACKEND_OPTIONS);
   const text = (name: keyof typeof BACKEND_OPTIONS) => {
     const value = values[name];

@@ -2,15 +2,15 @@
 // their own area, and a screen is opened as Ann after what the session start would set.
 
 import { act } from '@testing-library/react';
-import { appNavigator } from '../../app/navigator';
-import type { Screen } from '../../app/screens';
-import { AppGlobals } from '../../data/app-globals';
-import { loadCurrentUser } from '../../data/db-get';
-import { setPlatform } from '../../platform/current';
-import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
-import type { Fixture } from '../../platform/shared/fixture';
-import { makeUserFixture, ts } from '../../testing/factories';
-import { renderScreen, type Rendered } from '../../testing/render';
+import { appNavigator } from '../app/navigator';
+import type { Screen } from '../app/screens';
+import { AppGlobals } from '../data/app-globals';
+import { loadCurrentUser } from '../data/db-get';
+import { setPlatform } from '../platform/current';
+import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import type { Fixture } from '../platform/shared/fixture';
+import { makeUserFixture, ts } from './factories';
+import { renderScreen, type Rendered } from './render';
 
 export const ANN = 'u-ann';
 export const BEN = 'u-ben';
