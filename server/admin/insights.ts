@@ -116,7 +116,7 @@ const percent = (part: number, whole: number) =>
 /**
  * A set's response rate as of one released state: released respondents over the audience
  * (people, whose number and groups the console knows anyway). Per group the respondents are
- * those of the set's most answered question, cut as its results are; the audience is placed in
+ * those of the set's first released question, cut as its results are; the audience is placed in
  * the same groups (a person in a group the results merged counts in "Other").
  */
 export function participationOf(
@@ -133,12 +133,17 @@ export function participationOf(
     groups: [],
   };
   if (!by || respondents === null) return base;
-  const releases = questionIds
+  // The question released first (the first in the set on a tie) and no other, so that the
+  // groups' respondents never jump from one question's count to another's.
+  const first = questionIds
     .map((id) => state.questions.get(id))
-    .filter((r): r is QuestionRelease => !!r && r.entries.length > 0);
-  const widest = releases.sort((a, b) => b.entries.length - a.entries.length)[0];
-  const cut = releasedCut(widest, by, null);
-  const partition = widest?.partitions.at(-1)?.partition[by];
+    .filter((r): r is QuestionRelease => !!r && r.partitions.length > 0)
+    .reduce<QuestionRelease | undefined>(
+      (best, r) => (!best || r.partitions[0].seq < best.partitions[0].seq ? r : best),
+      undefined,
+    );
+  const cut = releasedCut(first, by, null);
+  const partition = first?.partitions.at(-1)?.partition[by];
   if (!cut || !partition || cut.groups.length === 0) return base;
   const audienceIn = new Map<string, number>();
   for (const person of audience) {

@@ -68,7 +68,11 @@ function parseQuestion(raw: unknown, where: string): QuestionDefinition {
   }
   const question: QuestionDefinition = {
     page_type: kind as QuestionKind,
-    question_text: text(body, 'question_text', 500, { required: true }),
+    // The eNPS question is always asked in the same words, or its scores would not compare.
+    question_text:
+      kind === 'slider' && body.scale === 'enps'
+        ? ENPS_TEXT
+        : text(body, 'question_text', 500, { required: true }),
     question_subtype: text(body, 'question_subtype', 60, { fallback: 'General' }),
   };
   if (body.note_mandatory !== undefined) question.note_mandatory = body.note_mandatory === true;
@@ -82,8 +86,6 @@ function parseQuestion(raw: unknown, where: string): QuestionDefinition {
       throw new ConsoleError(400, `${where}: scale must be agreement, quality or enps`);
     }
     question.scale = body.scale === 'quality' || body.scale === 'enps' ? body.scale : 'agreement';
-    // The eNPS question is always asked in the same words, or its scores would not compare.
-    if (question.scale === 'enps') question.question_text = ENPS_TEXT;
   }
   if (body.library_id !== undefined && body.library_id !== null) {
     if (typeof body.library_id !== 'string' || !/^[A-Za-z0-9_-]{1,64}$/.test(body.library_id))
