@@ -86,15 +86,21 @@ describe('anonymity against a curious administrator', () => {
     {
       attack: 'publishing to an audience of fewer than five',
       async run() {
+        // Team Blue has three people; a fourth joins it, and one person gets a tag of their own.
+        server.backend.documents.adminCommit([
+          {
+            op: 'update',
+            path: `users/id/${EMPLOYEES[3].uid}/data`,
+            data: { global_tags: { team: 'Blue' } },
+          },
+          { op: 'update', path: `users/id/${EMPLOYEES[9].uid}/data`, data: { global_tags: { solo: 'me' } } },
+        ]);
         const blue = { tag: { key: 'team', value: 'Blue' } };
         expect((await acme.call('POST', '/api/admin/audience', blue)).body).toEqual({
-          people: 3,
+          people: 4,
           threshold: 5,
         });
         const { id } = (await acme.call<{ id: string }>('POST', '/api/admin/sets', ONE_QUESTION)).body;
-        server.backend.documents.adminCommit([
-          { op: 'update', path: `users/id/${EMPLOYEES[0].uid}/data`, data: { global_tags: { solo: 'me' } } },
-        ]);
         for (const audience of [blue, { tag: { key: 'solo', value: 'me' } }]) {
           const reply = await acme.call('POST', `/api/admin/sets/${id}/publish`, audience);
           expect(reply.status).toBe(400);
@@ -189,7 +195,7 @@ describe('anonymity against a curious administrator', () => {
       },
     },
     {
-      attack: 'reading the comments of a company of one',
+      attack: 'reading the comments of a company under the threshold',
       async run() {
         const other = await consoleSignIn(server.url, OTHER_ADMIN.email, ADMIN_PASSWORD);
         const comment = (uid: string, note: string) =>
@@ -205,6 +211,35 @@ describe('anonymity against a curious administrator', () => {
         expect(reply.body).toEqual({ comments: [], withheld: true });
         comment(EMPLOYEES[0].uid, 'one of ten');
         expect((await acme.call('GET', '/api/admin/comments')).text).toContain('one of ten');
+        // Six of the ten switched off leave four who could have written it.
+        for (const e of EMPLOYEES.slice(4))
+          await acme.call('POST', `/api/admin/people/${e.uid}/active`, { active: false });
+        expect((await acme.call('GET', '/api/admin/comments')).body).toEqual({
+          comments: [],
+          withheld: true,
+        });
+      },
+    },
+    {
+      attack: 'reading after the set was closed',
+      async run() {
+        const { id, question } = await publish();
+        EMPLOYEES.slice(0, 7).forEach((e) => answer(e.uid, question, 10));
+        const closed = await acme.call<{ final: boolean; respondents: number }>(
+          'POST',
+          `/api/admin/sets/${id}/close`,
+        );
+        // Seven answered before the close; the three after it are never released.
+        expect(closed.body).toMatchObject({ final: true, respondents: 7 });
+        for (const e of EMPLOYEES.slice(7)) answer(e.uid, question, 100);
+        const reply = await results(id);
+        expect(reply.body).toMatchObject({ respondents: 7, snapshot: { final: true } });
+        expect(reply.body.questions[0]).toMatchObject({ respondents: 7, mean: 1 });
+        const sets = await acme.call<{ sets: { id: string; closed_at: string | null }[] }>(
+          'GET',
+          '/api/admin/sets',
+        );
+        expect(sets.body.sets.find((s) => s.id === id)?.closed_at).toEqual(expect.any(String));
       },
     },
     {

@@ -152,14 +152,14 @@ export class AdminConsole {
     const counted = releasedRespondents(state);
     const largest = Math.max(0, ...questions.map((q) => q.respondents ?? 0));
     const shown = only ? (counted === null || largest === 0 ? null : largest) : counted;
-    const last = this.snapshots.history(set.id).at(-1);
+    const last = this.snapshots.latest(set.id);
     return {
       threshold: limit,
       by: grouping,
       filter: only,
       released: counted !== null,
       respondents: shown,
-      snapshot: last ? { seq: last.seq, taken_at: last.taken_at, final: last.final } : null,
+      snapshot: last,
       questions,
     };
   }

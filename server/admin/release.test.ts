@@ -408,4 +408,30 @@ describe('the release rule', () => {
     expect(blue!.members).toHaveLength(0);
     expect(Math.min(...indistinguishable(states))).toBeGreaterThanOrEqual(5);
   });
+
+  it('shows no grouping in a later step that would cut the groups an earlier step showed too small', () => {
+    // The first step shows departments (the genders within them are three and two); the second
+    // brings five men, and gender alone would pass within each step, but with the first
+    // step's departments it would single out the men of Sales and of Ops.
+    const first = [
+      ...['Male', 'Male', 'Male', 'Female', 'Female'].map((gender) => ({ department: 'Sales', gender })),
+      ...['Male', 'Male', 'Female', 'Female', 'Female'].map((gender) => ({ department: 'Ops', gender })),
+    ];
+    const second = [
+      ...Array.from({ length: 4 }, () => ({ department: 'Sales', gender: 'Male' })),
+      { department: 'Legal', gender: 'Male' },
+    ];
+    const live = (authors: DocData[]) =>
+      new Map([
+        [
+          SLIDER.question_id,
+          authors.map((author, i) => ({ uid: `u${i}`, record_id: 'q-1', answer: i * 5, note: '', author })),
+        ],
+      ]);
+    const one = applySnapshot(emptyState(), nextSnapshot(emptyState(), live(first), 5)!);
+    expect(releasedCut(one.questions.get(SLIDER.question_id), 'department', null)!.groups).toHaveLength(2);
+    const two = applySnapshot(one, nextSnapshot(one, live([...first, ...second]), 5)!);
+    expect(two.questions.get(SLIDER.question_id)!.entries).toHaveLength(15);
+    expect(Math.min(...indistinguishable([one, two]))).toBeGreaterThanOrEqual(5);
+  });
 });

@@ -1,4 +1,4 @@
-import { useState, type FormEvent } from 'react';
+import { useEffect, useRef, useState, type FormEvent } from 'react';
 import type { ConsoleApi } from './api';
 import { AuditTable, type AuditEntry } from './AuditPanel';
 import { useLoad } from './use-load';
@@ -72,6 +72,11 @@ export function PeoplePanel({ api }: { api: ConsoleApi }) {
   const [importErrors, setImportErrors] = useState<{ line: number; message: string }[]>([]);
   const [status, setStatus] = useState('');
   const [confirming, setConfirming] = useState<Person | null>(null);
+  const cancel = useRef<HTMLButtonElement>(null);
+  // The question takes the focus, on its safe answer, wherever the row was.
+  useEffect(() => {
+    if (confirming) cancel.current?.focus();
+  }, [confirming]);
   const names = new Map(
     (people.value?.people ?? []).map((p) => [p.uid, `${p.first_name} ${p.last_name}`.trim() || p.email]),
   );
@@ -176,7 +181,7 @@ export function PeoplePanel({ api }: { api: ConsoleApi }) {
             >
               Deactivate
             </button>
-            <button type="button" onClick={() => setConfirming(null)}>
+            <button ref={cancel} type="button" onClick={() => setConfirming(null)}>
               Cancel
             </button>
           </div>

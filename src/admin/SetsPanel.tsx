@@ -48,6 +48,7 @@ export function SetsPanel({ api }: { api: ConsoleApi }) {
   const [error, setError] = useState('');
   const [status, setStatus] = useState('');
   const [busy, setBusy] = useState(false);
+  const [closing, setClosing] = useState<string | null>(null);
   const audienceBody = audience === 'tag' ? { tag: { key: tagKey, value: tagValue } } : {};
   const incomplete = audience === 'tag' && (!tagKey.trim() || !tagValue.trim());
   const size = useAudienceSize(api, incomplete ? {} : audienceBody);
@@ -71,6 +72,19 @@ export function SetsPanel({ api }: { api: ConsoleApi }) {
       setError((e as Error).message);
     } finally {
       setBusy(false);
+    }
+  };
+
+  const close = async (set: SetSummary) => {
+    setClosing(null);
+    setError('');
+    setStatus('');
+    try {
+      await api.call('POST', `/api/admin/sets/${set.id}/close`);
+      setStatus(`${set.title} is closed: later answers will not change its results.`);
+      sets.reload();
+    } catch (e) {
+      setError((e as Error).message);
     }
   };
 
@@ -150,6 +164,7 @@ export function SetsPanel({ api }: { api: ConsoleApi }) {
               <th>Questions</th>
               <th>Published</th>
               <th>Audience</th>
+              <th>Results</th>
             </tr>
           </thead>
           <tbody>
@@ -165,6 +180,26 @@ export function SetsPanel({ api }: { api: ConsoleApi }) {
                       ? 'Everyone'
                       : ''}
                   {s.recipients !== null ? ` (${s.recipients})` : ''}
+                </td>
+                <td>
+                  {!s.published_at ? (
+                    ''
+                  ) : s.closed_at ? (
+                    `Closed ${new Date(s.closed_at).toLocaleDateString('en-US')}`
+                  ) : closing === s.id ? (
+                    <span className="row">
+                      <button type="button" className="primary" onClick={() => void close(s)}>
+                        Close for good
+                      </button>
+                      <button type="button" onClick={() => setClosing(null)}>
+                        Cancel
+                      </button>
+                    </span>
+                  ) : (
+                    <button type="button" aria-label={`Close ${s.title}`} onClick={() => setClosing(s.id)}>
+                      Close
+                    </button>
+                  )}
                 </td>
               </tr>
             ))}

@@ -66,6 +66,7 @@ test('an administrator adds an employee who signs in with the temporary password
   await admin.reload();
   await nell.getByRole('button', { name: 'Deactivate' }).click();
   const confirm = admin.getByRole('alertdialog', { name: 'Deactivate Nell Newman?' });
+  await expect(confirm.getByRole('button', { name: 'Cancel' })).toBeFocused();
   await confirm.getByRole('button', { name: 'Cancel' }).click();
   await expect(nell).toContainText('Active');
   await nell.getByRole('button', { name: 'Deactivate' }).click();

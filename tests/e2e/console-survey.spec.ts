@@ -116,4 +116,13 @@ test('a published set is answered and its results show nothing below five', asyn
   // Nothing on the page tells who answered.
   for (const person of PEOPLE)
     await expect(admin.locator('main')).not.toContainText(person.firstName + ' Jones');
+
+  // Closing the results asks once more, then keeps them as they are.
+  await admin.getByRole('button', { name: 'Question sets' }).click();
+  await admin.getByRole('button', { name: 'Close Monday pulse' }).click();
+  await admin.getByRole('button', { name: 'Close for good' }).click();
+  await expect(admin.getByRole('status')).toHaveText(
+    'Monday pulse is closed: later answers will not change its results.',
+  );
+  await expect(admin.getByRole('row', { name: /Monday pulse/ })).toContainText('Closed');
 });

@@ -12,6 +12,14 @@ import { createMemoryPlatform } from '../../platform/memory';
 import { screenTable } from '../../screen-table';
 import { PREVIEW_PAGES, PREVIEW_READY, PREVIEW_UID, previewFixture } from './preview-fixture';
 
+// The app gives the keyboard focus to each new page's heading. Here that would take it from the
+// console's composer every time the preview starts again, mid-word: inside this frame a focus
+// call works only while the frame has the focus already (someone is using the preview).
+const focus = HTMLElement.prototype.focus;
+HTMLElement.prototype.focus = function focusWithinFrame(this: HTMLElement, options?: FocusOptions) {
+  if (document.hasFocus()) focus.call(this, options);
+};
+
 const STORED = 'orvane-preview-pages';
 const shown = sessionStorage.getItem(STORED);
 
