@@ -542,6 +542,16 @@ function fixture() {
         i,
       );
   }
+  // Every account that reads or writes is an employee in use: the rules let nobody else in.
+  const people = [
+    ...Array.from({ length: WRITERS }, (_, w) => writerOf(w)),
+    ...[50, ...CHAT_SIZES].flatMap((size) => [member(size, 'a'), member(size, 'b')]),
+    COLD_READER,
+    'u-cold-peer',
+    'u-list-long',
+    'u-list-short',
+  ];
+  for (const uid of people) documents[`users/id/${uid}/data`] = { company_id: 'c-bench', user_active: true };
   return { documents };
 }
 

@@ -16,6 +16,6 @@ export interface FirestoreEmulator {
   stop(): Promise<void>;
 }
 
-export function findFirestoreEmulator(env?: NodeJS.ProcessEnv): FoundEmulator;
+export function findFirestoreEmulator(env?: NodeJS.ProcessEnv, packageJar?: string): FoundEmulator;
 export function freePort(): Promise<number>;
 export function startFirestoreEmulator(env?: NodeJS.ProcessEnv): Promise<FirestoreEmulator>;

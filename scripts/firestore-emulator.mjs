@@ -45,7 +45,7 @@ function javaWorks(java) {
  * How to start the emulator here: `{ command, args, source }`, or `{ missing }` saying what
  * is not there.
  */
-export function findFirestoreEmulator(env = process.env) {
+export function findFirestoreEmulator(env = process.env, packageJar = PACKAGE_JAR) {
   const java = env.JAVA || 'java';
   const onJar = (jar, source) =>
     javaWorks(java)
@@ -63,7 +63,7 @@ export function findFirestoreEmulator(env = process.env) {
     if (fs.existsSync(beside)) return onJar(beside, launcher);
     return { command: launcher, args: [], source: launcher };
   }
-  if (fs.existsSync(PACKAGE_JAR)) return onJar(PACKAGE_JAR, PACKAGE_JAR);
+  if (fs.existsSync(packageJar)) return onJar(packageJar, packageJar);
   return { missing: `no Firestore emulator on this machine (${FIRESTORE_EMULATOR_HINT})` };
 }
 

@@ -37,6 +37,13 @@ export function nativeSettings(environment = process.env, root = process.cwd()) 
         '(see .env.example and docs/firebase.md)',
     };
   }
+  // The phones' own origin is local: a functions host relative to it reaches nothing.
+  const functionsHost = settings.VITE_FUNCTIONS_HOST?.trim();
+  if (functionsHost && !/^https?:\/\//.test(functionsHost)) {
+    return {
+      problem: `VITE_FUNCTIONS_HOST is ${functionsHost}, but the phones need the functions' full address (https://…)`,
+    };
+  }
   return { settings: { ...settings, VITE_BACKEND: 'firebase' } };
 }
 

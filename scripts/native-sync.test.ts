@@ -19,6 +19,10 @@ describe('npm run native:sync', () => {
     [{}, /needs VITE_FIREBASE_API_KEY, VITE_FIREBASE_PROJECT_ID, VITE_FIREBASE_APP_ID;/],
     [{ ...SETTINGS, VITE_FIREBASE_APP_ID: ' ' }, /needs VITE_FIREBASE_APP_ID;/],
     [{ ...SETTINGS, VITE_BACKEND: 'local' }, /VITE_BACKEND is local, but the phones run the Firebase build/],
+    [
+      { ...SETTINGS, VITE_FUNCTIONS_HOST: '/' },
+      /VITE_FUNCTIONS_HOST is \/, but the phones need the functions' full address/,
+    ],
   ])('refuses a build without what the Firebase build needs (%o)', (environment, problem) => {
     expect(nativeSettings(environment, emptyFolder()).problem).toMatch(problem);
   });

@@ -171,6 +171,26 @@ function routes(admin: AdminConsole): Route[] {
         }),
     },
     {
+      method: 'GET',
+      pattern: /^\/api\/admin\/library$/,
+      action: 'library.list',
+      handle: (c) => ({ questions: admin.insights.library(company(c)) }),
+    },
+    {
+      method: 'GET',
+      pattern: /^\/api\/admin\/insights$/,
+      action: 'insights.read',
+      detail: (c) => ({ by: c.query.get('by') }),
+      handle: (c) => admin.insights.insights(company(c), c.query.get('by')),
+    },
+    {
+      method: 'GET',
+      pattern: new RegExp(`^/api/admin/sets/${ID}/heatmap$`),
+      action: 'heatmap.read',
+      detail: (c) => ({ set: c.params[0], by: c.query.get('by') }),
+      handle: (c) => admin.insights.heatMap(company(c), c.params[0], c.query.get('by')),
+    },
+    {
       method: 'POST',
       pattern: new RegExp(`^/api/admin/sets/${ID}/close$`),
       action: 'sets.close',

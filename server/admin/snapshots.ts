@@ -87,6 +87,28 @@ export class ResultSnapshots {
     return state;
   }
 
+  /** Every snapshot of a set with the released state as of it, oldest first. */
+  states(setId: string): { info: SnapshotInfo; state: ReleaseState }[] {
+    const info = this.history(setId);
+    let state = emptyState();
+    return this.rows(setId).map((row, i) => {
+      state = { ...applySnapshot(state, JSON.parse(row.body) as SnapshotChange), final: row.final === 1 };
+      return { info: info[i], state };
+    });
+  }
+
+  /** The last snapshot of a set, without what it holds; null before the first. */
+  latest(setId: string): { seq: number; taken_at: string; final: boolean } | null {
+    const row = this.db
+      .prepare<[string], Omit<Row, 'body'>>(
+        'SELECT seq, taken_at, final FROM result_snapshots WHERE set_id = ? ORDER BY seq DESC LIMIT 1',
+      )
+      .get(setId);
+    return row
+      ? { seq: row.seq, taken_at: new Date(row.taken_at).toISOString(), final: row.final === 1 }
+      : null;
+  }
+
   /** Every snapshot of a set, oldest first. */
   history(setId: string): SnapshotInfo[] {
     let counted = 0;
@@ -162,7 +184,7 @@ export class ResultSnapshots {
    * Who the set went to. Sets published before audiences were recorded count the company's
    * people less those whose account the audit log shows created after the publication.
    */
-  private audience(set: ReleasedSet): Set<string> {
+  audience(set: ReleasedSet): Set<string> {
     const recorded = this.db
       .prepare<[string], { uid: string }>('SELECT uid FROM set_audience WHERE set_id = ?')
       .all(set.id)

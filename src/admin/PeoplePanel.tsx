@@ -1,4 +1,4 @@
-import { useState, type FormEvent } from 'react';
+import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { ConsoleApiError, type ConsoleApi } from './api';
 import { AuditTable, usePeopleNames, type AuditEntry } from './AuditPanel';
 import { useLoad } from './use-load';
@@ -98,6 +98,11 @@ export function PeoplePanel({ api }: { api: ConsoleApi }) {
   const [confirming, setConfirming] = useState<Person[] | null>(null);
   const [selected, setSelected] = useState<Set<string>>(new Set());
   const [editing, setEditing] = useState<{ uid: string; form: typeof EMPTY } | null>(null);
+  const cancel = useRef<HTMLButtonElement>(null);
+  // The question takes the focus, on its safe answer, wherever the row was.
+  useEffect(() => {
+    if (confirming) cancel.current?.focus();
+  }, [confirming]);
   const history = useLoad(
     () => api.call<{ entries: AuditEntry[] }>('GET', `/api/admin/audit?action=${ACCOUNT_ACTIONS}`),
     [api],
@@ -253,7 +258,7 @@ export function PeoplePanel({ api }: { api: ConsoleApi }) {
             >
               Deactivate
             </button>
-            <button type="button" onClick={() => setConfirming(null)}>
+            <button ref={cancel} type="button" onClick={() => setConfirming(null)}>
               Cancel
             </button>
           </div>

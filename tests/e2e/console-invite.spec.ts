@@ -76,6 +76,7 @@ test('an administrator adds an employee who signs in with the temporary password
   // Deactivating asks first.
   await nell.getByRole('button', { name: 'Deactivate' }).click();
   const confirm = admin.getByRole('alertdialog', { name: 'Deactivate Nell Newman?' });
+  await expect(confirm.getByRole('button', { name: 'Cancel' })).toBeFocused();
   await confirm.getByRole('button', { name: 'Cancel' }).click();
   await expect(nell).toContainText('Active');
   await nell.getByRole('button', { name: 'Deactivate' }).click();

@@ -110,8 +110,8 @@ export function createFirestoreDb(firestore: Firestore, log: (line: string) => v
       ),
     update: (ref, data) =>
       withDbErrors(async () => {
-        // The emulator takes "a" and "a.b" in one update and keeps one of them; the other
-        // bindings refuse such an update, and so does this one.
+        // The SDK and the emulator accept "a" and "a.b" in one update; the other bindings
+        // refuse such an update, and so does this one.
         checkNoOverlap(Object.keys(data));
         await updateDoc(doc(firestore, ref.path), toSdkData(data, 'top-level'));
       }),

@@ -162,6 +162,8 @@ export class DocCache {
   private readonly shownFromCache = new WeakMap<DocSnapshot, DocSnapshot>();
   private readonly shownFromBackend = new WeakMap<DocSnapshot, DocSnapshot>();
   private pending: PendingWrite[] = [];
+  /** The write ids of `pending`: a client with thousands of writes in flight looks up none. */
+  private readonly pendingIds = new Set<string>();
   private readonly watches = new Set<Watch>();
   private unsaved: CacheContents = { docs: [], queries: [] };
   private saveScheduled = false;
@@ -171,6 +173,11 @@ export class DocCache {
   /** The backend is out of reach: a watch shows what the cache has rather than wait. */
   private offline = false;
   readonly ready: Promise<void>;
+
+  /** Whether `ready` has resolved: what the device kept is in. */
+  get isReady(): boolean {
+    return this.loaded;
+  }
 
   constructor(
     private readonly store: CacheStore,
@@ -271,7 +278,7 @@ export class DocCache {
 
   /** A write made on this device, shown at once. */
   addPending(entry: QueuedWrite): void {
-    if (this.pending.some((write) => write.writeId === entry.writeId)) return;
+    if (this.pendingIds.has(entry.writeId)) return;
     let writes: Write[];
     try {
       writes = entry.writes.map((raw) => decodeValue(raw, true) as Write);
@@ -290,6 +297,7 @@ export class DocCache {
     }
     this.lastStamp = stamp;
     this.pending.push({ seq: ++this.seq, writeId: entry.writeId, writes, stamp, confirmed: new Set() });
+    this.pendingIds.add(entry.writeId);
     this.notify(new Set(writes.map((write) => write.path)));
   }
 
@@ -298,9 +306,8 @@ export class DocCache {
    * covers the document), the write goes into the copy as the device made it.
    */
   acknowledge(writeId: string): void {
-    const at = this.pending.findIndex((write) => write.writeId === writeId);
-    if (at < 0) return;
-    const [write] = this.pending.splice(at, 1);
+    const write = this.takePending(writeId);
+    if (!write) return;
     const paths = new Set<string>();
     for (const one of write.writes) {
       paths.add(one.path);
@@ -319,10 +326,20 @@ export class DocCache {
 
   /** The backend refused the write: it disappears from what the app sees. */
   rollBack(writeId: string): void {
-    const at = this.pending.findIndex((write) => write.writeId === writeId);
-    if (at < 0) return;
-    const [write] = this.pending.splice(at, 1);
+    const write = this.takePending(writeId);
+    if (!write) return;
     this.notify(new Set(write.writes.map((one) => one.path)));
+  }
+
+  /** Takes a write out of `pending`; answers come mostly in order, the oldest first. */
+  private takePending(writeId: string): PendingWrite | undefined {
+    if (!this.pendingIds.delete(writeId)) return undefined;
+    // shift() lets go of the first slot without moving the others.
+    if (this.pending[0]?.writeId === writeId) return this.pending.shift();
+    return this.pending.splice(
+      this.pending.findIndex((w) => w.writeId === writeId),
+      1,
+    )[0];
   }
 
   // ------------------------------------------------------------ reading
@@ -474,6 +491,7 @@ export class DocCache {
     this.children.clear();
     this.results.clear();
     this.pending = [];
+    this.pendingIds.clear();
     this.unsaved = { docs: [], queries: [] };
     void this.ready.then(() =>
       this.store

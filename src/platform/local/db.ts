@@ -139,17 +139,23 @@ export function createLocalDb(options: LocalDbOptions): DbPort {
   /** Shows, persists, sends and waits for the acknowledgement of one atomic write. */
   async function commit(writes: Record<string, unknown>[]): Promise<void> {
     const entry: QueuedWrite = { writeId: writeId(), uid: currentUid(), writes, at: Date.now() };
-    writesToShow += 1;
-    try {
-      await cache.ready;
-    } finally {
-      writesToShow -= 1;
+    // Once the cache is in (and no earlier write still waits for it) the write shows and goes
+    // out in the caller's own turn: before whatever the caller draws next, and in its order.
+    if (!cache.isReady || writesToShow > 0) {
+      writesToShow += 1;
+      try {
+        await cache.ready;
+      } finally {
+        writesToShow -= 1;
+      }
     }
-    cache.addPending(entry);
     const stored = queue.add(entry).catch(() => {
       // Without storage the write still goes out; it just would not survive a reload.
     });
-    await sendWrite(options, entry, stored);
+    // On its way before it is shown: showing it runs the listeners (a screen drawing it).
+    const sent = sendWrite(options, entry, stored);
+    cache.addPending(entry);
+    await sent;
   }
 
   /**

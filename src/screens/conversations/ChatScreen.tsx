@@ -52,8 +52,9 @@ export function ChatScreen({
     // The field is cleared as soon as the message is handed over, so that a second press
     // cannot send it twice, and so that whatever the user types meanwhile is kept.
     messageText.current = null;
-    setValue('');
+    // Handed over before the field is drawn empty: the message goes on the wire first.
     const sending = sendMessage({ conversationId, peerId, userName, userHandle, text });
+    setValue('');
     // The message is queued now. The other participant's mark and the alert may wait for the
     // network; the next press must not, so the guard is set again once this key is handled.
     await Promise.resolve();

@@ -19,7 +19,7 @@ describe('an own message the backend has not taken yet', () => {
   ])('pending $pending: says $note, status $status', ({ pending, note, status }) => {
     render(
       <ol>
-        <MessageBubble position={0} message={own(pending)} readFlag={true} now={NOW} />
+        <MessageBubble newest message={own(pending)} readFlag={true} now={NOW} />
       </ol>,
     );
     if (note) expect(screen.getByText(note)).toBeInTheDocument();

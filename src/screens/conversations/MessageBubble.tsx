@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { fontFamily, palette } from '../../ui/palette';
 import { textSize } from '../../ui/sizes';
 import { messageDayLabel, timeLabel } from './conversation-time';
@@ -15,28 +16,40 @@ export interface ChatMessage {
 
 const labelColour = 'rgba(0, 0, 0, 0.54)';
 
-/**
- * One message. `readFlag` is the other participant's `is_new`, given to the newest message
- * only; it is undefined while their copy has not arrived or has no `is_new`, and then no
- * status is shown.
- */
-export function MessageBubble({
-  position,
-  message,
-  readFlag,
-  now,
-}: {
-  position: number;
+interface BubbleProps {
+  /** The newest message of the chat: the one that may carry the read status. */
+  newest: boolean;
   message: ChatMessage;
   readFlag: boolean | undefined;
   now: Date;
-}) {
+}
+
+const sameDay = (a: Date, b: Date) => a.toDateString() === b.toDateString();
+
+/**
+ * One message. `readFlag` is the other participant's `is_new`, given to the newest message
+ * only; it is undefined while their copy has not arrived or has no `is_new`, and then no
+ * status is shown. A message that arrives draws its own bubble only: the others keep theirs
+ * while their message, their place as the newest and the day are the same (their texts say
+ * "Today" or a date, never a time since).
+ */
+export const MessageBubble = memo(
+  BubbleOf,
+  (before: BubbleProps, after: BubbleProps) =>
+    before.message === after.message &&
+    before.newest === after.newest &&
+    before.readFlag === after.readFlag &&
+    after.message.date !== null &&
+    sameDay(before.now, after.now),
+);
+
+function BubbleOf({ newest, message, readFlag, now }: BubbleProps) {
   const { own, sender, text } = message;
   const date = message.date ?? now;
   const day = messageDayLabel(date, now);
   const pending = own && message.pending === true;
   // Until the backend has the message, neither "Sent" nor "Read" would be true.
-  const showStatus = position === 0 && own && readFlag !== undefined && !pending;
+  const showStatus = newest && own && readFlag !== undefined && !pending;
 
   return (
     <li

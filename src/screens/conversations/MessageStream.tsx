@@ -8,6 +8,13 @@ import { timestampDate } from './conversation-time';
 import { MessageBubble, type ChatMessage } from './MessageBubble';
 import { Progress } from './Progress';
 
+const sameMessage = (a: ChatMessage, b: ChatMessage) =>
+  a.sender === b.sender &&
+  a.text === b.text &&
+  a.own === b.own &&
+  a.pending === b.pending &&
+  (a.date?.getTime() ?? null) === (b.date?.getTime() ?? null);
+
 /** The newest messages come first; older ones follow a page at a time, scrolled to. */
 export const MESSAGE_PAGE = 50;
 /** How close to the top (px) the older page starts to load. */
@@ -50,24 +57,33 @@ export const MessageStream = memo(function MessageStream({
   }, [db, peerId, conversationId]);
 
   useEffect(() => {
+    // The messages of the last snapshot by id: one that has not changed keeps its object, so
+    // that its bubble is not drawn again.
+    let shown = new Map<string, ChatMessage>();
     try {
       return db.onQuery(
         db.collection(paths.messageStream(conversationId)),
         { field: 'timestamp', direction: 'desc', limit },
-        (result) =>
-          setMessages(
-            result.docs.map((doc) => {
-              const data = doc.data() ?? {};
-              return {
-                id: doc.id,
-                sender: typeof data.sender === 'string' ? data.sender : '',
-                text: typeof data.text === 'string' ? data.text : '',
-                own: userHandle !== '' && data.id_from === userHandle,
-                date: timestampDate(data.timestamp),
-                pending: doc.hasPendingWrites === true,
-              };
-            }),
-          ),
+        (result) => {
+          const next = new Map<string, ChatMessage>();
+          const list = result.docs.map((doc) => {
+            const data = doc.data() ?? {};
+            const message: ChatMessage = {
+              id: doc.id,
+              sender: typeof data.sender === 'string' ? data.sender : '',
+              text: typeof data.text === 'string' ? data.text : '',
+              own: userHandle !== '' && data.id_from === userHandle,
+              date: timestampDate(data.timestamp),
+              pending: doc.hasPendingWrites === true,
+            };
+            const before = shown.get(doc.id);
+            const kept = before && sameMessage(before, message) ? before : message;
+            next.set(doc.id, kept);
+            return kept;
+          });
+          shown = next;
+          setMessages(list);
+        },
         (error) => debugLog(errorText(error)),
       );
     } catch (error) {
@@ -92,12 +108,13 @@ export const MessageStream = memo(function MessageStream({
     }
   };
 
-  // Every build that shows messages marks the own copy read, but only while the user can see
-  // them: a chat page covered by another page still receives messages it has not shown.
-  const hasMessages = messages !== null && messages.length > 0;
+  // The own copy is marked read when a message is shown, but only while the user can see
+  // it: a chat page covered by another page still receives messages it has not shown. Once
+  // for each newest message (and on coming back to the top), not for every drawing.
+  const newestId = messages?.[0]?.id ?? null;
   useEffect(() => {
-    if (hasMessages && isTop) markOwnCopyRead(conversationId, userHandle);
-  });
+    if (newestId !== null && isTop) markOwnCopyRead(conversationId, userHandle);
+  }, [newestId, isTop, conversationId, userHandle]);
 
   if (messages === null) return <Progress label="Loading messages" />;
 
@@ -121,7 +138,7 @@ export const MessageStream = memo(function MessageStream({
       {messages.map((message, position) => (
         <MessageBubble
           key={message.id}
-          position={position}
+          newest={position === 0}
           message={message}
           readFlag={position === 0 ? peerIsNew : false}
           now={now}
