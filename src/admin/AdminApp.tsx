@@ -2,13 +2,22 @@ import { useEffect, useState } from 'react';
 import type { ConsoleApi, SessionInfo } from './api';
 import { AuditPanel } from './AuditPanel';
 import { ContentPanel } from './ContentPanel';
+import { InsightsPanel } from './InsightsPanel';
 import { ConversationsPanel } from './ConversationsPanel';
 import { PeoplePanel } from './PeoplePanel';
 import { ResultsPanel } from './ResultsPanel';
 import { SetsPanel } from './SetsPanel';
 import { SignInForm } from './SignInForm';
 
-const SECTIONS = ['People', 'Question sets', 'Results', 'Conversations', 'Content', 'Audit log'] as const;
+const SECTIONS = [
+  'People',
+  'Question sets',
+  'Results',
+  'Insights',
+  'Conversations',
+  'Content',
+  'Audit log',
+] as const;
 type Section = (typeof SECTIONS)[number];
 
 export function AdminApp({ api }: { api: ConsoleApi }) {
@@ -58,6 +67,7 @@ export function AdminApp({ api }: { api: ConsoleApi }) {
         {section === 'People' && <PeoplePanel api={api} />}
         {section === 'Question sets' && <SetsPanel api={api} />}
         {section === 'Results' && <ResultsPanel api={api} />}
+        {section === 'Insights' && <InsightsPanel api={api} />}
         {section === 'Conversations' && <ConversationsPanel api={api} />}
         {section === 'Content' && <ContentPanel api={api} deployment={session.deployment} />}
         {section === 'Audit log' && <AuditPanel api={api} />}
