@@ -152,15 +152,21 @@ async function run(
     }
     case 'import-people': {
       const companyId = companyOf(backend, flags);
-      const result = await backend.admin.people.import(
-        companyId,
-        fs.readFileSync(need(flags, 'file'), 'utf8'),
-      );
-      audit(companyId, 'people.import', { created: result.created.length, errors: result.errors.length });
+      let result: Awaited<ReturnType<typeof backend.admin.people.import>>;
+      try {
+        result = await backend.admin.people.import(companyId, fs.readFileSync(need(flags, 'file'), 'utf8'));
+      } catch (error) {
+        const lines = error instanceof ConsoleError ? error.details?.errors : undefined;
+        if (Array.isArray(lines)) {
+          for (const line of lines as { line: number; message: string }[])
+            out(`line ${line.line}: ${line.message}`);
+        }
+        audit(companyId, 'people.import', { refused: (error as Error).message });
+        throw error;
+      }
+      audit(companyId, 'people.import', { created: result.created.length });
       for (const person of result.created)
         out(`${person.email}  temporary password: ${person.temporary_password}`);
-      for (const error of result.errors) out(`line ${error.line}: ${error.message}`);
-      if (result.errors.length) process.exitCode = 1;
       return;
     }
     case 'publish': {
