@@ -187,7 +187,8 @@ export class Backend {
         db.close();
         throw error;
       }
-      backend.checkedAtOpen = fullCheck;
+      // A new folder has nothing to read through.
+      backend.checkedAtOpen = fullCheck || fresh;
       if (options.reset) resetDatabase(db);
       // The demo data goes only into a folder that never held a store: a database, marker,
       // WAL or secret left in it is somebody's data, or what is left of it.
