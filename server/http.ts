@@ -343,7 +343,7 @@ export function createHttpHandler(backend: Backend, options: HttpOptions = {}) {
         }
         if (error instanceof ConsoleError) {
           return sendJson(res, error.status, {
-            error: { code: `console/${error.status}`, message: error.message },
+            error: { ...error.details, code: `console/${error.status}`, message: error.message },
           });
         }
         if (error instanceof HttpError) {

@@ -62,10 +62,21 @@ test('an administrator adds an employee who signs in with the temporary password
     expect.arrayContaining(['session.opened', 'people.add', 'account.created', 'password.temporary']),
   );
 
-  // Deactivating asks first.
+  // Found by the server's search and edited: the department is the organisation's to change.
   await admin.reload();
+  await admin.getByRole('searchbox', { name: 'Search' }).fill('newman');
+  await admin.getByRole('button', { name: 'Search', exact: true }).click();
+  await expect(admin.getByText('1–1 of 1')).toBeVisible();
+  await nell.getByRole('button', { name: 'Edit' }).click();
+  const edit = admin.getByRole('form', { name: 'Edit a person' });
+  await edit.getByLabel('Department').fill('Research');
+  await edit.getByRole('button', { name: 'Save' }).click();
+  await expect(nell).toContainText('Research');
+
+  // Deactivating asks first.
   await nell.getByRole('button', { name: 'Deactivate' }).click();
   const confirm = admin.getByRole('alertdialog', { name: 'Deactivate Nell Newman?' });
+  await expect(confirm.getByRole('button', { name: 'Cancel' })).toBeFocused();
   await confirm.getByRole('button', { name: 'Cancel' }).click();
   await expect(nell).toContainText('Active');
   await nell.getByRole('button', { name: 'Deactivate' }).click();

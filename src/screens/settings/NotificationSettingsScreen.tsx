@@ -91,6 +91,8 @@ function FrequencyRow({
   const full = H(0.03);
   let size = Math.floor(full);
   while (size > 12 && label.length * size * 0.7 > boxWidth - 20) size -= 1;
+  // Larger text grows the label as far as the box has room for it.
+  const fits = Math.floor((boxWidth - 20) / (label.length * 0.7));
   return (
     <button
       type="button"
@@ -101,7 +103,7 @@ function FrequencyRow({
       style={{
         display: 'block',
         width: boxWidth,
-        height: H(0.085),
+        minHeight: H(0.085),
         margin: `5px ${H(0.07)}px 0`,
         maxWidth: `calc(100% - ${2 * H(0.07)}px)`,
         borderRadius: 10,
@@ -110,7 +112,7 @@ function FrequencyRow({
         color: selected ? palette.white : palette.black,
         fontFamily,
         fontWeight: 700,
-        fontSize: textSize(size),
+        fontSize: `min(${textSize(size)}, ${Math.max(size, fits)}px)`,
         whiteSpace: 'nowrap',
         overflow: 'hidden',
         cursor: 'pointer',
@@ -120,6 +122,9 @@ function FrequencyRow({
     </button>
   );
 }
+
+/** "Notifications", the longest word of either title. */
+const LONGEST_TITLE_WORD = 13;
 
 export function NotificationSettingsScreen({ kind }: { kind: ReminderKind }) {
   const { key } = useRoute();
@@ -177,10 +182,8 @@ export function NotificationSettingsScreen({ kind }: { kind: ReminderKind }) {
             style={{
               margin: `${H(0.02)}px 10px 0`,
               fontWeight: 700,
-              fontSize: textSize(H(0.035)),
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
+              // Large text grows the title as far as its longest word fits the width.
+              fontSize: `min(${textSize(H(0.035))}, ${Math.floor((W(1) - 20) / (LONGEST_TITLE_WORD * 0.72))}px)`,
             }}
           >
             {title}

@@ -42,6 +42,8 @@ export function PermissionScreen() {
     running.current = false;
   };
 
+  const around = { marginTop: 'auto', marginBottom: 'auto' } as const;
+
   return (
     <ScreenFrame background={palette.orange} keepBottom>
       <main
@@ -49,14 +51,16 @@ export function PermissionScreen() {
         style={{
           position: 'absolute',
           inset: 0,
+          // Large text makes the page longer than the screen: it scrolls, from its top. The
+          // space around the parts is their auto margins, which shrink to nothing then.
+          overflowY: 'auto',
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',
-          justifyContent: 'space-around',
           fontFamily,
         }}
       >
-        <h1 style={{ ...style, padding: 15 }}>
+        <h1 style={{ ...style, padding: 15, ...around }}>
           {
             "You may now be presented with a pop-up asking permission for us to send you notifications\n\nClick 'Allow' to ensure you don't miss out."
           }
@@ -67,18 +71,20 @@ export function PermissionScreen() {
           src={images.androidPermissions}
           alt="The notification permission pop-up"
           onClick={() => void next()}
-          style={{ height: H(0.3), width: 'auto', cursor: 'pointer' }}
+          style={{ height: H(0.3), width: 'auto', cursor: 'pointer', flexShrink: 0, ...around }}
         />
-        <p style={{ ...style, padding: 15 }}>
+        <p style={{ ...style, padding: 15, ...around }}>
           You can control the frequency of your notifications in the settings but you'll only ever receive
           meaningful notifications from us.
         </p>
-        <RoundActionButton
-          colour={palette.lightGrey}
-          label="Next"
-          onPress={() => void next()}
-          icon={<CheckMark colour={palette.black} />}
-        />
+        <div style={around}>
+          <RoundActionButton
+            colour={palette.lightGrey}
+            label="Next"
+            onPress={() => void next()}
+            icon={<CheckMark colour={palette.black} />}
+          />
+        </div>
       </main>
     </ScreenFrame>
   );

@@ -53,8 +53,11 @@ export const Header = memo(function Header({
           layer={layer}
         />
       )}
+      {/* Said when it changes: each new question within the screen is heard as it comes,
+          where a new screen would have its title announced. */}
       <h2
         ref={colourRef}
+        aria-live="polite"
         style={{
           margin: `${H(0.01)}px 20px 0`,
           color: colour,
