@@ -16,6 +16,7 @@ import { Conversations } from './conversations';
 import type { ConsoleDeps } from './deps';
 import { ConsoleError } from './errors';
 import { People } from './people';
+import { ScimTokens } from './scim';
 import { QuestionSets } from './question-sets';
 import { consoleKey, sealRef } from './refs';
 import { releasedQuestion, releasedRespondents } from './release';
@@ -45,6 +46,7 @@ export class AdminConsole {
   readonly content: Content;
   readonly snapshots: ResultSnapshots;
   readonly insights: InsightReader;
+  readonly scimTokens: ScimTokens;
   private readonly deps: ConsoleDeps;
 
   constructor(services: ConsoleServices) {
@@ -67,6 +69,7 @@ export class AdminConsole {
     this.conversations = new Conversations(deps);
     this.content = new Content(deps);
     this.snapshots = new ResultSnapshots(services.db);
+    this.scimTokens = new ScimTokens(services.db);
     this.insights = new InsightReader(services.db, this.sets, this.snapshots);
   }
 

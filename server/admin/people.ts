@@ -182,6 +182,17 @@ export class People {
     };
   }
 
+  /** One person of this company. */
+  get(companyId: string, uid: unknown): Person {
+    const member = this.member(companyId, uid);
+    return toPerson(member, this.deps.auth.emailOf(member.uid) ?? '');
+  }
+
+  /** Whether the address is the sign-in of any account of this backend. */
+  emailTaken(email: string): boolean {
+    return this.deps.auth.uidOf(email) !== undefined;
+  }
+
   /** The member of this company with that uid; anyone else is "not found", never "elsewhere". */
   member(companyId: string, uid: unknown): Member {
     if (typeof uid !== 'string' || uid === '' || uid.includes('/'))

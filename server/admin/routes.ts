@@ -120,6 +120,30 @@ function routes(admin: AdminConsole): Route[] {
     },
     {
       method: 'GET',
+      pattern: /^\/api\/admin\/scim-tokens$/,
+      action: 'scim-tokens.list',
+      handle: (c) => ({ tokens: admin.scimTokens.list(company(c)) }),
+    },
+    {
+      method: 'POST',
+      pattern: /^\/api\/admin\/scim-tokens$/,
+      action: 'scim-tokens.create',
+      body: true,
+      detail: (c) => ({ label: (c.body as Record<string, unknown> | undefined)?.label }),
+      handle: (c) => admin.scimTokens.create(company(c), objectBody(c.body).label, c.admin.email),
+    },
+    {
+      method: 'DELETE',
+      pattern: new RegExp(`^/api/admin/scim-tokens/${ID}$`),
+      action: 'scim-tokens.revoke',
+      detail: (c) => ({ token: c.params[0] }),
+      handle: (c) => {
+        admin.scimTokens.revoke(company(c), c.params[0]);
+        return {};
+      },
+    },
+    {
+      method: 'GET',
       pattern: /^\/api\/admin\/sets$/,
       action: 'sets.list',
       handle: (c) => ({ sets: sets.list(company(c)) }),

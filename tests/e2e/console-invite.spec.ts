@@ -89,6 +89,27 @@ test('an administrator adds an employee who signs in with the temporary password
     .getByRole('row', { name: /Deactivated a person/ });
   await expect(row).toContainText('Nell Newman');
   await expect(row).toContainText(ADMIN.email);
+
+  // A provisioning token, shown once, creates a person from the identity provider's side.
+  await admin.getByRole('button', { name: 'People' }).click();
+  const tokenForm = admin.getByRole('form', { name: 'Make a provisioning token' });
+  await tokenForm.getByLabel('Token name').fill('Entra ID');
+  await tokenForm.getByRole('button', { name: 'Make a token' }).click();
+  const token = await admin.getByTestId('scim-token').textContent();
+  const provisioned = await fetch(`${backend().url}/scim/v2/Users`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/scim+json' },
+    body: JSON.stringify({
+      schemas: ['urn:ietf:params:scim:schemas:core:2.0:User'],
+      userName: 'pia@journey.example',
+      name: { givenName: 'Pia', familyName: 'Provisioned' },
+    }),
+  });
+  expect(provisioned.status).toBe(201);
+  await admin.reload();
+  await expect(
+    admin.getByRole('table', { name: 'People' }).getByRole('row', { name: /Pia Provisioned/ }),
+  ).toContainText('Invited');
   expect(errors).toEqual([]);
 });
 
