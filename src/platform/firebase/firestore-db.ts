@@ -174,10 +174,11 @@ export interface DeviceFirestore {
   readonly db: SdkDb;
   /**
    * Stops every listener, ends the instance and deletes its device copy (documents and the
-   * queue of unsent writes); the next call opens a fresh instance. Never fails: what could
-   * not be deleted is logged.
+   * queue of unsent writes), runs `meanwhile` (the end of the session), then opens a fresh
+   * instance for the calls that waited. What could not be deleted is logged; only a failure
+   * of `meanwhile` is passed on.
    */
-  forget(): Promise<void>;
+  forget(meanwhile?: () => Promise<void>): Promise<void>;
 }
 
 /**
@@ -261,7 +262,7 @@ export function createDeviceFirestore(
   return {
     db,
     // Begun on a later tick, so that every call from the moment it is asked for waits for it.
-    forget: () =>
+    forget: (meanwhile) =>
       (forgetting ??= Promise.resolve()
         .then(async () => {
           for (const stop of [...listeners]) stop();
@@ -278,8 +279,12 @@ export function createDeviceFirestore(
             // Another tab of the app still holding the copy keeps it.
             log(`firestore: the device copy was not deleted: ${describe(error)}`);
           }
-          // The SDK opens the new copy on its first call only, so nothing is stored meanwhile.
-          instance();
+          try {
+            await meanwhile?.();
+          } finally {
+            // The SDK opens the new copy on its first call only.
+            instance();
+          }
         })
         .finally(() => (forgetting = null))),
   };

@@ -492,7 +492,7 @@ describe('sign-out', () => {
     });
     await firebase.auth.signOut();
     await read;
-    expect(sdk.steps).toEqual(['open 1', 'terminate 1', 'clear 1', 'open 2', 'auth sign-out', 'read']);
+    expect(sdk.steps).toEqual(['open 1', 'terminate 1', 'clear 1', 'auth sign-out', 'open 2', 'read']);
     expect(stopped).toHaveBeenCalledTimes(1);
     off();
     expect(stopped).toHaveBeenCalledTimes(1);
@@ -504,7 +504,7 @@ describe('sign-out', () => {
     );
     const { firebase, debugLog } = start();
     await firebase.auth.signOut();
-    expect(sdk.steps).toEqual(['open 1', 'terminate 1', 'open 2', 'auth sign-out']);
+    expect(sdk.steps).toEqual(['open 1', 'terminate 1', 'auth sign-out', 'open 2']);
     expect(debugLog).toEqual([expect.stringMatching(/^firestore: the device copy was not deleted: /)]);
   });
 

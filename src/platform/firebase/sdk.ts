@@ -148,13 +148,16 @@ export function startFirebase(settings: FirebaseSettings, env: SdkEnvironment): 
     signOut: () =>
       withAuthErrors(async () => {
         // While still signed in: this device stops receiving the user's pushes and topics.
-        await withinTime(messaging.deleteToken(), TOKEN_DELETE_WAIT_MS, () =>
+        const tokenGiven = withinTime(messaging.deleteToken(), TOKEN_DELETE_WAIT_MS, () =>
           log('messaging: the token is still being deleted; signing out meanwhile'),
         );
-        // The user's documents and unsent writes leave the device before the session does,
-        // so no listener of theirs sees the session end; the next user gets a fresh copy.
-        await deviceFirestore.forget();
-        await signOut(firebaseAuth);
+        // The user's documents and unsent writes leave the device before the session ends,
+        // so no listener of theirs sees it end; calls made meanwhile wait for the next
+        // user's fresh copy.
+        await deviceFirestore.forget(async () => {
+          await tokenGiven;
+          await signOut(firebaseAuth);
+        });
       }),
     getIdToken: () =>
       withAuthErrors(async () => {
