@@ -140,7 +140,11 @@ async function main() {
         { uid: 'u-normal', email: 'normal@bench.example', password: PASSWORD },
         { uid: 'u-long', email: longAddress, password: PASSWORD },
       ],
-      documents: { 'users/id/u-probe/data': { company_id: 'c-bench', first_name: 'Probe' } },
+      documents: {
+        'users/id/u-probe/data': { company_id: 'c-bench', first_name: 'Probe' },
+        // An account in use: one without its data document counts as switched off.
+        'users/id/u-hostile/data': { company_id: 'c-bench', first_name: 'Hostile' },
+      },
     }),
   );
   const backend = await spawnBackend(

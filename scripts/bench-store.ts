@@ -34,6 +34,8 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 const token = (uid: string) =>
   signIdToken(SECRET, { uid, email: `${uid}@bench.example`, exp: Math.floor(Date.now() / 1000) + 3600 });
 
+const signInFrame = async (uid: string) => JSON.stringify({ id: 'a', op: 'auth', token: await token(uid) });
+
 // ---------------------------------------------------------------- the serving processes
 
 type Ask = { measure: true } | { stop: true };
@@ -120,12 +122,12 @@ function spawnServer(role: string, dataDir = ''): Promise<Served> {
 }
 
 /** A socket that has sent its first frame and been answered. */
-async function openSocket(url: string, first: string): Promise<WebSocket> {
+async function openSocket(url: string, first: string | Promise<string>): Promise<WebSocket> {
   const socket = new WebSocket(url.replace('http', 'ws') + (url.includes('/api/') ? '' : '/api/ws'));
   socket.on('error', () => {});
   await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
   const answered = new Promise((resolve) => socket.once('message', resolve));
-  socket.send(first);
+  socket.send(await first);
   await answered;
   return socket;
 }
@@ -134,9 +136,7 @@ async function openSocket(url: string, first: string): Promise<WebSocket> {
 async function perSocket(role: 'backend' | 'raw', dataDir: string): Promise<number> {
   const served = await spawnServer(role, dataDir);
   const warm = await Promise.all(
-    Array.from({ length: 20 }, (_, i) =>
-      openSocket(served.url, JSON.stringify({ id: 'a', op: 'auth', token: token(`w-${i}`) })),
-    ),
+    Array.from({ length: 20 }, (_, i) => openSocket(served.url, signInFrame(`w-${i}`))),
   );
   for (const socket of warm) socket.close();
   await sleep(300);
@@ -145,13 +145,12 @@ async function perSocket(role: 'backend' | 'raw', dataDir: string): Promise<numb
   for (let i = 0; i < SOCKETS; i += 50) {
     sockets.push(
       ...(await Promise.all(
-        Array.from({ length: 50 }, (_, j) =>
-          openSocket(served.url, JSON.stringify({ id: 'a', op: 'auth', token: token(`u-${i + j}`) })),
-        ),
+        Array.from({ length: 50 }, (_, j) => openSocket(served.url, signInFrame(`u-${i + j}`))),
       )),
     );
   }
-  await sleep(1000);
+  // Idle: a few seconds after the last frame.
+  await sleep(3000);
   const after = await served.measure();
   for (const socket of sockets) socket.terminate();
   await served.stop();
@@ -219,10 +218,7 @@ async function startUps(empty: string, large: string): Promise<{ emptyMs: number
 /** Bytes per second a flooding account is answered at, under a rate of FLOOD_RATE. */
 async function floodRate(dataDir: string): Promise<number> {
   const served = await spawnServer('flood', dataDir);
-  const socket = await openSocket(
-    served.url,
-    JSON.stringify({ id: 'a', op: 'auth', token: token('u-flood') }),
-  );
+  const socket = await openSocket(served.url, signInFrame('u-flood'));
   const text = 'x'.repeat(FLOOD_FRAME_BYTES);
   let answered = 0;
   const done = new Promise<void>((resolve) =>

@@ -4,11 +4,13 @@
 import { DocStore, ownValue, type Write } from '../src/platform/docstore';
 import { fixtureDocuments, type Fixture } from '../src/platform/shared/fixture';
 import { AdminConsole } from './admin/console';
+import { generateHistory, type HistoryDescription } from './admin/demo-history';
 import { Analytics } from './analytics';
 import { AuthService, hashPassword, loadTokenSecret } from './auth';
 import { Checkpointer } from './checkpointer';
 import { Worker } from 'node:worker_threads';
 import fs from 'node:fs';
+import { randomBytes } from 'node:crypto';
 import {
   checkpoint,
   freeBytes,
@@ -185,7 +187,8 @@ export class Backend {
         db.close();
         throw error;
       }
-      backend.checkedAtOpen = fullCheck;
+      // A new folder has nothing to read through.
+      backend.checkedAtOpen = fullCheck || fresh;
       if (options.reset) resetDatabase(db);
       // The demo data goes only into a folder that never held a store: a database, marker,
       // WAL or secret left in it is somebody's data, or what is left of it.
@@ -289,6 +292,9 @@ export class Backend {
         hash: await hashPassword(account.password),
       })),
     );
+    // A generated past: its people have accounts whose password nobody was ever told.
+    const history = fixture.history ? generateHistory(fixture.history as HistoryDescription) : null;
+    const unknownPassword = history ? await hashPassword(randomBytes(32).toString('base64url')) : '';
     this.db.transaction(() => {
       for (const account of accounts) this.auth.insertAccount(account, account.hash);
       if (writes.length) this.documents.adminCommit(writes);
@@ -297,6 +303,14 @@ export class Backend {
       }
       this.remoteConfig.publish(fixture.remoteConfig ?? {});
       for (const set of fixture.questionSets ?? []) this.admin.sets.restore(set);
+      if (history) {
+        for (const person of history.people) this.auth.insertAccount(person, unknownPassword);
+        this.documents.adminCommit([
+          ...history.people.map((p): Write => ({ op: 'set', path: `users/id/${p.uid}/data`, data: p.data })),
+          ...history.answers.map(([path, data]): Write => ({ op: 'set', path, data })),
+        ]);
+        this.admin.restoreHistory(history);
+      }
     })();
   }
 

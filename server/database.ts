@@ -175,6 +175,17 @@ CREATE TABLE IF NOT EXISTS console_conversations (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS console_conversations_admin ON console_conversations (company_id, created_at);
+-- The bearer tokens a company's identity provider provisions people with, kept as hashes.
+CREATE TABLE IF NOT EXISTS scim_tokens (
+  id TEXT PRIMARY KEY,
+  company_id TEXT NOT NULL,
+  label TEXT NOT NULL,
+  secret_hash TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  created_by TEXT NOT NULL,
+  last_used_at INTEGER,
+  revoked_at INTEGER
+);
 CREATE TABLE IF NOT EXISTS company_settings (
   company_id TEXT NOT NULL,
   key TEXT NOT NULL,
@@ -230,6 +241,7 @@ const TABLES = [
   'result_snapshots',
   'console_conversations',
   'company_settings',
+  'scim_tokens',
 ];
 
 export { DATABASE_FILE } from './store-files';

@@ -140,4 +140,35 @@ describe('the demo company', () => {
     expect(results.body.questions[0].groups.map((g) => g.label)).toEqual(['Female', 'Other']);
     expect(results.body.questions[0].notes.length).toBeGreaterThan(0);
   });
+
+  it('shows a year of monthly pulses: trends, the eNPS, a heat map and response rates', async () => {
+    const admin = await consoleSignIn(server.url, 'admin@demo.orvane.app', 'orvane-demo-admin');
+    type Score = { respondents: number; mean: number; favourable: number; enps: number | null };
+    const insights = (
+      await admin.call<{
+        trends: { key: string; kind: string; points: { score: Score; groups: { score: Score }[] }[] }[];
+        participation: { rate: number | null; respondents: number | null; audience: number }[];
+      }>('GET', '/api/admin/insights?by=department')
+    ).body;
+    const workload = insights.trends.find((t) => t.kind === 'question' && t.points.length === 12);
+    // Eleven generated months and the December pulse asked the same workload question.
+    expect(workload).toBeDefined();
+    const enps = insights.trends.find((t) => t.key === 'enps')!;
+    expect(enps.points).toHaveLength(11);
+    expect(enps.points.every((p) => p.score.enps !== null && p.groups.length >= 2)).toBe(true);
+    for (const trend of insights.trends)
+      for (const point of trend.points)
+        for (const group of point.groups) expect(group.score.respondents).toBeGreaterThanOrEqual(5);
+    expect(insights.participation).toHaveLength(12);
+    expect(insights.participation.every((p) => p.rate !== null && p.rate > 0 && p.rate <= 100)).toBe(true);
+    const [first] = insights.participation as unknown as { set_id: string }[];
+    const heat = (
+      await admin.call<{ columns: string[]; rows: { cells: { score: Score | null }[] }[] }>(
+        'GET',
+        `/api/admin/sets/${first.set_id}/heatmap?by=department`,
+      )
+    ).body;
+    expect(heat.columns.length).toBeGreaterThanOrEqual(2);
+    expect(heat.rows).toHaveLength(5);
+  });
 });

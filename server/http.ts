@@ -8,6 +8,7 @@ import { gzipSync } from 'node:zlib';
 import { splitPath } from '../src/platform/docstore';
 import { AuthError } from '../src/platform/shared/auth-errors';
 import { ConsoleError } from './admin/errors';
+import { createScimRoutes } from './admin/scim';
 import { createConsoleRoutes } from './admin/routes';
 import { TokenError, type TokenClaims } from './auth';
 import { BadReport } from './analytics';
@@ -102,6 +103,11 @@ export function createHttpHandler(backend: Backend, options: HttpOptions = {}) {
     'X-Frame-Options': 'SAMEORIGIN',
   };
   const handleConsole = createConsoleRoutes(backend.admin);
+  const handleScim = createScimRoutes({
+    tokens: backend.admin.scimTokens,
+    people: backend.admin.people,
+    audit: backend.admin.audit,
+  });
 
   /** The caller of a request that must be signed in, with an account still in use. */
   const caller = async (req: IncomingMessage): Promise<TokenClaims> => {
@@ -302,6 +308,7 @@ export function createHttpHandler(backend: Backend, options: HttpOptions = {}) {
       return handleResetPage(req, res, backend.auth);
     }
     if (pathname.startsWith('/api/admin/')) return handleConsole(req, res, pathname, originOf(req));
+    if (pathname.startsWith('/scim/v2/')) return handleScim(req, res, pathname, originOf(req));
     if (pathname.startsWith('/api/')) return api(req, res, pathname);
     return serveStatic(req, res, pathname);
   }
@@ -343,7 +350,7 @@ export function createHttpHandler(backend: Backend, options: HttpOptions = {}) {
         }
         if (error instanceof ConsoleError) {
           return sendJson(res, error.status, {
-            error: { code: `console/${error.status}`, message: error.message },
+            error: { ...error.details, code: `console/${error.status}`, message: error.message },
           });
         }
         if (error instanceof HttpError) {

@@ -81,6 +81,11 @@ export class AccountRates {
     for (const [uid, bucket] of this.buckets) if (bucket.isFull(now)) this.buckets.delete(uid);
   }
 
+  /** Forgets the accounts whose budget is full again (a new bucket would be the same). */
+  forgetFull(): void {
+    this.sweep(this.now());
+  }
+
   /** A bucket for a socket that is not signed in (it has no account to share one with). */
   ownBucket(): (bytes: number) => number {
     const bucket = new Bucket(this.limits, this.now());

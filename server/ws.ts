@@ -300,6 +300,8 @@ class Connection {
   constructor(
     private readonly socket: WebSocket,
     private readonly hub: Hub,
+    /** The address it came from, for the cap per address. */
+    readonly origin: string,
   ) {
     this.lane = hub.batch.lane();
     this.input = new InputGate(socket, hub.rates, this);
@@ -781,7 +783,6 @@ export function attachWebSockets(backend: Backend, options: WsOptions = {}) {
   const hub = new Hub(backend, batch, options.latencyMs ?? 0, limits, new ListenerCounts(), rates);
   const connections = new WeakMap<WebSocket, Connection>();
   const perOrigin = new Map<string, number>();
-  const origins = new WeakMap<WebSocket, string>();
 
   // One function of each kind for every socket (`this` is the socket): nothing per socket.
   function onMessage(this: WebSocket, raw: RawData, isBinary: boolean): void {
@@ -792,8 +793,9 @@ export function attachWebSockets(backend: Backend, options: WsOptions = {}) {
     if (connection) connection.alive = true;
   }
   function onClose(this: WebSocket): void {
-    connections.get(this)?.close();
-    const origin = origins.get(this) ?? 'unknown';
+    const connection = connections.get(this);
+    connection?.close();
+    const origin = connection?.origin ?? 'unknown';
     const left = (perOrigin.get(origin) ?? 1) - 1;
     if (left > 0) perOrigin.set(origin, left);
     else perOrigin.delete(origin);
@@ -811,9 +813,8 @@ export function attachWebSockets(backend: Backend, options: WsOptions = {}) {
       return;
     }
     perOrigin.set(origin, fromOrigin + 1);
-    origins.set(socket, origin);
     setFrameLimit(socket, SIGNED_OUT_FRAME_LIMIT);
-    const connection = new Connection(socket, hub);
+    const connection = new Connection(socket, hub, origin);
     connections.set(socket, connection);
     hub.awaitingSignIn.set(connection, Date.now() + limits.signInDeadlineMs);
     socket.on('pong', onPong);
@@ -835,6 +836,10 @@ export function attachWebSockets(backend: Backend, options: WsOptions = {}) {
     Math.max(50, Math.min(1_000, limits.signInDeadlineMs / 4)),
   );
   deadlines.unref();
+
+  // An account back at its full budget needs no bucket: idle sockets keep none.
+  const budgets = setInterval(() => rates.forgetFull(), 2_000);
+  budgets.unref();
 
   // A peer that stopped answering is dropped so its listeners and devices are released.
   const heartbeat = setInterval(() => {
@@ -858,6 +863,7 @@ export function attachWebSockets(backend: Backend, options: WsOptions = {}) {
     close(): void {
       clearInterval(heartbeat);
       clearInterval(deadlines);
+      clearInterval(budgets);
       for (const socket of wss.clients) socket.terminate();
       wss.close();
     },

@@ -15,7 +15,14 @@ export interface AuditEntry {
 export const AUDIT_PAGE = 200;
 
 /** The actions an auditor looks for about accounts and their passwords. */
-export const ACCOUNT_ACTIONS = ['account.created', 'password.temporary', 'people.active', 'people.reset'];
+export const ACCOUNT_ACTIONS = [
+  'account.created',
+  'password.temporary',
+  'people.active',
+  'people.reset',
+  'person.updated',
+  'person.deactivated',
+];
 
 export class AuditLog {
   constructor(private readonly db: Db) {}

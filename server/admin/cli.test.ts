@@ -65,4 +65,43 @@ describe('npm run admin', () => {
     }
     expect(await run('frobnicate')).toBe(2);
   });
+
+  it.each([
+    [
+      ['--help'],
+      /^usage: npm run admin -- \[--data DIR\] \(create-company \| .*\n\nCommands:\n {2}create-company/,
+    ],
+    [
+      ['import-people', '--help'],
+      /^usage: npm run admin -- \[--data DIR\] import-people --company ID --file people\.csv\n\n.*all or none/,
+    ],
+    [['publish', '--company', 'c1', '--help'], /^usage: .* publish --company ID --file set\.json/],
+    [['--no-such-option', '--help'], /^usage: .*\n\nCommands:/],
+  ])('prints the usage for %j and exits 0 without opening the data folder', async (argv, expected) => {
+    const data = path.join(tempDir(), 'never-made');
+    const lines: string[] = [];
+    expect(await main(['--data', data, ...argv], (line) => lines.push(line))).toBe(0);
+    expect(lines.join('\n')).toMatch(expected);
+    expect(fs.existsSync(data)).toBe(false);
+  });
+
+  it('imports nobody from a file with a faulty line, and prints every faulty line', async () => {
+    const data = tempDir();
+    const lines: string[] = [];
+    const run = (...argv: string[]) => main(['--data', data, ...argv], (line) => lines.push(line));
+    expect(await run('create-company', '--id', 'c8', '--name', 'Eight')).toBe(0);
+    const csv = path.join(data, 'people.csv');
+    fs.writeFileSync(csv, 'first_name,email\nAl,al@eight.test\nBo,bo@\nCy,"cy@eight.test\n');
+    expect(await run('import-people', '--company', 'c8', '--file', csv)).toBe(1);
+    expect(lines.filter((line) => line.startsWith('line '))).toEqual([
+      'line 3: "bo@" is not an e-mail address',
+      'line 4: A quote opened on this line is never closed',
+    ]);
+    const backend = await Backend.open({ dataDir: data });
+    try {
+      expect(backend.auth.uidOf('al@eight.test')).toBeUndefined();
+    } finally {
+      backend.close();
+    }
+  });
 });

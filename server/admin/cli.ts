@@ -1,12 +1,5 @@
-// The console's operations from a terminal, for scripting:
-//   npm run admin -- [--data DIR] create-company --id ID --name NAME
-//   npm run admin -- [--data DIR] create-admin --company ID --email E [--name N] [--password P] [--deployment]
-//   npm run admin -- [--data DIR] add-person --company ID --email E --first-name F [--last-name L]
-//                                 [--department D] [--location L] [--start-date YYYY-MM-DD] [--tags "k=v;k=v"]
-//   npm run admin -- [--data DIR] import-people --company ID --file people.csv
-//   npm run admin -- [--data DIR] publish --company ID --file set.json [--tag key=value]
-//   npm run admin -- [--data DIR] export-results --company ID --set SET [--by department|gender|birth_decade|tag:KEY]
-//                                 [--filter-by GROUPING --filter-value GROUP]
+// The console's operations from a terminal, for scripting: `npm run admin -- --help` lists
+// the commands, `npm run admin -- COMMAND --help` tells one command's options.
 // Every operation is written to the audit log as done by "cli". A backend that runs on the
 // same data folder sees the documents at once, but its open live listeners only hear of
 // changes made through it.
@@ -23,8 +16,52 @@ import { parsePerson, parseTags, temporaryPassword } from './people';
 import { resultsCsvRows } from './results';
 import { adminRolePath } from './sessions';
 
-const USAGE =
-  'usage: npm run admin -- [--data DIR] (create-company | create-admin | add-person | import-people | publish | export-results) [options]';
+/** Each command: what it does, and its options. */
+const COMMANDS: Record<string, { about: string; options: string }> = {
+  'create-company': { about: 'Creates a company.', options: '--id ID --name NAME' },
+  'create-admin': {
+    about: 'Creates an administrator of a company; prints the password unless one is given.',
+    options: '--company ID --email E [--name N] [--password P] [--deployment]',
+  },
+  'add-person': {
+    about: 'Adds a person and prints their temporary password.',
+    options:
+      '--company ID --email E --first-name F [--last-name L] [--department D] [--location L]\n' +
+      '      [--start-date YYYY-MM-DD] [--tags "k=v;k=v"]',
+  },
+  'import-people': {
+    about:
+      'Adds the people of a CSV file, all or none: a file with any faulty line adds nobody and each faulty line is printed.',
+    options: '--company ID --file people.csv',
+  },
+  publish: {
+    about: 'Saves a question set from a JSON file and publishes it to everyone, or to one tag group.',
+    options: '--company ID --file set.json [--tag key=value]',
+  },
+  'export-results': {
+    about: "Prints a set's released results as CSV.",
+    options:
+      '--company ID --set SET [--by department|gender|birth_decade|tag:KEY]\n' +
+      '      [--filter-by GROUPING --filter-value GROUP]',
+  },
+};
+
+const USAGE = `usage: npm run admin -- [--data DIR] (${Object.keys(COMMANDS).join(' | ')}) [options]`;
+
+function help(command: string | null): string {
+  const one = command ? COMMANDS[command] : undefined;
+  if (one) return `usage: npm run admin -- [--data DIR] ${command} ${one.options}\n\n${one.about}`;
+  return [
+    USAGE,
+    '',
+    'Commands:',
+    ...Object.entries(COMMANDS).map(([name, c]) => `  ${name.padEnd(16)}${c.about}`),
+    '',
+    'Options for every command:',
+    "  --data DIR      the backend's data folder (.orvane when not given)",
+    "  --help          this text; after a command, that command's options",
+  ].join('\n');
+}
 const ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
 
 type Flags = Map<string, string | true>;
@@ -32,6 +69,7 @@ type Flags = Map<string, string | true>;
 /** Every option of every command; `--deployment` alone is a switch. */
 const OPTIONS: OptionTypes = {
   deployment: { type: 'boolean' },
+  help: { type: 'boolean' },
   ...Object.fromEntries(
     [
       'data',
@@ -56,7 +94,7 @@ const OPTIONS: OptionTypes = {
   ),
 };
 
-function parse(argv: string[]): { dataDir: string; command: string | null; flags: Flags } {
+function parse(argv: string[]): { dataDir: string; command: string | null; flags: Flags; help: boolean } {
   let line: CommandLine;
   try {
     line = readCommandLine(argv, OPTIONS, true);
@@ -67,10 +105,15 @@ function parse(argv: string[]): { dataDir: string; command: string | null; flags
   if (extra !== undefined) throw new ConsoleError(2, `Unexpected argument ${extra}`);
   const flags: Flags = new Map();
   for (const [name, value] of Object.entries(line.values)) {
-    if (name !== 'data' && value !== undefined && value !== false) flags.set(name, value);
+    if (name !== 'data' && name !== 'help' && value !== undefined && value !== false) flags.set(name, value);
   }
   const data = line.values.data;
-  return { dataDir: typeof data === 'string' ? data : '.orvane', command, flags };
+  return {
+    dataDir: typeof data === 'string' ? data : '.orvane',
+    command,
+    flags,
+    help: line.values.help === true,
+  };
 }
 
 function need(flags: Flags, name: string): string {
@@ -152,15 +195,21 @@ async function run(
     }
     case 'import-people': {
       const companyId = companyOf(backend, flags);
-      const result = await backend.admin.people.import(
-        companyId,
-        fs.readFileSync(need(flags, 'file'), 'utf8'),
-      );
-      audit(companyId, 'people.import', { created: result.created.length, errors: result.errors.length });
+      let result: Awaited<ReturnType<typeof backend.admin.people.import>>;
+      try {
+        result = await backend.admin.people.import(companyId, fs.readFileSync(need(flags, 'file'), 'utf8'));
+      } catch (error) {
+        const lines = error instanceof ConsoleError ? error.details?.errors : undefined;
+        if (Array.isArray(lines)) {
+          for (const line of lines as { line: number; message: string }[])
+            out(`line ${line.line}: ${line.message}`);
+        }
+        audit(companyId, 'people.import', { refused: (error as Error).message });
+        throw error;
+      }
+      audit(companyId, 'people.import', { created: result.created.length });
       for (const person of result.created)
         out(`${person.email}  temporary password: ${person.temporary_password}`);
-      for (const error of result.errors) out(`line ${error.line}: ${error.message}`);
-      if (result.errors.length) process.exitCode = 1;
       return;
     }
     case 'publish': {
@@ -204,8 +253,23 @@ async function run(
 export async function main(argv: string[], out: (line: string) => void = console.log): Promise<number> {
   let backend: Backend | null = null;
   try {
-    const { dataDir, command, flags } = parse(argv);
+    let line: ReturnType<typeof parse>;
+    try {
+      line = parse(argv);
+    } catch (error) {
+      // A command line with a mistake and --help in it: the help is what was asked for.
+      if (!argv.includes('--help')) throw error;
+      out(help(null));
+      return 0;
+    }
+    if (line.help) {
+      out(help(line.command));
+      return 0;
+    }
+    const { dataDir, command, flags } = line;
     if (!command) throw new ConsoleError(2, 'Name a command');
+    if (!Object.prototype.hasOwnProperty.call(COMMANDS, command))
+      throw new ConsoleError(2, `Unknown command ${command}`);
     backend = await Backend.open({ dataDir });
     await run(backend, command, flags, out);
     return Number(process.exitCode ?? 0);

@@ -197,16 +197,73 @@ describe('the console', () => {
       await server.signedIn(EMPLOYEES[9].email, PASSWORD);
     });
 
-    it('imports a CSV, row by row, and sends a reset mail', async () => {
-      const csv =
-        'first_name,last_name,email,department,tags\nIda,Import,ida@acme.example,Ops,"team=Blue;shift=Days"\nBad,Row,not-an-address,Ops,\n';
-      const reply = await acme.call<{ created: { email: string }[]; errors: { line: number }[] }>(
-        'POST',
-        '/api/admin/people/import',
-        { csv },
-      );
-      expect(reply.body.created.map((c) => c.email)).toEqual(['ida@acme.example']);
-      expect(reply.body.errors.map((e) => e.line)).toEqual([3]);
+    type Refusal = { error: { message: string; errors?: { line: number; message: string }[] } };
+    const HEADER = 'first_name,last_name,email,department,tags';
+    it.each([
+      [
+        'a bad address, a bad tag and a short line',
+        `${HEADER}\nOk,One,ok1@acme.example,Ops,\nBad,Row,not-an-address,Ops,\nTag,Row,tag@acme.example,Ops,team\nShort,Row\n`,
+        [
+          [3, /not an e-mail address/],
+          [4, /key=value/],
+          [5, /2 cells; the header has 5/],
+        ],
+      ],
+      [
+        'an unclosed quote, named on the line it opens',
+        `${HEADER}\nOk,One,ok1@acme.example,Ops,\n"Open,Quote,open@acme.example,Ops,\nOk,Two,ok2@acme.example,Ops,\n`,
+        [[3, /quote opened on this line is never closed/]],
+      ],
+      [
+        'a quote in the middle of a cell',
+        `${HEADER}\nO"Brien,Mid,mid@acme.example,Ops,\nOk,Two,ok2@acme.example,Ops,\n`,
+        [[2, /quote in the middle of a cell/]],
+      ],
+      [
+        'an address twice in the file, and one that has an account',
+        `${HEADER}\nA,One,twice@acme.example,Ops,\n"Multi\nLine",Two,solo@acme.example,Ops,\nB,Three,TWICE@acme.example,Ops,\nC,Four,${EMPLOYEES[0].email},Ops,\n`,
+        [
+          [5, /twice@acme.example is on line 2 already/],
+          [6, /already has an account/],
+        ],
+      ],
+    ] as const)('refuses a whole file with %s, listing every faulty line', async (_, csv, expected) => {
+      const before = server.backend.admin.people.list('c1').length;
+      const reply = await acme.call<Refusal>('POST', '/api/admin/people/import', { csv });
+      expect(reply.status).toBe(422);
+      expect(reply.body.error.message).toMatch(/^Nobody was imported/);
+      const errors = reply.body.error.errors!;
+      expect(errors.map((e) => e.line)).toEqual(expected.map(([line]) => line));
+      expected.forEach(([, pattern], i) => expect(errors[i].message).toMatch(pattern));
+      expect(server.backend.admin.people.list('c1')).toHaveLength(before);
+      for (const email of ['ok1@acme.example', 'ok2@acme.example', 'solo@acme.example', 'twice@acme.example'])
+        expect(server.backend.auth.uidOf(email), email).toBeUndefined();
+    });
+
+    it('refuses a file over the row limit before reading its people', async () => {
+      const list = await acme.call<{ import_limit: number }>('GET', '/api/admin/people?limit=1');
+      const limit = list.body.import_limit;
+      expect(limit).toBeGreaterThanOrEqual(500);
+      const rows = Array.from({ length: limit + 1 }, (_, i) => `P${i},Row,p${i}@acme.example,Ops,`);
+      const reply = await acme.call<Refusal>('POST', '/api/admin/people/import', {
+        csv: `${HEADER}\n${rows.join('\n')}\n`,
+      });
+      expect(reply.status).toBe(422);
+      expect(reply.body.error.message).toContain(`at most ${limit}`);
+      expect(server.backend.auth.uidOf('p0@acme.example')).toBeUndefined();
+    });
+
+    it('imports a sound CSV whole, and sends a reset mail', async () => {
+      const csv = `\uFEFF${HEADER}\r\nIda,Import,ida@acme.example,Ops,"team=Blue;shift=Days"\r\n\r\nIan,"Import, Jr",ian@acme.example,Ops,\r\n`;
+      const reply = await acme.call<{ created: { email: string }[] }>('POST', '/api/admin/people/import', {
+        csv,
+      });
+      expect(reply.status).toBe(200);
+      expect(reply.body.created.map((c) => c.email)).toEqual(['ida@acme.example', 'ian@acme.example']);
+      const ian = server.backend.auth.uidOf('ian@acme.example')!;
+      expect(server.backend.store.get('companies/id/c1/users')?.['Ian Import, Jr']).toBe(ian);
+      // Ian is not part of the groups the later cases count.
+      server.backend.admin.people.setActive('c1', ian, false);
       const ida = server.backend.auth.uidOf('ida@acme.example')!;
       expect(server.backend.store.get(`users/id/${ida}/data`)?.global_tags).toEqual({
         team: 'Blue',
@@ -217,6 +274,104 @@ describe('the console', () => {
         to_address: string;
       }[];
       expect(mail.map((m) => m.to_address)).toContain('ida@acme.example');
+    });
+
+    it('edits what the console manages of a person, and the directory follows a new name', async () => {
+      const added = await acme.call<{ uid: string }>('POST', '/api/admin/people', {
+        first_name: 'Edda',
+        last_name: 'Edit',
+        email: 'edda@acme.example',
+        department: 'Ops',
+      });
+      const { uid } = added.body;
+      const edited = await acme.call<{ first_name: string; department: string; tags: object }>(
+        'PUT',
+        `/api/admin/people/${uid}`,
+        { last_name: 'Edited', department: 'Sales', tags: { site: 'North' } },
+      );
+      expect(edited.status).toBe(200);
+      expect(edited.body).toMatchObject({ first_name: 'Edda', department: 'Sales', tags: { site: 'North' } });
+      expect(server.backend.store.get(`users/id/${uid}/data`)).toMatchObject({
+        last_name: 'Edited',
+        department: 'Sales',
+        global_tags: { site: 'North' },
+      });
+      const directory = server.backend.store.get('companies/id/c1/users') ?? {};
+      expect(directory['Edda Edited']).toBe(uid);
+      expect(directory['Edda Edit']).toBeUndefined();
+      for (const [body, status] of [
+        [{ email: 'new@acme.example' }, 400],
+        [{ company_id: 'c2' }, 400],
+        [{ user_active: false }, 400],
+        [{ first_name: '' }, 400],
+        [{ start_date: 'soon' }, 400],
+      ] as const) {
+        expect((await acme.call('PUT', `/api/admin/people/${uid}`, body)).status, JSON.stringify(body)).toBe(
+          status,
+        );
+      }
+      expect((await acme.call('PUT', `/api/admin/people/${OUTSIDER.uid}`, { first_name: 'Y' })).status).toBe(
+        404,
+      );
+      const audit = server.backend.admin.audit.entries('c1').filter((e) => e.action === 'person.updated');
+      expect(audit.at(-1)).toMatchObject({
+        actor: ACME_ADMIN.email,
+        detail: { uid, fields: ['last_name', 'department', 'tags'] },
+      });
+      server.backend.admin.people.setActive('c1', uid, false);
+    });
+
+    it('searches and pages the list on the server, and exports it', async () => {
+      type Page = { people: { email: string }[]; total: number; offset: number; limit: number };
+      const page = (query: string) => acme.call<Page>('GET', `/api/admin/people?${query}`);
+      const first = await page('limit=4');
+      const second = await page('limit=4&offset=4');
+      expect(first.body).toMatchObject({ offset: 0, limit: 4 });
+      expect(first.body.people).toHaveLength(4);
+      expect(second.body.total).toBe(first.body.total);
+      expect(first.body.people.map((p) => p.email)).not.toContain(second.body.people[0].email);
+      // Every word must match, in name, e-mail, department or tag value, any case.
+      expect((await page('q=sales%20SURNAME1')).body.people.map((p) => p.email)).toEqual(['e1@acme.example']);
+      expect((await page('q=ops%20nobody')).body.total).toBe(0);
+      expect((await page('q=x1@other')).body.total).toBe(0);
+      expect((await page('limit=0')).status).toBe(400);
+      const csv = await fetch(`${server.url}/api/admin/people.csv?q=sales`, {
+        headers: { Authorization: `Bearer ${acme.token}` },
+      });
+      expect(csv.headers.get('content-type')).toMatch(/^text\/csv/);
+      const lines = (await csv.text()).trim().split('\r\n');
+      expect(lines[0]).toBe('first_name,last_name,email,start_date,location,department,tags,status');
+      expect(lines.slice(1).every((line) => line.includes(',Sales,'))).toBe(true);
+      // The six of the fixture and Edda, moved there above.
+      expect(lines).toHaveLength(1 + 7);
+    });
+
+    it('deactivates many people at once, or none when one is not of the company', async () => {
+      const uids: string[] = [];
+      for (const name of ['Bulk1', 'Bulk2']) {
+        const added = await acme.call<{ uid: string }>('POST', '/api/admin/people', {
+          first_name: name,
+          email: `${name.toLowerCase()}@acme.example`,
+        });
+        uids.push(added.body.uid);
+      }
+      const refused = await acme.call('POST', '/api/admin/people/deactivate', {
+        uids: [...uids, OUTSIDER.uid],
+      });
+      expect(refused.status).toBe(404);
+      expect(uids.map((uid) => server.backend.store.get(`users/id/${uid}/data`)?.user_active)).toEqual([
+        true,
+        true,
+      ]);
+      const done = await acme.call<{ people: { active: boolean }[] }>(
+        'POST',
+        '/api/admin/people/deactivate',
+        {
+          uids,
+        },
+      );
+      expect(done.body.people.map((p) => p.active)).toEqual([false, false]);
+      expect(uids.map((uid) => server.backend.auth.isActive(uid))).toEqual([false, false]);
     });
 
     it('reaches nobody of another company', async () => {

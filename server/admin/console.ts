@@ -16,11 +16,14 @@ import { Conversations } from './conversations';
 import type { ConsoleDeps } from './deps';
 import { ConsoleError } from './errors';
 import { People } from './people';
+import { ScimTokens } from './scim';
 import { QuestionSets } from './question-sets';
 import { consoleKey, sealRef } from './refs';
 import { releasedQuestion, releasedRespondents } from './release';
 import { isGrouping, type Filter, type Grouping, type QuestionPage, type SetResults } from './results';
 import { countsAsRespondent, ResultSnapshots, type SnapshotInfo } from './snapshots';
+import { InsightReader } from './insight-reader';
+import type { GeneratedHistory } from './demo-history';
 import { administratorFrom, adminRolePath, ConsoleSessions, type Administrator } from './sessions';
 
 export interface ConsoleServices {
@@ -42,6 +45,8 @@ export class AdminConsole {
   readonly conversations: Conversations;
   readonly content: Content;
   readonly snapshots: ResultSnapshots;
+  readonly insights: InsightReader;
+  readonly scimTokens: ScimTokens;
   private readonly deps: ConsoleDeps;
 
   constructor(services: ConsoleServices) {
@@ -64,6 +69,8 @@ export class AdminConsole {
     this.conversations = new Conversations(deps);
     this.content = new Content(deps);
     this.snapshots = new ResultSnapshots(services.db);
+    this.scimTokens = new ScimTokens(services.db);
+    this.insights = new InsightReader(services.db, this.sets, this.snapshots);
   }
 
   administrator(uid: string): Administrator | null {
@@ -158,6 +165,18 @@ export class AdminConsole {
       snapshot: last,
       questions,
     };
+  }
+
+  /** A generated past: its sets as published then, each closed on its day with its final snapshot. */
+  restoreHistory(history: GeneratedHistory): void {
+    for (const set of history.sets) this.sets.restore(set);
+    for (const set of history.sets) {
+      this.snapshots.close(
+        this.sets.released(set.company_id, set.id),
+        threshold(this.deps.db, set.company_id),
+        history.closes.get(set.id),
+      );
+    }
   }
 
   /** Stops a set's results: its last snapshot is final, and later answers are never released. */

@@ -4,6 +4,8 @@ export class ConsoleError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** More for the page beside the message, such as each faulty line of a file. */
+    readonly details?: Record<string, unknown>,
   ) {
     super(message);
     this.name = 'ConsoleError';

@@ -10,7 +10,7 @@ import { temporaryPasswordPath } from '../logic';
 import { ConsoleError, objectBody, safeKey, text, textMap } from './errors';
 import { isActive, members, type Member } from './company';
 import type { ConsoleDeps } from './deps';
-import { parseCsv } from './csv';
+import { parse as parseCsvText, type CsvError } from 'csv-parse/sync';
 
 export interface PersonInput {
   first_name: string;
@@ -35,7 +35,35 @@ export interface Person {
   password_changed: boolean;
 }
 
-export const MAX_IMPORT_ROWS = 500;
+/** The most people one CSV file may hold; the console's page states it. */
+export const MAX_IMPORT_ROWS = 1000;
+/** The most people one page of the list holds. */
+export const MAX_PAGE = 500;
+const DEFAULT_PAGE = 50;
+/** The fields the console manages; the employee's own app may not change them. */
+const EDITABLE = ['first_name', 'last_name', 'start_date', 'location', 'department', 'tags'] as const;
+
+export interface PersonPage {
+  people: Person[];
+  /** How many people match the search, over all pages. */
+  total: number;
+  offset: number;
+  limit: number;
+  import_limit: number;
+}
+
+export interface ImportError {
+  line: number;
+  message: string;
+}
+
+interface Prepared {
+  uid: string;
+  email: string;
+  writes: Write[];
+  directoryKey: string;
+  hash: string;
+}
 const DEFAULT_QUOTE = {
   quote: 'The best way to predict the future is to create it.',
   author: 'Peter Drucker',
@@ -107,7 +135,62 @@ export class People {
   list(companyId: string): Person[] {
     return members(this.deps.db, companyId)
       .map((member) => toPerson(member, this.deps.auth.emailOf(member.uid) ?? ''))
-      .sort((a, b) => (a.last_name + a.first_name).localeCompare(b.last_name + b.first_name));
+      .sort(byName);
+  }
+
+  /**
+   * The people whose name, e-mail, department, location or tag value holds every word of `q`
+   * (any case), in name order; `uids` (comma-separated) keeps those people only.
+   */
+  matching(companyId: string, q?: unknown, uids?: unknown): Person[] {
+    let people = this.list(companyId);
+    if (typeof uids === 'string' && uids !== '') {
+      const wanted = new Set(uids.split(',').slice(0, MAX_PAGE));
+      people = people.filter((p) => wanted.has(p.uid));
+    }
+    const words = typeof q === 'string' ? q.toLowerCase().split(/\s+/).filter(Boolean).slice(0, 10) : [];
+    if (!words.length) return people;
+    return people.filter((p) => {
+      const haystack = [
+        p.first_name,
+        p.last_name,
+        p.email,
+        p.department,
+        p.location,
+        ...Object.values(p.tags),
+      ]
+        .join('\n')
+        .toLowerCase();
+      return words.every((word) => haystack.includes(word));
+    });
+  }
+
+  /** One page of `matching`, with how many match in all. */
+  page(
+    companyId: string,
+    query: { q?: unknown; offset?: unknown; limit?: unknown; uids?: unknown },
+  ): PersonPage {
+    const offset = count(query.offset, 0, Number.MAX_SAFE_INTEGER, 0, 'offset');
+    const limit = count(query.limit, 1, MAX_PAGE, DEFAULT_PAGE, 'limit');
+    const people = this.matching(companyId, query.q, query.uids);
+    return {
+      people: people.slice(offset, offset + limit),
+      total: people.length,
+      offset,
+      limit,
+      import_limit: MAX_IMPORT_ROWS,
+    };
+  }
+
+  /** One person of this company. */
+  get(companyId: string, uid: unknown): Person {
+    const member = this.member(companyId, uid);
+    return toPerson(member, this.deps.auth.emailOf(member.uid) ?? '');
+  }
+
+  /** Whether the address is the sign-in of any account of this backend. */
+  emailTaken(email: string): boolean {
+    return this.deps.auth.uidOf(email) !== undefined;
   }
 
   /** The member of this company with that uid; anyone else is "not found", never "elsewhere". */
@@ -138,69 +221,120 @@ export class People {
   }
 
   private insert(companyId: string, input: PersonInput, passwordHash: string): string {
-    const { documents, auth } = this.deps;
-    if (auth.uidOf(input.email)) throw new ConsoleError(409, `${input.email} already has an account`);
-    const uid = `u-${generateId()}`;
-    const directoryPath = `companies/id/${companyId}/users`;
-    const directory = documents.store.get(directoryPath) ?? {};
-    const key = directoryKey(directory, input, uid);
-    const quotes = this.deps.quotesOf(companyId);
-    const data: DocData = {
-      company_id: companyId,
-      first_name: input.first_name,
-      last_name: input.last_name,
-      start_date: input.start_date,
-      location: input.location,
-      department: input.department,
-      user_active: true,
-      password_changed: false,
-      reminder_data: {
-        email_data: { Weekly: true, Fortnightly: false, Monthly: false },
-        mobile_data: { Weekly: true, Fortnightly: false, Monthly: false },
-      },
-    };
-    if (Object.keys(input.tags).length) data.global_tags = { ...input.tags };
-    const writes: Write[] = [
-      { op: 'set', path: `users/id/${uid}/data`, data },
-      { op: 'set', path: `users/id/${uid}/quarls_unanswered`, data: { questions: [] } },
-      {
-        op: 'set',
-        path: `users/id/${uid}/quotes`,
-        data: { 1: quotes.length ? quotes : [DEFAULT_QUOTE], quotes_viewed: false },
-      },
-      { op: 'set', path: `users/id/${uid}/recognition_unread`, data: { entries: {} } },
-      { op: 'set', path: `users/id/${uid}/recognition_read`, data: { entries: {} } },
-      { op: 'set', path: directoryPath, data: { [key]: uid }, merge: true },
-      // When the temporary password was issued: it expires some days later (backend only).
-      { op: 'set', path: temporaryPasswordPath(uid), data: { issued_at: FieldValue.serverTimestamp() } },
-    ];
-    documents.adminCommit(writes, () => auth.insertAccount({ uid, email: input.email }, passwordHash));
-    return uid;
+    return this.insertAll(companyId, [{ input, hash: passwordHash }])[0];
   }
 
-  /** Many people from CSV text; each row stands or fails on its own. */
+  /** New accounts and all their documents in one commit: every one of them, or none. */
+  private insertAll(companyId: string, people: { input: PersonInput; hash: string }[]): string[] {
+    const { documents, auth } = this.deps;
+    for (const { input } of people)
+      if (auth.uidOf(input.email)) throw new ConsoleError(409, `${input.email} already has an account`);
+    const directoryPath = `companies/id/${companyId}/users`;
+    const directory: DocData = { ...(documents.store.get(directoryPath) ?? {}) };
+    const quotes = this.deps.quotesOf(companyId);
+    const prepared: Prepared[] = people.map(({ input, hash }) => {
+      const uid = `u-${generateId()}`;
+      const key = directoryKey(directory, input, uid);
+      directory[key] = uid;
+      return {
+        uid,
+        email: input.email,
+        hash,
+        directoryKey: key,
+        writes: personWrites(uid, companyId, input, quotes),
+      };
+    });
+    const writes = prepared.flatMap((p) => p.writes);
+    writes.push({
+      op: 'set',
+      path: directoryPath,
+      data: Object.fromEntries(prepared.map((p) => [p.directoryKey, p.uid])),
+      merge: true,
+    });
+    documents.adminCommit(writes, () => {
+      for (const p of prepared) auth.insertAccount({ uid: p.uid, email: p.email }, p.hash);
+    });
+    return prepared.map((p) => p.uid);
+  }
+
+  /**
+   * Many people from CSV text, all or none: a file with any bad line creates nobody, and the
+   * refusal lists every line's fault.
+   */
   async import(
     companyId: string,
     csv: unknown,
     actor = 'cli',
-  ): Promise<{
-    created: { email: string; uid: string; temporary_password: string }[];
-    errors: { line: number; message: string }[];
-  }> {
-    if (typeof csv !== 'string') throw new ConsoleError(400, 'csv must be text');
-    const rows = parseCsv(csv);
-    if (rows.length < 2) throw new ConsoleError(400, 'The CSV needs a header line and at least one person');
-    const header = rows[0].map((cell) => cell.trim().toLowerCase());
-    if (!header.includes('email') || !header.includes('first_name')) {
-      throw new ConsoleError(400, 'The header line must name at least first_name and email');
+  ): Promise<{ created: { email: string; uid: string; temporary_password: string }[] }> {
+    const inputs = this.checkImport(csv);
+    const passwords = inputs.map(() => temporaryPassword());
+    const hashes: string[] = [];
+    // A few hashes at a time: each takes the thread pool for a moment.
+    for (let i = 0; i < passwords.length; i += 8) {
+      hashes.push(...(await Promise.all(passwords.slice(i, i + 8).map((p) => hashPassword(p)))));
     }
-    if (rows.length - 1 > MAX_IMPORT_ROWS)
-      throw new ConsoleError(400, `At most ${MAX_IMPORT_ROWS} people per import`);
-    const created: { email: string; uid: string; temporary_password: string }[] = [];
-    const errors: { line: number; message: string }[] = [];
-    for (let i = 1; i < rows.length; i++) {
-      const row = rows[i];
-      if (row.every((cell) => cell.trim() === '')) continue;
+    // Someone may have been added meanwhile: insertAll checks the addresses again, in the commit.
+    const uids = this.insertAll(
+      companyId,
+      inputs.map(({ input }, i) => ({ input, hash: hashes[i] })),
+    );
+    return {
+      created: inputs.map(({ input }, i) => {
+        this.deps.audit.record(actor, companyId, 'account.created', { uid: uids[i], email: input.email });
+        this.deps.audit.record(actor, companyId, 'password.temporary', { uid: uids[i], email: input.email });
+        return { email: input.email, uid: uids[i], temporary_password: passwords[i] };
+      }),
+    };
+  }
+
+  /** The people of a CSV file, or a refusal (status 422) naming every bad line. */
+  checkImport(csv: unknown): { line: number; input: PersonInput }[] {
+    if (typeof csv !== 'string') throw new ConsoleError(400, 'csv must be text');
+    const errors: ImportError[] = [];
+    const skipped: { line: number; error: CsvError }[] = [];
+    let records: { record: string[]; info: { lines: number } }[];
+    try {
+      records = parseCsvText(csv, {
+        bom: true,
+        info: true,
+        relax_column_count: true,
+        skip_empty_lines: true,
+        skip_records_with_error: true,
+        on_skip: (error) => {
+          if (error) skipped.push({ line: Number(error.lines), error });
+        },
+      }) as unknown as { record: string[]; info: { lines: number } }[];
+    } catch (error) {
+      throw new ConsoleError(422, `The file cannot be read as CSV: ${(error as Error).message}`);
+    }
+    const ends = [...records.map((r) => r.info.lines), ...skipped.map((s) => s.line)].sort((a, b) => a - b);
+    for (const { line, error } of skipped) {
+      const start = csvLineStart(csv, ends, line, error.code === 'CSV_QUOTE_NOT_CLOSED');
+      errors.push({ line: start, message: csvFault(error) });
+    }
+    const header = records[0]?.record.map((cell) => cell.trim().toLowerCase());
+    if (!header || records.length < 2) {
+      throw refusal('The CSV needs a header line and at least one person', errors);
+    }
+    if (!header.includes('email') || !header.includes('first_name')) {
+      throw refusal('The header line must name at least first_name and email', errors);
+    }
+    const rows = records.slice(1);
+    if (rows.length + skipped.length > MAX_IMPORT_ROWS) {
+      throw refusal(
+        `The file holds ${rows.length + skipped.length} people; at most ${MAX_IMPORT_ROWS} can be imported at once`,
+        [],
+      );
+    }
+    const seen = new Map<string, number>();
+    const out: { line: number; input: PersonInput }[] = [];
+    for (const { record: row, info } of rows) {
+      // A record that spans lines (a quoted line break) is named by its first line.
+      const line = info.lines - (row.join(',').match(/\r\n|\n|\r/g)?.length ?? 0);
+      if (row.length !== header.length) {
+        errors.push({ line, message: `This line has ${row.length} cells; the header has ${header.length}` });
+        continue;
+      }
       const record: Record<string, unknown> = Object.create(null);
       header.forEach((name, column) => {
         if (name !== 'tags') record[name] = row[column] ?? '';
@@ -209,13 +343,105 @@ export class People {
         const tagsCell = header.includes('tags') ? (row[header.indexOf('tags')] ?? '') : '';
         record.tags = parseTags(tagsCell);
         const input = parsePerson(record);
-        created.push({ email: input.email, ...(await this.add(companyId, input, actor)) });
+        const earlier = seen.get(input.email);
+        if (earlier !== undefined)
+          throw new ConsoleError(409, `${input.email} is on line ${earlier} already`);
+        seen.set(input.email, line);
+        if (this.deps.auth.uidOf(input.email))
+          throw new ConsoleError(409, `${input.email} already has an account`);
+        out.push({ line, input });
       } catch (error) {
         if (!(error instanceof ConsoleError)) throw error;
-        errors.push({ line: i + 1, message: error.message });
+        errors.push({ line, message: error.message });
       }
     }
-    return { created, errors };
+    if (errors.length) {
+      throw refusal(
+        `Nobody was imported: ${errors.length === 1 ? 'one line needs' : `${errors.length} lines need`} mending`,
+        errors,
+      );
+    }
+    return out;
+  }
+
+  /**
+   * Changes what the console manages of a person: names, start date, location, department and
+   * tags. Fields left out stay as they are; the directory follows a new name.
+   */
+  update(companyId: string, uid: unknown, body: unknown, actor = 'cli'): Person {
+    const member = this.member(companyId, uid);
+    const patch = objectBody(body);
+    const unknownField = Object.keys(patch).find((key) => !(EDITABLE as readonly string[]).includes(key));
+    if (unknownField) throw new ConsoleError(400, `${unknownField} cannot be changed here`);
+    const current = toPerson(member, '');
+    const next = parsePerson({ ...current, email: 'x@x.invalid', ...patch });
+    const changed = EDITABLE.filter((key) => JSON.stringify(next[key]) !== JSON.stringify(current[key]));
+    if (!changed.length) return toPerson(member, this.deps.auth.emailOf(member.uid) ?? '');
+    const data: DocData = {};
+    for (const key of changed) {
+      if (key === 'tags')
+        data.global_tags = Object.keys(next.tags).length ? { ...next.tags } : FieldValue.deleteField();
+      else data[key] = next[key];
+    }
+    const writes: Write[] = [{ op: 'update', path: `users/id/${member.uid}/data`, data }];
+    const renamed = changed.some(
+      (key) => key === 'first_name' || key === 'last_name' || key === 'department',
+    );
+    if (renamed && isActive(member)) {
+      const directoryPath = `companies/id/${companyId}/users`;
+      const directory = this.deps.documents.store.get(directoryPath) ?? {};
+      const listed = Object.keys(directory).filter((key) => directory[key] === member.uid);
+      const rest = { ...directory };
+      for (const key of listed) delete rest[key];
+      const key = directoryKey(rest, next, member.uid);
+      if (!listed.includes(key) || listed.length > 1) {
+        writes.push({
+          op: 'set',
+          path: directoryPath,
+          data: {
+            ...Object.fromEntries(listed.filter((k) => k !== key).map((k) => [k, FieldValue.deleteField()])),
+            [key]: member.uid,
+          },
+          merge: true,
+        });
+      }
+    }
+    this.deps.documents.adminCommit(writes);
+    this.deps.audit.record(actor, companyId, 'person.updated', { uid: member.uid, fields: changed });
+    const stored = this.deps.documents.store.get(`users/id/${member.uid}/data`) ?? member.data;
+    return toPerson({ uid: member.uid, data: stored }, this.deps.auth.emailOf(member.uid) ?? '');
+  }
+
+  /** Deactivates many people at once; an unknown person refuses the lot before any change. */
+  deactivateMany(companyId: string, uids: unknown, actor = 'cli'): Person[] {
+    if (!Array.isArray(uids) || uids.length === 0 || uids.length > MAX_PAGE)
+      throw new ConsoleError(400, `uids must list 1 to ${MAX_PAGE} people`);
+    const chosen = [...new Set(uids)].map((uid) => this.member(companyId, uid));
+    return chosen.map((member) => {
+      const person = this.setActive(companyId, member.uid, false);
+      this.deps.audit.record(actor, companyId, 'person.deactivated', { uid: member.uid });
+      return person;
+    });
+  }
+
+  /** Every person of the company (or those matching `q`) as CSV rows, header first. */
+  exportRows(companyId: string, q?: unknown): string[][] {
+    const list = this.matching(companyId, q);
+    return [
+      ['first_name', 'last_name', 'email', 'start_date', 'location', 'department', 'tags', 'status'],
+      ...list.map((p) => [
+        p.first_name,
+        p.last_name,
+        p.email,
+        p.start_date,
+        p.location,
+        p.department,
+        Object.entries(p.tags)
+          .map(([k, v]) => `${k}=${v}`)
+          .join('; '),
+        p.active ? (p.password_changed ? 'active' : 'invited') : 'deactivated',
+      ]),
+    ];
   }
 
   setActive(companyId: string, uid: unknown, active: unknown): Person {
@@ -277,4 +503,85 @@ export function parseTags(cell: string): Record<string, string> {
     out[part.slice(0, at).trim()] = part.slice(at + 1).trim();
   }
   return textMap(out, 'tags');
+}
+
+const byName = (a: Person, b: Person) =>
+  (a.last_name + ' ' + a.first_name).localeCompare(b.last_name + ' ' + b.first_name) ||
+  a.email.localeCompare(b.email);
+
+/** A whole number of a query parameter, or the fallback when absent. */
+function count(value: unknown, min: number, max: number, fallback: number, name: string): number {
+  if (value === undefined || value === null || value === '') return fallback;
+  const n = typeof value === 'number' ? value : Number(value);
+  if (!Number.isInteger(n) || n < min)
+    throw new ConsoleError(400, `${name} must be a whole number from ${min}`);
+  return Math.min(n, max);
+}
+
+function refusal(message: string, errors: ImportError[]): ConsoleError {
+  return new ConsoleError(422, message, { errors: [...errors].sort((a, b) => a.line - b.line) });
+}
+
+/** What is wrong with a line the CSV reader could not read, in the console's words. */
+function csvFault(error: CsvError): string {
+  switch (error.code) {
+    case 'CSV_QUOTE_NOT_CLOSED':
+      return 'A quote opened on this line is never closed';
+    case 'INVALID_OPENING_QUOTE':
+      return 'A quote in the middle of a cell: put the whole cell in quotes and double the quote inside';
+    case 'CSV_INVALID_CLOSING_QUOTE':
+      return 'Text follows a closing quote: put the whole cell in quotes and double the quote inside';
+    default:
+      return `This line cannot be read as CSV (${error.message})`;
+  }
+}
+
+/**
+ * The line a faulty record starts on. The reader names the line it stopped at; an unclosed
+ * quote runs to the end of the file, so its record starts after the one read before it.
+ */
+function csvLineStart(text: string, ends: number[], end: number, toEndOfFile: boolean): number {
+  if (!toEndOfFile) return end;
+  const before = ends.filter((line) => line < end);
+  let line = before.length ? before[before.length - 1] + 1 : 1;
+  const lines = text.replace(/^\uFEFF/, '').split(/\r\n|\n|\r/);
+  while (line < end && (lines[line - 1] ?? '').trim() === '') line++;
+  return line;
+}
+
+/** The documents a new person starts with. */
+function personWrites(
+  uid: string,
+  companyId: string,
+  input: PersonInput,
+  quotes: { quote: string; author: string }[],
+): Write[] {
+  const data: DocData = {
+    company_id: companyId,
+    first_name: input.first_name,
+    last_name: input.last_name,
+    start_date: input.start_date,
+    location: input.location,
+    department: input.department,
+    user_active: true,
+    password_changed: false,
+    reminder_data: {
+      email_data: { Weekly: true, Fortnightly: false, Monthly: false },
+      mobile_data: { Weekly: true, Fortnightly: false, Monthly: false },
+    },
+  };
+  if (Object.keys(input.tags).length) data.global_tags = { ...input.tags };
+  return [
+    { op: 'set', path: `users/id/${uid}/data`, data },
+    { op: 'set', path: `users/id/${uid}/quarls_unanswered`, data: { questions: [] } },
+    {
+      op: 'set',
+      path: `users/id/${uid}/quotes`,
+      data: { 1: quotes.length ? quotes : [DEFAULT_QUOTE], quotes_viewed: false },
+    },
+    { op: 'set', path: `users/id/${uid}/recognition_unread`, data: { entries: {} } },
+    { op: 'set', path: `users/id/${uid}/recognition_read`, data: { entries: {} } },
+    // When the temporary password was issued: it expires some days later (backend only).
+    { op: 'set', path: temporaryPasswordPath(uid), data: { issued_at: FieldValue.serverTimestamp() } },
+  ];
 }

@@ -3,6 +3,7 @@
 
 import {
   buildPages,
+  ENPS_TEXT,
   type QuestionDefinition,
   type QuestionKind,
   type SectionDefinition,
@@ -13,6 +14,7 @@ import type { FixtureQuestionSet } from '../../src/platform/shared/fixture';
 import { threshold } from './company';
 import { ConsoleError, objectBody, text } from './errors';
 import type { ConsoleDeps } from './deps';
+import { identify } from './library';
 import type { ReleasedSet } from './snapshots';
 
 export type {
@@ -66,15 +68,29 @@ function parseQuestion(raw: unknown, where: string): QuestionDefinition {
   }
   const question: QuestionDefinition = {
     page_type: kind as QuestionKind,
-    question_text: text(body, 'question_text', 500, { required: true }),
+    // The eNPS question is always asked in the same words, or its scores would not compare.
+    question_text:
+      kind === 'slider' && body.scale === 'enps'
+        ? ENPS_TEXT
+        : text(body, 'question_text', 500, { required: true }),
     question_subtype: text(body, 'question_subtype', 60, { fallback: 'General' }),
   };
   if (body.note_mandatory !== undefined) question.note_mandatory = body.note_mandatory === true;
   if (kind === 'slider') {
-    if (body.scale !== undefined && body.scale !== 'agreement' && body.scale !== 'quality') {
-      throw new ConsoleError(400, `${where}: scale must be agreement or quality`);
+    if (
+      body.scale !== undefined &&
+      body.scale !== 'agreement' &&
+      body.scale !== 'quality' &&
+      body.scale !== 'enps'
+    ) {
+      throw new ConsoleError(400, `${where}: scale must be agreement, quality or enps`);
     }
-    question.scale = body.scale === 'quality' ? 'quality' : 'agreement';
+    question.scale = body.scale === 'quality' || body.scale === 'enps' ? body.scale : 'agreement';
+  }
+  if (body.library_id !== undefined && body.library_id !== null) {
+    if (typeof body.library_id !== 'string' || !/^[A-Za-z0-9_-]{1,64}$/.test(body.library_id))
+      throw new ConsoleError(400, `${where}: library_id must name a question of the library`);
+    question.library_id = body.library_id;
   }
   if (kind === 'choice') {
     const responses = array(body.responses, `${where}: responses`, 2, 20).map((item) => {
@@ -254,7 +270,7 @@ export class QuestionSets {
 
   /** Saves a new draft, or replaces a draft that is not published yet. */
   save(companyId: string, raw: unknown, id?: unknown): SetSummary {
-    const definition = parseDefinition(raw);
+    const definition = identify(this.deps.db, companyId, parseDefinition(raw));
     if (id !== undefined) {
       const row = this.row(companyId, id);
       if (row.published_at) throw new ConsoleError(409, 'A published set cannot change');

@@ -10,6 +10,7 @@ import {
   type LiveAnswer,
   type ReleaseState,
 } from './release';
+import { heatRows, participationOf, pooledScores, type DialQuestion } from './insights';
 import { NOT_GIVEN, OTHER, type Filter, type Grouping, type QuestionPage } from './results';
 
 /**
@@ -165,6 +166,54 @@ const figures = (state: ReleaseState) =>
     ),
   );
 
+const DIAL: DialQuestion = {
+  question_id: SLIDER.question_id,
+  library_id: 'lq-1',
+  question_text: SLIDER.question_text,
+  question_subtype: 'Balance',
+  enps: true,
+};
+
+/**
+ * Every figure of the trends, heat map and response rate as of one state, each with the
+ * number of answers (or respondents) it is computed over: a trend point is a pooled score, a
+ * heat map cell one group's score, a response rate the released respondents of a set or group.
+ */
+function insightFigures(
+  state: ReleaseState,
+  audience: DocData[],
+): { key: string; n: number; text: string }[] {
+  const out: { key: string; n: number; text: string }[] = [];
+  for (const by of [null, ...GROUPINGS]) {
+    const pooled = pooledScores([state.questions.get(SLIDER.question_id)], by, true);
+    if (pooled) {
+      out.push({ key: `trend|${by}`, n: pooled.all.respondents, text: JSON.stringify(pooled.all) });
+      for (const g of pooled.groups)
+        out.push({ key: `trend|${by}|${g.label}`, n: g.score.respondents, text: JSON.stringify(g.score) });
+    }
+    const participation = participationOf(
+      state,
+      PAGES.map((p) => p.question_id),
+      audience,
+      by,
+    );
+    if (participation.respondents !== null)
+      out.push({ key: `rate|${by}`, n: participation.respondents, text: String(participation.rate) });
+    for (const g of participation.groups)
+      out.push({ key: `rate|${by}|${g.label}`, n: g.respondents, text: `${g.respondents}/${g.audience}` });
+    if (!by) continue;
+    for (const row of heatRows(state, [DIAL], by).rows)
+      for (const cell of row.cells)
+        if (cell.score)
+          out.push({
+            key: `heat|${by}|${cell.label}`,
+            n: cell.score.respondents,
+            text: JSON.stringify(cell.score),
+          });
+  }
+  return out;
+}
+
 /**
  * Every answer's membership of every population a figure was computed over, in any snapshot
  * and any query; answers with the same memberships cannot be told apart by any sum or
@@ -272,6 +321,20 @@ describe('the release rule', () => {
           }
         }
         for (const size of indistinguishable(states)) expect(size).toBeGreaterThanOrEqual(threshold);
+        // Trends, heat map cells and response rates: none under the threshold, and none that
+        // moves by fewer answers than the threshold from one snapshot to the next.
+        const audience = (people as Respondent[]).map((p) => p.author);
+        let before = new Map<string, { n: number; text: string }>();
+        for (const state of states) {
+          const now = new Map(insightFigures(state, audience).map((f) => [f.key, f]));
+          for (const [key, figure] of now) {
+            expect(figure.n, key).toBeGreaterThanOrEqual(threshold);
+            const was = before.get(key);
+            if (was && was.text !== figure.text)
+              expect(Math.abs(figure.n - was.n), `${key} moved`).toBeGreaterThanOrEqual(threshold);
+          }
+          before = now;
+        }
         const text = figures(last);
         expect(text).not.toContain('Quinnella');
         expect(text).not.toContain('uid-');

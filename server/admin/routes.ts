@@ -52,7 +52,38 @@ function routes(admin: AdminConsole): Route[] {
       method: 'GET',
       pattern: /^\/api\/admin\/people$/,
       action: 'people.list',
-      handle: (c) => ({ people: people.list(company(c)) }),
+      handle: (c) =>
+        people.page(company(c), {
+          q: c.query.get('q'),
+          offset: c.query.get('offset'),
+          limit: c.query.get('limit'),
+          uids: c.query.get('uids'),
+        }),
+    },
+    {
+      method: 'PUT',
+      pattern: new RegExp(`^/api/admin/people/${ID}$`),
+      action: 'people.update',
+      body: true,
+      detail: (c) => ({
+        uid: c.params[0],
+        fields:
+          c.body && typeof c.body === 'object'
+            ? Object.keys(c.body as Record<string, unknown>).slice(0, 20)
+            : [],
+      }),
+      handle: (c) => people.update(company(c), c.params[0], c.body, c.admin.email),
+    },
+    {
+      method: 'POST',
+      pattern: /^\/api\/admin\/people\/deactivate$/,
+      action: 'people.deactivate',
+      body: true,
+      detail: (c) => {
+        const uids = (c.body as Record<string, unknown> | undefined)?.uids;
+        return { uids: Array.isArray(uids) ? uids.slice(0, 500) : uids };
+      },
+      handle: (c) => ({ people: people.deactivateMany(company(c), objectBody(c.body).uids, c.admin.email) }),
     },
     {
       method: 'POST',
@@ -84,6 +115,30 @@ function routes(admin: AdminConsole): Route[] {
       detail: (c) => ({ uid: c.params[0] }),
       handle: (c) => {
         people.sendReset(company(c), c.params[0]);
+        return {};
+      },
+    },
+    {
+      method: 'GET',
+      pattern: /^\/api\/admin\/scim-tokens$/,
+      action: 'scim-tokens.list',
+      handle: (c) => ({ tokens: admin.scimTokens.list(company(c)) }),
+    },
+    {
+      method: 'POST',
+      pattern: /^\/api\/admin\/scim-tokens$/,
+      action: 'scim-tokens.create',
+      body: true,
+      detail: (c) => ({ label: (c.body as Record<string, unknown> | undefined)?.label }),
+      handle: (c) => admin.scimTokens.create(company(c), objectBody(c.body).label, c.admin.email),
+    },
+    {
+      method: 'DELETE',
+      pattern: new RegExp(`^/api/admin/scim-tokens/${ID}$`),
+      action: 'scim-tokens.revoke',
+      detail: (c) => ({ token: c.params[0] }),
+      handle: (c) => {
+        admin.scimTokens.revoke(company(c), c.params[0]);
         return {};
       },
     },
@@ -138,6 +193,26 @@ function routes(admin: AdminConsole): Route[] {
           by: c.query.get('filter_by'),
           value: c.query.get('filter_value'),
         }),
+    },
+    {
+      method: 'GET',
+      pattern: /^\/api\/admin\/library$/,
+      action: 'library.list',
+      handle: (c) => ({ questions: admin.insights.library(company(c)) }),
+    },
+    {
+      method: 'GET',
+      pattern: /^\/api\/admin\/insights$/,
+      action: 'insights.read',
+      detail: (c) => ({ by: c.query.get('by') }),
+      handle: (c) => admin.insights.insights(company(c), c.query.get('by')),
+    },
+    {
+      method: 'GET',
+      pattern: new RegExp(`^/api/admin/sets/${ID}/heatmap$`),
+      action: 'heatmap.read',
+      detail: (c) => ({ set: c.params[0], by: c.query.get('by') }),
+      handle: (c) => admin.insights.heatMap(company(c), c.params[0], c.query.get('by')),
     },
     {
       method: 'POST',
@@ -306,6 +381,14 @@ export function createConsoleRoutes(admin: AdminConsole) {
     const csvExport = /^\/api\/admin\/sets\/([A-Za-z0-9_-]{1,64})\/results\.csv$/.exec(pathname);
     const who = admin.authenticate(req.headers.authorization);
     const query = new URL(req.url ?? '/', 'http://local').searchParams;
+    if (pathname === '/api/admin/people.csv' && method === 'GET') {
+      const rows = admin.people.exportRows(who.companyId, query.get('q'));
+      admin.audit.record(who.email, who.companyId, 'people.export', {
+        q: query.get('q'),
+        people: rows.length - 1,
+      });
+      return sendCsv(res, 'people.csv', toCsv(rows));
+    }
     if (csvExport && method === 'GET') {
       try {
         const results = admin.results(who.companyId, csvExport[1], query.get('by'), {

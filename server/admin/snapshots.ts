@@ -87,6 +87,16 @@ export class ResultSnapshots {
     return state;
   }
 
+  /** Every snapshot of a set with the released state as of it, oldest first. */
+  states(setId: string): { info: SnapshotInfo; state: ReleaseState }[] {
+    const info = this.history(setId);
+    let state = emptyState();
+    return this.rows(setId).map((row, i) => {
+      state = { ...applySnapshot(state, JSON.parse(row.body) as SnapshotChange), final: row.final === 1 };
+      return { info: info[i], state };
+    });
+  }
+
   /** The last snapshot of a set, without what it holds; null before the first. */
   latest(setId: string): { seq: number; taken_at: string; final: boolean } | null {
     const row = this.db

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import type { ConsoleApi, SessionInfo } from './api';
 import { AuditPanel } from './AuditPanel';
 import { ContentPanel } from './ContentPanel';
@@ -8,7 +8,18 @@ import { ResultsPanel } from './ResultsPanel';
 import { SetsPanel } from './SetsPanel';
 import { SignInForm } from './SignInForm';
 
-const SECTIONS = ['People', 'Question sets', 'Results', 'Conversations', 'Content', 'Audit log'] as const;
+// The charts' library is loaded only when the Insights page is first opened.
+const InsightsPanel = lazy(() => import('./InsightsPanel').then((m) => ({ default: m.InsightsPanel })));
+
+const SECTIONS = [
+  'People',
+  'Question sets',
+  'Results',
+  'Insights',
+  'Conversations',
+  'Content',
+  'Audit log',
+] as const;
 type Section = (typeof SECTIONS)[number];
 
 export function AdminApp({ api }: { api: ConsoleApi }) {
@@ -58,6 +69,11 @@ export function AdminApp({ api }: { api: ConsoleApi }) {
         {section === 'People' && <PeoplePanel api={api} />}
         {section === 'Question sets' && <SetsPanel api={api} />}
         {section === 'Results' && <ResultsPanel api={api} />}
+        {section === 'Insights' && (
+          <Suspense fallback={<p className="muted">Loading…</p>}>
+            <InsightsPanel api={api} />
+          </Suspense>
+        )}
         {section === 'Conversations' && <ConversationsPanel api={api} />}
         {section === 'Content' && <ContentPanel api={api} deployment={session.deployment} />}
         {section === 'Audit log' && <AuditPanel api={api} />}

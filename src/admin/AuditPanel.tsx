@@ -21,6 +21,17 @@ const ACTIONS: Record<string, string> = {
   'people.active': 'Changed whether a person is active',
   'people.reset': 'Sent a password reset mail',
   'people.list': 'Read the list of people',
+  'people.update': 'Edited a person',
+  'person.updated': 'Changed a person’s details',
+  'people.deactivate': 'Deactivated several people',
+  'person.deactivated': 'Deactivated a person with others',
+  'people.export': 'Exported the list of people',
+  'scim-tokens.list': 'Read the provisioning tokens',
+  'scim-tokens.create': 'Made a provisioning token',
+  'scim-tokens.revoke': 'Revoked a provisioning token',
+  'scim.create': 'Provisioned a person',
+  'scim.replace': 'Updated a person by provisioning',
+  'scim.patch': 'Changed whether a person is active by provisioning',
   'sets.create': 'Saved a question set',
   'sets.update': 'Changed a question set',
   'sets.publish': 'Published a question set',
@@ -65,15 +76,20 @@ export function describeDetail(detail: Record<string, unknown>, names: Map<strin
     .join(' · ');
 }
 
-/** The names of the company's people by uid, for the log's details. */
-export function usePeopleNames(api: ConsoleApi) {
+/** The names of the people the entries name, by uid, for the log's details. */
+export function usePeopleNames(api: ConsoleApi, entries: AuditEntry[]) {
+  const uids = [...new Set(entries.flatMap((e) => (typeof e.detail.uid === 'string' ? [e.detail.uid] : [])))]
+    .slice(0, 200)
+    .join(',');
   const people = useLoad(
     () =>
-      api.call<{ people: { uid: string; first_name: string; last_name: string; email: string }[] }>(
-        'GET',
-        '/api/admin/people',
-      ),
-    [api],
+      uids
+        ? api.call<{ people: { uid: string; first_name: string; last_name: string; email: string }[] }>(
+            'GET',
+            `/api/admin/people?limit=200&uids=${encodeURIComponent(uids)}`,
+          )
+        : Promise.resolve({ people: [] }),
+    [api, uids],
   );
   return new Map(
     (people.value?.people ?? []).map((p) => [p.uid, `${p.first_name} ${p.last_name}`.trim() || p.email]),
@@ -107,7 +123,10 @@ export function AuditTable({ entries, names }: { entries: AuditEntry[]; names: M
 
 const FILTERS: [string, string][] = [
   ['', 'Everything'],
-  ['account.created,password.temporary,people.active,people.reset', 'Accounts and passwords'],
+  [
+    'account.created,password.temporary,people.active,people.reset,person.updated,person.deactivated',
+    'Accounts and passwords',
+  ],
   ['results.read,results.export,comments.read', 'Results and comments read'],
   ['sets.publish,sets.close', 'Sets published and closed'],
   ['session.opened,session.closed', 'Sign-ins'],
@@ -118,7 +137,6 @@ export function AuditPanel({ api }: { api: ConsoleApi }) {
   const [filter, setFilter] = useState('');
   const [pages, setPages] = useState<AuditEntry[][]>([]);
   const [error, setError] = useState('');
-  const names = usePeopleNames(api);
   const query = (before?: number) => {
     const params = new URLSearchParams();
     if (filter) params.set('action', filter);
@@ -127,6 +145,7 @@ export function AuditPanel({ api }: { api: ConsoleApi }) {
   };
   const first = useLoad(() => api.call<{ entries: AuditEntry[] }>('GET', query()), [api, filter]);
   const entries = [...(first.value?.entries ?? []), ...pages.flat()];
+  const names = usePeopleNames(api, entries);
   const more = async () => {
     setError('');
     try {

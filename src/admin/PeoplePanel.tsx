@@ -1,9 +1,12 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
-import type { ConsoleApi } from './api';
-import { AuditTable, type AuditEntry } from './AuditPanel';
+import { ConsoleApiError, type ConsoleApi } from './api';
+import { AuditTable, usePeopleNames, type AuditEntry } from './AuditPanel';
+import { ScimPanel } from './ScimPanel';
 import { useLoad } from './use-load';
 
-const ACCOUNT_ACTIONS = 'account.created,password.temporary,people.active,people.reset';
+const ACCOUNT_ACTIONS =
+  'account.created,password.temporary,people.active,people.reset,person.updated,person.deactivated';
+const PAGE = 50;
 
 /** What an auditor reads here, and what an administrator could still do: said plainly. */
 function AccountsHelp() {
@@ -53,6 +56,18 @@ const EMPTY = {
   tags: '',
 };
 
+interface PersonPage {
+  people: Person[];
+  total: number;
+  offset: number;
+  import_limit: number;
+}
+
+const tagsText = (tags: Record<string, string>) =>
+  Object.entries(tags)
+    .map(([k, v]) => `${k}=${v}`)
+    .join('; ');
+
 function parseTags(text: string): Record<string, string> {
   const out: Record<string, string> = {};
   for (const part of text.split(';')) {
@@ -63,7 +78,17 @@ function parseTags(text: string): Record<string, string> {
 }
 
 export function PeoplePanel({ api }: { api: ConsoleApi }) {
-  const people = useLoad(() => api.call<{ people: Person[] }>('GET', '/api/admin/people'), [api]);
+  const [search, setSearch] = useState('');
+  const [query, setQuery] = useState('');
+  const [offset, setOffset] = useState(0);
+  const people = useLoad(
+    () =>
+      api.call<PersonPage>(
+        'GET',
+        `/api/admin/people?${new URLSearchParams({ q: query, offset: String(offset), limit: String(PAGE) }).toString()}`,
+      ),
+    [api, query, offset],
+  );
   const [form, setForm] = useState(EMPTY);
   const [created, setCreated] = useState<{ email: string; temporary_password: string }[]>([]);
   const [error, setError] = useState('');
@@ -71,19 +96,23 @@ export function PeoplePanel({ api }: { api: ConsoleApi }) {
   const [csv, setCsv] = useState('');
   const [importErrors, setImportErrors] = useState<{ line: number; message: string }[]>([]);
   const [status, setStatus] = useState('');
-  const [confirming, setConfirming] = useState<Person | null>(null);
+  const [confirming, setConfirming] = useState<Person[] | null>(null);
+  const [selected, setSelected] = useState<Set<string>>(new Set());
+  const [editing, setEditing] = useState<{ uid: string; form: typeof EMPTY } | null>(null);
   const cancel = useRef<HTMLButtonElement>(null);
   // The question takes the focus, on its safe answer, wherever the row was.
   useEffect(() => {
     if (confirming) cancel.current?.focus();
   }, [confirming]);
-  const names = new Map(
-    (people.value?.people ?? []).map((p) => [p.uid, `${p.first_name} ${p.last_name}`.trim() || p.email]),
-  );
   const history = useLoad(
     () => api.call<{ entries: AuditEntry[] }>('GET', `/api/admin/audit?action=${ACCOUNT_ACTIONS}`),
     [api],
   );
+  const names = usePeopleNames(api, history.value?.entries ?? []);
+  const shown = people.value?.people ?? [];
+  const total = people.value?.total ?? 0;
+  const importLimit = people.value?.import_limit;
+  const chosen = shown.filter((p) => selected.has(p.uid) && p.active);
 
   const act = async (work: () => Promise<void>) => {
     setBusy(true);
@@ -91,6 +120,7 @@ export function PeoplePanel({ api }: { api: ConsoleApi }) {
     setStatus('');
     try {
       await work();
+      setSelected(new Set());
       people.reload();
       history.reload();
     } catch (e) {
@@ -114,13 +144,60 @@ export function PeoplePanel({ api }: { api: ConsoleApi }) {
 
   const importCsv = () =>
     act(async () => {
-      const reply = await api.call<{
-        created: { email: string; temporary_password: string }[];
-        errors: { line: number; message: string }[];
-      }>('POST', '/api/admin/people/import', { csv });
-      setCreated(reply.created);
-      setImportErrors(reply.errors);
-      if (!reply.errors.length) setCsv('');
+      setImportErrors([]);
+      setCreated([]);
+      try {
+        const reply = await api.call<{ created: { email: string; temporary_password: string }[] }>(
+          'POST',
+          '/api/admin/people/import',
+          { csv },
+        );
+        setCreated(reply.created);
+        setCsv('');
+      } catch (e) {
+        if (e instanceof ConsoleApiError) setImportErrors(e.lines);
+        throw e;
+      }
+    });
+
+  const saveEdit = (event: FormEvent) => {
+    event.preventDefault();
+    if (!editing) return;
+    const { uid, form: edit } = editing;
+    void act(async () => {
+      await api.call('PUT', `/api/admin/people/${uid}`, {
+        first_name: edit.first_name,
+        last_name: edit.last_name,
+        start_date: edit.start_date,
+        location: edit.location,
+        department: edit.department,
+        tags: parseTags(edit.tags),
+      });
+      setEditing(null);
+      setStatus('The changes are saved.');
+    });
+  };
+
+  const exportCsv = () =>
+    act(async () => {
+      const blob = await api.download(
+        `/api/admin/people.csv?${new URLSearchParams({ q: query }).toString()}`,
+      );
+      const url = URL.createObjectURL(blob);
+      const a = document.createElement('a');
+      a.href = url;
+      a.download = 'people.csv';
+      a.click();
+      URL.revokeObjectURL(url);
+    });
+
+  const deactivate = (list: Person[]) =>
+    void act(async () => {
+      if (list.length === 1) {
+        await api.call('POST', `/api/admin/people/${list[0].uid}/active`, { active: false });
+      } else {
+        await api.call('POST', '/api/admin/people/deactivate', { uids: list.map((p) => p.uid) });
+      }
     });
 
   const field = (key: keyof typeof EMPTY, label: string, type = 'text') => (
@@ -160,11 +237,14 @@ export function PeoplePanel({ api }: { api: ConsoleApi }) {
           aria-describedby="confirm-text"
         >
           <strong id="confirm-title">
-            Deactivate {`${confirming.first_name} ${confirming.last_name}`.trim()}?
+            {confirming.length === 1
+              ? `Deactivate ${`${confirming[0].first_name} ${confirming[0].last_name}`.trim()}?`
+              : `Deactivate ${confirming.length} people?`}
           </strong>
           <p id="confirm-text">
-            They can no longer sign in to the app, and leave the colleague directory. Their answers already in
-            released results stay there. You can reactivate them later.
+            {confirming.length === 1 ? 'They' : 'Each of them'} can no longer sign in to the app, and leave
+            the colleague directory. Their answers already in released results stay there. You can reactivate
+            them later.
           </p>
           <div className="row">
             <button
@@ -172,11 +252,9 @@ export function PeoplePanel({ api }: { api: ConsoleApi }) {
               type="button"
               disabled={busy}
               onClick={() => {
-                const person = confirming;
+                const list = confirming;
                 setConfirming(null);
-                void act(async () => {
-                  await api.call('POST', `/api/admin/people/${person.uid}/active`, { active: false });
-                });
+                deactivate(list);
               }}
             >
               Deactivate
@@ -186,6 +264,41 @@ export function PeoplePanel({ api }: { api: ConsoleApi }) {
             </button>
           </div>
         </div>
+      )}
+      {editing && (
+        <form className="panel" onSubmit={saveEdit} aria-label="Edit a person">
+          <h3>Edit {`${editing.form.first_name} ${editing.form.last_name}`.trim()}</h3>
+          <div className="row">
+            {(
+              [
+                ['first_name', 'First name', 'text'],
+                ['last_name', 'Last name', 'text'],
+                ['start_date', 'Start date', 'date'],
+                ['location', 'Location', 'text'],
+                ['department', 'Department', 'text'],
+                ['tags', 'Tags (key=value; …)', 'text'],
+              ] as const
+            ).map(([key, label, type]) => (
+              <label key={key}>
+                {label}
+                <input
+                  type={type}
+                  value={editing.form[key]}
+                  onChange={(e) =>
+                    setEditing({ ...editing, form: { ...editing.form, [key]: e.target.value } })
+                  }
+                />
+              </label>
+            ))}
+            <button className="primary" type="submit" disabled={busy}>
+              Save
+            </button>
+            <button type="button" onClick={() => setEditing(null)}>
+              Cancel
+            </button>
+          </div>
+          <p className="muted">The e-mail address is the person’s sign-in and stays as it is.</p>
+        </form>
       )}
       <form className="panel" onSubmit={add} aria-label="Add a person">
         <h3>Add a person</h3>
@@ -205,7 +318,9 @@ export function PeoplePanel({ api }: { api: ConsoleApi }) {
       <div className="panel">
         <h3>Import a CSV</h3>
         <p className="muted">
-          Columns: first_name, last_name, email, start_date, location, department, tags.
+          Columns: first_name, last_name, email, start_date, location, department, tags (key=value; …). At
+          most {importLimit ?? '…'} people per file. A file with any faulty line imports nobody: every faulty
+          line is listed, to mend and import again.
         </p>
         <label>
           CSV
@@ -220,18 +335,60 @@ export function PeoplePanel({ api }: { api: ConsoleApi }) {
         <button onClick={() => void importCsv()} disabled={busy || !csv.trim()}>
           Import
         </button>
-        {importErrors.map((e) => (
-          <p key={e.line} className="error">
-            Line {e.line}: {e.message}
-          </p>
-        ))}
+        {importErrors.length > 0 && (
+          <ul aria-label="Faulty lines" className="error">
+            {importErrors.map((e) => (
+              <li key={`${e.line} ${e.message}`}>
+                Line {e.line}: {e.message}
+              </li>
+            ))}
+          </ul>
+        )}
       </div>
       <div className="panel">
+        <form
+          className="row"
+          role="search"
+          aria-label="People"
+          onSubmit={(e) => {
+            e.preventDefault();
+            setOffset(0);
+            setSelected(new Set());
+            setQuery(search.trim());
+          }}
+        >
+          <label>
+            Search
+            <input
+              type="search"
+              value={search}
+              placeholder="Name, e-mail, department, tag…"
+              onChange={(e) => setSearch(e.target.value)}
+            />
+          </label>
+          <button type="submit">Search</button>
+          <button type="button" disabled={busy} onClick={() => void exportCsv()}>
+            Export CSV
+          </button>
+          <button type="button" disabled={busy || chosen.length === 0} onClick={() => setConfirming(chosen)}>
+            Deactivate selected ({chosen.length})
+          </button>
+        </form>
         {people.loading && !people.value && <p className="muted">Loading…</p>}
         {people.error && <p className="error">{people.error}</p>}
+        <p className="muted" role="status">
+          {total === 0
+            ? query
+              ? `Nobody matches “${query}”.`
+              : 'Nobody yet.'
+            : `${offset + 1}–${offset + shown.length} of ${total}`}
+        </p>
         <table aria-label="People">
           <thead>
             <tr>
+              <th>
+                <span className="visually-hidden">Selected</span>
+              </th>
               <th>Name</th>
               <th>E-mail</th>
               <th>Department</th>
@@ -241,25 +398,54 @@ export function PeoplePanel({ api }: { api: ConsoleApi }) {
             </tr>
           </thead>
           <tbody>
-            {people.value?.people.map((p) => (
+            {shown.map((p) => (
               <tr key={p.uid}>
+                <td>
+                  <input
+                    type="checkbox"
+                    aria-label={`Select ${`${p.first_name} ${p.last_name}`.trim() || p.email}`}
+                    disabled={!p.active}
+                    checked={selected.has(p.uid)}
+                    onChange={(e) => {
+                      const next = new Set(selected);
+                      if (e.target.checked) next.add(p.uid);
+                      else next.delete(p.uid);
+                      setSelected(next);
+                    }}
+                  />
+                </td>
                 <td>
                   {p.first_name} {p.last_name}
                 </td>
                 <td>{p.email}</td>
                 <td>{p.department}</td>
-                <td>
-                  {Object.entries(p.tags)
-                    .map(([k, v]) => `${k}=${v}`)
-                    .join('; ')}
-                </td>
+                <td>{tagsText(p.tags)}</td>
                 <td>{p.active ? (p.password_changed ? 'Active' : 'Invited') : 'Deactivated'}</td>
                 <td className="row">
                   <button
                     disabled={busy}
                     onClick={() =>
+                      setEditing({
+                        uid: p.uid,
+                        form: {
+                          first_name: p.first_name,
+                          last_name: p.last_name,
+                          email: p.email,
+                          start_date: p.start_date,
+                          location: p.location,
+                          department: p.department,
+                          tags: tagsText(p.tags),
+                        },
+                      })
+                    }
+                  >
+                    Edit
+                  </button>
+                  <button
+                    disabled={busy}
+                    onClick={() =>
                       p.active
-                        ? setConfirming(p)
+                        ? setConfirming([p])
                         : void act(async () => {
                             await api.call('POST', `/api/admin/people/${p.uid}/active`, { active: true });
                           })
@@ -283,6 +469,20 @@ export function PeoplePanel({ api }: { api: ConsoleApi }) {
             ))}
           </tbody>
         </table>
+        {total > PAGE && (
+          <div className="row">
+            <button
+              type="button"
+              disabled={offset === 0}
+              onClick={() => setOffset(Math.max(0, offset - PAGE))}
+            >
+              Previous page
+            </button>
+            <button type="button" disabled={offset + PAGE >= total} onClick={() => setOffset(offset + PAGE)}>
+              Next page
+            </button>
+          </div>
+        )}
       </div>
       <div className="panel">
         <h3>Accounts and passwords</h3>
@@ -293,6 +493,7 @@ export function PeoplePanel({ api }: { api: ConsoleApi }) {
         {history.error && <p className="error">{history.error}</p>}
         {history.value && <AuditTable entries={history.value.entries} names={names} />}
       </div>
+      <ScimPanel api={api} />
       <AccountsHelp />
     </section>
   );

@@ -1,9 +1,46 @@
-import type { Kind, QuestionDraft, SectionDraft, SetDraft } from './set-model';
-import { newQuestion, newSection } from './set-model';
+import type { Kind, LibraryQuestion, QuestionDraft, SectionDraft, SetDraft } from './set-model';
+import { enpsQuestion, fromLibrary, newQuestion, newSection } from './set-model';
 
 interface Props {
   draft: SetDraft;
   onChange: (draft: SetDraft) => void;
+  /** The company's questions asked before, to ask again. */
+  library?: LibraryQuestion[];
+}
+
+const kindLabel = (q: LibraryQuestion) =>
+  q.scale === 'enps' ? 'eNPS' : q.page_type === 'slider' ? `Slider, ${q.scale}` : q.page_type;
+
+/** Adds a question of the library to a section: it keeps its identity, so its scores carry on. */
+function LibraryPicker({
+  name,
+  library,
+  onPick,
+}: {
+  name: string;
+  library: LibraryQuestion[];
+  onPick: (q: LibraryQuestion) => void;
+}) {
+  if (library.length === 0) return null;
+  return (
+    <label>
+      {`${name}: add from the library`}
+      <select
+        value=""
+        onChange={(e) => {
+          const picked = library.find((q) => q.library_id === e.target.value);
+          if (picked) onPick(picked);
+        }}
+      >
+        <option value="">Pick a question asked before…</option>
+        {library.map((q) => (
+          <option key={q.library_id} value={q.library_id}>
+            {`${q.question_text} (${q.question_subtype}; ${kindLabel(q)}; asked ${q.asked}×)`}
+          </option>
+        ))}
+      </select>
+    </label>
+  );
 }
 
 function QuestionEditor({
@@ -24,20 +61,30 @@ function QuestionEditor({
         <label>
           Page
           <select
-            value={question.page_type}
+            value={question.scale === 'enps' ? 'enps' : question.page_type}
+            disabled={question.library_id !== undefined}
             onChange={(e) =>
-              onChange({ ...newQuestion(e.target.value as Kind), question_text: question.question_text })
+              onChange(
+                e.target.value === 'enps'
+                  ? enpsQuestion()
+                  : {
+                      ...newQuestion(e.target.value as Kind),
+                      question_text: question.scale === 'enps' ? '' : question.question_text,
+                    },
+              )
             }
           >
             <option value="slider">Slider</option>
             <option value="choice">Choice</option>
             <option value="note">Note</option>
+            <option value="enps">eNPS (0–10)</option>
           </select>
         </label>
         <label style={{ flex: 1 }}>
           Question
           <input
             value={question.question_text}
+            readOnly={question.scale === 'enps'}
             onChange={(e) => onChange({ ...question, question_text: e.target.value })}
           />
         </label>
@@ -48,11 +95,12 @@ function QuestionEditor({
             onChange={(e) => onChange({ ...question, question_subtype: e.target.value })}
           />
         </label>
-        {question.page_type === 'slider' && (
+        {question.page_type === 'slider' && question.scale !== 'enps' && (
           <label>
             Scale
             <select
               value={question.scale}
+              disabled={question.library_id !== undefined}
               onChange={(e) => onChange({ ...question, scale: e.target.value as QuestionDraft['scale'] })}
             >
               <option value="agreement">Agreement</option>
@@ -72,6 +120,9 @@ function QuestionEditor({
           Remove question
         </button>
       </div>
+      {question.library_id && (
+        <p className="muted">From the library: its scores carry on from the sets that asked it before.</p>
+      )}
       {question.page_type === 'choice' && (
         <div>
           {question.responses.map((response, i) => (
@@ -133,7 +184,7 @@ function QuestionEditor({
   );
 }
 
-export function SetComposer({ draft, onChange }: Props) {
+export function SetComposer({ draft, onChange, library = [] }: Props) {
   const setSection = (i: number, section: SectionDraft) =>
     onChange({ ...draft, sections: draft.sections.map((s, j) => (j === i ? section : s)) });
   return (
@@ -205,6 +256,11 @@ export function SetComposer({ draft, onChange }: Props) {
           >
             Add question
           </button>
+          <LibraryPicker
+            name={`Section ${i + 1}`}
+            library={library}
+            onPick={(q) => setSection(i, { ...section, questions: [...section.questions, fromLibrary(q)] })}
+          />
         </fieldset>
       ))}
       <button

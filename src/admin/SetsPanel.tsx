@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import type { ConsoleApi } from './api';
 import { SetComposer } from './SetComposer';
 import { SetPreview } from './SetPreview';
-import { newSet, toDefinition, type SetDraft } from './set-model';
+import { newSet, toDefinition, type LibraryQuestion, type SetDraft } from './set-model';
 import { useLoad } from './use-load';
 
 export interface SetSummary {
@@ -41,6 +41,10 @@ function useAudienceSize(api: ConsoleApi, body: unknown) {
 
 export function SetsPanel({ api }: { api: ConsoleApi }) {
   const sets = useLoad(() => api.call<{ sets: SetSummary[] }>('GET', '/api/admin/sets'), [api]);
+  const library = useLoad(
+    () => api.call<{ questions: LibraryQuestion[] }>('GET', '/api/admin/library'),
+    [api],
+  );
   const [draft, setDraft] = useState<SetDraft>(newSet);
   const [audience, setAudience] = useState<'everyone' | 'tag'>('everyone');
   const [tagKey, setTagKey] = useState('');
@@ -68,6 +72,7 @@ export function SetsPanel({ api }: { api: ConsoleApi }) {
       setStatus(`Published to ${reply.recipients} ${reply.recipients === 1 ? 'person' : 'people'}.`);
       setDraft(newSet());
       sets.reload();
+      library.reload();
     } catch (e) {
       setError((e as Error).message);
     } finally {
@@ -100,7 +105,7 @@ export function SetsPanel({ api }: { api: ConsoleApi }) {
       <div className="row" style={{ alignItems: 'start' }}>
         <div className="panel" style={{ flex: 1, minWidth: 420 }}>
           <h3>Compose</h3>
-          <SetComposer draft={draft} onChange={setDraft} />
+          <SetComposer draft={draft} onChange={setDraft} library={library.value?.questions} />
           <fieldset className="panel">
             <legend>Publish to</legend>
             <div className="row">

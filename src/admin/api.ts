@@ -7,6 +7,8 @@ export class ConsoleApiError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** Each faulty line of a refused file, when the refusal lists them. */
+    readonly lines: { line: number; message: string }[] = [],
   ) {
     super(message);
   }
@@ -92,11 +94,15 @@ export class ConsoleApi {
     } catch {
       throw new ConsoleApiError(0, 'The backend cannot be reached. Check the connection and try again.');
     }
-    const parsed = (await res.json().catch(() => ({}))) as { error?: { message?: string } | string };
+    const parsed = (await res.json().catch(() => ({}))) as {
+      error?: { message?: string; errors?: { line: number; message: string }[] } | string;
+    };
     if (!res.ok) {
       if (res.status === 401 && path !== '/api/admin/session') this.forget();
       const message = typeof parsed.error === 'string' ? parsed.error : parsed.error?.message;
-      throw new ConsoleApiError(res.status, readable(message) ?? `The request failed (${res.status})`);
+      const lines =
+        typeof parsed.error === 'object' && Array.isArray(parsed.error.errors) ? parsed.error.errors : [];
+      throw new ConsoleApiError(res.status, readable(message) ?? `The request failed (${res.status})`, lines);
     }
     return parsed as T;
   }

@@ -1,12 +1,16 @@
 // The composer's working copy of a question set, in the shape the backend takes.
 
+import { ENPS_TEXT } from '../platform/shared/set-pages';
+
 export type Kind = 'slider' | 'choice' | 'note';
 
 export interface QuestionDraft {
   page_type: Kind;
   question_text: string;
   question_subtype: string;
-  scale: 'agreement' | 'quality';
+  scale: 'agreement' | 'quality' | 'enps';
+  /** Set when the question was picked from the company's library: it carries on that history. */
+  library_id?: string;
   responses: string[];
   max_answers: number;
   min_answers: number;
@@ -37,6 +41,36 @@ export const newQuestion = (page_type: Kind = 'slider'): QuestionDraft => ({
   note_mandatory: false,
 });
 
+/** A question of the company's library, as the backend lists it. */
+export interface LibraryQuestion {
+  library_id: string;
+  page_type: Kind;
+  scale: QuestionDraft['scale'] | null;
+  question_text: string;
+  question_subtype: string;
+  responses?: string[];
+  asked: number;
+  last_asked: string | null;
+}
+
+export const enpsQuestion = (): QuestionDraft => ({
+  ...newQuestion('slider'),
+  scale: 'enps',
+  question_text: ENPS_TEXT,
+  question_subtype: 'eNPS',
+});
+
+/** A library question asked again: the same identity, kind and way of asking. */
+export const fromLibrary = (q: LibraryQuestion): QuestionDraft => ({
+  ...newQuestion(q.page_type),
+  question_text: q.question_text,
+  question_subtype: q.question_subtype,
+  scale: q.scale ?? 'agreement',
+  responses: q.responses ? [...q.responses] : newQuestion(q.page_type).responses,
+  max_answers: 1,
+  library_id: q.library_id,
+});
+
 export const newSection = (): SectionDraft => ({
   header: '',
   body: '',
@@ -61,6 +95,7 @@ export function toDefinition(draft: SetDraft): unknown {
         question_text: q.question_text,
         question_subtype: q.question_subtype,
         note_mandatory: q.note_mandatory,
+        ...(q.library_id ? { library_id: q.library_id } : {}),
         ...(q.page_type === 'slider' ? { scale: q.scale } : {}),
         ...(q.page_type === 'choice'
           ? { responses: q.responses, max_answers: q.max_answers, min_answers: q.min_answers }

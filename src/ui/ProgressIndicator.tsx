@@ -28,7 +28,7 @@ export function ProgressIndicator({
         cy={size / 2}
         r={r}
         fill="none"
-        stroke={colour}
+        style={{ stroke: colour }}
         strokeWidth={stroke}
         strokeLinecap="round"
         strokeDasharray={`${circumference * 0.7} ${circumference}`}

@@ -35,4 +35,20 @@ describe('plain dialog from the keyboard', () => {
     await userEvent.click(view.getByRole('button', { name: 'CANCEL' }));
     expect(app.stack()).toEqual(['RootHome']);
   });
+
+  it('where it names an action for Escape, Escape takes that way out', async () => {
+    const app = renderApp();
+    await view.findByRole('textbox', { name: 'Email' });
+    const pressed: string[] = [];
+    act(() => {
+      void showPlainDialog({
+        title: 'Password Changed',
+        actions: [{ label: 'Login', escape: true, onPress: (close) => (pressed.push('Login'), close()) }],
+        dismissible: false,
+      });
+    });
+    await userEvent.keyboard('{Escape}');
+    expect(pressed).toEqual(['Login']);
+    expect(app.stack()).toEqual(['RootHome']);
+  });
 });

@@ -224,5 +224,17 @@ test('a keyboard-only newcomer signs in, onboards, answers, chats, thanks, sets 
   await tabTo(page, button(page, 'YES'));
   await page.keyboard.press('Enter');
   await expect(heading(page, 'Orvane')).toBeFocused();
-  await expect(page.getByRole('textbox', { name: 'Email' })).toHaveValue(emailOf(KAY));
+  const email = page.getByRole('textbox', { name: 'Email' });
+  await expect(email).toHaveValue(emailOf(KAY));
+
+  // The next person starts on Home, not on the tab Kay left open: on Kay's thanks first.
+  await tabTo(page, email);
+  await page.keyboard.press('ControlOrMeta+A');
+  await page.keyboard.type(emailOf(BEN));
+  await page.keyboard.press('Tab');
+  await page.keyboard.type(PASSWORD);
+  await page.keyboard.press('Enter');
+  await expect(heading(page, 'You received a star!')).toBeFocused();
+  await expect(button(page, 'Home')).toHaveAttribute('aria-current', 'page');
+  await expect(button(page, 'More')).not.toHaveAttribute('aria-current', 'page');
 });

@@ -62,8 +62,18 @@ test('an administrator adds an employee who signs in with the temporary password
     expect.arrayContaining(['session.opened', 'people.add', 'account.created', 'password.temporary']),
   );
 
-  // Deactivating asks first.
+  // Found by the server's search and edited: the department is the organisation's to change.
   await admin.reload();
+  await admin.getByRole('searchbox', { name: 'Search' }).fill('newman');
+  await admin.getByRole('button', { name: 'Search', exact: true }).click();
+  await expect(admin.getByText('1–1 of 1')).toBeVisible();
+  await nell.getByRole('button', { name: 'Edit' }).click();
+  const edit = admin.getByRole('form', { name: 'Edit a person' });
+  await edit.getByLabel('Department').fill('Research');
+  await edit.getByRole('button', { name: 'Save' }).click();
+  await expect(nell).toContainText('Research');
+
+  // Deactivating asks first.
   await nell.getByRole('button', { name: 'Deactivate' }).click();
   const confirm = admin.getByRole('alertdialog', { name: 'Deactivate Nell Newman?' });
   await expect(confirm.getByRole('button', { name: 'Cancel' })).toBeFocused();
@@ -79,6 +89,27 @@ test('an administrator adds an employee who signs in with the temporary password
     .getByRole('row', { name: /Deactivated a person/ });
   await expect(row).toContainText('Nell Newman');
   await expect(row).toContainText(ADMIN.email);
+
+  // A provisioning token, shown once, creates a person from the identity provider's side.
+  await admin.getByRole('button', { name: 'People' }).click();
+  const tokenForm = admin.getByRole('form', { name: 'Make a provisioning token' });
+  await tokenForm.getByLabel('Token name').fill('Entra ID');
+  await tokenForm.getByRole('button', { name: 'Make a token' }).click();
+  const token = await admin.getByTestId('scim-token').textContent();
+  const provisioned = await fetch(`${backend().url}/scim/v2/Users`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/scim+json' },
+    body: JSON.stringify({
+      schemas: ['urn:ietf:params:scim:schemas:core:2.0:User'],
+      userName: 'pia@journey.example',
+      name: { givenName: 'Pia', familyName: 'Provisioned' },
+    }),
+  });
+  expect(provisioned.status).toBe(201);
+  await admin.reload();
+  await expect(
+    admin.getByRole('table', { name: 'People' }).getByRole('row', { name: /Pia Provisioned/ }),
+  ).toContainText('Invited');
   expect(errors).toEqual([]);
 });
 

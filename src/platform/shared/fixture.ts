@@ -31,6 +31,11 @@ export interface Fixture {
   remoteConfig?: Record<string, string>;
   /** Published question sets of the console (the embedded backend only). */
   questionSets?: FixtureQuestionSet[];
+  /**
+   * A past generated when the fixture is loaded (the embedded backend only): people, monthly
+   * pulses, their answers and released results, from a short description.
+   */
+  history?: unknown;
 }
 
 export function fixtureDocuments(fixture: Fixture): [string, DocData][] {

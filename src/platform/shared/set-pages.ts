@@ -9,8 +9,16 @@ export interface QuestionDefinition {
   page_type: QuestionKind;
   question_text: string;
   question_subtype: string;
-  /** Slider scale: agreement (the default) or quality. */
-  scale?: 'agreement' | 'quality';
+  /**
+   * Slider scale: agreement (the default), quality, or likelihood for the eNPS question
+   * ("How likely are you to recommend working here?", 0 to 10).
+   */
+  scale?: 'agreement' | 'quality' | 'enps';
+  /**
+   * The question's identity in the company's library: the same id in two sets is the same
+   * question asked again, so its scores make one history.
+   */
+  library_id?: string;
   responses?: string[];
   max_answers?: number;
   min_answers?: number;
@@ -31,8 +39,18 @@ export interface SetDefinition {
 }
 
 /** The id a question of a set carries in the queue and in its answer record. */
+/** The question every eNPS asks. */
+export const ENPS_TEXT = 'How likely are you to recommend working here?';
+
 export function questionId(setId: string, question: QuestionDefinition, index: number): string {
-  const prefix = question.page_type === 'slider' && question.scale === 'quality' ? 'fq' : 'q';
+  const prefix =
+    question.page_type !== 'slider'
+      ? 'q'
+      : question.scale === 'quality'
+        ? 'fq'
+        : question.scale === 'enps'
+          ? 'nq'
+          : 'q';
   return `${prefix}-${setId}-${index + 1}`;
 }
 

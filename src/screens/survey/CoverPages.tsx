@@ -30,7 +30,7 @@ function SkipLink({ text, skipping, onSkip }: { text: string; skipping: boolean;
           cy={18}
           r={15}
           fill="none"
-          stroke={palette.white}
+          style={{ stroke: palette.white }}
           strokeWidth={4}
           strokeDasharray="70 30"
         >

@@ -149,7 +149,7 @@ export function Dial({
             data-focus-ring
             d={arcPath(centre, centre + 4, SWEEP_DEGREES)}
             fill="none"
-            stroke={palette.navy}
+            style={{ stroke: palette.navy }}
             strokeWidth={2}
             strokeDasharray="4 4"
           />
@@ -159,7 +159,7 @@ export function Dial({
         <path
           d={arcPath(centre, radius, SWEEP_DEGREES)}
           fill="none"
-          stroke={palette.navy}
+          style={{ stroke: palette.navy }}
           strokeWidth={TRACK_WIDTH + 2 * RIM}
           strokeLinecap="round"
         />
@@ -175,7 +175,7 @@ export function Dial({
             <path
               d={arcPath(centre, radius, sweep)}
               fill="none"
-              stroke={palette.navy}
+              style={{ stroke: palette.navy }}
               strokeWidth={TRACK_WIDTH}
               strokeLinecap="round"
             />
@@ -193,10 +193,12 @@ export function Dial({
           cx={handleX}
           cy={handleY}
           r={HANDLE_RADIUS}
-          fill={palette.white}
-          stroke={palette.navy}
           strokeWidth={RIM}
-          style={{ filter: 'drop-shadow(0 1px 2px rgba(0,0,0,0.3))' }}
+          style={{
+            fill: palette.white,
+            stroke: palette.navy,
+            filter: 'drop-shadow(0 1px 2px rgba(0,0,0,0.3))',
+          }}
         />
       </svg>
       <div

@@ -27,6 +27,16 @@ describe('dial steps and labels', () => {
     expect(scaleLabel('FQ-3', 10)).toBe("Couldn't Agree More");
   });
 
+  it('names the likelihood steps of an eNPS question by their number, both ends in words', () => {
+    expect([0, 1, 6, 9, 10].map((step) => scaleLabel('nq-s1-2', step))).toEqual([
+      '0 · Not at all likely',
+      '1',
+      '6',
+      '9',
+      '10 · Extremely likely',
+    ]);
+  });
+
   it('gives each step a value inside it, the end of the arc for step 10', () => {
     for (let step = 0; step <= 10; step++) expect(sliderStep(stepValue(step))).toBe(step);
     expect(stepValue(10)).toBe(SLIDER_MAX);

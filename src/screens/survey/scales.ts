@@ -47,9 +47,21 @@ export function stepValue(step: number): number {
   return clamped === 10 ? SLIDER_MAX : clamped;
 }
 
-/** Quality questions have ids that begin with "fq"; every other question asks for agreement. */
+// How likely someone is to recommend working here: the steps themselves, both ends named.
+const likelihoodScale = Array.from({ length: 11 }, (_, i) =>
+  i === 0 ? '0 · Not at all likely' : i === 10 ? '10 · Extremely likely' : String(i),
+);
+
+/**
+ * Quality questions have ids that begin with "fq", likelihood (eNPS) questions "nq"; every
+ * other question asks for agreement.
+ */
 export function scaleLabel(questionId: string, step: number): string {
-  const scale = questionId.startsWith('fq') ? qualityScale : agreementScale;
+  const scale = questionId.startsWith('fq')
+    ? qualityScale
+    : questionId.startsWith('nq')
+      ? likelihoodScale
+      : agreementScale;
   return scale[Math.min(10, Math.max(0, Math.round(step)))];
 }
 

@@ -1,0 +1,158 @@
+// The console's reading of trends, heat maps and response rates: the company's published sets,
+// their released snapshots and audiences, handed to the pure figures of insights.ts.
+
+import type { DocData } from '../../src/platform/docstore';
+import type { Db } from '../database';
+import { members, threshold } from './company';
+import { ConsoleError } from './errors';
+import {
+  dialQuestions,
+  heatRows,
+  participationOf,
+  trends,
+  type HeatRow,
+  type Participation,
+  type ReleasedStep,
+  type Trend,
+} from './insights';
+import { libraryIdOf, libraryOf, type LibraryQuestion } from './library';
+import type { QuestionSets } from './question-sets';
+import { isGrouping, type Grouping } from './results';
+import type { ResultSnapshots } from './snapshots';
+
+export interface SetParticipation extends Participation {
+  set_id: string;
+  title: string;
+  published_at: string;
+  final: boolean;
+}
+
+export interface Insights {
+  threshold: number;
+  by: Grouping | null;
+  trends: Trend[];
+  participation: SetParticipation[];
+}
+
+export interface HeatMap {
+  threshold: number;
+  by: Grouping;
+  set_id: string;
+  title: string;
+  snapshot: { seq: number; taken_at: string; final: boolean } | null;
+  columns: string[];
+  rows: HeatRow[];
+  participation: Participation;
+}
+
+export function groupingParam(value: unknown, required = false): Grouping | null {
+  if (value === undefined || value === null || value === '') {
+    if (required) throw new ConsoleError(400, 'by must be department, gender, birth_decade or tag:KEY');
+    return null;
+  }
+  if (isGrouping(value)) return value;
+  throw new ConsoleError(400, 'by must be department, gender, birth_decade or tag:KEY');
+}
+
+export class InsightReader {
+  constructor(
+    private readonly db: Db,
+    private readonly sets: QuestionSets,
+    private readonly snapshots: ResultSnapshots,
+  ) {}
+
+  library(companyId: string): LibraryQuestion[] {
+    return libraryOf(this.db, companyId);
+  }
+
+  /** A published set with its released steps, after taking the next snapshot if one is due. */
+  private steps(companyId: string, setId: string, limit: number) {
+    const summary = this.sets.get(companyId, setId);
+    const released = this.sets.released(companyId, setId);
+    this.snapshots.current(released, limit);
+    const questions = dialQuestions(summary.definition, summary.pages, libraryIdOf);
+    const steps: ReleasedStep[] = this.snapshots.states(setId).map(({ info, state }) => ({
+      set_id: setId,
+      set_title: summary.title,
+      seq: info.seq,
+      taken_at: info.taken_at,
+      state,
+      questions,
+    }));
+    return { summary, released, questions, steps };
+  }
+
+  private audience(companyId: string, setId: string): DocData[] {
+    const uids = new Set(
+      this.db
+        .prepare<[string], { uid: string }>('SELECT uid FROM set_audience WHERE set_id = ?')
+        .all(setId)
+        .map((row) => row.uid),
+    );
+    return members(this.db, companyId)
+      .filter((m) => uids.size === 0 || uids.has(m.uid))
+      .map((m) => m.data);
+  }
+
+  private publishedIds(companyId: string): string[] {
+    return this.db
+      .prepare<[string], { id: string }>(
+        'SELECT id FROM question_sets WHERE company_id = ? AND published_at IS NOT NULL ORDER BY published_at, id',
+      )
+      .all(companyId)
+      .map((row) => row.id);
+  }
+
+  insights(companyId: string, rawBy: unknown): Insights {
+    const by = groupingParam(rawBy);
+    const limit = threshold(this.db, companyId);
+    const all: ReleasedStep[] = [];
+    const participation: SetParticipation[] = [];
+    for (const id of this.publishedIds(companyId)) {
+      const { summary, released, steps } = this.steps(companyId, id, limit);
+      all.push(...steps);
+      const last = steps.at(-1);
+      const audience = this.audience(companyId, id);
+      participation.push({
+        set_id: id,
+        title: summary.title,
+        published_at: summary.published_at!,
+        final: last?.state.final ?? false,
+        ...(last
+          ? participationOf(last.state, released.questionIds, audience, by)
+          : { audience: summary.recipients ?? audience.length, respondents: null, rate: null, groups: [] }),
+      });
+    }
+    return { threshold: limit, by, trends: trends(all, by), participation };
+  }
+
+  heatMap(companyId: string, setId: unknown, rawBy: unknown): HeatMap {
+    const by = groupingParam(rawBy, true)!;
+    const limit = threshold(this.db, companyId);
+    const { summary, released, questions, steps } = this.steps(
+      companyId,
+      this.sets.released(companyId, setId).id,
+      limit,
+    );
+    const last = steps.at(-1);
+    const audience = this.audience(companyId, summary.id);
+    const grid = last
+      ? heatRows(last.state, questions, by)
+      : {
+          columns: [],
+          rows: heatRows({ seq: 0, final: false, counted: new Set(), questions: new Map() }, questions, by)
+            .rows,
+        };
+    return {
+      threshold: limit,
+      by,
+      set_id: summary.id,
+      title: summary.title,
+      snapshot: last ? { seq: last.seq, taken_at: last.taken_at, final: last.state.final } : null,
+      ...grid,
+      participation: last
+        ? participationOf(last.state, released.questionIds, audience, by)
+        : { audience: summary.recipients ?? audience.length, respondents: null, rate: null, groups: [] },
+    };
+  }
+}

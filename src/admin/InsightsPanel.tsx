@@ -1,0 +1,400 @@
+// Trends, the eNPS, response rates and a heat map: every figure as the backend releases it
+// (never under the anonymity threshold, moving only in released steps); this page only draws.
+
+import { useState } from 'react';
+import { CartesianGrid, Legend, Line, LineChart, Tooltip, XAxis, YAxis } from 'recharts';
+import type { ConsoleApi } from './api';
+import { useLoad } from './use-load';
+
+interface Score {
+  respondents: number;
+  mean: number;
+  favourable: number;
+  enps: number | null;
+}
+interface TrendPoint {
+  set_id: string;
+  set_title: string;
+  seq: number;
+  taken_at: string;
+  score: Score;
+  groups: { label: string; score: Score }[];
+}
+interface Trend {
+  key: string;
+  label: string;
+  kind: 'question' | 'category' | 'enps';
+  points: TrendPoint[];
+}
+interface Participation {
+  audience: number;
+  respondents: number | null;
+  rate: number | null;
+  groups: { label: string; respondents: number; audience: number; rate: number }[];
+}
+interface SetParticipation extends Participation {
+  set_id: string;
+  title: string;
+  published_at: string;
+  final: boolean;
+}
+interface Insights {
+  threshold: number;
+  by: string | null;
+  trends: Trend[];
+  participation: SetParticipation[];
+}
+interface HeatRow {
+  question_id: string;
+  question_text: string;
+  question_subtype: string;
+  enps: boolean;
+  all: Score | null;
+  cells: { label: string; score: Score | null }[];
+}
+interface HeatMap {
+  threshold: number;
+  columns: string[];
+  rows: HeatRow[];
+  participation: Participation;
+  snapshot: { taken_at: string; final: boolean } | null;
+}
+
+type Measure = 'mean' | 'favourable' | 'enps';
+const MEASURES: Record<Measure, { label: string; unit: string; domain: [number, number] }> = {
+  mean: { label: 'Mean (0–10)', unit: '', domain: [0, 10] },
+  favourable: { label: 'Share answering 7–10', unit: '%', domain: [0, 100] },
+  enps: { label: 'eNPS', unit: '', domain: [-100, 100] },
+};
+const COLOURS = ['#1f5fa8', '#b3541e', '#2e7d32', '#7b3fa0', '#8a6d00', '#00796b', '#c2185b', '#455a64'];
+const EVERYONE = 'Everyone';
+
+const day = (iso: string) =>
+  new Date(iso).toLocaleDateString('en-GB', { day: 'numeric', month: 'short', year: 'numeric' });
+const format = (value: number | null | undefined, measure: Measure) =>
+  value === null || value === undefined
+    ? '—'
+    : measure === 'enps' && value > 0
+      ? `+${value}`
+      : `${value}${MEASURES[measure].unit}`;
+
+/** A line chart of one figure over released snapshots, and the same figures as a table. */
+function TrendChart({ trend, measure, title }: { trend: Trend; measure: Measure; title: string }) {
+  const groups = [...new Set(trend.points.flatMap((p) => p.groups.map((g) => g.label)))];
+  const series = [EVERYONE, ...groups];
+  const rows = trend.points.map((p) => {
+    const row: Record<string, string | number | null> = { when: `${p.set_title} · ${day(p.taken_at)}` };
+    row[EVERYONE] = p.score[measure];
+    for (const label of groups) row[label] = p.groups.find((g) => g.label === label)?.score[measure] ?? null;
+    return row;
+  });
+  const { domain, label } = MEASURES[measure];
+  const [first, last] = [trend.points[0], trend.points.at(-1)];
+  const summary =
+    first && last
+      ? `${label} for everyone: ${format(first.score[measure], measure)} in ${first.set_title}, ` +
+        `${format(last.score[measure], measure)} in ${last.set_title}, over ${trend.points.length} released results.`
+      : '';
+  return (
+    <figure className="panel" aria-label={title}>
+      <figcaption>
+        <strong>{title}</strong> — {label}
+      </figcaption>
+      <LineChart
+        width={720}
+        height={280}
+        data={rows}
+        accessibilityLayer
+        title={`${title}: ${label}`}
+        desc={summary}
+        margin={{ top: 12, right: 24, bottom: 8, left: 0 }}
+      >
+        <CartesianGrid strokeDasharray="3 3" />
+        <XAxis dataKey="when" tick={{ fontSize: 11 }} />
+        <YAxis domain={domain} tick={{ fontSize: 11 }} />
+        <Tooltip />
+        <Legend />
+        {series.map((name, i) => (
+          <Line
+            key={name}
+            dataKey={name}
+            name={name}
+            stroke={COLOURS[i % COLOURS.length]}
+            strokeWidth={name === EVERYONE ? 3 : 1.5}
+            connectNulls
+            isAnimationActive={false}
+          />
+        ))}
+      </LineChart>
+      <p className="muted">{summary}</p>
+      <details>
+        <summary>{title}: the figures as a table</summary>
+        <table>
+          <thead>
+            <tr>
+              <th scope="col">Released</th>
+              {series.map((name) => (
+                <th key={name} scope="col">
+                  {name}
+                </th>
+              ))}
+            </tr>
+          </thead>
+          <tbody>
+            {rows.map((row) => (
+              <tr key={String(row.when)}>
+                <th scope="row">{row.when}</th>
+                {series.map((name) => (
+                  <td key={name}>{format(row[name] as number | null, measure)}</td>
+                ))}
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      </details>
+    </figure>
+  );
+}
+
+/** A background for a score on 0–10: red through amber to green, light enough for dark text. */
+const shade = (mean: number) => `hsl(${Math.round(Math.max(0, Math.min(10, mean)) * 12)}, 70%, 84%)`;
+
+function HeatMapTable({ map, title }: { map: HeatMap; title: string }) {
+  const merged = `Merged into “Other” in these results: a group shows only with at least ${map.threshold} answers`;
+  return (
+    <table className="heatmap" aria-label={title}>
+      <thead>
+        <tr>
+          <th scope="col">Question</th>
+          <th scope="col">{EVERYONE}</th>
+          {map.columns.map((c) => (
+            <th key={c} scope="col">
+              {c}
+            </th>
+          ))}
+        </tr>
+      </thead>
+      <tbody>
+        {map.rows.map((row) => (
+          <tr key={row.question_id}>
+            <th scope="row">
+              {row.question_text}
+              <br />
+              <span className="muted">{row.question_subtype}</span>
+            </th>
+            {[{ label: EVERYONE, score: row.all }, ...row.cells].map((cell) => (
+              <td
+                key={cell.label}
+                style={cell.score ? { background: shade(cell.score.mean) } : undefined}
+                title={cell.score ? `${cell.score.respondents} answers` : merged}
+              >
+                {cell.score ? (
+                  <>
+                    <strong>{cell.score.mean.toFixed(1)}</strong>
+                    <br />
+                    {row.enps ? `eNPS ${format(cell.score.enps, 'enps')}` : `${cell.score.favourable}% 7–10`}
+                  </>
+                ) : (
+                  <span aria-label={merged}>—</span>
+                )}
+              </td>
+            ))}
+          </tr>
+        ))}
+        <tr>
+          <th scope="row">Response rate</th>
+          <td>{map.participation.rate === null ? '—' : `${map.participation.rate}%`}</td>
+          {map.columns.map((c) => {
+            const group = map.participation.groups.find((g) => g.label === c);
+            return <td key={c}>{group ? `${group.rate}%` : '—'}</td>;
+          })}
+        </tr>
+      </tbody>
+    </table>
+  );
+}
+
+const GROUPINGS: [string, string][] = [
+  ['', 'No breakdown'],
+  ['department', 'Department'],
+  ['gender', 'Gender'],
+  ['birth_decade', 'Birth decade'],
+  ['tag', 'Tag…'],
+];
+
+export function InsightsPanel({ api }: { api: ConsoleApi }) {
+  const [choice, setChoice] = useState('');
+  const [tag, setTag] = useState('');
+  const by = choice === 'tag' ? (tag.trim() ? `tag:${tag.trim()}` : '') : choice;
+  const query = by ? `?by=${encodeURIComponent(by)}` : '';
+  const insights = useLoad(() => api.call<Insights>('GET', `/api/admin/insights${query}`), [api, query]);
+  const [trendKey, setTrendKey] = useState('');
+  const [measure, setMeasure] = useState<Measure>('mean');
+  const [heatSet, setHeatSet] = useState('');
+  const heatBy = by || 'department';
+  const released = insights.value?.participation.filter((p) => p.rate !== null) ?? [];
+  const heatId = heatSet || released.at(-1)?.set_id || '';
+  const heat = useLoad(
+    () =>
+      heatId
+        ? api.call<HeatMap>('GET', `/api/admin/sets/${heatId}/heatmap?by=${encodeURIComponent(heatBy)}`)
+        : Promise.resolve(null),
+    [api, heatId, heatBy],
+  );
+
+  const value = insights.value;
+  const t = value?.threshold ?? 5;
+  const enps = value?.trends.find((tr) => tr.kind === 'enps');
+  const trend =
+    value?.trends.find((tr) => tr.key === trendKey) ?? value?.trends.find((tr) => tr.kind !== 'enps');
+  const lastEnps = enps?.points.at(-1);
+  const groupingName = GROUPINGS.find(([key]) => key === choice)?.[1] ?? '';
+
+  return (
+    <section aria-labelledby="insights-title">
+      <h2 id="insights-title">Insights</h2>
+      <p className="panel muted">
+        Every figure here comes from the sets’ released results, so the same rule holds: nothing is shown for
+        a set, question or group of fewer than {t} people, figures move only in released steps of at least {t}{' '}
+        more answers, and smaller groups are merged into “Other”. A question keeps its history when it is
+        asked again from the library.
+      </p>
+      <div className="row">
+        <label>
+          Break down by
+          <select value={choice} onChange={(e) => setChoice(e.target.value)}>
+            {GROUPINGS.map(([key, text]) => (
+              <option key={key} value={key}>
+                {text}
+              </option>
+            ))}
+          </select>
+        </label>
+        {choice === 'tag' && (
+          <label>
+            Tag
+            <input value={tag} onChange={(e) => setTag(e.target.value)} />
+          </label>
+        )}
+      </div>
+      {insights.error && (
+        <p role="alert" className="error">
+          {insights.error}
+        </p>
+      )}
+      {!value && insights.loading && <p className="muted">Loading…</p>}
+      {value && value.trends.length === 0 && (
+        <p className="muted">No trends yet: a set shows here once at least {t} people have answered it.</p>
+      )}
+      {enps && lastEnps && (
+        <div>
+          <h3>eNPS</h3>
+          <p>
+            <strong style={{ fontSize: '2em' }}>{format(lastEnps.score.enps, 'enps')}</strong>{' '}
+            <span className="muted">
+              in {lastEnps.set_title} ({lastEnps.score.respondents} answers): promoters (9–10) less detractors
+              (0–6), in percent of everyone who answered “How likely are you to recommend working here?”
+            </span>
+          </p>
+          <TrendChart trend={enps} measure="enps" title="eNPS over time" />
+        </div>
+      )}
+      {trend && (
+        <div>
+          <h3>Trends</h3>
+          <div className="row">
+            <label>
+              Question or category
+              <select value={trend.key} onChange={(e) => setTrendKey(e.target.value)}>
+                {value!.trends.map((tr) => (
+                  <option key={tr.key} value={tr.key}>
+                    {tr.kind === 'category' ? `Category: ${tr.label}` : tr.label}
+                  </option>
+                ))}
+              </select>
+            </label>
+            <label>
+              Figure
+              <select value={measure} onChange={(e) => setMeasure(e.target.value as Measure)}>
+                <option value="mean">{MEASURES.mean.label}</option>
+                <option value="favourable">{MEASURES.favourable.label}</option>
+                {trend.kind === 'enps' && <option value="enps">eNPS</option>}
+              </select>
+            </label>
+          </div>
+          <TrendChart
+            trend={trend}
+            measure={measure === 'enps' && trend.kind !== 'enps' ? 'mean' : measure}
+            title={`Trend: ${trend.kind === 'category' ? `category ${trend.label}` : trend.label}`}
+          />
+        </div>
+      )}
+      {value && value.participation.length > 0 && (
+        <div>
+          <h3>Response rates</h3>
+          <table aria-label="Response rates">
+            <thead>
+              <tr>
+                <th scope="col">Set</th>
+                <th scope="col">Published</th>
+                <th scope="col">Audience</th>
+                <th scope="col">Answered</th>
+                <th scope="col">Rate</th>
+                {by && <th scope="col">By {groupingName.toLowerCase() || by}</th>}
+              </tr>
+            </thead>
+            <tbody>
+              {value.participation.map((p) => (
+                <tr key={p.set_id}>
+                  <th scope="row">{p.title}</th>
+                  <td>{day(p.published_at)}</td>
+                  <td>{p.audience}</td>
+                  <td>{p.respondents ?? `Fewer than ${t} answers so far`}</td>
+                  <td>{p.rate === null ? '—' : `${p.rate}%`}</td>
+                  {by && (
+                    <td>
+                      {p.groups.length
+                        ? p.groups
+                            .map((g) => `${g.label} ${g.rate}% (${g.respondents}/${g.audience})`)
+                            .join(' · ')
+                        : '—'}
+                    </td>
+                  )}
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        </div>
+      )}
+      {released.length > 0 && (
+        <div>
+          <h3>Heat map</h3>
+          <div className="row">
+            <label>
+              Set
+              <select value={heatId} onChange={(e) => setHeatSet(e.target.value)}>
+                {released.map((p) => (
+                  <option key={p.set_id} value={p.set_id}>
+                    {p.title}
+                  </option>
+                ))}
+              </select>
+            </label>
+            {!by && <span className="muted">By department; choose another breakdown above.</span>}
+          </div>
+          {heat.error && (
+            <p role="alert" className="error">
+              {heat.error}
+            </p>
+          )}
+          {heat.value && (
+            <HeatMapTable
+              map={heat.value}
+              title={`Heat map: questions by ${by ? groupingName.toLowerCase() || by : 'department'}`}
+            />
+          )}
+        </div>
+      )}
+    </section>
+  );
+}

@@ -1,0 +1,35 @@
+// An HR administrator reads a year of monthly pulses in the console: the eNPS, a question's
+// trend team by team, response rates and a heat map, all from released results.
+
+import fs from 'node:fs';
+import { backendFor } from './support/backend';
+import { COMPANY_ID } from './support/company';
+import { consoleCompany, openConsole } from './support/console';
+import { expect, test } from './support/test';
+
+const demo = JSON.parse(fs.readFileSync(new URL('../../fixtures/demo.json', import.meta.url), 'utf8')) as {
+  history: Record<string, unknown>;
+};
+const backend = backendFor({
+  ...consoleCompany([]),
+  history: { ...demo.history, company_id: COMPANY_ID },
+});
+
+test('a year of pulses shows its trends, eNPS, response rates and heat map', async ({ browser }) => {
+  const admin = await openConsole(browser, backend().url);
+  await admin.getByRole('button', { name: 'Insights' }).click();
+  await expect(admin.getByRole('heading', { name: 'eNPS' })).toBeVisible();
+  await admin.getByLabel('Break down by').selectOption('department');
+  const trend = admin.getByRole('figure', { name: /^Trend: / });
+  await expect(trend.getByRole('application', { name: /^Trend: .*Mean \(0–10\)$/ })).toBeVisible();
+  // The chart's text alternative holds each released month, one column per department.
+  await trend.getByText(/the figures as a table/).click();
+  await expect(trend.getByRole('row')).toHaveCount(12);
+  await expect(trend.getByRole('columnheader', { name: 'Facilities' })).toBeVisible();
+  await expect(admin.getByRole('table', { name: 'Response rates' }).getByRole('row')).toHaveCount(12);
+  const heat = admin.getByRole('table', { name: 'Heat map: questions by department' });
+  await expect(
+    heat.getByRole('row', { name: /How likely are you to recommend working here\?/ }),
+  ).toBeVisible();
+  await expect(heat.getByRole('row', { name: /Response rate/ })).toContainText('%');
+});
