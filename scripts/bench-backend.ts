@@ -26,6 +26,7 @@ import { signIdToken } from '../server/auth';
 import { BACKSTOP_CHECKPOINT_PAGES } from '../server/checkpointer';
 import { openDatabase } from '../server/database';
 import { spawnBackend } from '../server/spawn';
+import { handleOf } from '../tests/e2e/support/company';
 import { percentile, spawnRelay } from './bench-support';
 
 const SECRET = 'bench-secret';
@@ -410,7 +411,7 @@ async function chatHops(
     void a.db.add(a.db.collection(stream), {
       text: `message ${n}`,
       sender: 'a',
-      id_from: member(size, 'a'),
+      id_from: handleOf(chatId(size), member(size, 'a')),
       timestamp: a.db.serverTimestamp(),
       bench_tag: tag,
     });
@@ -490,15 +491,22 @@ const stamp = (i: number) => ({ $timestamp: new Date(Date.UTC(2026, 0, 1) + i * 
 
 function fixture() {
   const documents: Record<string, unknown> = {};
-  const convo = (owner: string, other: string, id: string, i = 0) => ({
-    id,
-    name: other,
-    user_name: owner,
-    peer_id: other,
-    is_new: false,
-    time: '2026-12-01 09:00:00.000',
-    timestamp: stamp(i),
-  });
+  // Each side of a chat goes by its handle there; the conversation's record says whose.
+  const convo = (owner: string, other: string, id: string, i = 0) => {
+    documents[`conversations/${id}`] = {
+      handles: { [handleOf(id, owner)]: owner, [handleOf(id, other)]: other },
+    };
+    return {
+      id,
+      name: other,
+      user_name: owner,
+      peer_id: handleOf(id, other),
+      user_handle: handleOf(id, owner),
+      is_new: false,
+      time: '2026-12-01 09:00:00.000',
+      timestamp: stamp(i),
+    };
+  };
   for (const size of [50, ...CHAT_SIZES]) {
     const [a, b] = [member(size, 'a'), member(size, 'b')];
     documents[`users/id/${a}/chat_data/convo_data/${chatId(size)}`] = convo(a, b, chatId(size));
@@ -507,7 +515,7 @@ function fixture() {
       documents[`messages/${chatId(size)}/stream/m${i}`] = {
         text: `Earlier message ${i}, long enough to be a realistic line of chat.`,
         sender: i % 2 ? 'a' : 'b',
-        id_from: i % 2 ? a : b,
+        id_from: handleOf(chatId(size), i % 2 ? a : b),
         timestamp: stamp(i),
       };
     }
@@ -525,7 +533,7 @@ function fixture() {
       documents[`messages/${id}/stream/m${i}`] = {
         text: `Earlier message ${i}, long enough to be a realistic line of chat.`,
         sender: i % 2 ? 'a' : 'b',
-        id_from: i % 2 ? COLD_READER : 'u-cold-peer',
+        id_from: handleOf(id, i % 2 ? COLD_READER : 'u-cold-peer'),
         timestamp: stamp(i),
       };
     }

@@ -65,21 +65,32 @@ export class InsightReader {
     return libraryOf(this.db, companyId);
   }
 
+  /** Each set's released steps as last read, until a snapshot is taken or the set closes. */
+  private readonly cache = new Map<string, { version: string; steps: ReleasedStep[] }>();
+
   /** A published set with its released steps, after taking the next snapshot if one is due. */
   private steps(companyId: string, setId: string, limit: number) {
     const summary = this.sets.get(companyId, setId);
     const released = this.sets.released(companyId, setId);
-    this.snapshots.current(released, limit);
+    const latest = this.snapshots.current(released, limit);
     const questions = dialQuestions(summary.definition, summary.pages, libraryIdOf);
-    const steps: ReleasedStep[] = this.snapshots.states(setId).map(({ info, state }) => ({
-      set_id: setId,
-      set_title: summary.title,
-      seq: info.seq,
-      taken_at: info.taken_at,
-      state,
-      questions,
-    }));
-    return { summary, released, questions, steps };
+    const version = `${latest.seq}:${latest.final}`;
+    let cached = this.cache.get(setId);
+    if (cached?.version !== version) {
+      cached = {
+        version,
+        steps: this.snapshots.states(setId).map(({ info, state }) => ({
+          set_id: setId,
+          set_title: summary.title,
+          seq: info.seq,
+          taken_at: info.taken_at,
+          state,
+          questions,
+        })),
+      };
+      this.cache.set(setId, cached);
+    }
+    return { summary, released, questions, steps: cached.steps };
   }
 
   private audience(companyId: string, setId: string): DocData[] {

@@ -164,7 +164,9 @@ function firstGroups(answers: AnswerInput[], by: Grouping, threshold: number): L
   const byLabel = new Map<string, AnswerInput[]>();
   for (const answer of answers) {
     const label = groupLabel(answer.author, by);
-    byLabel.set(label, [...(byLabel.get(label) ?? []), answer]);
+    const group = byLabel.get(label);
+    if (group) group.push(answer);
+    else byLabel.set(label, [answer]);
   }
   // A real group called "Other" belongs with the merged one: the two cannot be told apart.
   const other: AnswerInput[] = [...(byLabel.get(OTHER) ?? [])];
