@@ -93,16 +93,15 @@ export class InsightReader {
     return { summary, released, questions, steps: cached.steps };
   }
 
-  private audience(companyId: string, setId: string): DocData[] {
+  /** The people a set went to, as they are now (`people`: the company's, when read already). */
+  private audience(companyId: string, setId: string, people = members(this.db, companyId)): DocData[] {
     const uids = new Set(
       this.db
         .prepare<[string], { uid: string }>('SELECT uid FROM set_audience WHERE set_id = ?')
         .all(setId)
         .map((row) => row.uid),
     );
-    return members(this.db, companyId)
-      .filter((m) => uids.size === 0 || uids.has(m.uid))
-      .map((m) => m.data);
+    return people.filter((m) => uids.size === 0 || uids.has(m.uid)).map((m) => m.data);
   }
 
   private publishedIds(companyId: string): string[] {
@@ -119,11 +118,12 @@ export class InsightReader {
     const limit = threshold(this.db, companyId);
     const all: ReleasedStep[] = [];
     const participation: SetParticipation[] = [];
+    const people = members(this.db, companyId);
     for (const id of this.publishedIds(companyId)) {
       const { summary, released, steps } = this.steps(companyId, id, limit);
       all.push(...steps);
       const last = steps.at(-1);
-      const audience = this.audience(companyId, id);
+      const audience = this.audience(companyId, id, people);
       participation.push({
         set_id: id,
         title: summary.title,
