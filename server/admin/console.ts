@@ -16,6 +16,7 @@ import { Conversations } from './conversations';
 import type { ConsoleDeps } from './deps';
 import { ConsoleError } from './errors';
 import { People } from './people';
+import { Pulses } from './pulses';
 import { ScimTokens } from './scim';
 import { QuestionSets } from './question-sets';
 import { consoleKey, sealRef } from './refs';
@@ -48,6 +49,9 @@ export class AdminConsole {
   readonly snapshots: ResultSnapshots;
   readonly insights: InsightReader;
   readonly scimTokens: ScimTokens;
+  readonly pulses: Pulses;
+  /** The scheduler's clock: the real one, or a fixed instant for tests and demos. */
+  clock: () => Date = () => new Date();
   private readonly deps: ConsoleDeps;
 
   constructor(services: ConsoleServices) {
@@ -71,6 +75,13 @@ export class AdminConsole {
     this.content = new Content(deps);
     this.snapshots = new ResultSnapshots(services.db);
     this.scimTokens = new ScimTokens(services.db);
+    this.pulses = new Pulses({
+      db: services.db,
+      sets: this.sets,
+      audit: this.audit,
+      closeResults: (companyId, setId) => this.closeResults(companyId, setId),
+      now: () => this.clock(),
+    });
     this.insights = new InsightReader(services.db, this.sets, this.snapshots);
   }
 
