@@ -25,6 +25,7 @@ import { releasedQuestion, releasedRespondents } from './release';
 import { isGrouping, type Filter, type Grouping, type QuestionPage, type SetResults } from './results';
 import { countsAsRespondent, ResultSnapshots, type SnapshotInfo } from './snapshots';
 import { InsightReader } from './insight-reader';
+import { withEnps } from './insights';
 import type { GeneratedHistory } from './demo-history';
 import { administratorFrom, adminRolePath, ConsoleSessions, type Administrator } from './sessions';
 
@@ -161,8 +162,10 @@ export class AdminConsole {
       .filter((page) => page.page_type !== 'cover')
       .map((raw) => {
         const page = raw as unknown as QuestionPage;
-        return releasedQuestion(page, state.questions.get(page.question_id), grouping, only, (entry) =>
-          sealRef(this.deps.key, { companyId, uid: entry.uid, recordId: entry.record_id }),
+        return withEnps(
+          releasedQuestion(page, state.questions.get(page.question_id), grouping, only, (entry) =>
+            sealRef(this.deps.key, { companyId, uid: entry.uid, recordId: entry.record_id }),
+          ),
         );
       });
     // Under a filter the count of who answered anything would be one figure more to subtract.
