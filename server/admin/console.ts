@@ -16,6 +16,7 @@ import { Conversations } from './conversations';
 import type { ConsoleDeps } from './deps';
 import { ConsoleError } from './errors';
 import { People } from './people';
+import { Managers } from './managers';
 import { Pulses } from './pulses';
 import { ScimTokens } from './scim';
 import { QuestionSets } from './question-sets';
@@ -59,6 +60,7 @@ export class AdminConsole {
   private readonly figures = new WeakMap<ReleaseState, Map<string, QuestionResult[]>>();
   readonly scimTokens: ScimTokens;
   readonly pulses: Pulses;
+  readonly managers: Managers;
   /** The scheduler's clock: the real one, or a fixed instant for tests and demos. */
   clock: () => Date = () => new Date();
   private readonly deps: ConsoleDeps;
@@ -84,6 +86,7 @@ export class AdminConsole {
     this.content = new Content(deps);
     this.snapshots = new ResultSnapshots(services.db);
     this.scimTokens = new ScimTokens(services.db);
+    this.managers = new Managers(deps);
     this.pulses = new Pulses({
       db: services.db,
       sets: this.sets,
