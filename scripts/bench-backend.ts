@@ -26,6 +26,7 @@ import { signIdToken } from '../server/auth';
 import { BACKSTOP_CHECKPOINT_PAGES } from '../server/checkpointer';
 import { openDatabase } from '../server/database';
 import { spawnBackend } from '../server/spawn';
+import { handleOf } from '../tests/e2e/support/company';
 import { percentile, spawnRelay } from './bench-support';
 
 const SECRET = 'bench-secret';
@@ -326,8 +327,6 @@ const COLD_OPENS = 5;
 const COLD_READER = 'u-cold-reader';
 const coldChat = (size: number, k: number) => `c-cold-${size}-${k}`;
 const member = (size: number, side: 'a' | 'b') => `u-chat-${size}-${side}`;
-/** How a conversation names one of its two sides: a handle of that conversation, never a user id. */
-const handleOf = (conversationId: string, side: 'a' | 'b') => `h-${conversationId}-${side}`;
 
 /**
  * A process that passes every text from one socket to the other: the floor of a hop. It
@@ -412,7 +411,7 @@ async function chatHops(
     void a.db.add(a.db.collection(stream), {
       text: `message ${n}`,
       sender: 'a',
-      id_from: handleOf(chatId(size), 'a'),
+      id_from: handleOf(chatId(size), member(size, 'a')),
       timestamp: a.db.serverTimestamp(),
       bench_tag: tag,
     });
@@ -492,48 +491,64 @@ const stamp = (i: number) => ({ $timestamp: new Date(Date.UTC(2026, 0, 1) + i * 
 
 function fixture() {
   const documents: Record<string, unknown> = {};
-  /**
-   * A conversation between a (its side a) and b: the record that says whose its handles are,
-   * each side's copy naming the other by handle (a's only, for the lists), and `size` earlier
-   * messages from both sides.
-   */
-  const conversation = (id: string, a: string, b: string, size: number, i = 0, onlyA = false) => {
-    const handles = { a: handleOf(id, 'a'), b: handleOf(id, 'b') };
-    documents[`conversations/${id}`] = { handles: { [handles.a]: a, [handles.b]: b } };
-    const copy = (owner: string, own: 'a' | 'b', other: string, peer: 'a' | 'b') => ({
+  // Each side of a chat goes by its handle there; the conversation's record says whose.
+  const convo = (owner: string, other: string, id: string, i = 0) => {
+    documents[`conversations/${id}`] = {
+      handles: { [handleOf(id, owner)]: owner, [handleOf(id, other)]: other },
+    };
+    return {
       id,
       name: other,
       user_name: owner,
-      user_handle: handles[own],
-      peer_id: handles[peer],
+      peer_id: handleOf(id, other),
+      user_handle: handleOf(id, owner),
       is_new: false,
       time: '2026-12-01 09:00:00.000',
       timestamp: stamp(i),
-    });
-    documents[`users/id/${a}/chat_data/convo_data/${id}`] = copy(a, 'a', b, 'b');
-    if (!onlyA) documents[`users/id/${b}/chat_data/convo_data/${id}`] = copy(b, 'b', a, 'a');
-    for (let m = 0; m < size; m++) {
-      documents[`messages/${id}/stream/m${m}`] = {
-        text: `Earlier message ${m}, long enough to be a realistic line of chat.`,
-        sender: m % 2 ? 'a' : 'b',
-        id_from: m % 2 ? handles.a : handles.b,
-        timestamp: stamp(m),
+    };
+  };
+  for (const size of [50, ...CHAT_SIZES]) {
+    const [a, b] = [member(size, 'a'), member(size, 'b')];
+    documents[`users/id/${a}/chat_data/convo_data/${chatId(size)}`] = convo(a, b, chatId(size));
+    documents[`users/id/${b}/chat_data/convo_data/${chatId(size)}`] = convo(b, a, chatId(size));
+    for (let i = 0; i < size; i++) {
+      documents[`messages/${chatId(size)}/stream/m${i}`] = {
+        text: `Earlier message ${i}, long enough to be a realistic line of chat.`,
+        sender: i % 2 ? 'a' : 'b',
+        id_from: handleOf(chatId(size), i % 2 ? a : b),
+        timestamp: stamp(i),
       };
     }
-  };
-  for (const size of [50, ...CHAT_SIZES])
-    conversation(chatId(size), member(size, 'a'), member(size, 'b'), size);
+  }
   // Chats opened only once, by the cold opens (and one more short one to warm up with).
   const cold = [
     ...Array.from({ length: COLD_OPENS }, (_, k) => [10_000, k]),
     ...Array.from({ length: COLD_OPENS + 1 }, (_, k) => [50, k]),
   ];
-  for (const [size, k] of cold) conversation(coldChat(size, k), COLD_READER, 'u-cold-peer', size);
+  for (const [size, k] of cold) {
+    const id = coldChat(size, k);
+    documents[`users/id/${COLD_READER}/chat_data/convo_data/${id}`] = convo(COLD_READER, 'u-cold-peer', id);
+    documents[`users/id/u-cold-peer/chat_data/convo_data/${id}`] = convo('u-cold-peer', COLD_READER, id);
+    for (let i = 0; i < size; i++) {
+      documents[`messages/${id}/stream/m${i}`] = {
+        text: `Earlier message ${i}, long enough to be a realistic line of chat.`,
+        sender: i % 2 ? 'a' : 'b',
+        id_from: handleOf(id, i % 2 ? COLD_READER : 'u-cold-peer'),
+        timestamp: stamp(i),
+      };
+    }
+  }
   for (const [owner, count] of [
     ['u-list-long', LIST_SIZE],
     ['u-list-short', 10],
   ] as const) {
-    for (let i = 0; i < count; i++) conversation(`c-${owner}-${i}`, owner, `u-peer-${i}`, 0, i, true);
+    for (let i = 0; i < count; i++)
+      documents[`users/id/${owner}/chat_data/convo_data/c-${owner}-${i}`] = convo(
+        owner,
+        `u-peer-${i}`,
+        `c-${owner}-${i}`,
+        i,
+      );
   }
   // Every account that reads or writes is an employee in use: the rules let nobody else in.
   const people = [

@@ -14,6 +14,7 @@ import {
   emptyState,
   nextSnapshot,
   type LiveAnswer,
+  type QuestionRelease,
   type ReleaseState,
   type SnapshotChange,
 } from './release';
@@ -128,7 +129,7 @@ export class ResultSnapshots {
   /** The set's released state, after taking the next snapshot if the rule lets one be taken. */
   current(set: ReleasedSet, threshold: number, now = Date.now()): ReleaseState {
     const state = this.state(set.id);
-    if (state.final) return state;
+    if (state.final || !this.mayMove(set, state, threshold)) return state;
     const change = nextSnapshot(state, this.liveAnswers(set), threshold);
     if (!change) return state;
     this.db
@@ -157,6 +158,55 @@ export class ResultSnapshots {
     })();
     this.cache.delete(set.id);
     return this.state(set.id);
+  }
+
+  /**
+   * False when no next snapshot can be due, read from who has answered alone (no answer is
+   * read): every counting answer is among the stored ones, so when fewer than `threshold`
+   * people who answered are not yet counted, and every question has fewer than `threshold`
+   * stored answers from people whose answer it has not released, the rule releases nothing.
+   */
+  private mayMove(set: ReleasedSet, state: ReleaseState, threshold: number): boolean {
+    const answered = new Set<string>();
+    for (const questionId of set.questionIds) {
+      const releasedUids = this.releasedUids(state.questions.get(questionId));
+      let pending = 0;
+      for (const uid of this.answerUids(questionId)) {
+        answered.add(uid);
+        if (!releasedUids.has(uid)) pending++;
+      }
+      if (pending >= threshold) return true;
+    }
+    let fresh = 0;
+    for (const uid of answered) if (!state.counted.has(uid)) fresh++;
+    return fresh >= threshold;
+  }
+
+  /** Whose answers a question's releases hold, kept while the release is. */
+  private readonly releasedBy = new WeakMap<QuestionRelease, Set<string>>();
+
+  private releasedUids(release: QuestionRelease | undefined): Set<string> {
+    if (!release) return new Set();
+    let uids = this.releasedBy.get(release);
+    if (!uids) {
+      uids = new Set(release.entries.map((entry) => entry.uid));
+      this.releasedBy.set(release, uids);
+    }
+    return uids;
+  }
+
+  /** Who stored an answer to a question (the answers themselves are not read). */
+  private answerUids(questionId: string): string[] {
+    return this.db
+      .prepare<[string], { uid: string }>(
+        // users/id/{uid}/quarls_answered/questions, the uid one segment: 9 characters before it,
+        // 26 after.
+        `SELECT substr(parent, 10, length(parent) - 35) AS uid FROM documents
+          WHERE id = ? AND parent GLOB 'users/id/*/quarls_answered/questions'
+            AND length(parent) > 35 AND instr(substr(parent, 10, length(parent) - 35), '/') = 0`,
+      )
+      .all(questionId)
+      .map((row) => row.uid);
   }
 
   /** The answers to the set's questions that count now, per question. */
