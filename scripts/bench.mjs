@@ -13,7 +13,9 @@
 //  - scripts/bench-transition.ts: the question transition at 4× CPU slowdown;
 //  - scripts/bench-hostile.ts: a long-address sign-in, and a probe read under a hostile flood;
 //  - scripts/bench-store.ts: memory per socket, memory under frames of sockets that never
-//    signed in, the start-up on a generated large store, a flooding account's answered rate.
+//    signed in, the start-up on a generated large store, a flooding account's answered rate;
+//  - scripts/bench-results.ts: the console's results page and heat map for companies of 2,500
+//    to 10,000 employees beside the same aggregation in raw SQL.
 // Everything runs on the loopback interface, in bounded loops, and stops by itself.
 import { spawnSync } from 'node:child_process';
 import { buildIfStale } from './build-if-stale.mjs';
@@ -334,6 +336,43 @@ function storeRows(figures) {
     flood !== null && flood.bytesPerSecond <= 1.1 * flood.allowed,
   );
 }
+
+// The console's results at scale (scripts/bench-results.ts): the results page and the heat map
+// of one set beside the same aggregation in raw SQL, and how their cost grows with the company.
+const consoleResults = measure('scripts/bench-results.ts', 'the console results at scale')?.sizes ?? null;
+function consoleResultsRows(sizes) {
+  const employees = Object.keys(sizes ?? {})
+    .map(Number)
+    .sort((a, b) => a - b);
+  for (const [key, name] of [
+    ['results', 'results page by department'],
+    ['heatMap', 'heat map by department'],
+  ]) {
+    for (const n of employees) {
+      const figure = sizes[n];
+      row(
+        `console ${name}, ${n.toLocaleString('en-US')} employees × 20 answers`,
+        figure[key],
+        ms,
+        { label: 'the same aggregation in raw SQL', value: figure.raw, format: ms },
+        '≤ 1.5× raw SQL',
+        figure[key] <= 1.5 * figure.raw,
+      );
+    }
+    const [small, large] = [employees[0], employees.at(-1)];
+    if (small === undefined || small === large) continue;
+    const growth = sizes[large][key] / sizes[small][key];
+    row(
+      `console ${name}: cost from ${small.toLocaleString('en-US')} to ${large.toLocaleString('en-US')} employees`,
+      growth,
+      (v) => `${v.toFixed(2)}×`,
+      { label: 'the company grows', value: large / small, format: (v) => `${v.toFixed(2)}×` },
+      '≤ the company’s growth',
+      growth <= large / small,
+    );
+  }
+}
+consoleResultsRows(consoleResults);
 
 const header = ['figure', 'value', 'baseline (same run)', 'ratio', 'budget', ''];
 const widths = header.map((_, i) => Math.max(header[i].length, ...rows.map((r) => r[i].length)));

@@ -16,6 +16,7 @@ import { Conversations } from './conversations';
 import type { ConsoleDeps } from './deps';
 import { ConsoleError } from './errors';
 import { People } from './people';
+import { Pulses } from './pulses';
 import { ScimTokens } from './scim';
 import { QuestionSets } from './question-sets';
 import { consoleKey, sealRef } from './refs';
@@ -23,6 +24,7 @@ import { releasedQuestion, releasedRespondents } from './release';
 import { isGrouping, type Filter, type Grouping, type QuestionPage, type SetResults } from './results';
 import { countsAsRespondent, ResultSnapshots, type SnapshotInfo } from './snapshots';
 import { InsightReader } from './insight-reader';
+import { withEnps } from './insights';
 import type { GeneratedHistory } from './demo-history';
 import { administratorFrom, adminRolePath, ConsoleSessions, type Administrator } from './sessions';
 
@@ -47,6 +49,9 @@ export class AdminConsole {
   readonly snapshots: ResultSnapshots;
   readonly insights: InsightReader;
   readonly scimTokens: ScimTokens;
+  readonly pulses: Pulses;
+  /** The scheduler's clock: the real one, or a fixed instant for tests and demos. */
+  clock: () => Date = () => new Date();
   private readonly deps: ConsoleDeps;
 
   constructor(services: ConsoleServices) {
@@ -70,6 +75,13 @@ export class AdminConsole {
     this.content = new Content(deps);
     this.snapshots = new ResultSnapshots(services.db);
     this.scimTokens = new ScimTokens(services.db);
+    this.pulses = new Pulses({
+      db: services.db,
+      sets: this.sets,
+      audit: this.audit,
+      closeResults: (companyId, setId) => this.closeResults(companyId, setId),
+      now: () => this.clock(),
+    });
     this.insights = new InsightReader(services.db, this.sets, this.snapshots);
   }
 
@@ -147,8 +159,10 @@ export class AdminConsole {
       .filter((page) => page.page_type !== 'cover')
       .map((raw) => {
         const page = raw as unknown as QuestionPage;
-        return releasedQuestion(page, state.questions.get(page.question_id), grouping, only, (entry) =>
-          sealRef(this.deps.key, { companyId, uid: entry.uid, recordId: entry.record_id }),
+        return withEnps(
+          releasedQuestion(page, state.questions.get(page.question_id), grouping, only, (entry) =>
+            sealRef(this.deps.key, { companyId, uid: entry.uid, recordId: entry.record_id }),
+          ),
         );
       });
     // Under a filter the count of who answered anything would be one figure more to subtract.

@@ -65,33 +65,43 @@ export class InsightReader {
     return libraryOf(this.db, companyId);
   }
 
+  /** Each set's released steps as last read, until a snapshot is taken or the set closes. */
+  private readonly cache = new Map<string, { version: string; steps: ReleasedStep[] }>();
+
   /** A published set with its released steps, after taking the next snapshot if one is due. */
   private steps(companyId: string, setId: string, limit: number) {
     const summary = this.sets.get(companyId, setId);
     const released = this.sets.released(companyId, setId);
-    this.snapshots.current(released, limit);
+    const latest = this.snapshots.current(released, limit);
     const questions = dialQuestions(summary.definition, summary.pages, libraryIdOf);
-    const steps: ReleasedStep[] = this.snapshots.states(setId).map(({ info, state }) => ({
-      set_id: setId,
-      set_title: summary.title,
-      seq: info.seq,
-      taken_at: info.taken_at,
-      state,
-      questions,
-    }));
-    return { summary, released, questions, steps };
+    const version = `${latest.seq}:${latest.final}`;
+    let cached = this.cache.get(setId);
+    if (cached?.version !== version) {
+      cached = {
+        version,
+        steps: this.snapshots.states(setId).map(({ info, state }) => ({
+          set_id: setId,
+          set_title: summary.title,
+          seq: info.seq,
+          taken_at: info.taken_at,
+          state,
+          questions,
+        })),
+      };
+      this.cache.set(setId, cached);
+    }
+    return { summary, released, questions, steps: cached.steps };
   }
 
-  private audience(companyId: string, setId: string): DocData[] {
+  /** The people a set went to, as they are now (`people`: the company's, when read already). */
+  private audience(companyId: string, setId: string, people = members(this.db, companyId)): DocData[] {
     const uids = new Set(
       this.db
         .prepare<[string], { uid: string }>('SELECT uid FROM set_audience WHERE set_id = ?')
         .all(setId)
         .map((row) => row.uid),
     );
-    return members(this.db, companyId)
-      .filter((m) => uids.size === 0 || uids.has(m.uid))
-      .map((m) => m.data);
+    return people.filter((m) => uids.size === 0 || uids.has(m.uid)).map((m) => m.data);
   }
 
   private publishedIds(companyId: string): string[] {
@@ -108,11 +118,12 @@ export class InsightReader {
     const limit = threshold(this.db, companyId);
     const all: ReleasedStep[] = [];
     const participation: SetParticipation[] = [];
+    const people = members(this.db, companyId);
     for (const id of this.publishedIds(companyId)) {
       const { summary, released, steps } = this.steps(companyId, id, limit);
       all.push(...steps);
       const last = steps.at(-1);
-      const audience = this.audience(companyId, id);
+      const audience = this.audience(companyId, id, people);
       participation.push({
         set_id: id,
         title: summary.title,

@@ -212,7 +212,12 @@ export function releasedCut(
   const label = by ? labelOf(by) : null;
   const groups = new Map<string, Entry[]>();
   if (label)
-    for (const entry of members) groups.set(label(entry), [...(groups.get(label(entry)) ?? []), entry]);
+    for (const entry of members) {
+      const key = label(entry);
+      const group = groups.get(key);
+      if (group) group.push(entry);
+      else groups.set(key, [entry]);
+    }
   const sorted = [...groups.entries()].sort(
     (a, b) =>
       Number(a[0] === OTHER) - Number(b[0] === OTHER) ||

@@ -44,6 +44,8 @@ export interface GroupResult {
   respondents: number;
   mean: number | null;
   distribution: Distribution[];
+  /** The eNPS, for the eNPS question only. */
+  enps?: number | null;
 }
 
 export interface QuestionResult {
@@ -56,6 +58,8 @@ export interface QuestionResult {
   respondents: number | null;
   mean: number | null;
   distribution: Distribution[];
+  /** The eNPS, for the eNPS question only. */
+  enps?: number | null;
   /** Absent without a grouping; empty when no group can be shown. */
   groups?: GroupResult[];
   /** Never listed under a filter: the filter's group would say something of who wrote each. */
@@ -164,7 +168,9 @@ function firstGroups(answers: AnswerInput[], by: Grouping, threshold: number): L
   const byLabel = new Map<string, AnswerInput[]>();
   for (const answer of answers) {
     const label = groupLabel(answer.author, by);
-    byLabel.set(label, [...(byLabel.get(label) ?? []), answer]);
+    const group = byLabel.get(label);
+    if (group) group.push(answer);
+    else byLabel.set(label, [answer]);
   }
   // A real group called "Other" belongs with the merged one: the two cannot be told apart.
   const other: AnswerInput[] = [...(byLabel.get(OTHER) ?? [])];

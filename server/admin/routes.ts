@@ -120,6 +120,27 @@ function routes(admin: AdminConsole): Route[] {
     },
     {
       method: 'GET',
+      pattern: /^\/api\/admin\/pulses$/,
+      action: 'pulses.list',
+      handle: (c) => ({ schedules: admin.pulses.list(company(c)), now: admin.clock().toISOString() }),
+    },
+    {
+      method: 'POST',
+      pattern: /^\/api\/admin\/pulses$/,
+      action: 'pulses.schedule',
+      body: true,
+      detail: (c) => c.body ?? {},
+      handle: (c) => admin.pulses.create(company(c), c.body, c.admin.email),
+    },
+    {
+      method: 'POST',
+      pattern: new RegExp(`^/api/admin/pulses/${ID}/cancel$`),
+      action: 'pulses.cancel',
+      detail: (c) => ({ schedule: c.params[0] }),
+      handle: (c) => admin.pulses.cancel(company(c), c.params[0]),
+    },
+    {
+      method: 'GET',
       pattern: /^\/api\/admin\/scim-tokens$/,
       action: 'scim-tokens.list',
       handle: (c) => ({ tokens: admin.scimTokens.list(company(c)) }),

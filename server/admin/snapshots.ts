@@ -128,7 +128,7 @@ export class ResultSnapshots {
   /** The set's released state, after taking the next snapshot if the rule lets one be taken. */
   current(set: ReleasedSet, threshold: number, now = Date.now()): ReleaseState {
     const state = this.state(set.id);
-    if (state.final) return state;
+    if (state.final || !this.mayMove(set, state, threshold)) return state;
     const change = nextSnapshot(state, this.liveAnswers(set), threshold);
     if (!change) return state;
     this.db
@@ -157,6 +157,47 @@ export class ResultSnapshots {
     })();
     this.cache.delete(set.id);
     return this.state(set.id);
+  }
+
+  /**
+   * False when no next snapshot can be due, read from who has answered alone (no answer is
+   * read): every counting answer is among the stored ones, so when fewer than `threshold`
+   * people who answered are not yet counted, and every question has fewer than `threshold`
+   * stored answers from people whose answer it has not released, the rule releases nothing.
+   */
+  private mayMove(set: ReleasedSet, state: ReleaseState, threshold: number): boolean {
+    const answered = new Set<string>();
+    for (const questionId of set.questionIds) {
+      const released = state.questions.get(questionId);
+      const releasedUids = new Set(released?.entries.map((entry) => entry.uid));
+      let pending = 0;
+      for (const uid of this.answerUids(questionId)) {
+        answered.add(uid);
+        if (!releasedUids.has(uid)) pending++;
+      }
+      if (pending >= threshold) return true;
+    }
+    let fresh = 0;
+    for (const uid of answered) if (!state.counted.has(uid)) fresh++;
+    return fresh >= threshold;
+  }
+
+  /** Who stored an answer to a question (the answers themselves are not read). */
+  private answerUids(questionId: string): string[] {
+    return this.db
+      .prepare<[string], { parent: string }>(
+        "SELECT parent FROM documents WHERE id = ? AND parent GLOB 'users/id/*/quarls_answered/questions'",
+      )
+      .all(questionId)
+      .flatMap((row) => {
+        const segments = row.parent.split('/');
+        return segments.length === 5 &&
+          segments[0] === 'users' &&
+          segments[3] === 'quarls_answered' &&
+          segments[4] === 'questions'
+          ? [segments[2]]
+          : [];
+      });
   }
 
   /** The answers to the set's questions that count now, per question. */

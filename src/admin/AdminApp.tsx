@@ -4,6 +4,7 @@ import { AuditPanel } from './AuditPanel';
 import { ContentPanel } from './ContentPanel';
 import { ConversationsPanel } from './ConversationsPanel';
 import { PeoplePanel } from './PeoplePanel';
+import { PulsesPanel } from './PulsesPanel';
 import { ResultsPanel } from './ResultsPanel';
 import { SetsPanel } from './SetsPanel';
 import { SignInForm } from './SignInForm';
@@ -14,6 +15,7 @@ const InsightsPanel = lazy(() => import('./InsightsPanel').then((m) => ({ defaul
 const SECTIONS = [
   'People',
   'Question sets',
+  'Pulses',
   'Results',
   'Insights',
   'Conversations',
@@ -67,6 +69,7 @@ export function AdminApp({ api }: { api: ConsoleApi }) {
       </nav>
       <main>
         {section === 'People' && <PeoplePanel api={api} />}
+        {section === 'Pulses' && <PulsesPanel api={api} />}
         {section === 'Question sets' && <SetsPanel api={api} />}
         {section === 'Results' && <ResultsPanel api={api} />}
         {section === 'Insights' && (

@@ -70,7 +70,8 @@ export interface OrderBy {
 }
 
 export interface UnsentWrites {
-  count: number;
+  /** `null`: some are waiting, but the binding cannot tell how many. */
+  count: number | null;
   canSend: boolean;
 }
 

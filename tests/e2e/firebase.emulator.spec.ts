@@ -15,7 +15,12 @@ import {
   PASSWORD,
   type Employee,
 } from './support/company';
-import { firebaseJourneyMissing, startFirebaseBackend, type FirebaseBackend } from './support/firebase';
+import {
+  firebaseJourneyMissing,
+  PROJECT,
+  startFirebaseBackend,
+  type FirebaseBackend,
+} from './support/firebase';
 import { pageErrorsOf } from './support/session';
 import { answerChoice, answerSlider, passCover } from './support/survey';
 import { expect, test as base } from './support/test';
@@ -105,6 +110,16 @@ async function signIn(page: Page, employee: Employee) {
   await page.getByRole('textbox', { name: 'Email' }).fill(emailOf(employee));
   await page.getByRole('textbox', { name: 'Password' }).fill(PASSWORD);
   await page.getByRole('button', { name: 'Sign in' }).click();
+}
+
+/** The Firestore databases in IndexedDB and the SDK's keys in local storage. */
+function firestoreTraces(page: Page) {
+  return page.evaluate(async () => ({
+    databases: (await indexedDB.databases())
+      .map(({ name }) => name ?? '')
+      .filter((name) => name.startsWith('firestore/')),
+    keys: Object.keys(localStorage).filter((key) => key.startsWith('firestore_')),
+  }));
 }
 
 const status = (page: Page) => page.getByRole('list', { name: 'Messages' }).getByRole('status');
@@ -218,14 +233,32 @@ test('a day of the Firebase build, checked in Firestore', async ({ page, benPage
       mobile_data: { Weekly: false, Fortnightly: true, Monthly: false },
     });
 
-  // Sign out, and in as the other.
+  // Sign out: Ann's Firestore copy leaves the device; then in as the other.
+  expect(await firestoreTraces(page)).toEqual({
+    databases: [`firestore/[DEFAULT]/${PROJECT}/main`],
+    keys: expect.any(Array),
+  });
   await page.getByRole('button', { name: 'Log Out' }).click();
   await page.getByRole('dialog', { name: 'LOG OUT' }).getByRole('button', { name: 'YES' }).click();
   await expect(page.getByRole('textbox', { name: 'Email' })).toHaveValue(emailOf(ANN));
+  // What the SDK keeps in local storage past its copy is the tab's online state and a counter.
+  await expect
+    .poll(() => firestoreTraces(page))
+    .toEqual({
+      databases: [],
+      keys: [
+        expect.stringMatching(/^firestore_online_state_/),
+        expect.stringMatching(/^firestore_sequence_number_/),
+      ],
+    });
+  const { user_email: remembered, ...stored } = await page.evaluate(() => ({ ...localStorage }));
+  expect(remembered).toBe(emailOf(ANN));
+  expect(JSON.stringify(stored)).not.toContain(ANN.uid);
   await page.getByRole('textbox', { name: 'Email' }).clear();
   await signIn(page, BEN);
   await page.getByRole('button', { name: 'More' }).click();
   await expect(page.getByRole('heading', { name: 'Ben Brooks' })).toBeVisible();
+  expect((await firestoreTraces(page)).databases).toEqual([`firestore/[DEFAULT]/${PROJECT}/main`]);
   await expect
     .poll(async () => (await backend.read(`users/id/${BEN.uid}/data`))?.last_login)
     .toEqual(expect.objectContaining({ seconds: expect.any(Number) }));

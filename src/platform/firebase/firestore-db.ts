@@ -1,9 +1,11 @@
-// The db port over a Cloud Firestore instance of the JS SDK. The app's SDK module makes the
-// one instance of a device; tests make one per user against the emulator, so the code they
-// run is the code the app runs.
+// The db port over a Cloud Firestore instance of the JS SDK. The app's SDK module holds one
+// instance at a time through `createDeviceFirestore`, which ends it and deletes its device
+// copy at sign-out; tests make one per user against the emulator, so the code they run is the
+// code the app runs.
 
 import {
   addDoc,
+  clearIndexedDbPersistence,
   collection,
   deleteDoc,
   doc,
@@ -17,6 +19,7 @@ import {
   runTransaction,
   setDoc,
   startAfter,
+  terminate,
   updateDoc,
   waitForPendingWrites,
   type DocumentSnapshot,
@@ -25,15 +28,27 @@ import {
 } from 'firebase/firestore';
 import { applyArrayEdits, checkNoOverlap, keepAddedEntries } from '../docstore';
 import { docRef, snapshot } from '../shared/db-refs';
-import type { DbPort, DocSnapshot } from '../types';
+import type { DbPort, DocSnapshot, Unsubscribe } from '../types';
 import { describe, firestoreError } from './errors';
 import { fromSdkData, toSdkCursorValue, toSdkData } from './translate';
 
-/** The binding counts the writes of this run itself (see ./index). */
-export type SdkDb = Omit<
+/** The port over one instance; the binding counts the writes of this run itself (see ./index). */
+export type InstanceDb = Omit<
   DbPort,
   'doc' | 'collection' | 'serverTimestamp' | 'arrayUnion' | 'deleteField' | 'unsentWrites'
 >;
+
+/**
+ * What waits of the signed-in user's writes: `none`; `recent`, only writes made since this
+ * device copy was last seen with nothing waiting (the binding counts those itself); or
+ * `unknown`, writes kept from an earlier run may wait as well, and the SDK cannot count them.
+ */
+export type WaitingWrites = 'none' | 'recent' | 'unknown';
+
+export interface SdkDb extends InstanceDb {
+  /** Tells `none` only when the SDK confirms within `withinMs` that nothing waits. */
+  waitingWrites(withinMs: number): Promise<WaitingWrites>;
+}
 
 async function guarded<T>(run: () => Promise<T>): Promise<T> {
   try {
@@ -43,7 +58,7 @@ async function guarded<T>(run: () => Promise<T>): Promise<T> {
   }
 }
 
-export function createFirestoreDb(firestore: Firestore, log: (line: string) => void): SdkDb {
+export function createFirestoreDb(firestore: Firestore, log: (line: string) => void): InstanceDb {
   const withDbErrors = guarded;
   // A server timestamp that the server has not confirmed yet reads as the local estimate,
   // as the other bindings, which set it at commit, never show a gap there.
@@ -151,5 +166,126 @@ export function createFirestoreDb(firestore: Firestore, log: (line: string) => v
         reportDbError(error),
       );
     },
-  } satisfies SdkDb;
+  } satisfies InstanceDb;
+}
+
+export interface DeviceFirestore {
+  /** The port over the instance of the moment: calls made while `forget` runs wait for it. */
+  readonly db: SdkDb;
+  /**
+   * Stops every listener, ends the instance and deletes its device copy (documents and the
+   * queue of unsent writes), runs `meanwhile` (the end of the session), then opens a fresh
+   * instance for the calls that waited. What could not be deleted is logged; only a failure
+   * of `meanwhile` is passed on.
+   */
+  forget(meanwhile?: () => Promise<void>): Promise<void>;
+}
+
+/**
+ * One Firestore instance at a time for a device. `open` makes an instance (settings and
+ * emulator included); `currentUid` is the signed-in user the SDK writes for.
+ */
+export function createDeviceFirestore(
+  open: () => Firestore,
+  currentUid: () => string | null,
+  log: (line: string) => void,
+): DeviceFirestore {
+  let current: { firestore: Firestore; db: InstanceDb } | null = null;
+  let forgetting: Promise<void> | null = null;
+  const listeners = new Set<Unsubscribe>();
+  // Users whose writes kept from before were seen sent in this instance; after a deleted
+  // copy no user has any.
+  const settled = new Set<string | null>();
+  let emptyCopy = false;
+
+  const instance = () => {
+    if (!current) {
+      const firestore = open();
+      current = { firestore, db: createFirestoreDb(firestore, log) };
+    }
+    return current;
+  };
+  const call = <T>(run: (db: InstanceDb) => Promise<T>): Promise<T> =>
+    forgetting ? forgetting.then(() => run(instance().db)) : run(instance().db);
+  const listen = (attach: (db: InstanceDb) => Unsubscribe): Unsubscribe => {
+    let active = true;
+    let off: Unsubscribe | null = null;
+    const stop = () => {
+      active = false;
+      listeners.delete(stop);
+      off?.();
+      off = null;
+    };
+    listeners.add(stop);
+    const run = () => {
+      if (active) off = attach(instance().db);
+    };
+    if (forgetting) void forgetting.then(run);
+    else run();
+    return stop;
+  };
+
+  instance();
+  const db: SdkDb = {
+    get: (ref) => call((db) => db.get(ref)),
+    getCollection: (ref) => call((db) => db.getCollection(ref)),
+    set: (ref, data, options) => call((db) => db.set(ref, data, options)),
+    update: (ref, data) => call((db) => db.update(ref, data)),
+    add: (ref, data) => call((db) => db.add(ref, data)),
+    delete: (ref) => call((db) => db.delete(ref)),
+    replaceArray: (ref, field, entries, keep) => call((db) => db.replaceArray(ref, field, entries, keep)),
+    editArray: (ref, field, edits) => call((db) => db.editArray(ref, field, edits)),
+    sendUnsentWrites: () => call((db) => db.sendUnsentWrites()),
+    onDocument: (ref, next, error) => listen((db) => db.onDocument(ref, next, error)),
+    onQuery: (ref, shape, next, error) => listen((db) => db.onQuery(ref, shape, next, error)),
+    async waitingWrites(withinMs) {
+      if (forgetting) await forgetting;
+      const { firestore } = instance();
+      const uid = currentUid();
+      // The SDK can only say when everything waiting has been sent; it does not count.
+      const sent = waitForPendingWrites(firestore).then(
+        () => {
+          if (current?.firestore === firestore) settled.add(uid);
+          return true;
+        },
+        () => false,
+      );
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const late = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), withinMs)));
+      const inTime = await Promise.race([sent, late]);
+      clearTimeout(timer);
+      if (inTime) return 'none';
+      return emptyCopy || settled.has(uid) ? 'recent' : 'unknown';
+    },
+  };
+
+  return {
+    db,
+    // Begun on a later tick, so that every call from the moment it is asked for waits for it.
+    forget: (meanwhile) =>
+      (forgetting ??= Promise.resolve()
+        .then(async () => {
+          for (const stop of [...listeners]) stop();
+          // A copy left by an earlier run is deleted too, even if this run never opened it.
+          const { firestore } = instance();
+          current = null;
+          settled.clear();
+          emptyCopy = false;
+          try {
+            await terminate(firestore);
+            await clearIndexedDbPersistence(firestore);
+            emptyCopy = true;
+          } catch (error) {
+            // Another tab of the app still holding the copy keeps it.
+            log(`firestore: the device copy was not deleted: ${describe(error)}`);
+          }
+          try {
+            await meanwhile?.();
+          } finally {
+            // The SDK opens the new copy on its first call only.
+            instance();
+          }
+        })
+        .finally(() => (forgetting = null))),
+  };
 }

@@ -18,6 +18,8 @@ const state = vi.hoisted(() => ({
   backend: null as unknown as MemoryPlatform,
   /** While set, the SDK has not restored its session yet. */
   gate: null as Promise<void> | null,
+  /** What the SDK says of the writes waiting. */
+  waiting: 'none' as 'none' | 'recent' | 'unknown',
 }));
 
 vi.mock('./sdk', () => {
@@ -45,7 +47,8 @@ vi.mock('./sdk', () => {
           };
         },
       };
-      return { auth, db, messaging, analytics, crash, remoteConfig, storage };
+      const sdkDb = { ...db, waitingWrites: async () => state.waiting };
+      return { auth, db: sdkDb, messaging, analytics, crash, remoteConfig, storage };
     },
   };
 });
@@ -90,6 +93,7 @@ beforeEach(() => {
   state.imports = 0;
   state.failedStarts = 0;
   state.gate = null;
+  state.waiting = 'none';
   state.backend = createMemoryPlatform({
     fixture: {
       accounts: [{ uid: 'u-ann', email: 'ann@example.com', password: 'secret1' }],
@@ -285,7 +289,7 @@ describe('a first screen while Google’s hosts and the file storage do not answ
 });
 
 describe('writes not answered yet', () => {
-  it('are counted for the user who made them until the SDK resolves them, and sent on request', async () => {
+  it('are counted for the user who made them while only writes of this run wait, and sent on request', async () => {
     await state.backend.auth.signInWithEmailAndPassword('ann@example.com', 'secret1');
     let land: () => void = () => {};
     const held = new Promise<void>((resolve) => (land = resolve));
@@ -301,15 +305,39 @@ describe('writes not answered yet', () => {
     await platform.db.get(platform.db.doc('users/id/u-ann/data'));
     const ref = platform.db.doc('users/id/u-ann/data');
     const writes = [platform.db.set(ref, { a: 1 }, { merge: true }), platform.db.update(ref, { b: 2 })];
-    expect(await platform.db.unsentWrites()).toEqual({ count: 2, canSend: true });
+    // The SDK's word decides: a number only where this run's writes are all that can wait.
+    for (const [waiting, count] of [
+      ['recent', 2],
+      ['unknown', null],
+      ['none', 0],
+    ] as const) {
+      state.waiting = waiting;
+      expect(await platform.db.unsentWrites()).toEqual({ count, canSend: true });
+    }
 
+    state.waiting = 'recent';
     const sending = platform.db.sendUnsentWrites();
     land();
     await Promise.all([sending, ...writes]);
     expect(sent).toBe(1);
-    expect(await platform.db.unsentWrites()).toEqual({ count: 0, canSend: true });
+    expect(await platform.db.unsentWrites()).toEqual({ count: null, canSend: true });
+    // Writes kept from an earlier run are sent as well, though none of this run waits.
     await platform.db.sendUnsentWrites();
-    expect(sent).toBe(1);
+    expect(sent).toBe(2);
+  });
+
+  it('are forgotten with the device copy at sign-out', async () => {
+    await state.backend.auth.signInWithEmailAndPassword('ann@example.com', 'secret1');
+    state.backend.db.set = () => new Promise(() => {});
+    state.waiting = 'recent';
+    const { platform } = await makePlatform();
+    await platform.db.get(platform.db.doc('users/id/u-ann/data'));
+    void platform.db.set(platform.db.doc('users/id/u-ann/data'), { a: 1 });
+    expect((await platform.db.unsentWrites()).count).toBe(1);
+    await platform.auth.signOut();
+    await state.backend.auth.signInWithEmailAndPassword('ann@example.com', 'secret1');
+    // Something waits, says the SDK: not the discarded write, so no number.
+    expect((await platform.db.unsentWrites()).count).toBeNull();
   });
 });
 

@@ -56,6 +56,8 @@ export interface FirebasePlatform extends Platform {
 }
 
 const SIGNED_IN_HINT = 'firebase_signed_in';
+/** How long the SDK may take to confirm that no write waits before some are said to. */
+export const UNSENT_CHECK_MS = 1_000;
 
 export function createFirebasePlatform(options: FirebasePlatformOptions): FirebasePlatform {
   const settings = options.settings ?? firebaseSettingsFromEnv();
@@ -217,7 +219,12 @@ export function createFirebasePlatform(options: FirebasePlatformOptions): Fireba
       const code = (reply.body as { code?: unknown } | null)?.code;
       throw new AuthError(typeof code === 'string' ? code : 'internal-error');
     },
-    signOut: () => withSdk(authUnavailable, (sdk) => sdk.auth.signOut()),
+    // The SDK deletes the device copy, unsent writes included: none of them is waited for.
+    signOut: () =>
+      withSdk(authUnavailable, async (sdk) => {
+        await sdk.auth.signOut();
+        unsent.clear();
+      }),
     getIdToken: () => withSdk(authUnavailable, (sdk) => sdk.auth.getIdToken()),
   } satisfies AuthPort;
 
@@ -229,10 +236,12 @@ export function createFirebasePlatform(options: FirebasePlatformOptions): Fireba
   };
 
   // The writes of this run not answered yet, by the user who made them: a write resolves
-  // only once the backend has it.
+  // only once the backend has it. Writes kept in the device copy from an earlier run are
+  // not among them: the SDK sends them but does not count them (see `unsentWrites`).
   const unsent = new Map<string | null, number>();
+  const currentUid = () => loaded?.auth.currentUser()?.uid ?? null;
   const counted = <T>(write: Promise<T>): Promise<T> => {
-    const uid = loaded?.auth.currentUser()?.uid ?? null;
+    const uid = currentUid();
     unsent.set(uid, (unsent.get(uid) ?? 0) + 1);
     const done = () => {
       const left = (unsent.get(uid) ?? 1) - 1;
@@ -260,12 +269,19 @@ export function createFirebasePlatform(options: FirebasePlatformOptions): Fireba
       counted(withSdk(dbUnavailable, (sdk) => sdk.db.replaceArray(ref, field, entries, keep))),
     editArray: (ref, field, edits) =>
       counted(withSdk(dbUnavailable, (sdk) => sdk.db.editArray(ref, field, edits))),
-    unsentWrites: async () => ({
-      count: unsent.get(loaded?.auth.currentUser()?.uid ?? null) ?? 0,
-      canSend: online(),
-    }),
+    // The SDK tells "nothing waits" from "something waits" and no more; the count is this
+    // run's own, and only while no writes of an earlier run may be waiting besides (written
+    // offline, then the app closed). Writes another tab makes are not counted either.
+    async unsentWrites() {
+      const canSend = online();
+      const made = unsent.get(currentUid()) ?? 0;
+      const waiting = await withSdk(dbUnavailable, (sdk) => sdk.db.waitingWrites(UNSENT_CHECK_MS));
+      if (waiting === 'none') return { count: 0, canSend };
+      return { count: waiting === 'recent' && made > 0 ? made : null, canSend };
+    },
     async sendUnsentWrites() {
-      if (!unsent.get(loaded?.auth.currentUser()?.uid ?? null)) return;
+      // Writes this run did not make may be waiting too: the SDK is asked even when none of
+      // this run's are.
       if (!online()) throw offlineError();
       await new Promise<void>((resolve, reject) => {
         const wentOffline = () => reject(offlineError());

@@ -17,7 +17,7 @@ import { PICTURE_WAIT_MS } from '../shared/picture-wait';
 import { collectionRef, docRef } from '../shared/db-refs';
 import type { DocSnapshot, QuerySnapshot } from '../types';
 import { FIRESTORE_MESSAGES } from './errors';
-import { startFirebase } from './sdk';
+import { startFirebase, TOKEN_DELETE_WAIT_MS } from './sdk';
 
 const fake = vi.hoisted(() => ({
   platform: 'web' as 'web' | 'ios' | 'android',
@@ -25,7 +25,21 @@ const fake = vi.hoisted(() => ({
 }));
 
 const sdk = vi.hoisted(() => ({
-  initializeFirestore: vi.fn((_app: unknown, settings: unknown) => ({ settings })),
+  /** The SDK calls of sign-out, in order; Firestore instances are numbered as made. */
+  steps: [] as string[],
+  instances: 0,
+  initializeFirestore: vi.fn((_app: unknown, settings: unknown) => {
+    sdk.instances += 1;
+    sdk.steps.push(`open ${sdk.instances}`);
+    return { settings, instance: sdk.instances };
+  }),
+  terminate: vi.fn(async (db: { instance: number }) => void sdk.steps.push(`terminate ${db.instance}`)),
+  clearIndexedDbPersistence: vi.fn(async (db: { instance: number }) => {
+    sdk.steps.push(`clear ${db.instance}`);
+  }),
+  waitForPendingWrites: vi.fn((_db: unknown): Promise<void> => Promise.resolve()),
+  signOut: vi.fn(async () => void sdk.steps.push('auth sign-out')),
+  nativeDeleteToken: vi.fn(async (): Promise<void> => void sdk.steps.push('token deleted')),
   getDoc: vi.fn(),
   getDocs: vi.fn(),
   setDoc: vi.fn(async (..._args: unknown[]) => {}),
@@ -64,7 +78,7 @@ vi.mock('firebase/auth', () => ({
   onAuthStateChanged: vi.fn(() => () => {}),
   sendPasswordResetEmail: vi.fn(async () => {}),
   signInWithEmailAndPassword: sdk.signInWithEmailAndPassword,
-  signOut: vi.fn(async () => {}),
+  signOut: sdk.signOut,
   updatePassword: sdk.updatePassword,
 }));
 vi.mock('firebase/firestore', async (importOriginal) => ({
@@ -89,6 +103,9 @@ vi.mock('firebase/firestore', async (importOriginal) => ({
   deleteDoc: sdk.deleteDoc,
   onSnapshot: sdk.onSnapshot,
   runTransaction: sdk.runTransaction,
+  terminate: sdk.terminate,
+  clearIndexedDbPersistence: sdk.clearIndexedDbPersistence,
+  waitForPendingWrites: sdk.waitForPendingWrites,
 }));
 vi.mock('firebase/analytics', () => ({
   isSupported: async () => true,
@@ -112,7 +129,9 @@ vi.mock('firebase/messaging', () => ({
   isSupported: async () => false,
   onMessage: () => () => {},
 }));
-vi.mock('@capacitor-firebase/messaging', () => ({ FirebaseMessaging: {} }));
+vi.mock('@capacitor-firebase/messaging', () => ({
+  FirebaseMessaging: { deleteToken: sdk.nativeDeleteToken },
+}));
 vi.mock('@capacitor-firebase/crashlytics', () => ({ FirebaseCrashlytics: {} }));
 
 // The SDK raises these itself; its typings keep the constructor private.
@@ -144,6 +163,8 @@ beforeEach(() => {
   vi.clearAllMocks();
   fake.platform = 'web';
   fake.currentUser = null;
+  sdk.steps = [];
+  sdk.instances = 0;
 });
 
 describe('file storage set-up', () => {
@@ -450,6 +471,82 @@ describe('auth', () => {
     await expect(firebase.auth.getIdToken()).resolves.toBeNull();
     fake.currentUser = { uid: 'u-ann', email: null, getIdToken: async () => 'token-ann' };
     await expect(firebase.auth.getIdToken()).resolves.toBe('token-ann');
+  });
+});
+
+describe('sign-out', () => {
+  it('ends the Firestore instance and its listeners, deletes its copy, then opens a fresh one', async () => {
+    const { firebase } = start();
+    const stopped = vi.fn();
+    sdk.onSnapshot.mockReturnValue(stopped);
+    sdk.getDoc.mockImplementation(async () => {
+      sdk.steps.push('read');
+      return sdkSnapshot('users/id/u-ben/data', { name: 'Ben' });
+    });
+    const off = firebase.db.onDocument(docRef('users/id/u-ann/data'), () => {});
+    // Asked for while the old copy goes: read from the new instance only.
+    let read: Promise<unknown> = Promise.resolve();
+    sdk.terminate.mockImplementationOnce(async () => {
+      sdk.steps.push('terminate 1');
+      read = firebase.db.get(docRef('users/id/u-ben/data'));
+    });
+    await firebase.auth.signOut();
+    await read;
+    expect(sdk.steps).toEqual(['open 1', 'terminate 1', 'clear 1', 'auth sign-out', 'open 2', 'read']);
+    expect(stopped).toHaveBeenCalledTimes(1);
+    off();
+    expect(stopped).toHaveBeenCalledTimes(1);
+  });
+
+  it('still signs out when the copy cannot be deleted, and says so', async () => {
+    sdk.clearIndexedDbPersistence.mockRejectedValueOnce(
+      firestoreFailure('failed-precondition', 'The client is still running in another tab.'),
+    );
+    const { firebase, debugLog } = start();
+    await firebase.auth.signOut();
+    expect(sdk.steps).toEqual(['open 1', 'terminate 1', 'auth sign-out', 'open 2']);
+    expect(debugLog).toEqual([expect.stringMatching(/^firestore: the device copy was not deleted: /)]);
+  });
+
+  it('waits for the push token no longer than TOKEN_DELETE_WAIT_MS', async () => {
+    vi.useFakeTimers();
+    try {
+      fake.platform = 'android';
+      let deleted = () => {};
+      sdk.nativeDeleteToken.mockImplementationOnce(() => new Promise<void>((resolve) => (deleted = resolve)));
+      const { firebase, debugLog } = start();
+      const signingOut = firebase.auth.signOut();
+      await vi.advanceTimersByTimeAsync(TOKEN_DELETE_WAIT_MS - 1);
+      expect(sdk.signOut).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      await signingOut;
+      expect(sdk.signOut).toHaveBeenCalledTimes(1);
+      expect(debugLog).toContain('messaging: the token is still being deleted; signing out meanwhile');
+      deleted();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('tells "none waiting" only when the SDK confirms it in time', async () => {
+    vi.useFakeTimers();
+    try {
+      const never = new Promise<void>(() => {});
+      const { firebase } = start();
+      // A copy kept from an earlier run may hold writes nobody counted in this run.
+      sdk.waitForPendingWrites.mockReturnValueOnce(never);
+      const first = firebase.db.waitingWrites(1_000);
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(await first).toBe('unknown');
+      await expect(firebase.db.waitingWrites(1_000)).resolves.toBe('none');
+      // Seen empty once: what waits now was made in this run.
+      sdk.waitForPendingWrites.mockReturnValueOnce(never);
+      const later = firebase.db.waitingWrites(1_000);
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(await later).toBe('recent');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

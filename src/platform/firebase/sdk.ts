@@ -37,10 +37,17 @@ import type { AnalyticsPort, AuthPort, AuthUser, CrashPort, RemoteConfigPort, St
 import { emulatorPortsFromEnv, type EmulatorPorts, type FirebaseSettings } from './config';
 import { createNativeCrash, createWebCrash } from './crash';
 import { authError, describe, serviceError } from './errors';
-import { createFirestoreDb, type SdkDb } from './firestore-db';
+import { createDeviceFirestore, type SdkDb } from './firestore-db';
 import { createNativeMessaging, createWebMessaging, type DeviceMessaging } from './messaging';
 
 export type { SdkDb } from './firestore-db';
+
+/**
+ * How long sign-out waits for this device's push token to be given up. Without Google's
+ * hosts the SDK would wait for as long as the network takes; sign-out goes on, and the
+ * request still finishes in the background if it can.
+ */
+export const TOKEN_DELETE_WAIT_MS = 2_000;
 
 export interface FirebaseSdk {
   readonly auth: AuthPort;
@@ -80,6 +87,21 @@ async function guarded<T>(map: (error: unknown) => Error, run: () => Promise<T>)
   } catch (error) {
     throw map(error);
   }
+}
+
+/** Waits for `task` at most `ms`; past that, `late` is told and the task goes on unwatched. */
+async function withinTime(task: Promise<void>, ms: number, late: () => void): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeUp = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), ms)));
+  const outcome = await Promise.race([
+    task.then(
+      () => 'done' as const,
+      () => 'done' as const,
+    ),
+    timeUp,
+  ]);
+  clearTimeout(timer);
+  if (outcome === 'late') late();
 }
 
 export function startFirebase(settings: FirebaseSettings, env: SdkEnvironment): FirebaseSdk {
@@ -126,8 +148,16 @@ export function startFirebase(settings: FirebaseSettings, env: SdkEnvironment): 
     signOut: () =>
       withAuthErrors(async () => {
         // While still signed in: this device stops receiving the user's pushes and topics.
-        await messaging.deleteToken();
-        await signOut(firebaseAuth);
+        const tokenGiven = withinTime(messaging.deleteToken(), TOKEN_DELETE_WAIT_MS, () =>
+          log('messaging: the token is still being deleted; signing out meanwhile'),
+        );
+        // The user's documents and unsent writes leave the device before the session ends,
+        // so no listener of theirs sees it end; calls made meanwhile wait for the next
+        // user's fresh copy.
+        await deviceFirestore.forget(async () => {
+          await tokenGiven;
+          await signOut(firebaseAuth);
+        });
       }),
     getIdToken: () =>
       withAuthErrors(async () => {
@@ -139,13 +169,21 @@ export function startFirebase(settings: FirebaseSettings, env: SdkEnvironment): 
   } satisfies AuthPort;
 
   // ------------------------------------------------------------ db
-  const firestore = initializeFirestore(app, {
-    localCache: appleMobile
-      ? memoryLocalCache()
-      : persistentLocalCache({ tabManager: persistentMultipleTabManager() }),
-  });
-  if (emulatorHost) connectFirestoreEmulator(firestore, emulatorHost, ports.firestore);
-  const db = createFirestoreDb(firestore, log);
+  const openFirestore = () => {
+    const firestore = initializeFirestore(app, {
+      localCache: appleMobile
+        ? memoryLocalCache()
+        : persistentLocalCache({ tabManager: persistentMultipleTabManager() }),
+    });
+    if (emulatorHost) connectFirestoreEmulator(firestore, emulatorHost, ports.firestore);
+    return firestore;
+  };
+  const deviceFirestore = createDeviceFirestore(
+    openFirestore,
+    () => firebaseAuth.currentUser?.uid ?? null,
+    log,
+  );
+  const db = deviceFirestore.db;
 
   // ------------------------------------------------------------ messaging
   // A build for the emulators talks to this machine only: no push token (Installations and

@@ -176,10 +176,10 @@ describe('SettingsScreen', () => {
 
   describe('with writes not sent yet', () => {
     /** The settings with `count` writes waiting; each send attempt answers as `sends` says. */
-    async function withUnsent(count: number, canSend: boolean, sends: ('sent' | 'offline')[] = []) {
+    async function withUnsent(count: number | null, canSend: boolean, sends: ('sent' | 'offline')[] = []) {
       const app = await openSettings();
       const { db } = app.platform;
-      let unsent = { count, canSend };
+      let unsent: { count: number | null; canSend: boolean } = { count, canSend };
       db.unsentWrites = async () => unsent;
       db.sendUnsentWrites = async () => {
         if (sends.shift() === 'sent') {
@@ -214,6 +214,11 @@ describe('SettingsScreen', () => {
         count: 2,
         canSend: false,
         text: "2 changes you made haven't been sent yet, and you're offline. Log out and discard them?",
+      },
+      {
+        count: null,
+        canSend: true,
+        text: "Some changes you made haven't been sent yet. Send them before you log out?",
       },
     ])(
       'says how many ($count, can send: $canSend) instead of logging out',

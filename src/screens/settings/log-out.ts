@@ -56,9 +56,14 @@ async function logOut(closeAlert: () => void): Promise<void> {
   showUnsent(unsent);
 }
 
-/** The text of the question, for `count` waiting changes. */
+/** The text of the question, for `count` waiting changes (no number where none is known). */
 export function unsentMessage({ count, canSend }: UnsentWrites): string {
-  const changes = count === 1 ? "1 change you made hasn't" : `${count} changes you made haven't`;
+  const changes =
+    count === null
+      ? "Some changes you made haven't"
+      : count === 1
+        ? "1 change you made hasn't"
+        : `${count} changes you made haven't`;
   const them = count === 1 ? 'it' : 'them';
   return canSend
     ? `${changes} been sent yet. Send ${them} before you log out?`
