@@ -54,10 +54,14 @@ test('a message pushed while the app is visible reaches the page as the SDK deli
   await page.goto(origin);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('ServiceWorker.enable');
+  // A push goes to the registration's active worker: one that is running but still installing
+  // or activating has no push delivered to it, so the wait is for the activated version.
   const registered = new Promise<string>((resolve) =>
     cdp.on('ServiceWorker.workerVersionUpdated', ({ versions }) => {
-      const running = versions.find((version) => version.runningStatus === 'running');
-      if (running) resolve(running.registrationId);
+      const active = versions.find(
+        (version) => version.status === 'activated' && version.runningStatus === 'running',
+      );
+      if (active) resolve(active.registrationId);
     }),
   );
   await page.evaluate(() =>
