@@ -58,7 +58,23 @@ async function call(url: string, init: RequestInit = {}): Promise<unknown> {
   return text ? JSON.parse(text) : null;
 }
 
+/** The emulator refused to start because one of the ports it was given was taken. */
+class PortTaken extends Error {}
+
 export async function startAuthEmulator(projectId = 'demo-orvane-test'): Promise<AuthEmulator> {
+  // A free port is only known to be free until it is closed again for the emulator to
+  // listen on: anything on the machine (another emulator, an outgoing connection) can take
+  // it in between. The emulator then says so and stops; it is started on other ports.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnFreePorts(projectId);
+    } catch (error) {
+      if (!(error instanceof PortTaken) || attempt === 5) throw error;
+    }
+  }
+}
+
+async function startOnFreePorts(projectId: string): Promise<AuthEmulator> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-auth-emulator-'));
   const [port, hub, logging] = [await freePort(), await freePort(), await freePort()];
   fs.writeFileSync(
@@ -109,7 +125,8 @@ export async function startAuthEmulator(projectId = 'demo-orvane-test'): Promise
     if (ended !== undefined) {
       process.off('exit', killOnExit);
       fs.rmSync(dir, { recursive: true, force: true });
-      throw new Error(`The Auth emulator ended (${ended}) before it was ready:\n${output}`);
+      const message = `The Auth emulator ended (${ended}) before it was ready:\n${output}`;
+      throw /port taken/i.test(output) ? new PortTaken(message) : new Error(message);
     }
     const ready = await fetch(`${base}/`)
       .then(
