@@ -183,20 +183,22 @@ export interface DeviceFirestore {
 
 /**
  * One Firestore instance at a time for a device. `open` makes an instance (settings and
- * emulator included); `currentUid` is the signed-in user the SDK writes for.
+ * emulator included); `persistent`: its copy outlives the process, unsent writes included;
+ * `currentUid` is the signed-in user the SDK writes for.
  */
 export function createDeviceFirestore(
   open: () => Firestore,
+  persistent: boolean,
   currentUid: () => string | null,
   log: (line: string) => void,
 ): DeviceFirestore {
   let current: { firestore: Firestore; db: InstanceDb } | null = null;
   let forgetting: Promise<void> | null = null;
   const listeners = new Set<Unsubscribe>();
-  // Users whose writes kept from before were seen sent in this instance; after a deleted
-  // copy no user has any.
+  // Users whose writes kept from before were seen sent in this instance; a copy in memory
+  // or just deleted holds none of anybody's.
   const settled = new Set<string | null>();
-  let emptyCopy = false;
+  let emptyCopy = !persistent;
 
   const instance = () => {
     if (!current) {
@@ -270,7 +272,7 @@ export function createDeviceFirestore(
           const { firestore } = instance();
           current = null;
           settled.clear();
-          emptyCopy = false;
+          emptyCopy = !persistent;
           try {
             await terminate(firestore);
             await clearIndexedDbPersistence(firestore);

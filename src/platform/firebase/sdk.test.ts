@@ -531,19 +531,25 @@ describe('sign-out', () => {
   it('tells "none waiting" only when the SDK confirms it in time', async () => {
     vi.useFakeTimers();
     try {
-      const never = new Promise<void>(() => {});
+      /** What the SDK is said to have waiting while it confirms nothing within the limit. */
+      const unconfirmed = async (firebase: ReturnType<typeof start>['firebase']) => {
+        sdk.waitForPendingWrites.mockReturnValueOnce(new Promise<void>(() => {}));
+        const waiting = firebase.db.waitingWrites(1_000);
+        await vi.advanceTimersByTimeAsync(1_000);
+        return waiting;
+      };
       const { firebase } = start();
       // A copy kept from an earlier run may hold writes nobody counted in this run.
-      sdk.waitForPendingWrites.mockReturnValueOnce(never);
-      const first = firebase.db.waitingWrites(1_000);
-      await vi.advanceTimersByTimeAsync(1_000);
-      expect(await first).toBe('unknown');
+      expect(await unconfirmed(firebase)).toBe('unknown');
       await expect(firebase.db.waitingWrites(1_000)).resolves.toBe('none');
-      // Seen empty once: what waits now was made in this run.
-      sdk.waitForPendingWrites.mockReturnValueOnce(never);
-      const later = firebase.db.waitingWrites(1_000);
-      await vi.advanceTimersByTimeAsync(1_000);
-      expect(await later).toBe('recent');
+      // Seen empty once, or deleted: what waits now was made in this run.
+      expect(await unconfirmed(firebase)).toBe('recent');
+      const other = start().firebase;
+      await other.auth.signOut();
+      expect(await unconfirmed(other)).toBe('recent');
+      // A copy in memory never outlives the run.
+      fake.platform = 'ios';
+      expect(await unconfirmed(start().firebase)).toBe('recent');
     } finally {
       vi.useRealTimers();
     }
