@@ -186,6 +186,30 @@ CREATE TABLE IF NOT EXISTS scim_tokens (
   last_used_at INTEGER,
   revoked_at INTEGER
 );
+-- Scheduled and recurring pulses (server/admin/pulses.ts), and what became of each round.
+CREATE TABLE IF NOT EXISTS pulse_schedules (
+  id TEXT PRIMARY KEY,
+  company_id TEXT NOT NULL,
+  set_id TEXT NOT NULL,
+  title TEXT NOT NULL,
+  audience TEXT NOT NULL,
+  repeat TEXT NOT NULL,
+  first_publish_at INTEGER NOT NULL,
+  first_close_at INTEGER NOT NULL,
+  rounds INTEGER NOT NULL,
+  created_at INTEGER NOT NULL,
+  created_by TEXT NOT NULL,
+  cancelled_at INTEGER
+);
+CREATE TABLE IF NOT EXISTS pulse_rounds (
+  schedule_id TEXT NOT NULL,
+  round INTEGER NOT NULL,
+  state TEXT NOT NULL,
+  set_id TEXT,
+  note TEXT,
+  at INTEGER NOT NULL,
+  PRIMARY KEY (schedule_id, round)
+) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS company_settings (
   company_id TEXT NOT NULL,
   key TEXT NOT NULL,
@@ -242,6 +266,8 @@ const TABLES = [
   'console_conversations',
   'company_settings',
   'scim_tokens',
+  'pulse_schedules',
+  'pulse_rounds',
 ];
 
 export { DATABASE_FILE } from './store-files';

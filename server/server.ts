@@ -10,6 +10,7 @@ import { createHttpHandler } from './http';
 import type { InputLimits } from './input-budget';
 import { reminderSettingsFrom, type ReminderSettings } from './logic/reminders';
 import { startDailyQuotes } from './admin/daily-quotes';
+import { startPulseScheduler } from './admin/pulses';
 import { REMINDER_RUN_EVERY_MS, startReminderScheduler } from './reminders';
 import { attachWebSockets, type WsLimits } from './ws';
 
@@ -103,6 +104,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     ? startReminderScheduler(backend, reminderSettings, () => fixedNow ?? new Date(), reminderEveryMs)
     : null;
   const dailyQuotes = startDailyQuotes(backend, () => fixedNow ?? new Date());
+  backend.admin.clock = () => fixedNow ?? new Date();
+  const pulses = startPulseScheduler(backend.admin.pulses, backend.log);
   let closing: Promise<void> | null = null;
   const running: RunningServer = {
     url,
@@ -111,6 +114,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     close() {
       closing ??= (async () => {
         await reminders?.stop();
+        await pulses.stop();
         dailyQuotes.stop();
         sockets.close();
         server.closeAllConnections();

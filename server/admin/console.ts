@@ -16,13 +16,23 @@ import { Conversations } from './conversations';
 import type { ConsoleDeps } from './deps';
 import { ConsoleError } from './errors';
 import { People } from './people';
+import { Managers } from './managers';
+import { Pulses } from './pulses';
 import { ScimTokens } from './scim';
 import { QuestionSets } from './question-sets';
 import { consoleKey, sealRef } from './refs';
-import { releasedQuestion, releasedRespondents } from './release';
-import { isGrouping, type Filter, type Grouping, type QuestionPage, type SetResults } from './results';
+import { releasedQuestion, releasedRespondents, type ReleaseState } from './release';
+import {
+  isGrouping,
+  type Filter,
+  type Grouping,
+  type QuestionPage,
+  type QuestionResult,
+  type SetResults,
+} from './results';
 import { countsAsRespondent, ResultSnapshots, type SnapshotInfo } from './snapshots';
 import { InsightReader } from './insight-reader';
+import { withEnps } from './insights';
 import type { GeneratedHistory } from './demo-history';
 import { administratorFrom, adminRolePath, ConsoleSessions, type Administrator } from './sessions';
 
@@ -46,7 +56,13 @@ export class AdminConsole {
   readonly content: Content;
   readonly snapshots: ResultSnapshots;
   readonly insights: InsightReader;
+  /** Each released state's figures by query, kept while the state is the latest. */
+  private readonly figures = new WeakMap<ReleaseState, Map<string, QuestionResult[]>>();
   readonly scimTokens: ScimTokens;
+  readonly pulses: Pulses;
+  readonly managers: Managers;
+  /** The scheduler's clock: the real one, or a fixed instant for tests and demos. */
+  clock: () => Date = () => new Date();
   private readonly deps: ConsoleDeps;
 
   constructor(services: ConsoleServices) {
@@ -70,6 +86,14 @@ export class AdminConsole {
     this.content = new Content(deps);
     this.snapshots = new ResultSnapshots(services.db);
     this.scimTokens = new ScimTokens(services.db);
+    this.managers = new Managers(deps);
+    this.pulses = new Pulses({
+      db: services.db,
+      sets: this.sets,
+      audit: this.audit,
+      closeResults: (companyId, setId) => this.closeResults(companyId, setId),
+      now: () => this.clock(),
+    });
     this.insights = new InsightReader(services.db, this.sets, this.snapshots);
   }
 
@@ -143,14 +167,23 @@ export class AdminConsole {
     const set = this.sets.released(companyId, setId);
     const limit = threshold(this.deps.db, companyId);
     const state = this.snapshots.current(set, limit);
-    const questions = set.pages
-      .filter((page) => page.page_type !== 'cover')
-      .map((raw) => {
-        const page = raw as unknown as QuestionPage;
-        return releasedQuestion(page, state.questions.get(page.question_id), grouping, only, (entry) =>
-          sealRef(this.deps.key, { companyId, uid: entry.uid, recordId: entry.record_id }),
-        );
-      });
+    // The figures are those of the released state: worked out once per state and query.
+    const asked = this.figures.get(state) ?? new Map<string, QuestionResult[]>();
+    this.figures.set(state, asked);
+    const query = JSON.stringify([set.id, grouping, only]);
+    const questions =
+      asked.get(query) ??
+      set.pages
+        .filter((page) => page.page_type !== 'cover')
+        .map((raw) => {
+          const page = raw as unknown as QuestionPage;
+          return withEnps(
+            releasedQuestion(page, state.questions.get(page.question_id), grouping, only, (entry) =>
+              sealRef(this.deps.key, { companyId, uid: entry.uid, recordId: entry.record_id }),
+            ),
+          );
+        });
+    if (!asked.has(query) && asked.size < 64) asked.set(query, questions);
     // Under a filter the count of who answered anything would be one figure more to subtract.
     const counted = releasedRespondents(state);
     const largest = Math.max(0, ...questions.map((q) => q.respondents ?? 0));

@@ -5,7 +5,7 @@
 // Generation is deterministic (a seeded generator), so every fresh start shows the same year.
 
 import { Timestamp, type DocData } from '../../src/platform/docstore';
-import { ENPS_TEXT, type SetDefinition } from '../../src/platform/shared/set-pages';
+import { ENPS_TEXT, questionId, type SetDefinition } from '../../src/platform/shared/set-pages';
 import type { FixtureQuestionSet } from '../../src/platform/shared/fixture';
 
 export interface HistoryQuestion {
@@ -141,17 +141,16 @@ export function generateHistory(d: HistoryDescription): GeneratedHistory {
       if (random() > rate) continue;
       const submitted = new Timestamp(Math.floor((at + random() * 10 * 86_400_000) / 1000), 0);
       d.questions.forEach((q, i) => {
-        const prefix = q.scale === 'quality' ? 'fq' : q.scale === 'enps' ? 'nq' : 'q';
-        const questionId = `${prefix}-${id}-${i + 1}`;
+        const recordId = questionId(id, definition.sections[0].questions[i], i);
         const shift = d.department_shift?.[String(person.data.department)] ?? 0;
         const mean = q.start + (q.end - q.start) * progress + shift + lean.get(person.uid)!;
         const step = Math.max(0, Math.min(10, Math.round(mean + (random() - 0.5) * 4)));
         answers.push([
-          `users/id/${person.uid}/quarls_answered/questions/${questionId}`,
+          `users/id/${person.uid}/quarls_answered/questions/${recordId}`,
           {
             question_type: 'Pulse',
             page_type: 'slider',
-            question_id: questionId,
+            question_id: recordId,
             question_subtype: q.question_subtype,
             question_text: definition.sections[0].questions[i].question_text,
             set_id: id,

@@ -5,11 +5,13 @@ import type { DocData } from '../../src/platform/docstore';
 import type { Db } from '../database';
 import { members, threshold } from './company';
 import { ConsoleError } from './errors';
+import type { ReleaseState } from './release';
 import {
   dialQuestions,
   heatRows,
   participationOf,
   trends,
+  type DialQuestion,
   type HeatRow,
   type Participation,
   type ReleasedStep,
@@ -93,16 +95,58 @@ export class InsightReader {
     return { summary, released, questions, steps: cached.steps };
   }
 
-  private audience(companyId: string, setId: string): DocData[] {
+  /** The people a set went to, as they are now (`people`: the company's, when read already). */
+  private audience(companyId: string, setId: string, people = members(this.db, companyId)): DocData[] {
     const uids = new Set(
       this.db
         .prepare<[string], { uid: string }>('SELECT uid FROM set_audience WHERE set_id = ?')
         .all(setId)
         .map((row) => row.uid),
     );
-    return members(this.db, companyId)
-      .filter((m) => uids.size === 0 || uids.has(m.uid))
-      .map((m) => m.data);
+    return people.filter((m) => uids.size === 0 || uids.has(m.uid)).map((m) => m.data);
+  }
+
+  /** A heat map's rows, worked out once per released state and grouping. */
+  private readonly rows = new WeakMap<ReleaseState, Map<Grouping, ReturnType<typeof heatRows>>>();
+
+  private heatRowsOf(state: ReleaseState, questions: DialQuestion[], by: Grouping) {
+    const known = this.rows.get(state) ?? new Map<Grouping, ReturnType<typeof heatRows>>();
+    this.rows.set(state, known);
+    const grid = known.get(by) ?? heatRows(state, questions, by);
+    known.set(by, grid);
+    return grid;
+  }
+
+  /**
+   * The people a set went to, active or not, as they are now: only the field that places them
+   * in a group of `by` (the store reads that field alone).
+   */
+  private audienceGroups(companyId: string, setId: string, by: Grouping): DocData[] {
+    const field =
+      by === 'department'
+        ? 'department'
+        : by === 'gender'
+          ? 'gender'
+          : by === 'birth_decade'
+            ? 'birth_date'
+            : 'global_tags';
+    const recorded = this.db
+      .prepare<[string], { n: number }>('SELECT count(*) AS n FROM set_audience WHERE set_id = ?')
+      .get(setId)!.n;
+    if (recorded === 0) return this.audience(companyId, setId);
+    return this.db
+      .prepare<[string, string, string], { value: string | null }>(
+        `SELECT json_extract(d.data, '$.' || ?) AS value FROM set_audience a
+           JOIN documents d ON d.parent = 'users/id/' || a.uid AND d.id = 'data'
+          WHERE a.set_id = ? AND json_valid(d.data)
+            AND json_extract(d.data, '$.company_id') = ?`,
+      )
+      .all(field, setId, companyId)
+      .map((row) => {
+        if (field !== 'global_tags') return { [field]: row.value };
+        const tags = typeof row.value === 'string' ? (JSON.parse(row.value) as unknown) : null;
+        return { global_tags: tags && typeof tags === 'object' ? (tags as DocData) : {} };
+      });
   }
 
   private publishedIds(companyId: string): string[] {
@@ -119,11 +163,12 @@ export class InsightReader {
     const limit = threshold(this.db, companyId);
     const all: ReleasedStep[] = [];
     const participation: SetParticipation[] = [];
+    const people = members(this.db, companyId);
     for (const id of this.publishedIds(companyId)) {
       const { summary, released, steps } = this.steps(companyId, id, limit);
       all.push(...steps);
       const last = steps.at(-1);
-      const audience = this.audience(companyId, id);
+      const audience = this.audience(companyId, id, people);
       participation.push({
         set_id: id,
         title: summary.title,
@@ -146,9 +191,9 @@ export class InsightReader {
       limit,
     );
     const last = steps.at(-1);
-    const audience = this.audience(companyId, summary.id);
+    const audience = this.audienceGroups(companyId, summary.id, by);
     const grid = last
-      ? heatRows(last.state, questions, by)
+      ? this.heatRowsOf(last.state, questions, by)
       : {
           columns: [],
           rows: heatRows({ seq: 0, final: false, counted: new Set(), questions: new Map() }, questions, by)

@@ -110,6 +110,12 @@ describe('questions asked again', () => {
     // Five promoters and five detractors, then eight promoters and two detractors.
     expect(trends.find((t) => t.key === 'enps')!.points.map((p) => p.score.enps)).toEqual([0, 60]);
     expect(trends.find((t) => t.key === 'category:Balance')!.points).toHaveLength(2);
+    // The set's own results give the eNPS beside the mean, for the eNPS question only.
+    const results = await acme.call<{ questions: { enps?: number | null }[] }>(
+      'GET',
+      `/api/admin/sets/${second}/results`,
+    );
+    expect(results.body.questions.map((q) => q.enps)).toEqual([undefined, 60]);
     // Another company's library holds none of it.
     expect((await other.call<Library>('GET', '/api/admin/library')).body.questions).toEqual([]);
   });

@@ -15,7 +15,7 @@ import {
   type QuestionRelease,
   type ReleaseState,
 } from './release';
-import { groupLabel, OTHER, type Grouping } from './results';
+import { groupLabel, OTHER, type Distribution, type Grouping, type QuestionResult } from './results';
 
 /** A score of 0–10 answers: the mean, the share of 7–10 and, for an eNPS question, the eNPS. */
 export interface Score {
@@ -314,5 +314,22 @@ export function heatRows(
         score: scores?.groups.find((g) => g.label === label)?.score ?? null,
       })),
     })),
+  };
+}
+
+/** The eNPS of a released dial distribution (steps "0" to "10"); null without answers. */
+export function enpsOf(distribution: Distribution[]): number | null {
+  const steps = distribution.flatMap((d) => Array<number>(d.count).fill(Number(d.label)));
+  return scoreOf(steps, true)?.enps ?? null;
+}
+
+/** A question's results with the eNPS beside its figures and each group's, for the eNPS question. */
+export function withEnps(result: QuestionResult): QuestionResult {
+  if (result.page_type !== 'slider' || !result.question_id.startsWith('nq-') || !result.released)
+    return result;
+  return {
+    ...result,
+    enps: result.respondents === null ? null : enpsOf(result.distribution),
+    ...(result.groups ? { groups: result.groups.map((g) => ({ ...g, enps: enpsOf(g.distribution) })) } : {}),
   };
 }

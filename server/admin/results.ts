@@ -44,6 +44,8 @@ export interface GroupResult {
   respondents: number;
   mean: number | null;
   distribution: Distribution[];
+  /** The eNPS, for the eNPS question only. */
+  enps?: number | null;
 }
 
 export interface QuestionResult {
@@ -56,6 +58,8 @@ export interface QuestionResult {
   respondents: number | null;
   mean: number | null;
   distribution: Distribution[];
+  /** The eNPS, for the eNPS question only. */
+  enps?: number | null;
   /** Absent without a grouping; empty when no group can be shown. */
   groups?: GroupResult[];
   /** Never listed under a filter: the filter's group would say something of who wrote each. */

@@ -46,6 +46,8 @@ function routes(admin: AdminConsole): Route[] {
         name: a.name,
         company_id: a.companyId,
         deployment: a.deployment,
+        role: a.role,
+        groups: a.groups,
       }),
     },
     {
@@ -120,6 +122,62 @@ function routes(admin: AdminConsole): Route[] {
     },
     {
       method: 'GET',
+      pattern: /^\/api\/admin\/managers$/,
+      action: 'managers.list',
+      handle: (c) => ({ managers: admin.managers.list(company(c)) }),
+    },
+    {
+      method: 'POST',
+      pattern: /^\/api\/admin\/managers$/,
+      action: 'managers.create',
+      body: true,
+      detail: (c) => {
+        const body = (c.body ?? {}) as Record<string, unknown>;
+        return { email: body.email, groups: body.groups };
+      },
+      handle: (c) => admin.managers.create(company(c), c.body, c.admin.email),
+    },
+    {
+      method: 'PUT',
+      pattern: new RegExp(`^/api/admin/managers/${ID}$`),
+      action: 'managers.update',
+      body: true,
+      detail: (c) => ({ uid: c.params[0], groups: (c.body as Record<string, unknown> | undefined)?.groups }),
+      handle: (c) => admin.managers.update(company(c), c.params[0], c.body, c.admin.email),
+    },
+    {
+      method: 'DELETE',
+      pattern: new RegExp(`^/api/admin/managers/${ID}$`),
+      action: 'managers.remove',
+      detail: (c) => ({ uid: c.params[0] }),
+      handle: (c) => {
+        admin.managers.remove(company(c), c.params[0], c.admin.email);
+        return {};
+      },
+    },
+    {
+      method: 'GET',
+      pattern: /^\/api\/admin\/pulses$/,
+      action: 'pulses.list',
+      handle: (c) => ({ schedules: admin.pulses.list(company(c)), now: admin.clock().toISOString() }),
+    },
+    {
+      method: 'POST',
+      pattern: /^\/api\/admin\/pulses$/,
+      action: 'pulses.schedule',
+      body: true,
+      detail: (c) => c.body ?? {},
+      handle: (c) => admin.pulses.create(company(c), c.body, c.admin.email),
+    },
+    {
+      method: 'POST',
+      pattern: new RegExp(`^/api/admin/pulses/${ID}/cancel$`),
+      action: 'pulses.cancel',
+      detail: (c) => ({ schedule: c.params[0] }),
+      handle: (c) => admin.pulses.cancel(company(c), c.params[0]),
+    },
+    {
+      method: 'GET',
       pattern: /^\/api\/admin\/scim-tokens$/,
       action: 'scim-tokens.list',
       handle: (c) => ({ tokens: admin.scimTokens.list(company(c)) }),
@@ -189,10 +247,12 @@ function routes(admin: AdminConsole): Route[] {
         filter_value: c.query.get('filter_value'),
       }),
       handle: (c) =>
-        admin.results(company(c), c.params[0], c.query.get('by'), {
-          by: c.query.get('filter_by'),
-          value: c.query.get('filter_value'),
-        }),
+        admin.results(
+          company(c),
+          c.params[0],
+          c.query.get('by'),
+          scopedFilter(c.admin, c.query.get('filter_by'), c.query.get('filter_value')),
+        ),
     },
     {
       method: 'GET',
@@ -335,6 +395,29 @@ function routes(admin: AdminConsole): Route[] {
   ];
 }
 
+/** What a manager may do: read who it is, the sets, and its groups' results. */
+const MANAGER_ACTIONS = new Set(['me', 'sets.list', 'results.read']);
+
+const managerRefusal = () => new ConsoleError(403, 'A manager reads the results of its own groups only');
+
+/**
+ * The filter a request's results are kept to. An administrator's is what was asked for; a
+ * manager's must be one of its groups, and is that group when it has only one.
+ */
+function scopedFilter(
+  who: Administrator,
+  by: string | null,
+  value: string | null,
+): { by: unknown; value: unknown } {
+  if (who.role !== 'manager') return { by, value };
+  if (by === null && value === null) {
+    if (who.groups.length === 1) return { ...who.groups[0] };
+    throw new ConsoleError(400, 'Choose one of your groups');
+  }
+  if (!who.groups.some((g) => g.by === by && g.value === value)) throw managerRefusal();
+  return { by, value };
+}
+
 function sendCsv(res: ServerResponse, name: string, csv: string): void {
   res.writeHead(200, {
     'Content-Type': 'text/csv; charset=utf-8',
@@ -368,6 +451,8 @@ export function createConsoleRoutes(admin: AdminConsole) {
           name: session.admin.name,
           company_id: session.admin.companyId,
           deployment: session.admin.deployment,
+          role: session.admin.role,
+          groups: session.admin.groups,
         });
       }
       if (method === 'DELETE') {
@@ -382,6 +467,7 @@ export function createConsoleRoutes(admin: AdminConsole) {
     const who = admin.authenticate(req.headers.authorization);
     const query = new URL(req.url ?? '/', 'http://local').searchParams;
     if (pathname === '/api/admin/people.csv' && method === 'GET') {
+      if (who.role === 'manager') throw managerRefusal();
       const rows = admin.people.exportRows(who.companyId, query.get('q'));
       admin.audit.record(who.email, who.companyId, 'people.export', {
         q: query.get('q'),
@@ -391,10 +477,12 @@ export function createConsoleRoutes(admin: AdminConsole) {
     }
     if (csvExport && method === 'GET') {
       try {
-        const results = admin.results(who.companyId, csvExport[1], query.get('by'), {
-          by: query.get('filter_by'),
-          value: query.get('filter_value'),
-        });
+        const results = admin.results(
+          who.companyId,
+          csvExport[1],
+          query.get('by'),
+          scopedFilter(who, query.get('filter_by'), query.get('filter_value')),
+        );
         admin.audit.record(who.email, who.companyId, 'results.export', {
           set: csvExport[1],
           by: query.get('by'),
@@ -414,6 +502,10 @@ export function createConsoleRoutes(admin: AdminConsole) {
       const match = route.pattern.exec(pathname);
       if (!match) continue;
       if (route.method !== method) continue;
+      if (who.role === 'manager' && !MANAGER_ACTIONS.has(route.action)) {
+        admin.audit.record(who.email, who.companyId, route.action, { refused: 'manager' });
+        throw managerRefusal();
+      }
       const call: Call = {
         admin: who,
         body: route.body ? await readJson(req) : undefined,

@@ -17,6 +17,29 @@ export interface Administrator {
   name: string;
   /** May change what every company of this backend shares (remote configuration). */
   deployment: boolean;
+  /** An administrator runs the console; a manager reads results of its groups only. */
+  role: 'administrator' | 'manager';
+  /** A manager's groups: a department, or the value of a tag (`tag:KEY`). */
+  groups: ManagedGroup[];
+}
+
+export interface ManagedGroup {
+  by: string;
+  value: string;
+}
+
+/** The groups of a role document that a manager may be given. */
+export function managedGroups(raw: unknown): ManagedGroup[] {
+  if (!Array.isArray(raw)) return [];
+  return raw.flatMap((g) =>
+    g &&
+    typeof g === 'object' &&
+    typeof (g as ManagedGroup).by === 'string' &&
+    typeof (g as ManagedGroup).value === 'string' &&
+    ((g as ManagedGroup).by === 'department' || /^tag:[^/]{1,100}$/.test((g as ManagedGroup).by))
+      ? [{ by: (g as ManagedGroup).by, value: (g as ManagedGroup).value }]
+      : [],
+  );
 }
 
 export const adminRolePath = (uid: string) => `admins/${uid}`;
@@ -32,7 +55,9 @@ export function administratorFrom(
     email,
     companyId: role.company_id,
     name: typeof role.name === 'string' && role.name ? role.name : 'Your organisation',
-    deployment: role.deployment === true,
+    deployment: role.role === 'manager' ? false : role.deployment === true,
+    role: role.role === 'manager' ? 'manager' : 'administrator',
+    groups: role.role === 'manager' ? managedGroups(role.groups) : [],
   };
 }
 

@@ -14,6 +14,7 @@ import {
   emptyState,
   nextSnapshot,
   type LiveAnswer,
+  type QuestionRelease,
   type ReleaseState,
   type SnapshotChange,
 } from './release';
@@ -168,8 +169,7 @@ export class ResultSnapshots {
   private mayMove(set: ReleasedSet, state: ReleaseState, threshold: number): boolean {
     const answered = new Set<string>();
     for (const questionId of set.questionIds) {
-      const released = state.questions.get(questionId);
-      const releasedUids = new Set(released?.entries.map((entry) => entry.uid));
+      const releasedUids = this.releasedUids(state.questions.get(questionId));
       let pending = 0;
       for (const uid of this.answerUids(questionId)) {
         answered.add(uid);
@@ -182,22 +182,31 @@ export class ResultSnapshots {
     return fresh >= threshold;
   }
 
+  /** Whose answers a question's releases hold, kept while the release is. */
+  private readonly releasedBy = new WeakMap<QuestionRelease, Set<string>>();
+
+  private releasedUids(release: QuestionRelease | undefined): Set<string> {
+    if (!release) return new Set();
+    let uids = this.releasedBy.get(release);
+    if (!uids) {
+      uids = new Set(release.entries.map((entry) => entry.uid));
+      this.releasedBy.set(release, uids);
+    }
+    return uids;
+  }
+
   /** Who stored an answer to a question (the answers themselves are not read). */
   private answerUids(questionId: string): string[] {
     return this.db
-      .prepare<[string], { parent: string }>(
-        "SELECT parent FROM documents WHERE id = ? AND parent GLOB 'users/id/*/quarls_answered/questions'",
+      .prepare<[string], { uid: string }>(
+        // users/id/{uid}/quarls_answered/questions, the uid one segment: 9 characters before it,
+        // 26 after.
+        `SELECT substr(parent, 10, length(parent) - 35) AS uid FROM documents
+          WHERE id = ? AND parent GLOB 'users/id/*/quarls_answered/questions'
+            AND length(parent) > 35 AND instr(substr(parent, 10, length(parent) - 35), '/') = 0`,
       )
       .all(questionId)
-      .flatMap((row) => {
-        const segments = row.parent.split('/');
-        return segments.length === 5 &&
-          segments[0] === 'users' &&
-          segments[3] === 'quarls_answered' &&
-          segments[4] === 'questions'
-          ? [segments[2]]
-          : [];
-      });
+      .map((row) => row.uid);
   }
 
   /** The answers to the set's questions that count now, per question. */

@@ -4,6 +4,7 @@ import { AuditPanel } from './AuditPanel';
 import { ContentPanel } from './ContentPanel';
 import { ConversationsPanel } from './ConversationsPanel';
 import { PeoplePanel } from './PeoplePanel';
+import { PulsesPanel } from './PulsesPanel';
 import { ResultsPanel } from './ResultsPanel';
 import { SetsPanel } from './SetsPanel';
 import { SignInForm } from './SignInForm';
@@ -14,6 +15,7 @@ const InsightsPanel = lazy(() => import('./InsightsPanel').then((m) => ({ defaul
 const SECTIONS = [
   'People',
   'Question sets',
+  'Pulses',
   'Results',
   'Insights',
   'Conversations',
@@ -44,14 +46,17 @@ export function AdminApp({ api }: { api: ConsoleApi }) {
       </p>
     );
   if (!session) return <SignInForm api={api} onSignedIn={setSession} />;
+  const manager = session.role === 'manager';
+  const sections = manager ? (['Results'] as const) : SECTIONS;
+  const shown: Section = manager ? 'Results' : section;
   return (
     <div className="console">
       <nav aria-label="Console">
         <h1>Orvane</h1>
-        {SECTIONS.map((name) => (
+        {sections.map((name) => (
           <button
             key={name}
-            aria-current={section === name ? 'page' : undefined}
+            aria-current={shown === name ? 'page' : undefined}
             onClick={() => setSection(name)}
           >
             {name}
@@ -66,17 +71,27 @@ export function AdminApp({ api }: { api: ConsoleApi }) {
         </div>
       </nav>
       <main>
-        {section === 'People' && <PeoplePanel api={api} />}
-        {section === 'Question sets' && <SetsPanel api={api} />}
-        {section === 'Results' && <ResultsPanel api={api} />}
-        {section === 'Insights' && (
+        {manager && (
+          <p className="notice" role="note">
+            As a manager you see the results of your groups only, each where enough people answered:{' '}
+            {(session.groups ?? [])
+              .map((g) => `${g.by === 'department' ? 'department' : g.by.replace(/^tag:/, '')} ${g.value}`)
+              .join(', ')}
+            .{(session.groups ?? []).length > 1 && ' Filter by one of them.'}
+          </p>
+        )}
+        {shown === 'People' && <PeoplePanel api={api} />}
+        {shown === 'Pulses' && <PulsesPanel api={api} />}
+        {shown === 'Question sets' && <SetsPanel api={api} />}
+        {shown === 'Results' && <ResultsPanel api={api} />}
+        {shown === 'Insights' && (
           <Suspense fallback={<p className="muted">Loading…</p>}>
             <InsightsPanel api={api} />
           </Suspense>
         )}
-        {section === 'Conversations' && <ConversationsPanel api={api} />}
-        {section === 'Content' && <ContentPanel api={api} deployment={session.deployment} />}
-        {section === 'Audit log' && <AuditPanel api={api} />}
+        {shown === 'Conversations' && <ConversationsPanel api={api} />}
+        {shown === 'Content' && <ContentPanel api={api} deployment={session.deployment} />}
+        {shown === 'Audit log' && <AuditPanel api={api} />}
       </main>
     </div>
   );

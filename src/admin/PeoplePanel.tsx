@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { ConsoleApiError, type ConsoleApi } from './api';
 import { AuditTable, usePeopleNames, type AuditEntry } from './AuditPanel';
+import { ManagersPanel } from './ManagersPanel';
 import { ScimPanel } from './ScimPanel';
 import { useLoad } from './use-load';
 
@@ -493,6 +494,7 @@ export function PeoplePanel({ api }: { api: ConsoleApi }) {
         {history.error && <p className="error">{history.error}</p>}
         {history.value && <AuditTable entries={history.value.entries} names={names} />}
       </div>
+      <ManagersPanel api={api} />
       <ScimPanel api={api} />
       <AccountsHelp />
     </section>

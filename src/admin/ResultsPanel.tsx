@@ -13,6 +13,7 @@ interface Group {
   respondents: number;
   mean: number | null;
   distribution: Distribution[];
+  enps?: number | null;
 }
 interface QuestionResult {
   question_id: string;
@@ -23,6 +24,8 @@ interface QuestionResult {
   mean: number | null;
   distribution: Distribution[];
   groups?: Group[];
+  /** For the eNPS question: promoters (9–10) less detractors (0–6), in percent. */
+  enps?: number | null;
   notes: { text: string; ref: string }[];
   withheld?: boolean;
 }
@@ -242,6 +245,12 @@ export function ResultsPanel({ api }: { api: ConsoleApi }) {
                       · Mean: <strong>{q.mean}</strong> of 10
                     </>
                   )}
+                  {q.enps !== undefined && q.enps !== null && (
+                    <>
+                      {' '}
+                      · eNPS: <strong>{q.enps > 0 ? `+${q.enps}` : q.enps}</strong>
+                    </>
+                  )}
                 </p>
               )}
               {q.distribution.length > 0 && <Bars distribution={q.distribution} />}
@@ -258,6 +267,7 @@ export function ResultsPanel({ api }: { api: ConsoleApi }) {
                       <th>Group</th>
                       <th>Answers</th>
                       <th>Mean</th>
+                      {q.enps !== undefined && <th>eNPS</th>}
                     </tr>
                   </thead>
                   <tbody>
@@ -266,6 +276,7 @@ export function ResultsPanel({ api }: { api: ConsoleApi }) {
                         <td>{g.label}</td>
                         <td>{g.respondents}</td>
                         <td>{g.mean ?? ''}</td>
+                        {q.enps !== undefined && <td>{g.enps ?? ''}</td>}
                       </tr>
                     ))}
                   </tbody>

@@ -24,6 +24,9 @@ export interface SessionInfo {
   name: string;
   company_id: string;
   deployment: boolean;
+  /** A manager reads the results of its groups only. */
+  role?: 'administrator' | 'manager';
+  groups?: { by: string; value: string }[];
 }
 
 export class ConsoleApi {

@@ -110,6 +110,30 @@ test('an administrator adds an employee who signs in with the temporary password
   await expect(
     admin.getByRole('table', { name: 'People' }).getByRole('row', { name: /Pia Provisioned/ }),
   ).toContainText('Invited');
+
+  // A manager of the Research department signs in and has the results only.
+  const managerForm = admin.getByRole('form', { name: 'Add a manager' });
+  await managerForm.getByLabel('E-mail').fill('lead@journey.example');
+  await managerForm.getByLabel('Name').fill('Research lead');
+  await managerForm.getByLabel('Groups').fill('department=Research');
+  await managerForm.getByRole('button', { name: 'Add a manager' }).click();
+  const managerPassword = await admin
+    .getByRole('status')
+    .filter({ hasText: 'lead@journey.example' })
+    .locator('code')
+    .textContent();
+  const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'en-US' });
+  const lead = await context.newPage();
+  await lead.goto(`${backend().url}/admin`);
+  await lead.getByRole('textbox', { name: 'E-mail' }).fill('lead@journey.example');
+  await lead.getByLabel('Password').fill(managerPassword!);
+  await lead.getByRole('button', { name: 'Sign in' }).click();
+  await expect(lead.getByRole('heading', { name: 'Results' })).toBeVisible();
+  await expect(lead.getByRole('navigation', { name: 'Console' }).getByRole('button')).toHaveText([
+    'Results',
+    'Sign out',
+  ]);
+  await context.close();
   expect(errors).toEqual([]);
 });
 

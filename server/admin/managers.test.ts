@@ -1,0 +1,145 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Timestamp } from '../../src/platform/docstore';
+import { startTestServer, type TestServer } from '../test-support';
+import { consoleSignIn, request, type ConsoleClient } from './console-client';
+import { ACME_ADMIN, ADMIN_PASSWORD, consoleFixture, EMPLOYEES } from './console-fixture';
+
+const SET = {
+  title: 'Pulse',
+  sections: [{ header: 'Week', questions: [{ page_type: 'slider', question_text: 'How was your week?' }] }],
+};
+
+interface Results {
+  respondents: number | null;
+  questions: { respondents: number | null; withheld?: boolean; groups?: { respondents: number | null }[] }[];
+}
+
+describe('a manager', () => {
+  let server: TestServer;
+  let acme: ConsoleClient;
+  let manager: ConsoleClient;
+  let managerUid: string;
+  let setId: string;
+  beforeAll(async () => {
+    server = await startTestServer(consoleFixture());
+    acme = await consoleSignIn(server.url, ACME_ADMIN.email, ADMIN_PASSWORD);
+    // A fifth person in Ops, who chose a password, so both departments can be shown.
+    const added = await acme.call<{ uid: string }>('POST', '/api/admin/people', {
+      first_name: 'Otto',
+      email: 'otto@acme.example',
+      department: 'Ops',
+    });
+    server.backend.documents.adminCommit([
+      { op: 'update', path: `users/id/${added.body.uid}/data`, data: { password_changed: true } },
+    ]);
+    const made = await acme.call<{ uid: string; password: string }>('POST', '/api/admin/managers', {
+      email: 'lead@acme.example',
+      name: 'Sales lead',
+      groups: [
+        { by: 'department', value: 'Sales' },
+        { by: 'tag:team', value: 'Blue' },
+      ],
+    });
+    expect(made.status).toBe(200);
+    managerUid = made.body.uid;
+    manager = await consoleSignIn(server.url, 'lead@acme.example', made.body.password);
+    setId = (await acme.call<{ id: string }>('POST', '/api/admin/sets', SET)).body.id;
+    await acme.call('POST', `/api/admin/sets/${setId}/publish`, {});
+    const pages = (
+      await acme.call<{ pages: { page_type: string; question_id?: string }[] }>(
+        'GET',
+        `/api/admin/sets/${setId}`,
+      )
+    ).body.pages;
+    const slider = pages.find((p) => p.page_type === 'slider')!.question_id!;
+    for (const uid of [...EMPLOYEES.map((e) => e.uid), added.body.uid]) {
+      server.backend.documents.adminCommit([
+        {
+          op: 'set',
+          path: `users/id/${uid}/quarls_answered/questions/${slider}`,
+          data: { question_id: slider, answer: 60, note: '', submit_time: Timestamp.fromMillis(Date.now()) },
+        },
+      ]);
+    }
+  });
+  afterAll(() => server.stop());
+
+  const results = (client: ConsoleClient, query: string) =>
+    client.call<Results>('GET', `/api/admin/sets/${setId}/results?${query}`);
+
+  it('reads its groups where they pass the threshold, and nothing under it', async () => {
+    const me = await manager.call<{ role: string }>('GET', '/api/admin/me');
+    expect(me.body.role).toBe('manager');
+    const sales = await results(manager, 'filter_by=department&filter_value=Sales');
+    expect(sales.status).toBe(200);
+    expect(sales.body.questions[0].respondents).toBe(6);
+    // Blue is three people: its figures are withheld, as for an administrator.
+    const blue = await results(manager, 'filter_by=tag:team&filter_value=Blue');
+    expect(blue.status).toBe(200);
+    expect(blue.body.questions[0]).toMatchObject({ respondents: null, withheld: true });
+    expect(blue.text).not.toMatch(/"mean":\d/);
+    // Broken down within its group, no shown group is under five.
+    const byGender = await results(manager, 'filter_by=department&filter_value=Sales&by=gender');
+    for (const group of byGender.body.questions[0].groups ?? [])
+      expect(group.respondents === null || group.respondents >= 5).toBe(true);
+  });
+
+  it('reads nothing outside its groups', async () => {
+    for (const [query, status] of [
+      ['filter_by=department&filter_value=Ops', 403],
+      ['filter_by=tag:team&filter_value=Green', 403],
+      ['filter_by=gender&filter_value=Female', 403],
+      // The whole company is outside any one group; with two groups it must choose.
+      ['', 400],
+      ['by=department', 400],
+    ] as const) {
+      expect((await results(manager, query)).status, query).toBe(status);
+    }
+    const csv = (query: string) =>
+      fetch(`${server.url}/api/admin/sets/${setId}/results.csv?${query}`, {
+        headers: { Authorization: `Bearer ${manager.token}` },
+      });
+    expect((await csv('filter_by=department&filter_value=Ops')).status).toBe(403);
+    expect((await csv('filter_by=department&filter_value=Sales')).status).toBe(200);
+    for (const [method, path] of [
+      ['GET', '/api/admin/people'],
+      ['GET', '/api/admin/people.csv'],
+      ['GET', '/api/admin/audit'],
+      ['GET', '/api/admin/comments'],
+      ['GET', '/api/admin/conversations'],
+      ['GET', '/api/admin/recognition'],
+      ['GET', '/api/admin/managers'],
+      ['POST', `/api/admin/sets/${setId}/close`],
+      ['POST', '/api/admin/audience'],
+      ['GET', '/api/admin/scim-tokens'],
+    ] as const) {
+      expect((await manager.call(method, path, method === 'POST' ? {} : undefined)).status, path).toBe(403);
+    }
+  });
+
+  it('is assigned, changed and withdrawn by the administrator only', async () => {
+    const list = await acme.call<{ managers: { uid: string; groups: unknown[] }[] }>(
+      'GET',
+      '/api/admin/managers',
+    );
+    expect(list.body.managers.map((m) => m.uid)).toEqual([managerUid]);
+    for (const groups of [[], [{ by: 'uid', value: 'x' }], [{ by: 'department', value: '' }], 'Sales'])
+      expect((await acme.call('PUT', `/api/admin/managers/${managerUid}`, { groups })).status).toBe(400);
+    await acme.call('PUT', `/api/admin/managers/${managerUid}`, {
+      groups: [{ by: 'department', value: 'Ops' }],
+    });
+    // One group: it is the filter when none is asked for.
+    const ops = await results(manager, '');
+    expect(ops.status).toBe(200);
+    expect(ops.body.questions[0].respondents).toBe(5);
+    expect((await results(manager, 'filter_by=department&filter_value=Sales')).status).toBe(403);
+    expect((await acme.call('DELETE', `/api/admin/managers/${managerUid}`)).status).toBe(200);
+    expect((await manager.call('GET', '/api/admin/me')).status).toBe(401);
+    expect(
+      (await request(server.url, 'POST', '/api/admin/session', { email: 'lead@acme.example', password: 'x' }))
+        .status,
+    ).not.toBe(200);
+    const audit = server.backend.admin.audit.entries('c1').map((e) => e.action);
+    expect(audit).toEqual(expect.arrayContaining(['manager.created', 'manager.groups', 'manager.removed']));
+  });
+});

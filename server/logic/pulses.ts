@@ -1,0 +1,130 @@
+// Scheduled and recurring pulses: a schedule publishes a question set at a date and time and
+// closes it at another, once or every week, fortnight or month, for a number of rounds. The
+// scheduler is written once over a PulseHost; each round is published and closed at most
+// once however often it runs and across restarts, because the host's publishing and closing
+// are themselves once-only, and a round whose close time passed before it could be
+// published is recorded as missed rather than published late.
+
+export type Repeat = 'none' | 'weekly' | 'fortnightly' | 'monthly';
+export const REPEATS: readonly Repeat[] = ['none', 'weekly', 'fortnightly', 'monthly'];
+export const MAX_ROUNDS = 60;
+
+export interface PulseSchedule {
+  id: string;
+  companyId: string;
+  repeat: Repeat;
+  /** When the first round is published and closed (ms since 1970). */
+  firstPublishAt: number;
+  firstCloseAt: number;
+  rounds: number;
+  /** From when no more rounds are published; a round already running still closes. */
+  cancelledAt: number | null;
+}
+
+export type RoundState = 'upcoming' | 'running' | 'closed' | 'missed' | 'refused';
+
+export interface RoundRecord {
+  round: number;
+  state: Exclude<RoundState, 'upcoming'>;
+  setId: string | null;
+  note: string | null;
+}
+
+export interface PulseHost {
+  now(): Date;
+  /** The schedules with rounds still to publish or close. */
+  schedules(): Promise<PulseSchedule[]>;
+  /** What happened to the schedule's rounds so far. */
+  rounds(scheduleId: string): Promise<RoundRecord[]>;
+  /**
+   * Publishes the round: a copy of the schedule's set goes to its audience. Done at most
+   * once per round; false when it was done already. A refusal (an audience under the
+   * threshold now) throws, and the round is recorded as refused.
+   */
+  publishRound(schedule: PulseSchedule, round: number): Promise<boolean>;
+  /** Closes the round's results with their final snapshot, at most once; false when done. */
+  closeRound(schedule: PulseSchedule, round: number): Promise<boolean>;
+  /** Records a round that will never run, with why. */
+  skipRound(schedule: PulseSchedule, round: number, state: 'missed' | 'refused', note: string): Promise<void>;
+}
+
+const DAY_MS = 86_400_000;
+
+/** The instant `months` calendar months after `at`, in UTC, the day kept within the month. */
+function addMonths(at: number, months: number): number {
+  const d = new Date(at);
+  const target = new Date(
+    Date.UTC(d.getUTCFullYear(), d.getUTCMonth() + months, 1, d.getUTCHours(), d.getUTCMinutes()),
+  );
+  const lastDay = new Date(Date.UTC(target.getUTCFullYear(), target.getUTCMonth() + 1, 0)).getUTCDate();
+  target.setUTCDate(Math.min(d.getUTCDate(), lastDay));
+  return target.getTime();
+}
+
+function shift(at: number, repeat: Repeat, n: number): number {
+  switch (repeat) {
+    case 'none':
+      return at;
+    case 'weekly':
+      return at + n * 7 * DAY_MS;
+    case 'fortnightly':
+      return at + n * 14 * DAY_MS;
+    case 'monthly':
+      return addMonths(at, n);
+  }
+}
+
+/** When round `round` (1-based) is published and closed. */
+export function roundTimes(schedule: PulseSchedule, round: number): { publishAt: number; closeAt: number } {
+  const publishAt = shift(schedule.firstPublishAt, schedule.repeat, round - 1);
+  return { publishAt, closeAt: publishAt + (schedule.firstCloseAt - schedule.firstPublishAt) };
+}
+
+/** The shortest time between two rounds: a round closes before the next one opens. */
+export function period(repeat: Repeat): number {
+  return repeat === 'weekly' ? 7 * DAY_MS : repeat === 'fortnightly' ? 14 * DAY_MS : 28 * DAY_MS;
+}
+
+export interface PulseOutcome {
+  schedule: string;
+  round: number;
+  result: 'published' | 'closed' | 'missed' | 'refused';
+  note?: string;
+}
+
+/** Publishes and closes every round that is due at the host's now. */
+export async function runPulses(host: PulseHost): Promise<PulseOutcome[]> {
+  const now = host.now().getTime();
+  const outcomes: PulseOutcome[] = [];
+  for (const schedule of await host.schedules()) {
+    const done = new Map((await host.rounds(schedule.id)).map((r) => [r.round, r]));
+    for (let round = 1; round <= schedule.rounds; round++) {
+      const { publishAt, closeAt } = roundTimes(schedule, round);
+      if (publishAt > now) break;
+      const record = done.get(round);
+      const cancelled = schedule.cancelledAt !== null && publishAt >= schedule.cancelledAt;
+      if (cancelled && record?.state !== 'running') break;
+      if (record?.state === 'closed' || record?.state === 'missed' || record?.state === 'refused') continue;
+      const outcome = (result: PulseOutcome['result'], note?: string) =>
+        outcomes.push({ schedule: schedule.id, round, result, ...(note ? { note } : {}) });
+      if (record?.state !== 'running') {
+        if (closeAt <= now) {
+          const note = 'The backend was not running between its publishing and closing times';
+          await host.skipRound(schedule, round, 'missed', note);
+          outcome('missed', note);
+          continue;
+        }
+        try {
+          if (await host.publishRound(schedule, round)) outcome('published');
+        } catch (error) {
+          const note = error instanceof Error ? error.message : String(error);
+          await host.skipRound(schedule, round, 'refused', note);
+          outcome('refused', note);
+          continue;
+        }
+      }
+      if (closeAt <= now && (await host.closeRound(schedule, round))) outcome('closed');
+    }
+  }
+  return outcomes;
+}
