@@ -198,15 +198,15 @@ export class ResultSnapshots {
   /** Who stored an answer to a question (the answers themselves are not read). */
   private answerUids(questionId: string): string[] {
     return this.db
-      .prepare<[string], { uid: string }>(
+      .prepare<[string], string>(
         // users/id/{uid}/quarls_answered/questions, the uid one segment: 9 characters before it,
         // 26 after.
-        `SELECT substr(parent, 10, length(parent) - 35) AS uid FROM documents
+        `SELECT substr(parent, 10, length(parent) - 35) FROM documents
           WHERE id = ? AND parent GLOB 'users/id/*/quarls_answered/questions'
             AND length(parent) > 35 AND instr(substr(parent, 10, length(parent) - 35), '/') = 0`,
       )
-      .all(questionId)
-      .map((row) => row.uid);
+      .pluck()
+      .all(questionId);
   }
 
   /** The answers to the set's questions that count now, per question. */
