@@ -167,19 +167,18 @@ export class ResultSnapshots {
    * stored answers from people whose answer it has not released, the rule releases nothing.
    */
   private mayMove(set: ReleasedSet, state: ReleaseState, threshold: number): boolean {
-    const answered = new Set<string>();
+    // People who answered and are not counted yet.
+    const fresh = new Set<string>();
     for (const questionId of set.questionIds) {
       const releasedUids = this.releasedUids(state.questions.get(questionId));
       let pending = 0;
       for (const uid of this.answerUids(questionId)) {
-        answered.add(uid);
         if (!releasedUids.has(uid)) pending++;
+        if (!state.counted.has(uid)) fresh.add(uid);
       }
       if (pending >= threshold) return true;
     }
-    let fresh = 0;
-    for (const uid of answered) if (!state.counted.has(uid)) fresh++;
-    return fresh >= threshold;
+    return fresh.size >= threshold;
   }
 
   /** Whose answers a question's releases hold, kept while the release is. */
