@@ -419,6 +419,17 @@ export class AuthService {
     return this.accountByUid(uid)?.email;
   }
 
+  /** The sign-in address of each of the accounts, in one read. */
+  emailsOf(uids: string[]): Map<string, string> {
+    const wanted = new Set(uids);
+    const out = new Map<string, string>();
+    for (const row of this.db
+      .prepare<[], { uid: string; email: string }>('SELECT uid, email FROM accounts')
+      .iterate())
+      if (wanted.has(row.uid)) out.set(row.uid, row.email);
+    return out;
+  }
+
   uidOf(email: string): string | undefined {
     return this.account(email)?.uid;
   }

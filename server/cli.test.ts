@@ -183,24 +183,36 @@ describe('the command line', () => {
     const ann = client(first.url);
     await ann.auth.signInWithEmailAndPassword(ANN.email, PASSWORD);
 
+    // Writes go out with up to WINDOW of them unanswered, so that the kill finds a burst in
+    // flight whatever the pace of this process: sent all at once, a slow test process could
+    // still be reading the first answers while the backend had already stored the last write.
+    const TOTAL = 3000;
+    const WINDOW = 400;
     const acknowledged = new Set<number>();
+    const sent: Promise<void>[] = [];
     let killed = false;
-    const burst = Array.from({ length: 3000 }, (_, i) =>
-      ann.db.set(ann.db.doc(`users/id/u-ann/burst/items/b${i}`), { i }).then(() => {
-        acknowledged.add(i);
-        if (!killed && acknowledged.size >= 800) {
-          killed = true;
-          first.child.kill('SIGKILL');
-        }
-      }),
-    );
+    const send = (): void => {
+      if (killed || sent.length >= TOTAL) return;
+      const i = sent.length;
+      sent.push(
+        ann.db.set(ann.db.doc(`users/id/u-ann/burst/items/b${i}`), { i }).then(() => {
+          acknowledged.add(i);
+          if (!killed && acknowledged.size >= 800) {
+            killed = true;
+            first.child.kill('SIGKILL');
+          }
+          send();
+        }),
+      );
+    };
+    for (let i = 0; i < WINDOW; i++) send();
     await stopped(first.child);
     ann.close();
-    void Promise.allSettled(burst);
+    void Promise.allSettled(sent);
     expect(killed).toBe(true);
     expect(acknowledged.size).toBeGreaterThanOrEqual(800);
     // The kill came in the middle of the burst, not after it.
-    expect(acknowledged.size).toBeLessThan(burst.length);
+    expect(sent.length).toBeLessThan(TOTAL);
 
     const second = await backend(['--data', data]);
     const reader = client(second.url);

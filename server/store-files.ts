@@ -8,7 +8,17 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import { CommitRecord, laterGeneration, readWalIndex, scanWal, type WalIndex } from './store-wal';
+import {
+  CommitRecord,
+  laterGeneration,
+  readHead,
+  readWal,
+  readWalIndex,
+  scanWal,
+  tailUnchanged,
+  WAL_HEADER_BYTES,
+  type WalIndex,
+} from './store-wal';
 
 export const DATABASE_FILE = 'orvane.sqlite';
 export const MARKER_FILE = 'orvane-store.json';
@@ -154,18 +164,45 @@ function fileSize(file: string): number | null {
  * The WAL holds every commit the backend knows of, and recovery would keep them all: its
  * header and frames sum right up to the last commit the wal-index or the backend's own
  * count names, and no sound commit of its generation lies beyond a damaged frame.
+ *
+ * The backup runs this beside a backend that writes and checkpoints, so what is read must
+ * be what the file held, not a copy torn by a write that ran meanwhile. The counts are read
+ * before the WAL (whatever they name is in it by then) and the generation after it: frames a
+ * count names are never rewritten within a generation, so while neither the WAL's header nor
+ * the wal-index's generation moved, those frames were read as they are. A WAL restarted or
+ * truncated during the read is read again. Frames past the counts can be ones a live backend
+ * is writing: a break there counts as damage only when a second read finds the same bytes.
  */
 function checkWal(
   files: ReturnType<typeof storeFiles>,
   closedCleanly: boolean,
   stop: (what: string) => Error,
 ): void {
-  // The counts first, the WAL after: beside a running backend (a backup), whatever they
-  // name is in the WAL by the time it is read.
-  const index = readWalIndex(files.shm);
-  // A clean close leaves no count of its own behind: one in the folder is from a crash.
-  const recorded = closedCleanly ? null : CommitRecord.read(files.commits);
-  const scan = scanWal(files.wal);
+  for (let attempt = 1; ; attempt++) {
+    const index = readWalIndex(files.shm);
+    // A clean close leaves no count of its own behind: one in the folder is from a crash.
+    const recorded = closedCleanly ? null : CommitRecord.read(files.commits);
+    const bytes = readWal(files.wal);
+    const indexAfter = readWalIndex(files.shm);
+    const headerAfter = readHead(files.wal, WAL_HEADER_BYTES);
+    const steady =
+      headerAfter.equals(bytes.subarray(0, WAL_HEADER_BYTES)) &&
+      (index === null) === (indexAfter === null) &&
+      (index === null || indexAfter === null || index.salt.equals(indexAfter.salt));
+    if (steady) return checkWalBytes(files.wal, bytes, index, recorded, stop);
+    if (attempt === 20)
+      throw new Error(`the write-ahead log ${files.wal} was rewritten each time it was read`);
+  }
+}
+
+function checkWalBytes(
+  wal: string,
+  bytes: Buffer,
+  index: WalIndex | null,
+  recorded: WalIndex | null,
+  stop: (what: string) => Error,
+): void {
+  const scan = scanWal(bytes);
   const known: { frames: number; from: string }[] = [];
   const compare = (seen: WalIndex | null, from: string) => {
     if (!seen || seen.frames === 0) return;
@@ -173,25 +210,29 @@ function checkWal(
     else if (seen.salt.equals(scan.salt)) known.push({ frames: seen.frames, from });
     // Frames of an earlier generation are all in the database already.
     else if (!laterGeneration(scan.salt, seen.salt))
-      throw stop(`the write-ahead log ${files.wal} was replaced: it is not the one ${from} names`);
+      throw stop(`the write-ahead log ${wal} was replaced: it is not the one ${from} names`);
   };
   compare(index, 'the wal-index');
   compare(recorded, 'the backend’s count of commits');
   if (scan.size === 0 && known.length === 0) return;
   if (!scan.headerValid && scan.size > 32)
     throw stop(
-      `the header of the write-ahead log ${files.wal} is damaged, so all of its ${scan.size} bytes would be ignored`,
+      `the header of the write-ahead log ${wal} is damaged, so all of its ${scan.size} bytes would be ignored`,
     );
-  if (scan.commitsAfterBreak > 0) {
+  const committed = Math.max(0, ...known.map((count) => count.frames));
+  if (
+    scan.commitsAfterBreak > 0 &&
+    (scan.brokenAt === null || scan.brokenAt <= committed || tailUnchanged(wal, bytes, scan))
+  ) {
     throw stop(
-      `frame ${scan.brokenAt} of the write-ahead log ${files.wal} is damaged, ` +
+      `frame ${scan.brokenAt} of the write-ahead log ${wal} is damaged, ` +
         `and ${scan.commitsAfterBreak} commits after it would be dropped`,
     );
   }
   for (const { frames, from } of known) {
     if (scan.committedFrames < frames)
       throw stop(
-        `the write-ahead log ${files.wal} is shorter than what was committed to it: ` +
+        `the write-ahead log ${wal} is shorter than what was committed to it: ` +
           `it holds ${scan.committedFrames} sound frames of the ${frames} that ${from} names`,
       );
   }

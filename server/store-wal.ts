@@ -8,6 +8,7 @@
 import fs from 'node:fs';
 
 const WAL_HEADER = 32;
+export const WAL_HEADER_BYTES = WAL_HEADER;
 const FRAME_HEADER = 24;
 const MAGIC_LITTLE = 0x377f0682;
 const MAGIC_BIG = 0x377f0683;
@@ -31,15 +32,60 @@ export interface WalScan {
   commitsAfterBreak: number;
 }
 
-/** Reads and checks every frame of the WAL file; a missing file is an empty one. */
-export function scanWal(file: string): WalScan {
-  let bytes: Buffer;
+/** The WAL file's bytes; a missing file is an empty one. */
+export function readWal(file: string): Buffer {
   try {
-    bytes = fs.readFileSync(file);
+    return fs.readFileSync(file);
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') bytes = Buffer.alloc(0);
-    else throw error;
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return Buffer.alloc(0);
+    throw error;
   }
+}
+
+/** The first `length` bytes of a file as they are now (fewer when it is shorter). */
+export function readHead(file: string, length: number): Buffer {
+  const head = Buffer.alloc(length);
+  let fd: number;
+  try {
+    fd = fs.openSync(file, 'r');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return Buffer.alloc(0);
+    throw error;
+  }
+  try {
+    return head.subarray(0, fs.readSync(fd, head, 0, length, 0));
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+/**
+ * Whether the bytes of the WAL from the frame recovery stops at to the end of what was read
+ * are still the same. A copy of a WAL that a live backend is appending to can catch a frame
+ * before it was written and the frames after it once they were: a break that only such a
+ * copy shows is gone, or elsewhere, when the file is read again.
+ */
+export function tailUnchanged(file: string, bytes: Buffer, scan: WalScan): boolean {
+  if (scan.brokenAt === null || !scan.headerValid) return true;
+  const pageSize = bytes.readUInt32BE(8);
+  const start = WAL_HEADER + (scan.brokenAt - 1) * (FRAME_HEADER + pageSize);
+  const again = Buffer.alloc(bytes.length - start);
+  let fd: number;
+  try {
+    fd = fs.openSync(file, 'r');
+  } catch {
+    return false;
+  }
+  try {
+    const read = fs.readSync(fd, again, 0, again.length, start);
+    return read === again.length && again.equals(bytes.subarray(start));
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+/** Checks every frame of a WAL file's bytes, as SQLite's recovery would read them. */
+export function scanWal(bytes: Buffer): WalScan {
   const empty: WalScan = {
     size: bytes.length,
     headerValid: false,

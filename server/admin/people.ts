@@ -133,9 +133,9 @@ export class People {
   constructor(private readonly deps: ConsoleDeps) {}
 
   list(companyId: string): Person[] {
-    return members(this.deps.db, companyId)
-      .map((member) => toPerson(member, this.deps.auth.emailOf(member.uid) ?? ''))
-      .sort(byName);
+    const list = members(this.deps.db, companyId);
+    const emails = this.deps.auth.emailsOf(list.map((member) => member.uid));
+    return list.map((member) => toPerson(member, emails.get(member.uid) ?? '')).sort(byName);
   }
 
   /**

@@ -186,14 +186,18 @@ describe('SCIM provisioning', () => {
       expect(server.backend.store.get(`users/id/${uid}/data`)?.user_active).toBe(active);
       expect(server.backend.auth.isActive(uid)).toBe(active);
     }
-    expectError(
-      await scim('PATCH', `/Users/${uid}`, {
-        schemas: [PATCH],
-        Operations: [{ op: 'replace', path: 'userName', value: 'x@acme.example' }],
-      }),
-      400,
-      'invalidPath',
-    );
+    for (const operation of [
+      { op: 'replace', path: 'userName', value: 'x@acme.example' },
+      { op: 'replace', value: { emails: [{ value: 'x@acme.example' }] } },
+      { op: 'remove', path: 'active' },
+    ]) {
+      expectError(
+        await scim('PATCH', `/Users/${uid}`, { schemas: [PATCH], Operations: [operation] }),
+        400,
+        'invalidPath',
+      );
+    }
+    expect(server.backend.auth.emailOf(uid)).toBe('bjensen@acme.example');
     expectError(await scim('PATCH', `/Users/${uid}`, { Operations: [] }), 400, 'invalidSyntax');
     expect(
       server.backend.admin.audit
@@ -201,6 +205,34 @@ describe('SCIM provisioning', () => {
         .filter((e) => e.action === 'scim.patch')
         .map((e) => (e.detail as { active: boolean }).active),
     ).toEqual([false, true, false]);
+  });
+
+  it('changes the names and department with PATCH, by path or by value object', async () => {
+    const uid = server.backend.auth.uidOf('bjensen@acme.example')!;
+    const reply = await scim('PATCH', `/Users/${uid}`, {
+      schemas: [PATCH],
+      Operations: [
+        { op: 'Replace', path: 'name.givenName', value: 'Barb' },
+        { op: 'replace', value: { [ENTERPRISE]: { department: 'Sales' }, 'name.familyName': 'Jensen' } },
+      ],
+    });
+    expect(reply.status).toBe(200);
+    expect(reply.body).toMatchObject({
+      name: { givenName: 'Barb', familyName: 'Jensen' },
+      [ENTERPRISE]: { department: 'Sales' },
+    });
+    expect(server.backend.store.get(`users/id/${uid}/data`)).toMatchObject({
+      first_name: 'Barb',
+      department: 'Sales',
+    });
+    expectError(
+      await scim('PATCH', `/Users/${uid}`, {
+        schemas: [PATCH],
+        Operations: [{ op: 'replace', path: 'name.givenName', value: '' }],
+      }),
+      400,
+      'invalidValue',
+    );
   });
 
   it('replaces a user with PUT, and keeps the userName', async () => {

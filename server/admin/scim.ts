@@ -195,45 +195,72 @@ function userNameFilter(filter: string): string {
   return match[1].replace(/\\(.)/g, '$1').toLowerCase();
 }
 
-/** The value patch operations give `active`, or a refusal naming what cannot be patched. */
-function patchedActive(body: unknown): boolean | undefined {
+/** What patch operations change: `active`, the names and the department. */
+interface Patch {
+  active?: boolean;
+  first_name?: string;
+  last_name?: string;
+  department?: string;
+}
+
+const PATCHABLE: Record<string, keyof Patch> = {
+  active: 'active',
+  'name.givenname': 'first_name',
+  'name.familyname': 'last_name',
+  [`${ENTERPRISE}:department`.toLowerCase()]: 'department',
+};
+
+function activeFlag(given: unknown): boolean {
+  // Some providers send the flag as the text "False".
+  if (typeof given === 'boolean') return given;
+  if (given === 'True' || given === 'true') return true;
+  if (given === 'False' || given === 'false') return false;
+  throw new ScimError(400, 'active must be true or false', 'invalidValue');
+}
+
+/**
+ * The changes of a PatchOp. An operation names its attribute by `path`
+ * ({"op":"replace","path":"active","value":false}) or gives them as a value object
+ * ({"op":"replace","value":{"active":false}}); anything else is refused.
+ */
+function patched(body: unknown): Patch {
   if (!isObject(body)) throw new ScimError(400, 'The body must be a PatchOp', 'invalidSyntax');
   const schemas = attr(body, 'schemas');
   const operations = attr(body, 'Operations');
   if (!Array.isArray(schemas) || !schemas.includes(PATCH) || !Array.isArray(operations) || !operations.length)
     throw new ScimError(400, `A PatchOp names ${PATCH} and lists its Operations`, 'invalidSyntax');
-  let active: boolean | undefined;
+  const patch: Patch = {};
   for (const operation of operations) {
     if (!isObject(operation)) throw new ScimError(400, 'Each operation is an object', 'invalidSyntax');
     const op = String(attr(operation, 'op') ?? '').toLowerCase();
     if (op !== 'replace' && op !== 'add')
-      throw new ScimError(400, 'Only active can be replaced here', 'invalidPath');
+      throw new ScimError(400, 'Only replace and add operations are served', 'invalidPath');
     const path = attr(operation, 'path');
     const value = attr(operation, 'value');
-    // Either {path: "active", value: false} or {value: {active: false}}; some providers send
-    // the value as the text "False".
-    const given =
-      typeof path === 'string'
-        ? path.toLowerCase() === 'active'
-          ? value
-          : Symbol.for('other')
-        : isObject(value) && Object.keys(value).length === 1
-          ? (attr(value, 'active') ?? Symbol.for('other'))
-          : Symbol.for('other');
-    if (given === Symbol.for('other'))
-      throw new ScimError(400, 'Only active can be patched here', 'invalidPath');
-    const flag =
-      typeof given === 'boolean'
-        ? given
-        : given === 'True' || given === 'true'
-          ? true
-          : given === 'False' || given === 'false'
-            ? false
-            : null;
-    if (flag === null) throw new ScimError(400, 'active must be true or false', 'invalidValue');
-    active = flag;
+    const pairs: [string, unknown][] = [];
+    if (typeof path === 'string') pairs.push([path, value]);
+    else if (isObject(value)) {
+      for (const [key, inner] of Object.entries(value)) {
+        if (isObject(inner) && (key.toLowerCase() === 'name' || key === ENTERPRISE))
+          for (const [sub, v] of Object.entries(inner))
+            pairs.push([`${key}${key === ENTERPRISE ? ':' : '.'}${sub}`, v]);
+        else pairs.push([key, inner]);
+      }
+    } else throw new ScimError(400, 'An operation names a path or gives a value object', 'invalidSyntax');
+    for (const [name, given] of pairs) {
+      const field = PATCHABLE[name.toLowerCase()];
+      if (!field)
+        throw new ScimError(
+          400,
+          `${name} cannot be changed here (active, name, department can)`,
+          'invalidPath',
+        );
+      if (field === 'active') patch.active = activeFlag(given);
+      else if (typeof given === 'string') patch[field] = given.trim();
+      else throw new ScimError(400, `${name} must be text`, 'invalidValue');
+    }
   }
-  return active;
+  return patch;
 }
 
 function sendScim(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}) {
@@ -370,9 +397,17 @@ export function createScimRoutes(services: {
     }
     if (user && method === 'PATCH') {
       const current = find(user);
-      const active = patchedActive(await readScimJson(req));
+      const { active, ...fields } = patched(await readScimJson(req));
+      if (Object.keys(fields).length) {
+        try {
+          people.update(companyId, user, fields, actor);
+        } catch (error) {
+          if (error instanceof ConsoleError) throw new ScimError(400, error.message, 'invalidValue');
+          throw error;
+        }
+      }
       if (active !== undefined && active !== current.active) people.setActive(companyId, user, active);
-      record('scim.patch', { uid: user, active });
+      record('scim.patch', { uid: user, active, fields: Object.keys(fields) });
       return sendScim(res, 200, toScim(find(user), base));
     }
     req.resume();

@@ -136,9 +136,23 @@ test('the answered arc of the dial stands out from the orange page, in the brand
   await page.keyboard.press('End');
   await expect(dial).toHaveAttribute('aria-valuenow', '10');
 
+  // The question slides in: the dial is measured once it has come to rest on the screen (the
+  // same box twice in a row, inside the viewport); a screenshot clipped to where it was a
+  // moment before can lie off the page.
+  const viewport = page.viewportSize()!;
+  let resting: Awaited<ReturnType<typeof dial.boundingBox>> = null;
+  await expect
+    .poll(async () => {
+      const box = await dial.boundingBox();
+      const still = box !== null && JSON.stringify(box) === JSON.stringify(resting);
+      resting = box;
+      return still && box.x >= 0 && box.x + box.width <= viewport.width;
+    })
+    .toBe(true);
+
   // The page beside the dial, and the middle of the arc's band at its left end (the arc is
   // 30 px wide, from the dial's left edge): inside the fill, away from its rims. Measured
-  // again until the page has come to rest, since the question slides in.
+  // again until the page has repainted.
   const contrast = async () => {
     const box = (await dial.boundingBox())!;
     const beside = await regionPixels(page, { x: 4, y: box.y + box.height / 2 - 2, width: 4, height: 4 });

@@ -90,7 +90,9 @@ const DEFINITE_REFUSALS = new Set([
   'user-token-expired',
 ]);
 
-const KEY = 'orvane.session';
+/** Where the session is kept in the synchronous store (localStorage in a browser). */
+export const SESSION_KEY = 'orvane.session';
+const KEY = SESSION_KEY;
 /** A token this close to its end is refreshed before use. */
 const REFRESH_MARGIN_MS = 5 * 60 * 1000;
 

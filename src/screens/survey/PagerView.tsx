@@ -36,6 +36,13 @@ export function PagerView({
       onPointerMove={onPointerMove}
       onPointerUp={onPointerUp}
       onPointerCancel={onPointerUp}
+      // The strip moves by its transform only. Focus given to a control of a page still
+      // sliding in scrolls this box to bring it into view (overflow: hidden still scrolls),
+      // which would leave the strip off by that much once the move ends: it never scrolls.
+      onScroll={(event) => {
+        event.currentTarget.scrollLeft = 0;
+        event.currentTarget.scrollTop = 0;
+      }}
       style={{ position: 'relative', overflow: 'hidden', ...style }}
     >
       <div
