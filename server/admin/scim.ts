@@ -311,8 +311,10 @@ export function createScimRoutes(services: {
     const bearer = /^Bearer (\S+)$/i.exec(req.headers.authorization ?? '')?.[1];
     const caller = bearer ? tokens.verify(bearer) : null;
     if (!caller) {
-      failures.record(origin);
       req.resume();
+      // A full table of failing origins holds back a new one too.
+      if (!failures.record(origin))
+        throw new ScimError(429, 'Too many failed authentications; try again later');
       throw new ScimError(401, 'A valid bearer token of the company is required');
     }
     const { companyId } = caller;
