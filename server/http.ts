@@ -107,6 +107,7 @@ export function createHttpHandler(backend: Backend, options: HttpOptions = {}) {
     tokens: backend.admin.scimTokens,
     people: backend.admin.people,
     audit: backend.admin.audit,
+    publicUrl: () => backend.publicUrl,
   });
 
   /** The caller of a request that must be signed in, with an account still in use. */

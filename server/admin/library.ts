@@ -21,6 +21,8 @@ export interface LibraryQuestion {
   /** The category: questions of one category make a trend together. */
   question_subtype: string;
   responses?: string[];
+  max_answers?: number;
+  min_answers?: number;
   /** Published sets that asked it. */
   asked: number;
   last_asked: string | null;
@@ -73,6 +75,8 @@ export function libraryOf(db: Db, companyId: string): LibraryQuestion[] {
       question_text: question.question_text,
       question_subtype: question.question_subtype,
       ...(question.responses ? { responses: [...question.responses] } : {}),
+      ...(question.max_answers !== undefined ? { max_answers: question.max_answers } : {}),
+      ...(question.min_answers !== undefined ? { min_answers: question.min_answers } : {}),
       asked: (known?.asked ?? 0) + (published ? 1 : 0),
       last_asked: published ?? known?.last_asked ?? null,
     });

@@ -292,6 +292,8 @@ export function createScimRoutes(services: {
   tokens: ScimTokens;
   people: People;
   audit: AuditLog;
+  /** Where this backend is reached from outside: resources' addresses start with it. */
+  publicUrl: () => string;
   now?: () => number;
 }) {
   const { tokens, people, audit } = services;
@@ -309,14 +311,15 @@ export function createScimRoutes(services: {
     const bearer = /^Bearer (\S+)$/i.exec(req.headers.authorization ?? '')?.[1];
     const caller = bearer ? tokens.verify(bearer) : null;
     if (!caller) {
-      failures.record(origin);
       req.resume();
+      // A full table of failing origins holds back a new one too.
+      if (!failures.record(origin))
+        throw new ScimError(429, 'Too many failed authentications; try again later');
       throw new ScimError(401, 'A valid bearer token of the company is required');
     }
     const { companyId } = caller;
     const actor = `scim:${caller.id}`;
-    const host = req.headers.host ?? 'localhost';
-    const base = `${(req.socket as { encrypted?: boolean }).encrypted ? 'https' : 'http'}://${host}/scim/v2`;
+    const base = `${services.publicUrl().replace(/\/+$/, '')}/scim/v2`;
     const method = req.method ?? 'GET';
     const user = /^\/scim\/v2\/Users\/([A-Za-z0-9_-]{1,64})$/.exec(pathname)?.[1];
     const record = (action: string, detail: Record<string, unknown>) =>

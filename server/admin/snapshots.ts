@@ -167,19 +167,18 @@ export class ResultSnapshots {
    * stored answers from people whose answer it has not released, the rule releases nothing.
    */
   private mayMove(set: ReleasedSet, state: ReleaseState, threshold: number): boolean {
-    const answered = new Set<string>();
+    // People who answered and are not counted yet.
+    const fresh = new Set<string>();
     for (const questionId of set.questionIds) {
       const releasedUids = this.releasedUids(state.questions.get(questionId));
       let pending = 0;
       for (const uid of this.answerUids(questionId)) {
-        answered.add(uid);
         if (!releasedUids.has(uid)) pending++;
+        if (!state.counted.has(uid)) fresh.add(uid);
       }
       if (pending >= threshold) return true;
     }
-    let fresh = 0;
-    for (const uid of answered) if (!state.counted.has(uid)) fresh++;
-    return fresh >= threshold;
+    return fresh.size >= threshold;
   }
 
   /** Whose answers a question's releases hold, kept while the release is. */
@@ -198,15 +197,15 @@ export class ResultSnapshots {
   /** Who stored an answer to a question (the answers themselves are not read). */
   private answerUids(questionId: string): string[] {
     return this.db
-      .prepare<[string], { uid: string }>(
+      .prepare<[string], string>(
         // users/id/{uid}/quarls_answered/questions, the uid one segment: 9 characters before it,
         // 26 after.
-        `SELECT substr(parent, 10, length(parent) - 35) AS uid FROM documents
+        `SELECT substr(parent, 10, length(parent) - 35) FROM documents
           WHERE id = ? AND parent GLOB 'users/id/*/quarls_answered/questions'
             AND length(parent) > 35 AND instr(substr(parent, 10, length(parent) - 35), '/') = 0`,
       )
-      .all(questionId)
-      .map((row) => row.uid);
+      .pluck()
+      .all(questionId);
   }
 
   /** The answers to the set's questions that count now, per question. */

@@ -1,5 +1,6 @@
 import { useState, type FormEvent } from 'react';
 import type { ConsoleApi } from './api';
+import { useAction } from './use-action';
 import { useLoad } from './use-load';
 
 interface Group {
@@ -34,17 +35,7 @@ export function ManagersPanel({ api }: { api: ConsoleApi }) {
   const [form, setForm] = useState({ email: '', name: '', groups: '' });
   const [made, setMade] = useState<{ email: string; password: string } | null>(null);
   const [edits, setEdits] = useState<Record<string, string>>({});
-  const [error, setError] = useState('');
-  const [busy, setBusy] = useState(false);
-
-  const act = (work: () => Promise<void>) => {
-    setBusy(true);
-    setError('');
-    work()
-      .then(() => managers.reload())
-      .catch((e: Error) => setError(e.message))
-      .finally(() => setBusy(false));
-  };
+  const { busy, error, act } = useAction(managers.reload);
 
   const make = (event: FormEvent) => {
     event.preventDefault();

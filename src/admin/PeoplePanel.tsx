@@ -388,7 +388,18 @@ export function PeoplePanel({ api }: { api: ConsoleApi }) {
           <thead>
             <tr>
               <th>
-                <span className="visually-hidden">Selected</span>
+                <input
+                  type="checkbox"
+                  aria-label="Select everyone active on this page"
+                  checked={
+                    shown.some((p) => p.active) && shown.every((p) => !p.active || selected.has(p.uid))
+                  }
+                  onChange={(e) =>
+                    setSelected(
+                      new Set(e.target.checked ? shown.filter((p) => p.active).map((p) => p.uid) : []),
+                    )
+                  }
+                />
               </th>
               <th>Name</th>
               <th>E-mail</th>

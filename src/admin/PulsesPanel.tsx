@@ -1,5 +1,6 @@
 import { useState, type FormEvent } from 'react';
 import type { ConsoleApi } from './api';
+import { useAction } from './use-action';
 import { useLoad } from './use-load';
 
 type Repeat = 'none' | 'weekly' | 'fortnightly' | 'monthly';
@@ -53,16 +54,13 @@ export function PulsesPanel({ api }: { api: ConsoleApi }) {
     rounds: '6',
     tag: '',
   });
-  const [error, setError] = useState('');
-  const [busy, setBusy] = useState(false);
+  const { busy, error, act } = useAction(pulses.reload);
 
   const schedule = (event: FormEvent) => {
     event.preventDefault();
-    setBusy(true);
-    setError('');
     const at = form.tag.indexOf('=');
-    api
-      .call('POST', '/api/admin/pulses', {
+    act(async () => {
+      await api.call('POST', '/api/admin/pulses', {
         set_id: form.set_id || sets.value?.sets[0]?.id,
         publish_at: instant(form.publish_at),
         close_at: instant(form.close_at),
@@ -70,23 +68,15 @@ export function PulsesPanel({ api }: { api: ConsoleApi }) {
         rounds: form.repeat === 'none' ? 1 : Number(form.rounds),
         audience:
           at > 0 ? { tag: { key: form.tag.slice(0, at).trim(), value: form.tag.slice(at + 1).trim() } } : {},
-      })
-      .then(() => {
-        setForm({ ...form, publish_at: '', close_at: '' });
-        pulses.reload();
-      })
-      .catch((e: Error) => setError(e.message))
-      .finally(() => setBusy(false));
+      });
+      setForm({ ...form, publish_at: '', close_at: '' });
+    });
   };
 
-  const cancel = (id: string) => {
-    setBusy(true);
-    api
-      .call('POST', `/api/admin/pulses/${id}/cancel`)
-      .then(() => pulses.reload())
-      .catch((e: Error) => setError(e.message))
-      .finally(() => setBusy(false));
-  };
+  const cancel = (id: string) =>
+    act(async () => {
+      await api.call('POST', `/api/admin/pulses/${id}/cancel`);
+    });
 
   const rounds = (pulses.value?.schedules ?? []).flatMap((s) => s.rounds.map((r) => ({ ...r, schedule: s })));
 

@@ -1,5 +1,6 @@
 import { useState, type FormEvent } from 'react';
 import type { ConsoleApi } from './api';
+import { useAction } from './use-action';
 import { useLoad } from './use-load';
 
 interface Token {
@@ -18,25 +19,11 @@ export function ScimPanel({ api }: { api: ConsoleApi }) {
   const [label, setLabel] = useState('');
   const [made, setMade] = useState<string | null>(null);
   const [revoking, setRevoking] = useState<Token | null>(null);
-  const [error, setError] = useState('');
-  const [busy, setBusy] = useState(false);
-
-  const act = async (work: () => Promise<void>) => {
-    setBusy(true);
-    setError('');
-    try {
-      await work();
-      tokens.reload();
-    } catch (e) {
-      setError((e as Error).message);
-    } finally {
-      setBusy(false);
-    }
-  };
+  const { busy, error, act } = useAction(tokens.reload);
 
   const make = (event: FormEvent) => {
     event.preventDefault();
-    void act(async () => {
+    act(async () => {
       const reply = await api.call<{ token: string }>('POST', '/api/admin/scim-tokens', { label });
       setMade(reply.token);
       setLabel('');
@@ -87,7 +74,7 @@ export function ScimPanel({ api }: { api: ConsoleApi }) {
               onClick={() => {
                 const token = revoking;
                 setRevoking(null);
-                void act(async () => {
+                act(async () => {
                   await api.call('DELETE', `/api/admin/scim-tokens/${token.id}`);
                 });
               }}

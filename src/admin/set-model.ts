@@ -49,6 +49,8 @@ export interface LibraryQuestion {
   question_text: string;
   question_subtype: string;
   responses?: string[];
+  max_answers?: number;
+  min_answers?: number;
   asked: number;
   last_asked: string | null;
 }
@@ -67,7 +69,8 @@ export const fromLibrary = (q: LibraryQuestion): QuestionDraft => ({
   question_subtype: q.question_subtype,
   scale: q.scale ?? 'agreement',
   responses: q.responses ? [...q.responses] : newQuestion(q.page_type).responses,
-  max_answers: 1,
+  max_answers: q.max_answers ?? 1,
+  min_answers: q.min_answers ?? 0,
   library_id: q.library_id,
 });
 

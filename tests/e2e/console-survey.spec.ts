@@ -125,4 +125,16 @@ test('a published set is answered and its results show nothing below five', asyn
     'Monday pulse is closed: later answers will not change its results.',
   );
   await expect(admin.getByRole('row', { name: /Monday pulse/ })).toContainText('Closed');
+
+  // The same set, scheduled to repeat: its rounds are listed before the backend publishes them.
+  await admin.getByRole('button', { name: 'Pulses' }).click();
+  const pulse = admin.getByRole('form', { name: 'Schedule a pulse' });
+  await pulse.getByLabel('First published').fill('2099-01-05T09:00');
+  await pulse.getByLabel('First closed').fill('2099-01-09T17:00');
+  await pulse.getByLabel('Repeat').selectOption('weekly');
+  await pulse.getByLabel('Rounds').fill('3');
+  await pulse.getByRole('button', { name: 'Schedule' }).click();
+  await expect(
+    admin.getByRole('table', { name: 'Upcoming rounds' }).getByRole('row', { name: /Monday pulse/ }),
+  ).toHaveCount(3);
 });

@@ -2,8 +2,9 @@
 // (with firestore.rules), the functions in this process, two employees loaded by
 // `npm run firebase:seed`. Ann signs in, answers a dial and a choice question with notes,
 // comments, chats live with Ben (Sent, then Read), thanks him (once a day), changes a
-// notification preference and signs out; Ben signs in. Each step is checked in what Firestore
-// stored, and no request of either page leaves this machine.
+// notification preference, changes it again offline and signs out discarding that change,
+// which leaves nothing of hers on the device; Ben signs in. Each step is checked in what
+// Firestore stored, and no request of either page leaves this machine.
 
 import type { Page } from '@playwright/test';
 import {
@@ -99,11 +100,23 @@ test.beforeAll(async () => {
 });
 test.afterAll(async () => backend?.stop());
 
-/** Every address a page asks for; the emulator build must stay on this machine. */
+/** Set while the browser is offline: nothing it asks for then can leave the machine. */
+let offline = false;
+
+/** Every address a page asks for online; the emulator build must stay on this machine. */
 function requestsOf(page: Page): URL[] {
   const urls: URL[] = [];
-  page.on('request', (request) => urls.push(new URL(request.url())));
+  page.on('request', (request) => {
+    // Offline, the SDK's channel checks the network with an image of google.com.
+    if (!offline) urls.push(new URL(request.url()));
+  });
   return urls;
+}
+
+async function setOffline(page: Page, value: boolean) {
+  if (value) offline = true;
+  await page.context().setOffline(value);
+  if (!value) offline = false;
 }
 
 async function signIn(page: Page, employee: Employee) {
@@ -233,27 +246,41 @@ test('a day of the Firebase build, checked in Firestore', async ({ page, benPage
       mobile_data: { Weekly: false, Fortnightly: true, Monthly: false },
     });
 
-  // Sign out: Ann's Firestore copy leaves the device; then in as the other.
+  // Offline, one more change; signing out says it waits, and discards it with Ann's
+  // Firestore copy. Then in as the other.
+  await setOffline(page, true);
+  await page.getByRole('button', { name: 'Mobile Notifications, Fortnightly' }).click();
+  await page
+    .getByRole('radiogroup', { name: 'Mobile Notifications' })
+    .getByRole('radio', { name: 'Weekly' })
+    .click();
+  await page.getByRole('button', { name: 'Save' }).click();
+  // The save waits for the backend; the user leaves it waiting.
+  await expect(page.getByRole('button', { name: 'Save' })).toBeDisabled();
+  await page.getByRole('button', { name: 'More' }).click();
   expect(await firestoreTraces(page)).toEqual({
     databases: [`firestore/[DEFAULT]/${PROJECT}/main`],
     keys: expect.any(Array),
   });
   await page.getByRole('button', { name: 'Log Out' }).click();
   await page.getByRole('dialog', { name: 'LOG OUT' }).getByRole('button', { name: 'YES' }).click();
+  const unsent = page.getByRole('dialog', { name: 'NOT SENT YET' });
+  await expect(unsent).toContainText(
+    "1 change you made hasn't been sent yet, and you're offline. Log out and discard it?",
+  );
+  await unsent.getByRole('button', { name: 'DISCARD' }).click();
   await expect(page.getByRole('textbox', { name: 'Email' })).toHaveValue(emailOf(ANN));
-  // What the SDK keeps in local storage past its copy is the tab's online state and a counter.
+  // Of the SDK's records in local storage only the tab's online state may come back.
   await expect
-    .poll(() => firestoreTraces(page))
-    .toEqual({
-      databases: [],
-      keys: [
-        expect.stringMatching(/^firestore_online_state_/),
-        expect.stringMatching(/^firestore_sequence_number_/),
-      ],
-    });
+    .poll(async () => {
+      const { databases, keys } = await firestoreTraces(page);
+      return { databases, keys: keys.filter((key) => !key.startsWith('firestore_online_state_')) };
+    })
+    .toEqual({ databases: [], keys: [] });
   const { user_email: remembered, ...stored } = await page.evaluate(() => ({ ...localStorage }));
   expect(remembered).toBe(emailOf(ANN));
   expect(JSON.stringify(stored)).not.toContain(ANN.uid);
+  await setOffline(page, false);
   await page.getByRole('textbox', { name: 'Email' }).clear();
   await signIn(page, BEN);
   await page.getByRole('button', { name: 'More' }).click();
@@ -262,6 +289,10 @@ test('a day of the Firebase build, checked in Firestore', async ({ page, benPage
   await expect
     .poll(async () => (await backend.read(`users/id/${BEN.uid}/data`))?.last_login)
     .toEqual(expect.objectContaining({ seconds: expect.any(Number) }));
+  // The discarded change never reached the backend.
+  expect((await backend.read(`${annArea}/data`))?.reminder_data).toMatchObject({
+    mobile_data: { Weekly: false, Fortnightly: true },
+  });
 
   const outside = requests
     .flat()

@@ -169,6 +169,24 @@ export function createFirestoreDb(firestore: Firestore, log: (line: string) => v
   } satisfies InstanceDb;
 }
 
+/**
+ * The records the SDK keeps in local storage for its tabs (`firestore_…`) outlive the copy
+ * they describe, and those of unsent writes are named with their user's id: with the copy
+ * gone and no tab holding it, they go too.
+ */
+function removeTabRecords(log: (line: string) => void): void {
+  try {
+    const storage = globalThis.localStorage as Storage | undefined;
+    if (!storage) return;
+    for (let index = storage.length - 1; index >= 0; index -= 1) {
+      const key = storage.key(index);
+      if (key?.startsWith('firestore_')) storage.removeItem(key);
+    }
+  } catch (error) {
+    log(`firestore: the tab records were not removed: ${describe(error)}`);
+  }
+}
+
 export interface DeviceFirestore {
   /** The port over the instance of the moment: calls made while `forget` runs wait for it. */
   readonly db: SdkDb;
@@ -183,20 +201,22 @@ export interface DeviceFirestore {
 
 /**
  * One Firestore instance at a time for a device. `open` makes an instance (settings and
- * emulator included); `currentUid` is the signed-in user the SDK writes for.
+ * emulator included); `persistent`: its copy outlives the process, unsent writes included;
+ * `currentUid` is the signed-in user the SDK writes for.
  */
 export function createDeviceFirestore(
   open: () => Firestore,
+  persistent: boolean,
   currentUid: () => string | null,
   log: (line: string) => void,
 ): DeviceFirestore {
   let current: { firestore: Firestore; db: InstanceDb } | null = null;
   let forgetting: Promise<void> | null = null;
   const listeners = new Set<Unsubscribe>();
-  // Users whose writes kept from before were seen sent in this instance; after a deleted
-  // copy no user has any.
+  // Users whose writes kept from before were seen sent in this instance; a copy in memory
+  // or just deleted holds none of anybody's.
   const settled = new Set<string | null>();
-  let emptyCopy = false;
+  let emptyCopy = !persistent;
 
   const instance = () => {
     if (!current) {
@@ -207,6 +227,28 @@ export function createDeviceFirestore(
   };
   const call = <T>(run: (db: InstanceDb) => Promise<T>): Promise<T> =>
     forgetting ? forgetting.then(() => run(instance().db)) : run(instance().db);
+
+  /** Resolves once the writes of the signed-in user that wait now are sent; the user is then settled. */
+  const allSent = async () => {
+    // Asked at once, not after a tick: a write that follows is not among those waited for.
+    const { firestore } = instance();
+    const uid = currentUid();
+    await waitForPendingWrites(firestore);
+    if (current?.firestore === firestore) settled.add(uid);
+  };
+  // Asked just before the first write of a user, the SDK says at once whether writes of an
+  // earlier run wait (offline it answers only when they are sent): after that, the writes
+  // this run counts are all that can wait.
+  const asking = new Set<string | null>();
+  const write = <T>(run: (db: InstanceDb) => Promise<T>): Promise<T> =>
+    call((db) => {
+      const uid = currentUid();
+      if (!emptyCopy && !settled.has(uid) && !asking.has(uid)) {
+        asking.add(uid);
+        allSent().catch(() => asking.delete(uid));
+      }
+      return run(db);
+    });
   const listen = (attach: (db: InstanceDb) => Unsubscribe): Unsubscribe => {
     let active = true;
     let off: Unsubscribe | null = null;
@@ -229,25 +271,21 @@ export function createDeviceFirestore(
   const db: SdkDb = {
     get: (ref) => call((db) => db.get(ref)),
     getCollection: (ref) => call((db) => db.getCollection(ref)),
-    set: (ref, data, options) => call((db) => db.set(ref, data, options)),
-    update: (ref, data) => call((db) => db.update(ref, data)),
-    add: (ref, data) => call((db) => db.add(ref, data)),
-    delete: (ref) => call((db) => db.delete(ref)),
-    replaceArray: (ref, field, entries, keep) => call((db) => db.replaceArray(ref, field, entries, keep)),
-    editArray: (ref, field, edits) => call((db) => db.editArray(ref, field, edits)),
+    set: (ref, data, options) => write((db) => db.set(ref, data, options)),
+    update: (ref, data) => write((db) => db.update(ref, data)),
+    add: (ref, data) => write((db) => db.add(ref, data)),
+    delete: (ref) => write((db) => db.delete(ref)),
+    replaceArray: (ref, field, entries, keep) => write((db) => db.replaceArray(ref, field, entries, keep)),
+    editArray: (ref, field, edits) => write((db) => db.editArray(ref, field, edits)),
     sendUnsentWrites: () => call((db) => db.sendUnsentWrites()),
     onDocument: (ref, next, error) => listen((db) => db.onDocument(ref, next, error)),
     onQuery: (ref, shape, next, error) => listen((db) => db.onQuery(ref, shape, next, error)),
     async waitingWrites(withinMs) {
       if (forgetting) await forgetting;
-      const { firestore } = instance();
       const uid = currentUid();
       // The SDK can only say when everything waiting has been sent; it does not count.
-      const sent = waitForPendingWrites(firestore).then(
-        () => {
-          if (current?.firestore === firestore) settled.add(uid);
-          return true;
-        },
+      const sent = allSent().then(
+        () => true,
         () => false,
       );
       let timer: ReturnType<typeof setTimeout> | undefined;
@@ -270,10 +308,12 @@ export function createDeviceFirestore(
           const { firestore } = instance();
           current = null;
           settled.clear();
-          emptyCopy = false;
+          asking.clear();
+          emptyCopy = !persistent;
           try {
             await terminate(firestore);
             await clearIndexedDbPersistence(firestore);
+            removeTabRecords(log);
             emptyCopy = true;
           } catch (error) {
             // Another tab of the app still holding the copy keeps it.

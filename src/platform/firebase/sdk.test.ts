@@ -483,6 +483,8 @@ describe('sign-out', () => {
       sdk.steps.push('read');
       return sdkSnapshot('users/id/u-ben/data', { name: 'Ben' });
     });
+    localStorage.setItem('user_email', 'ann@example.com');
+    localStorage.setItem('firestore_mutations_firestore/[DEFAULT]/orvane-test/_7_u-ann', '{}');
     const off = firebase.db.onDocument(docRef('users/id/u-ann/data'), () => {});
     // Asked for while the old copy goes: read from the new instance only.
     let read: Promise<unknown> = Promise.resolve();
@@ -496,6 +498,9 @@ describe('sign-out', () => {
     expect(stopped).toHaveBeenCalledTimes(1);
     off();
     expect(stopped).toHaveBeenCalledTimes(1);
+    // The SDK's tab record of an unsent write goes with the copy; the app's own keys stay.
+    expect(Object.keys(localStorage)).toEqual(['user_email']);
+    localStorage.clear();
   });
 
   it('still signs out when the copy cannot be deleted, and says so', async () => {
@@ -531,19 +536,28 @@ describe('sign-out', () => {
   it('tells "none waiting" only when the SDK confirms it in time', async () => {
     vi.useFakeTimers();
     try {
-      const never = new Promise<void>(() => {});
+      /** What the SDK is said to have waiting while it confirms nothing within the limit. */
+      const unconfirmed = async (firebase: ReturnType<typeof start>['firebase']) => {
+        sdk.waitForPendingWrites.mockReturnValueOnce(new Promise<void>(() => {}));
+        const waiting = firebase.db.waitingWrites(1_000);
+        await vi.advanceTimersByTimeAsync(1_000);
+        return waiting;
+      };
       const { firebase } = start();
       // A copy kept from an earlier run may hold writes nobody counted in this run.
-      sdk.waitForPendingWrites.mockReturnValueOnce(never);
-      const first = firebase.db.waitingWrites(1_000);
-      await vi.advanceTimersByTimeAsync(1_000);
-      expect(await first).toBe('unknown');
+      expect(await unconfirmed(firebase)).toBe('unknown');
       await expect(firebase.db.waitingWrites(1_000)).resolves.toBe('none');
-      // Seen empty once: what waits now was made in this run.
-      sdk.waitForPendingWrites.mockReturnValueOnce(never);
-      const later = firebase.db.waitingWrites(1_000);
-      await vi.advanceTimersByTimeAsync(1_000);
-      expect(await later).toBe('recent');
+      // Seen empty once, or deleted: what waits now was made in this run.
+      expect(await unconfirmed(firebase)).toBe('recent');
+      const writer = start().firebase;
+      await writer.db.set(docRef('users/id/u-ann/data'), { a: 1 });
+      expect(await unconfirmed(writer)).toBe('recent');
+      const other = start().firebase;
+      await other.auth.signOut();
+      expect(await unconfirmed(other)).toBe('recent');
+      // A copy in memory never outlives the run.
+      fake.platform = 'ios';
+      expect(await unconfirmed(start().firebase)).toBe('recent');
     } finally {
       vi.useRealTimers();
     }

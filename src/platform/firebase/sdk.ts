@@ -180,6 +180,7 @@ export function startFirebase(settings: FirebaseSettings, env: SdkEnvironment): 
   };
   const deviceFirestore = createDeviceFirestore(
     openFirestore,
+    !appleMobile,
     () => firebaseAuth.currentUser?.uid ?? null,
     log,
   );
