@@ -19,7 +19,7 @@ import {
 } from './insights';
 import { libraryIdOf, libraryOf, type LibraryQuestion } from './library';
 import type { QuestionSets } from './question-sets';
-import { isGrouping, type Grouping } from './results';
+import { groupLabel, isGrouping, type Filter, type Grouping } from './results';
 import type { ResultSnapshots } from './snapshots';
 
 export interface SetParticipation extends Participation {
@@ -32,6 +32,8 @@ export interface SetParticipation extends Participation {
 export interface Insights {
   threshold: number;
   by: Grouping | null;
+  /** The one group every figure is kept to (a manager's), or null for the whole company. */
+  filter: Filter | null;
   trends: Trend[];
   participation: SetParticipation[];
 }
@@ -39,6 +41,7 @@ export interface Insights {
 export interface HeatMap {
   threshold: number;
   by: Grouping;
+  filter: Filter | null;
   set_id: string;
   title: string;
   snapshot: { seq: number; taken_at: string; final: boolean } | null;
@@ -54,6 +57,12 @@ export function groupingParam(value: unknown, required = false): Grouping | null
   }
   if (isGrouping(value)) return value;
   throw new ConsoleError(400, 'by must be department, gender, birth_decade or tag:KEY');
+}
+
+/** The audience of a set before its first snapshot: the company's, or the people in a group. */
+function unreleased(recipients: number | null | undefined, audience: DocData[], filter: Filter | null) {
+  if (!filter) return { audience: recipients ?? audience.length };
+  return { audience: audience.filter((person) => groupLabel(person, filter.by) === filter.value).length };
 }
 
 export class InsightReader {
@@ -107,13 +116,14 @@ export class InsightReader {
   }
 
   /** A heat map's rows, worked out once per released state and grouping. */
-  private readonly rows = new WeakMap<ReleaseState, Map<Grouping, ReturnType<typeof heatRows>>>();
+  private readonly rows = new WeakMap<ReleaseState, Map<string, ReturnType<typeof heatRows>>>();
 
-  private heatRowsOf(state: ReleaseState, questions: DialQuestion[], by: Grouping) {
-    const known = this.rows.get(state) ?? new Map<Grouping, ReturnType<typeof heatRows>>();
+  private heatRowsOf(state: ReleaseState, questions: DialQuestion[], by: Grouping, filter: Filter | null) {
+    const known = this.rows.get(state) ?? new Map<string, ReturnType<typeof heatRows>>();
     this.rows.set(state, known);
-    const grid = known.get(by) ?? heatRows(state, questions, by);
-    known.set(by, grid);
+    const key = JSON.stringify([by, filter]);
+    const grid = known.get(key) ?? heatRows(state, questions, by, filter);
+    if (known.size < 64) known.set(key, grid);
     return grid;
   }
 
@@ -158,7 +168,11 @@ export class InsightReader {
       .map((row) => row.id);
   }
 
-  insights(companyId: string, rawBy: unknown): Insights {
+  /**
+   * The company's trends and response rates; under a `filter` (a manager's group, checked by
+   * the caller) of that group only, each figure as the results under that filter show it.
+   */
+  insights(companyId: string, rawBy: unknown, filter: Filter | null = null): Insights {
     const by = groupingParam(rawBy);
     const limit = threshold(this.db, companyId);
     const all: ReleasedStep[] = [];
@@ -175,14 +189,19 @@ export class InsightReader {
         published_at: summary.published_at!,
         final: last?.state.final ?? false,
         ...(last
-          ? participationOf(last.state, released.questionIds, audience, by)
-          : { audience: summary.recipients ?? audience.length, respondents: null, rate: null, groups: [] }),
+          ? participationOf(last.state, released.questionIds, audience, by, filter)
+          : {
+              ...unreleased(summary.recipients, audience, filter),
+              respondents: null,
+              rate: null,
+              groups: [],
+            }),
       });
     }
-    return { threshold: limit, by, trends: trends(all, by), participation };
+    return { threshold: limit, by, filter, trends: trends(all, by, filter), participation };
   }
 
-  heatMap(companyId: string, setId: unknown, rawBy: unknown): HeatMap {
+  heatMap(companyId: string, setId: unknown, rawBy: unknown, filter: Filter | null = null): HeatMap {
     const by = groupingParam(rawBy, true)!;
     const limit = threshold(this.db, companyId);
     const { summary, released, questions, steps } = this.steps(
@@ -191,9 +210,11 @@ export class InsightReader {
       limit,
     );
     const last = steps.at(-1);
-    const audience = this.audienceGroups(companyId, summary.id, by);
+    const audience = filter
+      ? this.audience(companyId, summary.id)
+      : this.audienceGroups(companyId, summary.id, by);
     const grid = last
-      ? this.heatRowsOf(last.state, questions, by)
+      ? this.heatRowsOf(last.state, questions, by, filter)
       : {
           columns: [],
           rows: heatRows({ seq: 0, final: false, counted: new Set(), questions: new Map() }, questions, by)
@@ -202,13 +223,14 @@ export class InsightReader {
     return {
       threshold: limit,
       by,
+      filter,
       set_id: summary.id,
       title: summary.title,
       snapshot: last ? { seq: last.seq, taken_at: last.taken_at, final: last.state.final } : null,
       ...grid,
       participation: last
-        ? participationOf(last.state, released.questionIds, audience, by)
-        : { audience: summary.recipients ?? audience.length, respondents: null, rate: null, groups: [] },
+        ? participationOf(last.state, released.questionIds, audience, by, filter)
+        : { ...unreleased(summary.recipients, audience, filter), respondents: null, rate: null, groups: [] },
     };
   }
 }

@@ -15,7 +15,14 @@ import {
   type QuestionRelease,
   type ReleaseState,
 } from './release';
-import { groupLabel, OTHER, type Distribution, type Grouping, type QuestionResult } from './results';
+import {
+  groupLabel,
+  OTHER,
+  type Distribution,
+  type Filter,
+  type Grouping,
+  type QuestionResult,
+} from './results';
 
 /** A score of 0–10 answers: the mean, the share of 7–10 and, for an eNPS question, the eNPS. */
 export interface Score {
@@ -70,18 +77,20 @@ function ordered<T extends { label: string; score: Score }>(groups: T[]): T[] {
 
 /**
  * The scores of dial questions pooled (one question, or the questions of a category), as of
- * one released state, with each group of `by` as that state's results show it. Null while
- * none of them is released.
+ * one released state, with each group of `by` as that state's results show it. Under a
+ * `filter` everything is kept to that group as its results are, and a question whose results
+ * cannot show the group adds nothing. Null while none of them is released (or shown).
  */
 export function pooledScores(
   releases: (QuestionRelease | undefined)[],
   by: Grouping | null,
   enps: boolean,
+  filter: Filter | null = null,
 ): { all: Score; groups: GroupScore[] } | null {
   const members: Entry[] = [];
   const groups = new Map<string, Entry[]>();
   for (const release of releases) {
-    const cut = releasedCut(release, by, null);
+    const cut = releasedCut(release, by, filter);
     if (!cut) continue;
     members.push(...cut.members);
     for (const [label, entries] of cut.groups) groups.set(label, [...(groups.get(label) ?? []), ...entries]);
@@ -124,7 +133,9 @@ export function participationOf(
   questionIds: string[],
   audience: DocData[],
   by: Grouping | null,
+  filter: Filter | null = null,
 ): Participation {
+  if (filter) return groupParticipation(state, questionIds, audience, filter);
   const respondents = releasedRespondents(state);
   const base: Participation = {
     audience: audience.length,
@@ -133,15 +144,7 @@ export function participationOf(
     groups: [],
   };
   if (!by || respondents === null) return base;
-  // The question released first (the first in the set on a tie) and no other, so that the
-  // groups' respondents never jump from one question's count to another's.
-  const first = questionIds
-    .map((id) => state.questions.get(id))
-    .filter((r): r is QuestionRelease => !!r && r.partitions.length > 0)
-    .reduce<QuestionRelease | undefined>(
-      (best, r) => (!best || r.partitions[0].seq < best.partitions[0].seq ? r : best),
-      undefined,
-    );
+  const first = firstReleased(state, questionIds);
   const cut = releasedCut(first, by, null);
   const partition = first?.partitions.at(-1)?.partition[by];
   if (!cut || !partition || cut.groups.length === 0) return base;
@@ -155,6 +158,49 @@ export function participationOf(
     return { label, respondents: entries.length, audience: inGroup, rate: percent(entries.length, inGroup) };
   });
   return base;
+}
+
+/**
+ * The question released first (the first in the set on a tie), whose groups alone give the
+ * response rates, so that a group's respondents never jump from one question's count to another's.
+ */
+function firstReleased(state: ReleaseState, questionIds: string[]): QuestionRelease | undefined {
+  return questionIds
+    .map((id) => state.questions.get(id))
+    .filter((r): r is QuestionRelease => !!r && r.partitions.length > 0)
+    .reduce<QuestionRelease | undefined>(
+      (best, r) => (!best || r.partitions[0].seq < best.partitions[0].seq ? r : best),
+      undefined,
+    );
+}
+
+/**
+ * The response rate of one group only (a manager's): its respondents as the first released
+ * question's results under that filter show them, over the audience placed in the group the
+ * same way. Neither the set's respondents nor any other group's appear. Null figures while the
+ * group cannot be shown.
+ */
+function groupParticipation(
+  state: ReleaseState,
+  questionIds: string[],
+  audience: DocData[],
+  filter: Filter,
+): Participation {
+  const first = firstReleased(state, questionIds);
+  const partition = first?.partitions.at(-1)?.partition[filter.by];
+  const labelOf = (person: DocData) => {
+    const raw = groupLabel(person, filter.by);
+    return partition ? (partition[raw] ?? OTHER) : raw;
+  };
+  const inGroup = audience.filter((person) => labelOf(person) === filter.value).length;
+  const cut = releasedCut(first, null, filter);
+  const respondents = cut && cut.members.length > 0 ? cut.members.length : null;
+  return {
+    audience: inGroup,
+    respondents,
+    rate: respondents === null ? null : percent(respondents, inGroup),
+    groups: [],
+  };
 }
 
 /** One dial question of a set, with its library identity and category. */
@@ -217,9 +263,10 @@ export interface ReleasedStep {
 
 /**
  * The trends of every dial question (by its library identity), every category and the eNPS,
- * one point per released snapshot in which any of them is released.
+ * one point per released snapshot in which any of them is released; under a `filter`, of that
+ * group only (each point as that snapshot's results under the filter show it).
  */
-export function trends(steps: ReleasedStep[], by: Grouping | null): Trend[] {
+export function trends(steps: ReleasedStep[], by: Grouping | null, filter: Filter | null = null): Trend[] {
   const series = new Map<string, Trend>();
   const add = (key: string, label: string, kind: Trend['kind'], point: TrendPoint) => {
     const trend = series.get(key) ?? { key, label, kind, points: [] };
@@ -232,6 +279,7 @@ export function trends(steps: ReleasedStep[], by: Grouping | null): Trend[] {
         questions.map((q) => step.state.questions.get(q.question_id)),
         by,
         enps,
+        filter,
       );
       return scores
         ? {
@@ -282,15 +330,17 @@ export interface HeatRow {
 /**
  * A set's dial questions by the groups of `by`, as of one released state: each question's
  * groups as its results show them, lined up in columns (largest groups first, "Other" last).
+ * Under a `filter`, `all` is that group's score and the columns are groups within it.
  */
 export function heatRows(
   state: ReleaseState,
   questions: DialQuestion[],
   by: Grouping,
+  filter: Filter | null = null,
 ): { columns: string[]; rows: HeatRow[] } {
   const scored = questions.map((q) => ({
     q,
-    scores: pooledScores([state.questions.get(q.question_id)], by, q.enps),
+    scores: pooledScores([state.questions.get(q.question_id)], by, q.enps, filter),
   }));
   const sizes = new Map<string, number>();
   for (const { scores } of scored)

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Timestamp } from '../../src/platform/docstore';
 import { startTestServer, type TestServer } from '../test-support';
 import { consoleSignIn, request, type ConsoleClient } from './console-client';
-import { ACME_ADMIN, ADMIN_PASSWORD, consoleFixture, EMPLOYEES } from './console-fixture';
+import { ACME_ADMIN, ADMIN_PASSWORD, consoleFixture, EMPLOYEES, OTHER_ADMIN } from './console-fixture';
 
 const SET = {
   title: 'Pulse',
@@ -12,6 +12,21 @@ const SET = {
 interface Results {
   respondents: number | null;
   questions: { respondents: number | null; withheld?: boolean; groups?: { respondents: number | null }[] }[];
+}
+
+interface Score {
+  respondents: number;
+  mean: number;
+}
+interface Insights {
+  filter: { by: string; value: string } | null;
+  trends: { kind: string; points: { score: Score; groups: { label: string; score: Score }[] }[] }[];
+  participation: { set_id: string; audience: number; respondents: number | null; rate: number | null }[];
+}
+interface HeatMap {
+  columns: string[];
+  rows: { all: Score | null; cells: { label: string; score: Score | null }[] }[];
+  participation: { audience: number; respondents: number | null; rate: number | null };
 }
 
 describe('a manager', () => {
@@ -114,6 +129,74 @@ describe('a manager', () => {
       ['GET', '/api/admin/scim-tokens'],
     ] as const) {
       expect((await manager.call(method, path, method === 'POST' ? {} : undefined)).status, path).toBe(403);
+    }
+  });
+
+  it('reads trends and heat maps of its groups only, where they pass the threshold', async () => {
+    const insights = (client: ConsoleClient, query: string) =>
+      client.call<Insights>('GET', `/api/admin/insights?${query}`);
+    const heat = (client: ConsoleClient, query: string, set = setId) =>
+      client.call<HeatMap>('GET', `/api/admin/sets/${set}/heatmap?${query}`);
+
+    // The administrator's view is the whole company, as before: eleven answers, both departments.
+    const company = await insights(acme, 'by=department');
+    expect(company.body.filter).toBeNull();
+    const companyPoint = company.body.trends.find((t) => t.kind === 'question')!.points.at(-1)!;
+    expect(companyPoint.score.respondents).toBe(11);
+    expect(companyPoint.groups.map((g) => g.label).sort()).toEqual(['Ops', 'Sales']);
+    expect(company.body.participation[0]).toMatchObject({ audience: 11, respondents: 11 });
+    const companyHeat = await heat(acme, 'by=department');
+    expect(companyHeat.body.columns.sort()).toEqual(['Ops', 'Sales']);
+    expect(companyHeat.body.rows[0].all?.respondents).toBe(11);
+
+    // Sales: every figure is the group's own, as its results show it, and nothing of the company.
+    const salesResults = await results(manager, 'filter_by=department&filter_value=Sales');
+    const groupSize = salesResults.body.questions[0].respondents;
+    const sales = await insights(manager, 'filter_by=department&filter_value=Sales&by=gender');
+    expect(sales.status).toBe(200);
+    expect(sales.body.filter).toEqual({ by: 'department', value: 'Sales' });
+    expect(sales.body.trends.length).toBeGreaterThan(0);
+    for (const trend of sales.body.trends)
+      for (const point of trend.points) {
+        expect(point.score.respondents).toBe(groupSize);
+        for (const group of point.groups) expect(group.score.respondents).toBeGreaterThanOrEqual(5);
+      }
+    expect(sales.body.participation[0]).toMatchObject({ audience: 6, respondents: groupSize, rate: 100 });
+    const salesHeat = await heat(manager, 'filter_by=department&filter_value=Sales&by=gender');
+    expect(salesHeat.status).toBe(200);
+    expect(salesHeat.body.rows[0].all?.respondents).toBe(groupSize);
+    for (const cell of salesHeat.body.rows[0].cells)
+      expect(cell.score === null || cell.score.respondents >= 5).toBe(true);
+    expect(salesHeat.body.participation.respondents).toBe(groupSize);
+    for (const body of [sales.text, salesHeat.text]) {
+      expect(body).not.toMatch(/"respondents":11\b|"audience":11\b/);
+      expect(body).not.toContain('Ops');
+    }
+
+    // Blue is three people: no trend, no score, no respondents.
+    const blue = await insights(manager, 'filter_by=tag:team&filter_value=Blue');
+    expect(blue.status).toBe(200);
+    expect(blue.body.trends).toEqual([]);
+    expect(blue.body.participation[0]).toMatchObject({ respondents: null, rate: null });
+    const blueHeat = await heat(manager, 'filter_by=tag:team&filter_value=Blue&by=gender');
+    expect(blueHeat.body.rows[0]).toMatchObject({ all: null, cells: [] });
+    expect(blueHeat.text).not.toMatch(/"mean":/);
+
+    // Another group, the whole company, or another company's set: refused.
+    const other = await consoleSignIn(server.url, OTHER_ADMIN.email, ADMIN_PASSWORD);
+    const elsewhere = (await other.call<{ id: string }>('POST', '/api/admin/sets', SET)).body.id;
+    await other.call('POST', `/api/admin/sets/${elsewhere}/publish`, {});
+    for (const [call, status] of [
+      [() => insights(manager, 'filter_by=department&filter_value=Ops'), 403],
+      [() => insights(manager, 'filter_by=gender&filter_value=Female'), 403],
+      [() => insights(manager, 'by=department'), 400],
+      [() => heat(manager, 'by=department'), 400],
+      [() => heat(manager, 'filter_by=tag:team&filter_value=Green&by=gender'), 403],
+      [() => heat(manager, 'filter_by=department&filter_value=Sales&by=gender', elsewhere), 404],
+    ] as const) {
+      const answer = await call();
+      expect(answer.status, answer.text).toBe(status);
+      expect(answer.text).not.toMatch(/"mean":/);
     }
   });
 

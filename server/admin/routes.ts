@@ -8,7 +8,7 @@ import type { AdminConsole } from './console';
 import { toCsv } from './csv';
 import { ConsoleError, objectBody } from './errors';
 import { parsePerson } from './people';
-import { resultsCsvRows } from './results';
+import { isGrouping, resultsCsvRows, type Filter } from './results';
 import type { Administrator } from './sessions';
 
 interface Call {
@@ -264,15 +264,24 @@ function routes(admin: AdminConsole): Route[] {
       method: 'GET',
       pattern: /^\/api\/admin\/insights$/,
       action: 'insights.read',
-      detail: (c) => ({ by: c.query.get('by') }),
-      handle: (c) => admin.insights.insights(company(c), c.query.get('by')),
+      detail: (c) => ({
+        by: c.query.get('by'),
+        filter_by: c.query.get('filter_by'),
+        filter_value: c.query.get('filter_value'),
+      }),
+      handle: (c) => admin.insights.insights(company(c), c.query.get('by'), managerFilter(c)),
     },
     {
       method: 'GET',
       pattern: new RegExp(`^/api/admin/sets/${ID}/heatmap$`),
       action: 'heatmap.read',
-      detail: (c) => ({ set: c.params[0], by: c.query.get('by') }),
-      handle: (c) => admin.insights.heatMap(company(c), c.params[0], c.query.get('by')),
+      detail: (c) => ({
+        set: c.params[0],
+        by: c.query.get('by'),
+        filter_by: c.query.get('filter_by'),
+        filter_value: c.query.get('filter_value'),
+      }),
+      handle: (c) => admin.insights.heatMap(company(c), c.params[0], c.query.get('by'), managerFilter(c)),
     },
     {
       method: 'POST',
@@ -395,8 +404,8 @@ function routes(admin: AdminConsole): Route[] {
   ];
 }
 
-/** What a manager may do: read who it is, the sets, and its groups' results. */
-const MANAGER_ACTIONS = new Set(['me', 'sets.list', 'results.read']);
+/** What a manager may do: read who it is, the sets, and its groups' results, trends and heat maps. */
+const MANAGER_ACTIONS = new Set(['me', 'sets.list', 'results.read', 'insights.read', 'heatmap.read']);
 
 const managerRefusal = () => new ConsoleError(403, 'A manager reads the results of its own groups only');
 
@@ -415,6 +424,17 @@ function scopedFilter(
     throw new ConsoleError(400, 'Choose one of your groups');
   }
   if (!who.groups.some((g) => g.by === by && g.value === value)) throw managerRefusal();
+  return { by, value };
+}
+
+/**
+ * The group a request's trends and heat maps are kept to: none for an administrator (the
+ * whole company, as always), and for a manager one of its groups, chosen as its results are.
+ */
+function managerFilter(c: Call): Filter | null {
+  if (c.admin.role !== 'manager') return null;
+  const { by, value } = scopedFilter(c.admin, c.query.get('filter_by'), c.query.get('filter_value'));
+  if (!isGrouping(by) || typeof value !== 'string') throw managerRefusal();
   return { by, value };
 }
 
