@@ -1,5 +1,5 @@
 import { lazy, Suspense, useEffect, useState } from 'react';
-import type { ConsoleApi, SessionInfo } from './api';
+import { groupName, type ConsoleApi, type SessionInfo } from './api';
 import { AuditPanel } from './AuditPanel';
 import { ContentPanel } from './ContentPanel';
 import { ConversationsPanel } from './ConversationsPanel';
@@ -47,8 +47,8 @@ export function AdminApp({ api }: { api: ConsoleApi }) {
     );
   if (!session) return <SignInForm api={api} onSignedIn={setSession} />;
   const manager = session.role === 'manager';
-  const sections = manager ? (['Results'] as const) : SECTIONS;
-  const shown: Section = manager ? 'Results' : section;
+  const sections = manager ? (['Results', 'Insights'] as const) : SECTIONS;
+  const shown: Section = manager && section !== 'Insights' ? 'Results' : section;
   return (
     <div className="console">
       <nav aria-label="Console">
@@ -73,11 +73,9 @@ export function AdminApp({ api }: { api: ConsoleApi }) {
       <main>
         {manager && (
           <p className="notice" role="note">
-            As a manager you see the results of your groups only, each where enough people answered:{' '}
-            {(session.groups ?? [])
-              .map((g) => `${g.by === 'department' ? 'department' : g.by.replace(/^tag:/, '')} ${g.value}`)
-              .join(', ')}
-            .{(session.groups ?? []).length > 1 && ' Filter by one of them.'}
+            As a manager you see the results and insights of your groups only, each where enough people
+            answered: {(session.groups ?? []).map(groupName).join(', ')}.
+            {(session.groups ?? []).length > 1 && ' Choose one of them.'}
           </p>
         )}
         {shown === 'People' && <PeoplePanel api={api} />}
@@ -86,7 +84,7 @@ export function AdminApp({ api }: { api: ConsoleApi }) {
         {shown === 'Results' && <ResultsPanel api={api} />}
         {shown === 'Insights' && (
           <Suspense fallback={<p className="muted">Loading…</p>}>
-            <InsightsPanel api={api} />
+            <InsightsPanel api={api} groups={manager ? (session.groups ?? []) : undefined} />
           </Suspense>
         )}
         {shown === 'Conversations' && <ConversationsPanel api={api} />}

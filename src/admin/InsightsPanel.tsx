@@ -3,7 +3,7 @@
 
 import { useState } from 'react';
 import { CartesianGrid, Legend, Line, LineChart, Tooltip, XAxis, YAxis } from 'recharts';
-import type { ConsoleApi } from './api';
+import { groupName, type ConsoleApi, type ManagedGroup } from './api';
 import { useLoad } from './use-load';
 
 interface Score {
@@ -79,12 +79,25 @@ const format = (value: number | null | undefined, measure: Measure) =>
       : `${value}${MEASURES[measure].unit}`;
 
 /** A line chart of one figure over released snapshots, and the same figures as a table. */
-function TrendChart({ trend, measure, title }: { trend: Trend; measure: Measure; title: string }) {
-  const groups = [...new Set(trend.points.flatMap((p) => p.groups.map((g) => g.label)))];
-  const series = [EVERYONE, ...groups];
+function TrendChart({
+  trend,
+  measure,
+  title,
+  whole,
+}: {
+  trend: Trend;
+  measure: Measure;
+  title: string;
+  /** Who the main line is of: everyone, or a manager's group. */
+  whole: string;
+}) {
+  const groups = [...new Set(trend.points.flatMap((p) => p.groups.map((g) => g.label)))].filter(
+    (label) => label !== whole,
+  );
+  const series = [whole, ...groups];
   const rows = trend.points.map((p) => {
     const row: Record<string, string | number | null> = { when: `${p.set_title} · ${day(p.taken_at)}` };
-    row[EVERYONE] = p.score[measure];
+    row[whole] = p.score[measure];
     for (const label of groups) row[label] = p.groups.find((g) => g.label === label)?.score[measure] ?? null;
     return row;
   });
@@ -92,7 +105,7 @@ function TrendChart({ trend, measure, title }: { trend: Trend; measure: Measure;
   const [first, last] = [trend.points[0], trend.points.at(-1)];
   const summary =
     first && last
-      ? `${label} for everyone: ${format(first.score[measure], measure)} in ${first.set_title}, ` +
+      ? `${label} for ${whole === EVERYONE ? 'everyone' : whole}: ${format(first.score[measure], measure)} in ${first.set_title}, ` +
         `${format(last.score[measure], measure)} in ${last.set_title}, over ${trend.points.length} released results.`
       : '';
   return (
@@ -120,7 +133,7 @@ function TrendChart({ trend, measure, title }: { trend: Trend; measure: Measure;
             dataKey={name}
             name={name}
             stroke={COLOURS[i % COLOURS.length]}
-            strokeWidth={name === EVERYONE ? 3 : 1.5}
+            strokeWidth={name === whole ? 3 : 1.5}
             connectNulls
             isAnimationActive={false}
           />
@@ -159,14 +172,14 @@ function TrendChart({ trend, measure, title }: { trend: Trend; measure: Measure;
 /** A background for a score on 0–10: red through amber to green, light enough for dark text. */
 const shade = (mean: number) => `hsl(${Math.round(Math.max(0, Math.min(10, mean)) * 12)}, 70%, 84%)`;
 
-function HeatMapTable({ map, title }: { map: HeatMap; title: string }) {
+function HeatMapTable({ map, title, whole }: { map: HeatMap; title: string; whole: string }) {
   const merged = `Merged into “Other” in these results: a group shows only with at least ${map.threshold} answers`;
   return (
     <table className="heatmap" aria-label={title}>
       <thead>
         <tr>
           <th scope="col">Question</th>
-          <th scope="col">{EVERYONE}</th>
+          <th scope="col">{whole}</th>
           {map.columns.map((c) => (
             <th key={c} scope="col">
               {c}
@@ -182,7 +195,7 @@ function HeatMapTable({ map, title }: { map: HeatMap; title: string }) {
               <br />
               <span className="muted">{row.question_subtype}</span>
             </th>
-            {[{ label: EVERYONE, score: row.all }, ...row.cells].map((cell) => (
+            {[{ label: whole, score: row.all }, ...row.cells].map((cell) => (
               <td
                 key={cell.label}
                 style={cell.score ? { background: shade(cell.score.mean) } : undefined}
@@ -222,24 +235,43 @@ const GROUPINGS: [string, string][] = [
   ['tag', 'Tag…'],
 ];
 
-export function InsightsPanel({ api }: { api: ConsoleApi }) {
+/**
+ * `groups`: a manager's groups. Every figure is then of one of them, chosen here, and the
+ * backend refuses anything else.
+ */
+export function InsightsPanel({ api, groups }: { api: ConsoleApi; groups?: ManagedGroup[] }) {
   const [choice, setChoice] = useState('');
   const [tag, setTag] = useState('');
+  const [groupIndex, setGroupIndex] = useState(0);
+  const group = groups?.[groupIndex] ?? groups?.[0];
+  const whole = group ? groupName(group) : EVERYONE;
   const by = choice === 'tag' ? (tag.trim() ? `tag:${tag.trim()}` : '') : choice;
-  const query = by ? `?by=${encodeURIComponent(by)}` : '';
+  const scope = (params: Record<string, string>) => {
+    const search = new URLSearchParams(params);
+    if (group) {
+      search.set('filter_by', group.by);
+      search.set('filter_value', group.value);
+    }
+    const text = search.toString();
+    return text ? `?${text}` : '';
+  };
+  const query = scope(by ? { by } : {});
   const insights = useLoad(() => api.call<Insights>('GET', `/api/admin/insights${query}`), [api, query]);
   const [trendKey, setTrendKey] = useState('');
   const [measure, setMeasure] = useState<Measure>('mean');
   const [heatSet, setHeatSet] = useState('');
-  const heatBy = by || 'department';
+  // Within a department, departments say nothing more: a manager's map then goes by gender.
+  const heatDefault = group?.by === 'department' ? 'gender' : 'department';
+  const heatBy = by || heatDefault;
   const released = insights.value?.participation.filter((p) => p.rate !== null) ?? [];
   const heatId = heatSet || released.at(-1)?.set_id || '';
+  const heatQuery = scope({ by: heatBy });
   const heat = useLoad(
     () =>
       heatId
-        ? api.call<HeatMap>('GET', `/api/admin/sets/${heatId}/heatmap?by=${encodeURIComponent(heatBy)}`)
+        ? api.call<HeatMap>('GET', `/api/admin/sets/${heatId}/heatmap${heatQuery}`)
         : Promise.resolve(null),
-    [api, heatId, heatBy],
+    [api, heatId, heatQuery],
   );
 
   const value = insights.value;
@@ -259,7 +291,25 @@ export function InsightsPanel({ api }: { api: ConsoleApi }) {
         more answers, and smaller groups are merged into “Other”. A question keeps its history when it is
         asked again from the library.
       </p>
+      {groups && (
+        <p className="notice" role="note">
+          Your groups: {groups.map(groupName).join(', ')}. Every figure here is of the group you choose, never
+          of the whole company or another group, and only where at least {t} of its people answered.
+        </p>
+      )}
       <div className="row">
+        {groups && groups.length > 1 && (
+          <label>
+            Group
+            <select value={groupIndex} onChange={(e) => setGroupIndex(Number(e.target.value))}>
+              {groups.map((g, i) => (
+                <option key={`${g.by}=${g.value}`} value={i}>
+                  {groupName(g)}
+                </option>
+              ))}
+            </select>
+          </label>
+        )}
         <label>
           Break down by
           <select value={choice} onChange={(e) => setChoice(e.target.value)}>
@@ -293,10 +343,11 @@ export function InsightsPanel({ api }: { api: ConsoleApi }) {
             <strong style={{ fontSize: '2em' }}>{format(lastEnps.score.enps, 'enps')}</strong>{' '}
             <span className="muted">
               in {lastEnps.set_title} ({lastEnps.score.respondents} answers): promoters (9–10) less detractors
-              (0–6), in percent of everyone who answered “How likely are you to recommend working here?”
+              (0–6), in percent of {group ? `the people of ${whole}` : 'everyone'} who answered “How likely
+              are you to recommend working here?”
             </span>
           </p>
-          <TrendChart trend={enps} measure="enps" title="eNPS over time" />
+          <TrendChart trend={enps} measure="enps" title="eNPS over time" whole={whole} />
         </div>
       )}
       {trend && (
@@ -323,6 +374,7 @@ export function InsightsPanel({ api }: { api: ConsoleApi }) {
             </label>
           </div>
           <TrendChart
+            whole={whole}
             trend={trend}
             measure={measure === 'enps' && trend.kind !== 'enps' ? 'mean' : measure}
             title={`Trend: ${trend.kind === 'category' ? `category ${trend.label}` : trend.label}`}
@@ -380,7 +432,7 @@ export function InsightsPanel({ api }: { api: ConsoleApi }) {
                 ))}
               </select>
             </label>
-            {!by && <span className="muted">By department; choose another breakdown above.</span>}
+            {!by && <span className="muted">By {heatDefault}; choose another breakdown above.</span>}
           </div>
           {heat.error && (
             <p role="alert" className="error">
@@ -389,6 +441,7 @@ export function InsightsPanel({ api }: { api: ConsoleApi }) {
           )}
           {heat.value && (
             <HeatMapTable
+              whole={whole}
               map={heat.value}
               title={`Heat map: questions by ${by ? groupingName.toLowerCase() || by : 'department'}`}
             />

@@ -24,10 +24,20 @@ export interface SessionInfo {
   name: string;
   company_id: string;
   deployment: boolean;
-  /** A manager reads the results of its groups only. */
+  /** A manager reads the results, trends and heat maps of its groups only. */
   role?: 'administrator' | 'manager';
-  groups?: { by: string; value: string }[];
+  groups?: ManagedGroup[];
 }
+
+/** A manager's group: a department, or the value of a tag (`tag:KEY`). */
+export interface ManagedGroup {
+  by: string;
+  value: string;
+}
+
+/** A group as the console names it: "department Sales", "team Blue". */
+export const groupName = (g: ManagedGroup) =>
+  `${g.by === 'department' ? 'department' : g.by.replace(/^tag:/, '')} ${g.value}`;
 
 export class ConsoleApi {
   private token: string | null;
