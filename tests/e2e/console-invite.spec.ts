@@ -111,7 +111,7 @@ test('an administrator adds an employee who signs in with the temporary password
     admin.getByRole('table', { name: 'People' }).getByRole('row', { name: /Pia Provisioned/ }),
   ).toContainText('Invited');
 
-  // A manager of the Research department signs in and has the results only.
+  // A manager of the Research department signs in and has its results and insights only.
   const managerForm = admin.getByRole('form', { name: 'Add a manager' });
   await managerForm.getByLabel('E-mail').fill('lead@journey.example');
   await managerForm.getByLabel('Name').fill('Research lead');
@@ -131,8 +131,15 @@ test('an administrator adds an employee who signs in with the temporary password
   await expect(lead.getByRole('heading', { name: 'Results' })).toBeVisible();
   await expect(lead.getByRole('navigation', { name: 'Console' }).getByRole('button')).toHaveText([
     'Results',
+    'Insights',
     'Sign out',
   ]);
+  await lead.getByRole('navigation', { name: 'Console' }).getByRole('button', { name: 'Insights' }).click();
+  await expect(lead.getByRole('heading', { name: 'Insights' })).toBeVisible();
+  await expect(lead.getByRole('note').filter({ hasText: 'Your groups' })).toContainText(
+    'department Research',
+  );
+  await expect(lead.getByRole('alert')).toHaveCount(0);
   await context.close();
   expect(errors).toEqual([]);
 });
