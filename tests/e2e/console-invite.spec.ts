@@ -136,7 +136,7 @@ test('an administrator adds an employee who signs in with the temporary password
   ]);
   await lead.getByRole('navigation', { name: 'Console' }).getByRole('button', { name: 'Insights' }).click();
   await expect(lead.getByRole('heading', { name: 'Insights' })).toBeVisible();
-  await expect(lead.getByRole('note').filter({ hasText: 'Your groups' })).toContainText(
+  await expect(lead.getByRole('note').filter({ hasText: /^Your groups:/ })).toContainText(
     'department Research',
   );
   await expect(lead.getByRole('alert')).toHaveCount(0);
