@@ -96,6 +96,8 @@ export class Backend {
   private fullLoggedAt = -Infinity;
   /** The database was read through before it was opened (else `checkInBackground` does it). */
   checkedAtOpen = true;
+  /** The check in the background could not run to its end: the next start reads the store through. */
+  private uncheckedAtClose = false;
 
   private constructor(
     readonly db: Db,
@@ -242,12 +244,21 @@ export class Backend {
             `(${result}). The backend stops so that nothing more is written to it. ${restoreHint(this.dataDir)}`,
         );
       };
-      worker.once('message', (result: string) => done(String(result)));
-      worker.once('error', (error) => {
-        // A store closed meanwhile cannot be read any more; that is no damage.
-        if (this.closed) resolve(null);
-        else done(error.message);
+      // Only what the file holds is damage: the check's own findings, or SQLite finding the
+      // file malformed or no database. A check that could not run to its end for another
+      // reason (busy beside a checkpoint, out of memory, a store closed meanwhile) found
+      // nothing; the next start reads the store through instead.
+      const unfinished = (why: string) => {
+        this.uncheckedAtClose = true;
+        if (!this.closed) this.log(`the store could not be read through in the background: ${why}`);
+        resolve(null);
+      };
+      worker.once('message', (answer: { result?: string; error?: string; code?: string }) => {
+        if (answer.result !== undefined) done(answer.result);
+        else if (/^SQLITE_(CORRUPT|NOTADB)/.test(answer.code ?? '')) done(String(answer.error));
+        else unfinished(`${answer.code ?? ''} ${answer.error ?? ''}`.trim());
       });
+      worker.once('error', (error) => unfinished(error.message));
     });
   }
 
@@ -356,7 +367,13 @@ export class Backend {
     try {
       // The count belongs to the WAL just emptied; the marker's stamp of the database stands in.
       fs.rmSync(storeFiles(this.dataDir).commits, { force: true });
-      writeMarker(this.dataDir, { ...this.marker, clean: true, database: databaseStamp(this.dataDir) });
+      // Without the stamp when the store was never read through: the next start does it.
+      const { database: _unread, ...marker } = this.marker;
+      writeMarker(this.dataDir, {
+        ...marker,
+        clean: true,
+        ...(this.uncheckedAtClose ? {} : { database: databaseStamp(this.dataDir) }),
+      });
     } catch (error) {
       this.log(`the store was not marked as closed cleanly; the next start checks it: ${String(error)}`);
     }

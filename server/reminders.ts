@@ -15,6 +15,7 @@ import {
   type ReminderSettings,
 } from './logic/reminders';
 import { SqliteStorage } from './store-sqlite';
+import { startPeriodic, type PeriodicJob } from './periodic';
 
 export const REMINDER_RUN_EVERY_MS = 60_000;
 
@@ -153,37 +154,18 @@ export function startReminderScheduler(
   settings: ReminderSettings,
   now: () => Date,
   everyMs: number = REMINDER_RUN_EVERY_MS,
-): { stop(): Promise<void>; runNow(): Promise<void> } {
+): PeriodicJob<void> {
   const host = embeddedReminderHost(backend.db, backend.functions.host, now, backend.log);
-  let running: Promise<void> | null = null;
-  let stopped = false;
-  const run = () => {
-    if (stopped) return Promise.resolve();
-    running ??= sendReminders(host, settings)
-      .then((outcomes) => {
-        for (const o of outcomes) {
-          if (o.result === 'sent')
-            backend.log(`reminder sent: ${o.channel} to ${o.uid} (${o.frequency}, ${o.day})`);
-        }
-      })
-      .catch((error: unknown) =>
-        backend.log(`reminder run failed: ${error instanceof Error ? error.stack : String(error)}`),
-      )
-      .finally(() => {
-        running = null;
-      });
-    return running;
-  };
-  const timer = setInterval(() => void run(), everyMs);
-  timer.unref();
-  void run();
-  return {
-    runNow: run,
-    /** Stops the timer and waits for a run under way, so the store can be closed after. */
-    async stop() {
-      stopped = true;
-      clearInterval(timer);
-      await running;
+  return startPeriodic({
+    name: 'reminder',
+    everyMs,
+    log: backend.log,
+    none: undefined,
+    run: async () => {
+      for (const o of await sendReminders(host, settings)) {
+        if (o.result === 'sent')
+          backend.log(`reminder sent: ${o.channel} to ${o.uid} (${o.frequency}, ${o.day})`);
+      }
     },
-  };
+  });
 }

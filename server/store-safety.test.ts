@@ -11,7 +11,7 @@ import { backupStore } from './backup';
 import { openDatabaseReadOnly } from './database';
 import { dumpDocuments } from './dump-queries';
 import type { Checkpointer } from './checkpointer';
-import { DATABASE_FILE, storeFiles } from './store-files';
+import { DATABASE_FILE, readMarker, storeFiles } from './store-files';
 import { readWalIndex } from './store-wal';
 import { tempDir } from './test-support';
 import { testFixture } from './test-fixture';
@@ -237,6 +237,26 @@ describe('the store on start', () => {
     );
     hidden.close();
     await expect(open(dataDir)).rejects.toThrow(/orvane\.sqlite is damaged/);
+  });
+
+  it('counts a background check that could not read the file as no damage, and checks at the next start', async () => {
+    const dataDir = await closedStore();
+    const backend = await open(dataDir);
+    expect(backend.checkedAtOpen).toBe(false);
+    // The check opens the database by its name: moved aside, the file cannot be opened, which
+    // says nothing of what it holds.
+    const { database } = storeFiles(dataDir);
+    fs.renameSync(database, `${database}.aside`);
+    const check = backend.checkInBackground();
+    await expect(check).resolves.toBeNull();
+    fs.renameSync(`${database}.aside`, database);
+    backend.documents.adminCommit([{ op: 'set', path: 'notes/after-check', data: { ok: true } }]);
+    backend.close();
+    expect(readMarker(dataDir)).toEqual({ created: expect.any(String), clean: true });
+    const next = await open(dataDir);
+    expect(next.checkedAtOpen).toBe(true);
+    expect(next.store.get('notes/after-check')).toEqual({ ok: true });
+    next.close();
   });
 
   it('after an unclean stop or a change of the file, reads the store through before opening it', async () => {

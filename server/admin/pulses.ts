@@ -5,6 +5,7 @@
 
 import { generateId } from '../../src/platform/docstore';
 import type { Db } from '../database';
+import { startPeriodic, type PeriodicJob } from '../periodic';
 import {
   MAX_ROUNDS,
   period,
@@ -308,36 +309,18 @@ export function startPulseScheduler(
   pulses: Pulses,
   log: (line: string) => void,
   everyMs: number = PULSE_RUN_EVERY_MS,
-): { stop(): Promise<void>; runNow(): Promise<PulseOutcome[]> } {
+): PeriodicJob<PulseOutcome[]> {
   const host = pulses.host();
-  let running: Promise<PulseOutcome[]> | null = null;
-  let stopped = false;
-  const run = (): Promise<PulseOutcome[]> => {
-    if (stopped) return Promise.resolve([]);
-    running ??= runPulses(host)
-      .then((outcomes) => {
-        for (const o of outcomes)
-          log(`pulse ${o.schedule} round ${o.round}: ${o.result}${o.note ? ` (${o.note})` : ''}`);
-        return outcomes;
-      })
-      .catch((error: unknown) => {
-        log(`pulse run failed: ${error instanceof Error ? error.stack : String(error)}`);
-        return [];
-      })
-      .finally(() => {
-        running = null;
-      });
-    return running;
-  };
-  const timer = setInterval(() => void run(), everyMs);
-  timer.unref();
-  void run();
-  return {
-    runNow: run,
-    async stop() {
-      stopped = true;
-      clearInterval(timer);
-      await running;
+  return startPeriodic({
+    name: 'pulse',
+    everyMs,
+    log,
+    none: [],
+    run: async () => {
+      const outcomes = await runPulses(host);
+      for (const o of outcomes)
+        log(`pulse ${o.schedule} round ${o.round}: ${o.result}${o.note ? ` (${o.note})` : ''}`);
+      return outcomes;
     },
-  };
+  });
 }
