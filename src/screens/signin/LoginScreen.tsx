@@ -10,7 +10,7 @@ import { holdSignInHandover, signInWithEmail, signOutOfAuth } from '../../data/a
 import { loadUserData } from '../../data/db-get';
 import { paths } from '../../data/paths';
 import { platform } from '../../platform/current';
-import { showAlert } from '../../ui/alert';
+import type * as AlertModule from '../../ui/alert';
 import { images } from '../../ui/images';
 import { OutlinedField } from '../../ui/OutlinedField';
 import { fontFamily, palette } from '../../ui/palette';
@@ -31,13 +31,29 @@ export function loginErrorMessage(text: string): string {
   return text.replace(/\[.*?\]/g, '');
 }
 
-function showLoginError(error: unknown): void {
-  void showAlert({
-    kind: 'error',
-    title: "🤔 Something's not right",
-    message: loginErrorMessage(errorText(error)),
-    buttons: [{ label: 'OKAY', colour: palette.green, width: 120, onPress: (close) => close() }],
+// The alert's code is not needed to draw the login: it comes with the screens fetched once the
+// login is up, or at the first failure to show (again at the next if that fetch failed).
+let alertCode: Promise<typeof AlertModule> | null = null;
+function loadAlertCode(): Promise<typeof AlertModule> {
+  alertCode ??= import('../../ui/alert').catch((error: unknown) => {
+    alertCode = null;
+    throw error;
   });
+  return alertCode;
+}
+
+function showLoginError(error: unknown): void {
+  const message = loginErrorMessage(errorText(error));
+  loadAlertCode().then(
+    ({ showAlert }) =>
+      void showAlert({
+        kind: 'error',
+        title: "🤔 Something's not right",
+        message,
+        buttons: [{ label: 'OKAY', colour: palette.green, width: 120, onPress: (close) => close() }],
+      }),
+    (loadError: unknown) => debugLog(errorText(loadError)),
+  );
 }
 
 export function LoginScreen() {
