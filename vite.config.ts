@@ -39,12 +39,13 @@ const LOGIN_ROOTS = [
   root('src/platform/firebase/index.ts'),
   root('src/platform/web/device.ts'),
 ];
-// The embedded backend's document side goes with the first screens: a signed-in start needs
-// both at once, a signed-out one neither before the login is drawn.
+// The embedded backend's document side and the session's routing go with the first screens:
+// a signed-in start needs them all at once, a signed-out one none before the login is drawn.
 const FIRST_SCREEN_ROOTS = [
   root('src/screens/survey/index.ts'),
   root('src/screens/recognition/index.ts'),
   root('src/platform/local/data.ts'),
+  root('src/app/routing.ts'),
 ];
 const RUNTIME = '\0rolldown/runtime.js';
 

@@ -1,18 +1,25 @@
-import { useEffect, useLayoutEffect } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import logoUrl from '../../assets/images/orvane_logo_white.png';
-import { logStandardEvent } from '../analytics/event-log';
+import { debugLog, errorText, logStandardEvent } from '../analytics/event-log';
 import { AppGlobals } from '../data/app-globals';
 import { AppModel } from '../data/app-model';
 import { platform } from '../platform/current';
 import { palette } from '../ui/palette';
+import { LoadFailure } from './LoadFailure';
 import { appNavigator, replaceScreen } from './navigator';
 import { useRoute } from './route-context';
-import { runSessionRouting } from './routing';
 import { screen } from './screens';
 
 // Every mounted splash watches for the app's return to the foreground, but one return must
 // reload once: the splash mounted last acts, the others stand by.
 const mountedSplashes: symbol[] = [];
+
+// The session's routing is not needed to draw a signed-out login: its code comes with the
+// first screens (which a signed-in start has fetched before it draws anything).
+const loadRouting = () => import('./routing');
+
+// A browser may keep a failed module fetch for the life of the page: a new load is the retry.
+const reloadPage = () => window.location.reload();
 
 function onResume(): void {
   if (AppGlobals.permissionRequestActive) return;
@@ -23,6 +30,7 @@ function onResume(): void {
 
 export function SplashScreen() {
   const { key } = useRoute();
+  const [failed, setFailed] = useState(false);
 
   useEffect(() => {
     const id = Symbol('splash');
@@ -42,8 +50,17 @@ export function SplashScreen() {
     // A splash whose route has already left the stack (the sign-in replaced the whole stack
     // in the same tick) must not route a second time.
     const inStack = !key || appNavigator.getSnapshot().some((route) => route.key === key);
-    if (inStack) void runSessionRouting();
+    if (!inStack) return;
+    loadRouting().then(
+      ({ runSessionRouting }) => void runSessionRouting(),
+      (error: unknown) => {
+        debugLog(`The session's code could not load: ${errorText(error)}`);
+        setFailed(true);
+      },
+    );
   }, [key]);
+
+  if (failed) return <LoadFailure onRetry={reloadPage} />;
 
   return (
     <div
