@@ -8,6 +8,7 @@ import './fonts.css';
 import './styles.css';
 import { createRoot } from 'react-dom/client';
 import { LoadFailure } from './app/LoadFailure';
+import { loadSessionRouting } from './app/session-routing';
 import { isMissingSettings, showMissingSettings } from './app/startup-failure';
 import { startApp } from './app/startup';
 import type { Platform } from './platform/types';
@@ -35,10 +36,10 @@ async function choosePlatform(): Promise<Platform> {
       // The embedded backend serves the app, so it lives at the page's own origin.
       const { createLocalPlatform } = await import('./platform/local');
       const local = createLocalPlatform({ baseUrl: window.location.origin });
-      // A signed-in start needs the document side at once (the page preloads it); one that
-      // cannot load it says so, as for the binding itself. A signed-out start draws the login
-      // without it.
-      if (local.auth.currentUser()) await local.loadDocuments();
+      // A signed-in start needs the document side and the session's routing at once (the page
+      // preloads their chunk); one that cannot load them says so, as for the binding itself. A
+      // signed-out start draws the login without them.
+      if (local.auth.currentUser()) await Promise.all([local.loadDocuments(), loadSessionRouting()]);
       return local;
     }
   }

@@ -8,15 +8,12 @@ import { palette } from '../ui/palette';
 import { LoadFailure } from './LoadFailure';
 import { appNavigator, replaceScreen } from './navigator';
 import { useRoute } from './route-context';
+import { loadSessionRouting, sessionRoutingLoaded } from './session-routing';
 import { screen } from './screens';
 
 // Every mounted splash watches for the app's return to the foreground, but one return must
 // reload once: the splash mounted last acts, the others stand by.
 const mountedSplashes: symbol[] = [];
-
-// The session's routing is not needed to draw a signed-out login: its code comes with the
-// first screens (which a signed-in start has fetched before it draws anything).
-const loadRouting = () => import('./routing');
 
 // A browser may keep a failed module fetch for the life of the page: a new load is the retry.
 const reloadPage = () => window.location.reload();
@@ -51,7 +48,12 @@ export function SplashScreen() {
     // in the same tick) must not route a second time.
     const inStack = !key || appNavigator.getSnapshot().some((route) => route.key === key);
     if (!inStack) return;
-    loadRouting().then(
+    const routing = sessionRoutingLoaded();
+    if (routing) {
+      void routing.runSessionRouting();
+      return;
+    }
+    loadSessionRouting().then(
       ({ runSessionRouting }) => void runSessionRouting(),
       (error: unknown) => {
         debugLog(`The session's code could not load: ${errorText(error)}`);

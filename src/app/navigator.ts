@@ -2,9 +2,9 @@
 // page" and "replace the top screen (the dialog)" mean what they say. Pages below the top
 // stay mounted and keep their state.
 
+import { questionsDue } from '../data/app-globals';
 import { AppModel } from '../data/app-model';
 import { currentUser } from '../data/auth';
-import { questionsDue } from '../data/db-get';
 import { bindUiHost, type DialogOptions, type DialogRender } from '../ui/ui-host';
 import { screen as makeScreen, type Screen } from './screens';
 

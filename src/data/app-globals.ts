@@ -74,3 +74,9 @@ export const AppGlobals: AppGlobalsShape = initialGlobals();
 export function resetAppGlobals(): void {
   Object.assign(AppGlobals, initialGlobals());
 }
+
+/** True when the survey queue holds at least one page. */
+export function questionsDue(): boolean {
+  const questions = AppGlobals.unansweredQuarls?.questions;
+  return Array.isArray(questions) && questions.length > 0;
+}

@@ -206,11 +206,8 @@ export async function loadQueue(): Promise<void> {
   AppGlobals.unansweredQuarls = await readRequired(paths.quarlsUnanswered(requireUid()));
 }
 
-/** True when the survey queue holds at least one page. */
-export function questionsDue(): boolean {
-  const questions = AppGlobals.unansweredQuarls?.questions;
-  return Array.isArray(questions) && questions.length > 0;
-}
+// Kept beside the globals, where the navigator reads it without the loaders.
+export { questionsDue } from './app-globals';
 
 function entriesOf(data: DocData, path: string): Record<string, DocData> {
   const entries = data.entries;

@@ -7,7 +7,11 @@ import { setScreenRegistry } from '../app/screen-registry';
 import { screen as makeScreen, type Screen } from '../app/screens';
 import { setPlatform } from '../platform/current';
 import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions } from '../platform/memory';
+import { loadSessionRouting } from '../app/session-routing';
 import { screenTable } from '../screen-table';
+
+// A signed-in start has the session's routing before it draws; so do these starts.
+await loadSessionRouting();
 
 export interface Rendered {
   platform: MemoryPlatform;

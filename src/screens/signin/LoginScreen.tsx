@@ -7,7 +7,6 @@ import { screen } from '../../app/screens';
 import { AppGlobals } from '../../data/app-globals';
 import { AppModel } from '../../data/app-model';
 import { holdSignInHandover, signInWithEmail, signOutOfAuth } from '../../data/auth';
-import { loadUserData } from '../../data/db-get';
 import { paths } from '../../data/paths';
 import { platform } from '../../platform/current';
 import type * as AlertModule from '../../ui/alert';
@@ -122,6 +121,8 @@ export function LoginScreen() {
       AppGlobals.userId = uid;
       AppGlobals.userCollection = platform().db.collection(paths.userCollection(uid));
       try {
+        // The loaders come with the first screens, which the sign-in fetches for its documents.
+        const { loadUserData } = await import('../../data/db-get');
         await loadUserData();
       } catch (error) {
         // Signed in, but the account's documents cannot be read (a dropped network, an
