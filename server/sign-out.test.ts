@@ -67,14 +67,18 @@ describe('signing out of the local binding', () => {
     expect(seen).toHaveLength(1);
   });
 
-  it('a device that changes hands while the backend is out of reach keeps none of the last topics', async () => {
-    const { server, phone } = await sharedPhone({ signOutReachesBackend: false });
+  it('a device that changes hands while the backend is out of reach gets none of the last user’s pushes', async () => {
+    const { server, phone, pushes } = await sharedPhone({ signOutReachesBackend: false });
+    const { messaging } = server.backend;
     await phone.auth.signOut();
     await phone.auth.signInWithEmailAndPassword(CARL.email, PASSWORD);
     await phone.messaging.getToken();
     await eventually(() =>
-      expect(server.backend.messaging.sendToUser(CARL.uid, { data: {} }).devices).toBe(1),
+      expect(messaging.sendToUser(CARL.uid, { title: 'for Carl', data: {} }).devices).toBe(1),
     );
-    expect(server.backend.messaging.sendToTopic('c1', { data: {} }).devices).toBe(0);
+    expect(messaging.sendToUser(ANN.uid, { title: 'for Ann', data: {} }).devices).toBe(0);
+    expect(messaging.sendToTopic('c1', { title: 'for c1', data: {} }).devices).toBe(0);
+    await eventually(() => expect(pushes.map((p) => p.title)).toContain('for Carl'));
+    expect(pushes.map((p) => p.title)).not.toContain('for Ann');
   });
 });

@@ -18,6 +18,7 @@ import type { DocData } from '../../src/platform/docstore';
 import { describeOnFirestoreEmulator } from '../../src/testing/firestore-emulator';
 import type { PushMessage } from '../../src/platform/types';
 import { createAdminHost, notificationDataPath } from './admin-host';
+import { describeDeviceTokens } from './device-tokens.contract';
 import { firestoreDocuments, fromAdminValue } from './firestore-documents';
 import { createAdminReminderHost, firestoreUserIds, MAIL_COLLECTION } from './reminders';
 
@@ -87,10 +88,16 @@ describeOnFirestoreEmulator('the functions on Cloud Firestore', (emulator) => {
           result: reply.body,
         })),
       setNow: (date: Date) => void (now = date),
+      sentTokens: () => sent.map((message) => (message as { token: string }).token),
     };
   }
 
   describeFunctionLogic('the Admin host over the Firestore emulator', open);
+
+  describeDeviceTokens('the Admin host over the Firestore emulator', async () => {
+    const { host, sentTokens } = await open({});
+    return { host, sent: sentTokens };
+  });
 
   describeReminderLogic('the Admin host over the Firestore emulator', async () => {
     const harness = await open(REMINDER_DOCUMENTS);

@@ -14,6 +14,7 @@ import type { PushMessage } from '../../src/platform/types';
 import { createAdminHost, notificationDataPath, pushMessage } from './admin-host';
 import { fromAdminValue, toAdminValue } from './firestore-documents';
 import { handleFunctionRequest, type FunctionRequest } from './handler';
+import { describeDeviceTokens } from './device-tokens.contract';
 import { createAdminReminderHost, MAIL_COLLECTION } from './reminders';
 
 /** The Admin host over the in-memory documents, with Cloud Messaging replaced by a record of sends. */
@@ -85,6 +86,11 @@ describeFunctionLogic('the Firebase Admin host', async (documents) => {
       })),
     setNow: (date) => memory.setNow(date),
   };
+});
+
+describeDeviceTokens('the Firebase Admin host', async () => {
+  const { host, sent } = adminHostOnMemory();
+  return { host, sent: () => sent.map((message) => (message as { token: string }).token) };
 });
 
 describe('the Firebase Admin host', () => {

@@ -3,7 +3,7 @@ import { expect, it } from 'vitest';
 
 // Two child processes (npm and node); a loaded machine needs the room.
 it(
-  'builds a bundle that Firebase can load: the three HTTPS functions and the Friday reminder schedule',
+  'builds a bundle that Firebase can load: the three HTTPS functions, the device trigger and the Friday reminder schedule',
   { timeout: 90_000 },
   () => {
     const build = spawnSync('npm', ['--prefix', 'functions', 'run', 'build'], { encoding: 'utf8' });
@@ -26,12 +26,20 @@ it(
     expect(Object.keys(endpoints).sort()).toEqual([
       'Recogniser',
       'changePassword',
+      'registerDevice',
       'sendAlert',
       'sendReminders',
     ]);
     for (const name of ['Recogniser', 'changePassword', 'sendAlert']) {
       expect(endpoints[name]).toMatchObject({ platform: 'gcfv2', httpsTrigger: {}, region: ['us-central1'] });
     }
+    expect(endpoints.registerDevice).toMatchObject({
+      platform: 'gcfv2',
+      eventTrigger: {
+        eventType: 'google.cloud.firestore.document.v1.written',
+        eventFilterPathPatterns: { document: 'users/id/{uid}/notification_data' },
+      },
+    });
     expect(endpoints.sendReminders).toMatchObject({
       platform: 'gcfv2',
       scheduleTrigger: { schedule: '0 10-23 * * 5', timeZone: 'Europe/London' },

@@ -8,11 +8,13 @@ import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 import { getMessaging } from 'firebase-admin/messaging';
 import { logger } from 'firebase-functions';
+import { onDocumentWritten } from 'firebase-functions/v2/firestore';
 import { onRequest, type HttpsOptions } from 'firebase-functions/v2/https';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
 import { temporaryPasswordDays, type FunctionHost } from '../../server/logic';
 import { reminderSettingsFrom, sendReminders as runReminders } from '../../server/logic/reminders';
-import { authPasswords, createAdminHost } from './admin-host';
+import { authPasswords, createAdminHost, notificationDataPath } from './admin-host';
+import { claimDeviceToken } from './device-tokens';
 import { firestoreDocuments } from './firestore-documents';
 import { functionHandler, verifyWithRevocation, type VerifyIdToken } from './handler';
 import { authUserLookup, createAdminReminderHost, firestoreUserIds } from './reminders';
@@ -55,6 +57,13 @@ const options: HttpsOptions = {
 export const sendAlert = onRequest(options, functionHandler('sendAlert', adminHost, verifyIdToken));
 export const Recogniser = onRequest(options, functionHandler('Recogniser', adminHost, verifyIdToken));
 export const changePassword = onRequest(options, functionHandler('changePassword', adminHost, verifyIdToken));
+
+// A phone's push token stays with the user who registered it last: a shared phone whose last
+// user's token was never deleted stops getting that user's pushes once the next one signs in.
+export const registerDevice = onDocumentWritten(
+  { document: notificationDataPath('{uid}'), region, memory: '256MiB' },
+  (event) => claimDeviceToken(adminHost(), event.params.uid),
+);
 
 // Fridays from the reminder time to the end of the day, hourly: the first run sends what is
 // due, the later ones catch what a failed run or a late registration left; the markers keep
