@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { ChunkingContext, CodeSplittingGroup } from 'rolldown';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { appPrecache } from './scripts/app-precache';
 import { precompress } from './scripts/precompress';
 import { pushWorker } from './scripts/push-worker';
 import { startPreloads } from './scripts/start-preloads';
@@ -48,6 +49,8 @@ const FIRST_SCREEN_ROOTS = [
   root('src/app/routing.ts'),
 ];
 const RUNTIME = '\0rolldown/runtime.js';
+// What the app's service worker keeps: the files the app page can load, not the console's.
+const kept = appPrecache('index.html');
 
 function startChunks(): CodeSplittingGroup[] {
   let chunkOf: Map<string, string> | null = null;
@@ -81,6 +84,7 @@ export default defineConfig({
   plugins: [
     react(),
     startPreloads(),
+    kept.plugin,
     // The built app is kept by a service worker, so that a start without network still opens
     // it (the documents come from the binding's own cache). It is registered by the app once
     // the first screen is up (src/platform/web/offline-shell.ts), never before the login.
@@ -119,6 +123,8 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,svg,png}', 'assets/montserrat-latin-*.woff2'],
         // The push worker has its own scope and lifecycle; it is never served from this cache.
         globIgnores: ['firebase-messaging-sw.js', '**/*.map'],
+        // Of the built pages, the app's alone, with the chunks and styles it can load.
+        manifestTransforms: [kept.transform],
         navigateFallback: 'index.html',
         // What the backend itself answers is never taken for the app's page.
         navigateFallbackDenylist: [

@@ -164,6 +164,43 @@ CREATE TABLE IF NOT EXISTS result_snapshots (
   body TEXT NOT NULL,
   PRIMARY KEY (set_id, seq)
 ) WITHOUT ROWID;
+-- A snapshot's body grows with the company, and a seek that meets a row spilling onto
+-- overflow pages reads all of it: which step is the last is read from this index alone.
+CREATE INDEX IF NOT EXISTS result_snapshots_heads ON result_snapshots (set_id, seq, final, taken_at);
+-- Counters that only grow, bumped by the triggers below in the transaction of the write:
+-- 'answers:{question id}' for each answer stored anew, 'people' for each change to a user's
+-- document or to an audience. A reader that kept a figure and the counters it read knows,
+-- from the counters alone, whether anything it depends on may have changed since.
+CREATE TABLE IF NOT EXISTS store_marks (
+  key TEXT PRIMARY KEY,
+  n INTEGER NOT NULL
+) WITHOUT ROWID;
+-- One trigger per kind of write, so that a write elsewhere in the store pays for one test.
+CREATE TRIGGER IF NOT EXISTS store_marks_added AFTER INSERT ON documents
+  WHEN NEW.parent GLOB 'users/id/*/quarls_answered/questions' OR (NEW.id = 'data' AND NEW.parent GLOB 'users/id/*')
+BEGIN
+  INSERT INTO store_marks (key, n)
+    SELECT CASE WHEN NEW.id = 'data' THEN 'people' ELSE 'answers:' || NEW.id END, 1 WHERE true
+    ON CONFLICT (key) DO UPDATE SET n = n + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS store_marks_person_changed AFTER UPDATE ON documents
+  WHEN NEW.id = 'data' AND NEW.parent GLOB 'users/id/*'
+BEGIN
+  INSERT INTO store_marks (key, n) VALUES ('people', 1) ON CONFLICT (key) DO UPDATE SET n = n + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS store_marks_person_removed AFTER DELETE ON documents
+  WHEN OLD.id = 'data' AND OLD.parent GLOB 'users/id/*'
+BEGIN
+  INSERT INTO store_marks (key, n) VALUES ('people', 1) ON CONFLICT (key) DO UPDATE SET n = n + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS store_marks_audience_added AFTER INSERT ON set_audience
+BEGIN
+  INSERT INTO store_marks (key, n) VALUES ('people', 1) ON CONFLICT (key) DO UPDATE SET n = n + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS store_marks_audience_removed AFTER DELETE ON set_audience
+BEGIN
+  INSERT INTO store_marks (key, n) VALUES ('people', 1) ON CONFLICT (key) DO UPDATE SET n = n + 1;
+END;
 CREATE TABLE IF NOT EXISTS console_conversations (
   id TEXT PRIMARY KEY,
   company_id TEXT NOT NULL,
@@ -238,7 +275,7 @@ CREATE TABLE IF NOT EXISTS crash_reports (
 );
 `;
 
-/** Every table a `--reset` empties. */
+/** Every table a `--reset` empties (not `store_marks`: its counters only ever grow). */
 const TABLES = [
   'documents',
   'accounts',

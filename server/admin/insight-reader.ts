@@ -210,9 +210,8 @@ export class InsightReader {
       limit,
     );
     const last = steps.at(-1);
-    const audience = filter
-      ? this.audience(companyId, summary.id)
-      : this.audienceGroups(companyId, summary.id, by);
+    const audienceOf = () =>
+      filter ? this.audience(companyId, summary.id) : this.audienceGroups(companyId, summary.id, by);
     const grid = last
       ? this.heatRowsOf(last.state, questions, by, filter)
       : {
@@ -229,8 +228,38 @@ export class InsightReader {
       snapshot: last ? { seq: last.seq, taken_at: last.taken_at, final: last.state.final } : null,
       ...grid,
       participation: last
-        ? participationOf(last.state, released.questionIds, audience, by, filter)
-        : { ...unreleased(summary.recipients, audience, filter), respondents: null, rate: null, groups: [] },
+        ? this.participationAt(last.state, by, filter, () =>
+            participationOf(last.state, released.questionIds, audienceOf(), by, filter),
+          )
+        : {
+            ...unreleased(summary.recipients, audienceOf(), filter),
+            respondents: null,
+            rate: null,
+            groups: [],
+          },
     };
+  }
+
+  /**
+   * A heat map's response rates, worked out once per released state and grouping while no
+   * person and no audience changed (the rates are over the audience as it is now).
+   */
+  private readonly rates = new WeakMap<ReleaseState, Map<string, { mark: number; rates: Participation }>>();
+
+  private participationAt(
+    state: ReleaseState,
+    by: Grouping,
+    filter: Filter | null,
+    work: () => Participation,
+  ): Participation {
+    const mark = this.snapshots.peopleMark();
+    const known = this.rates.get(state) ?? new Map<string, { mark: number; rates: Participation }>();
+    this.rates.set(state, known);
+    const key = JSON.stringify([by, filter]);
+    const kept = known.get(key);
+    if (kept?.mark === mark) return kept.rates;
+    const rates = work();
+    if (kept || known.size < 64) known.set(key, { mark, rates });
+    return rates;
   }
 }

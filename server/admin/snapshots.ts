@@ -76,9 +76,29 @@ export class ResultSnapshots {
     return state;
   }
 
+  /** The last step of a set (no body read), undefined before the first. */
+  private head(setId: string): Omit<Row, 'body'> | undefined {
+    return this.db
+      .prepare<[string], Omit<Row, 'body'>>(
+        'SELECT seq, taken_at, final FROM result_snapshots INDEXED BY result_snapshots_heads WHERE set_id = ? ORDER BY seq DESC LIMIT 1',
+      )
+      .get(setId);
+  }
+
   /** The latest released state, read through a cache that follows the rows. */
   state(setId: string): ReleaseState {
-    const cached = this.cache.get(setId);
+    let cached = this.cache.get(setId);
+    const head = this.head(setId);
+    if (cached && (head?.seq ?? 0) === cached.seq) {
+      const final = head?.final === 1;
+      if (cached.state.final !== final) {
+        cached = { seq: cached.seq, state: { ...cached.state, final } };
+        this.cache.set(setId, cached);
+      }
+      return cached.state;
+    }
+    // Rows gone from under the cache (an emptied store) are read again from the first.
+    if (cached && (head?.seq ?? 0) < cached.seq) cached = undefined;
     let state = cached?.state ?? emptyState();
     const rows = this.rows(setId, cached?.seq ?? 0);
     for (const row of rows) {
@@ -100,11 +120,7 @@ export class ResultSnapshots {
 
   /** The last snapshot of a set, without what it holds; null before the first. */
   latest(setId: string): { seq: number; taken_at: string; final: boolean } | null {
-    const row = this.db
-      .prepare<[string], Omit<Row, 'body'>>(
-        'SELECT seq, taken_at, final FROM result_snapshots WHERE set_id = ? ORDER BY seq DESC LIMIT 1',
-      )
-      .get(setId);
+    const row = this.head(setId);
     return row
       ? { seq: row.seq, taken_at: new Date(row.taken_at).toISOString(), final: row.final === 1 }
       : null;
@@ -165,20 +181,59 @@ export class ResultSnapshots {
    * read): every counting answer is among the stored ones, so when fewer than `threshold`
    * people who answered are not yet counted, and every question has fewer than `threshold`
    * stored answers from people whose answer it has not released, the rule releases nothing.
+   *
+   * The count is kept with the answer counters it was made at (`store_marks`). Each answer
+   * stored since adds at most one pending answer to its question and one new person, so
+   * while the kept counts plus what arrived stay below `threshold`, nothing can be due and
+   * no answer needs to be looked at again: reading a set nobody answered since costs the same
+   * in a company of any size.
    */
   private mayMove(set: ReleasedSet, state: ReleaseState, threshold: number): boolean {
+    const arrivals = this.answerMarks(set.questionIds);
+    const kept = this.dueChecks.get(set.id);
+    if (kept && kept.state === state && kept.threshold === threshold) {
+      let arrived = 0;
+      let bound = true;
+      for (const [i, n] of arrivals.entries()) {
+        const added = n - kept.arrivals[i];
+        // A counter that went back (a store emptied under the cache) bounds nothing.
+        if (added < 0) bound = false;
+        arrived += added;
+        if (kept.pending[i] + added >= threshold) bound = false;
+      }
+      if (bound && kept.fresh + arrived < threshold) return false;
+    }
     // People who answered and are not counted yet.
     const fresh = new Set<string>();
-    for (const questionId of set.questionIds) {
+    const pending = set.questionIds.map((questionId) => {
       const releasedUids = this.releasedUids(state.questions.get(questionId));
-      let pending = 0;
+      let count = 0;
       for (const uid of this.answerUids(questionId)) {
-        if (!releasedUids.has(uid)) pending++;
+        if (!releasedUids.has(uid)) count++;
         if (!state.counted.has(uid)) fresh.add(uid);
       }
-      if (pending >= threshold) return true;
-    }
-    return fresh.size >= threshold;
+      return count;
+    });
+    const movable = fresh.size >= threshold || pending.some((count) => count >= threshold);
+    this.dueChecks.set(set.id, { state, threshold, arrivals, pending, fresh: fresh.size });
+    return movable;
+  }
+
+  /** Each set's last count of pending answers, with the state and answer counters it was made at. */
+  private readonly dueChecks = new Map<
+    string,
+    { state: ReleaseState; threshold: number; arrivals: number[]; pending: number[]; fresh: number }
+  >();
+
+  /** How many answers to each question have been stored anew, ever (0 for none). */
+  private answerMarks(questionIds: string[]): number[] {
+    const select = this.db.prepare<[string], number>('SELECT n FROM store_marks WHERE key = ?').pluck();
+    return questionIds.map((id) => select.get(`answers:${id}`) ?? 0);
+  }
+
+  /** The counter of changes to people and audiences (see `store_marks`). */
+  peopleMark(): number {
+    return this.db.prepare<[], number>("SELECT n FROM store_marks WHERE key = 'people'").pluck().get() ?? 0;
   }
 
   /** Whose answers a question's releases hold, kept while the release is. */
