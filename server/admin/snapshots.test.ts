@@ -111,6 +111,12 @@ describe('the snapshot due check between reads', () => {
     answer(waiting, questions[0]);
     expect(read()).toEqual({ seq: 1, respondents: 5 });
     expect(read()).toEqual({ seq: 1, respondents: 5 });
+    // Beside them, new answers that count: the step at the fifth of those.
+    answer(range(5, 9), questions[0]);
+    expect(read()).toEqual({ seq: 1, respondents: 5 });
+    answer([9], questions[0]);
+    expect(read()).toEqual({ seq: 2, respondents: 10 });
+    expect(read()).toEqual({ seq: 2, respondents: 10 });
     server.backend.documents.adminCommit(
       waiting.map((i) => ({
         op: 'update' as const,
@@ -118,7 +124,7 @@ describe('the snapshot due check between reads', () => {
         data: { password_changed: true },
       })),
     );
-    expect(read()).toEqual({ seq: 2, respondents: 10 });
+    expect(read()).toEqual({ seq: 3, respondents: 15 });
   });
 
   it('gives a heat map’s response rates over the audience as it is now', () => {

@@ -145,9 +145,25 @@ export class ResultSnapshots {
   /** The set's released state, after taking the next snapshot if the rule lets one be taken. */
   current(set: ReleasedSet, threshold: number, now = Date.now()): ReleaseState {
     const state = this.state(set.id);
-    if (state.final || !this.mayMove(set, state, threshold)) return state;
+    if (state.final) return state;
+    const arrivals = this.answerMarks(set.questionIds);
+    const people = this.peopleMark();
+    // The rule released nothing at these very counters: no answer arrived and no person or
+    // audience changed since, and those alone decide whether a step can be taken.
+    const held = this.held.get(set.id);
+    if (
+      held?.state === state &&
+      held.threshold === threshold &&
+      held.people === people &&
+      held.arrivals.every((n, i) => n === arrivals[i])
+    )
+      return state;
+    if (!this.mayMove(set, state, threshold, arrivals)) return state;
     const change = nextSnapshot(state, this.liveAnswers(set), threshold);
-    if (!change) return state;
+    if (!change) {
+      this.held.set(set.id, { state, threshold, arrivals, people });
+      return state;
+    }
     this.db
       .prepare('INSERT INTO result_snapshots (set_id, seq, taken_at, final, body) VALUES (?, ?, ?, 0, ?)')
       .run(set.id, change.seq, now, JSON.stringify(change));
@@ -188,8 +204,7 @@ export class ResultSnapshots {
    * no answer needs to be looked at again: reading a set nobody answered since costs the same
    * in a company of any size.
    */
-  private mayMove(set: ReleasedSet, state: ReleaseState, threshold: number): boolean {
-    const arrivals = this.answerMarks(set.questionIds);
+  private mayMove(set: ReleasedSet, state: ReleaseState, threshold: number, arrivals: number[]): boolean {
     const kept = this.dueChecks.get(set.id);
     if (kept && kept.state === state && kept.threshold === threshold) {
       let arrived = 0;
@@ -218,6 +233,12 @@ export class ResultSnapshots {
     this.dueChecks.set(set.id, { state, threshold, arrivals, pending, fresh: fresh.size });
     return movable;
   }
+
+  /** Each set whose last look found answers enough that do not count (yet), with the counters then. */
+  private readonly held = new Map<
+    string,
+    { state: ReleaseState; threshold: number; arrivals: number[]; people: number }
+  >();
 
   /** Each set's last count of pending answers, with the state and answer counters it was made at. */
   private readonly dueChecks = new Map<
