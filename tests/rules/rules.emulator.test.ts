@@ -7,11 +7,8 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { fixtureDocuments } from '../../src/platform/shared/fixture';
 import type { DbPort, DocData } from '../../src/platform/types';
-import {
-  describeOnFirestoreEmulator,
-  emulatorClients,
-  type EmulatorClients,
-} from '../../src/testing/firestore-emulator';
+import { emulatorClients, type EmulatorClients } from '../../src/platform/firebase/emulator-clients';
+import { describeOnFirestoreEmulator } from '../../src/testing/firestore-emulator';
 import {
   afterSignIn,
   expectNothingLeftBehind,
