@@ -1,22 +1,33 @@
 // The store on a disk that fills up and on a folder that turns read-only: a small tmpfs of
-// its own (the tests run as root), filled with a file until no byte more fits.
+// its own, filled with a file until no byte more fits. Mounting it takes root (as CI has);
+// where it cannot be mounted the tests are reported as skipped, not passed.
 
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { Backend } from './backend';
 import { eventually, startTestServer, tempDir, type TestServer } from './test-support';
 import { ANN, PASSWORD, testFixture } from './test-fixture';
 
-let disk: string;
-beforeAll(() => {
-  disk = tempDir('orvane-disk-');
-  execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=12m', 'tmpfs', disk]);
-});
+/** The small disk, mounted while the file is collected; null where this machine won't. */
+function mountDisk(): string | null {
+  const dir = tempDir('orvane-disk-');
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=12m', 'tmpfs', dir], { stdio: 'ignore' });
+    return dir;
+  } catch {
+    fs.rmSync(dir, { recursive: true, force: true });
+    return null;
+  }
+}
+
+const mounted = mountDisk();
+const disk = mounted ?? '';
 afterAll(() => {
-  execFileSync('umount', ['-l', disk]);
-  fs.rmSync(disk, { recursive: true, force: true });
+  if (!mounted) return;
+  execFileSync('umount', ['-l', mounted]);
+  fs.rmSync(mounted, { recursive: true, force: true });
 });
 
 /** Fills the disk with one file until a write fails for want of room. */
@@ -40,7 +51,7 @@ function fill(): string {
 
 const env = { ORVANE_TOKEN_SECRET: 'disk-secret' };
 
-describe('a full disk', () => {
+describe.skipIf(!mounted)('a full disk (needs a tmpfs mount, which takes root)', () => {
   let server: TestServer;
   const dataDir = () => path.join(disk, 'data');
 
@@ -90,7 +101,7 @@ describe('a full disk', () => {
   });
 });
 
-describe('a read-only data folder', () => {
+describe.skipIf(!mounted)('a read-only data folder (needs a tmpfs mount, which takes root)', () => {
   it('is named as such, not as a damaged store', async () => {
     execFileSync('mount', ['-o', 'remount,ro', disk]);
     try {
