@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { ConsoleApi } from './api';
 import { useLoad } from './use-load';
+import { ErrorLine } from './ErrorLine';
 
 interface Quote {
   quote: string;
@@ -34,11 +35,7 @@ function Feedback({ status, error }: { status: string; error: string }) {
   return (
     <>
       {status && <p role="status">{status}</p>}
-      {error && (
-        <p role="alert" className="error">
-          {error}
-        </p>
-      )}
+      <ErrorLine error={error} />
     </>
   );
 }

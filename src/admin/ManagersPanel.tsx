@@ -2,6 +2,7 @@ import { useState, type FormEvent } from 'react';
 import type { ConsoleApi } from './api';
 import { useAction } from './use-action';
 import { useLoad } from './use-load';
+import { ErrorLine } from './ErrorLine';
 
 interface Group {
   by: string;
@@ -66,11 +67,7 @@ export function ManagersPanel({ api }: { api: ConsoleApi }) {
           </p>
         </div>
       )}
-      {error && (
-        <p role="alert" className="error">
-          {error}
-        </p>
-      )}
+      <ErrorLine error={error} />
       <form className="row" onSubmit={make} aria-label="Add a manager">
         <label>
           E-mail

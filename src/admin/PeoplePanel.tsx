@@ -1,9 +1,11 @@
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { useState, type FormEvent } from 'react';
 import { ConsoleApiError, type ConsoleApi } from './api';
 import { AuditTable, usePeopleNames, type AuditEntry } from './AuditPanel';
 import { ManagersPanel } from './ManagersPanel';
 import { ScimPanel } from './ScimPanel';
 import { useLoad } from './use-load';
+import { ErrorLine } from './ErrorLine';
+import { ConfirmNotice } from './ConfirmNotice';
 
 const ACCOUNT_ACTIONS =
   'account.created,password.temporary,people.active,people.reset,person.updated,person.deactivated';
@@ -100,11 +102,6 @@ export function PeoplePanel({ api }: { api: ConsoleApi }) {
   const [confirming, setConfirming] = useState<Person[] | null>(null);
   const [selected, setSelected] = useState<Set<string>>(new Set());
   const [editing, setEditing] = useState<{ uid: string; form: typeof EMPTY } | null>(null);
-  const cancel = useRef<HTMLButtonElement>(null);
-  // The question takes the focus, on its safe answer, wherever the row was.
-  useEffect(() => {
-    if (confirming) cancel.current?.focus();
-  }, [confirming]);
   const history = useLoad(
     () => api.call<{ entries: AuditEntry[] }>('GET', `/api/admin/audit?action=${ACCOUNT_ACTIONS}`),
     [api],
@@ -224,47 +221,28 @@ export function PeoplePanel({ api }: { api: ConsoleApi }) {
           </ul>
         </div>
       )}
-      {error && (
-        <p role="alert" className="error">
-          {error}
-        </p>
-      )}
+      <ErrorLine error={error} />
       {status && <p role="status">{status}</p>}
       {confirming && (
-        <div
-          className="notice"
-          role="alertdialog"
-          aria-labelledby="confirm-title"
-          aria-describedby="confirm-text"
-        >
-          <strong id="confirm-title">
-            {confirming.length === 1
+        <ConfirmNotice
+          title={
+            confirming.length === 1
               ? `Deactivate ${`${confirming[0].first_name} ${confirming[0].last_name}`.trim()}?`
-              : `Deactivate ${confirming.length} people?`}
-          </strong>
-          <p id="confirm-text">
-            {confirming.length === 1 ? 'They' : 'Each of them'} can no longer sign in to the app, and leave
-            the colleague directory. Their answers already in released results stay there. You can reactivate
-            them later.
-          </p>
-          <div className="row">
-            <button
-              className="primary"
-              type="button"
-              disabled={busy}
-              onClick={() => {
-                const list = confirming;
-                setConfirming(null);
-                deactivate(list);
-              }}
-            >
-              Deactivate
-            </button>
-            <button ref={cancel} type="button" onClick={() => setConfirming(null)}>
-              Cancel
-            </button>
-          </div>
-        </div>
+              : `Deactivate ${confirming.length} people?`
+          }
+          confirmLabel="Deactivate"
+          busy={busy}
+          onConfirm={() => {
+            const list = confirming;
+            setConfirming(null);
+            deactivate(list);
+          }}
+          onCancel={() => setConfirming(null)}
+        >
+          {confirming.length === 1 ? 'They' : 'Each of them'} can no longer sign in to the app, and leave the
+          colleague directory. Their answers already in released results stay there. You can reactivate them
+          later.
+        </ConfirmNotice>
       )}
       {editing && (
         <form className="panel" onSubmit={saveEdit} aria-label="Edit a person">

@@ -2,6 +2,7 @@ import { useState, type FormEvent } from 'react';
 import type { ConsoleApi } from './api';
 import { useAction } from './use-action';
 import { useLoad } from './use-load';
+import { ErrorLine } from './ErrorLine';
 
 type Repeat = 'none' | 'weekly' | 'fortnightly' | 'monthly';
 type RoundState = 'upcoming' | 'running' | 'closed' | 'missed' | 'refused';
@@ -152,11 +153,7 @@ export function PulsesPanel({ api }: { api: ConsoleApi }) {
             Schedule
           </button>
         </div>
-        {error && (
-          <p role="alert" className="error">
-            {error}
-          </p>
-        )}
+        <ErrorLine error={error} />
       </form>
       {pulses.error && <p className="error">{pulses.error}</p>}
       {GROUPS.map(([states, title]) => {

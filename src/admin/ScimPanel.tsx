@@ -2,6 +2,8 @@ import { useState, type FormEvent } from 'react';
 import type { ConsoleApi } from './api';
 import { useAction } from './use-action';
 import { useLoad } from './use-load';
+import { ErrorLine } from './ErrorLine';
+import { ConfirmNotice } from './ConfirmNotice';
 
 interface Token {
   id: string;
@@ -48,11 +50,7 @@ export function ScimPanel({ api }: { api: ConsoleApi }) {
           </p>
         </div>
       )}
-      {error && (
-        <p role="alert" className="error">
-          {error}
-        </p>
-      )}
+      <ErrorLine error={error} />
       <form className="row" onSubmit={make} aria-label="Make a provisioning token">
         <label>
           Token name
@@ -63,29 +61,21 @@ export function ScimPanel({ api }: { api: ConsoleApi }) {
         </button>
       </form>
       {revoking && (
-        <div className="notice" role="alertdialog" aria-labelledby="revoke-title">
-          <strong id="revoke-title">Revoke the token “{revoking.label}”?</strong>
-          <p>Your identity provider can no longer provision people with it. This cannot be undone.</p>
-          <div className="row">
-            <button
-              className="primary"
-              type="button"
-              disabled={busy}
-              onClick={() => {
-                const token = revoking;
-                setRevoking(null);
-                act(async () => {
-                  await api.call('DELETE', `/api/admin/scim-tokens/${token.id}`);
-                });
-              }}
-            >
-              Revoke
-            </button>
-            <button type="button" onClick={() => setRevoking(null)}>
-              Cancel
-            </button>
-          </div>
-        </div>
+        <ConfirmNotice
+          title={`Revoke the token “${revoking.label}”?`}
+          confirmLabel="Revoke"
+          busy={busy}
+          onConfirm={() => {
+            const token = revoking;
+            setRevoking(null);
+            act(async () => {
+              await api.call('DELETE', `/api/admin/scim-tokens/${token.id}`);
+            });
+          }}
+          onCancel={() => setRevoking(null)}
+        >
+          Your identity provider can no longer provision people with it. This cannot be undone.
+        </ConfirmNotice>
       )}
       {tokens.error && <p className="error">{tokens.error}</p>}
       {tokens.value && tokens.value.tokens.length > 0 && (

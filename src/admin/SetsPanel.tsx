@@ -4,6 +4,7 @@ import { SetComposer } from './SetComposer';
 import { SetPreview } from './SetPreview';
 import { newSet, toDefinition, type LibraryQuestion, type SetDraft } from './set-model';
 import { useLoad } from './use-load';
+import { ErrorLine } from './ErrorLine';
 
 export interface SetSummary {
   id: string;
@@ -96,11 +97,7 @@ export function SetsPanel({ api }: { api: ConsoleApi }) {
   return (
     <section aria-labelledby="sets-title">
       <h2 id="sets-title">Question sets</h2>
-      {error && (
-        <p role="alert" className="error">
-          {error}
-        </p>
-      )}
+      <ErrorLine error={error} />
       {status && <p role="status">{status}</p>}
       <div className="row" style={{ alignItems: 'start' }}>
         <div className="panel" style={{ flex: 1, minWidth: 420 }}>

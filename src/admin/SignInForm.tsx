@@ -1,5 +1,6 @@
 import { useState, type FormEvent } from 'react';
 import type { ConsoleApi, SessionInfo } from './api';
+import { ErrorLine } from './ErrorLine';
 
 export function SignInForm({ api, onSignedIn }: { api: ConsoleApi; onSignedIn: (s: SessionInfo) => void }) {
   const [email, setEmail] = useState('');
@@ -44,11 +45,7 @@ export function SignInForm({ api, onSignedIn }: { api: ConsoleApi; onSignedIn: (
             required
           />
         </label>
-        {error && (
-          <p role="alert" className="error">
-            {error}
-          </p>
-        )}
+        <ErrorLine error={error} />
         <button className="primary" type="submit" disabled={busy}>
           {busy ? 'Signing in…' : 'Sign in'}
         </button>
