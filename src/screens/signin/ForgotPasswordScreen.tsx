@@ -13,6 +13,7 @@ import { ScreenFrame } from '../../ui/ScreenFrame';
 import { H, W } from '../../ui/sizes';
 import { TintedImage } from '../../ui/TintedImage';
 import { useMounted } from '../../ui/use-mounted';
+import { LogoHeading } from '../../ui/LogoHeading';
 
 function showFailure(): Promise<void> {
   return showAlert({
@@ -117,13 +118,7 @@ export function ForgotPasswordScreen() {
             padding: '0 40px',
           }}
         >
-          <h1 style={{ margin: 0, width: '100%', textAlign: 'center', lineHeight: 0 }}>
-            <img
-              src={images.logoWhite}
-              alt="Orvane"
-              style={{ width: H(0.5), maxWidth: '100%', height: 'auto' }}
-            />
-          </h1>
+          <LogoHeading width={H(0.5)} maxWidth="100%" />
         </div>
         <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
           <div style={{ padding: `30px ${W(0.1)}px 0` }}>

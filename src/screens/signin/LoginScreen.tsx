@@ -18,6 +18,7 @@ import { ScreenFrame } from '../../ui/ScreenFrame';
 import { H, textSize, W } from '../../ui/sizes';
 import { TintedImage } from '../../ui/TintedImage';
 import { useMounted } from '../../ui/use-mounted';
+import { LogoHeading } from '../../ui/LogoHeading';
 
 /** The device preference that remembers the last address that signed in. */
 export const USER_EMAIL_PREFERENCE = 'user_email';
@@ -168,13 +169,7 @@ export function LoginScreen() {
         <div
           style={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
         >
-          <h1 style={{ margin: 0, width: '100%', textAlign: 'center', lineHeight: 0 }}>
-            <img
-              src={images.logoWhite}
-              alt="Orvane"
-              style={{ width: 300, maxWidth: '90%', height: 'auto' }}
-            />
-          </h1>
+          <LogoHeading width={300} maxWidth="90%" />
         </div>
         <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
           <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `0 ${W(0.1)}px` }}>

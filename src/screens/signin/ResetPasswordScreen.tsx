@@ -16,6 +16,7 @@ import { H, W } from '../../ui/sizes';
 import { TintedImage } from '../../ui/TintedImage';
 import { useMounted } from '../../ui/use-mounted';
 import { loginErrorMessage } from './LoginScreen';
+import { LogoHeading } from '../../ui/LogoHeading';
 
 export const MIN_PASSWORD_LENGTH = 6;
 
@@ -159,13 +160,7 @@ export function ResetPasswordScreen() {
             padding: `0 ${H(0.03)}px`,
           }}
         >
-          <h1 style={{ margin: 0, width: '100%', textAlign: 'center', lineHeight: 0 }}>
-            <img
-              src={images.logoWhite}
-              alt="Orvane"
-              style={{ width: H(0.5), maxWidth: '100%', height: 'auto' }}
-            />
-          </h1>
+          <LogoHeading width={H(0.5)} maxWidth="100%" />
         </div>
         <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
           <div
