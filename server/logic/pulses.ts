@@ -44,8 +44,13 @@ export interface PulseHost {
   publishRound(schedule: PulseSchedule, round: number): Promise<boolean>;
   /** Closes the round's results with their final snapshot, at most once; false when done. */
   closeRound(schedule: PulseSchedule, round: number): Promise<boolean>;
-  /** Records a round that will never run, with why. */
-  skipRound(schedule: PulseSchedule, round: number, state: 'missed' | 'refused', note: string): Promise<void>;
+  /** Records a round that will never run, with why; false when it was recorded already. */
+  skipRound(
+    schedule: PulseSchedule,
+    round: number,
+    state: 'missed' | 'refused',
+    note: string,
+  ): Promise<boolean>;
 }
 
 const DAY_MS = 86_400_000;
@@ -85,6 +90,23 @@ export function period(repeat: Repeat): number {
   return repeat === 'weekly' ? 7 * DAY_MS : repeat === 'fortnightly' ? 14 * DAY_MS : 28 * DAY_MS;
 }
 
+/**
+ * Why a schedule's first round cannot be kept as given at `now`, or null: it is published in
+ * the future (a minute's grace for the time it took to send), closes after it is published,
+ * and a repeated round closes before the next one is published.
+ */
+export function scheduleTimesProblem(
+  schedule: Pick<PulseSchedule, 'repeat' | 'firstPublishAt' | 'firstCloseAt'>,
+  now: number,
+): string | null {
+  const { repeat, firstPublishAt: publishAt, firstCloseAt: closeAt } = schedule;
+  if (publishAt < now - 60_000) return 'The first round is published in the future';
+  if (closeAt <= publishAt) return 'A round closes after it is published';
+  if (repeat !== 'none' && closeAt - publishAt > period(repeat))
+    return 'Each round closes before the next one is published';
+  return null;
+}
+
 export interface PulseOutcome {
   schedule: string;
   round: number;
@@ -110,16 +132,14 @@ export async function runPulses(host: PulseHost): Promise<PulseOutcome[]> {
       if (record?.state !== 'running') {
         if (closeAt <= now) {
           const note = 'The backend was not running between its publishing and closing times';
-          await host.skipRound(schedule, round, 'missed', note);
-          outcome('missed', note);
+          if (await host.skipRound(schedule, round, 'missed', note)) outcome('missed', note);
           continue;
         }
         try {
           if (await host.publishRound(schedule, round)) outcome('published');
         } catch (error) {
           const note = error instanceof Error ? error.message : String(error);
-          await host.skipRound(schedule, round, 'refused', note);
-          outcome('refused', note);
+          if (await host.skipRound(schedule, round, 'refused', note)) outcome('refused', note);
           continue;
         }
       }
