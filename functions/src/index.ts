@@ -89,9 +89,9 @@ export const sendReminders = onSchedule(
 
 // The scheduled pulses: each run publishes the rounds whose time has come and closes those
 // whose close time has passed, so a round goes out within ORVANE_PULSE_EVERY_MINUTES
-// (functions/.env, default 5) of its time. A run that finds nothing due reads the open
-// schedules only. Runs may overlap (a large company's publishing can outlast the interval):
-// each round is published and closed once however many runs meet it.
+// (functions/.env, default 5) of its time; a run that finds nothing due reads only the open
+// schedules and their rounds. Runs may overlap (a large company's publishing can outlast
+// the interval): each round is published and closed once however many runs meet it.
 export const runPulses = onSchedule(
   {
     schedule: `every ${pulseEveryFrom(process.env)} minutes`,
@@ -102,6 +102,9 @@ export const runPulses = onSchedule(
   },
   async () => {
     const outcomes = await runPulseRounds(firestorePulseHost(getFirestore()));
-    for (const o of outcomes) logger.info(`pulse ${o.schedule} round ${o.round}: ${o.result}`, { ...o });
+    for (const o of outcomes) {
+      const log = o.result === 'failed' ? logger.error : logger.info;
+      log(`pulse ${o.schedule} round ${o.round}: ${o.result}`, { ...o });
+    }
   },
 );

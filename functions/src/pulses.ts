@@ -28,6 +28,7 @@ import {
 import { generateId, type DocData } from '../../src/platform/docstore';
 import { buildPages, type SetDefinition } from '../../src/platform/shared/set-pages';
 import {
+  RoundRefused,
   roundTimes,
   type PulseHost,
   type PulseSchedule,
@@ -235,7 +236,7 @@ export function firestorePulseHost(firestore: Firestore, now: () => Date = () =>
         // finds it recorded carries on with that audience.
         const recipients = await audienceOf(firestore, schedule.companyId, doc.audience);
         const least = await thresholdOf(firestore, schedule.companyId);
-        if (recipients.length < least) throw new PulseRefused(audienceRefusal(recipients.length, least));
+        if (recipients.length < least) throw new RoundRefused(audienceRefusal(recipients.length, least));
         record = await firestore.runTransaction(async (transaction) => {
           const found = await transaction.get(ref);
           if (found.exists) return found.data() as RoundDoc;

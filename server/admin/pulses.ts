@@ -9,6 +9,7 @@ import { startPeriodic, type PeriodicJob } from '../periodic';
 import {
   MAX_ROUNDS,
   REPEATS,
+  RoundRefused,
   roundTimes,
   runPulses,
   scheduleTimesProblem,
@@ -267,7 +268,9 @@ export class Pulses {
         if (record.state !== 'pending') return false;
         const published = sets.get(schedule.companyId, record.set_id).published_at !== null;
         if (!published) {
-          const result = sets.publish(schedule.companyId, record.set_id, JSON.parse(row.audience));
+          const result = refusing(() =>
+            sets.publish(schedule.companyId, record.set_id, JSON.parse(row.audience)),
+          );
           audit.record(SCHEDULER, schedule.companyId, 'pulse.published', {
             schedule: schedule.id,
             round,
@@ -306,6 +309,16 @@ export class Pulses {
         return true;
       },
     };
+  }
+}
+
+/** The set's refusal of its audience (too small now, or nobody) as the round's refusal. */
+function refusing<T>(publish: () => T): T {
+  try {
+    return publish();
+  } catch (error) {
+    if (error instanceof ConsoleError && error.status === 400) throw new RoundRefused(error.message);
+    throw error;
   }
 }
 

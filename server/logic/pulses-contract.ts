@@ -142,6 +142,30 @@ export function describePulseLogic(name: string, open: () => Promise<PulseHarnes
       expect(await runPulses(h.host())).toEqual([]);
     });
 
+    it('leaves a round to the next run when the store fails, and goes on with the other schedules', async () => {
+      const h = await open();
+      h.setNow(T0);
+      const first = await h.schedule({ repeat: 'none', rounds: 1, publishAt: T0 + HOUR, closeAt: T0 + DAY });
+      const second = await h.schedule({ repeat: 'none', rounds: 1, publishAt: T0 + HOUR, closeAt: T0 + DAY });
+      h.setNow(T0 + 2 * HOUR);
+      const host = h.host();
+      const failing: PulseHost = {
+        ...host,
+        publishRound: (schedule, round) =>
+          schedule.id === first
+            ? Promise.reject(new Error('The store is unavailable'))
+            : host.publishRound(schedule, round),
+      };
+      expect(byRound(await runPulses(failing))).toEqual([
+        { round: 1, result: 'failed' },
+        { round: 1, result: 'published' },
+      ]);
+      expect(await h.host().rounds(first)).toEqual([]);
+      expect(await runPulses(h.host())).toEqual([{ schedule: first, round: 1, result: 'published' }]);
+      expect(await h.queued('u-p1', first)).toEqual([1]);
+      expect(await h.queued('u-p1', second)).toEqual([1]);
+    });
+
     it('refuses a round whose audience fell under the threshold, and publishes nothing after a cancel', async () => {
       const h = await open();
       h.setNow(T0);
