@@ -141,6 +141,8 @@ CREATE TABLE IF NOT EXISTS audit_log (
   action TEXT NOT NULL,
   detail TEXT NOT NULL
 );
+-- The console pages through one company's log, newest first.
+CREATE INDEX IF NOT EXISTS audit_log_company ON audit_log (company_id, seq);
 CREATE TABLE IF NOT EXISTS question_sets (
   id TEXT PRIMARY KEY,
   company_id TEXT NOT NULL,
