@@ -145,8 +145,12 @@ describe('accounts', () => {
     expect(await reloaded.auth.getIdToken()).not.toBe(saved.idToken);
     expect(reloaded.auth.currentUser()).toEqual({ uid: 'u-moved', email: 'moved.here@example.com' });
     reloaded.close();
-    // The reset link went to the old mailbox.
+    // The reset link went to the old mailbox; both mailboxes hear of the change.
     expect(auth.resetLinkValid(resetToken)).toBe(false);
+    const told = dumpMail(server.backend.db).filter(
+      (m) => m.subject === 'Your Orvane sign-in address has changed',
+    );
+    expect(told.map((m) => m.to)).toEqual(['moved@example.com', 'moved.here@example.com']);
 
     for (const [email, code] of [
       [ANN.email.toUpperCase(), 'email-already-in-use'],
