@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DocCache, memoryCacheStore } from './cache';
-import { Connection, RetryLater, type SocketLike } from './connection';
+import { RetryLater } from '../docstore';
+import { Connection, type SocketLike } from './connection';
 import { createLocalDb, discardWrites, type LocalDbOptions } from './db';
 import { memoryWriteQueue } from './write-queue';
 

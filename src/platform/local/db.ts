@@ -10,13 +10,14 @@ import {
   FieldValue,
   generateId,
   isPlainMap,
+  RetryLater,
   type DocData,
   type QueryChange,
 } from '../docstore';
 import { collectionRef, docRef } from '../shared/db-refs';
 import type { DbPort, DocSnapshot } from '../types';
 import type { DocCache } from './cache';
-import { RetryLater, wireError, type Connection, type ListenEvent } from './connection';
+import { wireError, type Connection, type ListenEvent } from './connection';
 import type { StartData } from './start-data';
 import type { QueuedWrite, WriteQueue } from './write-queue';
 
