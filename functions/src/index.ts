@@ -37,6 +37,7 @@ const adminHost = () =>
         body,
         status: reply.status,
         result: reply.body,
+        logged: reply.logged,
       }),
   }));
 
