@@ -43,6 +43,8 @@ export const SCHEDULE_COLLECTION = 'pulse_schedules';
 /** The least audience a pulse may go to; a company's `anonymity_threshold` may raise it. */
 export const LEAST_AUDIENCE = 5;
 const SCHEDULER = 'scheduler';
+/** How long after a round's close its delivery marks are kept (`expire_at`). */
+const KEEP_DELIVERIES_MS = 2 * 86_400_000;
 /** People whose queues are written at once. */
 const PARALLEL = 20;
 
@@ -253,6 +255,8 @@ export function firestorePulseHost(firestore: Firestore, now: () => Date = () =>
       }
       if (record.state !== 'pending' || !record.set_id) return false;
       const pages = roundPages(schedule.id, round, doc.set);
+      // Once the round runs nothing is delivered any more; a TTL policy then removes the marks.
+      const deliveriesExpire = Timestamp.fromMillis(roundTimes(schedule, round).closeAt + KEEP_DELIVERIES_MS);
       await inTurns(record.recipients, (uid) =>
         firestore.runTransaction(async (transaction) => {
           const queue = queueOf(firestore, uid);
@@ -266,7 +270,7 @@ export function firestorePulseHost(firestore: Firestore, now: () => Date = () =>
             { questions: [...(Array.isArray(questions) ? questions : []), ...pages] },
             { merge: true },
           );
-          transaction.create(delivery, { at: at() });
+          transaction.create(delivery, { at: at(), expire_at: deliveriesExpire });
         }),
       );
       return firestore.runTransaction(async (transaction) => {
