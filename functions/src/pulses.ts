@@ -30,11 +30,12 @@ import { buildPages, type SetDefinition } from '../../src/platform/shared/set-pa
 import {
   RoundRefused,
   roundTimes,
+  roundViews,
   type PulseHost,
   type PulseSchedule,
   type Repeat,
   type RoundRecord,
-  type RoundState,
+  type RoundView,
 } from '../../server/logic/pulses';
 import type { PulseAudience, ScheduleInput } from './pulse-input';
 import { firestoreUsers } from './reminders';
@@ -82,14 +83,7 @@ export interface ScheduleView {
   created_at: string;
   created_by: string;
   cancelled_at: string | null;
-  rounds: {
-    round: number;
-    publish_at: string;
-    close_at: string;
-    state: RoundState;
-    set_id: string | null;
-    note: string | null;
-  }[];
+  rounds: RoundView[];
 }
 
 export class PulseRefused extends Error {}
@@ -395,21 +389,6 @@ async function view(firestore: Firestore, id: string, doc: ScheduleDoc): Promise
       d.data() as RoundDoc,
     ]),
   );
-  const iso = (ms: number) => new Date(ms).toISOString();
-  const rounds: ScheduleView['rounds'] = [];
-  for (let round = 1; round <= doc.rounds; round++) {
-    const { publishAt, closeAt } = roundTimes(schedule, round);
-    const record = records.get(round);
-    if (!record && schedule.cancelledAt !== null && publishAt >= schedule.cancelledAt) break;
-    rounds.push({
-      round,
-      publish_at: iso(publishAt),
-      close_at: iso(closeAt),
-      state: !record || record.state === 'pending' ? 'upcoming' : record.state,
-      set_id: record?.set_id ?? null,
-      note: record?.note ?? null,
-    });
-  }
   return {
     id,
     company_id: doc.company_id,
@@ -418,8 +397,8 @@ async function view(firestore: Firestore, id: string, doc: ScheduleDoc): Promise
     repeat: doc.repeat,
     created_at: doc.created_at.toDate().toISOString(),
     created_by: doc.created_by,
-    cancelled_at: schedule.cancelledAt === null ? null : iso(schedule.cancelledAt),
-    rounds,
+    cancelled_at: schedule.cancelledAt === null ? null : new Date(schedule.cancelledAt).toISOString(),
+    rounds: roundViews(schedule, records),
   };
 }
 
