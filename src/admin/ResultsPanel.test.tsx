@@ -67,6 +67,26 @@ describe('ResultsPanel', () => {
     expect(await screen.findByTestId('set-withheld')).toHaveTextContent('Fewer than 5 answers so far');
     expect(screen.queryByText(/^\d+ (people have|person has) answered/)).toBeNull();
   });
+
+  it('says a filtered group is withheld instead of leaving its count blank', async () => {
+    // A manager's group with too few answers in a set: released, but no count for the group.
+    render(
+      <ResultsPanel
+        api={api({
+          threshold: 5,
+          released: true,
+          respondents: null,
+          filter: { by: 'department', value: 'Finance' },
+          snapshot: { seq: 1, taken_at: '2026-12-02T10:00:00.000Z', final: false },
+          questions: [{ ...question('q1', 'Too few', false), released: true, withheld: true }],
+        })}
+      />,
+    );
+    expect(await screen.findByTestId('group-withheld')).toHaveTextContent(
+      'Nothing is shown for Finance: it is too small, or could be worked out from other groups.',
+    );
+    expect(screen.queryByText(/answered in Finance/)).toBeNull();
+  });
 });
 
 describe('console refusals', () => {

@@ -213,7 +213,13 @@ export function ResultsPanel({ api }: { api: ConsoleApi }) {
       {results.loading && <p className="muted">Loading…</p>}
       {results.value && (
         <>
-          {results.value.released ? (
+          {results.value.released && results.value.respondents === null ? (
+            // A filter's group is withheld as a whole: no count, not even a blank one.
+            <p className="muted" data-testid="group-withheld">
+              Nothing is shown for {results.value.filter?.value ?? 'this group'}: it is too small, or could be
+              worked out from other groups.
+            </p>
+          ) : results.value.released ? (
             <p className="muted">
               {results.value.respondents} {results.value.respondents === 1 ? 'person has' : 'people have'}{' '}
               answered{results.value.filter ? ` in ${results.value.filter.value}` : ''}.
