@@ -415,6 +415,28 @@ export class AuthService {
     if (disabled) this.announceRevoked(uid);
   }
 
+  /**
+   * Gives the account a new sign-in address (lower-cased, as every address is kept). The password
+   * stays, and so do the account's sessions and ID tokens: a new address is not a new person, and
+   * its devices pick the address up at their next token renewal. Reset links still open were
+   * mailed to the old address, so they stop working. Answers the address before and after.
+   */
+  changeEmail(uid: string, email: unknown): { from: string; to: string } {
+    if (typeof email !== 'string' || email.trim() === '') throw new AuthError('missing-email');
+    const address = email.trim().toLowerCase();
+    if (address.length > MAX_EMAIL_LENGTH || !isWellFormedEmail(address))
+      throw new AuthError('invalid-email');
+    return this.db.transaction(() => {
+      const account = this.accountByUid(uid);
+      if (!account) throw new AuthError('user-not-found', 'There is no account with this id.');
+      if (account.email === address) return { from: account.email, to: address };
+      if (this.account(address)) throw new AuthError('email-already-in-use');
+      this.db.prepare('UPDATE accounts SET email = ? WHERE uid = ?').run(address, uid);
+      this.db.prepare('UPDATE password_resets SET used = 1 WHERE uid = ? AND used = 0').run(uid);
+      return { from: account.email, to: address };
+    })();
+  }
+
   emailOf(uid: string): string | undefined {
     return this.accountByUid(uid)?.email;
   }

@@ -35,6 +35,7 @@ const adminHost = () =>
         body,
         status: reply.status,
         result: reply.body,
+        logged: reply.logged,
       }),
   }));
 
