@@ -120,7 +120,8 @@ describe('accounts', () => {
   it('moves an account to a new sign-in address: the old one no longer signs in, the new one does', async () => {
     const auth = server.backend.auth;
     await auth.createAccount({ uid: 'u-moved', email: 'moved@example.com', password: PASSWORD });
-    const before = await auth.signIn('moved@example.com', PASSWORD);
+    const store = memoryKeyValueStore();
+    (await server.signedIn('moved@example.com', PASSWORD, { keyValueStore: store })).close();
     auth.sendPasswordReset('moved@example.com');
     const [mail] = dumpMail(server.backend.db).filter((m) => m.to === 'moved@example.com');
     const resetToken = new URL(mail.link as string).searchParams.get('token') as string;
@@ -137,12 +138,19 @@ describe('accounts', () => {
       email: 'moved.here@example.com',
     });
     // Signed in before the change: still signed in, under the new address from the next renewal.
-    await expect(auth.verify(before.idToken)).resolves.toMatchObject({ uid: 'u-moved' });
-    await expect(auth.refresh(before.refreshToken)).resolves.toMatchObject({
-      email: 'moved.here@example.com',
-    });
-    // The reset link went to the old mailbox.
+    const saved = JSON.parse(store.getItem('orvane.session') as string);
+    await expect(auth.verify(saved.idToken)).resolves.toMatchObject({ uid: 'u-moved' });
+    store.setItem('orvane.session', JSON.stringify({ ...saved, expiresAt: Date.now() - 1000 }));
+    const reloaded = server.client({ keyValueStore: store });
+    expect(await reloaded.auth.getIdToken()).not.toBe(saved.idToken);
+    expect(reloaded.auth.currentUser()).toEqual({ uid: 'u-moved', email: 'moved.here@example.com' });
+    reloaded.close();
+    // The reset link went to the old mailbox; both mailboxes hear of the change.
     expect(auth.resetLinkValid(resetToken)).toBe(false);
+    const told = dumpMail(server.backend.db).filter(
+      (m) => m.subject === 'Your Orvane sign-in address has changed',
+    );
+    expect(told.map((m) => m.to)).toEqual(['moved@example.com', 'moved.here@example.com']);
 
     for (const [email, code] of [
       [ANN.email.toUpperCase(), 'email-already-in-use'],

@@ -46,7 +46,7 @@ const ACTIONS: Record<string, string> = {
   'scim-tokens.revoke': 'Revoked a provisioning token',
   'scim.create': 'Provisioned a person',
   'scim.replace': 'Updated a person by provisioning',
-  'scim.patch': 'Changed whether a person is active by provisioning',
+  'scim.patch': 'Changed a person by provisioning',
   'sets.create': 'Saved a question set',
   'sets.update': 'Changed a question set',
   'sets.publish': 'Published a question set',

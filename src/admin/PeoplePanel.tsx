@@ -317,7 +317,8 @@ export function PeoplePanel({ api }: { api: ConsoleApi }) {
           </div>
           <p className="muted">
             The e-mail address is the person’s sign-in. After a change they sign in with the new address and
-            the same password; the old address no longer signs in, and they stay signed in on their devices.
+            the same password; the old address no longer signs in, they stay signed in on their devices, and
+            both addresses get a mail saying so.
           </p>
         </form>
       )}

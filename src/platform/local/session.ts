@@ -250,6 +250,8 @@ export class Session {
           if (this.state?.refreshToken !== state.refreshToken) return this.state?.idToken ?? null;
           this.save({
             ...state,
+            // The account may have moved to a new sign-in address since.
+            email: typeof result.email === 'string' && result.email ? result.email : state.email,
             idToken: String(result.idToken),
             expiresAt: Date.now() + Number(result.expiresIn) * 1000,
           });
