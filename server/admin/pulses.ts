@@ -8,10 +8,11 @@ import type { Db } from '../database';
 import { startPeriodic, type PeriodicJob } from '../periodic';
 import {
   MAX_ROUNDS,
-  period,
   REPEATS,
+  RoundRefused,
   roundTimes,
   runPulses,
+  scheduleTimesProblem,
   type PulseHost,
   type PulseOutcome,
   type PulseSchedule,
@@ -121,11 +122,11 @@ export class Pulses {
       throw new ConsoleError(400, `rounds is a whole number from 1 to ${MAX_ROUNDS}`);
     const publishAt = instant(body, 'publish_at');
     const closeAt = instant(body, 'close_at');
-    if (publishAt < this.deps.now().getTime() - 60_000)
-      throw new ConsoleError(400, 'The first round is published in the future');
-    if (closeAt <= publishAt) throw new ConsoleError(400, 'A round closes after it is published');
-    if (repeat !== 'none' && closeAt - publishAt > period(repeat as Repeat))
-      throw new ConsoleError(400, 'Each round closes before the next one is published');
+    const problem = scheduleTimesProblem(
+      { repeat: repeat as Repeat, firstPublishAt: publishAt, firstCloseAt: closeAt },
+      this.deps.now().getTime(),
+    );
+    if (problem) throw new ConsoleError(400, problem);
     const id = generateId().slice(0, 12);
     this.deps.db
       .prepare(
@@ -267,7 +268,9 @@ export class Pulses {
         if (record.state !== 'pending') return false;
         const published = sets.get(schedule.companyId, record.set_id).published_at !== null;
         if (!published) {
-          const result = sets.publish(schedule.companyId, record.set_id, JSON.parse(row.audience));
+          const result = refusing(() =>
+            sets.publish(schedule.companyId, record.set_id, JSON.parse(row.audience)),
+          );
           audit.record(SCHEDULER, schedule.companyId, 'pulse.published', {
             schedule: schedule.id,
             round,
@@ -294,13 +297,28 @@ export class Pulses {
         return !closed;
       },
       skipRound: async (schedule, round, state, note) => {
-        db.prepare(
-          'INSERT INTO pulse_rounds (schedule_id, round, state, set_id, note, at) VALUES (?, ?, ?, NULL, ?, ?) ' +
-            'ON CONFLICT (schedule_id, round) DO UPDATE SET state = excluded.state, note = excluded.note, at = excluded.at',
-        ).run(schedule.id, round, state, note, Date.now());
+        // A round recorded already (by an earlier run) keeps what it was.
+        const { changes } = db
+          .prepare(
+            'INSERT INTO pulse_rounds (schedule_id, round, state, set_id, note, at) VALUES (?, ?, ?, NULL, ?, ?) ' +
+              "ON CONFLICT (schedule_id, round) DO UPDATE SET state = excluded.state, note = excluded.note, at = excluded.at WHERE pulse_rounds.state = 'pending'",
+          )
+          .run(schedule.id, round, state, note, Date.now());
+        if (changes === 0) return false;
         audit.record(SCHEDULER, schedule.companyId, `pulse.${state}`, { schedule: schedule.id, round, note });
+        return true;
       },
     };
+  }
+}
+
+/** The set's refusal of its audience (too small now, or nobody) as the round's refusal. */
+function refusing<T>(publish: () => T): T {
+  try {
+    return publish();
+  } catch (error) {
+    if (error instanceof ConsoleError && error.status === 400) throw new RoundRefused(error.message);
+    throw error;
   }
 }
 
