@@ -8,6 +8,7 @@ import { AuthError } from '../shared/auth-errors';
 import { START_COOKIE } from '../shared/start-page';
 import type { AuthUser } from '../types';
 import { done, openLocalDb, promised, STORES } from './idb';
+import { SESSION_KEY } from './session-key';
 
 export interface KeyValueStore {
   getItem(key: string): string | null;
@@ -90,8 +91,6 @@ const DEFINITE_REFUSALS = new Set([
   'user-token-expired',
 ]);
 
-/** Where the session is kept in the synchronous store (localStorage in a browser). */
-export const SESSION_KEY = 'orvane.session';
 const KEY = SESSION_KEY;
 /** A token this close to its end is refreshed before use. */
 const REFRESH_MARGIN_MS = 5 * 60 * 1000;
