@@ -24,7 +24,15 @@ interface BubbleProps {
   now: Date;
 }
 
-const sameDay = (a: Date, b: Date) => a.toDateString() === b.toDateString();
+// Every bubble of one drawing is given the same `now`: its day is worked out once, not once
+// for each bubble that is compared.
+const days = new WeakMap<Date, string>();
+function dayOf(date: Date): string {
+  let day = days.get(date);
+  if (day === undefined) days.set(date, (day = date.toDateString()));
+  return day;
+}
+const sameDay = (a: Date, b: Date) => a === b || dayOf(a) === dayOf(b);
 
 /**
  * One message. `readFlag` is the other participant's `is_new`, given to the newest message
