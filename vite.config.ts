@@ -23,22 +23,26 @@ const ORANGE = '#FF7300';
 // without source maps or precompressed copies, into the folder Capacitor copies.
 const NATIVE = process.env.ORVANE_NATIVE === '1';
 
-// The app page's start is a few files fetched in one wave (a browser opens at most six
-// connections to one host): the code the login needs (what the entry imports, and the light
-// part of the embedded backend's binding: its session and services) in one chunk, the
-// screens a signed-in start opens first in another. Left to itself the bundler splits them
-// along what the console's pages share with the app, into more files than that. The entry module itself stays in its own small chunk:
-// the console's pages import the shared chunk, and must not run the app's start.
+// The app page's start is a few files: the code that draws the login (what the entry imports
+// statically: React, the navigator, the login screen) in one chunk; the binding (the embedded
+// backend's session and services or the Firebase binding, the device, the document store's
+// values) in a second, fetched once the login is drawn, or beside the first for a signed-in
+// start; the screens a signed-in start opens first in a third. Left to itself the bundler
+// splits them along what the console's pages share with the app, into more files than that.
+// The entry module itself stays in its own small chunk: the console's pages import the
+// shared chunk, and must not run the app's start.
 const root = (file: string) => fileURLToPath(new URL(file, import.meta.url));
 const ENTRY = root('src/main.tsx');
 const EARLY = root('src/early-start.ts');
+const LOGIN_ROOTS = [ENTRY];
 // Each build holds one of the bindings; the other's roots are not in its graph.
-const LOGIN_ROOTS = [
-  ENTRY,
+const BINDING_ROOTS = [
   root('src/platform/local/index.ts'),
-  root('src/platform/local/early-socket.ts'),
   root('src/platform/firebase/index.ts'),
   root('src/platform/web/device.ts'),
+  root('src/app/remote-config.ts'),
+  root('src/app/navigator-extras.ts'),
+  root('src/screen-table.tsx'),
 ];
 // The embedded backend's document side and the session's routing go with the first screens:
 // a signed-in start needs them all at once, a signed-out one none before the login is drawn.
@@ -58,10 +62,11 @@ function startChunks(): CodeSplittingGroup[] {
     const queue = [...roots];
     while (queue.length > 0) {
       const id = queue.pop()!;
-      if (into.has(id) || id === EARLY) continue;
+      if (into.has(id)) continue;
       const info = context.getModuleInfo(id);
       if (!info) continue;
-      if (id !== ENTRY) into.set(id, name);
+      // The entry's own modules stay in its chunk; what they import goes with the login.
+      if (id !== ENTRY && id !== EARLY) into.set(id, name);
       queue.push(...info.importedIds);
     }
   };
@@ -70,14 +75,16 @@ function startChunks(): CodeSplittingGroup[] {
       if (!chunkOf) {
         chunkOf = new Map([[RUNTIME, 'start']]);
         reach(context, LOGIN_ROOTS, chunkOf, 'start');
+        reach(context, BINDING_ROOTS, chunkOf, 'binding');
         reach(context, FIRST_SCREEN_ROOTS, chunkOf, 'first-screens');
       }
       return chunkOf.get(id) === name ? name : null;
     },
     priority,
   });
-  // The login's code first: what the first screens share with it stays with it.
-  return [group('start', 2), group('first-screens', 1)];
+  // The login's code first: what the binding and the first screens share with it stays with
+  // it; what the first screens share with the binding stays with the binding.
+  return [group('start', 3), group('binding', 2), group('first-screens', 1)];
 }
 
 export default defineConfig({

@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { signedInStartFiles, startPreloads } from './start-preloads';
-
-type Handler = (html: string, context: unknown) => { attrs: Record<string, unknown> }[];
+import { signedInStartFiles } from './start-preloads';
 
 function chunk(fileName: string, fields: Record<string, unknown> = {}) {
   return {
@@ -17,7 +15,7 @@ function chunk(fileName: string, fields: Record<string, unknown> = {}) {
 }
 
 describe('start preloads', () => {
-  // Two pages (the app and the console) each have an entry; each page preloads its own.
+  // Two pages (the app and the console) each have an entry; only the app's start is listed.
   const app = chunk('assets/app.js', {
     isEntry: true,
     imports: ['assets/react.js'],
@@ -36,6 +34,7 @@ describe('start preloads', () => {
       chunk('assets/runtime.js'),
       chunk('assets/local.js', {
         facadeModuleId: '/repo/src/platform/local/index.ts',
+        moduleIds: ['/repo/src/platform/local/index.ts'],
         imports: ['assets/docstore.js', 'assets/runtime.js'],
       }),
       chunk('assets/docstore.js'),
@@ -49,17 +48,14 @@ describe('start preloads', () => {
       { type: 'asset', fileName: 'assets/montserrat-latin-wght-normal-abc.woff2' },
     ].map((item) => [item.fileName, item]),
   );
-  const handler = (startPreloads().transformIndexHtml as { handler: Handler }).handler;
-  const links = (entry: unknown) =>
-    handler('', { bundle, chunk: entry }).map((tag) => `${String(tag.attrs.rel)} ${String(tag.attrs.href)}`);
+  const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
 
-  it('preloads the binding of the page it builds, with its imports, and never the font', () => {
-    expect(links(app)).toEqual(['modulepreload /assets/local.js', 'modulepreload /assets/docstore.js']);
-    expect(links(admin)).toEqual([]);
-  });
-
-  it("lists for a signed-in start the first screens' code that the page does not load already", () => {
-    const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
-    expect(signedInStartFiles(chunks as never)).toEqual(['assets/survey.js', 'assets/dial.js']);
+  it('writes for a signed-in start the binding and the first screens, with their imports the page does not load', () => {
+    expect(signedInStartFiles(chunks as never)).toEqual([
+      'assets/local.js',
+      'assets/docstore.js',
+      'assets/survey.js',
+      'assets/dial.js',
+    ]);
   });
 });

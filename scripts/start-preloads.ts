@@ -1,22 +1,20 @@
-// A build step of vite.config.ts: the index page asks for what the first screen needs
-// beside the entry, instead of discovering it one round trip later. The platform binding is
-// a dynamic import of the entry (so a build carries only its own), which Vite does not
-// preload by itself; it and its static imports get `modulepreload` links. The app's font is
-// never preloaded: its file would share the network with the code of the first screen, which
-// draws in a fallback face of the same metrics until it arrives (src/fonts.css).
-// The code of the screens a signed-in start opens first, and the embedded backend's document
-// side, is listed in `signed-in-start.json`:
-// the backend adds it to the page it writes for a request that carries a session, never to
-// the login's page.
+// A build step of vite.config.ts: `signed-in-start.json`, what a signed-in start needs beside
+// the page's own code (the entry and its static imports, which draw the login): the platform
+// binding, the code of the screens a signed-in start opens first and the embedded backend's
+// document side. The backend adds it as `modulepreload` links to the page it writes for a
+// request that carries a session, never to the login's page: a signed-out start fetches the
+// binding once the login is drawn. The app's font is never preloaded: its file would share
+// the network with the code of the first screen, which draws in a fallback face of the same
+// metrics until it arrives (src/fonts.css).
 
-import type { HtmlTagDescriptor, Plugin, Rolldown } from 'vite';
+import type { Plugin, Rolldown } from 'vite';
 
 type OutputChunk = Rolldown.OutputChunk;
 
-const BINDING_MODULES = /src\/platform\/(local|firebase)\/index\.ts$|src\/platform\/web\/device\.ts$/;
 const APP_ENTRY = /src\/main\.tsx$/;
-/** What a signed-in start needs beside the login: its first screens and the binding's document side. */
-const SIGNED_IN_SCREENS = /src\/screens\/(survey|recognition)\/index\.ts$|src\/platform\/local\/data\.ts$/;
+/** What a signed-in start needs beside the page's code: the binding, its first screens and the binding's document side. */
+const SIGNED_IN_START =
+  /src\/platform\/(local|firebase)\/index\.ts$|src\/platform\/web\/device\.ts$|src\/screens\/(survey|recognition)\/index\.ts$|src\/platform\/local\/data\.ts$/;
 export const SIGNED_IN_START_FILE = 'signed-in-start.json';
 
 /** `file` and the chunks it imports statically, each once, leaving out those in `known`. */
@@ -32,22 +30,16 @@ function withImports(
   for (const imported of byFile.get(file)?.imports ?? []) withImports(imported, byFile, known, into);
 }
 
-/** The chunks of the first signed-in screens that the app page's own preloads leave out. */
+/** The chunks a signed-in start needs that the app page does not load already. */
 export function signedInStartFiles(chunks: OutputChunk[]): string[] {
   const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
   const entry = chunks.find((chunk) => chunk.isEntry && chunk.moduleIds.some((id) => APP_ENTRY.test(id)));
   if (!entry) return [];
   const known = new Set<string>();
-  const onPage: string[] = [];
-  withImports(entry.fileName, byFile, known, onPage);
-  for (const file of entry.dynamicImports) {
-    const chunk = byFile.get(file);
-    if (chunk?.facadeModuleId && BINDING_MODULES.test(chunk.facadeModuleId))
-      withImports(file, byFile, known, onPage);
-  }
+  withImports(entry.fileName, byFile, known, []);
   const wanted: string[] = [];
   for (const chunk of chunks) {
-    if (chunk.moduleIds.some((id) => SIGNED_IN_SCREENS.test(id)))
+    if (chunk.moduleIds.some((id) => SIGNED_IN_START.test(id)))
       withImports(chunk.fileName, byFile, known, wanted);
   }
   return wanted;
@@ -64,38 +56,6 @@ export function startPreloads(): Plugin {
         fileName: SIGNED_IN_START_FILE,
         source: JSON.stringify({ modulepreload: signedInStartFiles(chunks).map((file) => `/${file}`) }),
       });
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, context) {
-        const bundle = context.bundle;
-        if (!bundle) return [];
-        const chunks = Object.values(bundle).filter((item): item is OutputChunk => item.type === 'chunk');
-        // Each page of the build (the app, the console) has its own entry.
-        const entry = context.chunk ?? chunks.find((chunk) => chunk.isEntry);
-        if (!entry) return [];
-        const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
-        // What the page loads already: the entry and everything it imports, at any depth.
-        const preloaded = new Set<string>();
-        withImports(entry.fileName, byFile, preloaded, []);
-        const wanted: string[] = [];
-        const add = (file: string) => {
-          if (preloaded.has(file)) return;
-          preloaded.add(file);
-          wanted.push(file);
-          for (const imported of byFile.get(file)?.imports ?? []) add(imported);
-        };
-        for (const file of entry.dynamicImports) {
-          const chunk = byFile.get(file);
-          if (chunk?.facadeModuleId && BINDING_MODULES.test(chunk.facadeModuleId)) add(file);
-        }
-        const tags: HtmlTagDescriptor[] = wanted.map((file) => ({
-          tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
-          injectTo: 'head',
-        }));
-        return tags;
-      },
     },
   };
 }

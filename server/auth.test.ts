@@ -117,6 +117,53 @@ describe('accounts', () => {
     );
   });
 
+  it('moves an account to a new sign-in address: the old one no longer signs in, the new one does', async () => {
+    const auth = server.backend.auth;
+    await auth.createAccount({ uid: 'u-moved', email: 'moved@example.com', password: PASSWORD });
+    const store = memoryKeyValueStore();
+    (await server.signedIn('moved@example.com', PASSWORD, { keyValueStore: store })).close();
+    auth.sendPasswordReset('moved@example.com');
+    const [mail] = dumpMail(server.backend.db).filter((m) => m.to === 'moved@example.com');
+    const resetToken = new URL(mail.link as string).searchParams.get('token') as string;
+
+    expect(auth.changeEmail('u-moved', '  Moved.Here@Example.COM ')).toEqual({
+      from: 'moved@example.com',
+      to: 'moved.here@example.com',
+    });
+    await expect(auth.signIn('moved@example.com', PASSWORD)).rejects.toThrow(
+      /^\[auth\/invalid-credential\] /,
+    );
+    await expect(auth.signIn('MOVED.HERE@example.com', PASSWORD)).resolves.toMatchObject({
+      uid: 'u-moved',
+      email: 'moved.here@example.com',
+    });
+    // Signed in before the change: still signed in, under the new address from the next renewal.
+    const saved = JSON.parse(store.getItem('orvane.session') as string);
+    await expect(auth.verify(saved.idToken)).resolves.toMatchObject({ uid: 'u-moved' });
+    store.setItem('orvane.session', JSON.stringify({ ...saved, expiresAt: Date.now() - 1000 }));
+    const reloaded = server.client({ keyValueStore: store });
+    expect(await reloaded.auth.getIdToken()).not.toBe(saved.idToken);
+    expect(reloaded.auth.currentUser()).toEqual({ uid: 'u-moved', email: 'moved.here@example.com' });
+    reloaded.close();
+    // The reset link went to the old mailbox; both mailboxes hear of the change.
+    expect(auth.resetLinkValid(resetToken)).toBe(false);
+    const told = dumpMail(server.backend.db).filter(
+      (m) => m.subject === 'Your Orvane sign-in address has changed',
+    );
+    expect(told.map((m) => m.to)).toEqual(['moved@example.com', 'moved.here@example.com']);
+
+    for (const [email, code] of [
+      [ANN.email.toUpperCase(), 'email-already-in-use'],
+      ['moved.example.com', 'invalid-email'],
+      [`${'m'.repeat(250)}@example.com`, 'invalid-email'],
+      [' ', 'missing-email'],
+    ]) {
+      expect(() => auth.changeEmail('u-moved', email), email).toThrow(new RegExp(`^\\[auth/${code}\\] `));
+    }
+    expect(auth.emailOf('u-moved')).toBe('moved.here@example.com');
+    expect(auth.uidOf(ANN.email)).toBe(ANN.uid);
+  });
+
   it('mails a reset link whose page sets a new password once', async () => {
     const client = server.client();
     await client.auth.sendPasswordResetEmail('nobody@example.com');

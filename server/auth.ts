@@ -415,6 +415,38 @@ export class AuthService {
     if (disabled) this.announceRevoked(uid);
   }
 
+  /**
+   * Gives the account a new sign-in address (lower-cased, as every address is kept). The password
+   * stays, and so do the account's sessions and ID tokens: a new address is not a new person, and
+   * its devices pick the address up at their next token renewal. Reset links still open were
+   * mailed to the old address, so they stop working. Both addresses are told, so the owner of
+   * either hears of a change they did not expect. Answers the address before and after.
+   */
+  changeEmail(uid: string, email: unknown): { from: string; to: string } {
+    if (typeof email !== 'string' || email.trim() === '') throw new AuthError('missing-email');
+    const address = email.trim().toLowerCase();
+    if (address.length > MAX_EMAIL_LENGTH || !isWellFormedEmail(address))
+      throw new AuthError('invalid-email');
+    return this.db.transaction(() => {
+      const account = this.accountByUid(uid);
+      if (!account) throw new AuthError('user-not-found', 'There is no account with this id.');
+      if (account.email === address) return { from: account.email, to: address };
+      if (this.account(address)) throw new AuthError('email-already-in-use');
+      this.db.prepare('UPDATE accounts SET email = ? WHERE uid = ?').run(address, uid);
+      this.db.prepare('UPDATE password_resets SET used = 1 WHERE uid = ? AND used = 0').run(uid);
+      const mail = this.db.prepare(
+        'INSERT INTO mail_outbox (to_address, subject, body, link, at) VALUES (?, ?, ?, NULL, ?)',
+      );
+      const body =
+        `The address you sign in to Orvane with changed from ${account.email} to ${address}. ` +
+        'Your password stays the same: sign in with the new address from now on. If you did not ' +
+        'expect this, please ask your company’s Orvane contact.';
+      for (const to of [account.email, address])
+        mail.run(to, 'Your Orvane sign-in address has changed', body, this.now());
+      return { from: account.email, to: address };
+    })();
+  }
+
   emailOf(uid: string): string | undefined {
     return this.accountByUid(uid)?.email;
   }

@@ -133,7 +133,7 @@ export class Backend {
       secret,
       log,
       publicUrl: () => this.publicUrl,
-      isActive: (uid) => ownValue(this.storage.get(`users/id/${uid}/data`), 'user_active') !== false,
+      isActive: (uid) => ownValue(this.storage.getShared(`users/id/${uid}/data`), 'user_active') !== false,
       logResetLinks: env.ORVANE_LOG_RESET_LINKS === '1',
     });
     // An account switched off in its data stops at once: its cached state goes, and its
@@ -191,7 +191,10 @@ export class Backend {
       }
       // A new folder has nothing to read through.
       backend.checkedAtOpen = fullCheck || fresh;
-      if (options.reset) resetDatabase(db);
+      if (options.reset) {
+        resetDatabase(db);
+        backend.storage.forgetShared();
+      }
       // The demo data goes only into a folder that never held a store: a database, marker,
       // WAL or secret left in it is somebody's data, or what is left of it.
       if (options.fixture && (fresh || options.reset)) await backend.loadFixture(options.fixture);

@@ -78,6 +78,8 @@ CREATE TABLE IF NOT EXISTS function_calls (
   body TEXT,
   status INTEGER NOT NULL,
   result TEXT NOT NULL,
+  -- What the backend noted beside the answer, never sent to the caller.
+  logged TEXT,
   at INTEGER NOT NULL
 );
 CREATE TABLE IF NOT EXISTS function_markers (
@@ -139,6 +141,8 @@ CREATE TABLE IF NOT EXISTS audit_log (
   action TEXT NOT NULL,
   detail TEXT NOT NULL
 );
+-- The console pages through one company's log, newest first.
+CREATE INDEX IF NOT EXISTS audit_log_company ON audit_log (company_id, seq);
 CREATE TABLE IF NOT EXISTS question_sets (
   id TEXT PRIMARY KEY,
   company_id TEXT NOT NULL,
@@ -482,6 +486,12 @@ function addMissingColumns(db: Db): void {
     .all();
   if (!accountColumns.some((column) => column.name === 'token_generation')) {
     db.exec('ALTER TABLE accounts ADD COLUMN token_generation INTEGER NOT NULL DEFAULT 0');
+  }
+  const callColumns = db
+    .prepare<[], { name: string }>("SELECT name FROM pragma_table_info('function_calls')")
+    .all();
+  if (!callColumns.some((column) => column.name === 'logged')) {
+    db.exec('ALTER TABLE function_calls ADD COLUMN logged TEXT');
   }
 }
 

@@ -78,7 +78,8 @@ export class Documents {
     this.runs = new WriteRuns(db);
   }
 
-  private readonly lookup = (path: string) => this.storage.get(path);
+  /** What the rules read: the storage's shared copies, which they only look at. */
+  private readonly lookup = (path: string) => this.storage.getShared(path);
 
   get(uid: string | null, path: string): DocData | undefined {
     const data = this.store.get(path);

@@ -34,8 +34,17 @@ export function dumpCalls(db: Db) {
   return db
     .prepare<
       [],
-      { name: string; uid: string | null; body: string | null; status: number; result: string; at: number }
-    >('SELECT name, uid, body, status, result, at FROM function_calls ORDER BY seq')
+      {
+        name: string;
+        uid: string | null;
+        body: string | null;
+        status: number;
+        result: string;
+        logged?: string | null;
+        at: number;
+      }
+      // Every column: a store written before the log kept notes has no `logged`.
+    >('SELECT * FROM function_calls ORDER BY seq')
     .all()
     .map((row) => ({
       name: row.name,
@@ -43,6 +52,7 @@ export function dumpCalls(db: Db) {
       body: parsed(row.body),
       status: row.status,
       result: parsed(row.result),
+      logged: parsed(row.logged ?? null),
       at: at(row.at),
     }));
 }

@@ -42,12 +42,13 @@ describeFunctionLogic('the embedded backend', async (documents) => {
     },
     pushes: async () => pushes,
     calls: async () =>
-      dumpCalls(backend.db).map(({ name, uid, body, status, result }) => ({
+      dumpCalls(backend.db).map(({ name, uid, body, status, result, logged }) => ({
         name,
         uid,
         body,
         status,
         result,
+        logged,
       })),
     setNow: (date) => void (now = date),
   };
@@ -116,7 +117,7 @@ describe('the two functions over HTTP', () => {
     const reply = await ann.http.postJson('/sendAlert', alert(HANDLE.benInAb), {
       'Content-Type': 'application/json; charset=UTF-8',
     });
-    expect(reply).toEqual({ status: 200, body: { devices: 1, delivered: 1 } });
+    expect(reply).toEqual({ status: 200, body: {} });
     await eventually(() =>
       expect(received).toEqual([
         {

@@ -26,7 +26,7 @@ export function embeddedHost(
 ): FunctionHost {
   const markOnce = db.prepare('INSERT OR IGNORE INTO function_markers (marker, at) VALUES (?, ?)');
   const recordCall = db.prepare(
-    'INSERT INTO function_calls (name, uid, body, status, result, at) VALUES (?, ?, ?, ?, ?, ?)',
+    'INSERT INTO function_calls (name, uid, body, status, result, logged, at) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
   const sweepRates = db.prepare<[number]>('DELETE FROM function_rates WHERE expire_at <= ?');
   const readRate = db.prepare<[string], { times: string }>('SELECT times FROM function_rates WHERE key = ?');
@@ -73,6 +73,7 @@ export function embeddedHost(
         body === undefined ? null : JSON.stringify(body),
         reply.status,
         JSON.stringify(reply.body),
+        reply.logged === undefined ? null : JSON.stringify(reply.logged),
         Date.now(),
       );
     },

@@ -71,7 +71,7 @@ describe('a dropped connection', () => {
       user_id: HANDLE.benInAb,
       navigation: '/conversations',
     });
-    expect(reply.body).toEqual({ devices: 1, delivered: 1 });
+    expect(reply.body).toEqual({});
     await eventually(() => expect(pushes).toHaveLength(1));
     expect(second.backend.store.get('users/id/u-ann/data')).toMatchObject({
       current_time_zone: 'Europe/London',

@@ -46,10 +46,15 @@ export class SqliteStorage implements DocStorage {
   /** Inside `batch`: commits run without a savepoint. */
   private batched = false;
   /**
-   * Inside `batch`: the `admins/…` documents found missing. The rules look one up for every
-   * request; within one transaction only this connection's writes can change the answer.
+   * The documents the access rules read on every request (see `getShared`), as last read;
+   * null for a missing one. An entry goes when its document is written.
    */
-  private missingAdmins: Set<string> | null = null;
+  private readonly shared = new Map<string, DocData | null>();
+  /**
+   * Shared paths written in a transaction that has not been seen to end: until it has, they
+   * are read from SQLite each time, so that nothing it may still roll back is kept.
+   */
+  private readonly unsettled = new Set<string>();
   /**
    * The document admitted last and its stored text, for its put: most commits write one
    * document, and a weak map entry per write costs more than the text's own making.
@@ -81,12 +86,41 @@ export class SqliteStorage implements DocStorage {
   }
 
   get(path: string): DocData | undefined {
-    if (this.missingAdmins?.has(path)) return undefined;
     const slash = path.lastIndexOf('/');
     const text = this.selectOne.get(path.slice(0, slash), path.slice(slash + 1));
-    if (text !== undefined) return decodeRow(text);
-    if (this.missingAdmins && path.startsWith('admins/')) this.missingAdmins.add(path);
-    return undefined;
+    return text === undefined ? undefined : decodeRow(text);
+  }
+
+  /**
+   * A document as `get` reads it, for callers that only look at it: a caller's data document,
+   * `admins/{uid}` and a conversation's record (`conversations/{id}`), which the access rules
+   * read for every request, are kept decoded until they are written. The object is shared
+   * by every caller: never change it.
+   */
+  getShared(path: string): DocData | undefined {
+    if (!isSharedPath(path)) return this.get(path);
+    const known = this.shared.get(path);
+    if (known !== undefined) return known ?? undefined;
+    if (this.unsettled.size > 0 && !this.db.inTransaction) this.unsettled.clear();
+    const data = this.get(path);
+    if (!this.unsettled.has(path)) {
+      if (this.shared.size >= MAX_SHARED) this.shared.clear();
+      this.shared.set(path, data ?? null);
+    }
+    return data;
+  }
+
+  /** Forgets every shared document (the documents table was changed behind the storage). */
+  forgetShared(): void {
+    this.shared.clear();
+    this.unsettled.clear();
+  }
+
+  /** A document is written (or deleted): its shared copy goes. */
+  private written(path: string): void {
+    if (!isSharedPath(path)) return;
+    this.shared.delete(path);
+    if (this.db.inTransaction) this.unsettled.add(path);
   }
 
   admit(path: string, data: DocData): void {
@@ -117,13 +151,14 @@ export class SqliteStorage implements DocStorage {
         'ON CONFLICT (parent, id) DO UPDATE SET data = excluded.data',
     );
     this.upsert.run(path.slice(0, slash), path.slice(slash + 1), text);
-    this.missingAdmins?.delete(path);
+    this.written(path);
   }
 
   delete(path: string): void {
     const slash = path.lastIndexOf('/');
     this.remove ??= this.db.prepare('DELETE FROM documents WHERE parent = ? AND id = ?');
     this.remove.run(path.slice(0, slash), path.slice(slash + 1));
+    this.written(path);
   }
 
   list(collectionPath: string): StoredDoc[] {
@@ -131,7 +166,7 @@ export class SqliteStorage implements DocStorage {
   }
 
   transaction<T>(fn: () => T): T {
-    if (!this.batched || !this.db.inTransaction) return this.inTransaction(fn) as T;
+    if (!this.batched || !this.db.inTransaction) return this.settled(fn);
     // A commit checks everything it can refuse before its first statement, so a failure
     // usually leaves nothing to undo; one after a statement breaks the whole batch.
     const before = this.totalChanges.get();
@@ -152,16 +187,26 @@ export class SqliteStorage implements DocStorage {
    * BatchBroken, which must reach this transaction so that all of it is rolled back.
    */
   batch<T>(fn: () => T): T {
-    return this.inTransaction(() => {
+    return this.settled(() => {
       this.batched = true;
-      this.missingAdmins = new Set();
       try {
         return fn();
       } finally {
         this.batched = false;
-        this.missingAdmins = null;
       }
-    }) as T;
+    });
+  }
+
+  /**
+   * Runs fn in a transaction (a savepoint inside another). Once the outermost one has ended,
+   * committed or rolled back, what it wrote is settled: its shared documents may be kept again.
+   */
+  private settled<T>(fn: () => T): T {
+    try {
+      return this.inTransaction(fn) as T;
+    } finally {
+      if (this.unsettled.size > 0 && !this.db.inTransaction) this.unsettled.clear();
+    }
   }
 
   /**
@@ -232,6 +277,26 @@ export class SqliteStorage implements DocStorage {
   /** Every document in path order, for dumps. */
   entries(): [string, DocData][] {
     return this.selectAll.all().map((row) => [`${row.parent}/${row.id}`, decodeRow(row.data)]);
+  }
+}
+
+/** Shared documents kept at most; past it they are all read again. */
+const MAX_SHARED = 50_000;
+
+/** `users/id/{uid}/data`, `admins/{uid}` or `conversations/{id}`: what `getShared` keeps. */
+function isSharedPath(path: string): boolean {
+  const slash = path.indexOf('/');
+  switch (slash) {
+    case 5:
+      return (
+        path.startsWith('users/id/') && path.endsWith('/data') && path.indexOf('/', 9) === path.length - 5
+      );
+    case 6:
+      return path.startsWith('admins') && path.indexOf('/', 7) === -1;
+    case 13:
+      return path.startsWith('conversations') && path.indexOf('/', 14) === -1;
+    default:
+      return false;
   }
 }
 

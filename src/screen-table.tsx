@@ -2,14 +2,15 @@
 // knows every screen; it is handed to the app at start (`screenTable`), so app/ draws and
 // preloads screens without importing any.
 //
-// Names to components. The login comes with the first bundle; every other area is
-// its own chunk, fetched right after the first screen is drawn, so that the first screen does
+// Names to components. The login comes with the first bundle (drawn through `startTable`
+// until this table has come, see src/start-table.tsx); every other area is its own chunk, fetched right after the first screen is drawn, so that the first screen does
 // not wait for code it does not need. Every screen name belongs to the first bundle or to
 // exactly one area; the compiler holds the list of areas to the list of names.
 
 import { lazy, Suspense, useState, type ComponentType } from 'react';
 import { debugLog, errorText } from './analytics/event-log';
 import { LoadFailure } from './app/LoadFailure';
+import { LoadingPage } from './app/LoadingPage';
 import { RootHome } from './app/RootHome';
 import type { ScreenRegistry } from './app/screen-registry';
 import type { Screen, ScreenName, ScreenTable } from './app/screens';
@@ -148,19 +149,9 @@ function AreaScreen({ area, screen }: { area: Area; screen: Screen }) {
   if (direct) return render(loaded[area], screen);
   const Lazy = lazyArea(area);
   return (
-    <Suspense fallback={<Loading />}>
+    <Suspense fallback={<LoadingPage />}>
       <Lazy screen={screen} />
     </Suspense>
-  );
-}
-
-function Loading() {
-  return (
-    <div
-      role="progressbar"
-      aria-label="Loading"
-      style={{ position: 'absolute', inset: 0, background: '#FF7300' }}
-    />
   );
 }
 

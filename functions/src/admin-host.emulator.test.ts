@@ -86,6 +86,7 @@ describeOnFirestoreEmulator('the functions on Cloud Firestore', (emulator) => {
           body,
           status: reply.status,
           result: reply.body,
+          logged: reply.logged ?? null,
         })),
       setNow: (date: Date) => void (now = date),
       sentTokens: () => sent.map((message) => (message as { token: string }).token),

@@ -83,6 +83,7 @@ describeFunctionLogic('the Firebase Admin host', async (documents) => {
         body,
         status: reply.status,
         result: reply.body,
+        logged: reply.logged ?? null,
       })),
     setNow: (date) => memory.setNow(date),
   };

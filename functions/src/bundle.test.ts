@@ -3,7 +3,7 @@ import { expect, it } from 'vitest';
 
 // Two child processes (npm and node); a loaded machine needs the room.
 it(
-  'builds a bundle that Firebase can load: the three HTTPS functions, the device trigger and the Friday reminder schedule',
+  'builds a bundle that Firebase can load: the three HTTPS functions, the device trigger, the Friday reminder schedule and the pulse scheduler',
   { timeout: 90_000 },
   () => {
     const build = spawnSync('npm', ['--prefix', 'functions', 'run', 'build'], { encoding: 'utf8' });
@@ -21,12 +21,19 @@ it(
     expect(load.status, load.stderr).toBe(0);
     const endpoints = JSON.parse(load.stdout) as Record<
       string,
-      { platform: string; httpsTrigger?: object; scheduleTrigger?: object; region: string[] }
+      {
+        platform: string;
+        httpsTrigger?: object;
+        scheduleTrigger?: object;
+        region: string[];
+        timeoutSeconds?: number;
+      }
     >;
     expect(Object.keys(endpoints).sort()).toEqual([
       'Recogniser',
       'changePassword',
       'registerDevice',
+      'runPulses',
       'sendAlert',
       'sendReminders',
     ]);
@@ -43,6 +50,13 @@ it(
     expect(endpoints.sendReminders).toMatchObject({
       platform: 'gcfv2',
       scheduleTrigger: { schedule: '0 10-23 * * 5', timeZone: 'Europe/London' },
+    });
+    // Every five minutes, with the time a large company's round takes to reach everyone.
+    expect(endpoints.runPulses).toMatchObject({
+      platform: 'gcfv2',
+      scheduleTrigger: { schedule: 'every 5 minutes', timeZone: 'UTC' },
+      region: ['us-central1'],
+      timeoutSeconds: 540,
     });
   },
 );

@@ -12,11 +12,13 @@ import { onDocumentWritten } from 'firebase-functions/v2/firestore';
 import { onRequest, type HttpsOptions } from 'firebase-functions/v2/https';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
 import { temporaryPasswordDays, type FunctionHost } from '../../server/logic';
+import { runPulses as runPulseRounds } from '../../server/logic/pulses';
 import { reminderSettingsFrom, sendReminders as runReminders } from '../../server/logic/reminders';
 import { authPasswords, createAdminHost, notificationDataPath } from './admin-host';
 import { claimDeviceToken } from './device-tokens';
 import { firestoreDocuments } from './firestore-documents';
 import { functionHandler, verifyWithRevocation, type VerifyIdToken } from './handler';
+import { firestorePulseHost, pulseEveryFrom } from './pulses';
 import { authUserLookup, createAdminReminderHost, firestoreUserIds } from './reminders';
 
 initializeApp();
@@ -35,6 +37,7 @@ const adminHost = () =>
         body,
         status: reply.status,
         result: reply.body,
+        logged: reply.logged,
       }),
   }));
 
@@ -82,5 +85,27 @@ export const sendReminders = onSchedule(
     const counts: Record<string, number> = {};
     for (const { result } of outcomes) counts[result] = (counts[result] ?? 0) + 1;
     logger.info('reminders', { counts });
+  },
+);
+
+// The scheduled pulses: each run publishes the rounds whose time has come and closes those
+// whose close time has passed, so a round goes out within ORVANE_PULSE_EVERY_MINUTES
+// (functions/.env, default 5) of its time; a run that finds nothing due reads only the open
+// schedules and their rounds. Runs may overlap (a large company's publishing can outlast
+// the interval): each round is published and closed once however many runs meet it.
+export const runPulses = onSchedule(
+  {
+    schedule: `every ${pulseEveryFrom(process.env)} minutes`,
+    timeZone: 'UTC',
+    region,
+    memory: '256MiB',
+    timeoutSeconds: 540,
+  },
+  async () => {
+    const outcomes = await runPulseRounds(firestorePulseHost(getFirestore()));
+    for (const o of outcomes) {
+      const log = o.result === 'failed' ? logger.error : logger.info;
+      log(`pulse ${o.schedule} round ${o.round}: ${o.result}`, { ...o });
+    }
   },
 );

@@ -3,7 +3,7 @@
 // extension's collection (`mail`), which sends what is written there.
 
 import type { Auth } from 'firebase-admin/auth';
-import type { Firestore } from 'firebase-admin/firestore';
+import type { DocumentData, Firestore } from 'firebase-admin/firestore';
 import { generateId } from '../../src/platform/docstore';
 import type { FunctionHost } from '../../server/logic';
 import type { ReminderHost } from '../../server/logic/reminders';
@@ -57,16 +57,21 @@ export function createAdminReminderHost({ host, userIds, getUser }: AdminReminde
   };
 }
 
-/** Every uid with a `users/id/{uid}/data` document. */
-export async function firestoreUserIds(firestore: Firestore): Promise<string[]> {
+/** Every user with a `users/id/{uid}/data` document, with that document, by uid. */
+export async function firestoreUsers(firestore: Firestore): Promise<{ uid: string; data: DocumentData }[]> {
   const collections = await firestore.doc('users/id').listCollections();
-  const ids: string[] = [];
+  const users: { uid: string; data: DocumentData }[] = [];
   for (let i = 0; i < collections.length; i += 100) {
     const batch = collections.slice(i, i + 100);
     const snapshots = await firestore.getAll(...batch.map((collection) => collection.doc('data')));
     snapshots.forEach((snapshot, index) => {
-      if (snapshot.exists) ids.push(batch[index].id);
+      if (snapshot.exists) users.push({ uid: batch[index].id, data: snapshot.data()! });
     });
   }
-  return ids.sort();
+  return users.sort((a, b) => (a.uid < b.uid ? -1 : a.uid > b.uid ? 1 : 0));
+}
+
+/** Every uid with a `users/id/{uid}/data` document. */
+export async function firestoreUserIds(firestore: Firestore): Promise<string[]> {
+  return (await firestoreUsers(firestore)).map((user) => user.uid);
 }

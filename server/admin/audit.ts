@@ -17,6 +17,7 @@ export const AUDIT_PAGE = 200;
 /** The actions an auditor looks for about accounts and their passwords. */
 export const ACCOUNT_ACTIONS = [
   'account.created',
+  'account.email',
   'password.temporary',
   'people.active',
   'people.reset',

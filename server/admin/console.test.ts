@@ -300,7 +300,6 @@ describe('the console', () => {
       expect(directory['Edda Edited']).toBe(uid);
       expect(directory['Edda Edit']).toBeUndefined();
       for (const [body, status] of [
-        [{ email: 'new@acme.example' }, 400],
         [{ company_id: 'c2' }, 400],
         [{ user_active: false }, 400],
         [{ first_name: '' }, 400],
@@ -318,6 +317,64 @@ describe('the console', () => {
         actor: ACME_ADMIN.email,
         detail: { uid, fields: ['last_name', 'department', 'tags'] },
       });
+      server.backend.admin.people.setActive('c1', uid, false);
+    });
+
+    it('changes a person’s sign-in address, keeps their password, and logs old and new', async () => {
+      const added = await acme.call<{ uid: string; temporary_password: string }>(
+        'POST',
+        '/api/admin/people',
+        {
+          first_name: 'Fay',
+          email: 'fay@acme.example',
+        },
+      );
+      const { uid, temporary_password: password } = added.body;
+      const changed = await acme.call<{ email: string; first_name: string }>(
+        'PUT',
+        `/api/admin/people/${uid}`,
+        {
+          email: ' Fay.Moved@Acme.example ',
+          first_name: 'Fay',
+        },
+      );
+      expect(changed.status).toBe(200);
+      expect(changed.body).toMatchObject({ email: 'fay.moved@acme.example', first_name: 'Fay' });
+      await expect(
+        server.client().auth.signInWithEmailAndPassword('fay@acme.example', password),
+      ).rejects.toThrow(/invalid-credential/);
+      await expect(
+        server.client().auth.signInWithEmailAndPassword('fay.moved@acme.example', password),
+      ).resolves.toMatchObject({ uid });
+
+      for (const [email, status, message] of [
+        [EMPLOYEES[0].email.toUpperCase(), 409, `${EMPLOYEES[0].email} already has an account`],
+        [OUTSIDER.email, 409, `${OUTSIDER.email} already has an account`],
+        ['fay.moved.acme.example', 400, '"fay.moved.acme.example" is not an e-mail address'],
+        ['', 400, 'email is required'],
+      ] as const) {
+        const refused = await acme.call<{ error: { message: string; field: string } }>(
+          'PUT',
+          `/api/admin/people/${uid}`,
+          { email },
+        );
+        expect(refused.status, email).toBe(status);
+        expect(refused.body.error).toMatchObject({ message, field: 'email' });
+      }
+      expect(server.backend.auth.emailOf(uid)).toBe('fay.moved@acme.example');
+      // The same address again is no change.
+      await acme.call('PUT', `/api/admin/people/${uid}`, { email: 'fay.moved@acme.example' });
+
+      const log = await acme.call<{ entries: { actor: string; detail: unknown }[] }>(
+        'GET',
+        '/api/admin/audit?action=account.email',
+      );
+      expect(log.body.entries).toEqual([
+        expect.objectContaining({
+          actor: ACME_ADMIN.email,
+          detail: { uid, from: 'fay@acme.example', to: 'fay.moved@acme.example' },
+        }),
+      ]);
       server.backend.admin.people.setActive('c1', uid, false);
     });
 

@@ -22,7 +22,7 @@ import type { QuestionSets } from './question-sets';
 import { groupLabel, isGrouping, type Filter, type Grouping } from './results';
 import type { ResultSnapshots } from './snapshots';
 
-export interface SetParticipation extends Participation {
+export interface SetParticipation extends GroupParticipation {
   set_id: string;
   title: string;
   published_at: string;
@@ -47,7 +47,7 @@ export interface HeatMap {
   snapshot: { seq: number; taken_at: string; final: boolean } | null;
   columns: string[];
   rows: HeatRow[];
-  participation: Participation;
+  participation: GroupParticipation;
 }
 
 export function groupingParam(value: unknown, required = false): Grouping | null {
@@ -57,6 +57,21 @@ export function groupingParam(value: unknown, required = false): Grouping | null
   }
   if (isGrouping(value)) return value;
   throw new ConsoleError(400, 'by must be department, gender, birth_decade or tag:KEY');
+}
+
+/**
+ * A response rate as a manager's view gives it: the audience of its group is a head count like
+ * any other, so under the threshold it is no number at all (the console says "fewer than").
+ * Administrators see the whole audience, which publishing decisions need.
+ */
+export interface GroupParticipation extends Omit<Participation, 'audience'> {
+  /** People the set went to; null for a group under the threshold. */
+  audience: number | null;
+}
+
+function keptToGroup(participation: Participation, filter: Filter | null, limit: number): GroupParticipation {
+  if (!filter || participation.audience >= limit) return participation;
+  return { ...participation, audience: null, respondents: null, rate: null };
 }
 
 /** The audience of a set before its first snapshot: the company's, or the people in a group. */
@@ -188,14 +203,18 @@ export class InsightReader {
         title: summary.title,
         published_at: summary.published_at!,
         final: last?.state.final ?? false,
-        ...(last
-          ? participationOf(last.state, released.questionIds, audience, by, filter)
-          : {
-              ...unreleased(summary.recipients, audience, filter),
-              respondents: null,
-              rate: null,
-              groups: [],
-            }),
+        ...keptToGroup(
+          last
+            ? participationOf(last.state, released.questionIds, audience, by, filter)
+            : {
+                ...unreleased(summary.recipients, audience, filter),
+                respondents: null,
+                rate: null,
+                groups: [],
+              },
+          filter,
+          limit,
+        ),
       });
     }
     return { threshold: limit, by, filter, trends: trends(all, by, filter), participation };
@@ -227,16 +246,20 @@ export class InsightReader {
       title: summary.title,
       snapshot: last ? { seq: last.seq, taken_at: last.taken_at, final: last.state.final } : null,
       ...grid,
-      participation: last
-        ? this.participationAt(last.state, by, filter, () =>
-            participationOf(last.state, released.questionIds, audienceOf(), by, filter),
-          )
-        : {
-            ...unreleased(summary.recipients, audienceOf(), filter),
-            respondents: null,
-            rate: null,
-            groups: [],
-          },
+      participation: keptToGroup(
+        last
+          ? this.participationAt(last.state, by, filter, () =>
+              participationOf(last.state, released.questionIds, audienceOf(), by, filter),
+            )
+          : {
+              ...unreleased(summary.recipients, audienceOf(), filter),
+              respondents: null,
+              rate: null,
+              groups: [],
+            },
+        filter,
+        limit,
+      ),
     };
   }
 

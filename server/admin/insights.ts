@@ -176,9 +176,11 @@ function firstReleased(state: ReleaseState, questionIds: string[]): QuestionRele
 
 /**
  * The response rate of one group only (a manager's): its respondents as the first released
- * question's results under that filter show them, over the audience placed in the group the
- * same way. Neither the set's respondents nor any other group's appear. Null figures while the
- * group cannot be shown.
+ * question's results under that filter show them, over the people of the audience in the group.
+ * Neither the set's respondents nor any other group's appear. Null figures while the group
+ * cannot be shown; the group's people are counted even then (they are its head count, as
+ * before the first snapshot, not a figure of answers), and the caller keeps a count under the
+ * threshold back.
  */
 function groupParticipation(
   state: ReleaseState,
@@ -187,12 +189,8 @@ function groupParticipation(
   filter: Filter,
 ): Participation {
   const first = firstReleased(state, questionIds);
-  const partition = first?.partitions.at(-1)?.partition[filter.by];
-  const labelOf = (person: DocData) => {
-    const raw = groupLabel(person, filter.by);
-    return partition ? (partition[raw] ?? OTHER) : raw;
-  };
-  const inGroup = audience.filter((person) => labelOf(person) === filter.value).length;
+  // Where the results merged the group into "Other", it still has its own people.
+  const inGroup = audience.filter((person) => groupLabel(person, filter.by) === filter.value).length;
   const cut = releasedCut(first, null, filter);
   const respondents = cut && cut.members.length > 0 ? cut.members.length : null;
   return {

@@ -21,12 +21,17 @@ interface Score {
 interface Insights {
   filter: { by: string; value: string } | null;
   trends: { kind: string; points: { score: Score; groups: { label: string; score: Score }[] }[] }[];
-  participation: { set_id: string; audience: number; respondents: number | null; rate: number | null }[];
+  participation: {
+    set_id: string;
+    audience: number | null;
+    respondents: number | null;
+    rate: number | null;
+  }[];
 }
 interface HeatMap {
   columns: string[];
   rows: { all: Score | null; cells: { label: string; score: Score | null }[] }[];
-  participation: { audience: number; respondents: number | null; rate: number | null };
+  participation: { audience: number | null; respondents: number | null; rate: number | null };
 }
 
 describe('a manager', () => {
@@ -224,5 +229,50 @@ describe('a manager', () => {
     ).not.toBe(200);
     const audit = server.backend.admin.audit.entries('c1').map((e) => e.action);
     expect(audit).toEqual(expect.arrayContaining(['manager.created', 'manager.groups', 'manager.removed']));
+  });
+
+  it('learns no head count of a group under the threshold, where administrators keep exact sizes', async () => {
+    // Blue is three people.
+    const made = await acme.call<{ password: string }>('POST', '/api/admin/managers', {
+      email: 'blue@acme.example',
+      name: 'Blue lead',
+      groups: [{ by: 'tag:team', value: 'Blue' }],
+    });
+    const blue = await consoleSignIn(server.url, 'blue@acme.example', made.body.password);
+    // A second set, published and not answered yet: no snapshot of it exists.
+    const fresh = (await acme.call<{ id: string }>('POST', '/api/admin/sets', SET)).body.id;
+    await acme.call('POST', `/api/admin/sets/${fresh}/publish`, {});
+
+    const insights = await blue.call<Insights>('GET', '/api/admin/insights');
+    expect(insights.status).toBe(200);
+    expect(insights.body.participation.map((p) => p.set_id)).toEqual([setId, fresh]);
+    for (const p of insights.body.participation)
+      expect(p).toMatchObject({ audience: null, respondents: null, rate: null });
+    for (const set of [setId, fresh]) {
+      const heat = await blue.call<HeatMap>('GET', `/api/admin/sets/${set}/heatmap?by=gender`);
+      expect(heat.status).toBe(200);
+      expect(heat.body.participation).toMatchObject({ audience: null, respondents: null, rate: null });
+      expect(heat.text).not.toMatch(/"(audience|respondents)":\d/);
+    }
+    const results = await blue.call<Results>('GET', `/api/admin/sets/${setId}/results`);
+    expect(results.body.questions[0]).toMatchObject({ respondents: null, withheld: true });
+    // The sets' whole audiences are no group of a manager's.
+    const sets = await blue.call<{ sets: { recipients: number | null }[] }>('GET', '/api/admin/sets');
+    expect(sets.body.sets.map((s) => s.recipients)).toEqual([null, null]);
+    for (const body of [insights.text, results.text, sets.text]) expect(body).not.toMatch(/":3\b/);
+    expect(
+      (await blue.call('POST', '/api/admin/audience', { tag: { key: 'team', value: 'Blue' } })).status,
+    ).toBe(403);
+
+    // The administrator, deciding what to publish to whom, sees every size as it is.
+    const size = await acme.call('POST', '/api/admin/audience', { tag: { key: 'team', value: 'Blue' } });
+    expect(size.body).toMatchObject({ people: 3, threshold: 5 });
+    const adminSets = await acme.call<{ sets: { id: string; recipients: number | null }[] }>(
+      'GET',
+      '/api/admin/sets',
+    );
+    expect(adminSets.body.sets.find((s) => s.id === fresh)?.recipients).toBe(11);
+    const adminInsights = await acme.call<Insights>('GET', '/api/admin/insights');
+    expect(adminInsights.body.participation.map((p) => p.audience)).toEqual([11, 11]);
   });
 });

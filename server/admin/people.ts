@@ -69,10 +69,24 @@ const DEFAULT_QUOTE = {
   author: 'Peter Drucker',
 };
 
+/** The sign-in address of a person's fields; a refusal names the field, for the page to show it there. */
+function parseEmail(body: Record<string, unknown>): string {
+  let email: string;
+  try {
+    email = text(body, 'email', 200, { required: true }).toLowerCase();
+  } catch (error) {
+    if (error instanceof ConsoleError)
+      throw new ConsoleError(error.status, error.message, { field: 'email' });
+    throw error;
+  }
+  if (!isWellFormedEmail(email))
+    throw new ConsoleError(400, `"${email}" is not an e-mail address`, { field: 'email' });
+  return email;
+}
+
 export function parsePerson(raw: unknown): PersonInput {
   const body = objectBody(raw);
-  const email = text(body, 'email', 200, { required: true }).toLowerCase();
-  if (!isWellFormedEmail(email)) throw new ConsoleError(400, `"${email}" is not an e-mail address`);
+  const email = parseEmail(body);
   const startDate = text(body, 'start_date', 40);
   if (startDate && Number.isNaN(Date.parse(startDate))) {
     throw new ConsoleError(400, 'start_date must be a date such as 2026-01-31');
@@ -365,25 +379,37 @@ export class People {
   }
 
   /**
-   * Changes what the console manages of a person: names, start date, location, department and
-   * tags. Fields left out stay as they are; the directory follows a new name.
+   * Changes what the console manages of a person: names, start date, location, department, tags
+   * and the sign-in address. Fields left out stay as they are; the directory follows a new name.
+   * A new address is checked as a new person's is, and changes in the same commit as the rest.
    */
   update(companyId: string, uid: unknown, body: unknown, actor = 'cli'): Person {
     const member = this.member(companyId, uid);
     const patch = objectBody(body);
-    const unknownField = Object.keys(patch).find((key) => !(EDITABLE as readonly string[]).includes(key));
+    const unknownField = Object.keys(patch).find(
+      (key) => key !== 'email' && !(EDITABLE as readonly string[]).includes(key),
+    );
     if (unknownField) throw new ConsoleError(400, `${unknownField} cannot be changed here`);
-    const current = toPerson(member, '');
-    const next = parsePerson({ ...current, email: 'x@x.invalid', ...patch });
+    const { auth } = this.deps;
+    const email = auth.emailOf(member.uid) ?? '';
+    const current = toPerson(member, email);
+    // A person without an account (made by hand in the store) has no address to change.
+    if (!email && 'email' in patch) throw new ConsoleError(404, 'This person has no account');
+    const next = parsePerson({ ...current, ...(email ? {} : { email: 'x@x.invalid' }), ...patch });
     const changed = EDITABLE.filter((key) => JSON.stringify(next[key]) !== JSON.stringify(current[key]));
-    if (!changed.length) return toPerson(member, this.deps.auth.emailOf(member.uid) ?? '');
+    const newEmail = email && next.email !== email ? next.email : null;
+    if (newEmail !== null && auth.uidOf(newEmail) !== undefined)
+      throw new ConsoleError(409, `${newEmail} already has an account`, { field: 'email' });
+    if (!changed.length && newEmail === null) return current;
     const data: DocData = {};
     for (const key of changed) {
       if (key === 'tags')
         data.global_tags = Object.keys(next.tags).length ? { ...next.tags } : FieldValue.deleteField();
       else data[key] = next[key];
     }
-    const writes: Write[] = [{ op: 'update', path: `users/id/${member.uid}/data`, data }];
+    const writes: Write[] = changed.length
+      ? [{ op: 'update', path: `users/id/${member.uid}/data`, data }]
+      : [];
     const renamed = changed.some(
       (key) => key === 'first_name' || key === 'last_name' || key === 'department',
     );
@@ -406,10 +432,21 @@ export class People {
         });
       }
     }
-    this.deps.documents.adminCommit(writes);
-    this.deps.audit.record(actor, companyId, 'person.updated', { uid: member.uid, fields: changed });
+    const changeEmail = () => {
+      if (newEmail !== null) auth.changeEmail(member.uid, newEmail);
+    };
+    if (writes.length) this.deps.documents.adminCommit(writes, changeEmail);
+    else this.deps.db.transaction(changeEmail)();
+    if (changed.length)
+      this.deps.audit.record(actor, companyId, 'person.updated', { uid: member.uid, fields: changed });
+    if (newEmail !== null)
+      this.deps.audit.record(actor, companyId, 'account.email', {
+        uid: member.uid,
+        from: email,
+        to: newEmail,
+      });
     const stored = this.deps.documents.store.get(`users/id/${member.uid}/data`) ?? member.data;
-    return toPerson({ uid: member.uid, data: stored }, this.deps.auth.emailOf(member.uid) ?? '');
+    return toPerson({ uid: member.uid, data: stored }, auth.emailOf(member.uid) ?? '');
   }
 
   /** Deactivates many people at once; an unknown person refuses the lot before any change. */

@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { Backend } from '../backend';
 import { runPulses } from '../logic/pulses';
+import { describePulseLogic } from '../logic/pulses-contract';
 import { startTestServer, tempDir } from '../test-support';
 import { consoleSignIn } from './console-client';
 import { ACME_ADMIN, ADMIN_PASSWORD, consoleFixture, EMPLOYEES } from './console-fixture';
@@ -239,4 +240,39 @@ describe('scheduled pulses', () => {
       await server.close();
     }
   });
+});
+
+const opened: Backend[] = [];
+afterAll(() => opened.forEach((backend) => backend.close()));
+
+describePulseLogic('the embedded backend', async () => {
+  const backend = await Backend.open({ dataDir: tempDir(), fixture: consoleFixture() });
+  opened.push(backend);
+  let now = 0;
+  backend.admin.clock = () => new Date(now);
+  const set = backend.admin.sets.save('c1', SET);
+  const iso = (ms: number) => new Date(ms).toISOString();
+  return {
+    async schedule({ repeat, rounds, publishAt, closeAt, audience }) {
+      return backend.admin.pulses.create(
+        'c1',
+        { set_id: set.id, repeat, rounds, publish_at: iso(publishAt), close_at: iso(closeAt), audience },
+        ACME_ADMIN.email,
+      ).id;
+    },
+    cancel: async (id) => void backend.admin.pulses.cancel('c1', id),
+    host: () => backend.admin.pulses.host(),
+    async queued(uid, scheduleId) {
+      const view = backend.admin.pulses.list('c1').find((s) => s.id === scheduleId)!;
+      const roundOf = new Map(view.rounds.map((r) => [r.set_id, r.round]));
+      const questions = backend.store.get(`users/id/${uid}/quarls_unanswered`)?.questions as
+        { set_id?: string; page_type: string }[] | undefined;
+      return (questions ?? [])
+        .filter((q) => q.page_type === 'cover' && q.set_id !== undefined && roundOf.has(q.set_id))
+        .map((q) => roundOf.get(q.set_id!)!);
+    },
+    deactivate: async (uid) => void backend.admin.people.setActive('c1', uid, false),
+    setNow: (ms) => void (now = ms),
+    closeTakesPages: false,
+  };
 });

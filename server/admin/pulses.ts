@@ -8,16 +8,18 @@ import type { Db } from '../database';
 import { startPeriodic, type PeriodicJob } from '../periodic';
 import {
   MAX_ROUNDS,
-  period,
   REPEATS,
+  RoundRefused,
   roundTimes,
+  roundViews,
   runPulses,
+  scheduleTimesProblem,
   type PulseHost,
   type PulseOutcome,
   type PulseSchedule,
   type Repeat,
   type RoundRecord,
-  type RoundState,
+  type RoundView,
 } from '../logic/pulses';
 import type { AuditLog } from './audit';
 import { ConsoleError, objectBody } from './errors';
@@ -60,14 +62,7 @@ export interface ScheduleView {
   created_at: string;
   created_by: string;
   cancelled_at: string | null;
-  rounds: {
-    round: number;
-    publish_at: string;
-    close_at: string;
-    state: RoundState;
-    set_id: string | null;
-    note: string | null;
-  }[];
+  rounds: RoundView[];
 }
 
 const iso = (ms: number) => new Date(ms).toISOString();
@@ -121,11 +116,11 @@ export class Pulses {
       throw new ConsoleError(400, `rounds is a whole number from 1 to ${MAX_ROUNDS}`);
     const publishAt = instant(body, 'publish_at');
     const closeAt = instant(body, 'close_at');
-    if (publishAt < this.deps.now().getTime() - 60_000)
-      throw new ConsoleError(400, 'The first round is published in the future');
-    if (closeAt <= publishAt) throw new ConsoleError(400, 'A round closes after it is published');
-    if (repeat !== 'none' && closeAt - publishAt > period(repeat as Repeat))
-      throw new ConsoleError(400, 'Each round closes before the next one is published');
+    const problem = scheduleTimesProblem(
+      { repeat: repeat as Repeat, firstPublishAt: publishAt, firstCloseAt: closeAt },
+      this.deps.now().getTime(),
+    );
+    if (problem) throw new ConsoleError(400, problem);
     const id = generateId().slice(0, 12);
     this.deps.db
       .prepare(
@@ -189,22 +184,7 @@ export class Pulses {
   }
 
   private view(row: ScheduleRow): ScheduleView {
-    const schedule = toSchedule(row);
-    const done = this.roundRows(row.id);
-    const rounds: ScheduleView['rounds'] = [];
-    for (let round = 1; round <= row.rounds; round++) {
-      const { publishAt, closeAt } = roundTimes(schedule, round);
-      const record = done.get(round);
-      if (!record && row.cancelled_at !== null && publishAt >= row.cancelled_at) break;
-      rounds.push({
-        round,
-        publish_at: iso(publishAt),
-        close_at: iso(closeAt),
-        state: !record || record.state === 'pending' ? 'upcoming' : record.state,
-        set_id: record?.set_id ?? null,
-        note: record?.note ?? null,
-      });
-    }
+    const rounds = roundViews(toSchedule(row), this.roundRows(row.id));
     return {
       id: row.id,
       set_id: row.set_id,
@@ -267,7 +247,9 @@ export class Pulses {
         if (record.state !== 'pending') return false;
         const published = sets.get(schedule.companyId, record.set_id).published_at !== null;
         if (!published) {
-          const result = sets.publish(schedule.companyId, record.set_id, JSON.parse(row.audience));
+          const result = refusing(() =>
+            sets.publish(schedule.companyId, record.set_id, JSON.parse(row.audience)),
+          );
           audit.record(SCHEDULER, schedule.companyId, 'pulse.published', {
             schedule: schedule.id,
             round,
@@ -294,13 +276,28 @@ export class Pulses {
         return !closed;
       },
       skipRound: async (schedule, round, state, note) => {
-        db.prepare(
-          'INSERT INTO pulse_rounds (schedule_id, round, state, set_id, note, at) VALUES (?, ?, ?, NULL, ?, ?) ' +
-            'ON CONFLICT (schedule_id, round) DO UPDATE SET state = excluded.state, note = excluded.note, at = excluded.at',
-        ).run(schedule.id, round, state, note, Date.now());
+        // A round recorded already (by an earlier run) keeps what it was.
+        const { changes } = db
+          .prepare(
+            'INSERT INTO pulse_rounds (schedule_id, round, state, set_id, note, at) VALUES (?, ?, ?, NULL, ?, ?) ' +
+              "ON CONFLICT (schedule_id, round) DO UPDATE SET state = excluded.state, note = excluded.note, at = excluded.at WHERE pulse_rounds.state = 'pending'",
+          )
+          .run(schedule.id, round, state, note, Date.now());
+        if (changes === 0) return false;
         audit.record(SCHEDULER, schedule.companyId, `pulse.${state}`, { schedule: schedule.id, round, note });
+        return true;
       },
     };
+  }
+}
+
+/** The set's refusal of its audience (too small now, or nobody) as the round's refusal. */
+function refusing<T>(publish: () => T): T {
+  try {
+    return publish();
+  } catch (error) {
+    if (error instanceof ConsoleError && error.status === 400) throw new RoundRefused(error.message);
+    throw error;
   }
 }
 

@@ -204,7 +204,14 @@ function routes(admin: AdminConsole): Route[] {
       method: 'GET',
       pattern: /^\/api\/admin\/sets$/,
       action: 'sets.list',
-      handle: (c) => ({ sets: sets.list(company(c)) }),
+      handle: (c) => ({
+        sets:
+          c.admin.role === 'manager'
+            ? // The whole audience is no group of a manager's, and beside its group's it would
+              // give everyone else's head count by subtraction.
+              sets.list(company(c)).map((set) => ({ ...set, recipients: null }))
+            : sets.list(company(c)),
+      }),
     },
     {
       method: 'POST',

@@ -187,7 +187,6 @@ describe('SCIM provisioning', () => {
       expect(server.backend.auth.isActive(uid)).toBe(active);
     }
     for (const operation of [
-      { op: 'replace', path: 'userName', value: 'x@acme.example' },
       { op: 'replace', value: { emails: [{ value: 'x@acme.example' }] } },
       { op: 'remove', path: 'active' },
     ]) {
@@ -235,7 +234,7 @@ describe('SCIM provisioning', () => {
     );
   });
 
-  it('replaces a user with PUT, and keeps the userName', async () => {
+  it('replaces a user with PUT', async () => {
     const uid = server.backend.auth.uidOf('bjensen@acme.example')!;
     const replaced = await scim('PUT', `/Users/${uid}`, {
       schemas: [USER, ENTERPRISE],
@@ -256,11 +255,78 @@ describe('SCIM provisioning', () => {
       user_active: true,
     });
     expect(server.backend.store.get('companies/id/c1/users')?.['Babs Jensen-Smith']).toBe(uid);
-    expectError(
-      await scim('PUT', `/Users/${uid}`, { schemas: [USER], userName: 'other@acme.example' }),
-      400,
-      'mutability',
+  });
+
+  it('moves a user to a new userName with PUT or PATCH, which is their new sign-in', async () => {
+    const uid = server.backend.auth.uidOf('bjensen@acme.example')!;
+    const user = (userName: string) => ({
+      schemas: [USER, ENTERPRISE],
+      id: uid,
+      userName,
+      name: { givenName: 'Babs', familyName: 'Jensen-Smith' },
+      active: true,
+      [ENTERPRISE]: { department: 'Sales' },
+    });
+    const replaced = await scim('PUT', `/Users/${uid}`, user('Babs.Jensen@acme.example'));
+    expect(replaced.status).toBe(200);
+    expect(replaced.body).toMatchObject({
+      id: uid,
+      userName: 'babs.jensen@acme.example',
+      emails: [{ value: 'babs.jensen@acme.example', primary: true }],
+    });
+    expect(server.backend.auth.uidOf('bjensen@acme.example')).toBeUndefined();
+    const found = await scim(
+      'GET',
+      `/Users?filter=${encodeURIComponent('userName eq "babs.jensen@acme.example"')}`,
     );
+    expect(found.body.Resources.map((u: { id: string }) => u.id)).toEqual([uid]);
+
+    for (const operation of [
+      { op: 'replace', path: 'userName', value: 'barbara@acme.example' },
+      { op: 'Replace', value: { userName: 'b.jensen@acme.example' } },
+    ]) {
+      const patched = await scim('PATCH', `/Users/${uid}`, { schemas: [PATCH], Operations: [operation] });
+      expect(patched.status, JSON.stringify(operation)).toBe(200);
+      const wanted = (
+        operation.path ? operation.value : (operation.value as { userName: string }).userName
+      ) as string;
+      expect(patched.body.userName).toBe(wanted);
+      expect(server.backend.auth.emailOf(uid)).toBe(wanted);
+    }
+
+    // Another person's address, in any spelling, is a clash; a malformed one is refused.
+    expectError(
+      await scim('PUT', `/Users/${uid}`, user(EMPLOYEES[1].email.toUpperCase())),
+      409,
+      'uniqueness',
+    );
+    expectError(
+      await scim('PATCH', `/Users/${uid}`, {
+        schemas: [PATCH],
+        Operations: [{ op: 'replace', path: 'userName', value: OUTSIDER.email }],
+      }),
+      409,
+      'uniqueness',
+    );
+    for (const value of ['not-an-address', '', 42])
+      expectError(
+        await scim('PATCH', `/Users/${uid}`, {
+          schemas: [PATCH],
+          Operations: [{ op: 'replace', path: 'userName', value }],
+        }),
+        400,
+        'invalidValue',
+      );
+    expect(server.backend.auth.emailOf(uid)).toBe('b.jensen@acme.example');
+    const moves = server.backend.admin.audit
+      .entries('c1')
+      .filter((e) => e.action === 'account.email')
+      .map((e) => [e.actor.startsWith('scim:'), e.detail]);
+    expect(moves).toEqual([
+      [true, { uid, from: 'bjensen@acme.example', to: 'babs.jensen@acme.example' }],
+      [true, { uid, from: 'babs.jensen@acme.example', to: 'barbara@acme.example' }],
+      [true, { uid, from: 'barbara@acme.example', to: 'b.jensen@acme.example' }],
+    ]);
   });
 
   it('reaches no user of another company, and none that does not exist', async () => {

@@ -1,5 +1,6 @@
 // Provisioning from a company's identity provider: SCIM 2.0 Users at /scim/v2/Users (create,
-// get, list with a `userName eq` filter and paging, replace, patch `active`). Each company
+// get, list with a `userName eq` filter and paging, replace, patch `active`, the names, the
+// department and the `userName`, which is the person's sign-in address). Each company
 // makes its bearer tokens in the console; a token is shown once and kept only as a hash.
 // Every request goes through the same people operations as the console and lands in the
 // audit log, done by "scim:" and the token's id.
@@ -195,9 +196,10 @@ function userNameFilter(filter: string): string {
   return match[1].replace(/\\(.)/g, '$1').toLowerCase();
 }
 
-/** What patch operations change: `active`, the names and the department. */
+/** What patch operations change: `active`, the sign-in address, the names and the department. */
 interface Patch {
   active?: boolean;
+  email?: string;
   first_name?: string;
   last_name?: string;
   department?: string;
@@ -205,6 +207,7 @@ interface Patch {
 
 const PATCHABLE: Record<string, keyof Patch> = {
   active: 'active',
+  username: 'email',
   'name.givenname': 'first_name',
   'name.familyname': 'last_name',
   [`${ENTERPRISE}:department`.toLowerCase()]: 'department',
@@ -252,10 +255,11 @@ function patched(body: unknown): Patch {
       if (!field)
         throw new ScimError(
           400,
-          `${name} cannot be changed here (active, name, department can)`,
+          `${name} cannot be changed here (active, userName, name, department can)`,
           'invalidPath',
         );
       if (field === 'active') patch.active = activeFlag(given);
+      else if (field === 'email' && typeof given === 'string') patch.email = given.trim().toLowerCase();
       else if (typeof given === 'string') patch[field] = given.trim();
       else throw new ScimError(400, `${name} must be text`, 'invalidValue');
     }
@@ -373,26 +377,31 @@ export function createScimRoutes(services: {
     if (user && method === 'GET') {
       return sendScim(res, 200, toScim(find(user), base));
     }
+    /** The people operation's refusal as SCIM's: an address in use is a `uniqueness` clash. */
+    const update = (uid: string, fields: Record<string, unknown>) => {
+      try {
+        people.update(companyId, uid, fields, actor);
+      } catch (error) {
+        if (error instanceof ConsoleError)
+          throw new ScimError(
+            error.status === 409 ? 409 : 400,
+            error.message,
+            error.status === 409 ? 'uniqueness' : 'invalidValue',
+          );
+        throw error;
+      }
+    };
+
     if (user && method === 'PUT') {
       const current = find(user);
       const wanted = fromScim(await readScimJson(req));
-      if (wanted.email !== current.email)
-        throw new ScimError(400, 'userName is the person’s sign-in and cannot change', 'mutability');
-      try {
-        people.update(
-          companyId,
-          user,
-          {
-            first_name: wanted.first_name,
-            last_name: wanted.last_name,
-            ...(wanted.department === undefined ? {} : { department: wanted.department }),
-          },
-          actor,
-        );
-      } catch (error) {
-        if (error instanceof ConsoleError) throw new ScimError(400, error.message, 'invalidValue');
-        throw error;
-      }
+      // A new userName is a new sign-in address: the password and the person stay.
+      update(user, {
+        email: wanted.email,
+        first_name: wanted.first_name,
+        last_name: wanted.last_name,
+        ...(wanted.department === undefined ? {} : { department: wanted.department }),
+      });
       if (wanted.active !== undefined && wanted.active !== current.active)
         people.setActive(companyId, user, wanted.active);
       record('scim.replace', { uid: user });
@@ -401,14 +410,7 @@ export function createScimRoutes(services: {
     if (user && method === 'PATCH') {
       const current = find(user);
       const { active, ...fields } = patched(await readScimJson(req));
-      if (Object.keys(fields).length) {
-        try {
-          people.update(companyId, user, fields, actor);
-        } catch (error) {
-          if (error instanceof ConsoleError) throw new ScimError(400, error.message, 'invalidValue');
-          throw error;
-        }
-      }
+      if (Object.keys(fields).length) update(user, fields);
       if (active !== undefined && active !== current.active) people.setActive(companyId, user, active);
       record('scim.patch', { uid: user, active, fields: Object.keys(fields) });
       return sendScim(res, 200, toScim(find(user), base));

@@ -1,9 +1,12 @@
 // The check of whether a set's next snapshot is due is kept between reads, with the answer
 // counters it was made at: these reads show it never holds back a step the rule lets be taken.
 
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Write } from '../../src/platform/docstore';
+import { openDatabase } from '../database';
 import { startTestServer, type TestServer } from '../test-support';
+import { threshold } from './company';
+import { ResultSnapshots, type ReleasedSet } from './snapshots';
 
 const COMPANY = 'c-snap';
 const PEOPLE = 30;
@@ -142,5 +145,72 @@ describe('the snapshot due check between reads', () => {
       { op: 'update', path: `users/id/s${PEOPLE - 1}/data`, data: { department: 'Support' } },
     ]);
     expect(rates()).toEqual({ Sales: 14, Support: 16 });
+  });
+});
+
+describe('snapshots taken by two writers of one store', () => {
+  let server: TestServer;
+  beforeEach(async () => {
+    const people: Record<string, Record<string, unknown>> = {};
+    for (let i = 0; i < 10; i++) people[`users/id/w${i}/data`] = { company_id: COMPANY, first_name: `W${i}` };
+    server = await startTestServer({ documents: people });
+  });
+  afterEach(() => server.stop());
+
+  // The backend's connection and the command line's, on one data folder. While the command
+  // line works out the next step from the head it read, the backend moves the set on.
+  it.each([
+    [
+      'takes the same step',
+      (other: ResultSnapshots, set: ReleasedSet, limit: number) => other.current(set, limit),
+    ],
+    ['closes the set', (other: ResultSnapshots, set: ReleasedSet, limit: number) => other.close(set, limit)],
+  ])('keeps one released snapshot when the other writer %s meanwhile', (_, meanwhile) => {
+    const { backend } = server;
+    const definition = {
+      title: 'One question',
+      sections: [
+        {
+          header: 'Now',
+          body: '',
+          skippable: false,
+          questions: [{ page_type: 'slider', question_text: 'How?' }],
+        },
+      ],
+    };
+    const setId = backend.admin.sets.save(COMPANY, definition).id;
+    backend.db
+      .prepare('UPDATE question_sets SET published_at = ? WHERE id = ?')
+      .run(Date.now() - 1000, setId);
+    const set = backend.admin.sets.released(COMPANY, setId);
+    const limit = threshold(backend.db, COMPANY);
+    backend.documents.adminCommit(
+      Array.from({ length: limit }, (_, i) => ({
+        op: 'set' as const,
+        path: `users/id/w${i}/quarls_answered/questions/${set.questionIds[0]}`,
+        data: { question_id: set.questionIds[0], answer: 50, note: '' },
+      })),
+    );
+
+    const running = new ResultSnapshots(backend.db);
+    const cliDb = openDatabase(server.dataDir, {}, { check: false });
+    const cli = new ResultSnapshots(cliDb);
+    const answers = cli.liveAnswers.bind(cli);
+    vi.spyOn(cli, 'liveAnswers').mockImplementationOnce((of) => {
+      meanwhile(running, set, limit);
+      return answers(of);
+    });
+
+    const seen = cli.current(set, limit);
+    const stored = backend.db
+      .prepare<[string], { seq: number; body: string }>(
+        'SELECT seq, body FROM result_snapshots WHERE set_id = ?',
+      )
+      .all(setId);
+    expect(stored.map((row) => row.seq)).toEqual([1]);
+    expect(seen).toEqual(running.state(setId));
+    expect(seen.seq).toBe(1);
+    expect(seen.counted.size).toBe(limit);
+    cliDb.close();
   });
 });

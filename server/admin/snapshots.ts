@@ -4,7 +4,8 @@
 // every earlier snapshot can be read again as it was shown.
 //
 // Every figure the console shows of a set comes from `current`, which first takes the next
-// snapshot when the release rule (release.ts) lets one be taken.
+// snapshot when the release rule (release.ts) lets one be taken. The backend and the command
+// line may both write one store: a step is stored only on the head it was worked out from.
 
 import { decodeValue, type DocData } from '../../src/platform/docstore';
 import type { Db } from '../database';
@@ -164,10 +165,27 @@ export class ResultSnapshots {
       this.held.set(set.id, { state, threshold, arrivals, people });
       return state;
     }
-    this.db
-      .prepare('INSERT INTO result_snapshots (set_id, seq, taken_at, final, body) VALUES (?, ?, ?, 0, ?)')
-      .run(set.id, change.seq, now, JSON.stringify(change));
+    if (!this.take(set.id, change, now)) return this.current(set, threshold, now);
     return this.state(set.id);
+  }
+
+  /**
+   * Stores a step worked out from the state before it, unless another writer of the store
+   * (the command line beside a running backend) moved the set on meanwhile: then theirs
+   * stands and the answer is false. The head is read again under the write lock, so two
+   * writers never store two different steps of one number, nor a step after the last.
+   */
+  private take(setId: string, change: SnapshotChange, now: number): boolean {
+    return this.db
+      .transaction(() => {
+        const head = this.head(setId);
+        if ((head?.seq ?? 0) !== change.seq - 1 || head?.final === 1) return false;
+        this.db
+          .prepare('INSERT INTO result_snapshots (set_id, seq, taken_at, final, body) VALUES (?, ?, ?, 0, ?)')
+          .run(setId, change.seq, now, JSON.stringify(change));
+        return true;
+      })
+      .immediate();
   }
 
   /**
@@ -175,19 +193,24 @@ export class ResultSnapshots {
    * after it. Answers given later are never released.
    */
   close(set: ReleasedSet, threshold: number, now = Date.now()): ReleaseState {
-    this.db.transaction(() => {
-      const state = this.current(set, threshold, now);
-      if (state.final) return;
-      if (state.seq === 0) {
-        this.db
-          .prepare('INSERT INTO result_snapshots (set_id, seq, taken_at, final, body) VALUES (?, 1, ?, 1, ?)')
-          .run(set.id, now, JSON.stringify({ seq: 1, people: [], questions: {} } satisfies SnapshotChange));
-      } else {
-        this.db
-          .prepare('UPDATE result_snapshots SET final = 1 WHERE set_id = ? AND seq = ?')
-          .run(set.id, state.seq);
-      }
-    })();
+    // Immediate: the last step and the mark are written on the state read in here.
+    this.db
+      .transaction(() => {
+        const state = this.current(set, threshold, now);
+        if (state.final) return;
+        if (state.seq === 0) {
+          this.db
+            .prepare(
+              'INSERT INTO result_snapshots (set_id, seq, taken_at, final, body) VALUES (?, 1, ?, 1, ?)',
+            )
+            .run(set.id, now, JSON.stringify({ seq: 1, people: [], questions: {} } satisfies SnapshotChange));
+        } else {
+          this.db
+            .prepare('UPDATE result_snapshots SET final = 1 WHERE set_id = ? AND seq = ?')
+            .run(set.id, state.seq);
+        }
+      })
+      .immediate();
     this.cache.delete(set.id);
     return this.state(set.id);
   }

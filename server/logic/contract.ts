@@ -23,7 +23,9 @@ export interface HostHarness {
   /** Gives the user one device that receives pushes. */
   addDevice(uid: string): Promise<void>;
   pushes(): Promise<{ uid: string; message: PushMessage }[]>;
-  calls(): Promise<{ name: string; uid: string | null; body: unknown; status: number; result: unknown }[]>;
+  calls(): Promise<
+    { name: string; uid: string | null; body: unknown; status: number; result: unknown; logged: unknown }[]
+  >;
   setNow(date: Date): void;
   /** A second instance of the functions over the same backend (another Cloud Functions instance). */
   another?(): FunctionHost;
@@ -99,17 +101,25 @@ export function describeFunctionLogic(
       const h = await start();
       await h.addDevice('u-ben');
       await h.addDevice('u-ann');
+      // The caller learns nothing of the recipient's devices; the call log keeps the counts.
       expect(await callFunction(h.host, 'sendAlert', 'u-ann', alert(handleOf('c-ab', 'u-ben')))).toEqual({
         status: 200,
-        body: { devices: 1, delivered: 1 },
+        body: {},
+        logged: { devices: 1, delivered: 1 },
       });
       expect(
         (await callFunction(h.host, 'sendAlert', 'u-dora', alert(handleOf('c-ad', 'u-ann')))).status,
       ).toBe(200);
       expect(await callFunction(h.host, 'sendAlert', 'u-ann', alert(handleOf('c-ad', 'u-dora')))).toEqual({
         status: 200,
-        body: { devices: 0, delivered: 0 },
+        body: {},
+        logged: { devices: 0, delivered: 0 },
       });
+      expect((await h.calls()).map(({ result, logged }) => [result, logged])).toEqual([
+        [{}, { devices: 1, delivered: 1 }],
+        [{}, { devices: 1, delivered: 1 }],
+        [{}, { devices: 0, delivered: 0 }],
+      ]);
       const message = {
         title: '👀 You have a new message!',
         body: 'Click here to view',
@@ -467,6 +477,7 @@ export function describeFunctionLogic(
         body: alert('u-carl'),
         status: 403,
         result: { error: 'The recipient is not the other participant of one of your conversations' },
+        logged: null,
       });
     });
   });

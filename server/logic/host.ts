@@ -8,6 +8,8 @@ import type { PushMessage } from '../../src/platform/types';
 export interface FunctionReply {
   status: number;
   body: Record<string, unknown>;
+  /** What the backend's own call log keeps beside the answer; never sent to the caller. */
+  logged?: Record<string, unknown>;
 }
 
 export interface PushResult {

@@ -15,6 +15,7 @@ describeFunctionLogic('the in-memory host', async (documents) => {
         body,
         status: reply.status,
         result: reply.body,
+        logged: reply.logged ?? null,
       })),
     setNow: (date) => host.setNow(date),
   };

@@ -39,13 +39,19 @@ export interface PulseHost {
   /**
    * Publishes the round: a copy of the schedule's set goes to its audience. Done at most
    * once per round; false when it was done already. A refusal (an audience under the
-   * threshold now) throws, and the round is recorded as refused.
+   * threshold now) throws RoundRefused, and the round is recorded as refused; any other
+   * failure leaves the round to the next run.
    */
   publishRound(schedule: PulseSchedule, round: number): Promise<boolean>;
   /** Closes the round's results with their final snapshot, at most once; false when done. */
   closeRound(schedule: PulseSchedule, round: number): Promise<boolean>;
-  /** Records a round that will never run, with why. */
-  skipRound(schedule: PulseSchedule, round: number, state: 'missed' | 'refused', note: string): Promise<void>;
+  /** Records a round that will never run, with why; false when it was recorded already. */
+  skipRound(
+    schedule: PulseSchedule,
+    round: number,
+    state: 'missed' | 'refused',
+    note: string,
+  ): Promise<boolean>;
 }
 
 const DAY_MS = 86_400_000;
@@ -80,15 +86,74 @@ export function roundTimes(schedule: PulseSchedule, round: number): { publishAt:
   return { publishAt, closeAt: publishAt + (schedule.firstCloseAt - schedule.firstPublishAt) };
 }
 
+export interface RoundView {
+  round: number;
+  publish_at: string;
+  close_at: string;
+  state: RoundState;
+  set_id: string | null;
+  note: string | null;
+}
+
+/**
+ * The schedule's rounds as a list shows them, from what the store recorded of each (a
+ * `pending` round is still upcoming); after a cancel, the rounds that had begun.
+ */
+export function roundViews(
+  schedule: PulseSchedule,
+  records: Map<
+    number,
+    { state: RoundRecord['state'] | 'pending'; set_id: string | null; note: string | null }
+  >,
+): RoundView[] {
+  const iso = (ms: number) => new Date(ms).toISOString();
+  const rounds: RoundView[] = [];
+  for (let round = 1; round <= schedule.rounds; round++) {
+    const { publishAt, closeAt } = roundTimes(schedule, round);
+    const record = records.get(round);
+    if (!record && schedule.cancelledAt !== null && publishAt >= schedule.cancelledAt) break;
+    rounds.push({
+      round,
+      publish_at: iso(publishAt),
+      close_at: iso(closeAt),
+      state: !record || record.state === 'pending' ? 'upcoming' : record.state,
+      set_id: record?.set_id ?? null,
+      note: record?.note ?? null,
+    });
+  }
+  return rounds;
+}
+
 /** The shortest time between two rounds: a round closes before the next one opens. */
 export function period(repeat: Repeat): number {
   return repeat === 'weekly' ? 7 * DAY_MS : repeat === 'fortnightly' ? 14 * DAY_MS : 28 * DAY_MS;
 }
 
+/**
+ * Why a schedule's first round cannot be kept as given at `now`, or null: it is published in
+ * the future (a minute's grace for the time it took to send), closes after it is published,
+ * and a repeated round closes before the next one is published.
+ */
+export function scheduleTimesProblem(
+  schedule: Pick<PulseSchedule, 'repeat' | 'firstPublishAt' | 'firstCloseAt'>,
+  now: number,
+): string | null {
+  const { repeat, firstPublishAt: publishAt, firstCloseAt: closeAt } = schedule;
+  if (publishAt < now - 60_000) return 'The first round is published in the future';
+  if (closeAt <= publishAt) return 'A round closes after it is published';
+  if (repeat !== 'none' && closeAt - publishAt > period(repeat))
+    return 'Each round closes before the next one is published';
+  return null;
+}
+
+/** A round's audience is under the threshold now: the round is refused, never retried. */
+export class RoundRefused extends Error {}
+
 export interface PulseOutcome {
   schedule: string;
   round: number;
-  result: 'published' | 'closed' | 'missed' | 'refused';
+  /** `failed`: the store failed; the next run takes the round up again where this one left it. */
+  result: 'published' | 'closed' | 'missed' | 'refused' | 'failed';
   note?: string;
 }
 
@@ -97,33 +162,38 @@ export async function runPulses(host: PulseHost): Promise<PulseOutcome[]> {
   const now = host.now().getTime();
   const outcomes: PulseOutcome[] = [];
   for (const schedule of await host.schedules()) {
-    const done = new Map((await host.rounds(schedule.id)).map((r) => [r.round, r]));
-    for (let round = 1; round <= schedule.rounds; round++) {
-      const { publishAt, closeAt } = roundTimes(schedule, round);
-      if (publishAt > now) break;
-      const record = done.get(round);
-      const cancelled = schedule.cancelledAt !== null && publishAt >= schedule.cancelledAt;
-      if (cancelled && record?.state !== 'running') break;
-      if (record?.state === 'closed' || record?.state === 'missed' || record?.state === 'refused') continue;
-      const outcome = (result: PulseOutcome['result'], note?: string) =>
-        outcomes.push({ schedule: schedule.id, round, result, ...(note ? { note } : {}) });
-      if (record?.state !== 'running') {
-        if (closeAt <= now) {
-          const note = 'The backend was not running between its publishing and closing times';
-          await host.skipRound(schedule, round, 'missed', note);
-          outcome('missed', note);
-          continue;
+    let round = 1;
+    const outcome = (result: PulseOutcome['result'], note?: string) =>
+      outcomes.push({ schedule: schedule.id, round, result, ...(note ? { note } : {}) });
+    try {
+      const done = new Map((await host.rounds(schedule.id)).map((r) => [r.round, r]));
+      for (; round <= schedule.rounds; round++) {
+        const { publishAt, closeAt } = roundTimes(schedule, round);
+        if (publishAt > now) break;
+        const record = done.get(round);
+        const cancelled = schedule.cancelledAt !== null && publishAt >= schedule.cancelledAt;
+        if (cancelled && record?.state !== 'running') break;
+        if (record?.state === 'closed' || record?.state === 'missed' || record?.state === 'refused') continue;
+        if (record?.state !== 'running') {
+          if (closeAt <= now) {
+            const note = 'The backend was not running between its publishing and closing times';
+            if (await host.skipRound(schedule, round, 'missed', note)) outcome('missed', note);
+            continue;
+          }
+          try {
+            if (await host.publishRound(schedule, round)) outcome('published');
+          } catch (error) {
+            if (!(error instanceof RoundRefused)) throw error;
+            if (await host.skipRound(schedule, round, 'refused', error.message))
+              outcome('refused', error.message);
+            continue;
+          }
         }
-        try {
-          if (await host.publishRound(schedule, round)) outcome('published');
-        } catch (error) {
-          const note = error instanceof Error ? error.message : String(error);
-          await host.skipRound(schedule, round, 'refused', note);
-          outcome('refused', note);
-          continue;
-        }
+        if (closeAt <= now && (await host.closeRound(schedule, round))) outcome('closed');
       }
-      if (closeAt <= now && (await host.closeRound(schedule, round))) outcome('closed');
+    } catch (error) {
+      // This schedule's later rounds wait for the next run; the other schedules go on.
+      outcome('failed', error instanceof Error ? error.message : String(error));
     }
   }
   return outcomes;

@@ -8,7 +8,8 @@
 // The recipient's copy is marked new (restored from their archive when they deleted it)
 // before the limits apply, so a message is always shown; only the push is limited, per
 // caller and recipient, so nobody can flood another user's devices. The counts are the
-// backend's, not one process's, so they hold across function instances.
+// backend's, not one process's, so they hold across function instances. The answer is the
+// same whatever became of the push.
 
 import { FieldValue, isPlainMap } from '../../src/platform/docstore';
 import type { FunctionHost, FunctionReply } from './host';
@@ -111,5 +112,7 @@ export async function sendAlert(host: FunctionHost, uid: string, body: unknown):
     return refuse(429, 'Too many alerts in a short time; try again later');
   }
   const sent = await host.pushToUser(recipient, { title, body: text, data: { tag, navigation } });
-  return { status: 200, body: { devices: sent.devices, delivered: sent.delivered } };
+  // How many devices the recipient has, and which were reached, would tell the caller about
+  // the person behind the handle: only the call log keeps it.
+  return { status: 200, body: {}, logged: { devices: sent.devices, delivered: sent.delivered } };
 }

@@ -15,6 +15,7 @@ const ACTIONS: Record<string, string> = {
   'session.opened': 'Signed in to the console',
   'session.closed': 'Signed out of the console',
   'account.created': 'Created an account',
+  'account.email': 'Changed a person’s sign-in address',
   'password.temporary': 'Issued a temporary password',
   'people.add': 'Added a person',
   'people.import': 'Imported people from a CSV',
@@ -45,7 +46,7 @@ const ACTIONS: Record<string, string> = {
   'scim-tokens.revoke': 'Revoked a provisioning token',
   'scim.create': 'Provisioned a person',
   'scim.replace': 'Updated a person by provisioning',
-  'scim.patch': 'Changed whether a person is active by provisioning',
+  'scim.patch': 'Changed a person by provisioning',
   'sets.create': 'Saved a question set',
   'sets.update': 'Changed a question set',
   'sets.publish': 'Published a question set',
@@ -81,10 +82,15 @@ export function describeAction(entry: Pick<AuditEntry, 'action' | 'detail'>): st
 
 /** The detail of an entry as "key: value" pairs, with people named where the console knows them. */
 export function describeDetail(detail: Record<string, unknown>, names: Map<string, string>): string {
+  // A change of one value reads "old → new".
+  const change =
+    typeof detail.from === 'string' && typeof detail.to === 'string' ? `${detail.from} → ${detail.to}` : null;
   return Object.entries(detail)
     .filter(([, value]) => value !== null && value !== undefined && value !== '')
+    .filter(([key]) => change === null || key !== 'to')
     .map(([key, value]) => {
       if (key === 'uid' && typeof value === 'string') return `person: ${names.get(value) ?? value}`;
+      if (key === 'from' && change !== null) return change;
       return `${key.replace(/_/g, ' ')}: ${typeof value === 'object' ? JSON.stringify(value) : String(value)}`;
     })
     .join(' · ');
@@ -138,7 +144,7 @@ export function AuditTable({ entries, names }: { entries: AuditEntry[]; names: M
 const FILTERS: [string, string][] = [
   ['', 'Everything'],
   [
-    'account.created,password.temporary,people.active,people.reset,person.updated,person.deactivated',
+    'account.created,account.email,password.temporary,people.active,people.reset,person.updated,person.deactivated',
     'Accounts and passwords',
   ],
   ['results.read,results.export,comments.read', 'Results and comments read'],

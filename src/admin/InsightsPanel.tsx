@@ -27,7 +27,8 @@ interface Trend {
   points: TrendPoint[];
 }
 interface Participation {
-  audience: number;
+  /** Null where the group is under the threshold (a manager's view). */
+  audience: number | null;
   respondents: number | null;
   rate: number | null;
   groups: { label: string; respondents: number; audience: number; rate: number }[];
@@ -400,7 +401,7 @@ export function InsightsPanel({ api, groups }: { api: ConsoleApi; groups?: Manag
                 <tr key={p.set_id}>
                   <th scope="row">{p.title}</th>
                   <td>{day(p.published_at)}</td>
-                  <td>{p.audience}</td>
+                  <td>{p.audience ?? `Fewer than ${t} people`}</td>
                   <td>{p.respondents ?? `Fewer than ${t} answers so far`}</td>
                   <td>{p.rate === null ? '—' : `${p.rate}%`}</td>
                   {by && (

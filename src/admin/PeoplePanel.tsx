@@ -8,7 +8,7 @@ import { ErrorLine } from './ErrorLine';
 import { ConfirmNotice } from './ConfirmNotice';
 
 const ACCOUNT_ACTIONS =
-  'account.created,password.temporary,people.active,people.reset,person.updated,person.deactivated';
+  'account.created,account.email,password.temporary,people.active,people.reset,person.updated,person.deactivated';
 const PAGE = 50;
 
 /** What an auditor reads here, and what an administrator could still do: said plainly. */
@@ -101,7 +101,9 @@ export function PeoplePanel({ api }: { api: ConsoleApi }) {
   const [status, setStatus] = useState('');
   const [confirming, setConfirming] = useState<Person[] | null>(null);
   const [selected, setSelected] = useState<Set<string>>(new Set());
-  const [editing, setEditing] = useState<{ uid: string; form: typeof EMPTY } | null>(null);
+  /** The person being edited, with their sign-in address as it was when the form opened. */
+  const [editing, setEditing] = useState<{ uid: string; email: string; form: typeof EMPTY } | null>(null);
+  const [emailError, setEmailError] = useState('');
   const history = useLoad(
     () => api.call<{ entries: AuditEntry[] }>('GET', `/api/admin/audit?action=${ACCOUNT_ACTIONS}`),
     [api],
@@ -161,18 +163,35 @@ export function PeoplePanel({ api }: { api: ConsoleApi }) {
   const saveEdit = (event: FormEvent) => {
     event.preventDefault();
     if (!editing) return;
-    const { uid, form: edit } = editing;
+    const { uid, email: before, form: edit } = editing;
     void act(async () => {
-      await api.call('PUT', `/api/admin/people/${uid}`, {
-        first_name: edit.first_name,
-        last_name: edit.last_name,
-        start_date: edit.start_date,
-        location: edit.location,
-        department: edit.department,
-        tags: parseTags(edit.tags),
-      });
+      setEmailError('');
+      let saved: Person;
+      try {
+        saved = await api.call<Person>('PUT', `/api/admin/people/${uid}`, {
+          first_name: edit.first_name,
+          last_name: edit.last_name,
+          email: edit.email,
+          start_date: edit.start_date,
+          location: edit.location,
+          department: edit.department,
+          tags: parseTags(edit.tags),
+        });
+      } catch (e) {
+        // A refused address is said beside its field; the rest of the form stays as typed.
+        if (e instanceof ConsoleApiError && e.field === 'email') {
+          setEmailError(e.message);
+          return;
+        }
+        throw e;
+      }
       setEditing(null);
-      setStatus('The changes are saved.');
+      const name = `${saved.first_name} ${saved.last_name}`.trim() || saved.email;
+      setStatus(
+        saved.email !== before
+          ? `The changes are saved. ${name} now signs in as ${saved.email}, with the same password.`
+          : 'The changes are saved.',
+      );
     });
   };
 
@@ -245,38 +264,62 @@ export function PeoplePanel({ api }: { api: ConsoleApi }) {
         </ConfirmNotice>
       )}
       {editing && (
-        <form className="panel" onSubmit={saveEdit} aria-label="Edit a person">
+        <form className="panel" onSubmit={saveEdit} aria-label="Edit a person" noValidate>
           <h3>Edit {`${editing.form.first_name} ${editing.form.last_name}`.trim()}</h3>
           <div className="row">
             {(
               [
                 ['first_name', 'First name', 'text'],
                 ['last_name', 'Last name', 'text'],
+                ['email', 'E-mail', 'email'],
                 ['start_date', 'Start date', 'date'],
                 ['location', 'Location', 'text'],
                 ['department', 'Department', 'text'],
                 ['tags', 'Tags (key=value; …)', 'text'],
               ] as const
-            ).map(([key, label, type]) => (
-              <label key={key}>
-                {label}
-                <input
-                  type={type}
-                  value={editing.form[key]}
-                  onChange={(e) =>
-                    setEditing({ ...editing, form: { ...editing.form, [key]: e.target.value } })
-                  }
-                />
-              </label>
-            ))}
+            ).map(([key, label, type]) => {
+              const refused = key === 'email' && emailError !== '';
+              return (
+                <span key={key} className="field">
+                  <label>
+                    {label}
+                    <input
+                      type={type}
+                      value={editing.form[key]}
+                      aria-invalid={refused || undefined}
+                      aria-describedby={refused ? 'edit-email-error' : undefined}
+                      onChange={(e) => {
+                        if (key === 'email') setEmailError('');
+                        setEditing({ ...editing, form: { ...editing.form, [key]: e.target.value } });
+                      }}
+                    />
+                  </label>
+                  {refused && (
+                    <span id="edit-email-error" role="alert" className="error">
+                      {emailError}
+                    </span>
+                  )}
+                </span>
+              );
+            })}
             <button className="primary" type="submit" disabled={busy}>
               Save
             </button>
-            <button type="button" onClick={() => setEditing(null)}>
+            <button
+              type="button"
+              onClick={() => {
+                setEditing(null);
+                setEmailError('');
+              }}
+            >
               Cancel
             </button>
           </div>
-          <p className="muted">The e-mail address is the person’s sign-in and stays as it is.</p>
+          <p className="muted">
+            The e-mail address is the person’s sign-in. After a change they sign in with the new address and
+            the same password; the old address no longer signs in, they stay signed in on their devices, and
+            both addresses get a mail saying so.
+          </p>
         </form>
       )}
       <form className="panel" onSubmit={add} aria-label="Add a person">
@@ -414,9 +457,11 @@ export function PeoplePanel({ api }: { api: ConsoleApi }) {
                 <td className="row">
                   <button
                     disabled={busy}
-                    onClick={() =>
+                    onClick={() => {
+                      setEmailError('');
                       setEditing({
                         uid: p.uid,
+                        email: p.email,
                         form: {
                           first_name: p.first_name,
                           last_name: p.last_name,
@@ -426,8 +471,8 @@ export function PeoplePanel({ api }: { api: ConsoleApi }) {
                           department: p.department,
                           tags: tagsText(p.tags),
                         },
-                      })
-                    }
+                      });
+                    }}
                   >
                     Edit
                   </button>

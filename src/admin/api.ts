@@ -9,6 +9,8 @@ export class ConsoleApiError extends Error {
     message: string,
     /** Each faulty line of a refused file, when the refusal lists them. */
     readonly lines: { line: number; message: string }[] = [],
+    /** The field of the request the refusal is about, when it names one (`email`). */
+    readonly field?: string,
   ) {
     super(message);
   }
@@ -108,14 +110,23 @@ export class ConsoleApi {
       throw new ConsoleApiError(0, 'The backend cannot be reached. Check the connection and try again.');
     }
     const parsed = (await res.json().catch(() => ({}))) as {
-      error?: { message?: string; errors?: { line: number; message: string }[] } | string;
+      error?: { message?: string; errors?: { line: number; message: string }[]; field?: unknown } | string;
     };
     if (!res.ok) {
       if (res.status === 401 && path !== '/api/admin/session') this.forget();
       const message = typeof parsed.error === 'string' ? parsed.error : parsed.error?.message;
       const lines =
         typeof parsed.error === 'object' && Array.isArray(parsed.error.errors) ? parsed.error.errors : [];
-      throw new ConsoleApiError(res.status, readable(message) ?? `The request failed (${res.status})`, lines);
+      const field =
+        typeof parsed.error === 'object' && typeof parsed.error.field === 'string'
+          ? parsed.error.field
+          : undefined;
+      throw new ConsoleApiError(
+        res.status,
+        readable(message) ?? `The request failed (${res.status})`,
+        lines,
+        field,
+      );
     }
     return parsed as T;
   }

@@ -7,13 +7,45 @@ import {
   type CSSProperties,
 } from 'react';
 import { currentUser } from '../data/auth';
-import { platform } from '../platform/current';
+import { useBoundPlatform } from './bound-platform';
 import { appNavigator, type Route } from './navigator';
 import { ErrorBoundary } from './ErrorBoundary';
-import { FocusFollower } from './navigator-focus';
-import { rememberTrail } from './navigator-trail';
+import type * as Extras from './navigator-extras';
 import { RouteContext } from './route-context';
 import { screenRegistry } from './screen-registry';
+
+let extras: typeof Extras | null = null;
+let loadingExtras: Promise<typeof Extras> | null = null;
+
+/** The focus and trail code of the view; start-up fetches it with the binding. */
+export function loadNavigatorExtras(): Promise<typeof Extras> {
+  loadingExtras ??= import('./navigator-extras').then(
+    (module) => (extras = module),
+    (error: unknown) => {
+      // A dropped network is tried again by the next caller.
+      loadingExtras = null;
+      throw error;
+    },
+  );
+  return loadingExtras;
+}
+
+/** The extras' code: at once when it is here, else once it has come. */
+function useExtras(): typeof Extras | null {
+  const [code, setCode] = useState(extras);
+  useEffect(() => {
+    if (code) return;
+    let live = true;
+    loadNavigatorExtras().then(
+      (module) => live && setCode(module),
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [code]);
+  return code;
+}
 
 const layer: CSSProperties = { position: 'absolute', inset: 0, overflow: 'hidden', outline: 'none' };
 
@@ -83,19 +115,23 @@ export function NavigatorView() {
   );
   const stack = useRef<HTMLDivElement>(null);
   const [announcement, announce] = useAnnouncer();
-  const [focus] = useState(
-    () =>
-      new FocusFollower(
-        (key) => stack.current?.querySelector<HTMLElement>(`[data-route-key="${key}"]`) ?? null,
-        announce,
-      ),
-  );
+  const code = useExtras();
+  const [focus, setFocus] = useState(() => (code ? follower(code) : null));
+  function follower({ FocusFollower }: typeof Extras) {
+    return new FocusFollower(
+      (key) => stack.current?.querySelector<HTMLElement>(`[data-route-key="${key}"]`) ?? null,
+      announce,
+    );
+  }
+  if (code && !focus) setFocus(follower(code));
   // After the stack is drawn and before it is painted, and before the new screen's own
-  // effects: a screen that focuses one of its fields as it opens has the last word.
-  useLayoutEffect(() => focus.follow(routes), [focus, routes]);
+  // effects: a screen that focuses one of its fields as it opens has the last word. (A login
+  // drawn before this code came takes its focus when it comes, unless the user has put it
+  // somewhere on the page already.)
+  useLayoutEffect(() => focus?.follow(routes), [focus, routes]);
   useEffect(() => {
     const element = stack.current;
-    if (!element) return;
+    if (!element || !focus) return;
     element.addEventListener('focusin', focus.noteFocus);
     element.addEventListener('keydown', focus.keyDown);
     return () => {
@@ -104,19 +140,22 @@ export function NavigatorView() {
     };
   }, [focus]);
 
-  useEffect(() => platform().device.onBackButton(() => appNavigator.systemBack()), []);
+  // The device's back and the trail follow from the moment the binding is here (a signed-out
+  // start draws the login before).
+  const device = useBoundPlatform()?.device;
+  useEffect(() => device?.onBackButton(() => appNavigator.systemBack()), [device]);
   // Kept in step from the navigator itself rather than after a render, so that a route that
   // a system back closes is already gone when the back stack checks what is left.
   useEffect(() => {
-    const { device } = platform();
+    if (!device || !code) return;
     const follow = () => {
       const routes = appNavigator.getSnapshot();
       device.setBackDepth(routes.length - 1);
-      rememberTrail(routes, currentUser()?.uid ?? null);
+      code.rememberTrail(routes, currentUser()?.uid ?? null);
     };
     follow();
     return appNavigator.subscribe(follow);
-  }, []);
+  }, [device, code]);
 
   let topPage = routes.length - 1;
   while (topPage > 0 && routes[topPage].kind !== 'page') topPage--;

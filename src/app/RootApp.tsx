@@ -1,7 +1,7 @@
 import { useEffect, type CSSProperties } from 'react';
-import { platform } from '../platform/current';
 import { fontFamily } from '../ui/palette';
 import { MAX_FRAME_HEIGHT, MAX_FRAME_WIDTH } from '../ui/sizes';
+import { useBoundPlatform } from './bound-platform';
 import { NavigatorView } from './NavigatorView';
 
 /**
@@ -10,13 +10,14 @@ import { NavigatorView } from './NavigatorView';
  * centred phone-sized frame.
  */
 export function RootApp() {
-  const device = platform().device;
+  // A signed-out start draws the login before the binding is here: the device follows then.
+  const device = useBoundPlatform()?.device;
   useEffect(() => {
     document.title = 'Orvane';
     document.documentElement.lang = 'en-US';
-    device.lockPortrait();
+    device?.lockPortrait();
   });
-  useEffect(() => device.followSystemTextScale(), [device]);
+  useEffect(() => device?.followSystemTextScale(), [device]);
 
   const frame: CSSProperties = {
     position: 'relative',

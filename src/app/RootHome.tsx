@@ -6,6 +6,7 @@ import {
   signInHandoverPending,
 } from '../data/auth';
 import type { AuthUser } from '../platform/types';
+import { useBoundPlatform } from './bound-platform';
 import { screen } from './screens';
 import { screenRegistry } from './screen-registry';
 
@@ -15,10 +16,17 @@ import { screenRegistry } from './screen-registry';
  * is taken up only once that hand-over is released.
  */
 export function RootHome() {
-  const [state, setState] = useState<{ known: boolean; user: AuthUser | null }>({ known: false, user: null });
+  // The binding is fetched after the first paint only on a start with nobody signed in: the
+  // login is drawn until the binding says otherwise.
+  const bound = useBoundPlatform();
+  const [state, setState] = useState<{ known: boolean; user: AuthUser | null }>(() => ({
+    known: bound === null,
+    user: null,
+  }));
   // Subscribed as the root is committed: a sign-in state already known is taken up before
   // the first paint, not a frame later.
   useLayoutEffect(() => {
+    if (!bound) return;
     const offAuth = onAuthStateChanged((user) => {
       if (user && signInHandoverPending()) return;
       setState({ known: true, user });
@@ -30,7 +38,7 @@ export function RootHome() {
       offAuth();
       offHold();
     };
-  }, []);
+  }, [bound]);
 
   if (!state.known) return null;
   if (!state.user) return screenRegistry().renderScreen(screen('LoginScreen'));

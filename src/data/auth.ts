@@ -1,25 +1,31 @@
 // The authentication operations the screens use; the sign-in state stream is followed by
 // the root application.
 
-import { platform } from '../platform/current';
+import { boundPlatform, platform, whenPlatformBound } from '../platform/current';
 import type { AuthUser, Unsubscribe } from '../platform/types';
 
 export function onAuthStateChanged(listener: (user: AuthUser | null) => void): Unsubscribe {
   return platform().auth.onAuthStateChanged(listener);
 }
 
+/** Nobody is signed in while a signed-out start is still fetching the binding. */
 export function currentUser(): AuthUser | null {
-  return platform().auth.currentUser();
+  return boundPlatform()?.auth.currentUser() ?? null;
 }
 
-/** Both values are trimmed before they reach the service. */
-export function signInWithEmail(email: string, password: string): Promise<AuthUser> {
-  return platform().auth.signInWithEmailAndPassword(email.trim(), password.trim());
+/**
+ * Both values are trimmed before they reach the service. A sign-in started before the
+ * binding has arrived waits for it.
+ */
+export async function signInWithEmail(email: string, password: string): Promise<AuthUser> {
+  const bound = await whenPlatformBound();
+  return bound.auth.signInWithEmailAndPassword(email.trim(), password.trim());
 }
 
-/** The address goes as typed. */
-export function sendPasswordResetEmail(email: string): Promise<void> {
-  return platform().auth.sendPasswordResetEmail(email);
+/** The address goes as typed; waits for the binding as a sign-in does. */
+export async function sendPasswordResetEmail(email: string): Promise<void> {
+  const bound = await whenPlatformBound();
+  return bound.auth.sendPasswordResetEmail(email);
 }
 
 export function updatePassword(newPassword: string): Promise<void> {

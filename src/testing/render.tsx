@@ -7,11 +7,13 @@ import { setScreenRegistry } from '../app/screen-registry';
 import { screen as makeScreen, type Screen } from '../app/screens';
 import { setPlatform } from '../platform/current';
 import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions } from '../platform/memory';
+import { loadNavigatorExtras } from '../app/NavigatorView';
 import { loadSessionRouting } from '../app/session-routing';
 import { screenTable } from '../screen-table';
 
-// A signed-in start has the session's routing before it draws; so do these starts.
-await loadSessionRouting();
+// A signed-in start has the session's routing and the navigator's focus code before it
+// draws; so do these starts.
+await Promise.all([loadSessionRouting(), loadNavigatorExtras()]);
 
 export interface Rendered {
   platform: MemoryPlatform;

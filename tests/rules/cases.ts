@@ -126,6 +126,10 @@ export function rulesFixture(): Fixture {
         id_from: HANDLES.benInAb,
         timestamp: at('2026-12-01T09:30:00.000Z'),
       },
+      // A scheduled pulse and its running round: the backend's alone, its audience included.
+      'pulse_schedules/p1': { company_id: 'c1', title: 'Weekly pulse', rounds: 4, open: true },
+      'pulse_schedules/p1/rounds/1': { state: 'running', set_id: 'p1-r1', recipients: ['u-ann', 'u-ben'] },
+      'pulse_schedules/p1/rounds/1/deliveries/u-ann': { at: at('2026-12-01T09:00:00.000Z') },
       'companies/id/c1/details': { name: 'Acme' },
       'companies/id/c1/users': { Ann: 'u-ann', Ben: 'u-ben', Dora: 'u-dora' },
       'companies/id/c2/details': { name: 'Other Ltd' },
@@ -375,6 +379,14 @@ export const rulesCases: RulesCase[] = [
   { who: 'nobody', what: 'reads the lookup signed out', allowed: false, run: get(LOOKUP) },
   { who: 'ann', what: 'writes the lookup', allowed: false, run: merge(LOOKUP, { x: 'y' }) },
   // everything else
+  // scheduled pulses: no client reads a schedule, who a round went to, or marks a delivery
+  { who: 'ann', what: 'reads a pulse schedule of her company', allowed: false, run: get('pulse_schedules/p1') },
+  { who: 'ben', what: 'lists the pulse schedules', allowed: false, run: list('pulse_schedules') },
+  { who: 'ann', what: 'reads a round she is in the audience of', allowed: false, run: get('pulse_schedules/p1/rounds/1') },
+  { who: 'ann', what: 'lists who a round was delivered to', allowed: false, run: list('pulse_schedules/p1/rounds/1/deliveries') },
+  { who: 'ben', what: 'marks a round delivered to himself', allowed: false, run: set('pulse_schedules/p1/rounds/1/deliveries/u-ben', { at: 1 }) },
+  { who: 'ann', what: 'closes a round', allowed: false, run: merge('pulse_schedules/p1/rounds/1', { state: 'closed' }) },
+  { who: 'nobody', what: 'reads a pulse schedule', allowed: false, run: get('pulse_schedules/p1') },
   { who: 'ann', what: 'reads outside every area', allowed: false, run: get('elsewhere/doc') },
   { who: 'ann', what: 'writes outside every area', allowed: false, run: merge('elsewhere/doc', { x: 1 }) },
 ];
@@ -433,4 +445,6 @@ export async function expectNothingLeftBehind(
   expect(await read('messages/c-ab/stream/m1')).toMatchObject({ text: 'Hello' });
   expect(await read('companies/id/c1/details')).toEqual({ name: 'Acme' });
   expect(await read('elsewhere/doc')).toBeUndefined();
+  expect(await read('pulse_schedules/p1/rounds/1')).toMatchObject({ state: 'running' });
+  expect(await read('pulse_schedules/p1/rounds/1/deliveries/u-ben')).toBeUndefined();
 }

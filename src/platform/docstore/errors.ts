@@ -27,3 +27,9 @@ export class DocStoreError extends Error {
     this.name = 'DocStoreError';
   }
 }
+
+/**
+ * A write the backend could not store for now and asked to be sent again: it stays on the
+ * device, shown and queued, and goes again by itself.
+ */
+export class RetryLater extends DocStoreError {}

@@ -1,6 +1,6 @@
 export { applyWrite, checkNoOverlap, type Write } from './apply';
 export { decodeValue, encodeText, encodeValue } from './codec';
-export { DocStoreError, type DocStoreErrorCode } from './errors';
+export { DocStoreError, RetryLater, type DocStoreErrorCode } from './errors';
 export { compareValues, fieldOf, orderDocs, type StoredDoc } from './order';
 export {
   applyIdChanges,

@@ -30,6 +30,7 @@ import {
 import { clientNotLoaded, describe } from './errors';
 import { absoluteHost, createFunctionsHttp } from './http';
 import type { FirebaseSdk } from './sdk';
+import { SIGNED_IN_HINT } from './signed-in-hint';
 
 export { firebaseSettingsFromEnv, type FirebaseSettings } from './config';
 
@@ -55,7 +56,6 @@ export interface FirebasePlatform extends Platform {
   readonly name: 'firebase';
 }
 
-const SIGNED_IN_HINT = 'firebase_signed_in';
 /** How long the SDK may take to confirm that no write waits before some are said to. */
 export const UNSENT_CHECK_MS = 1_000;
 

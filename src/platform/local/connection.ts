@@ -2,7 +2,7 @@
 // again, subscribes every live listener again and sends again whatever was not answered.
 // Requests go out in the order they were made, so a read sees the writes made before it.
 
-import { DocStoreError, type DocStoreErrorCode } from '../docstore';
+import { DocStoreError, RetryLater, type DocStoreErrorCode } from '../docstore';
 import type { PushMessage } from '../types';
 import type { QueuedWrite } from './write-queue';
 
@@ -49,9 +49,6 @@ export interface WireError {
   /** The backend could not store it for now (its disk is full): the write is sent again later. */
   retry?: boolean;
 }
-
-/** A refused write the backend asks to be sent again later; it stays queued meanwhile. */
-export class RetryLater extends DocStoreError {}
 
 export function wireError(error: WireError): DocStoreError {
   const detail = error.message.replace(/^\[[a-z]+\/[a-z-]+\] /, '');

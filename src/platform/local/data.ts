@@ -6,7 +6,7 @@
 import type { DbPort, DevicePort } from '../types';
 import { Connection, type WebSocketClass } from './connection';
 import { DocCache, indexedDbCacheStore, memoryCacheStore, type CacheStore } from './cache';
-import { createLocalDb, sendWrite, type LocalDbOptions, type UnsentWrite } from './db';
+import { createLocalDb, discardWrites, sendWrite, type LocalDbOptions, type UnsentWrite } from './db';
 import { socketUrl, withEarlySocket } from './early-socket';
 import { createMessaging, type LocalMessaging } from './messaging';
 import type { KeyValueStore, Session } from './session';
@@ -32,6 +32,8 @@ export interface LocalData {
   connection: Connection;
   /** The signed-in user changed (signed in, out, or another one). */
   userChanged(uid: string | null): void;
+  /** Gives up the writes of `uid` not answered yet, wherever they wait (sign-out). */
+  discardWrites(uid: string): void;
 }
 
 const indexedDbFactory = () => (globalThis as { indexedDB?: IDBFactory }).indexedDB;
@@ -115,5 +117,6 @@ export function createLocalData(options: LocalDataOptions): LocalData {
       connection.reconnect();
       messaging.userChanged();
     },
+    discardWrites: (uid) => discardWrites(dbOptions(), uid),
   };
 }

@@ -10,13 +10,14 @@ import {
   FieldValue,
   generateId,
   isPlainMap,
+  RetryLater,
   type DocData,
   type QueryChange,
 } from '../docstore';
 import { collectionRef, docRef } from '../shared/db-refs';
 import type { DbPort, DocSnapshot } from '../types';
 import type { DocCache } from './cache';
-import { RetryLater, wireError, type Connection, type ListenEvent } from './connection';
+import { wireError, type Connection, type ListenEvent } from './connection';
 import type { StartData } from './start-data';
 import type { QueuedWrite, WriteQueue } from './write-queue';
 
@@ -77,6 +78,8 @@ export interface UnsentWrite {
   /** Resolves when the backend has answered it for good (or it was given up). */
   settled: Promise<void>;
   finish: () => void;
+  /** While it waits to be sent again: gives it up (the timer, the queue, the cache). */
+  discard?: () => void;
 }
 
 /** A write the backend could not store for now is sent again after this, then twice as long… */
@@ -115,9 +118,18 @@ export function sendWrite(
       if (error instanceof RetryLater) {
         // The caller hears why it is not stored yet; the write stays shown, queued and on its way.
         debugLog(`a write is kept to be sent again later: ${String(error)}`);
-        setTimeout(() => {
+        const timer = setTimeout(() => {
+          answeredFor.discard = undefined;
           sendWrite(options, entry, stored, true, Math.min(2 * retryMs, RETRY_MAX_MS)).catch(() => {});
         }, retryMs);
+        // Out of the connection until the timer fires, so the connection cannot give it up.
+        answeredFor.discard = () => {
+          clearTimeout(timer);
+          answeredFor.discard = undefined;
+          done();
+          cache.rollBack(entry.writeId);
+          void stored.then(() => queue.remove(entry.writeId)).catch(() => {});
+        };
         throw error;
       }
       done();
@@ -127,6 +139,16 @@ export function sendWrite(
       throw error;
     },
   );
+}
+
+/**
+ * Gives up every write of `uid` not answered yet (the user signs out and discards them):
+ * those in the connection fail with `cancelled`, and those waiting to be sent again are
+ * dropped before their timer fires, so none goes out later, for this user or another.
+ */
+export function discardWrites(options: LocalDbOptions, uid: string): void {
+  options.connection.discardWrites(uid);
+  for (const write of [...options.unsent.values()]) if (write.uid === uid) write.discard?.();
 }
 
 export function createLocalDb(options: LocalDbOptions): DbPort {

@@ -217,7 +217,7 @@ export function createLocalPlatform(options: LocalPlatformOptions): LocalPlatfor
       // Nothing of the user stays on the device: the writes still waiting (the app offers
       // to send them first) go with the session and the copy of the documents.
       const uid = session.uid();
-      if (uid) side?.connection.discardWrites(uid);
+      if (uid) side?.discardWrites(uid);
       await forgetSignedInPages(device.debugLog);
       const deviceToken = store.getItem(DEVICE_TOKEN_KEY);
       const refreshToken = session.clear();

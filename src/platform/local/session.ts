@@ -8,6 +8,7 @@ import { AuthError } from '../shared/auth-errors';
 import { START_COOKIE } from '../shared/start-page';
 import type { AuthUser } from '../types';
 import { done, openLocalDb, promised, STORES } from './idb';
+import { SESSION_KEY } from './session-key';
 
 export interface KeyValueStore {
   getItem(key: string): string | null;
@@ -90,8 +91,6 @@ const DEFINITE_REFUSALS = new Set([
   'user-token-expired',
 ]);
 
-/** Where the session is kept in the synchronous store (localStorage in a browser). */
-export const SESSION_KEY = 'orvane.session';
 const KEY = SESSION_KEY;
 /** A token this close to its end is refreshed before use. */
 const REFRESH_MARGIN_MS = 5 * 60 * 1000;
@@ -250,6 +249,8 @@ export class Session {
           if (this.state?.refreshToken !== state.refreshToken) return this.state?.idToken ?? null;
           this.save({
             ...state,
+            // The account may have moved to a new sign-in address since.
+            email: typeof result.email === 'string' && result.email ? result.email : state.email,
             idToken: String(result.idToken),
             expiresAt: Date.now() + Number(result.expiresIn) * 1000,
           });

@@ -4,6 +4,7 @@
 export const AUTH_MESSAGES: Record<string, string> = {
   'invalid-email': 'That doesn’t look like an email address. Check it and try again.',
   'user-not-found': 'There is no account with this email address.',
+  'email-already-in-use': 'Another account already uses this email address.',
   'wrong-password': 'That password isn’t right. Check it and try again.',
   'invalid-credential': 'The email address or the password isn’t right. Check them and try again.',
   'user-disabled': 'This account has been switched off. Please ask your company’s Orvane contact.',

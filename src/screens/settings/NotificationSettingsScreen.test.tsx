@@ -1,12 +1,13 @@
 import { act, screen as view, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AppGlobals } from '../../data/app-globals';
 import { reorderKindMap } from '../../data/reminder-prefs';
+import { RetryLater } from '../../platform/docstore';
 import { createMemoryPlatform } from '../../platform/memory';
 import { makeUserFixture } from '../../testing/factories';
 import { renderApp } from '../../testing/render';
-import { FRIDAY_NOTE, MONTHLY_NOTE } from './NotificationSettingsScreen';
+import { FRIDAY_NOTE, MONTHLY_NOTE, SERVER_FULL_MESSAGE } from './NotificationSettingsScreen';
 
 const REMINDERS = {
   email_data: { Weekly: true, Fortnightly: false, Monthly: false },
@@ -150,6 +151,23 @@ describe('NotificationSettingsScreen', () => {
     await userEvent.click(page.getByRole('button', { name: 'Save' }));
     await waitFor(() => expect(app.stack().at(-1)).toBe('SettingsScreen'));
     await waitFor(() => expect(rowValue('Email Notifications')).toBe('Email Notifications, Fortnightly'));
+  });
+
+  it('a write the server had no room for says that nothing is lost and nothing needs doing', async () => {
+    const { app, page, group } = await openPreference('Email Notifications');
+    await userEvent.click(group.getByRole('radio', { name: 'Monthly' }));
+    // What the local binding answers while the backend's disk is full; the write stays queued.
+    const full = new RetryLater(
+      'resource-exhausted',
+      'The server’s disk is full, so this could not be stored yet. It is kept on this device and sent again later.',
+    );
+    vi.spyOn(app.platform.db, 'set').mockRejectedValueOnce(full);
+    await userEvent.click(page.getByRole('button', { name: 'Save' }));
+    const alert = await view.findByRole('dialog', { name: "🤔 Something's not right" });
+    expect(within(alert).getByText(SERVER_FULL_MESSAGE)).toBeInTheDocument();
+    expect(alert.textContent).not.toMatch(/not saved|disk is full/);
+    await userEvent.click(within(alert).getByRole('button', { name: 'OKAY' }));
+    expect(app.stack().at(-1)).toBe('NotificationSettingsScreen');
   });
 
   it.each([

@@ -20,7 +20,7 @@ import {
   type ReminderKind,
 } from '../../data/reminder-prefs';
 import { platform } from '../../platform/current';
-import { isPlainMap } from '../../platform/docstore';
+import { isPlainMap, RetryLater } from '../../platform/docstore';
 import { showAlert } from '../../ui/alert';
 import { BottomTabBar } from '../../ui/BottomTabBar';
 import { HeaderBanner } from '../../ui/HeaderBanner';
@@ -33,6 +33,9 @@ import { H, textSize, W } from '../../ui/sizes';
 
 export const MONTHLY_NOTE = 'The last Friday of every month';
 export const FRIDAY_NOTE = 'Notifications will go out on a Friday.';
+/** A save the server had no room to store: the write stays on the phone and goes again by itself. */
+export const SERVER_FULL_MESSAGE =
+  'Our server is out of space right now, so your choice isn’t saved yet. Nothing is lost: it stays on this phone and is saved by itself once there’s room, so there’s nothing you need to do.';
 
 interface PrefsState {
   prefs: KindMap;
@@ -157,7 +160,10 @@ export function NotificationSettingsScreen({ kind }: { kind: ReminderKind }) {
       void showAlert({
         kind: 'error',
         title: "🤔 Something's not right",
-        message: `Your choice was not saved: ${readable(error)}`,
+        message:
+          error instanceof RetryLater && error.code === 'resource-exhausted'
+            ? SERVER_FULL_MESSAGE
+            : `Your choice was not saved: ${readable(error)}`,
         buttons: [{ label: 'OKAY', colour: palette.green, width: 120, onPress: (close) => close() }],
       });
     }

@@ -1,16 +1,16 @@
 import { useEffect, useRef, useState } from 'react';
+// From its file, not through `images`: the first chunk, which draws the login, takes no other picture.
+import arrowRight from '../../../assets/images/arrow_right.svg';
 import { debugLog, errorText, logStandardEvent } from '../../analytics/event-log';
 import { clearAndPushScreen, pushScreen } from '../../app/navigator';
-import { forgetTrail } from '../../app/navigator-trail';
 import { useIgnoreSystemBack } from '../../app/route-context';
 import { screen } from '../../app/screens';
 import { AppGlobals } from '../../data/app-globals';
 import { AppModel } from '../../data/app-model';
 import { holdSignInHandover, signInWithEmail, signOutOfAuth } from '../../data/auth';
-import { paths } from '../../data/paths';
-import { platform } from '../../platform/current';
+import { boundPlatform, platform } from '../../platform/current';
+import { earlyPreference } from '../../platform/web/early-preference';
 import type * as AlertModule from '../../ui/alert';
-import { images } from '../../ui/images';
 import { OutlinedField } from '../../ui/OutlinedField';
 import { fontFamily, palette } from '../../ui/palette';
 import { RoundActionButton } from '../../ui/RoundActionButton';
@@ -59,23 +59,34 @@ function showLoginError(error: unknown): void {
 export function LoginScreen() {
   useIgnoreSystemBack();
   const mounted = useMounted();
-  // The e-mail field appears once the remembered address has been read, prefilled with it.
-  const [emailReady, setEmailReady] = useState(false);
-  const [email, setEmail] = useState<string | null>(null);
+  // The e-mail field appears once the remembered address has been read, prefilled with it. A
+  // signed-out start draws the login before the binding has arrived: the address is read at
+  // once where the browser's device keeps it, and the field is there from the first paint.
+  const [early] = useState(() => (boundPlatform() ? undefined : earlyPreference(USER_EMAIL_PREFERENCE)));
+  const [emailReady, setEmailReady] = useState(early !== undefined);
+  const [email, setEmail] = useState<string | null>(early ?? null);
   const [password, setPassword] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   // What the fields hold right now, for a sign-in started in the same tick as a change.
-  const typed = useRef<{ email: string | null; password: string | null }>({ email: null, password: null });
+  const typed = useRef<{ email: string | null; password: string | null }>({
+    email: early ?? null,
+    password: null,
+  });
   const running = useRef(false);
   const passwordField = useRef<HTMLInputElement>(null);
 
   // Whoever signs in next starts on Home, not on the tab or the pages the last person had open.
+  // (The trail's code is not needed to draw the login: it comes with the binding's.)
   useEffect(() => {
     AppModel.selectedTab = 0;
-    forgetTrail();
+    import('../../app/navigator-trail').then(
+      ({ forgetTrail }) => forgetTrail(),
+      (error: unknown) => debugLog(errorText(error)),
+    );
   }, []);
 
   useEffect(() => {
+    if (early !== undefined) return;
     platform()
       .device.getPreference(USER_EMAIL_PREFERENCE)
       .catch((error: unknown) => {
@@ -90,7 +101,7 @@ export function LoginScreen() {
         }
         setEmailReady(true);
       });
-  }, [mounted]);
+  }, [mounted, early]);
 
   const changeEmail = (text: string) => {
     typed.current.email = text;
@@ -119,11 +130,14 @@ export function LoginScreen() {
         showLoginError(error);
         return;
       }
-      AppGlobals.userId = uid;
-      AppGlobals.userCollection = platform().db.collection(paths.userCollection(uid));
       try {
         // The loaders come with the first screens, which the sign-in fetches for its documents.
-        const { loadUserData } = await import('../../data/db-get');
+        const [{ loadUserData }, { paths }] = await Promise.all([
+          import('../../data/db-get'),
+          import('../../data/paths'),
+        ]);
+        AppGlobals.userId = uid;
+        AppGlobals.userCollection = platform().db.collection(paths.userCollection(uid));
         await loadUserData();
       } catch (error) {
         // Signed in, but the account's documents cannot be read (a dropped network, an
@@ -244,7 +258,7 @@ export function LoginScreen() {
             busy={busy}
             onPress={() => void signIn()}
             icon={
-              <TintedImage src={images.arrowRight} colour={palette.black} width={W(0.07)} height={H(0.07)} />
+              <TintedImage src={arrowRight} colour={palette.black} width={W(0.07)} height={H(0.07)} />
             }
           />
         </div>
