@@ -9,6 +9,7 @@ import { Icon } from '../../ui/Icon';
 import { fontFamily, palette } from '../../ui/palette';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { H, textSize } from '../../ui/sizes';
+import { useFocusOnOpen } from '../../ui/use-focus-on-open';
 import { markOwnCopyRead } from './conversation-actions';
 import { MessageStream } from './MessageStream';
 import { sendMessage } from './send-message';
@@ -36,6 +37,7 @@ export function ChatScreen({
   const sendGuard = useRef(true);
   const left = useRef(false);
   const field = useRef<HTMLTextAreaElement>(null);
+  useFocusOnOpen(field);
 
   useEffect(() => {
     logStandardEvent('chat_in');
@@ -129,7 +131,6 @@ export function ChatScreen({
             aria-label="Message"
             placeholder="Type your message here..."
             autoCapitalize="sentences"
-            autoFocus
             rows={1}
             value={value}
             onChange={(event) => {
