@@ -1,10 +1,10 @@
-import react from '@vitejs/plugin-react';
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { ChunkingContext, CodeSplittingGroup } from 'rolldown';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { appPrecache } from './scripts/app-precache';
+import { preactCompat } from './scripts/preact-compat';
 import { precompress } from './scripts/precompress';
 import { pushWorker } from './scripts/push-worker';
 import { startPreloads } from './scripts/start-preloads';
@@ -89,7 +89,7 @@ function startChunks(): CodeSplittingGroup[] {
 
 export default defineConfig({
   plugins: [
-    react(),
+    preactCompat(),
     startPreloads(),
     kept.plugin,
     // The built app is kept by a service worker, so that a start without network still opens

@@ -99,7 +99,8 @@ async function main(argv: string[], out: (line: string) => void): Promise<number
       for (const o of outcomes)
         out(`pulse ${o.schedule} round ${o.round}: ${o.result}${o.note ? ` (${o.note})` : ''}`);
       if (outcomes.length === 0) out('Nothing was due');
-      return 0;
+      // A failed round is taken up again by the next run; the exit status says it failed now.
+      return outcomes.some((o) => o.result === 'failed') ? 1 : 0;
     }
     default:
       throw new UsageError(`Unknown command ${command}\n${USAGE}`);

@@ -7,12 +7,8 @@ import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getFirestore, type Firestore } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runPulses } from '../../server/logic/pulses';
-import {
-  describePulseLogic,
-  PULSE_PEOPLE,
-  pulseFixture,
-  type PulseHarness,
-} from '../../server/logic/pulses-contract';
+import { consoleFixture, EMPLOYEES } from '../../server/admin/console-fixture';
+import { describePulseLogic, type PulseHarness } from '../../server/logic/pulses-contract';
 import type { DocData } from '../../src/platform/docstore';
 import { describeOnFirestoreEmulator } from '../../src/testing/firestore-emulator';
 import { firestoreDocuments } from './firestore-documents';
@@ -66,7 +62,7 @@ describeOnFirestoreEmulator('the scheduled pulses on Cloud Firestore', (emulator
   async function open(): Promise<PulseHarness> {
     await emulator().clear(PROJECT);
     await firestoreDocuments(firestore).commit(
-      Object.entries(pulseFixture().documents!).map(([path, data]) => ({
+      Object.entries(consoleFixture().documents!).map(([path, data]) => ({
         op: 'set',
         path,
         data: data as DocData,
@@ -111,7 +107,7 @@ describeOnFirestoreEmulator('the scheduled pulses on Cloud Firestore', (emulator
   describe('a publishing that broke off', () => {
     /**
      * A weekly schedule whose round 1 a run recorded with its audience and delivered to
-     * u-p1 only before it stopped; u-p1 has answered it since (the pages are gone again).
+     * u-e1 only before it stopped; u-e1 has answered it since (the pages are gone again).
      */
     async function brokenOff() {
       const h = await open();
@@ -126,7 +122,7 @@ describeOnFirestoreEmulator('the scheduled pulses on Cloud Firestore', (emulator
       await round.set({
         state: 'pending',
         set_id: roundSetId(id, 1),
-        recipients: PULSE_PEOPLE.map((p) => p.uid),
+        recipients: EMPLOYEES.map((e) => e.uid),
         note: null,
         at: new Date(T0 + HOUR),
       });
@@ -134,14 +130,14 @@ describeOnFirestoreEmulator('the scheduled pulses on Cloud Firestore', (emulator
       const pages = roundPages(id, 1, set);
       await round
         .collection('deliveries')
-        .doc('u-p1')
+        .doc('u-e1')
         .set({ at: new Date(T0 + HOUR) });
       await firestore
-        .doc('users/id/u-p2/quarls_unanswered')
-        .update({ questions: [...(await queue('u-p2')), ...pages] });
+        .doc('users/id/u-e2/quarls_unanswered')
+        .update({ questions: [...(await queue('u-e2')), ...pages] });
       await round
         .collection('deliveries')
-        .doc('u-p2')
+        .doc('u-e2')
         .set({ at: new Date(T0 + HOUR) });
       return { h, id, pages };
     }
@@ -158,8 +154,8 @@ describeOnFirestoreEmulator('the scheduled pulses on Cloud Firestore', (emulator
       expect(await Promise.all([runPulses(h.host()), runPulses(h.host())])).toEqual(
         expect.arrayContaining([[{ schedule: id, round: 1, result: 'published' }], []]),
       );
-      expect(await h.queued('u-p1', id)).toEqual([]);
-      for (const p of PULSE_PEOPLE.slice(1)) {
+      expect(await h.queued('u-e1', id)).toEqual([]);
+      for (const p of EMPLOYEES.slice(1)) {
         expect(await h.queued(p.uid, id), p.uid).toEqual([1]);
         // The older section stays in front of the round's pages.
         expect((await queue(p.uid)).map((page) => page.question_id ?? page.page_type)).toEqual([
@@ -179,7 +175,7 @@ describeOnFirestoreEmulator('the scheduled pulses on Cloud Firestore', (emulator
         { schedule: id, round: 1, result: 'closed' },
         { schedule: id, round: 2, result: 'published' },
       ]);
-      const second = (await queue('u-p3')).filter((page) => page.set_id === roundSetId(id, 2));
+      const second = (await queue('u-e3')).filter((page) => page.set_id === roundSetId(id, 2));
       expect(second.map((p) => p.question_id ?? null)).toEqual([null, `q-${id}-r2-1`, `q-${id}-r2-2`]);
       expect(second[1].library_id).toBe(pages[1].library_id);
       expect(second[2].library_id).toBe(pages[2].library_id);
@@ -191,12 +187,12 @@ describeOnFirestoreEmulator('the scheduled pulses on Cloud Firestore', (emulator
       expect(await runPulses(h.host())).toEqual([
         expect.objectContaining({ schedule: id, round: 1, result: 'missed' }),
       ]);
-      expect(await h.queued('u-p2', id)).toEqual([]);
-      expect((await queue('u-p2')).map((page) => page.question_id ?? page.page_type)).toEqual([
+      expect(await h.queued('u-e2', id)).toEqual([]);
+      expect((await queue('u-e2')).map((page) => page.question_id ?? page.page_type)).toEqual([
         'cover',
         'q-old',
       ]);
-      expect(await h.queued('u-p3', id)).toEqual([]);
+      expect(await h.queued('u-e3', id)).toEqual([]);
       expect((await h.host().rounds(id)).map((r) => r.state)).toEqual(['missed']);
     });
   });
@@ -207,16 +203,16 @@ describeOnFirestoreEmulator('the scheduled pulses on Cloud Firestore', (emulator
     const id = await h.schedule({ repeat: 'none', rounds: 1, publishAt: T0 + HOUR, closeAt: T0 + 2 * HOUR });
     h.setNow(T0 + HOUR);
     await runPulses(h.host());
-    // u-p4 answered the round's first question and put the section off behind the old one;
+    // u-e4 answered the round's first question and put the section off behind the old one;
     // then something else was queued after it.
-    const [old0, old1, cover, q1, q2] = await queue('u-p4');
+    const [old0, old1, cover, q1, q2] = await queue('u-e4');
     const later = { page_type: 'cover', header: 'Later', set_id: 'other', section_length: 0 };
     await firestore
-      .doc('users/id/u-p4/quarls_unanswered')
+      .doc('users/id/u-e4/quarls_unanswered')
       .set({ questions: [old0, old1, { ...cover, section_length: 1 }, q2, later] });
     expect(q1.question_id).toBe(`q-${id}-r1-1`);
     h.setNow(T0 + 2 * HOUR);
     expect(await runPulses(h.host())).toEqual([{ schedule: id, round: 1, result: 'closed' }]);
-    expect(await queue('u-p4')).toEqual([old0, old1, later]);
+    expect(await queue('u-e4')).toEqual([old0, old1, later]);
   });
 });

@@ -30,11 +30,12 @@ import { buildPages, type SetDefinition } from '../../src/platform/shared/set-pa
 import {
   RoundRefused,
   roundTimes,
+  roundViews,
   type PulseHost,
   type PulseSchedule,
   type Repeat,
   type RoundRecord,
-  type RoundState,
+  type RoundView,
 } from '../../server/logic/pulses';
 import type { PulseAudience, ScheduleInput } from './pulse-input';
 import { firestoreUsers } from './reminders';
@@ -43,6 +44,8 @@ export const SCHEDULE_COLLECTION = 'pulse_schedules';
 /** The least audience a pulse may go to; a company's `anonymity_threshold` may raise it. */
 export const LEAST_AUDIENCE = 5;
 const SCHEDULER = 'scheduler';
+/** How long after a round's close its delivery marks are kept (`expire_at`). */
+const KEEP_DELIVERIES_MS = 2 * 86_400_000;
 /** People whose queues are written at once. */
 const PARALLEL = 20;
 
@@ -80,14 +83,7 @@ export interface ScheduleView {
   created_at: string;
   created_by: string;
   cancelled_at: string | null;
-  rounds: {
-    round: number;
-    publish_at: string;
-    close_at: string;
-    state: RoundState;
-    set_id: string | null;
-    note: string | null;
-  }[];
+  rounds: RoundView[];
 }
 
 export class PulseRefused extends Error {}
@@ -253,6 +249,8 @@ export function firestorePulseHost(firestore: Firestore, now: () => Date = () =>
       }
       if (record.state !== 'pending' || !record.set_id) return false;
       const pages = roundPages(schedule.id, round, doc.set);
+      // Once the round runs nothing is delivered any more; a TTL policy then removes the marks.
+      const deliveriesExpire = Timestamp.fromMillis(roundTimes(schedule, round).closeAt + KEEP_DELIVERIES_MS);
       await inTurns(record.recipients, (uid) =>
         firestore.runTransaction(async (transaction) => {
           const queue = queueOf(firestore, uid);
@@ -266,7 +264,7 @@ export function firestorePulseHost(firestore: Firestore, now: () => Date = () =>
             { questions: [...(Array.isArray(questions) ? questions : []), ...pages] },
             { merge: true },
           );
-          transaction.create(delivery, { at: at() });
+          transaction.create(delivery, { at: at(), expire_at: deliveriesExpire });
         }),
       );
       return firestore.runTransaction(async (transaction) => {
@@ -391,21 +389,6 @@ async function view(firestore: Firestore, id: string, doc: ScheduleDoc): Promise
       d.data() as RoundDoc,
     ]),
   );
-  const iso = (ms: number) => new Date(ms).toISOString();
-  const rounds: ScheduleView['rounds'] = [];
-  for (let round = 1; round <= doc.rounds; round++) {
-    const { publishAt, closeAt } = roundTimes(schedule, round);
-    const record = records.get(round);
-    if (!record && schedule.cancelledAt !== null && publishAt >= schedule.cancelledAt) break;
-    rounds.push({
-      round,
-      publish_at: iso(publishAt),
-      close_at: iso(closeAt),
-      state: !record || record.state === 'pending' ? 'upcoming' : record.state,
-      set_id: record?.set_id ?? null,
-      note: record?.note ?? null,
-    });
-  }
   return {
     id,
     company_id: doc.company_id,
@@ -414,8 +397,8 @@ async function view(firestore: Firestore, id: string, doc: ScheduleDoc): Promise
     repeat: doc.repeat,
     created_at: doc.created_at.toDate().toISOString(),
     created_by: doc.created_by,
-    cancelled_at: schedule.cancelledAt === null ? null : iso(schedule.cancelledAt),
-    rounds,
+    cancelled_at: schedule.cancelledAt === null ? null : new Date(schedule.cancelledAt).toISOString(),
+    rounds: roundViews(schedule, records),
   };
 }
 

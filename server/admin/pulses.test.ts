@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { Backend } from '../backend';
 import { runPulses } from '../logic/pulses';
-import { describePulseLogic, pulseFixture } from '../logic/pulses-contract';
+import { describePulseLogic } from '../logic/pulses-contract';
 import { startTestServer, tempDir } from '../test-support';
 import { consoleSignIn } from './console-client';
 import { ACME_ADMIN, ADMIN_PASSWORD, consoleFixture, EMPLOYEES } from './console-fixture';
@@ -246,7 +246,7 @@ const opened: Backend[] = [];
 afterAll(() => opened.forEach((backend) => backend.close()));
 
 describePulseLogic('the embedded backend', async () => {
-  const backend = await Backend.open({ dataDir: tempDir(), fixture: pulseFixture() });
+  const backend = await Backend.open({ dataDir: tempDir(), fixture: consoleFixture() });
   opened.push(backend);
   let now = 0;
   backend.admin.clock = () => new Date(now);

@@ -11,6 +11,7 @@ import {
   REPEATS,
   RoundRefused,
   roundTimes,
+  roundViews,
   runPulses,
   scheduleTimesProblem,
   type PulseHost,
@@ -18,7 +19,7 @@ import {
   type PulseSchedule,
   type Repeat,
   type RoundRecord,
-  type RoundState,
+  type RoundView,
 } from '../logic/pulses';
 import type { AuditLog } from './audit';
 import { ConsoleError, objectBody } from './errors';
@@ -61,14 +62,7 @@ export interface ScheduleView {
   created_at: string;
   created_by: string;
   cancelled_at: string | null;
-  rounds: {
-    round: number;
-    publish_at: string;
-    close_at: string;
-    state: RoundState;
-    set_id: string | null;
-    note: string | null;
-  }[];
+  rounds: RoundView[];
 }
 
 const iso = (ms: number) => new Date(ms).toISOString();
@@ -190,22 +184,7 @@ export class Pulses {
   }
 
   private view(row: ScheduleRow): ScheduleView {
-    const schedule = toSchedule(row);
-    const done = this.roundRows(row.id);
-    const rounds: ScheduleView['rounds'] = [];
-    for (let round = 1; round <= row.rounds; round++) {
-      const { publishAt, closeAt } = roundTimes(schedule, round);
-      const record = done.get(round);
-      if (!record && row.cancelled_at !== null && publishAt >= row.cancelled_at) break;
-      rounds.push({
-        round,
-        publish_at: iso(publishAt),
-        close_at: iso(closeAt),
-        state: !record || record.state === 'pending' ? 'upcoming' : record.state,
-        set_id: record?.set_id ?? null,
-        note: record?.note ?? null,
-      });
-    }
+    const rounds = roundViews(toSchedule(row), this.roundRows(row.id));
     return {
       id: row.id,
       set_id: row.set_id,

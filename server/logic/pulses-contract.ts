@@ -4,13 +4,14 @@
 // late, an audience under the threshold is refused, and a cancel stops what has not begun.
 
 import { describe, expect, it } from 'vitest';
-import type { Fixture } from '../../src/platform/shared/fixture';
+import { EMPLOYEES, OUTSIDER } from '../admin/console-fixture';
 import { runPulses, type PulseHost, type PulseOutcome, type Repeat } from './pulses';
 
 export interface PulseHarness {
   /**
    * A schedule of a one-question set for the audience (everyone of company c1 when absent),
-   * made at the harness's current time.
+   * made at the harness's current time. The company is that of `consoleFixture()`: ten
+   * people, three in team Blue and seven in Green; someone of another company besides.
    */
   schedule(spec: {
     repeat: Repeat;
@@ -34,53 +35,6 @@ export interface PulseHarness {
   closeTakesPages: boolean;
 }
 
-/** Ten people of company c1: Blue is three of them, Green seven. Each queue holds one older section. */
-export const PULSE_PEOPLE = Array.from({ length: 10 }, (_, i) => ({
-  uid: `u-p${i + 1}`,
-  team: i < 3 ? 'Blue' : 'Green',
-}));
-
-export function pulseFixture(): Fixture {
-  const documents: Record<string, unknown> = {
-    'companies/id/c1/details': { name: 'Acme' },
-    'companies/id/c1/users': Object.fromEntries(PULSE_PEOPLE.map((p) => [`Person ${p.uid}`, p.uid])),
-    'companies/id/c2/details': { name: 'Other Ltd' },
-    // Someone of another company, in no audience of c1.
-    'users/id/u-other/data': { company_id: 'c2', first_name: 'Olga', user_active: true },
-    'users/id/u-other/quarls_unanswered': { questions: [] },
-  };
-  for (const p of PULSE_PEOPLE) {
-    documents[`users/id/${p.uid}/data`] = {
-      company_id: 'c1',
-      first_name: `Person ${p.uid}`,
-      last_name: 'Example',
-      user_active: true,
-      password_changed: true,
-      global_tags: { team: p.team },
-    };
-    documents[`users/id/${p.uid}/quarls_unanswered`] = {
-      questions: [
-        {
-          page_type: 'cover',
-          section_length: 1,
-          header: 'Old',
-          body: '',
-          contains_info: false,
-          skippable: true,
-        },
-        { page_type: 'slider', question_id: 'q-old', question_text: 'Still here?', answer: '' },
-      ],
-    };
-  }
-  return {
-    accounts: [
-      ...PULSE_PEOPLE.map((p) => ({ uid: p.uid, email: `${p.uid}@acme.example`, password: 'password1' })),
-      { uid: 'u-other', email: 'olga@other.example', password: 'password1' },
-    ],
-    documents,
-  };
-}
-
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
 const T0 = Date.parse('2027-03-01T08:00:00Z');
@@ -101,14 +55,14 @@ export function describePulseLogic(name: string, open: () => Promise<PulseHarnes
         publishAt: T0 + HOUR,
         closeAt: T0 + HOUR + 2 * DAY,
       });
-      const everyone = PULSE_PEOPLE.map((p) => p.uid);
+      const everyone = EMPLOYEES.map((e) => e.uid);
       const both = async () => (await Promise.all([runPulses(h.host()), runPulses(h.host())])).flat();
 
       expect(await both()).toEqual([]);
       h.setNow(T0 + 2 * HOUR);
       expect(byRound(await both())).toEqual([{ round: 1, result: 'published' }]);
       for (const uid of everyone) expect(await h.queued(uid, id), uid).toEqual([1]);
-      expect(await h.queued('u-other', id)).toEqual([]);
+      expect(await h.queued(OUTSIDER.uid, id)).toEqual([]);
       expect(await runPulses(h.host())).toEqual([]);
       expect(await h.queued(everyone[0], id)).toEqual([1]);
 
@@ -162,8 +116,8 @@ export function describePulseLogic(name: string, open: () => Promise<PulseHarnes
       ]);
       expect(await h.host().rounds(first)).toEqual([]);
       expect(await runPulses(h.host())).toEqual([{ schedule: first, round: 1, result: 'published' }]);
-      expect(await h.queued('u-p1', first)).toEqual([1]);
-      expect(await h.queued('u-p1', second)).toEqual([1]);
+      expect(await h.queued('u-e1', first)).toEqual([1]);
+      expect(await h.queued('u-e1', second)).toEqual([1]);
     });
 
     it('refuses a round whose audience fell under the threshold, and publishes nothing after a cancel', async () => {
@@ -183,7 +137,7 @@ export function describePulseLogic(name: string, open: () => Promise<PulseHarnes
         closeAt: T0 + DAY,
       });
       // Green is seven; three leave, and four are fewer than five.
-      for (const uid of ['u-p4', 'u-p5', 'u-p6']) await h.deactivate(uid);
+      for (const uid of ['u-e4', 'u-e5', 'u-e6']) await h.deactivate(uid);
 
       h.setNow(T0 + HOUR + 1);
       const outcomes = await runPulses(h.host());
@@ -199,10 +153,10 @@ export function describePulseLogic(name: string, open: () => Promise<PulseHarnes
         ]),
       );
       expect(outcomes).toHaveLength(2);
-      expect(await h.queued('u-p7', green)).toEqual([]);
+      expect(await h.queued('u-e7', green)).toEqual([]);
       // The monthly set went to the active people only.
-      expect(await h.queued('u-p7', monthly)).toEqual([1]);
-      expect(await h.queued('u-p4', monthly)).toEqual([]);
+      expect(await h.queued('u-e7', monthly)).toEqual([1]);
+      expect(await h.queued('u-e4', monthly)).toEqual([]);
       expect(await runPulses(h.host())).toEqual([]);
 
       await h.cancel(monthly);
@@ -210,7 +164,7 @@ export function describePulseLogic(name: string, open: () => Promise<PulseHarnes
       // The running round still closes; no later round is published.
       expect(await runPulses(h.host())).toEqual([{ schedule: monthly, round: 1, result: 'closed' }]);
       expect((await h.host().rounds(monthly)).map((r) => r.state)).toEqual(['closed']);
-      expect(await h.queued('u-p7', monthly)).toEqual(h.closeTakesPages ? [] : [1]);
+      expect(await h.queued('u-e7', monthly)).toEqual(h.closeTakesPages ? [] : [1]);
     });
   });
 }

@@ -86,6 +86,44 @@ export function roundTimes(schedule: PulseSchedule, round: number): { publishAt:
   return { publishAt, closeAt: publishAt + (schedule.firstCloseAt - schedule.firstPublishAt) };
 }
 
+export interface RoundView {
+  round: number;
+  publish_at: string;
+  close_at: string;
+  state: RoundState;
+  set_id: string | null;
+  note: string | null;
+}
+
+/**
+ * The schedule's rounds as a list shows them, from what the store recorded of each (a
+ * `pending` round is still upcoming); after a cancel, the rounds that had begun.
+ */
+export function roundViews(
+  schedule: PulseSchedule,
+  records: Map<
+    number,
+    { state: RoundRecord['state'] | 'pending'; set_id: string | null; note: string | null }
+  >,
+): RoundView[] {
+  const iso = (ms: number) => new Date(ms).toISOString();
+  const rounds: RoundView[] = [];
+  for (let round = 1; round <= schedule.rounds; round++) {
+    const { publishAt, closeAt } = roundTimes(schedule, round);
+    const record = records.get(round);
+    if (!record && schedule.cancelledAt !== null && publishAt >= schedule.cancelledAt) break;
+    rounds.push({
+      round,
+      publish_at: iso(publishAt),
+      close_at: iso(closeAt),
+      state: !record || record.state === 'pending' ? 'upcoming' : record.state,
+      set_id: record?.set_id ?? null,
+      note: record?.note ?? null,
+    });
+  }
+  return rounds;
+}
+
 /** The shortest time between two rounds: a round closes before the next one opens. */
 export function period(repeat: Repeat): number {
   return repeat === 'weekly' ? 7 * DAY_MS : repeat === 'fortnightly' ? 14 * DAY_MS : 28 * DAY_MS;
