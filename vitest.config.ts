@@ -1,5 +1,19 @@
-import react from '@vitejs/plugin-react';
+import { fileURLToPath } from 'node:url';
 import { configDefaults, defineConfig } from 'vitest/config';
+import { preactCompat } from './scripts/preact-compat';
+
+const here = (file: string) => fileURLToPath(new URL(file, import.meta.url));
+
+// The app's tests run it on Preact as the build does. Testing Library is taken as ES modules
+// through Vite, so that its imports of React resolve to Preact too, and its `act` is the one
+// of the tests' scheduling (src/testing/preact-act.ts).
+const testAliases = [
+  {
+    find: /^@testing-library\/react$/,
+    replacement: here('node_modules/@testing-library/react/dist/@testing-library/react.esm.js'),
+  },
+  { find: /^react-dom\/test-utils$/, replacement: here('src/testing/preact-act.ts') },
+];
 
 // Tests that need Google's Firestore emulator run in a project of their own, in Node; each
 // file starts its emulator (src/testing/firestore-emulator.ts).
@@ -7,8 +21,9 @@ const EMULATOR_TESTS = '**/*.emulator.test.ts';
 const exclude = [...configDefaults.exclude, EMULATOR_TESTS];
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [preactCompat(testAliases)],
   test: {
+    server: { deps: { inline: [/@testing-library\/react/] } },
     projects: [
       {
         extends: true,

@@ -1,4 +1,5 @@
 import '@testing-library/jest-dom/vitest';
+import './preact-act';
 import { cleanup, configure } from '@testing-library/react';
 import { afterEach, beforeAll } from 'vitest';
 import { preloadScreens } from '../screen-table';

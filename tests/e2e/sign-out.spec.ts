@@ -38,7 +38,12 @@ async function alertAnn(): Promise<{ devices: number; delivered: number }> {
     }),
   });
   expect(response.status).toBe(200);
-  return (await response.json()) as { devices: number; delivered: number };
+  // The reply tells the caller nothing of the recipient's devices; the call log keeps it.
+  const calls = (await backend().dump('--calls')) as { name: string; logged: unknown }[];
+  return calls.filter((call) => call.name === 'sendAlert').at(-1)?.logged as {
+    devices: number;
+    delivered: number;
+  };
 }
 
 async function signIn(page: import('@playwright/test').Page, employee: typeof ann) {

@@ -165,6 +165,8 @@ export class DocCache {
   /** The write ids of `pending`: a client with thousands of writes in flight looks up none. */
   private readonly pendingIds = new Set<string>();
   private readonly watches = new Set<Watch>();
+  /** Paths of the device's writes the watches hear of at the end of the current job. */
+  private untold: Set<string> | null = null;
   private unsaved: CacheContents = { docs: [], queries: [] };
   private saveScheduled = false;
   private loaded = false;
@@ -276,8 +278,12 @@ export class DocCache {
 
   // ------------------------------------------------------------ the device's own writes
 
-  /** A write made on this device, shown at once. */
-  addPending(entry: QueuedWrite): void {
+  /**
+   * A write made on this device, shown at once: to reads from now on, and to the watches now
+   * or, `later`, once the current job is over (the writes made in it together), so that
+   * what they set off (a screen drawing the write) comes after whatever the job does next.
+   */
+  addPending(entry: QueuedWrite, later = false): void {
     if (this.pendingIds.has(entry.writeId)) return;
     let writes: Write[];
     try {
@@ -298,7 +304,18 @@ export class DocCache {
     this.lastStamp = stamp;
     this.pending.push({ seq: ++this.seq, writeId: entry.writeId, writes, stamp, confirmed: new Set() });
     this.pendingIds.add(entry.writeId);
-    this.notify(new Set(writes.map((write) => write.path)));
+    if (!later) {
+      this.notify(new Set(writes.map((write) => write.path)));
+      return;
+    }
+    if (!this.untold) {
+      const untold = (this.untold = new Set());
+      queueMicrotask(() => {
+        this.untold = null;
+        this.notify(untold);
+      });
+    }
+    for (const write of writes) this.untold.add(write.path);
   }
 
   /**

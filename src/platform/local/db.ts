@@ -171,12 +171,18 @@ export function createLocalDb(options: LocalDbOptions): DbPort {
         writesToShow -= 1;
       }
     }
-    const stored = queue.add(entry).catch(() => {
-      // Without storage the write still goes out; it just would not survive a reload.
-    });
-    // On its way before it is shown: showing it runs the listeners (a screen drawing it).
+    // The frame leaves at the end of this job. Before it nothing else runs: storing the write
+    // (IndexedDB work) and telling the listeners (a screen drawing it) both come after it,
+    // in this same job; reads see the write at once.
+    let store = () => {};
+    const stored = new Promise<void>((resolve) => (store = resolve))
+      .then(() => queue.add(entry))
+      .catch(() => {
+        // Without storage the write still goes out; it just would not survive a reload.
+      });
     const sent = sendWrite(options, entry, stored);
-    cache.addPending(entry);
+    cache.addPending(entry, true);
+    queueMicrotask(store);
     await sent;
   }
 

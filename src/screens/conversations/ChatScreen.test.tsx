@@ -48,7 +48,7 @@ function openChat(documents: Record<string, unknown> = {}) {
 }
 
 const field = () => view.getByRole('textbox', { name: 'Message' }) as HTMLTextAreaElement;
-const type = (text: string) => fireEvent.change(field(), { target: { value: text } });
+const type = (text: string) => fireEvent.input(field(), { target: { value: text } });
 const stored = (platform: MemoryPlatform) =>
   Object.entries(platform.control.documents()).filter(([path]) => path.startsWith('messages/c1/stream/'));
 const bubbles = async () =>

@@ -9,6 +9,7 @@ import { Icon } from '../../ui/Icon';
 import { fontFamily, palette } from '../../ui/palette';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { H, textSize } from '../../ui/sizes';
+import { useFocusOnOpen } from '../../ui/use-focus-on-open';
 import { markOwnCopyRead } from './conversation-actions';
 import { MessageStream } from './MessageStream';
 import { sendMessage } from './send-message';
@@ -36,15 +37,18 @@ export function ChatScreen({
   const sendGuard = useRef(true);
   const left = useRef(false);
   const field = useRef<HTMLTextAreaElement>(null);
+  useFocusOnOpen(field);
 
   useEffect(() => {
     logStandardEvent('chat_in');
   }, []);
 
-  const send = async () => {
+  /** `pressed`: the Send button's press, which is logged too. */
+  const send = async (pressed: boolean) => {
     const text = messageText.current;
     // An emptied field, or one of blanks only, has nothing to send either.
     if (text === null || text.trim() === '') {
+      if (pressed) logStandardEvent('chat_send_pressed');
       logStandardEvent('chat_send_pressed_message_null');
       sendGuard.current = true;
       return;
@@ -54,6 +58,9 @@ export function ChatScreen({
     messageText.current = null;
     // Handed over before the field is drawn empty: the message goes on the wire first.
     const sending = sendMessage({ conversationId, peerId, userName, userHandle, text });
+    // Logged once the message's frame has left, at the end of this job: the log may have a
+    // batch of its own to send.
+    if (pressed) queueMicrotask(() => logStandardEvent('chat_send_pressed'));
     setValue('');
     // The message is queued now. The other participant's mark and the alert may wait for the
     // network; the next press must not, so the guard is set again once this key is handled.
@@ -72,7 +79,7 @@ export function ChatScreen({
     if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
     // Shift+Enter is the hardware keyboard's line break.
     if (event.shiftKey) return;
-    if (sendGuard.current) void send();
+    if (sendGuard.current) void send(false);
     sendGuard.current = false;
     event.preventDefault();
   };
@@ -124,7 +131,6 @@ export function ChatScreen({
             aria-label="Message"
             placeholder="Type your message here..."
             autoCapitalize="sentences"
-            autoFocus
             rows={1}
             value={value}
             onChange={(event) => {
@@ -151,10 +157,7 @@ export function ChatScreen({
             aria-label="Send"
             // Keeps the focus (and the on-screen keyboard) in the field.
             onMouseDown={(event) => event.preventDefault()}
-            onClick={() => {
-              logStandardEvent('chat_send_pressed');
-              void send();
-            }}
+            onClick={() => void send(true)}
             style={{
               width: 44,
               height: 44,

@@ -16,6 +16,57 @@ export interface ChatMessage {
 
 const labelColour = 'rgba(0, 0, 0, 0.54)';
 
+/**
+ * The bubbles' looks as class rules, made once: a bubble that arrives gets its classes, not
+ * some thirty inline properties each set and parsed on its own.
+ */
+const bubbleStyleSheet = `
+.orvane-message {
+  list-style: none;
+  display: flex;
+  flex-direction: column;
+  align-items: flex-start;
+  font-family: ${fontFamily};
+  /* Messages scrolled far out of view cost no layout or paint. What is not drawn is clipped
+     to the item, so the item holds the bubble's shadow in its padding (the negative margin
+     keeps the spacing): a shadow cut at the edge shows as a strip. */
+  padding: 6px 16px 18px;
+  margin-bottom: -12px;
+  content-visibility: auto;
+  contain-intrinsic-size: auto 96px;
+}
+.orvane-message.orvane-own { align-items: flex-end; }
+.orvane-message-sender { font-size: ${textSize(13)}; color: ${palette.navy}; margin-bottom: 2px; }
+.orvane-message-when { font-size: ${textSize(12)}; color: ${labelColour}; margin-bottom: 4px; }
+.orvane-message-day { margin-right: 2px; }
+.orvane-message-text {
+  max-width: 80%;
+  padding: 12px 18px;
+  font-size: ${textSize(15)};
+  white-space: pre-wrap;
+  overflow-wrap: anywhere;
+  background: ${palette.white};
+  color: ${palette.navy};
+  border-radius: 0 30px 30px 30px;
+  box-shadow: 0 3px 5px rgba(0, 0, 0, 0.2), 0 5px 8px rgba(0, 0, 0, 0.14);
+}
+.orvane-own > .orvane-message-text {
+  background: ${palette.darkIndigo};
+  color: ${palette.white};
+  border-radius: 30px 0 30px 30px;
+}
+.orvane-pending > .orvane-message-text { opacity: 0.7; }
+.orvane-message-note { margin-top: 4px; font-size: ${textSize(12)}; color: ${labelColour}; }
+.orvane-message-note.orvane-read-no { color: ${palette.black}; }
+`;
+
+if (typeof document !== 'undefined' && !document.querySelector('style[data-orvane-messages]')) {
+  const style = document.createElement('style');
+  style.dataset.orvaneMessages = '';
+  style.textContent = bubbleStyleSheet;
+  document.head.append(style);
+}
+
 interface BubbleProps {
   /** The newest message of the chat: the one that may carry the read status. */
   newest: boolean;
@@ -24,7 +75,15 @@ interface BubbleProps {
   now: Date;
 }
 
-const sameDay = (a: Date, b: Date) => a.toDateString() === b.toDateString();
+// Every bubble of one drawing is given the same `now`: its day is worked out once, not once
+// for each bubble that is compared.
+const days = new WeakMap<Date, string>();
+function dayOf(date: Date): string {
+  let day = days.get(date);
+  if (day === undefined) days.set(date, (day = date.toDateString()));
+  return day;
+}
+const sameDay = (a: Date, b: Date) => a === b || dayOf(a) === dayOf(b);
 
 /**
  * One message. `readFlag` is the other participant's `is_new`, given to the newest message
@@ -51,51 +110,22 @@ function BubbleOf({ newest, message, readFlag, now }: BubbleProps) {
   // Until the backend has the message, neither "Sent" nor "Read" would be true.
   const showStatus = newest && own && readFlag !== undefined && !pending;
 
+  let classes = 'orvane-message';
+  if (own) classes += ' orvane-own';
+  if (pending) classes += ' orvane-pending';
   return (
-    <li
-      style={{
-        listStyle: 'none',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: own ? 'flex-end' : 'flex-start',
-        fontFamily,
-        // Messages scrolled far out of view cost no layout or paint. What is not drawn is
-        // clipped to the item, so the item holds the bubble's shadow in its padding (the
-        // negative margin keeps the spacing): a shadow cut at the edge shows as a strip.
-        padding: '6px 16px 18px',
-        marginBottom: -12,
-        contentVisibility: 'auto',
-        containIntrinsicSize: 'auto 96px',
-      }}
-    >
-      <span style={{ fontSize: textSize(13), color: palette.navy, marginBottom: 2 }}>{sender}</span>
-      <span style={{ fontSize: textSize(12), color: labelColour, marginBottom: 4 }}>
-        {day !== '' && <span style={{ marginRight: 2 }}>{day}</span>}
+    <li className={classes}>
+      <span className="orvane-message-sender">{sender}</span>
+      <span className="orvane-message-when">
+        {day !== '' && <span className="orvane-message-day">{day}</span>}
         <span>{timeLabel(date)}</span>
       </span>
-      <span
-        style={{
-          maxWidth: '80%',
-          padding: '12px 18px',
-          fontSize: textSize(15),
-          whiteSpace: 'pre-wrap',
-          overflowWrap: 'anywhere',
-          background: own ? palette.darkIndigo : palette.white,
-          color: own ? palette.white : palette.navy,
-          borderRadius: own ? '30px 0 30px 30px' : '0 30px 30px 30px',
-          boxShadow: '0 3px 5px rgba(0, 0, 0, 0.2), 0 5px 8px rgba(0, 0, 0, 0.14)',
-          opacity: pending ? 0.7 : 1,
-        }}
-      >
-        {text}
-      </span>
-      {pending && (
-        <span style={{ marginTop: 4, fontSize: textSize(12), color: labelColour }}>Not sent yet</span>
-      )}
+      <span className="orvane-message-text">{text}</span>
+      {pending && <span className="orvane-message-note">Not sent yet</span>}
       {showStatus && (
         <span
           role="status"
-          style={{ marginTop: 4, fontSize: textSize(12), color: readFlag ? labelColour : palette.black }}
+          className={readFlag ? 'orvane-message-note' : 'orvane-message-note orvane-read-no'}
         >
           {readFlag ? 'Sent' : 'Read'}
         </span>

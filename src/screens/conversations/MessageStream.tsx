@@ -1,8 +1,10 @@
 import { memo, useEffect, useRef, useState, type UIEvent } from 'react';
+import { flushSync } from 'react-dom';
 import { debugLog, errorText } from '../../analytics/event-log';
 import { useRoute } from '../../app/route-context';
 import { paths } from '../../data/paths';
 import { platform } from '../../platform/current';
+import type { DocSnapshot } from '../../platform/types';
 import { markOwnCopyRead } from './conversation-actions';
 import { timestampDate } from './conversation-time';
 import { MessageBubble, type ChatMessage } from './MessageBubble';
@@ -58,8 +60,10 @@ export const MessageStream = memo(function MessageStream({
 
   useEffect(() => {
     // The messages of the last snapshot by id: one that has not changed keeps its object, so
-    // that its bubble is not drawn again.
+    // that its bubble is not drawn again. A binding that shows an unchanged document by the
+    // same snapshot again has its message without reading it.
     let shown = new Map<string, ChatMessage>();
+    const read = new WeakMap<DocSnapshot, ChatMessage>();
     try {
       return db.onQuery(
         db.collection(paths.messageStream(conversationId)),
@@ -67,6 +71,11 @@ export const MessageStream = memo(function MessageStream({
         (result) => {
           const next = new Map<string, ChatMessage>();
           const list = result.docs.map((doc) => {
+            const known = read.get(doc);
+            if (known) {
+              next.set(doc.id, known);
+              return known;
+            }
             const data = doc.data() ?? {};
             const message: ChatMessage = {
               id: doc.id,
@@ -79,10 +88,13 @@ export const MessageStream = memo(function MessageStream({
             const before = shown.get(doc.id);
             const kept = before && sameMessage(before, message) ? before : message;
             next.set(doc.id, kept);
+            read.set(doc, kept);
             return kept;
           });
           shown = next;
-          setMessages(list);
+          // Drawn now, in the job that brought the message, rather than in a later one that
+          // whatever else is waiting (storage, other pages' timers) would go before.
+          flushSync(() => setMessages(list));
         },
         (error) => debugLog(errorText(error)),
       );
@@ -111,9 +123,12 @@ export const MessageStream = memo(function MessageStream({
   // The own copy is marked read when a message is shown, but only while the user can see
   // it: a chat page covered by another page still receives messages it has not shown. Once
   // for each newest message (and on coming back to the top), not for every drawing.
+  // The writes wait for the job after the one that drew the message, which has it painted.
   const newestId = messages?.[0]?.id ?? null;
   useEffect(() => {
-    if (newestId !== null && isTop) markOwnCopyRead(conversationId, userHandle);
+    if (newestId === null || !isTop) return;
+    const timer = setTimeout(() => markOwnCopyRead(conversationId, userHandle), 0);
+    return () => clearTimeout(timer);
   }, [newestId, isTop, conversationId, userHandle]);
 
   if (messages === null) return <Progress label="Loading messages" />;

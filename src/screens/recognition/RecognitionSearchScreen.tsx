@@ -10,6 +10,7 @@ import { AppGlobals } from '../../data/app-globals';
 import { Icon } from '../../ui/Icon';
 import { fontFamily, palette } from '../../ui/palette';
 import { H, textSize } from '../../ui/sizes';
+import { useFocusOnOpen } from '../../ui/use-focus-on-open';
 import {
   hasColleagues,
   highlightParts,
@@ -132,6 +133,8 @@ export function RecognitionSearchScreen() {
   const [showResults, setShowResults] = useState(false);
   // One tap leads on; further taps during the short wait before it do nothing.
   const leaving = useRef(false);
+  const searchField = useRef<HTMLInputElement>(null);
+  useFocusOnOpen(searchField);
 
   const leave = async (delay: number, go: () => void) => {
     if (leaving.current) return;
@@ -195,13 +198,13 @@ export function RecognitionSearchScreen() {
           <Icon icon={faArrowLeft} size={22} colour={palette.navy} />
         </button>
         <input
+          ref={searchField}
           type="search"
           className="orvane-colleague-search"
           aria-label="Search colleagues"
           placeholder="Search"
           enterKeyHint="search"
           autoComplete="off"
-          autoFocus
           value={query}
           onChange={(event) => {
             setQuery(event.target.value);

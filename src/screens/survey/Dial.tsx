@@ -15,6 +15,10 @@ const HANDLE_RADIUS = 12;
 /** The navy rim around the track, the answered arc and the handle. */
 const RIM = 2;
 
+// An SVG element's attributes are set under the names written, and its place in the focus
+// order is read from `tabindex` alone (a `tabIndex` attribute would leave the dial out of it).
+const IN_FOCUS_ORDER = { tabindex: 0 };
+
 const TRACK_GREY = '#BDBDBD';
 const BLOCKED_GREY = '#9E9E9E';
 
@@ -118,7 +122,7 @@ export function Dial({
       <svg
         ref={svgRef}
         role="slider"
-        tabIndex={0}
+        {...IN_FOCUS_ORDER}
         aria-label={name}
         aria-valuemin={0}
         aria-valuemax={10}

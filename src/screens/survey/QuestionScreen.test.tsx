@@ -128,7 +128,7 @@ describe('answering a queue', () => {
     fireEvent.click(view.getByRole('button', { name: 'A' }));
     next();
     await advance(400);
-    fireEvent.change(view.getByRole('textbox'), { target: { value: 'Less noise' } });
+    fireEvent.input(view.getByRole('textbox'), { target: { value: 'Less noise' } });
     next();
     await advance(850 + 1200);
     // The section's last question: the screen holds until the hand-over.
@@ -141,7 +141,7 @@ describe('answering a queue', () => {
 
     await passCover();
     expect(contentPage()).toBe('2');
-    fireEvent.change(view.getByRole('textbox', { name: 'Feedback required' }), { target: { value: 'Fine' } });
+    fireEvent.input(view.getByRole('textbox', { name: 'Feedback required' }), { target: { value: 'Fine' } });
     next();
     await advance(850 + 1200);
     expect(progress()).toBe('All done Ann!\n\nThanks for your feedback.');
@@ -391,7 +391,7 @@ describe('answer step rules', () => {
     key('End');
     next();
     await advance(400);
-    fireEvent.change(view.getByRole('textbox', { name: 'Optional feedback here.' }), {
+    fireEvent.input(view.getByRole('textbox', { name: 'Optional feedback here.' }), {
       target: { value: 'Draft' },
     });
     fireEvent.click(view.getByRole('button', { name: 'Back' }));
