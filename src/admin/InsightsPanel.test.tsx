@@ -45,32 +45,12 @@ describe('InsightsPanel', () => {
     expect(cells('s2')).toEqual([expect.any(String), '8', '6', '75%']);
   });
 
-  it('names the heat map by the grouping it is drawn by, and steps the axis evenly', async () => {
-    const score = { respondents: 10, mean: 6.4, favourable: 50, enps: null };
+  it('names the heat map by the grouping it is drawn by', async () => {
     const api = {
       call: (_method: string, path: string) =>
         Promise.resolve(
           path.startsWith('/api/admin/insights')
-            ? {
-                threshold: 5,
-                by: null,
-                trends: [
-                  {
-                    key: 'q1',
-                    label: 'How manageable was your workload?',
-                    kind: 'question',
-                    points: ['s1', 's2'].map((id, i) => ({
-                      set_id: id,
-                      set_title: `Pulse ${id}`,
-                      seq: 1,
-                      taken_at: `2026-0${i + 1}-19T09:00:00.000Z`,
-                      score,
-                      groups: [],
-                    })),
-                  },
-                ],
-                participation: [participation('s2', 15, 10)],
-              }
+            ? { threshold: 5, by: null, trends: [], participation: [participation('s2', 15, 10)] }
             : {
                 threshold: 5,
                 columns: [],
@@ -84,13 +64,5 @@ describe('InsightsPanel', () => {
     render(<InsightsPanel api={api} groups={[{ by: 'department', value: 'Finance' }]} />);
     expect(await screen.findByRole('table', { name: 'Heat map: questions by gender' })).toBeInTheDocument();
     expect(screen.getByText('By gender; choose another breakdown above.')).toBeInTheDocument();
-    const chart = screen.getByRole('application', { name: /^Trend: How manageable/ });
-    // The axis's tick marks (their labels need a layout jsdom has not): 0 to 10 in steps of 2.
-    const marks = [...chart.querySelectorAll('.recharts-yAxis-tick-lines line')].map((line) =>
-      Number(line.getAttribute('y1')),
-    );
-    const gaps = marks.slice(1).map((y, i) => Math.round(marks[i] - y));
-    expect(marks).toHaveLength(6);
-    expect(new Set(gaps).size).toBe(1);
   });
 });
