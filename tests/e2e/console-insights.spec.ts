@@ -21,7 +21,13 @@ test('a year of pulses shows its trends, eNPS, response rates and heat map', asy
   await expect(admin.getByRole('heading', { name: 'eNPS' })).toBeVisible();
   await admin.getByLabel('Break down by').selectOption('department');
   const trend = admin.getByRole('figure', { name: /^Trend: / });
-  await expect(trend.getByRole('application', { name: /^Trend: .*Mean \(0–10\)$/ })).toBeVisible();
+  const chart = trend.getByRole('application', { name: /^Trend: .*Mean \(0–10\)$/ });
+  await expect(chart).toBeVisible();
+  // The chart is in the focus order, and its arrow keys walk the months under the tooltip.
+  await chart.focus();
+  await expect(chart).toBeFocused();
+  await admin.keyboard.press('ArrowRight');
+  await expect(trend.locator('.recharts-tooltip-wrapper')).toContainText(/pulse · \d+ \w+ \d{4}/);
   // The chart's text alternative holds each released month, one column per department.
   await trend.getByText(/the figures as a table/).click();
   await expect(trend.getByRole('row')).toHaveCount(12);
