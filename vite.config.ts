@@ -23,35 +23,35 @@ const ORANGE = '#FF7300';
 // without source maps or precompressed copies, into the folder Capacitor copies.
 const NATIVE = process.env.ORVANE_NATIVE === '1';
 
-// The app page's start is a few files: the code that draws the login (what the entry imports
-// statically: React, the navigator, the login screen) in one chunk; the binding (the embedded
-// backend's session and services or the Firebase binding, the device, the document store's
-// values) in a second, fetched once the login is drawn, or beside the first for a signed-in
-// start; the screens a signed-in start opens first in a third. Left to itself the bundler
-// splits them along what the console's pages share with the app, into more files than that.
-// The entry module itself stays in its own small chunk: the console's pages import the
-// shared chunk, and must not run the app's start.
+// The app page's start is a few files (a browser opens at most six connections to one host,
+// so a start that needs more waits a round trip for the rest): the code that draws the login
+// (what the entry imports statically: React, the navigator, the login screen) in one chunk;
+// the session's code (the binding, the document side, the routing and its loaders, the
+// survey's screens) in a second, fetched once the login is drawn, or beside the first for a
+// signed-in start; the recognition screens, which a start without a question due opens
+// first, in a third. Left to itself the bundler splits them along what the console's pages
+// and the other areas share with them, into more files than that. The entry module itself
+// stays in its own small chunk: the console's pages import the shared chunk, and must not
+// run the app's start.
 const root = (file: string) => fileURLToPath(new URL(file, import.meta.url));
 const ENTRY = root('src/main.tsx');
 const EARLY = root('src/early-start.ts');
 const LOGIN_ROOTS = [ENTRY];
-// Each build holds one of the bindings; the other's roots are not in its graph.
-const BINDING_ROOTS = [
+// Each build holds one of the bindings; the other's roots are not in its graph. A sign-in
+// needs the loaders and the document side as soon as the binding, so they share its chunk.
+const SESSION_ROOTS = [
   root('src/platform/local/index.ts'),
   root('src/platform/firebase/index.ts'),
   root('src/platform/web/device.ts'),
   root('src/app/remote-config.ts'),
   root('src/app/navigator-extras.ts'),
   root('src/screen-table.tsx'),
-];
-// The embedded backend's document side and the session's routing go with the first screens:
-// a signed-in start needs them all at once, a signed-out one none before the login is drawn.
-const FIRST_SCREEN_ROOTS = [
   root('src/screens/survey/index.ts'),
-  root('src/screens/recognition/index.ts'),
   root('src/platform/local/data.ts'),
   root('src/app/routing.ts'),
 ];
+// With what they use that the first two do not hold (pictures, date formatting).
+const RECOGNITION_ROOTS = [root('src/screens/recognition/index.ts')];
 const RUNTIME = '\0rolldown/runtime.js';
 // What the app's service worker keeps: the files the app page can load, not the console's.
 const kept = appPrecache('index.html');
@@ -75,16 +75,16 @@ function startChunks(): CodeSplittingGroup[] {
       if (!chunkOf) {
         chunkOf = new Map([[RUNTIME, 'start']]);
         reach(context, LOGIN_ROOTS, chunkOf, 'start');
-        reach(context, BINDING_ROOTS, chunkOf, 'binding');
-        reach(context, FIRST_SCREEN_ROOTS, chunkOf, 'first-screens');
+        reach(context, SESSION_ROOTS, chunkOf, 'first-screens');
+        reach(context, RECOGNITION_ROOTS, chunkOf, 'recognition');
       }
       return chunkOf.get(id) === name ? name : null;
     },
     priority,
   });
-  // The login's code first: what the binding and the first screens share with it stays with
-  // it; what the first screens share with the binding stays with the binding.
-  return [group('start', 3), group('binding', 2), group('first-screens', 1)];
+  // The login's code first: what the others share with it stays with it, and what the
+  // recognition screens share with the session's code stays with that.
+  return [group('start', 3), group('first-screens', 2), group('recognition', 1)];
 }
 
 export default defineConfig({

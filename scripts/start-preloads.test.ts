@@ -40,22 +40,25 @@ describe('start preloads', () => {
       chunk('assets/docstore.js'),
       chunk('assets/survey.js', {
         facadeModuleId: '/repo/src/screens/survey/index.ts',
-        moduleIds: ['/repo/src/screens/survey/index.ts', '/repo/src/screens/recognition/index.ts'],
+        moduleIds: ['/repo/src/screens/survey/index.ts'],
         imports: ['assets/react.js', 'assets/dial.js'],
       }),
       chunk('assets/dial.js'),
+      chunk('assets/recognition.js', {
+        moduleIds: ['/repo/src/screens/recognition/index.ts'],
+        imports: ['assets/dial.js', 'assets/format.js'],
+      }),
+      chunk('assets/format.js'),
       chunk('assets/settings.js', { moduleIds: ['/repo/src/screens/settings/index.ts'] }),
       { type: 'asset', fileName: 'assets/montserrat-latin-wght-normal-abc.woff2' },
     ].map((item) => [item.fileName, item]),
   );
   const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
 
-  it('writes for a signed-in start the binding and the first screens, with their imports the page does not load', () => {
-    expect(signedInStartFiles(chunks as never)).toEqual([
-      'assets/local.js',
-      'assets/docstore.js',
-      'assets/survey.js',
-      'assets/dial.js',
-    ]);
+  it('writes for a signed-in start the binding and the survey, and apart the recognition screens, each file once', () => {
+    expect(signedInStartFiles(chunks as never)).toEqual({
+      modulepreload: ['assets/local.js', 'assets/docstore.js', 'assets/survey.js', 'assets/dial.js'],
+      withoutQuestion: ['assets/recognition.js', 'assets/format.js'],
+    });
   });
 });

@@ -1,9 +1,10 @@
 // A build step of vite.config.ts: `signed-in-start.json`, what a signed-in start needs beside
 // the page's own code (the entry and its static imports, which draw the login): the platform
-// binding, the code of the screens a signed-in start opens first and the embedded backend's
-// document side. The backend adds it as `modulepreload` links to the page it writes for a
-// request that carries a session, never to the login's page: a signed-out start fetches the
-// binding once the login is drawn. The app's font is never preloaded: its file would share
+// binding, the embedded backend's document side and the survey's screens (`modulepreload`),
+// and the recognition screens that open first where no question is due (`withoutQuestion`).
+// The backend adds them as `modulepreload` links to the page it writes for a request that
+// carries a session (the second list only where the user has no question waiting), never to
+// the login's page: a signed-out start fetches the binding once the login is drawn. The app's font is never preloaded: its file would share
 // the network with the code of the first screen, which draws in a fallback face of the same
 // metrics until it arrives (src/fonts.css).
 
@@ -12,9 +13,11 @@ import type { Plugin, Rolldown } from 'vite';
 type OutputChunk = Rolldown.OutputChunk;
 
 const APP_ENTRY = /src\/main\.tsx$/;
-/** What a signed-in start needs beside the page's code: the binding, its first screens and the binding's document side. */
+/** What every signed-in start needs beside the page's code: the binding, its document side and the survey. */
 const SIGNED_IN_START =
-  /src\/platform\/(local|firebase)\/index\.ts$|src\/platform\/web\/device\.ts$|src\/screens\/(survey|recognition)\/index\.ts$|src\/platform\/local\/data\.ts$/;
+  /src\/platform\/(local|firebase)\/index\.ts$|src\/platform\/web\/device\.ts$|src\/screens\/survey\/index\.ts$|src\/platform\/local\/data\.ts$/;
+/** What a signed-in start without a question due opens first. */
+const WITHOUT_QUESTION = /src\/screens\/recognition\/index\.ts$/;
 export const SIGNED_IN_START_FILE = 'signed-in-start.json';
 
 /** `file` and the chunks it imports statically, each once, leaving out those in `known`. */
@@ -30,19 +33,27 @@ function withImports(
   for (const imported of byFile.get(file)?.imports ?? []) withImports(imported, byFile, known, into);
 }
 
-/** The chunks a signed-in start needs that the app page does not load already. */
-export function signedInStartFiles(chunks: OutputChunk[]): string[] {
+export interface SignedInStartFiles {
+  modulepreload: string[];
+  withoutQuestion: string[];
+}
+
+/** The chunks a signed-in start needs that the app page does not load already, each once. */
+export function signedInStartFiles(chunks: OutputChunk[]): SignedInStartFiles {
   const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
   const entry = chunks.find((chunk) => chunk.isEntry && chunk.moduleIds.some((id) => APP_ENTRY.test(id)));
-  if (!entry) return [];
+  if (!entry) return { modulepreload: [], withoutQuestion: [] };
   const known = new Set<string>();
   withImports(entry.fileName, byFile, known, []);
-  const wanted: string[] = [];
-  for (const chunk of chunks) {
-    if (chunk.moduleIds.some((id) => SIGNED_IN_START.test(id)))
-      withImports(chunk.fileName, byFile, known, wanted);
-  }
-  return wanted;
+  const listOf = (wanted: RegExp) => {
+    const files: string[] = [];
+    for (const chunk of chunks) {
+      if (chunk.moduleIds.some((id) => wanted.test(id))) withImports(chunk.fileName, byFile, known, files);
+    }
+    return files;
+  };
+  const modulepreload = listOf(SIGNED_IN_START);
+  return { modulepreload, withoutQuestion: listOf(WITHOUT_QUESTION) };
 }
 
 export function startPreloads(): Plugin {
@@ -51,10 +62,12 @@ export function startPreloads(): Plugin {
     apply: 'build',
     generateBundle(_options, bundle) {
       const chunks = Object.values(bundle).filter((item): item is OutputChunk => item.type === 'chunk');
+      const { modulepreload, withoutQuestion } = signedInStartFiles(chunks);
+      const hrefs = (files: string[]) => files.map((file) => `/${file}`);
       this.emitFile({
         type: 'asset',
         fileName: SIGNED_IN_START_FILE,
-        source: JSON.stringify({ modulepreload: signedInStartFiles(chunks).map((file) => `/${file}`) }),
+        source: JSON.stringify({ modulepreload: hrefs(modulepreload), withoutQuestion: hrefs(withoutQuestion) }),
       });
     },
   };

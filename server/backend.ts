@@ -133,7 +133,7 @@ export class Backend {
       secret,
       log,
       publicUrl: () => this.publicUrl,
-      isActive: (uid) => ownValue(this.storage.getShared(`users/id/${uid}/data`), 'user_active') !== false,
+      isActive: (uid) => ownValue(this.storage.get(`users/id/${uid}/data`), 'user_active') !== false,
       logResetLinks: env.ORVANE_LOG_RESET_LINKS === '1',
     });
     // An account switched off in its data stops at once: its cached state goes, and its

@@ -30,6 +30,10 @@ export interface WriteResult {
 export const USER_QUOTA_BYTES = 20 * 1024 * 1024;
 
 /** The user whose area holds the path: what `^users/id/([^/]+)/` would match, found without a match. */
+/** What a change adds to (or takes from) the stored size of its document. */
+const sizeDelta = ({ path, before, after }: DocChange) =>
+  (after ? documentSize(path, after) : 0) - (before ? documentSize(path, before) : 0);
+
 function ownerOf(path: string): string | undefined {
   if (!path.startsWith('users/id/')) return undefined;
   const slash = path.indexOf('/', 9);
@@ -109,7 +113,7 @@ export class Documents {
         const usage = this.usageAfter(changes);
         if (writeId !== undefined && this.recordApplied.run(writeId, uid, OK, Date.now()).changes === 0)
           throw new Replayed();
-        for (const [owner, bytes] of usage) {
+        for (const [owner, bytes] of usage ?? []) {
           if (this.batchUsage) this.batchUsage.set(owner, bytes);
           else this.setUsage.run(owner, bytes);
         }
@@ -144,7 +148,7 @@ export class Documents {
         this.check(uid, changes, stamp);
         const usage = this.usageAfter(changes);
         if (!batched) this.runs.applied(write, uid, false);
-        for (const [owner, bytes] of usage) {
+        for (const [owner, bytes] of usage ?? []) {
           if (this.batchUsage) this.batchUsage.set(owner, bytes);
           else this.setUsage.run(owner, bytes);
         }
@@ -220,27 +224,37 @@ export class Documents {
    * for the users whose total moves; a write that would take it past the quota is refused.
    * What the backend itself stores there is not counted. Reads only: the caller stores it.
    */
-  private usageAfter(changes: DocChange[]): Map<string, number> {
+  private usageAfter(changes: DocChange[]): Map<string, number> | null {
+    // Most commits write one document: its owner's total needs no map of deltas.
+    if (changes.length === 1) {
+      const owner = ownerOf(changes[0].path);
+      return owner === undefined ? null : this.totalAfter(null, owner, sizeDelta(changes[0]));
+    }
     const deltas = new Map<string, number>();
-    for (const { path, before, after } of changes) {
-      const owner = ownerOf(path);
-      if (!owner) continue;
-      const delta = (after ? documentSize(path, after) : 0) - (before ? documentSize(path, before) : 0);
-      deltas.set(owner, (deltas.get(owner) ?? 0) + delta);
+    for (const change of changes) {
+      const owner = ownerOf(change.path);
+      if (owner) deltas.set(owner, (deltas.get(owner) ?? 0) + sizeDelta(change));
     }
-    const usage = new Map<string, number>();
-    for (const [owner, delta] of deltas) {
-      if (delta === 0) continue;
-      const used = this.batchUsage?.get(owner) ?? this.usageOf.get(owner)?.bytes ?? 0;
-      if (delta > 0 && used + delta > this.quotaBytes) {
-        throw new DocStoreError(
-          'resource-exhausted',
-          `The storage of users/id/${owner} is full (${Math.round(this.quotaBytes / 1024 / 1024)} MiB); nothing was written`,
-        );
-      }
-      usage.set(owner, Math.max(0, used + delta));
-    }
+    let usage: Map<string, number> | null = null;
+    for (const [owner, delta] of deltas) usage = this.totalAfter(usage, owner, delta);
     return usage;
+  }
+
+  /** `usage` with the owner's total after a change of `delta` bytes (none when it stays). */
+  private totalAfter(
+    usage: Map<string, number> | null,
+    owner: string,
+    delta: number,
+  ): Map<string, number> | null {
+    if (delta === 0) return usage;
+    const used = this.batchUsage?.get(owner) ?? this.usageOf.get(owner)?.bytes ?? 0;
+    if (delta > 0 && used + delta > this.quotaBytes) {
+      throw new DocStoreError(
+        'resource-exhausted',
+        `The storage of users/id/${owner} is full (${Math.round(this.quotaBytes / 1024 / 1024)} MiB); nothing was written`,
+      );
+    }
+    return (usage ?? new Map()).set(owner, Math.max(0, used + delta));
   }
 
   /** The backend's own writes (functions, fixtures): no rules, same semantics and listeners. */

@@ -78,7 +78,10 @@ describe('the app page of a signed-in start', () => {
     fs.writeFileSync(path.join(distDir, 'admin.html'), '<html><head></head><body>console</body></html>');
     fs.writeFileSync(
       path.join(distDir, 'signed-in-start.json'),
-      JSON.stringify({ modulepreload: ['/assets/first-screens-1a.js', '"><script>x</script>'] }),
+      JSON.stringify({
+        modulepreload: ['/assets/first-screens-1a.js', '"><script>x</script>'],
+        withoutQuestion: ['/assets/recognition-1b.js'],
+      }),
     );
     server = await startTestServer(fixture, { distDir, env: { ORVANE_TOKEN_SECRET: SECRET } });
     port = Number(new URL(server.url).port);
@@ -96,6 +99,8 @@ describe('the app page of a signed-in start', () => {
       '<link rel="modulepreload" crossorigin href="/assets/first-screens-1a.js">',
     );
     expect(response.text).not.toContain('<script>x');
+    // Ben has a question waiting: his start opens the survey, not the recognition screens.
+    expect(response.text).not.toContain('recognition-1b.js');
     const block = blockOf(response.text);
     expect(block).toMatchObject({
       uid: BEN.uid,
@@ -115,6 +120,12 @@ describe('the app page of a signed-in start', () => {
     expect(response.text.match(/<\/script>/g)).toHaveLength(1);
     expect(response.text).not.toMatch(/[\u2028\u2029]/);
     expect(response.text).toMatch(/<\/script><\/body><\/html>$/);
+  });
+
+  it('preloads the recognition screens for a user without a question waiting', async () => {
+    const { text } = await page(tokens[ANN.uid]);
+    expect(text).toContain('<link rel="modulepreload" crossorigin href="/assets/first-screens-1a.js">');
+    expect(text).toContain('<link rel="modulepreload" crossorigin href="/assets/recognition-1b.js">');
   });
 
   it('holds only what the rules let the user read', async () => {

@@ -87,22 +87,31 @@ export function startDataFor(backend: Backend, uid: string): StartDataBlock {
 
 const BUILT_SCRIPT = /^\/assets\/[\w.-]+\.js$/;
 
-/**
- * The links for the code of the first signed-in screens, from the list the build wrote
- * beside the page (only names of the build's own scripts are taken).
- */
-function signedInPreloads(distDir: string): string {
-  let listed: unknown;
+/** Whether the user has a question waiting: the start then opens the survey, else the quote. */
+function questionDue(backend: Backend, uid: string): boolean {
   try {
-    listed = (
-      JSON.parse(fs.readFileSync(path.join(distDir, SIGNED_IN_START_FILE), 'utf8')) as {
-        modulepreload?: unknown;
-      }
-    ).modulepreload;
+    const queue = backend.documents.get(uid, paths.quarlsUnanswered(uid));
+    return isPlainMap(queue) && Array.isArray(queue.questions) && queue.questions.length > 0;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The links for the code of the first signed-in screens, from the lists the build wrote
+ * beside the page (only names of the build's own scripts are taken): the code of every
+ * signed-in start, and where no question is due, the screens that open instead.
+ */
+function signedInPreloads(distDir: string, withQuestion: boolean): string {
+  let lists: { modulepreload?: unknown; withoutQuestion?: unknown };
+  try {
+    lists = JSON.parse(fs.readFileSync(path.join(distDir, SIGNED_IN_START_FILE), 'utf8')) as typeof lists;
   } catch {
     return '';
   }
-  if (!Array.isArray(listed)) return '';
+  const listed = [lists.modulepreload, withQuestion ? [] : lists.withoutQuestion].flatMap((list) =>
+    Array.isArray(list) ? (list as unknown[]) : [],
+  );
   return listed
     .filter((href): href is string => typeof href === 'string' && BUILT_SCRIPT.test(href))
     .map((href) => `<link rel="modulepreload" crossorigin href="${href}">`)
@@ -136,7 +145,7 @@ export async function signedInPage(
   if (!isPageLoad(req)) return null;
   const uid = await signedInUid(backend, cookieOf(req, START_COOKIE));
   if (!uid) return null;
-  const extraHead = signedInPreloads(path.dirname(indexFile));
+  const extraHead = signedInPreloads(path.dirname(indexFile), questionDue(backend, uid));
   let html: string;
   try {
     html = fs.readFileSync(indexFile, 'utf8');

@@ -280,8 +280,11 @@ export class SqliteStorage implements DocStorage {
   }
 }
 
-/** Shared documents kept at most; past it they are all read again. */
-const MAX_SHARED = 50_000;
+/**
+ * Shared documents kept at most (the data documents of the users active now, the conversations
+ * they write to); past it they are all read again. A sign-in alone keeps none.
+ */
+const MAX_SHARED = 10_000;
 
 /** `users/id/{uid}/data`, `admins/{uid}` or `conversations/{id}`: what `getShared` keeps. */
 function isSharedPath(path: string): boolean {

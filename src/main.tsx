@@ -14,6 +14,7 @@ import { loadSessionRouting } from './app/session-routing';
 import { startApp, startSignedOut } from './app/startup';
 import type { Platform } from './platform/types';
 import { loadScreenTable, startTable } from './start-table';
+import { relayChangeAsInput } from './platform/web/text-input-events';
 
 async function choosePlatform(signedIn: boolean): Promise<Platform> {
   // Read here, not through the config module, so the build drops the bindings it does not use.
@@ -70,6 +71,8 @@ async function showFailure(container: HTMLElement, root: Root | null, error: unk
 
 const keepForOffline = (bound: Platform) =>
   import('./platform/web/offline-shell').then(({ keepAppForOffline }) => keepAppForOffline(bound.device.debugLog));
+
+relayChangeAsInput();
 
 const container = document.getElementById('root');
 if (container) {

@@ -73,13 +73,18 @@ function loadArea(area: Area): Promise<ScreenTable> {
   return pending[area];
 }
 
-/** The screens a signed-in start may open first: their code loads beside the session's reads. */
-const START_SCREENS: (keyof typeof areaOf)[] = ['QuoteScreen', 'QuestionScreen', 'ThankedScreen'];
-
+/**
+ * The screens a signed-in start may open first: their code loads beside the session's reads,
+ * the survey's first (a question due opens it), the recognition screens' once it is here, so
+ * that they do not share the network with it. (A page that knows it opens the recognition
+ * screens preloads their code itself.)
+ */
 export function preloadStartScreens(): void {
-  for (const area of new Set(START_SCREENS.map((name) => areaOf[name]))) {
-    if (area) loadArea(area).catch(() => {});
-  }
+  const next = (areas: Area[]) => {
+    const [area, ...rest] = areas;
+    if (area) void loadArea(area).then(() => next(rest), () => next(rest));
+  };
+  next([areaOf.QuestionScreen, areaOf.QuoteScreen]);
 }
 
 /**

@@ -3,9 +3,12 @@
 import '@fontsource-variable/montserrat/wght.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { relayChangeAsInput } from '../platform/web/text-input-events';
 import { AdminApp } from './AdminApp';
 import { ConsoleApi } from './api';
 import './admin.css';
+
+relayChangeAsInput();
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>

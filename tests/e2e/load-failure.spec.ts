@@ -38,16 +38,16 @@ test('a screen area failing to load offers Try again in its place', async ({ pag
   await expect(page.getByRole('heading', { name: 'Chats' })).toBeVisible();
 });
 
-test("the binding's code failing to load after the login is drawn offers Try again, which brings the login back", async ({
+test("the session's code failing to load after the login is drawn offers Try again, which brings the login back", async ({
   page,
 }) => {
   const { url } = backend();
-  await page.route('**/assets/binding-*.js', (route) => route.abort('internetdisconnected'));
+  await page.route('**/assets/first-screens-*.js', (route) => route.abort('internetdisconnected'));
   await page.goto(url);
   const retry = page.getByRole('button', { name: 'Try again' });
   await expect(retry).toBeVisible();
 
-  await page.unroute('**/assets/binding-*.js');
+  await page.unroute('**/assets/first-screens-*.js');
   await retry.click();
   await expect(page.getByRole('textbox', { name: 'Email' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Forgot password?' })).toBeVisible();

@@ -36,6 +36,18 @@ describe('the stored text of a value', () => {
     );
   });
 
+  it('writes each time of a run of commits in one millisecond, and the times after it, as they are', () => {
+    const times = [
+      new Timestamp(1_767_225_600, 5_000_000),
+      new Timestamp(1_767_225_600, 5_000_001),
+      new Timestamp(1_767_225_600, 5_000_002),
+      new Timestamp(1_767_225_600, 6_000_000),
+      new Timestamp(1_767_225_601, 5_000_000),
+      new Timestamp(1_767_225_600, 5_000_003),
+    ];
+    for (const at of times) expect(encodeText({ at })).toBe(JSON.stringify(encodeValue({ at })));
+  });
+
   it('cuts values off past the read depth as the encoded form does', () => {
     let deep: unknown = { at: Timestamp.fromMillis(0) };
     for (let i = 0; i < 120; i++) deep = i % 2 ? [deep] : { d: deep };

@@ -100,7 +100,7 @@ export function encodeText(value: unknown, depth = 0): string | undefined {
   if (typeof value !== 'object' || value === null) return JSON.stringify(value);
   if (value instanceof Timestamp) {
     // An ISO time holds nothing JSON would escape.
-    const iso = value.toDate().toISOString();
+    const iso = isoText(value);
     return value.nanoseconds % 1e6
       ? `{"$timestamp":"${iso}","$nanos":${value.nanoseconds}}`
       : `{"$timestamp":"${iso}"}`;
@@ -117,10 +117,29 @@ export function encodeText(value: unknown, depth = 0): string | undefined {
   for (const key of Object.keys(value)) {
     const text = encodeText((value as Record<string, unknown>)[key], depth + 1);
     if (text === undefined) continue;
-    out += (first ? '' : ',') + JSON.stringify(key) + ':' + text;
+    out += (first ? '' : ',') + (PLAIN_KEY.test(key) ? `"${key}"` : JSON.stringify(key)) + ':' + text;
     first = false;
   }
   return out + '}';
+}
+
+/** Keys that JSON writes as they are, between quotes. */
+const PLAIN_KEY = /^[A-Za-z0-9_$-]*$/;
+
+/**
+ * The ISO text of a time, to the millisecond. Writes made together share their commit's
+ * time, and commits of one moment lie nanoseconds apart: the text of the last millisecond
+ * asked for is kept.
+ */
+let isoMillis = NaN;
+let isoLast = '';
+function isoText(value: Timestamp): string {
+  const millis = value.toMillis();
+  if (millis !== isoMillis) {
+    isoLast = new Date(millis).toISOString();
+    isoMillis = millis;
+  }
+  return isoLast;
 }
 
 function decodeTimestamp(raw: Record<string, unknown>): Timestamp {

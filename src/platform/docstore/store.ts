@@ -135,6 +135,8 @@ interface WatchedIndex {
   read: (id: string) => DocData | undefined;
 }
 
+const systemClock = () => new Date();
+
 export class DocStore {
   private readonly docListeners = new Map<string, Set<DocListener>>();
   /** Collection path → ordering field → index. */
@@ -146,7 +148,7 @@ export class DocStore {
 
   constructor(
     readonly storage: DocStorage,
-    private readonly now: () => Date = () => new Date(),
+    private readonly now: () => Date = systemClock,
     /** Commit times strictly increase (the embedded backend); else they are the clock's. */
     private readonly strictTimes = false,
     /**
@@ -244,7 +246,8 @@ export class DocStore {
    * one nanosecond apart, so nothing sorted by time ever falls back on the document id.
    */
   private nextStamp(): Timestamp {
-    let stamp = Timestamp.fromDate(this.now());
+    // The default clock's time without a Date of its own.
+    let stamp = this.now === systemClock ? Timestamp.fromMillis(Date.now()) : Timestamp.fromDate(this.now());
     const last = this.lastStamp;
     if (this.strictTimes && last && Timestamp.compare(stamp, last) <= 0) {
       stamp =

@@ -33,6 +33,8 @@ describe('RecognitionSearchScreen', () => {
     expect(offered()).toEqual(['Ann Archer', 'Ben Brooks', 'Dan Dawson Facilities']);
 
     const field = view.getByRole('searchbox', { name: 'Search colleagues' });
+    // The page opens with the keyboard in its field.
+    await waitFor(() => expect(field).toHaveFocus());
     await userEvent.type(field, ' d');
     expect(offered()).toEqual(['Dan Dawson Facilities']);
     const row = view.getByRole('button', { name: 'Dan Dawson Facilities' });
