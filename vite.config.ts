@@ -52,6 +52,10 @@ const SESSION_ROOTS = [
 ];
 // With what they use that the first two do not hold (pictures, date formatting).
 const RECOGNITION_ROOTS = [root('src/screens/recognition/index.ts')];
+// The login screen: a signed-out page preloads it beside the first chunk, a signed-in one
+// never fetches it at its start. What it shares with the chunks of a signed-in start goes
+// with the first chunk, so that neither start waits for the other's code.
+const LOGIN_SCREEN_ROOTS = [root('src/screens/signin/index.ts')];
 const RUNTIME = '\0rolldown/runtime.js';
 // What the app's service worker keeps: the files the app page can load, not the console's.
 const kept = appPrecache('index.html');
@@ -75,6 +79,13 @@ function startChunks(): CodeSplittingGroup[] {
       if (!chunkOf) {
         chunkOf = new Map([[RUNTIME, 'start']]);
         reach(context, LOGIN_ROOTS, chunkOf, 'start');
+        const login = new Map(chunkOf);
+        reach(context, LOGIN_SCREEN_ROOTS, login, 'login');
+        const signedIn = new Map(chunkOf);
+        reach(context, [...SESSION_ROOTS, ...RECOGNITION_ROOTS], signedIn, 'signed-in');
+        for (const [id, name] of login) {
+          if (name === 'login') chunkOf.set(id, signedIn.get(id) === 'signed-in' ? 'start' : 'login');
+        }
         reach(context, SESSION_ROOTS, chunkOf, 'first-screens');
         reach(context, RECOGNITION_ROOTS, chunkOf, 'recognition');
       }
@@ -82,9 +93,9 @@ function startChunks(): CodeSplittingGroup[] {
     },
     priority,
   });
-  // The login's code first: what the others share with it stays with it, and what the
+  // The first chunk's code first: what the others share with it stays with it, and what the
   // recognition screens share with the session's code stays with that.
-  return [group('start', 3), group('first-screens', 2), group('recognition', 1)];
+  return [group('start', 4), group('login', 3), group('first-screens', 2), group('recognition', 1)];
 }
 
 export default defineConfig({

@@ -19,7 +19,11 @@ import { openSignedIn, storedSession } from '../tests/e2e/support/session';
 import { spawnBackend } from '../server/spawn';
 import { percentile, spawnRelay } from './bench-support';
 
-const MESSAGES = 50;
+/**
+ * Enough for the p99 to be one: of 50 hops it was the slowest single one, which one pause of
+ * the machine decided for either side.
+ */
+const MESSAGES = 200;
 const WARM_UP = 3;
 const ARRIVAL_TIMEOUT_MS = 5000;
 
@@ -110,6 +114,7 @@ const figures = (latencies: number[]) => {
     samples: sorted.length,
     p50: sorted.length ? percentile(sorted, 50) : null,
     p99: sorted.length ? percentile(sorted, 99) : null,
+    max: sorted.length ? sorted[sorted.length - 1] : null,
   };
 };
 

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { signedInStartFiles } from './start-preloads';
+import { signedInStartFiles, startPreloads } from './start-preloads';
+
+type Handler = (html: string, context: unknown) => { attrs: Record<string, unknown> }[];
 
 function chunk(fileName: string, fields: Record<string, unknown> = {}) {
   return {
@@ -49,6 +51,11 @@ describe('start preloads', () => {
         imports: ['assets/dial.js', 'assets/format.js'],
       }),
       chunk('assets/format.js'),
+      chunk('assets/login.js', {
+        moduleIds: ['/repo/src/screens/signin/index.ts'],
+        imports: ['assets/react.js', 'assets/field.js'],
+      }),
+      chunk('assets/field.js'),
       chunk('assets/settings.js', { moduleIds: ['/repo/src/screens/settings/index.ts'] }),
       { type: 'asset', fileName: 'assets/montserrat-latin-wght-normal-abc.woff2' },
     ].map((item) => [item.fileName, item]),
@@ -59,6 +66,14 @@ describe('start preloads', () => {
     expect(signedInStartFiles(chunks as never)).toEqual({
       modulepreload: ['assets/local.js', 'assets/docstore.js', 'assets/survey.js', 'assets/dial.js'],
       withoutQuestion: ['assets/recognition.js', 'assets/format.js'],
+      signedOutOnly: ['assets/login.js', 'assets/field.js'],
     });
+  });
+
+  it("preloads the login's code on the app's page only, which a signed-in page leaves out", () => {
+    const handler = (startPreloads().transformIndexHtml as { handler: Handler }).handler;
+    const links = (entry: unknown) => handler('', { bundle, chunk: entry }).map((tag) => tag.attrs.href);
+    expect(links(app)).toEqual(['/assets/login.js', '/assets/field.js']);
+    expect(links(admin)).toEqual([]);
   });
 });

@@ -10,7 +10,7 @@ import { ANN, BEN, CARL, DORA, PASSWORD, testFixture } from './test-fixture';
 
 const SECRET = 'start-page-secret';
 const PAGE =
-  '<!doctype html><html><head><title>Orvane</title></head><body><div id="root"></div></body></html>';
+  '<!doctype html><html><head><title>Orvane</title><link rel="modulepreload" crossorigin href="/assets/login-1c.js"></head><body><div id="root"></div></body></html>';
 const HOSTILE = '</script><script>alert(1)</script><!-- \u2028\u2029 & <b>';
 
 function get(port: number, url: string, headers: Record<string, string> = {}) {
@@ -81,6 +81,7 @@ describe('the app page of a signed-in start', () => {
       JSON.stringify({
         modulepreload: ['/assets/first-screens-1a.js', '"><script>x</script>'],
         withoutQuestion: ['/assets/recognition-1b.js'],
+        signedOutOnly: ['/assets/login-1c.js'],
       }),
     );
     server = await startTestServer(fixture, { distDir, env: { ORVANE_TOKEN_SECRET: SECRET } });
@@ -99,8 +100,10 @@ describe('the app page of a signed-in start', () => {
       '<link rel="modulepreload" crossorigin href="/assets/first-screens-1a.js">',
     );
     expect(response.text).not.toContain('<script>x');
-    // Ben has a question waiting: his start opens the survey, not the recognition screens.
+    // Ben has a question waiting: his start opens the survey, not the recognition screens;
+    // and being signed in, not the login.
     expect(response.text).not.toContain('recognition-1b.js');
+    expect(response.text).not.toContain('login-1c.js');
     const block = blockOf(response.text);
     expect(block).toMatchObject({
       uid: BEN.uid,

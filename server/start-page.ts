@@ -97,25 +97,40 @@ function questionDue(backend: Backend, uid: string): boolean {
   }
 }
 
+interface SignedInLists {
+  modulepreload?: unknown;
+  withoutQuestion?: unknown;
+  signedOutOnly?: unknown;
+}
+
+/** The build's own script names of a list (anything else is left out). */
+function scriptsOf(list: unknown): string[] {
+  if (!Array.isArray(list)) return [];
+  return list.filter((href): href is string => typeof href === 'string' && BUILT_SCRIPT.test(href));
+}
+
 /**
- * The links for the code of the first signed-in screens, from the lists the build wrote
- * beside the page (only names of the build's own scripts are taken): the code of every
- * signed-in start, and where no question is due, the screens that open instead.
+ * The built page as a signed-in start wants it, from the lists the build wrote beside it:
+ * links for the code of every signed-in start, and where no question is due, for the
+ * screens that open instead; without the link for the login's code, which the built page
+ * preloads for a signed-out start.
  */
-function signedInPreloads(distDir: string, withQuestion: boolean): string {
-  let lists: { modulepreload?: unknown; withoutQuestion?: unknown };
+function signedInHtml(html: string, distDir: string, withQuestion: boolean): string {
+  let lists: SignedInLists;
   try {
-    lists = JSON.parse(fs.readFileSync(path.join(distDir, SIGNED_IN_START_FILE), 'utf8')) as typeof lists;
+    lists = JSON.parse(fs.readFileSync(path.join(distDir, SIGNED_IN_START_FILE), 'utf8')) as SignedInLists;
   } catch {
-    return '';
+    return html;
   }
-  const listed = [lists.modulepreload, withQuestion ? [] : lists.withoutQuestion].flatMap((list) =>
-    Array.isArray(list) ? (list as unknown[]) : [],
-  );
-  return listed
-    .filter((href): href is string => typeof href === 'string' && BUILT_SCRIPT.test(href))
+  let page = html;
+  for (const href of scriptsOf(lists.signedOutOnly)) {
+    page = page.replace(`<link rel="modulepreload" crossorigin href="${href}">`, '');
+  }
+  const links = [...scriptsOf(lists.modulepreload), ...(withQuestion ? [] : scriptsOf(lists.withoutQuestion))]
     .map((href) => `<link rel="modulepreload" crossorigin href="${href}">`)
     .join('');
+  const head = page.indexOf('</head>');
+  return head < 0 ? page : page.slice(0, head) + links + page.slice(head);
 }
 
 /**
@@ -145,10 +160,9 @@ export async function signedInPage(
   if (!isPageLoad(req)) return null;
   const uid = await signedInUid(backend, cookieOf(req, START_COOKIE));
   if (!uid) return null;
-  const extraHead = signedInPreloads(path.dirname(indexFile), questionDue(backend, uid));
   let html: string;
   try {
-    html = fs.readFileSync(indexFile, 'utf8');
+    html = signedInHtml(fs.readFileSync(indexFile, 'utf8'), path.dirname(indexFile), questionDue(backend, uid));
   } catch {
     return null;
   }
@@ -157,6 +171,6 @@ export async function signedInPage(
   const body = html.lastIndexOf('</body>');
   if (head < 0 || body < head) return null;
   return {
-    body: html.slice(0, head) + extraHead + html.slice(head, body) + block + html.slice(body),
+    body: html.slice(0, body) + block + html.slice(body),
   };
 }

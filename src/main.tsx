@@ -13,7 +13,7 @@ import { LoadFailure } from './app/LoadFailure';
 import { loadSessionRouting } from './app/session-routing';
 import { startApp, startSignedOut } from './app/startup';
 import type { Platform } from './platform/types';
-import { loadScreenTable, startTable } from './start-table';
+import { loadLoginScreen, loadScreenTable, startTable } from './start-table';
 import { relayChangeAsInput } from './platform/web/text-input-events';
 
 async function choosePlatform(signedIn: boolean): Promise<Platform> {
@@ -77,10 +77,16 @@ relayChangeAsInput();
 const container = document.getElementById('root');
 if (container) {
   if (startsSignedOut()) {
-    const { root, bound } = startSignedOut(container, startTable, () =>
-      Promise.all([choosePlatform(false), loadScreenTable()]).then(([platform]) => platform),
+    // The login's code came beside the first chunk (the page preloads it).
+    loadLoginScreen().then(
+      () => {
+        const { root, bound } = startSignedOut(container, startTable, () =>
+          Promise.all([choosePlatform(false), loadScreenTable()]).then(([platform]) => platform),
+        );
+        bound.then(keepForOffline, (error: unknown) => void showFailure(container, root, error));
+      },
+      (error: unknown) => void showFailure(container, null, error),
     );
-    bound.then(keepForOffline, (error: unknown) => void showFailure(container, root, error));
   } else {
     void Promise.all([choosePlatform(true), import('./screen-table')]).then(
       ([bound, { screenTable }]) => startApp(bound, container, screenTable).then(() => keepForOffline(bound)),

@@ -2,10 +2,13 @@
 // knows every screen; it is handed to the app at start (`screenTable`), so app/ draws and
 // preloads screens without importing any.
 //
-// Names to components. The login comes with the first bundle (drawn through `startTable`
-// until this table has come, see src/start-table.tsx); every other area is its own chunk, fetched right after the first screen is drawn, so that the first screen does
-// not wait for code it does not need. Every screen name belongs to the first bundle or to
-// exactly one area; the compiler holds the list of areas to the list of names.
+// Names to components. The bottom route and the splash come with this table; every area is
+// its own chunk, fetched right after the first screen is drawn, so that the first screen does
+// not wait for code it does not need. The login is an area too: a signed-out page preloads
+// its chunk and draws it through `startTable` (src/start-table.tsx) until this table has
+// come; a signed-in start never fetches it before its first screen. Every screen name
+// belongs to this table or to exactly one area; the compiler holds the list of areas to the
+// list of names.
 
 import { lazy, Suspense, useState, type ComponentType } from 'react';
 import { debugLog, errorText } from './analytics/event-log';
@@ -15,9 +18,9 @@ import { RootHome } from './app/RootHome';
 import type { ScreenRegistry } from './app/screen-registry';
 import type { Screen, ScreenName, ScreenTable } from './app/screens';
 import { SplashScreen } from './app/SplashScreen';
-import { signinScreens } from './screens/signin';
 
 const areas = {
+  login: () => import('./screens/signin').then((m) => m.signinScreens),
   onboarding: () => import('./screens/signin/onboarding-screens').then((m) => m.onboardingScreens),
   survey: () => import('./screens/survey').then((m) => m.surveyScreens),
   conversations: () => import('./screens/conversations').then((m) => m.conversationScreens),
@@ -27,16 +30,13 @@ const areas = {
 
 type Area = keyof typeof areas;
 
-/** The screens of the first bundle: the bottom of the stack and the login. */
-export const EAGER_SCREENS = [
-  'RootHome',
-  'SplashScreen',
-  'LoginScreen',
-] as const satisfies readonly ScreenName[];
+/** The screens of this table's own chunk: the bottom of the stack and the splash. */
+export const EAGER_SCREENS = ['RootHome', 'SplashScreen'] as const satisfies readonly ScreenName[];
 
 type EagerScreen = (typeof EAGER_SCREENS)[number];
 
 export const areaOf: Record<Exclude<ScreenName, EagerScreen>, Area> = {
+  LoginScreen: 'login',
   ForgotPasswordScreen: 'onboarding',
   ResetPasswordScreen: 'onboarding',
   IntroMessageScreen: 'onboarding',
@@ -57,7 +57,7 @@ export const areaOf: Record<Exclude<ScreenName, EagerScreen>, Area> = {
   NotificationSettingsScreen: 'settings',
 };
 
-const eager: ScreenTable = { RootHome, SplashScreen, ...signinScreens };
+const eager: ScreenTable = { RootHome, SplashScreen };
 const loaded: Partial<Record<Area, ScreenTable>> = {};
 const pending: Partial<Record<Area, Promise<ScreenTable>>> = {};
 
@@ -88,7 +88,7 @@ export function preloadStartScreens(): void {
 }
 
 /**
- * Resolves once a screen's code is here (at once for the first bundle's). A screen opened
+ * Resolves once a screen's code is here (at once for this table's own). A screen opened
  * before then shows the loading page, which React keeps up for at least 300 ms once shown;
  * waiting for the code is shorter. A failed load resolves too: the screen shows its failure.
  */

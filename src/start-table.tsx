@@ -9,7 +9,22 @@ import { LoadingPage } from './app/LoadingPage';
 import { RootHome } from './app/RootHome';
 import type { ScreenRegistry } from './app/screen-registry';
 import type { Screen } from './app/screens';
-import { LoginScreen } from './screens/signin/LoginScreen';
+import type * as Login from './screens/signin/LoginScreen';
+
+let login: typeof Login | null = null;
+let loadingLogin: Promise<unknown> | null = null;
+
+/** The login's code (the page preloads it): a signed-out start draws once it is here. */
+export function loadLoginScreen(): Promise<unknown> {
+  loadingLogin ??= import('./screens/signin/LoginScreen').then(
+    (module) => (login = module),
+    (error: unknown) => {
+      loadingLogin = null;
+      throw error;
+    },
+  );
+  return loadingLogin;
+}
 
 let table: ScreenRegistry | null = null;
 let loading: Promise<ScreenRegistry> | null = null;
@@ -46,7 +61,7 @@ function WhenTableHere({ screen }: { screen: Screen }) {
 export const startTable: ScreenRegistry = {
   renderScreen(screen) {
     if (screen.name === 'RootHome') return <RootHome />;
-    if (screen.name === 'LoginScreen') return <LoginScreen />;
+    if (screen.name === 'LoginScreen' && login) return <login.LoginScreen />;
     return <WhenTableHere screen={screen} />;
   },
   screenCodeReady: (name) => loadScreenTable().then((loaded) => loaded.screenCodeReady(name), () => {}),

@@ -3,6 +3,7 @@
 
 import { useState } from 'react';
 import { CartesianGrid, Legend, Line, LineChart, Tooltip, XAxis, YAxis } from 'recharts';
+import './svg-tabindex';
 import { groupName, type ConsoleApi, type ManagedGroup } from './api';
 import { useLoad } from './use-load';
 

@@ -8,10 +8,12 @@ import type { Platform } from '../platform/types';
 async function signedOutStart() {
   vi.resetModules();
   const { startSignedOut } = await import('./startup');
-  const { startTable, loadScreenTable } = await import('../start-table');
+  const { startTable, loadScreenTable, loadLoginScreen } = await import('../start-table');
   const { createMemoryPlatform } = await import('../platform/memory');
   const { makeUserFixture } = await import('../testing/factories');
   const { appNavigator } = await import('./navigator');
+  // The page preloads the login's code; the start draws once it is here.
+  await loadLoginScreen();
   let letIn: (() => void) | null = null;
   const container = document.body.appendChild(document.createElement('div'));
   const { root, bound } = startSignedOut(container, startTable, async () => {

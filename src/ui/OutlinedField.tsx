@@ -74,7 +74,7 @@ export function OutlinedField({
         autoComplete={autoComplete}
         autoCapitalize="off"
         autoCorrect="off"
-        spellCheck={false}
+        spellCheck="false"
         enterKeyHint={enterKeyHint}
         value={value}
         readOnly={readOnly}

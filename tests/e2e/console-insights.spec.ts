@@ -21,7 +21,13 @@ test('a year of pulses shows its trends, eNPS, response rates and heat map', asy
   await expect(admin.getByRole('heading', { name: 'eNPS' })).toBeVisible();
   await admin.getByLabel('Break down by').selectOption('department');
   const trend = admin.getByRole('figure', { name: /^Trend: / });
-  await expect(trend.getByRole('application', { name: /^Trend: .*Mean \(0–10\)$/ })).toBeVisible();
+  const chart = trend.getByRole('application', { name: /^Trend: .*Mean \(0–10\)$/ });
+  await expect(chart).toBeVisible();
+  // The chart is in the focus order, and its arrow keys walk the months under the tooltip.
+  await chart.focus();
+  await expect(chart).toBeFocused();
+  await admin.keyboard.press('ArrowRight');
+  await expect(trend.locator('.recharts-tooltip-wrapper')).toContainText(/pulse · \d+ \w+ \d{4}/);
   // Each axis steps evenly over its whole range.
   await expect(trend.locator('.recharts-yAxis-tick-labels text')).toHaveText(['0', '2', '4', '6', '8', '10']);
   await expect(

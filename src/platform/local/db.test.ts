@@ -3,7 +3,7 @@ import { DocCache, memoryCacheStore } from './cache';
 import { RetryLater } from '../docstore';
 import { Connection, type SocketLike } from './connection';
 import { createLocalDb, discardWrites, type LocalDbOptions } from './db';
-import { memoryWriteQueue } from './write-queue';
+import { memoryWriteQueue, type QueuedWrite } from './write-queue';
 
 const DISK_FULL = { code: 'resource-exhausted', message: 'The backend’s disk is full', retry: true };
 
@@ -102,6 +102,72 @@ describe('a write the backend asked to be sent again later', () => {
     expect(commits.every((commit) => commit.startsWith('u-ann '))).toBe(true);
     expect(await queue.load()).toHaveLength(next === null ? 1 : 0);
     expect(options.unsent.size).toBe(next === null ? 1 : 0);
+    connection.stop();
+  });
+});
+
+describe('a write made once the device’s copy is in', () => {
+  it('leaves in a frame before it is stored or shown to a listener, and reads see it at once', async () => {
+    const order: string[] = [];
+    class Socket implements SocketLike {
+      readyState = 0;
+      onopen: SocketLike['onopen'] = null;
+      onmessage: SocketLike['onmessage'] = null;
+      onclose: SocketLike['onclose'] = null;
+      onerror: SocketLike['onerror'] = null;
+      constructor() {
+        setTimeout(() => {
+          this.readyState = 1;
+          this.onopen?.({});
+        }, 0);
+      }
+      send(data: string) {
+        const parsed = JSON.parse(data) as Record<string, unknown> | Record<string, unknown>[];
+        for (const message of Array.isArray(parsed) ? parsed : [parsed]) {
+          if (message.op === 'commit') order.push('frame');
+          const answer =
+            message.op === 'auth' ? { id: message.id, ok: { uid: 'u-ann' } } : { id: message.id, ok: {} };
+          setTimeout(() => this.onmessage?.({ data: JSON.stringify(answer) }), 0);
+        }
+      }
+      close() {
+        this.readyState = 3;
+      }
+    }
+    const connection = new Connection({
+      url: 'ws://backend.test/api/ws',
+      WebSocket: Socket,
+      idToken: async () => 'token',
+      currentUid: () => 'u-ann',
+      onTokenRefused: async () => {},
+      onPush: () => {},
+      ready: Promise.resolve(),
+    });
+    const inner = memoryWriteQueue();
+    const queue = { ...inner, add: (write: QueuedWrite) => (order.push('stored'), inner.add(write)) };
+    const cache = new DocCache(memoryCacheStore(), () => {});
+    await cache.ready;
+    const db = createLocalDb({
+      connection,
+      queue,
+      cache,
+      currentUid: () => 'u-ann',
+      debugLog: () => {},
+      unsent: new Map(),
+    });
+    connection.start();
+    await vi.waitFor(() => expect(connection.connected).toBe(true));
+    const stream = 'messages/c1/stream';
+    cache.watchQuery(stream, { field: 'n', direction: 'asc' }, (snapshot) =>
+      order.push(`shown ${snapshot.docs.length}`),
+    );
+    await Promise.resolve();
+
+    const written = db.add(db.collection(stream), { n: 1 });
+    expect(cache.collection(stream).map((doc) => doc.data())).toEqual([{ n: 1 }]);
+    expect(order).toEqual([]);
+    await written;
+    expect(order).toEqual(['frame', 'shown 1', 'stored']);
     connection.stop();
   });
 });

@@ -232,6 +232,26 @@ describe('ChatScreen', () => {
     expect(view.queryByRole('status')).toBeNull();
   });
 
+  it('draws a message from the other side in the job that brings it, before any later one', async () => {
+    const { platform } = openChat({ 'messages/c1/stream/m1': message('Hi Ann', BEN, at(20, 9)) });
+    await waitFor(async () => expect(await bubbles()).toHaveLength(1));
+    platform.store.commit([
+      {
+        op: 'set',
+        path: 'messages/c1/stream/m2',
+        data: decodeValue(message('Still there?', BEN, at(20, 10))) as DocData,
+      },
+    ]);
+    // No await: the bubble is there when the listener's job ends, not in a microtask or task after.
+    const list = view.getByRole('list', { name: 'Messages' });
+    expect(
+      within(list)
+        .getAllByRole('listitem')
+        .map((item) => item.textContent),
+    ).toEqual(['Ben10:00 AMStill there?', 'Ben9:00 AMHi Ann']);
+    await act(async () => {});
+  });
+
   it.each([
     ['has not arrived', {}],
     ['has no is_new', { [peerMark]: { time: '2026-12-20 09:00:00.000' } }],

@@ -1,7 +1,8 @@
-import { useEffect, useRef, useState, type UIEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, type UIEvent } from 'react';
 import { debugLog, errorText, logStandardEvent } from '../../analytics/event-log';
 import { useIgnoreSystemBack } from '../../app/route-context';
 import { platform } from '../../platform/current';
+import type { DocSnapshot } from '../../platform/types';
 import { BottomTabBar } from '../../ui/BottomTabBar';
 import { HeaderBanner } from '../../ui/HeaderBanner';
 import { fontFamily, palette } from '../../ui/palette';
@@ -22,6 +23,9 @@ const emptyLines = [
 const CONVERSATION_PAGE = 50;
 const LOAD_MORE_WITHIN = 300;
 
+const sameConversation = (a: Conversation, b: Conversation) =>
+  (Object.keys(a) as (keyof Conversation)[]).every((key) => a[key] === b[key]);
+
 /** The user's conversations, newest activity first, following the live query. */
 export function ConversationListScreen() {
   const [conversations, setConversations] = useState<Conversation[] | null>(null);
@@ -33,13 +37,31 @@ export function ConversationListScreen() {
   }, []);
 
   useEffect(() => {
+    // The rows of the last snapshot by document: one that reads the same keeps its object, so
+    // that its tile is not drawn again (one conversation's news redraws one tile). A binding
+    // that shows an unchanged document by the same snapshot again has its row without reading.
+    let shown = new Map<string, Conversation>();
+    const read = new WeakMap<DocSnapshot, Conversation>();
     try {
       return platform().db.onQuery(
         conversationsCollection(),
         { field: 'timestamp', direction: 'desc', limit },
         (result) => {
           loadingMore.current = false;
-          setConversations(result.docs.map((doc) => readConversation(doc.id, doc.data() ?? {})));
+          const next = new Map<string, Conversation>();
+          const rows = result.docs.map((doc) => {
+            let row = read.get(doc);
+            if (!row) {
+              const fresh = readConversation(doc.id, doc.data() ?? {});
+              const before = shown.get(doc.id);
+              row = before && sameConversation(before, fresh) ? before : fresh;
+              read.set(doc, row);
+            }
+            next.set(doc.id, row);
+            return row;
+          });
+          shown = next;
+          setConversations(rows);
         },
         (error) => debugLog(errorText(error)),
       );
@@ -62,13 +84,14 @@ export function ConversationListScreen() {
 
   // One delete dialog at a time, whichever way the long press arrived.
   const dialogOpen = useRef(false);
-  const askToDelete = (conversation: Conversation) => {
+  // The same function on every drawing: tiles whose conversation did not change stay drawn.
+  const askToDelete = useCallback((conversation: Conversation) => {
     if (dialogOpen.current) return;
     dialogOpen.current = true;
     void showDeleteDialog(conversation).then(() => {
       dialogOpen.current = false;
     });
-  };
+  }, []);
 
   return (
     <ScreenFrame background={palette.lightGrey} bottomBar={<BottomTabBar />}>

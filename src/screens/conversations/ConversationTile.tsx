@@ -1,12 +1,16 @@
 import { faEyeSlash } from '@fortawesome/free-solid-svg-icons';
+import { memo } from 'react';
 import { Icon } from '../../ui/Icon';
 import { fontFamily, palette } from '../../ui/palette';
 import { H, textSize } from '../../ui/sizes';
 import type { Conversation } from './conversation-doc';
 import { useLongPress } from './long-press';
 
-/** One row of the list; its look follows whether the conversation has unseen messages. */
-export function ConversationTile({
+/**
+ * One row of the list; its look follows whether the conversation has unseen messages. It is
+ * drawn again only when its conversation (or a handler) is another object.
+ */
+export const ConversationTile = memo(function ConversationTile({
   conversation,
   onOpen,
   onDelete,
@@ -132,4 +136,4 @@ export function ConversationTile({
       </button>
     </li>
   );
-}
+});

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-// From its file, not through `images`: the first chunk, which draws the login, takes no other picture.
+// From its file, not through `images`: the login's code, fetched before it is drawn, takes no other picture.
 import arrowRight from '../../../assets/images/arrow_right.svg';
 import { debugLog, errorText, logStandardEvent } from '../../analytics/event-log';
 import { clearAndPushScreen, pushScreen } from '../../app/navigator';
