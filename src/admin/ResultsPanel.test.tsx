@@ -89,6 +89,38 @@ describe('ResultsPanel', () => {
   });
 });
 
+describe('ResultsPanel for a manager', () => {
+  it('keeps the results to the manager’s group, named in place of a filter', async () => {
+    const asked: string[] = [];
+    const api = {
+      call: (_method: string, path: string) => {
+        asked.push(path);
+        return Promise.resolve(
+          path === '/api/admin/sets'
+            ? { sets: [{ id: 's1', title: 'Pulse', questions: 1, published_at: '2026-12-01T00:00:00.000Z' }] }
+            : {
+                threshold: 5,
+                released: true,
+                respondents: 6,
+                filter: { by: 'department', value: 'Finance' },
+                snapshot: null,
+                questions: [question('q1', 'Shown', true)],
+              },
+        );
+      },
+    } as unknown as ConsoleApi;
+    render(<ResultsPanel api={api} groups={[{ by: 'department', value: 'Finance' }]} />);
+    expect(await screen.findByText(/6 people have answered in Finance/)).toBeInTheDocument();
+    expect(asked).toContain('/api/admin/sets/s1/results?filter_by=department&filter_value=Finance');
+    expect(screen.queryByRole('combobox', { name: 'Filter' })).toBeNull();
+    expect(screen.getByRole('combobox', { name: 'Group' })).toHaveDisplayValue('department Finance');
+    // A department's results cannot be broken down by department.
+    const breakdown = within(screen.getByRole('combobox', { name: 'Breakdown' }));
+    expect(breakdown.queryByRole('option', { name: 'Department' })).toBeNull();
+    expect(breakdown.getByRole('option', { name: 'Gender' })).toBeInTheDocument();
+  });
+});
+
 describe('console refusals', () => {
   it.each([
     [
