@@ -110,7 +110,8 @@ describe('ResultsPanel for a manager', () => {
       },
     } as unknown as ConsoleApi;
     render(<ResultsPanel api={api} groups={[{ by: 'department', value: 'Finance' }]} />);
-    expect(await screen.findByText(/6 people have answered in Finance/)).toBeInTheDocument();
+    // A manager never reads the notes, filtered or not.
+    expect(await screen.findByText(/6 people have answered in Finance/)).not.toHaveTextContent('Notes');
     expect(asked).toContain('/api/admin/sets/s1/results?filter_by=department&filter_value=Finance');
     expect(screen.queryByRole('combobox', { name: 'Filter' })).toBeNull();
     expect(screen.getByRole('combobox', { name: 'Group' })).toHaveDisplayValue('department Finance');

@@ -249,7 +249,7 @@ export function ResultsPanel({ api, groups }: { api: ConsoleApi; groups?: Manage
             <p className="muted">
               {results.value.respondents} {results.value.respondents === 1 ? 'person has' : 'people have'}{' '}
               answered{results.value.filter ? ` in ${results.value.filter.value}` : ''}.
-              {results.value.filter && ' Notes are listed without a filter.'}
+              {results.value.filter && !groups && ' Notes are listed without a filter.'}
             </p>
           ) : (
             <p className="muted" data-testid="set-withheld">
