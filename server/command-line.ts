@@ -55,7 +55,7 @@ export interface CliOptions {
   restore?: string;
   reset: boolean;
   latencyMs: number;
-  /** A fixed instant the reminders run by (`--now ISO`, or ORVANE_NOW), for tests and demos. */
+  /** A fixed instant the reminders and the scheduled pulses run by (`--now ISO`, or ORVANE_NOW), for tests and demos. */
   now?: Date;
 }
 

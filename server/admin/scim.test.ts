@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test-support';
+import { ACCOUNT_ACTIONS } from './audit';
 import { consoleSignIn, type ConsoleClient } from './console-client';
 import {
   ACME_ADMIN,
@@ -255,6 +256,33 @@ describe('SCIM provisioning', () => {
       user_active: true,
     });
     expect(server.backend.store.get('companies/id/c1/users')?.['Babs Jensen-Smith']).toBe(uid);
+  });
+
+  it('logs each change of whether a person is active, by PATCH or PUT, as the console logs its own', async () => {
+    const uid = server.backend.auth.uidOf('bjensen@acme.example')!;
+    const user = (active: boolean) => ({
+      schemas: [USER],
+      userName: 'bjensen@acme.example',
+      name: { givenName: 'Babs', familyName: 'Jensen-Smith' },
+      active,
+    });
+    const before = server.backend.admin.audit.entries('c1').length;
+    for (const [method, body] of [
+      ['PUT', user(false)],
+      ['PUT', user(false)],
+      ['PATCH', { schemas: [PATCH], Operations: [{ op: 'replace', path: 'active', value: true }] }],
+    ] as const)
+      expect((await scim(method, `/Users/${uid}`, body)).status).toBe(200);
+    // The auditor's view of accounts holds them, done by the token; an unchanged PUT adds none.
+    const changes = server.backend.admin.audit
+      .entries('c1')
+      .slice(before)
+      .filter((e) => ACCOUNT_ACTIONS.includes(e.action));
+    expect(changes.map((e) => [e.action, e.detail])).toEqual([
+      ['people.active', { uid, active: false }],
+      ['people.active', { uid, active: true }],
+    ]);
+    expect(changes.every((e) => e.actor.startsWith('scim:'))).toBe(true);
   });
 
   it('moves a user to a new userName with PUT or PATCH, which is their new sign-in', async () => {

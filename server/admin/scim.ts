@@ -328,6 +328,11 @@ export function createScimRoutes(services: {
     const user = /^\/scim\/v2\/Users\/([A-Za-z0-9_-]{1,64})$/.exec(pathname)?.[1];
     const record = (action: string, detail: Record<string, unknown>) =>
       audit.record(actor, companyId, action, detail);
+    /** A change of whether a person is active, logged as the console's own is, for an auditor. */
+    const setActive = (uid: string, active: boolean) => {
+      people.setActive(companyId, uid, active);
+      record('people.active', { uid, active });
+    };
     const find = (uid: string): Person => {
       try {
         return people.get(companyId, uid);
@@ -368,7 +373,7 @@ export function createScimRoutes(services: {
         throw new ScimError(409, `${input.email} already has an account`, 'uniqueness');
       // The temporary password is held by nobody: the person chooses theirs from the mail.
       const { uid } = await people.add(companyId, input, actor);
-      if (wanted.active === false) people.setActive(companyId, uid, false);
+      if (wanted.active === false) setActive(uid, false);
       else people.sendReset(companyId, uid);
       record('scim.create', { uid });
       const created = find(uid);
@@ -402,8 +407,7 @@ export function createScimRoutes(services: {
         last_name: wanted.last_name,
         ...(wanted.department === undefined ? {} : { department: wanted.department }),
       });
-      if (wanted.active !== undefined && wanted.active !== current.active)
-        people.setActive(companyId, user, wanted.active);
+      if (wanted.active !== undefined && wanted.active !== current.active) setActive(user, wanted.active);
       record('scim.replace', { uid: user });
       return sendScim(res, 200, toScim(find(user), base));
     }
@@ -411,7 +415,7 @@ export function createScimRoutes(services: {
       const current = find(user);
       const { active, ...fields } = patched(await readScimJson(req));
       if (Object.keys(fields).length) update(user, fields);
-      if (active !== undefined && active !== current.active) people.setActive(companyId, user, active);
+      if (active !== undefined && active !== current.active) setActive(user, active);
       record('scim.patch', { uid: user, active, fields: Object.keys(fields) });
       return sendScim(res, 200, toScim(find(user), base));
     }

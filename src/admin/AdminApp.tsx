@@ -81,7 +81,9 @@ export function AdminApp({ api }: { api: ConsoleApi }) {
         {shown === 'People' && <PeoplePanel api={api} />}
         {shown === 'Pulses' && <PulsesPanel api={api} />}
         {shown === 'Question sets' && <SetsPanel api={api} />}
-        {shown === 'Results' && <ResultsPanel api={api} />}
+        {shown === 'Results' && (
+          <ResultsPanel api={api} groups={manager ? (session.groups ?? []) : undefined} />
+        )}
         {shown === 'Insights' && (
           <Suspense fallback={<p className="muted">Loading…</p>}>
             <InsightsPanel api={api} groups={manager ? (session.groups ?? []) : undefined} />

@@ -56,6 +56,9 @@ const ACTIONS: Record<string, string> = {
   'audience.size': 'Counted an audience',
   'results.read': 'Read results',
   'results.export': 'Exported results',
+  'insights.read': 'Read the insights',
+  'heatmap.read': 'Read a heat map',
+  'library.list': 'Read the question library',
   'comments.read': 'Read the comments',
   'conversations.list': 'Read the conversations',
   'conversations.start': 'Answered a comment or note',
@@ -72,6 +75,7 @@ const ACTIONS: Record<string, string> = {
   'company.create': 'Created the company',
   'admin.create': 'Created an administrator',
   me: 'Opened the console',
+  unknown: 'Asked for an operation the console does not have',
 };
 
 export function describeAction(entry: Pick<AuditEntry, 'action' | 'detail'>): string {
@@ -87,6 +91,7 @@ export function describeDetail(detail: Record<string, unknown>, names: Map<strin
     typeof detail.from === 'string' && typeof detail.to === 'string' ? `${detail.from} → ${detail.to}` : null;
   return Object.entries(detail)
     .filter(([, value]) => value !== null && value !== undefined && value !== '')
+    .filter(([, value]) => !(Array.isArray(value) && value.length === 0))
     .filter(([key]) => change === null || key !== 'to')
     .map(([key, value]) => {
       if (key === 'uid' && typeof value === 'string') return `person: ${names.get(value) ?? value}`;

@@ -44,4 +44,25 @@ describe('InsightsPanel', () => {
     ]);
     expect(cells('s2')).toEqual([expect.any(String), '8', '6', '75%']);
   });
+
+  it('names the heat map by the grouping it is drawn by', async () => {
+    const api = {
+      call: (_method: string, path: string) =>
+        Promise.resolve(
+          path.startsWith('/api/admin/insights')
+            ? { threshold: 5, by: null, trends: [], participation: [participation('s2', 15, 10)] }
+            : {
+                threshold: 5,
+                columns: [],
+                rows: [],
+                participation: { audience: 15, respondents: 10, rate: 67, groups: [] },
+                snapshot: null,
+              },
+        ),
+    } as unknown as ConsoleApi;
+    // Within a department the map goes by gender, and says so.
+    render(<InsightsPanel api={api} groups={[{ by: 'department', value: 'Finance' }]} />);
+    expect(await screen.findByRole('table', { name: 'Heat map: questions by gender' })).toBeInTheDocument();
+    expect(screen.getByText('By gender; choose another breakdown above.')).toBeInTheDocument();
+  });
 });

@@ -63,11 +63,13 @@ interface HeatMap {
 }
 
 type Measure = 'mean' | 'favourable' | 'enps';
-const MEASURES: Record<Measure, { label: string; unit: string; domain: [number, number] }> = {
-  mean: { label: 'Mean (0–10)', unit: '', domain: [0, 10] },
-  favourable: { label: 'Share answering 7–10', unit: '%', domain: [0, 100] },
-  enps: { label: 'eNPS', unit: '', domain: [-100, 100] },
-};
+// Each figure's axis runs over its whole range, in even steps that reach both ends.
+const MEASURES: Record<Measure, { label: string; unit: string; domain: [number, number]; ticks: number[] }> =
+  {
+    mean: { label: 'Mean (0–10)', unit: '', domain: [0, 10], ticks: [0, 2, 4, 6, 8, 10] },
+    favourable: { label: 'Share answering 7–10', unit: '%', domain: [0, 100], ticks: [0, 25, 50, 75, 100] },
+    enps: { label: 'eNPS', unit: '', domain: [-100, 100], ticks: [-100, -50, 0, 50, 100] },
+  };
 const COLOURS = ['#1f5fa8', '#b3541e', '#2e7d32', '#7b3fa0', '#8a6d00', '#00796b', '#c2185b', '#455a64'];
 const EVERYONE = 'Everyone';
 
@@ -103,7 +105,7 @@ function TrendChart({
     for (const label of groups) row[label] = p.groups.find((g) => g.label === label)?.score[measure] ?? null;
     return row;
   });
-  const { domain, label } = MEASURES[measure];
+  const { domain, ticks, label } = MEASURES[measure];
   const [first, last] = [trend.points[0], trend.points.at(-1)];
   const summary =
     first && last
@@ -126,7 +128,7 @@ function TrendChart({
       >
         <CartesianGrid strokeDasharray="3 3" />
         <XAxis dataKey="when" tick={{ fontSize: 11 }} />
-        <YAxis domain={domain} tick={{ fontSize: 11 }} />
+        <YAxis domain={domain} ticks={ticks} tick={{ fontSize: 11 }} />
         <Tooltip />
         <Legend />
         {series.map((name, i) => (
@@ -229,6 +231,10 @@ function HeatMapTable({ map, title, whole }: { map: HeatMap; title: string; whol
   );
 }
 
+/** A grouping as a sentence names it: "department", "birth decade", "tag team". */
+const groupingWords = (grouping: string) =>
+  grouping.startsWith('tag:') ? `tag ${grouping.slice(4)}` : grouping.replace(/_/g, ' ');
+
 const GROUPINGS: [string, string][] = [
   ['', 'No breakdown'],
   ['department', 'Department'],
@@ -282,7 +288,6 @@ export function InsightsPanel({ api, groups }: { api: ConsoleApi; groups?: Manag
   const trend =
     value?.trends.find((tr) => tr.key === trendKey) ?? value?.trends.find((tr) => tr.kind !== 'enps');
   const lastEnps = enps?.points.at(-1);
-  const groupingName = GROUPINGS.find(([key]) => key === choice)?.[1] ?? '';
 
   return (
     <section aria-labelledby="insights-title">
@@ -394,7 +399,7 @@ export function InsightsPanel({ api, groups }: { api: ConsoleApi; groups?: Manag
                 <th scope="col">Audience</th>
                 <th scope="col">Answered</th>
                 <th scope="col">Rate</th>
-                {by && <th scope="col">By {groupingName.toLowerCase() || by}</th>}
+                {by && <th scope="col">By {groupingWords(by)}</th>}
               </tr>
             </thead>
             <tbody>
@@ -434,7 +439,9 @@ export function InsightsPanel({ api, groups }: { api: ConsoleApi; groups?: Manag
                 ))}
               </select>
             </label>
-            {!by && <span className="muted">By {heatDefault}; choose another breakdown above.</span>}
+            {!by && (
+              <span className="muted">By {groupingWords(heatDefault)}; choose another breakdown above.</span>
+            )}
           </div>
           {heat.error && (
             <p role="alert" className="error">
@@ -445,7 +452,7 @@ export function InsightsPanel({ api, groups }: { api: ConsoleApi; groups?: Manag
             <HeatMapTable
               whole={whole}
               map={heat.value}
-              title={`Heat map: questions by ${by ? groupingName.toLowerCase() || by : 'department'}`}
+              title={`Heat map: questions by ${groupingWords(heatBy)}`}
             />
           )}
         </div>

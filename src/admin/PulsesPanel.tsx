@@ -29,10 +29,11 @@ const STATE_LABEL: Record<RoundState, string> = {
   missed: 'Missed',
   refused: 'Not published',
 };
-const GROUPS: [RoundState[], string][] = [
-  [['upcoming'], 'Upcoming rounds'],
-  [['running'], 'Running rounds'],
-  [['closed', 'missed', 'refused'], 'Closed rounds'],
+/** Each table of rounds, and how its columns of times read: to come, or done. */
+const GROUPS: [RoundState[], string, [string, string]][] = [
+  [['upcoming'], 'Upcoming rounds', ['Publishes', 'Closes']],
+  [['running'], 'Running rounds', ['Published', 'Closes']],
+  [['closed', 'missed', 'refused'], 'Closed rounds', ['Publishing time', 'Closing time']],
 ];
 
 const when = (iso: string) =>
@@ -156,7 +157,7 @@ export function PulsesPanel({ api }: { api: ConsoleApi }) {
         <ErrorLine error={error} />
       </form>
       {pulses.error && <p className="error">{pulses.error}</p>}
-      {GROUPS.map(([states, title]) => {
+      {GROUPS.map(([states, title, [publishes, closes]]) => {
         const shown = rounds.filter((r) => states.includes(r.state));
         return (
           <div className="panel" key={title}>
@@ -169,8 +170,8 @@ export function PulsesPanel({ api }: { api: ConsoleApi }) {
                   <tr>
                     <th>Pulse</th>
                     <th>Round</th>
-                    <th>Published</th>
-                    <th>Closes</th>
+                    <th>{publishes}</th>
+                    <th>{closes}</th>
                     <th>Status</th>
                     <th>Actions</th>
                   </tr>

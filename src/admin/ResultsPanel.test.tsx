@@ -67,6 +67,59 @@ describe('ResultsPanel', () => {
     expect(await screen.findByTestId('set-withheld')).toHaveTextContent('Fewer than 5 answers so far');
     expect(screen.queryByText(/^\d+ (people have|person has) answered/)).toBeNull();
   });
+
+  it('says a filtered group is withheld instead of leaving its count blank', async () => {
+    // A manager's group with too few answers in a set: released, but no count for the group.
+    render(
+      <ResultsPanel
+        api={api({
+          threshold: 5,
+          released: true,
+          respondents: null,
+          filter: { by: 'department', value: 'Finance' },
+          snapshot: { seq: 1, taken_at: '2026-12-02T10:00:00.000Z', final: false },
+          questions: [{ ...question('q1', 'Too few', false), released: true, withheld: true }],
+        })}
+      />,
+    );
+    expect(await screen.findByTestId('group-withheld')).toHaveTextContent(
+      'Nothing is shown for Finance: it is too small, or could be worked out from other groups.',
+    );
+    expect(screen.queryByText(/answered in Finance/)).toBeNull();
+  });
+});
+
+describe('ResultsPanel for a manager', () => {
+  it('keeps the results to the manager’s group, named in place of a filter', async () => {
+    const asked: string[] = [];
+    const api = {
+      call: (_method: string, path: string) => {
+        asked.push(path);
+        return Promise.resolve(
+          path === '/api/admin/sets'
+            ? { sets: [{ id: 's1', title: 'Pulse', questions: 1, published_at: '2026-12-01T00:00:00.000Z' }] }
+            : {
+                threshold: 5,
+                released: true,
+                respondents: 6,
+                filter: { by: 'department', value: 'Finance' },
+                snapshot: null,
+                questions: [question('q1', 'Shown', true)],
+              },
+        );
+      },
+    } as unknown as ConsoleApi;
+    render(<ResultsPanel api={api} groups={[{ by: 'department', value: 'Finance' }]} />);
+    // A manager never reads the notes, filtered or not.
+    expect(await screen.findByText(/6 people have answered in Finance/)).not.toHaveTextContent('Notes');
+    expect(asked).toContain('/api/admin/sets/s1/results?filter_by=department&filter_value=Finance');
+    expect(screen.queryByRole('combobox', { name: 'Filter' })).toBeNull();
+    expect(screen.getByRole('combobox', { name: 'Group' })).toHaveDisplayValue('department Finance');
+    // A department's results cannot be broken down by department.
+    const breakdown = within(screen.getByRole('combobox', { name: 'Breakdown' }));
+    expect(breakdown.queryByRole('option', { name: 'Department' })).toBeNull();
+    expect(breakdown.getByRole('option', { name: 'Gender' })).toBeInTheDocument();
+  });
 });
 
 describe('console refusals', () => {

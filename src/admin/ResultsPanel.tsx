@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import type { ConsoleApi } from './api';
+import { groupName, type ConsoleApi, type ManagedGroup } from './api';
 import { AnswerBox } from './AnswerBox';
 import type { SetSummary } from './SetsPanel';
 import { useLoad } from './use-load';
@@ -99,7 +99,10 @@ function GroupingPicker({
   tag,
   onValue,
   onTag,
+  omit,
 }: {
+  /** A grouping not offered: a manager's own, which a breakdown of its group cannot split. */
+  omit?: string;
   label: string;
   none: string;
   value: string;
@@ -112,7 +115,7 @@ function GroupingPicker({
       <label>
         {label}
         <select value={value} onChange={(e) => onValue(e.target.value)}>
-          {GROUPINGS.map(([key, text]) => (
+          {GROUPINGS.filter(([key]) => key !== omit).map(([key, text]) => (
             <option key={key} value={key}>
               {key ? text : none}
             </option>
@@ -133,7 +136,11 @@ function GroupingPicker({
 const groupingOf = (value: string, tag: string) =>
   value === 'tag' ? (tag.trim() ? `tag:${tag.trim()}` : '') : value;
 
-export function ResultsPanel({ api }: { api: ConsoleApi }) {
+/**
+ * `groups`: a manager's groups. The results are then always of one of them, chosen here in
+ * place of a filter, and the backend refuses any other.
+ */
+export function ResultsPanel({ api, groups }: { api: ConsoleApi; groups?: ManagedGroup[] }) {
   const sets = useLoad(() => api.call<{ sets: SetSummary[] }>('GET', '/api/admin/sets'), [api]);
   const [setId, setSetId] = useState('');
   const [by, setBy] = useState('');
@@ -141,11 +148,16 @@ export function ResultsPanel({ api }: { api: ConsoleApi }) {
   const [filterBy, setFilterBy] = useState('');
   const [filterTag, setFilterTag] = useState('');
   const [filterValue, setFilterValue] = useState('');
+  const [groupIndex, setGroupIndex] = useState(0);
+  const group = groups?.[groupIndex] ?? groups?.[0];
   const grouping = groupingOf(by, tag);
   const filterGrouping = groupingOf(filterBy, filterTag);
   const params = new URLSearchParams();
   if (grouping) params.set('by', grouping);
-  if (filterGrouping && filterValue.trim()) {
+  if (group) {
+    params.set('filter_by', group.by);
+    params.set('filter_value', group.value);
+  } else if (filterGrouping && filterValue.trim()) {
     params.set('filter_by', filterGrouping);
     params.set('filter_value', filterValue.trim());
   }
@@ -186,20 +198,34 @@ export function ResultsPanel({ api }: { api: ConsoleApi }) {
         <GroupingPicker
           label="Breakdown"
           none="No breakdown"
+          omit={group?.by}
           value={by}
           tag={tag}
           onValue={setBy}
           onTag={setTag}
         />
-        <GroupingPicker
-          label="Filter"
-          none="Everyone"
-          value={filterBy}
-          tag={filterTag}
-          onValue={setFilterBy}
-          onTag={setFilterTag}
-        />
-        {filterBy && (
+        {groups ? (
+          <label>
+            Group
+            <select value={groupIndex} onChange={(e) => setGroupIndex(Number(e.target.value))}>
+              {groups.map((g, i) => (
+                <option key={`${g.by}=${g.value}`} value={i}>
+                  {groupName(g)}
+                </option>
+              ))}
+            </select>
+          </label>
+        ) : (
+          <GroupingPicker
+            label="Filter"
+            none="Everyone"
+            value={filterBy}
+            tag={filterTag}
+            onValue={setFilterBy}
+            onTag={setFilterTag}
+          />
+        )}
+        {!groups && filterBy && (
           <label>
             Only the group
             <input value={filterValue} onChange={(e) => setFilterValue(e.target.value)} />
@@ -213,11 +239,17 @@ export function ResultsPanel({ api }: { api: ConsoleApi }) {
       {results.loading && <p className="muted">Loading…</p>}
       {results.value && (
         <>
-          {results.value.released ? (
+          {results.value.released && results.value.respondents === null ? (
+            // A filter's group is withheld as a whole: no count, not even a blank one.
+            <p className="muted" data-testid="group-withheld">
+              Nothing is shown for {results.value.filter?.value ?? 'this group'}: it is too small, or could be
+              worked out from other groups.
+            </p>
+          ) : results.value.released ? (
             <p className="muted">
               {results.value.respondents} {results.value.respondents === 1 ? 'person has' : 'people have'}{' '}
               answered{results.value.filter ? ` in ${results.value.filter.value}` : ''}.
-              {results.value.filter && ' Notes are listed without a filter.'}
+              {results.value.filter && !groups && ' Notes are listed without a filter.'}
             </p>
           ) : (
             <p className="muted" data-testid="set-withheld">

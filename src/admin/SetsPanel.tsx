@@ -81,6 +81,23 @@ export function SetsPanel({ api }: { api: ConsoleApi }) {
     }
   };
 
+  // A draft goes to nobody: the Pulses page publishes it at the times chosen there.
+  const saveDraft = async () => {
+    setBusy(true);
+    setError('');
+    setStatus('');
+    try {
+      const saved = await api.call<{ title: string }>('POST', '/api/admin/sets', toDefinition(draft));
+      setStatus(`“${saved.title}” is saved as a draft: it goes to nobody until a pulse publishes it.`);
+      setDraft(newSet());
+      sets.reload();
+    } catch (e) {
+      setError((e as Error).message);
+    } finally {
+      setBusy(false);
+    }
+  };
+
   const close = async (set: SetSummary) => {
     setClosing(null);
     setError('');
@@ -153,11 +170,19 @@ export function SetsPanel({ api }: { api: ConsoleApi }) {
               </p>
             )}
           </fieldset>
+          <div className="row">
+            <button type="button" disabled={busy} onClick={() => void saveDraft()}>
+              Save as a draft
+            </button>
+            <span className="muted">
+              To publish it later, or again and again, schedule it on the Pulses page.
+            </span>
+          </div>
         </div>
         <SetPreview draft={draft} />
       </div>
       <div className="panel">
-        <h3>Published sets</h3>
+        <h3>Saved sets</h3>
         {sets.error && <p className="error">{sets.error}</p>}
         <table>
           <thead>

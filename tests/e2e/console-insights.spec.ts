@@ -28,6 +28,11 @@ test('a year of pulses shows its trends, eNPS, response rates and heat map', asy
   await expect(chart).toBeFocused();
   await admin.keyboard.press('ArrowRight');
   await expect(trend.locator('.recharts-tooltip-wrapper')).toContainText(/pulse · \d+ \w+ \d{4}/);
+  // Each axis steps evenly over its whole range.
+  await expect(trend.locator('.recharts-yAxis-tick-labels text')).toHaveText(['0', '2', '4', '6', '8', '10']);
+  await expect(
+    admin.getByRole('figure', { name: 'eNPS over time' }).locator('.recharts-yAxis-tick-labels text'),
+  ).toHaveText(['-100', '-50', '0', '50', '100']);
   // The chart's text alternative holds each released month, one column per department.
   await trend.getByText(/the figures as a table/).click();
   await expect(trend.getByRole('row')).toHaveCount(12);

@@ -19,8 +19,8 @@ export interface E2eBackend {
   dump(...args: string[]): Promise<unknown>;
   /** Stops the backend process, as a lost connection would look to the app. */
   stop(): Promise<void>;
-  /** Starts it again on the same port over the same data folder. */
-  restart(): Promise<void>;
+  /** Starts it again on the same port over the same data folder, with `args` (`--now ISO`…) in place of the first ones when given. */
+  restart(args?: string[]): Promise<void>;
 }
 
 function dumpStore(storeDir: string, args: string[]): Promise<unknown> {
@@ -67,9 +67,9 @@ async function start(
     dump: (...args) => dumpStore(store, args),
     session: (email, password) => storedSession(url, email, password),
     stop: () => running.spawned.stop(),
-    async restart() {
+    async restart(again = args) {
       await running.spawned.stop();
-      running.spawned = await spawnBackend(['--port', new URL(url).port, '--data', store, ...args], env);
+      running.spawned = await spawnBackend(['--port', new URL(url).port, '--data', store, ...again], env);
     },
   };
   return running;
