@@ -1,7 +1,8 @@
 // A question asked before something that cannot simply be undone (deactivating people,
 // revoking a token): it takes the focus on its safe answer, Cancel, wherever it was asked from.
 
-import { useEffect, useId, useRef, type ReactNode } from 'react';
+import { useId, useRef, type ReactNode } from 'react';
+import { useFocusOnOpen } from '../ui/use-focus-on-open';
 
 export function ConfirmNotice(props: {
   title: ReactNode;
@@ -13,7 +14,9 @@ export function ConfirmNotice(props: {
 }) {
   const id = useId();
   const cancel = useRef<HTMLButtonElement>(null);
-  useEffect(() => cancel.current?.focus(), []);
+  // Before the notice is painted, as the key or click that asked it ends: an effect would
+  // leave the focus on the button that asked for a frame.
+  useFocusOnOpen(cancel);
   return (
     <div
       className="notice"
