@@ -83,6 +83,11 @@ describe('scheduled pulses', () => {
       const rounds = backend.admin.pulses.list('c1')[0].rounds;
       expect(rounds.map((r) => r.state)).toEqual(['closed', 'missed', 'running']);
       expect(new Set(rounds.map((r) => r.set_id)).size).toBe(3);
+      // The sets list names each round's copy by its schedule, and only those.
+      const listed = backend.admin.sets.list('c1');
+      const roundSets = new Set(rounds.map((r) => r.set_id));
+      expect(listed.filter((set) => roundSets.has(set.id)).map((set) => set.round_of)).toEqual([view.id, view.id]);
+      expect(listed.filter((set) => !roundSets.has(set.id)).every((set) => set.round_of === null)).toBe(true);
       expect(queued(backend, EMPLOYEES[0].uid)).toHaveLength(2);
       const audit = backend.admin.audit.entries('c1').filter((e) => e.action.startsWith('pulse.'));
       expect(audit.map((e) => [e.actor, e.action])).toEqual([

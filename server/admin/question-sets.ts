@@ -42,6 +42,9 @@ export interface SetSummary {
   closed_at: string | null;
 }
 
+/** A set in the company's list: a round of a scheduled pulse names its schedule. */
+export type ListedSet = SetSummary & { round_of: string | null };
+
 const KINDS = new Set(['slider', 'choice', 'note']);
 
 function array(value: unknown, what: string, min: number, max: number): unknown[] {
@@ -232,11 +235,14 @@ export class QuestionSets {
     };
   }
 
-  list(companyId: string): SetSummary[] {
+  list(companyId: string): ListedSet[] {
     return this.deps.db
-      .prepare<[string], SetRow>('SELECT * FROM question_sets WHERE company_id = ? ORDER BY created_at DESC')
+      .prepare<[string], SetRow & { round_of: string | null }>(
+        'SELECT q.*, r.schedule_id AS round_of FROM question_sets q LEFT JOIN pulse_rounds r ON r.set_id = q.id ' +
+          'WHERE q.company_id = ? ORDER BY q.created_at DESC',
+      )
       .all(companyId)
-      .map((row) => this.summary(row));
+      .map((row) => ({ ...this.summary(row), round_of: row.round_of }));
   }
 
   get(companyId: string, id: unknown): SetSummary & { definition: SetDefinition; pages: DocData[] } {

@@ -41,4 +41,24 @@ describe('PulsesPanel', () => {
     // A missed round was never published: its times are when it was to be.
     expect((await headers('Closed rounds')).slice(2, 4)).toEqual(['Publishing time', 'Closing time']);
   });
+
+  it('offers the sets the company wrote, not the copies its rounds were published as', async () => {
+    const api = {
+      call: (_method: string, path: string) =>
+        Promise.resolve(
+          path === '/api/admin/pulses'
+            ? { schedules: [] }
+            : {
+                sets: [
+                  { id: 's1', title: 'Monthly pulse', round_of: null },
+                  { id: 's2', title: 'Monthly pulse · 2027-01-04', round_of: 'p1' },
+                ],
+              },
+        ),
+    } as unknown as ConsoleApi;
+    render(<PulsesPanel api={api} />);
+    const picker = await screen.findByRole('combobox', { name: 'Question set' });
+    expect(await within(picker).findAllByRole('option')).toHaveLength(1);
+    expect(within(picker).getByRole('option').textContent).toBe('Monthly pulse');
+  });
 });

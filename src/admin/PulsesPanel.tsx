@@ -43,8 +43,12 @@ const instant = (local: string) => (local ? new Date(local).toISOString() : '');
 
 /** Pulses published and closed by the backend at set times, once or on a rhythm. */
 export function PulsesPanel({ api }: { api: ConsoleApi }) {
+  // A round's copy of a set is not a set to schedule: offer the sets the company wrote.
   const sets = useLoad(
-    () => api.call<{ sets: { id: string; title: string }[] }>('GET', '/api/admin/sets'),
+    () =>
+      api
+        .call<{ sets: { id: string; title: string; round_of?: string | null }[] }>('GET', '/api/admin/sets')
+        .then(({ sets }) => ({ sets: sets.filter((set) => !set.round_of) })),
     [api],
   );
   const pulses = useLoad(() => api.call<{ schedules: Schedule[] }>('GET', '/api/admin/pulses'), [api]);
