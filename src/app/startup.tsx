@@ -2,7 +2,8 @@ import { createRoot, type Root } from 'react-dom/client';
 import { debugLog, errorText } from '../analytics/event-log';
 import { setPlatform } from '../platform/current';
 import type { Platform } from '../platform/types';
-import { reportFatal, installCrashHandlers } from './crash';
+import { installCrashHandlers } from './crash';
+import { ErrorBoundary } from './ErrorBoundary';
 import { appNavigator } from './navigator';
 import { loadNavigatorExtras } from './NavigatorView';
 import { RootApp } from './RootApp';
@@ -76,10 +77,14 @@ async function bindApp(bound: Platform): Promise<void> {
 function showApp(container: HTMLElement, screens: ScreenRegistry): Root {
   setScreenRegistry(screens);
   appNavigator.reset(screen('RootHome'));
-  const root = createRoot(container, {
-    onUncaughtError: (error, info) => reportFatal(error, info.componentStack ?? ''),
-  });
-  root.render(<RootApp />);
+  const root = createRoot(container);
+  // A failure above the screens' own boundaries (the navigator, the root) is reported as fatal
+  // and leaves the plain failure display, not a page frozen half drawn.
+  root.render(
+    <ErrorBoundary>
+      <RootApp />
+    </ErrorBoundary>,
+  );
   return root;
 }
 
