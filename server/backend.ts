@@ -66,6 +66,8 @@ export interface BackendOptions {
   restore?: string;
   log?: (line: string) => void;
   env?: NodeJS.ProcessEnv;
+  /** The console's clock (a fixed instant under `--now`); the real one unless given. */
+  clock?: () => Date;
 }
 
 export class Backend {
@@ -189,6 +191,7 @@ export class Backend {
         db.close();
         throw error;
       }
+      if (options.clock) backend.admin.clock = options.clock;
       // A new folder has nothing to read through.
       backend.checkedAtOpen = fullCheck || fresh;
       if (options.reset) {
@@ -307,7 +310,9 @@ export class Backend {
       })),
     );
     // A generated past: its people have accounts whose password nobody was ever told.
-    const history = fixture.history ? generateHistory(fixture.history as HistoryDescription) : null;
+    const history = fixture.history
+      ? generateHistory(fixture.history as HistoryDescription, this.admin.clock().getTime())
+      : null;
     const unknownPassword = history ? await hashPassword(randomBytes(32).toString('base64url')) : '';
     this.db.transaction(() => {
       for (const account of accounts) this.auth.insertAccount(account, account.hash);

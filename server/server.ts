@@ -59,7 +59,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const reminderSettings = options.reminders && (options.reminders.settings ?? reminderSettingsFrom(env));
   const reminderEveryMs =
     options.reminders?.everyMs ?? (Number(env.ORVANE_REMINDER_EVERY_MS) || REMINDER_RUN_EVERY_MS);
+  const fixedNow = options.reminders?.now;
+  const clock = () => fixedNow ?? new Date();
   const backend = await Backend.open({
+    clock,
     dataDir: options.dataDir,
     fixture: options.fixture,
     reset: options.reset,
@@ -99,12 +102,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const port = (server.address() as AddressInfo).port;
   const url = `http://${host}:${port}`;
   backend.publicUrl = options.env?.ORVANE_PUBLIC_URL ?? process.env.ORVANE_PUBLIC_URL ?? url;
-  const fixedNow = options.reminders?.now;
   const reminders = reminderSettings
-    ? startReminderScheduler(backend, reminderSettings, () => fixedNow ?? new Date(), reminderEveryMs)
+    ? startReminderScheduler(backend, reminderSettings, clock, reminderEveryMs)
     : null;
-  const dailyQuotes = startDailyQuotes(backend, () => fixedNow ?? new Date());
-  backend.admin.clock = () => fixedNow ?? new Date();
+  const dailyQuotes = startDailyQuotes(backend, clock);
   const pulses = startPulseScheduler(backend.admin.pulses, backend.log);
   let closing: Promise<void> | null = null;
   const running: RunningServer = {

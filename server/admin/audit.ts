@@ -26,12 +26,16 @@ export const ACCOUNT_ACTIONS = [
 ];
 
 export class AuditLog {
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    /** The console's clock, in milliseconds: the entries are dated by it. */
+    private readonly now: () => number = Date.now,
+  ) {}
 
   record(actor: string, companyId: string | null, action: string, detail: unknown = {}): void {
     this.db
       .prepare('INSERT INTO audit_log (at, actor, company_id, action, detail) VALUES (?, ?, ?, ?, ?)')
-      .run(Date.now(), actor, companyId, action, JSON.stringify(detail ?? {}));
+      .run(this.now(), actor, companyId, action, JSON.stringify(detail ?? {}));
   }
 
   /**

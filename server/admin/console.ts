@@ -43,6 +43,8 @@ export interface ConsoleServices {
   messaging: Messaging;
   remoteConfig: RemoteConfig;
   secret: string;
+  /** The console's clock; the real one unless given. */
+  clock?: () => Date;
 }
 
 const COMMENT_LIMIT = 500;
@@ -61,12 +63,18 @@ export class AdminConsole {
   readonly scimTokens: ScimTokens;
   readonly pulses: Pulses;
   readonly managers: Managers;
-  /** The scheduler's clock: the real one, or a fixed instant for tests and demos. */
-  clock: () => Date = () => new Date();
+  /**
+   * The console's clock: the real one, or a fixed instant for tests and demos. The scheduler
+   * runs by it, and every time the console records (sets, rounds, snapshots, the audit log)
+   * is read from it.
+   */
+  clock: () => Date;
   private readonly deps: ConsoleDeps;
 
   constructor(services: ConsoleServices) {
-    this.audit = new AuditLog(services.db);
+    this.clock = services.clock ?? (() => new Date());
+    const now = () => this.clock().getTime();
+    this.audit = new AuditLog(services.db, now);
     const deps = {
       audit: this.audit,
       db: services.db,
@@ -75,7 +83,8 @@ export class AdminConsole {
       messaging: services.messaging,
       remoteConfig: services.remoteConfig,
       key: consoleKey(services.secret),
-      quotesOf: (companyId: string) => this.content.todaysQuotes(companyId),
+      now,
+      quotesOf: (companyId: string) => this.content.todaysQuotes(companyId, this.clock()),
     } as ConsoleDeps;
     this.deps = deps;
     this.sessions = new ConsoleSessions(services.db);
@@ -84,8 +93,8 @@ export class AdminConsole {
     this.sets = new QuestionSets(deps);
     this.conversations = new Conversations(deps);
     this.content = new Content(deps);
-    this.snapshots = new ResultSnapshots(services.db);
-    this.scimTokens = new ScimTokens(services.db);
+    this.snapshots = new ResultSnapshots(services.db, now);
+    this.scimTokens = new ScimTokens(services.db, now);
     this.managers = new Managers(deps);
     this.pulses = new Pulses({
       db: services.db,

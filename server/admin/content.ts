@@ -102,11 +102,15 @@ export class Content {
   }
 
   /** The company's list turned to the quote of `now`'s day (UTC); empty when it has none. */
-  todaysQuotes(companyId: string, now = new Date()): Quote[] {
+  todaysQuotes(companyId: string, now = new Date(this.deps.now())): Quote[] {
     return turnedTo(this.quotes(companyId), dayOf(now));
   }
 
-  deliverQuotes(companyId: string, quotes = this.quotes(companyId), now = new Date()): { people: number } {
+  deliverQuotes(
+    companyId: string,
+    quotes = this.quotes(companyId),
+    now = new Date(this.deps.now()),
+  ): { people: number } {
     if (!quotes.length) return { people: 0 };
     const today = turnedTo(quotes, dayOf(now));
     const people = this.deps.people.activeMembers(companyId);
@@ -124,7 +128,7 @@ export class Content {
    * Gives the people of every company with quotes the day's quote, once a day: a company whose
    * list was last turned on an earlier day (or never) is turned now. Returns the companies turned.
    */
-  turnDailyQuotes(now = new Date()): string[] {
+  turnDailyQuotes(now = new Date(this.deps.now())): string[] {
     const companies = this.deps.db
       .prepare<[], { company_id: string }>("SELECT company_id FROM company_settings WHERE key = 'quotes'")
       .all()

@@ -44,6 +44,9 @@ export interface GeneratedHistory {
   closes: Map<string, number>;
 }
 
+/** A month's pulse closes two weeks after it is published. */
+const CLOSES_AFTER_MS = 14 * 86_400_000;
+
 function generator(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
@@ -73,7 +76,12 @@ const MONTHS = [
   'December',
 ];
 
-export function generateHistory(d: HistoryDescription): GeneratedHistory {
+/**
+ * The past as of `now` (the backend's clock): a month is in it once its pulse has closed, so
+ * under a clock set before the description's last months those months are left out rather
+ * than dated after it.
+ */
+export function generateHistory(d: HistoryDescription, now: number = Date.now()): GeneratedHistory {
   const random = generator(d.seed);
   const pick = <T>(list: T[]) => list[Math.floor(random() * list.length)];
   const people = Array.from({ length: d.people }, (_, i) => {
@@ -108,6 +116,8 @@ export function generateHistory(d: HistoryDescription): GeneratedHistory {
   const closes = new Map<string, number>();
   for (let m = 0; m < d.months; m++) {
     const at = Date.UTC(year, month - 1 + m, 5, 9);
+    // Later months close later still: the rest of the description is after the clock too.
+    if (at + CLOSES_AFTER_MS > now) break;
     const when = new Date(at);
     const id = `demo-pulse-${when.toISOString().slice(0, 7)}`;
     const progress = d.months > 1 ? m / (d.months - 1) : 0;
@@ -135,7 +145,7 @@ export function generateHistory(d: HistoryDescription): GeneratedHistory {
       audience: {},
       recipients: people.map((p) => p.uid),
     });
-    closes.set(id, at + 14 * 86_400_000);
+    closes.set(id, at + CLOSES_AFTER_MS);
     const rate = d.response_rate[0] + (d.response_rate[1] - d.response_rate[0]) * progress;
     for (const person of people) {
       if (random() > rate) continue;

@@ -15,6 +15,8 @@ export interface ConsoleDeps {
   messaging: Messaging;
   remoteConfig: RemoteConfig;
   key: Buffer;
+  /** The console's clock, in milliseconds: every time the console records is read from it. */
+  now: () => number;
   audit: AuditLog;
   /** What the other parts ask of the people part (which itself is built on these deps). */
   people: { activeMembers(companyId: string): Member[] };

@@ -1,4 +1,6 @@
+import fs from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
+import type { Fixture } from '../../src/platform/shared/fixture';
 import { Backend } from '../backend';
 import { runPulses } from '../logic/pulses';
 import { describePulseLogic } from '../logic/pulses-contract';
@@ -86,7 +88,10 @@ describe('scheduled pulses', () => {
       // The sets list names each round's copy by its schedule, and only those.
       const listed = backend.admin.sets.list('c1');
       const roundSets = new Set(rounds.map((r) => r.set_id));
-      expect(listed.filter((set) => roundSets.has(set.id)).map((set) => set.round_of)).toEqual([view.id, view.id]);
+      expect(listed.filter((set) => roundSets.has(set.id)).map((set) => set.round_of)).toEqual([
+        view.id,
+        view.id,
+      ]);
       expect(listed.filter((set) => !roundSets.has(set.id)).every((set) => set.round_of === null)).toBe(true);
       expect(queued(backend, EMPLOYEES[0].uid)).toHaveLength(2);
       const audit = backend.admin.audit.entries('c1').filter((e) => e.action.startsWith('pulse.'));
@@ -243,6 +248,95 @@ describe('scheduled pulses', () => {
       ]);
     } finally {
       await server.close();
+    }
+  });
+});
+
+describe('the console’s recorded times', () => {
+  // Far from today, so that a time read from the real clock cannot pass for it.
+  const FAR = Date.parse('2031-06-02T08:00:00Z');
+  const day = (iso: string | null | undefined) => iso?.slice(0, 10);
+
+  it('come from the clock the backend was opened with: a round’s set, snapshot, record and audit', async () => {
+    let now = FAR;
+    const backend = await Backend.open({
+      dataDir: tempDir(),
+      fixture: consoleFixture(),
+      clock: () => new Date(now),
+    });
+    try {
+      const template = backend.admin.sets.save('c1', SET);
+      const schedule = backend.admin.pulses.create(
+        'c1',
+        {
+          set_id: template.id,
+          publish_at: new Date(FAR + HOUR).toISOString(),
+          close_at: new Date(FAR + DAY).toISOString(),
+        },
+        ACME_ADMIN.email,
+      );
+      const run = () => runPulses(backend.admin.pulses.host());
+      now = FAR + 2 * HOUR;
+      expect(await run()).toEqual([{ schedule: schedule.id, round: 1, result: 'published' }]);
+      now = FAR + 2 * DAY;
+      expect(await run()).toEqual([{ schedule: schedule.id, round: 1, result: 'closed' }]);
+
+      const copyId = backend.admin.pulses.list('c1')[0].rounds[0].set_id!;
+      const copy = backend.admin.sets.get('c1', copyId);
+      expect([copy.created_at, copy.published_at, copy.closed_at]).toEqual([
+        new Date(FAR + 2 * HOUR).toISOString(),
+        new Date(FAR + 2 * HOUR).toISOString(),
+        new Date(FAR + 2 * DAY).toISOString(),
+      ]);
+      expect(backend.admin.snapshots.history(copyId).map((s) => [s.taken_at, s.final])).toEqual([
+        [new Date(FAR + 2 * DAY).toISOString(), true],
+      ]);
+      expect(day(backend.admin.pulses.list('c1')[0].created_at)).toBe('2031-06-02');
+      expect(
+        backend.db.prepare<[], { state: string; at: number }>('SELECT state, at FROM pulse_rounds').all(),
+      ).toEqual([{ state: 'closed', at: FAR + 2 * DAY }]);
+      const audit = backend.admin.audit.entries('c1').filter((e) => e.action.startsWith('pulse.'));
+      expect(audit.map((e) => [e.action, e.at])).toEqual([
+        ['pulse.published', new Date(FAR + 2 * HOUR).toISOString()],
+        ['pulse.closed', new Date(FAR + 2 * DAY).toISOString()],
+      ]);
+      // The console's own list shows the round in the clock's time, after the template.
+      expect(
+        backend.admin.sets
+          .list('c1')
+          .map((s) => s.id)
+          .slice(0, 2),
+      ).toEqual([copyId, template.id]);
+    } finally {
+      backend.close();
+    }
+  });
+
+  it('follow --now through the server: a console sign-in is audited at that instant', async () => {
+    const server = await startTestServer(consoleFixture(), { reminders: { now: new Date(FAR) } });
+    try {
+      await consoleSignIn(server.url, ACME_ADMIN.email, ADMIN_PASSWORD);
+      const signIns = server.backend.admin.audit.entries('c1').filter((e) => e.action === 'session.opened');
+      expect(signIns.map((e) => e.at)).toEqual([new Date(FAR).toISOString()]);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('leave out of the demo’s generated past the months that had not closed by the clock', async () => {
+    const demo = JSON.parse(fs.readFileSync('fixtures/demo.json', 'utf8')) as Fixture;
+    const clock = Date.parse('2026-04-01T00:00:00Z');
+    const backend = await Backend.open({ dataDir: tempDir(), fixture: demo, clock: () => new Date(clock) });
+    try {
+      const past = backend.admin.sets.list('c-demo').filter((s) => s.id.startsWith('demo-pulse-'));
+      // January to March closed by April; the later months of the description are not there.
+      expect(past.map((s) => [s.id, day(s.published_at), day(s.closed_at)]).reverse()).toEqual([
+        ['demo-pulse-2026-01', '2026-01-05', '2026-01-19'],
+        ['demo-pulse-2026-02', '2026-02-05', '2026-02-19'],
+        ['demo-pulse-2026-03', '2026-03-05', '2026-03-19'],
+      ]);
+    } finally {
+      backend.close();
     }
   });
 });

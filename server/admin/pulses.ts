@@ -136,7 +136,7 @@ export class Pulses {
         publishAt,
         closeAt,
         rounds,
-        Date.now(),
+        this.deps.now().getTime(),
         actor,
       );
     return this.view(this.row(companyId, id));
@@ -201,6 +201,7 @@ export class Pulses {
   /** The scheduler's host over this store. */
   host(): PulseHost {
     const { db, sets, audit } = this.deps;
+    const now = () => this.deps.now().getTime();
     const rowOf = (schedule: PulseSchedule) =>
       db.prepare<[string], ScheduleRow>('SELECT * FROM pulse_schedules WHERE id = ?').get(schedule.id)!;
     const roundOf = (schedule: PulseSchedule, round: number) =>
@@ -241,7 +242,7 @@ export class Pulses {
           });
           db.prepare(
             "INSERT INTO pulse_rounds (schedule_id, round, state, set_id, note, at) VALUES (?, ?, 'pending', ?, NULL, ?)",
-          ).run(schedule.id, round, copy.id, Date.now());
+          ).run(schedule.id, round, copy.id, now());
         })();
         const record = roundOf(schedule, round)!;
         if (record.state !== 'pending') return false;
@@ -257,7 +258,7 @@ export class Pulses {
             recipients: result.recipients,
           });
         }
-        setState.run('running', Date.now(), schedule.id, round);
+        setState.run('running', now(), schedule.id, round);
         return !published;
       },
       closeRound: async (schedule, round) => {
@@ -272,7 +273,7 @@ export class Pulses {
             set: record.set_id,
           });
         }
-        setState.run('closed', Date.now(), schedule.id, round);
+        setState.run('closed', now(), schedule.id, round);
         return !closed;
       },
       skipRound: async (schedule, round, state, note) => {
@@ -282,7 +283,7 @@ export class Pulses {
             'INSERT INTO pulse_rounds (schedule_id, round, state, set_id, note, at) VALUES (?, ?, ?, NULL, ?, ?) ' +
               "ON CONFLICT (schedule_id, round) DO UPDATE SET state = excluded.state, note = excluded.note, at = excluded.at WHERE pulse_rounds.state = 'pending'",
           )
-          .run(schedule.id, round, state, note, Date.now());
+          .run(schedule.id, round, state, note, now());
         if (changes === 0) return false;
         audit.record(SCHEDULER, schedule.companyId, `pulse.${state}`, { schedule: schedule.id, round, note });
         return true;

@@ -290,7 +290,7 @@ export class QuestionSets {
       .prepare(
         'INSERT INTO question_sets (id, company_id, title, definition, created_at) VALUES (?, ?, ?, ?, ?)',
       )
-      .run(newId, companyId, definition.title, JSON.stringify(definition), Date.now());
+      .run(newId, companyId, definition.title, JSON.stringify(definition), this.deps.now());
     return this.summary(this.row(companyId, newId));
   }
 
@@ -318,7 +318,7 @@ export class QuestionSets {
     });
     documents.adminCommit(writes, () => {
       db.prepare('UPDATE question_sets SET published_at = ?, audience = ? WHERE id = ?').run(
-        Date.now(),
+        this.deps.now(),
         JSON.stringify({ ...audience, recipients: recipients.length }),
         row.id,
       );

@@ -57,7 +57,11 @@ export function countsAsRespondent(author: DocData | undefined, inAudience: bool
 export class ResultSnapshots {
   private readonly cache = new Map<string, { seq: number; state: ReleaseState }>();
 
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    /** The console's clock, in milliseconds: a snapshot is dated by it. */
+    private readonly now: () => number = Date.now,
+  ) {}
 
   private rows(setId: string, after = 0): Row[] {
     return this.db
@@ -144,7 +148,7 @@ export class ResultSnapshots {
   }
 
   /** The set's released state, after taking the next snapshot if the rule lets one be taken. */
-  current(set: ReleasedSet, threshold: number, now = Date.now()): ReleaseState {
+  current(set: ReleasedSet, threshold: number, now = this.now()): ReleaseState {
     const state = this.state(set.id);
     if (state.final) return state;
     const arrivals = this.answerMarks(set.questionIds);
@@ -192,7 +196,7 @@ export class ResultSnapshots {
    * Closes a set's results: a last snapshot when the rule lets one be taken, and no change
    * after it. Answers given later are never released.
    */
-  close(set: ReleasedSet, threshold: number, now = Date.now()): ReleaseState {
+  close(set: ReleasedSet, threshold: number, now = this.now()): ReleaseState {
     // Immediate: the last step and the mark are written on the state read in here.
     this.db
       .transaction(() => {
