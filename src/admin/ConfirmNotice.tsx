@@ -1,8 +1,7 @@
 // A question asked before something that cannot simply be undone (deactivating people,
 // revoking a token): it takes the focus on its safe answer, Cancel, wherever it was asked from.
 
-import { useId, useRef, type ReactNode } from 'react';
-import { useFocusOnOpen } from '../ui/use-focus-on-open';
+import { useId, useLayoutEffect, useRef, type ReactNode } from 'react';
 
 export function ConfirmNotice(props: {
   title: ReactNode;
@@ -16,7 +15,7 @@ export function ConfirmNotice(props: {
   const cancel = useRef<HTMLButtonElement>(null);
   // Before the notice is painted, as the key or click that asked it ends: an effect would
   // leave the focus on the button that asked for a frame.
-  useFocusOnOpen(cancel);
+  useLayoutEffect(() => cancel.current?.focus(), []);
   return (
     <div
       className="notice"
