@@ -1,8 +1,9 @@
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { groupName, type ConsoleApi, type SessionInfo } from './api';
 import { AuditPanel } from './AuditPanel';
 import { ContentPanel } from './ContentPanel';
 import { ConversationsPanel } from './ConversationsPanel';
+import { LazyPanel } from './LazyPanel';
 import { PeoplePanel } from './PeoplePanel';
 import { PulsesPanel } from './PulsesPanel';
 import { ResultsPanel } from './ResultsPanel';
@@ -10,7 +11,7 @@ import { SetsPanel } from './SetsPanel';
 import { SignInForm } from './SignInForm';
 
 // The charts' library is loaded only when the Insights page is first opened.
-const InsightsPanel = lazy(() => import('./InsightsPanel').then((m) => ({ default: m.InsightsPanel })));
+const loadInsights = () => import('./InsightsPanel').then((m) => m.InsightsPanel);
 
 const SECTIONS = [
   'People',
@@ -85,9 +86,11 @@ export function AdminApp({ api }: { api: ConsoleApi }) {
           <ResultsPanel api={api} groups={manager ? (session.groups ?? []) : undefined} />
         )}
         {shown === 'Insights' && (
-          <Suspense fallback={<p className="muted">Loading…</p>}>
-            <InsightsPanel api={api} groups={manager ? (session.groups ?? []) : undefined} />
-          </Suspense>
+          <LazyPanel
+            title="Insights"
+            load={loadInsights}
+            props={{ api, groups: manager ? (session.groups ?? []) : undefined }}
+          />
         )}
         {shown === 'Conversations' && <ConversationsPanel api={api} />}
         {shown === 'Content' && <ContentPanel api={api} deployment={session.deployment} />}
