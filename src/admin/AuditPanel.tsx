@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import type { ConsoleApi } from './api';
 import { useLoad } from './use-load';
+import { formatDateTime } from './dates';
 
 export interface AuditEntry {
   seq: number;
@@ -135,7 +136,7 @@ export function AuditTable({ entries, names }: { entries: AuditEntry[]; names: M
       <tbody>
         {entries.map((e) => (
           <tr key={e.seq}>
-            <td>{new Date(e.at).toLocaleString('en-US')}</td>
+            <td>{formatDateTime(e.at, { seconds: true })}</td>
             <td>{e.actor}</td>
             <td>{describeAction(e)}</td>
             <td>{describeDetail(e.detail, names)}</td>

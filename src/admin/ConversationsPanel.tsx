@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { ConsoleApi } from './api';
 import { AnswerBox } from './AnswerBox';
 import { useLoad } from './use-load';
+import { formatDay, formatTime } from './dates';
 
 interface Conversation {
   id: string;
@@ -82,9 +83,7 @@ function Chat({ api, conversation }: { api: ConsoleApi; conversation: Conversati
           <div key={m.id} className={m.mine ? 'bubble mine' : 'bubble'}>
             <div className="muted" style={{ color: m.mine ? '#ddd' : undefined }}>
               {m.mine ? 'You' : m.from}
-              {m.at
-                ? ` · ${new Date(m.at).toLocaleTimeString('en-US', { hour: 'numeric', minute: '2-digit' })}`
-                : ''}
+              {m.at ? ` · ${formatTime(m.at)}` : ''}
             </div>
             {m.text}
           </div>
@@ -149,7 +148,7 @@ export function ConversationsPanel({ api }: { api: ConsoleApi }) {
           <ul>
             {comments.value?.comments.map((c) => (
               <li key={c.ref}>
-                <span className="muted">{c.day}</span> “{c.text}”{' '}
+                <span className="muted">{c.day && formatDay(c.day)}</span> “{c.text}”{' '}
                 <AnswerBox api={api} reference={c.ref} onStarted={conversations.reload} />
               </li>
             ))}

@@ -6,6 +6,7 @@ import { CartesianGrid, Legend, Line, LineChart, Tooltip, XAxis, YAxis } from 'r
 import './svg-tabindex';
 import { groupName, type ConsoleApi, type ManagedGroup } from './api';
 import { useLoad } from './use-load';
+import { formatDay as day } from './dates';
 
 interface Score {
   respondents: number;
@@ -73,8 +74,6 @@ const MEASURES: Record<Measure, { label: string; unit: string; domain: [number, 
 const COLOURS = ['#1f5fa8', '#b3541e', '#2e7d32', '#7b3fa0', '#8a6d00', '#00796b', '#c2185b', '#455a64'];
 const EVERYONE = 'Everyone';
 
-const day = (iso: string) =>
-  new Date(iso).toLocaleDateString('en-GB', { day: 'numeric', month: 'short', year: 'numeric' });
 const format = (value: number | null | undefined, measure: Measure) =>
   value === null || value === undefined
     ? '—'

@@ -3,6 +3,7 @@ import type { ConsoleApi } from './api';
 import { useAction } from './use-action';
 import { useLoad } from './use-load';
 import { ErrorLine } from './ErrorLine';
+import { formatDateTime as when } from './dates';
 
 type Repeat = 'none' | 'weekly' | 'fortnightly' | 'monthly';
 type RoundState = 'upcoming' | 'running' | 'closed' | 'missed' | 'refused';
@@ -36,8 +37,6 @@ const GROUPS: [RoundState[], string, [string, string]][] = [
   [['closed', 'missed', 'refused'], 'Closed rounds', ['Publishing time', 'Closing time']],
 ];
 
-const when = (iso: string) =>
-  new Date(iso).toLocaleString(undefined, { dateStyle: 'medium', timeStyle: 'short' });
 /** A datetime-local value (the browser's own time) as an instant. */
 const instant = (local: string) => (local ? new Date(local).toISOString() : '');
 

@@ -3,6 +3,7 @@ import { groupName, type ConsoleApi, type ManagedGroup } from './api';
 import { AnswerBox } from './AnswerBox';
 import type { SetSummary } from './SetsPanel';
 import { useLoad } from './use-load';
+import { formatDateTime } from './dates';
 
 interface Distribution {
   label: string;
@@ -57,7 +58,7 @@ function ReleaseRule({ results }: { results: Results }) {
         Only people who had an account when the set was published, are active, and have chosen their own
         password are counted.
         {results.snapshot &&
-          ` These figures were released on ${new Date(results.snapshot.taken_at).toLocaleString('en-US')}${
+          ` These figures were released on ${formatDateTime(results.snapshot.taken_at)}${
             results.snapshot.final ? ', when the set was closed; they will not change' : ''
           }.`}
       </p>

@@ -4,6 +4,7 @@ import { useAction } from './use-action';
 import { useLoad } from './use-load';
 import { ErrorLine } from './ErrorLine';
 import { ConfirmNotice } from './ConfirmNotice';
+import { formatDateTime } from './dates';
 
 interface Token {
   id: string;
@@ -13,7 +14,7 @@ interface Token {
   last_used_at: string | null;
 }
 
-const when = (iso: string | null) => (iso ? new Date(iso).toLocaleString() : 'never');
+const when = (iso: string | null) => (iso ? formatDateTime(iso) : 'never');
 
 /** The bearer tokens the company's identity provider provisions people with (SCIM 2.0). */
 export function ScimPanel({ api }: { api: ConsoleApi }) {

@@ -5,6 +5,7 @@ import { SetPreview } from './SetPreview';
 import { newSet, toDefinition, type LibraryQuestion, type SetDraft } from './set-model';
 import { useLoad } from './use-load';
 import { ErrorLine } from './ErrorLine';
+import { formatDateTime, formatDay } from './dates';
 
 export interface SetSummary {
   id: string;
@@ -199,7 +200,7 @@ export function SetsPanel({ api }: { api: ConsoleApi }) {
               <tr key={s.id}>
                 <td>{s.title}</td>
                 <td>{s.questions}</td>
-                <td>{s.published_at ? new Date(s.published_at).toLocaleString('en-US') : 'Draft'}</td>
+                <td>{s.published_at ? formatDateTime(s.published_at) : 'Draft'}</td>
                 <td>
                   {s.audience?.tag
                     ? `${s.audience.tag.key} = ${s.audience.tag.value}`
@@ -212,7 +213,7 @@ export function SetsPanel({ api }: { api: ConsoleApi }) {
                   {!s.published_at ? (
                     ''
                   ) : s.closed_at ? (
-                    `Closed ${new Date(s.closed_at).toLocaleDateString('en-US')}`
+                    `Closed ${formatDay(s.closed_at)}`
                   ) : closing === s.id ? (
                     <span className="row">
                       <button type="button" className="primary" onClick={() => void close(s)}>
