@@ -44,3 +44,19 @@ test('a year of pulses shows its trends, eNPS, response rates and heat map', asy
   ).toBeVisible();
   await expect(heat.getByRole('row', { name: /Response rate/ })).toContainText('%');
 });
+
+test('an Insights page whose code cannot be fetched says so, and loads on a retry', async ({ browser }) => {
+  const admin = await openConsole(browser, backend().url);
+  const chunk = /\/assets\/InsightsPanel-[^/]*\.js$/;
+  await admin.route(chunk, (route) => route.abort('internetdisconnected'));
+  await admin.getByRole('button', { name: 'Insights' }).click();
+  await expect(admin.getByRole('alert')).toContainText('The Insights page could not be loaded.');
+  // The rest of the console goes on working.
+  await admin.getByRole('button', { name: 'People' }).click();
+  await expect(admin.getByRole('alert')).toHaveCount(0);
+  await admin.getByRole('button', { name: 'Insights' }).click();
+  await expect(admin.getByRole('button', { name: 'Try again' })).toBeVisible();
+  await admin.unroute(chunk);
+  await admin.getByRole('button', { name: 'Try again' }).click();
+  await expect(admin.getByRole('heading', { name: 'eNPS' })).toBeVisible();
+});
