@@ -54,6 +54,11 @@ async function signedInUid(backend: Backend, token: string | null): Promise<stri
 
 /** The session start's documents this user may read, as a socket `get` would answer them. */
 export function startDataFor(backend: Backend, uid: string): StartDataBlock {
+  return readStartData(backend, uid).block;
+}
+
+/** The start's documents, and the survey queue among them as stored (undefined if refused). */
+function readStartData(backend: Backend, uid: string): { block: StartDataBlock; queue: unknown } {
   const docs: Record<string, unknown> = Object.create(null) as Record<string, unknown>;
   const read = (path: string) => {
     try {
@@ -66,8 +71,8 @@ export function startDataFor(backend: Backend, uid: string): StartDataBlock {
     }
   };
   const userData = read(paths.userData(uid));
+  const queue = read(paths.quarlsUnanswered(uid));
   for (const path of [
-    paths.quarlsUnanswered(uid),
     paths.recognitionUnread(uid),
     paths.quotes(uid),
     paths.additionalCategories,
@@ -82,19 +87,14 @@ export function startDataFor(backend: Backend, uid: string): StartDataBlock {
       // Not an id a path can hold: the app's own start refuses it the same way.
     }
   }
-  return { uid, docs, remoteConfig: backend.remoteConfig.values() };
+  return { block: { uid, docs, remoteConfig: backend.remoteConfig.values() }, queue };
 }
 
 const BUILT_SCRIPT = /^\/assets\/[\w.-]+\.js$/;
 
-/** Whether the user has a question waiting: the start then opens the survey, else the quote. */
-function questionDue(backend: Backend, uid: string): boolean {
-  try {
-    const queue = backend.documents.get(uid, paths.quarlsUnanswered(uid));
-    return isPlainMap(queue) && Array.isArray(queue.questions) && queue.questions.length > 0;
-  } catch {
-    return false;
-  }
+/** Whether the queue holds a question: the start then opens the survey, else the quote. */
+function questionDue(queue: unknown): boolean {
+  return isPlainMap(queue) && Array.isArray(queue.questions) && queue.questions.length > 0;
 }
 
 interface SignedInLists {
@@ -160,13 +160,15 @@ export async function signedInPage(
   if (!isPageLoad(req)) return null;
   const uid = await signedInUid(backend, cookieOf(req, START_COOKIE));
   if (!uid) return null;
+  // The documents are read once: the queue among them also chooses the preloaded screens.
+  const start = readStartData(backend, uid);
   let html: string;
   try {
-    html = signedInHtml(fs.readFileSync(indexFile, 'utf8'), path.dirname(indexFile), questionDue(backend, uid));
+    html = signedInHtml(fs.readFileSync(indexFile, 'utf8'), path.dirname(indexFile), questionDue(start.queue));
   } catch {
     return null;
   }
-  const block = `<script type="application/json" id="${START_DATA_ELEMENT}">${jsonForHtml(startDataFor(backend, uid))}</script>`;
+  const block = `<script type="application/json" id="${START_DATA_ELEMENT}">${jsonForHtml(start.block)}</script>`;
   const head = html.indexOf('</head>');
   const body = html.lastIndexOf('</body>');
   if (head < 0 || body < head) return null;

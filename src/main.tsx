@@ -14,6 +14,7 @@ import { loadSessionRouting } from './app/session-routing';
 import { startApp, startSignedOut } from './app/startup';
 import type { Platform } from './platform/types';
 import { loadLoginScreen, loadScreenTable, startTable } from './start-table';
+import './platform/web/svg-tabindex';
 import { relayChangeAsInput } from './platform/web/text-input-events';
 
 async function choosePlatform(signedIn: boolean): Promise<Platform> {

@@ -3,10 +3,9 @@
 // transactions (once-a-day thanks, the shared alert limits), the indexed lookup and the
 // reminders' scan of the users are the emulator's, not a double's.
 
-import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
-import { getFirestore, type Firestore } from 'firebase-admin/firestore';
+import type { Firestore } from 'firebase-admin/firestore';
 import type { Message } from 'firebase-admin/messaging';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { FunctionCall, FunctionHost } from '../../server/logic';
 import { describeFunctionLogic } from '../../server/logic/contract';
 import {
@@ -17,6 +16,7 @@ import {
 import type { DocData } from '../../src/platform/docstore';
 import { describeOnFirestoreEmulator } from '../../src/testing/firestore-emulator';
 import type { PushMessage } from '../../src/platform/types';
+import { adminClientsOnEmulator, freshProject } from './admin-emulator.contract';
 import { createAdminHost, notificationDataPath } from './admin-host';
 import { describeDeviceTokens } from './device-tokens.contract';
 import { firestoreDocuments, fromAdminValue } from './firestore-documents';
@@ -25,32 +25,17 @@ import { createAdminReminderHost, firestoreUserIds, MAIL_COLLECTION } from './re
 const PROJECT = 'demo-orvane-functions';
 
 describeOnFirestoreEmulator('the functions on Cloud Firestore', (emulator) => {
-  const apps: App[] = [];
-  const savedHost = process.env.FIRESTORE_EMULATOR_HOST;
-  // Two Admin clients, as two instances of the functions would hold.
   let firestore: Firestore;
   let second: Firestore;
-
-  beforeAll(() => {
-    process.env.FIRESTORE_EMULATOR_HOST = emulator().host;
-    for (const name of ['functions-one', 'functions-two'])
-      apps.push(initializeApp({ projectId: PROJECT }, name));
-    [firestore, second] = apps.map((app) => getFirestore(app));
-  });
-  afterAll(async () => {
-    await Promise.all(apps.map((app) => deleteApp(app)));
-    if (savedHost === undefined) delete process.env.FIRESTORE_EMULATOR_HOST;
-    else process.env.FIRESTORE_EMULATOR_HOST = savedHost;
+  adminClientsOnEmulator(emulator, PROJECT, ['functions-one', 'functions-two'], (clients) => {
+    [firestore, second] = clients;
   });
 
   /** An empty project loaded with the documents, and the functions' host over it. */
   async function open(documents: Record<string, DocData>) {
-    await emulator().clear(PROJECT);
+    await freshProject(emulator(), PROJECT, firestore, documents);
     let now = new Date();
     const clock = () => new Date(now.getTime());
-    await firestoreDocuments(firestore).commit(
-      Object.entries(documents).map(([path, data]) => ({ op: 'set', path, data })),
-    );
     const sent: Message[] = [];
     const owners = new Map<string, string>();
     const calls: FunctionCall[] = [];

@@ -2,13 +2,13 @@
 // what it writes, that the functions then find the other side by its handle, that a run
 // that stopped half-way is finished, and that a second run changes nothing.
 
-import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
-import { getFirestore, type CollectionReference, type Firestore } from 'firebase-admin/firestore';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { CollectionReference, Firestore } from 'firebase-admin/firestore';
+import { expect, it } from 'vitest';
 import { callFunction } from '../../server/logic';
 import { Timestamp, type DocData } from '../../src/platform/docstore';
 import { chatHandleProblems } from '../../src/platform/shared/chat-handles';
 import { describeOnFirestoreEmulator } from '../../src/testing/firestore-emulator';
+import { adminClientsOnEmulator, freshProject } from './admin-emulator.contract';
 import { createAdminHost } from './admin-host';
 import { firestoreDocuments, fromAdminValue } from './firestore-documents';
 import { migrateToHandles } from './migrate-handles';
@@ -76,25 +76,13 @@ async function dump(firestore: Firestore): Promise<Record<string, DocData>> {
 }
 
 describeOnFirestoreEmulator('moving conversations to handles', (emulator) => {
-  let app: App;
   let firestore: Firestore;
-  const savedHost = process.env.FIRESTORE_EMULATOR_HOST;
-  beforeAll(() => {
-    process.env.FIRESTORE_EMULATOR_HOST = emulator().host;
-    app = initializeApp({ projectId: PROJECT }, 'migrate-handles');
-    firestore = getFirestore(app);
-  });
-  afterAll(async () => {
-    await deleteApp(app);
-    if (savedHost === undefined) delete process.env.FIRESTORE_EMULATOR_HOST;
-    else process.env.FIRESTORE_EMULATOR_HOST = savedHost;
+  adminClientsOnEmulator(emulator, PROJECT, ['migrate-handles'], (clients) => {
+    [firestore] = clients;
   });
 
   it('gives each old conversation handles, finishes a stopped run, and changes nothing the second time', async () => {
-    await emulator().clear(PROJECT);
-    await firestoreDocuments(firestore).commit(
-      Object.entries(DOCUMENTS).map(([path, data]) => ({ op: 'set', path, data })),
-    );
+    await freshProject(emulator(), PROJECT, firestore, DOCUMENTS);
     const before = await dump(firestore);
 
     const planned = await migrateToHandles(firestore, { dryRun: true });

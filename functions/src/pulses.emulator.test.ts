@@ -3,15 +3,14 @@
 // same contract as the embedded backend; then what only this host has to get right, a
 // publishing that broke off half-way.
 
-import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
-import { getFirestore, type Firestore } from 'firebase-admin/firestore';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Firestore } from 'firebase-admin/firestore';
+import { describe, expect, it } from 'vitest';
 import { runPulses } from '../../server/logic/pulses';
 import { consoleFixture, EMPLOYEES } from '../../server/admin/console-fixture';
 import { describePulseLogic, type PulseHarness } from '../../server/logic/pulses-contract';
 import type { DocData } from '../../src/platform/docstore';
 import { describeOnFirestoreEmulator } from '../../src/testing/firestore-emulator';
-import { firestoreDocuments } from './firestore-documents';
+import { adminClientsOnEmulator, freshProject } from './admin-emulator.contract';
 import { parseScheduleInput } from './pulse-input';
 import {
   cancelSchedule,
@@ -40,34 +39,17 @@ const DAY = 24 * HOUR;
 const T0 = Date.parse('2027-03-01T08:00:00Z');
 
 describeOnFirestoreEmulator('the scheduled pulses on Cloud Firestore', (emulator) => {
-  const apps: App[] = [];
-  const savedHost = process.env.FIRESTORE_EMULATOR_HOST;
   let firestore: Firestore;
   let second: Firestore;
-
-  beforeAll(() => {
-    process.env.FIRESTORE_EMULATOR_HOST = emulator().host;
-    for (const name of ['pulses-one', 'pulses-two']) apps.push(initializeApp({ projectId: PROJECT }, name));
-    [firestore, second] = apps.map((app) => getFirestore(app));
-  });
-  afterAll(async () => {
-    await Promise.all(apps.map((app) => deleteApp(app)));
-    if (savedHost === undefined) delete process.env.FIRESTORE_EMULATOR_HOST;
-    else process.env.FIRESTORE_EMULATOR_HOST = savedHost;
+  adminClientsOnEmulator(emulator, PROJECT, ['pulses-one', 'pulses-two'], (clients) => {
+    [firestore, second] = clients;
   });
 
   const queue = async (uid: string) =>
     ((await firestore.doc(`users/id/${uid}/quarls_unanswered`).get()).get('questions') ?? []) as DocData[];
 
   async function open(): Promise<PulseHarness> {
-    await emulator().clear(PROJECT);
-    await firestoreDocuments(firestore).commit(
-      Object.entries(consoleFixture().documents!).map(([path, data]) => ({
-        op: 'set',
-        path,
-        data: data as DocData,
-      })),
-    );
+    await freshProject(emulator(), PROJECT, firestore, consoleFixture().documents as Record<string, DocData>);
     let now = 0;
     const clock = () => new Date(now);
     let hosts = 0;

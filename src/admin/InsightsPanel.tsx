@@ -3,7 +3,6 @@
 
 import { useState } from 'react';
 import { CartesianGrid, Legend, Line, LineChart, Tooltip, XAxis, YAxis } from 'recharts';
-import './svg-tabindex';
 import { groupName, type ConsoleApi, type ManagedGroup } from './api';
 import { GroupSelect, useGroupChoice } from './GroupSelect';
 import { useLoad } from './use-load';

@@ -3,6 +3,7 @@
 import '@fontsource-variable/montserrat/wght.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import '../platform/web/svg-tabindex';
 import { relayChangeAsInput } from '../platform/web/text-input-events';
 import { AdminApp } from './AdminApp';
 import { ConsoleApi } from './api';

@@ -1,5 +1,6 @@
 import '@testing-library/jest-dom/vitest';
 import './preact-act';
+import '../platform/web/svg-tabindex';
 import { cleanup, configure } from '@testing-library/react';
 import { afterEach, beforeAll } from 'vitest';
 import { preloadScreens } from '../screen-table';

@@ -1,34 +1,21 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Connection, type SocketLike } from './connection';
+import { TestSocket, testConnection } from '../../testing/backend-socket';
+import type { SocketLike } from './connection';
 
 /** A backend that cannot be reached: every socket closes as soon as it is made. */
 function unreachable() {
   const opened: SocketLike[] = [];
-  class DeadSocket implements SocketLike {
-    readyState = 0;
-    onopen: SocketLike['onopen'] = null;
-    onmessage: SocketLike['onmessage'] = null;
-    onclose: SocketLike['onclose'] = null;
-    onerror: SocketLike['onerror'] = null;
+  class DeadSocket extends TestSocket {
     constructor() {
+      super();
       opened.push(this);
       setTimeout(() => {
         this.readyState = 3;
         this.onclose?.({ code: 1006 });
       }, 0);
     }
-    send() {}
-    close() {}
   }
-  const connection = new Connection({
-    url: 'ws://backend.invalid/api/ws',
-    WebSocket: DeadSocket,
-    idToken: async () => 'token',
-    currentUid: () => 'u-ann',
-    onTokenRefused: async () => {},
-    onPush: () => {},
-    ready: Promise.resolve(),
-  });
+  const connection = testConnection(DeadSocket, { url: 'ws://backend.invalid/api/ws' });
   return { connection, opened };
 }
 
@@ -70,21 +57,14 @@ describe('reconnecting to an unreachable backend', () => {
 
 /** Sockets the test opens and answers by hand, recorded in `sockets` as they are made. */
 function scriptedSocketClass(sockets: ScriptedSocket[]) {
-  return class implements SocketLike {
-    readyState = 0;
+  return class extends TestSocket {
     sent: Record<string, unknown>[] = [];
-    onopen: SocketLike['onopen'] = null;
-    onmessage: SocketLike['onmessage'] = null;
-    onclose: SocketLike['onclose'] = null;
-    onerror: SocketLike['onerror'] = null;
     constructor() {
+      super();
       sockets.push(this as unknown as ScriptedSocket);
     }
-    send(data: string) {
+    override send(data: string) {
       this.sent.push(JSON.parse(data) as Record<string, unknown>);
-    }
-    close() {
-      this.readyState = 3;
     }
     open() {
       this.readyState = 1;
@@ -109,15 +89,7 @@ interface ScriptedSocket extends SocketLike {
 /** A backend whose sockets the test opens and answers by hand. */
 function scripted() {
   const sockets: ScriptedSocket[] = [];
-  const connection = new Connection({
-    url: 'ws://backend.test/api/ws',
-    WebSocket: scriptedSocketClass(sockets),
-    idToken: async () => 'token',
-    currentUid: () => 'u-ann',
-    onTokenRefused: async () => {},
-    onPush: () => {},
-    ready: Promise.resolve(),
-  });
+  const connection = testConnection(scriptedSocketClass(sockets));
   return { connection, sockets };
 }
 
@@ -127,7 +99,10 @@ describe('the sign-in of a connection', () => {
   it('has the reads asked before its answer follow it at once; a write and what follows it wait', async () => {
     const { connection, sockets } = scripted();
     connection.start();
-    const reads = [connection.request({ op: 'get', path: 'a' }), connection.request({ op: 'list', path: 'b' })];
+    const reads = [
+      connection.request({ op: 'get', path: 'a' }),
+      connection.request({ op: 'list', path: 'b' }),
+    ];
     const write = connection.write({ uid: 'u-ann', writeId: 'w1', writes: [] } as never);
     const readAfterWrite = connection.request({ op: 'get', path: 'c' });
     await settle();
@@ -182,15 +157,7 @@ describe('the socket the entry opened before the app', () => {
     const Socket = scriptedSocketClass(sockets);
     openEarlySocket('ws://backend.test/api/ws', Socket);
     if (openFirst) sockets[0].open();
-    const connection = new Connection({
-      url: 'ws://backend.test/api/ws',
-      WebSocket: withEarlySocket(Socket),
-      idToken: async () => 'token',
-      currentUid: () => 'u-ann',
-      onTokenRefused: async () => {},
-      onPush: () => {},
-      ready: Promise.resolve(),
-    });
+    const connection = testConnection(withEarlySocket(Socket));
     connection.start();
     if (!openFirst) sockets[0].open();
     await settle();

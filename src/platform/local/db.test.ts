@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DocCache, memoryCacheStore } from './cache';
 import { RetryLater } from '../docstore';
-import { Connection, type SocketLike } from './connection';
+import { AnsweringSocket, testConnection } from '../../testing/backend-socket';
+import type { Connection } from './connection';
 import { createLocalDb, discardWrites, type LocalDbOptions } from './db';
-import { memoryWriteQueue, type QueuedWrite } from './write-queue';
+import { memoryWriteQueue, type QueuedWrite, type WriteQueue } from './write-queue';
 
 const DISK_FULL = { code: 'resource-exhausted', message: 'The backend’s disk is full', retry: true };
 
@@ -13,39 +14,29 @@ const DISK_FULL = { code: 'resource-exhausted', message: 'The backend’s disk i
  */
 function fullBackend() {
   const commits: string[] = [];
-  class Socket implements SocketLike {
-    readyState = 0;
-    onopen: SocketLike['onopen'] = null;
-    onmessage: SocketLike['onmessage'] = null;
-    onclose: SocketLike['onclose'] = null;
-    onerror: SocketLike['onerror'] = null;
+  class Socket extends AnsweringSocket {
     private signedIn = '';
-    constructor() {
-      setTimeout(() => {
-        this.readyState = 1;
-        this.onopen?.({});
-      }, 0);
-    }
-    send(data: string) {
-      const parsed = JSON.parse(data) as Record<string, unknown> | Record<string, unknown>[];
-      for (const message of Array.isArray(parsed) ? parsed : [parsed]) {
-        if (message.op === 'auth') {
-          this.signedIn = String(message.token).replace(/^token-/, '');
-          this.answer({ id: message.id, ok: { uid: this.signedIn } });
-        } else if (message.op === 'commit') {
-          commits.push(`${this.signedIn} ${String(message.writeId)}`);
-          this.answer({ id: message.id, error: DISK_FULL });
-        }
+    protected receive(message: Record<string, unknown>) {
+      if (message.op === 'auth') {
+        this.signedIn = String(message.token).replace(/^token-/, '');
+        this.answer({ id: message.id, ok: { uid: this.signedIn } });
+      } else if (message.op === 'commit') {
+        commits.push(`${this.signedIn} ${String(message.writeId)}`);
+        this.answer({ id: message.id, error: DISK_FULL });
       }
-    }
-    close() {
-      this.readyState = 3;
-    }
-    private answer(message: Record<string, unknown>) {
-      setTimeout(() => this.readyState === 1 && this.onmessage?.({ data: JSON.stringify(message) }), 0);
     }
   }
   return { Socket, commits };
+}
+
+/** What the local database runs on, with no log and no write outstanding. */
+function dbOptions(
+  connection: Connection,
+  queue: WriteQueue,
+  cache: DocCache,
+  currentUid: () => string,
+): LocalDbOptions {
+  return { connection, queue, cache, currentUid, debugLog: () => {}, unsent: new Map() };
 }
 
 afterEach(() => {
@@ -61,25 +52,10 @@ describe('a write the backend asked to be sent again later', () => {
     vi.useFakeTimers();
     let uid = 'u-ann';
     const { Socket, commits } = fullBackend();
-    const connection = new Connection({
-      url: 'ws://backend.test/api/ws',
-      WebSocket: Socket,
-      idToken: async () => `token-${uid}`,
-      currentUid: () => uid,
-      onTokenRefused: async () => {},
-      onPush: () => {},
-      ready: Promise.resolve(),
-    });
+    const connection = testConnection(Socket, { idToken: async () => `token-${uid}`, currentUid: () => uid });
     const queue = memoryWriteQueue();
     const cache = new DocCache(memoryCacheStore(), () => {});
-    const options: LocalDbOptions = {
-      connection,
-      queue,
-      cache,
-      currentUid: () => uid,
-      debugLog: () => {},
-      unsent: new Map(),
-    };
+    const options = dbOptions(connection, queue, cache, () => uid);
     const db = createLocalDb(options);
     connection.start();
     const doc = db.doc('users/id/u-ann/data');
@@ -109,52 +85,20 @@ describe('a write the backend asked to be sent again later', () => {
 describe('a write made once the device’s copy is in', () => {
   it('leaves in a frame before it is stored or shown to a listener, and reads see it at once', async () => {
     const order: string[] = [];
-    class Socket implements SocketLike {
-      readyState = 0;
-      onopen: SocketLike['onopen'] = null;
-      onmessage: SocketLike['onmessage'] = null;
-      onclose: SocketLike['onclose'] = null;
-      onerror: SocketLike['onerror'] = null;
-      constructor() {
-        setTimeout(() => {
-          this.readyState = 1;
-          this.onopen?.({});
-        }, 0);
-      }
-      send(data: string) {
-        const parsed = JSON.parse(data) as Record<string, unknown> | Record<string, unknown>[];
-        for (const message of Array.isArray(parsed) ? parsed : [parsed]) {
-          if (message.op === 'commit') order.push('frame');
-          const answer =
-            message.op === 'auth' ? { id: message.id, ok: { uid: 'u-ann' } } : { id: message.id, ok: {} };
-          setTimeout(() => this.onmessage?.({ data: JSON.stringify(answer) }), 0);
-        }
-      }
-      close() {
-        this.readyState = 3;
+    class Socket extends AnsweringSocket {
+      protected receive(message: Record<string, unknown>) {
+        if (message.op === 'commit') order.push('frame');
+        this.answer(
+          message.op === 'auth' ? { id: message.id, ok: { uid: 'u-ann' } } : { id: message.id, ok: {} },
+        );
       }
     }
-    const connection = new Connection({
-      url: 'ws://backend.test/api/ws',
-      WebSocket: Socket,
-      idToken: async () => 'token',
-      currentUid: () => 'u-ann',
-      onTokenRefused: async () => {},
-      onPush: () => {},
-      ready: Promise.resolve(),
-    });
+    const connection = testConnection(Socket);
     const inner = memoryWriteQueue();
     const queue = { ...inner, add: (write: QueuedWrite) => (order.push('stored'), inner.add(write)) };
     const cache = new DocCache(memoryCacheStore(), () => {});
     await cache.ready;
-    const db = createLocalDb({
-      connection,
-      queue,
-      cache,
-      currentUid: () => 'u-ann',
-      debugLog: () => {},
-      unsent: new Map(),
-    });
+    const db = createLocalDb(dbOptions(connection, queue, cache, () => 'u-ann'));
     connection.start();
     await vi.waitFor(() => expect(connection.connected).toBe(true));
     const stream = 'messages/c1/stream';

@@ -4,16 +4,12 @@ import { replaceScreen } from '../../app/navigator';
 import { screen } from '../../app/screens';
 import { sendPasswordResetEmail } from '../../data/auth';
 import { showAlert } from '../../ui/alert';
-import { images } from '../../ui/images';
 import { useKeyboardVisible } from '../../ui/keyboard';
 import { OutlinedField } from '../../ui/OutlinedField';
-import { fontFamily, palette } from '../../ui/palette';
-import { RoundActionButton } from '../../ui/RoundActionButton';
-import { ScreenFrame } from '../../ui/ScreenFrame';
+import { palette } from '../../ui/palette';
 import { H, W } from '../../ui/sizes';
-import { TintedImage } from '../../ui/TintedImage';
+import { SignInAction, SignInPage } from './SignInPage';
 import { useMounted } from '../../ui/use-mounted';
-import { LogoHeading } from '../../ui/LogoHeading';
 
 function showFailure(): Promise<void> {
   return showAlert({
@@ -97,66 +93,28 @@ export function ForgotPasswordScreen() {
   };
 
   return (
-    <ScreenFrame background={palette.orange}>
-      <main
-        aria-label="Forgot password"
-        style={{
-          display: 'flex',
-          flexDirection: 'column',
-          height: '100%',
-          background: palette.orange,
-          fontFamily,
-        }}
-      >
-        <div
-          style={{
-            flex: 1,
-            minHeight: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            padding: '0 40px',
-          }}
-        >
-          <LogoHeading width={H(0.5)} maxWidth="100%" />
-        </div>
-        <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-          <div style={{ padding: `30px ${W(0.1)}px 0` }}>
-            <OutlinedField
-              inputRef={field}
-              label="Email"
-              hint="Pop your email here"
-              icon="email"
-              // A text field with the e-mail keyboard: an e-mail input would strip the blanks
-              // that the address keeps as typed.
-              inputMode="email"
-              autoComplete="email"
-              enterKeyHint="done"
-              value={fieldText}
-              onChange={changeEmail}
-              onEnter={() => field.current?.blur()}
-            />
-          </div>
-          <div style={{ height: 5 }} />
-          <div style={{ flex: 1 }} />
-          {!keyboardVisible && (
-            <RoundActionButton
-              colour={palette.white}
-              label="Send reset email"
-              busy={busy}
-              onPress={() => void request()}
-              icon={
-                <TintedImage
-                  src={images.arrowRight}
-                  colour={palette.black}
-                  width={W(0.07)}
-                  height={H(0.07)}
-                />
-              }
-            />
-          )}
-        </div>
-      </main>
-    </ScreenFrame>
+    <SignInPage label="Forgot password" logo={{ width: H(0.5), maxWidth: '100%', padding: '0 40px' }}>
+      <div style={{ padding: `30px ${W(0.1)}px 0` }}>
+        <OutlinedField
+          inputRef={field}
+          label="Email"
+          hint="Pop your email here"
+          icon="email"
+          // A text field with the e-mail keyboard: an e-mail input would strip the blanks
+          // that the address keeps as typed.
+          inputMode="email"
+          autoComplete="email"
+          enterKeyHint="done"
+          value={fieldText}
+          onChange={changeEmail}
+          onEnter={() => field.current?.blur()}
+        />
+      </div>
+      <div style={{ height: 5 }} />
+      <div style={{ flex: 1 }} />
+      {!keyboardVisible && (
+        <SignInAction label="Send reset email" busy={busy} onPress={() => void request()} />
+      )}
+    </SignInPage>
   );
 }

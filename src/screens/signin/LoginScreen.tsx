@@ -1,6 +1,4 @@
 import { useEffect, useRef, useState } from 'react';
-// From its file, not through `images`: the login's code, fetched before it is drawn, takes no other picture.
-import arrowRight from '../../../assets/images/arrow_right.svg';
 import { debugLog, errorText, logStandardEvent } from '../../analytics/event-log';
 import { clearAndPushScreen, pushScreen } from '../../app/navigator';
 import { useIgnoreSystemBack } from '../../app/route-context';
@@ -13,12 +11,9 @@ import { earlyPreference } from '../../platform/web/early-preference';
 import type * as AlertModule from '../../ui/alert';
 import { OutlinedField } from '../../ui/OutlinedField';
 import { fontFamily, palette } from '../../ui/palette';
-import { RoundActionButton } from '../../ui/RoundActionButton';
-import { ScreenFrame } from '../../ui/ScreenFrame';
-import { H, textSize, W } from '../../ui/sizes';
-import { TintedImage } from '../../ui/TintedImage';
+import { textSize, W } from '../../ui/sizes';
 import { useMounted } from '../../ui/use-mounted';
-import { LogoHeading } from '../../ui/LogoHeading';
+import { SignInAction, SignInPage } from './SignInPage';
 
 /** The device preference that remembers the last address that signed in. */
 export const USER_EMAIL_PREFERENCE = 'user_email';
@@ -169,100 +164,74 @@ export function LoginScreen() {
   };
 
   return (
-    <ScreenFrame background={palette.orange}>
-      <main
-        aria-label="Login"
-        style={{
-          display: 'flex',
-          flexDirection: 'column',
-          height: '100%',
-          background: palette.orange,
-          fontFamily,
-        }}
-      >
-        <div
-          style={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+    <SignInPage label="Login" logo={{ width: 300, maxWidth: '90%' }}>
+      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `0 ${W(0.1)}px` }}>
+        <form
+          aria-label="Sign in"
+          autoComplete="on"
+          onSubmit={(event) => event.preventDefault()}
+          style={{ display: 'flex', flexDirection: 'column', gap: 16, paddingTop: 4 }}
         >
-          <LogoHeading width={300} maxWidth="90%" />
-        </div>
-        <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-          <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `0 ${W(0.1)}px` }}>
-            <form
-              aria-label="Sign in"
-              autoComplete="on"
-              onSubmit={(event) => event.preventDefault()}
-              style={{ display: 'flex', flexDirection: 'column', gap: 16, paddingTop: 4 }}
-            >
-              {emailReady ? (
-                <OutlinedField
-                  key="email"
-                  label="Email"
-                  hint="Pop your email here"
-                  icon="email"
-                  // A text field with the e-mail keyboard: an e-mail input would strip the blanks
-                  // that the address keeps as typed.
-                  inputMode="email"
-                  autoComplete="email"
-                  enterKeyHint="next"
-                  value={email ?? ''}
-                  onChange={changeEmail}
-                  onEnter={() => passwordField.current?.focus()}
-                />
-              ) : (
-                <OutlinedField
-                  key="stand-in"
-                  label="Password"
-                  hint="Password"
-                  icon="lock"
-                  type="password"
-                  value=""
-                  readOnly
-                  hidden
-                />
-              )}
-              <OutlinedField
-                label="Password"
-                hint="Password"
-                icon="lock"
-                type="password"
-                autoComplete="current-password"
-                enterKeyHint="done"
-                inputRef={passwordField}
-                value={password ?? ''}
-                onChange={changePassword}
-                onEnter={() => void signIn()}
-              />
-            </form>
-          </div>
-          <div style={{ height: 5, flexShrink: 0 }} />
-          <div style={{ display: 'flex', justifyContent: 'center', marginBottom: 30, flexShrink: 0 }}>
-            <button
-              type="button"
-              onClick={openForgotPassword}
-              style={{
-                background: 'transparent',
-                border: 'none',
-                color: palette.white,
-                fontFamily,
-                fontSize: textSize(20),
-                padding: '8px 12px',
-                cursor: 'pointer',
-              }}
-            >
-              Forgot password?
-            </button>
-          </div>
-          <RoundActionButton
-            colour={palette.white}
-            label="Sign in"
-            busy={busy}
-            onPress={() => void signIn()}
-            icon={
-              <TintedImage src={arrowRight} colour={palette.black} width={W(0.07)} height={H(0.07)} />
-            }
+          {emailReady ? (
+            <OutlinedField
+              key="email"
+              label="Email"
+              hint="Pop your email here"
+              icon="email"
+              // A text field with the e-mail keyboard: an e-mail input would strip the blanks
+              // that the address keeps as typed.
+              inputMode="email"
+              autoComplete="email"
+              enterKeyHint="next"
+              value={email ?? ''}
+              onChange={changeEmail}
+              onEnter={() => passwordField.current?.focus()}
+            />
+          ) : (
+            <OutlinedField
+              key="stand-in"
+              label="Password"
+              hint="Password"
+              icon="lock"
+              type="password"
+              value=""
+              readOnly
+              hidden
+            />
+          )}
+          <OutlinedField
+            label="Password"
+            hint="Password"
+            icon="lock"
+            type="password"
+            autoComplete="current-password"
+            enterKeyHint="done"
+            inputRef={passwordField}
+            value={password ?? ''}
+            onChange={changePassword}
+            onEnter={() => void signIn()}
           />
-        </div>
-      </main>
-    </ScreenFrame>
+        </form>
+      </div>
+      <div style={{ height: 5, flexShrink: 0 }} />
+      <div style={{ display: 'flex', justifyContent: 'center', marginBottom: 30, flexShrink: 0 }}>
+        <button
+          type="button"
+          onClick={openForgotPassword}
+          style={{
+            background: 'transparent',
+            border: 'none',
+            color: palette.white,
+            fontFamily,
+            fontSize: textSize(20),
+            padding: '8px 12px',
+            cursor: 'pointer',
+          }}
+        >
+          Forgot password?
+        </button>
+      </div>
+      <SignInAction label="Sign in" busy={busy} onPress={() => void signIn()} />
+    </SignInPage>
   );
 }

@@ -4,19 +4,16 @@ import { replaceScreen } from '../../app/navigator';
 import { screen } from '../../app/screens';
 import { currentUser, updatePassword } from '../../data/auth';
 import { showAlert } from '../../ui/alert';
-import { images } from '../../ui/images';
 import { useKeyboardVisible } from '../../ui/keyboard';
 import { OutlinedField } from '../../ui/OutlinedField';
-import { fontFamily, palette } from '../../ui/palette';
+import { palette } from '../../ui/palette';
 import { showPlainDialog } from '../../ui/plain-dialog';
 import { ProgressIndicator } from '../../ui/ProgressIndicator';
-import { RoundActionButton } from '../../ui/RoundActionButton';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { H, W } from '../../ui/sizes';
-import { TintedImage } from '../../ui/TintedImage';
 import { useMounted } from '../../ui/use-mounted';
 import { loginErrorMessage } from './LoginScreen';
-import { LogoHeading } from '../../ui/LogoHeading';
+import { SignInAction, SignInPage } from './SignInPage';
 
 export const MIN_PASSWORD_LENGTH = 6;
 
@@ -139,90 +136,49 @@ export function ResetPasswordScreen() {
   }
 
   return (
-    <ScreenFrame background={palette.orange}>
-      <main
-        aria-label="Reset password"
+    <SignInPage label="Reset password" logo={{ width: H(0.5), maxWidth: '100%', padding: `0 ${H(0.03)}px` }}>
+      <div
         style={{
-          display: 'flex',
-          flexDirection: 'column',
-          height: '100%',
-          background: palette.orange,
-          fontFamily,
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          padding: `${focused ? 0 : 30}px ${W(0.1)}px 0`,
         }}
       >
-        <div
-          style={{
-            flex: 1,
-            minHeight: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            padding: `0 ${H(0.03)}px`,
-          }}
+        <form
+          aria-label="New password"
+          noValidate
+          onSubmit={(event) => event.preventDefault()}
+          style={{ display: 'flex', flexDirection: 'column', gap: 16, paddingTop: 4 }}
         >
-          <LogoHeading width={H(0.5)} maxWidth="100%" />
-        </div>
-        <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-          <div
-            style={{
-              flex: 1,
-              minHeight: 0,
-              overflowY: 'auto',
-              padding: `${focused ? 0 : 30}px ${W(0.1)}px 0`,
-            }}
-          >
-            <form
-              aria-label="New password"
-              noValidate
-              onSubmit={(event) => event.preventDefault()}
-              style={{ display: 'flex', flexDirection: 'column', gap: 16, paddingTop: 4 }}
-            >
-              {/* Shown as typed, so that a temporary password can be replaced without typos. */}
-              <OutlinedField
-                label="Enter new password"
-                hint="Enter new password"
-                icon="lock"
-                autoComplete="new-password"
-                enterKeyHint="next"
-                value={newPassword}
-                onChange={changeNew}
-                onFocusChange={(on) =>
-                  setFocused((current) => (on ? 'new' : current === 'new' ? null : current))
-                }
-              />
-              <OutlinedField
-                label="Confirm new password"
-                hint="Confirm new password"
-                icon="lock"
-                autoComplete="new-password"
-                enterKeyHint="done"
-                value={confirmPassword}
-                onChange={changeConfirm}
-                onEnter={() => void change()}
-                onFocusChange={(on) =>
-                  setFocused((current) => (on ? 'confirm' : current === 'confirm' ? null : current))
-                }
-              />
-            </form>
-          </div>
-          <div style={{ height: 5, flexShrink: 0 }} />
-          {!keyboardVisible && (
-            <RoundActionButton
-              colour={palette.white}
-              label="Next"
-              onPress={() => void change()}
-              icon={
-                <TintedImage
-                  src={images.arrowRight}
-                  colour={palette.black}
-                  width={W(0.07)}
-                  height={H(0.07)}
-                />
-              }
-            />
-          )}
-        </div>
-      </main>
-    </ScreenFrame>
+          {/* Shown as typed, so that a temporary password can be replaced without typos. */}
+          <OutlinedField
+            label="Enter new password"
+            hint="Enter new password"
+            icon="lock"
+            autoComplete="new-password"
+            enterKeyHint="next"
+            value={newPassword}
+            onChange={changeNew}
+            onFocusChange={(on) => setFocused((current) => (on ? 'new' : current === 'new' ? null : current))}
+          />
+          <OutlinedField
+            label="Confirm new password"
+            hint="Confirm new password"
+            icon="lock"
+            autoComplete="new-password"
+            enterKeyHint="done"
+            value={confirmPassword}
+            onChange={changeConfirm}
+            onEnter={() => void change()}
+            onFocusChange={(on) =>
+              setFocused((current) => (on ? 'confirm' : current === 'confirm' ? null : current))
+            }
+          />
+        </form>
+      </div>
+      <div style={{ height: 5, flexShrink: 0 }} />
+      {!keyboardVisible && <SignInAction label="Next" onPress={() => void change()} />}
+    </SignInPage>
   );
 }

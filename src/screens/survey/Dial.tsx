@@ -15,10 +15,6 @@ const HANDLE_RADIUS = 12;
 /** The navy rim around the track, the answered arc and the handle. */
 const RIM = 2;
 
-// An SVG element's attributes are set under the names written, and its place in the focus
-// order is read from `tabindex` alone (a `tabIndex` attribute would leave the dial out of it).
-const IN_FOCUS_ORDER = { tabindex: 0 };
-
 const TRACK_GREY = '#BDBDBD';
 const BLOCKED_GREY = '#9E9E9E';
 
@@ -122,7 +118,7 @@ export function Dial({
       <svg
         ref={svgRef}
         role="slider"
-        {...IN_FOCUS_ORDER}
+        tabIndex={0}
         aria-label={name}
         aria-valuemin={0}
         aria-valuemax={10}

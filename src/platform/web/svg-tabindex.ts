@@ -1,8 +1,8 @@
-// recharts makes a chart's surface (`<svg>`) focusable with a `tabIndex` prop, for its
-// keyboard layer: the arrow keys walk the points and the tooltip follows. React writes that
-// prop as the `tabindex` attribute on any element; Preact writes an SVG element's props under
-// the names given, and an SVG `tabIndex` attribute is not `tabindex`: the chart was left out
-// of the focus order. Here an SVG element's `tabIndex` is written as `tabindex`.
+// A focusable SVG element (the survey's dial, a console chart's surface, which recharts makes
+// focusable for its keyboard layer) is given a `tabIndex` prop. React writes that prop as the
+// `tabindex` attribute on any element; Preact writes an SVG element's props under the names
+// given, and an SVG `tabIndex` attribute is not `tabindex`: the element would be left out of
+// the focus order. Here an SVG element's `tabIndex` is written as `tabindex`, for every page.
 import { options, type VNode } from 'preact';
 
 // Elements that exist only in SVG (`a`, `title` and the like are HTML too).
