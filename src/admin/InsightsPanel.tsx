@@ -3,7 +3,7 @@
 
 import { useState } from 'react';
 import { CartesianGrid, Legend, Line, LineChart, Tooltip, XAxis, YAxis } from 'recharts';
-import { groupName, type ConsoleApi, type ManagedGroup } from './api';
+import { groupingOf, groupName, type ConsoleApi, type ManagedGroup } from './api';
 import { GroupSelect, useGroupChoice } from './GroupSelect';
 import { useLoad } from './use-load';
 import { formatDay as day } from './dates';
@@ -251,7 +251,7 @@ export function InsightsPanel({ api, groups }: { api: ConsoleApi; groups?: Manag
   const [tag, setTag] = useState('');
   const { group, index: groupIndex, setIndex: setGroupIndex } = useGroupChoice(groups);
   const whole = group ? groupName(group) : EVERYONE;
-  const by = choice === 'tag' ? (tag.trim() ? `tag:${tag.trim()}` : '') : choice;
+  const by = groupingOf(choice, tag);
   const scope = (params: Record<string, string>) => {
     const search = new URLSearchParams(params);
     if (group) {

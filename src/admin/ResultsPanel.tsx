@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { type ConsoleApi, type ManagedGroup } from './api';
+import { groupingOf, type ConsoleApi, type ManagedGroup } from './api';
 import { GroupSelect, useGroupChoice } from './GroupSelect';
 import { AnswerBox } from './AnswerBox';
 import type { SetSummary } from './SetsPanel';
@@ -134,9 +134,6 @@ function GroupingPicker({
     </>
   );
 }
-
-const groupingOf = (value: string, tag: string) =>
-  value === 'tag' ? (tag.trim() ? `tag:${tag.trim()}` : '') : value;
 
 /**
  * `groups`: a manager's groups. The results are then always of one of them, chosen here in

@@ -41,6 +41,10 @@ export interface ManagedGroup {
 export const groupName = (g: ManagedGroup) =>
   `${g.by === 'department' ? 'department' : g.by.replace(/^tag:/, '')} ${g.value}`;
 
+/** A grouping as the backend takes it: a field's name, or `tag:KEY` where "tag" is chosen and KEY typed. */
+export const groupingOf = (choice: string, tag: string) =>
+  choice === 'tag' ? (tag.trim() ? `tag:${tag.trim()}` : '') : choice;
+
 export class ConsoleApi {
   private token: string | null;
   onSignedOut: () => void = () => {};
