@@ -6,6 +6,7 @@ import { CartesianGrid, Legend, Line, LineChart, Tooltip, XAxis, YAxis } from 'r
 import { groupingOf, groupName, type ConsoleApi, type ManagedGroup } from './api';
 import { GroupSelect, useGroupChoice } from './GroupSelect';
 import { useLoad } from './use-load';
+import { ErrorLine } from './ErrorLine';
 import { formatDay as day } from './dates';
 
 interface Score {
@@ -323,11 +324,7 @@ export function InsightsPanel({ api, groups }: { api: ConsoleApi; groups?: Manag
           </label>
         )}
       </div>
-      {insights.error && (
-        <p role="alert" className="error">
-          {insights.error}
-        </p>
-      )}
+      <ErrorLine error={insights.error} />
       {!value && insights.loading && <p className="muted">Loading…</p>}
       {value && value.trends.length === 0 && (
         <p className="muted">No trends yet: a set shows here once at least {t} people have answered it.</p>
@@ -432,11 +429,7 @@ export function InsightsPanel({ api, groups }: { api: ConsoleApi; groups?: Manag
               <span className="muted">By {groupingWords(heatDefault)}; choose another breakdown above.</span>
             )}
           </div>
-          {heat.error && (
-            <p role="alert" className="error">
-              {heat.error}
-            </p>
-          )}
+          <ErrorLine error={heat.error} />
           {heat.value && (
             <HeatMapTable
               whole={whole}
