@@ -5,7 +5,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Timestamp } from '../../src/platform/docstore';
 import { startTestServer, type TestServer } from '../test-support';
 import { consoleSignIn, type ConsoleClient } from './console-client';
-import { ACME_ADMIN, ADMIN_PASSWORD, consoleFixture, EMPLOYEES, OTHER_ADMIN } from './console-fixture';
+import {
+  ACME_ADMIN,
+  ADMIN_PASSWORD,
+  consoleFixture,
+  EMPLOYEES,
+  OTHER_ADMIN,
+  recordAnswer,
+} from './console-fixture';
 
 const ONE_QUESTION = {
   title: 'Pulse',
@@ -50,13 +57,7 @@ describe('anonymity against a curious administrator', () => {
   };
   /** An answer as the app records it, written into the store. */
   const answer = (uid: string, question: string, value: number, note = '') =>
-    server.backend.documents.adminCommit([
-      {
-        op: 'set',
-        path: `users/id/${uid}/quarls_answered/questions/${question}`,
-        data: { question_id: question, answer: value, note, submit_time: Timestamp.fromMillis(Date.now()) },
-      },
-    ]);
+    recordAnswer(server, uid, question, value, note);
   const results = async (set: string, query = '') => {
     const reply = await acme.call<Results>('GET', `/api/admin/sets/${set}/results${query}`);
     expect(reply.status, reply.text).toBe(200);

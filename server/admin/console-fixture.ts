@@ -1,7 +1,9 @@
 // Two companies for the console's tests: Acme (c1) with ten people in two departments and an
 // administrator, Other Ltd (c2) with one person and an administrator of its own.
 
+import { Timestamp } from '../../src/platform/docstore';
 import type { Fixture } from '../../src/platform/shared/fixture';
+import type { TestServer } from '../test-support';
 
 export const PASSWORD = 'password1';
 export const ADMIN_PASSWORD = 'admin-password-1';
@@ -78,4 +80,15 @@ export function consoleFixture(): Fixture {
 /** Every text that would tell who someone is. */
 export function identities(): string[] {
   return [...EMPLOYEES, OUTSIDER].flatMap((e) => [e.uid, e.email, e.first_name, e.last_name]);
+}
+
+/** An answer as the app records it, written straight into the server's store. */
+export function recordAnswer(server: TestServer, uid: string, question: string, value: unknown, note = '') {
+  server.backend.documents.adminCommit([
+    {
+      op: 'set',
+      path: `users/id/${uid}/quarls_answered/questions/${question}`,
+      data: { question_id: question, answer: value, note, submit_time: Timestamp.fromMillis(Date.now()) },
+    },
+  ]);
 }

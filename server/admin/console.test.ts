@@ -20,6 +20,7 @@ import {
   OTHER_ADMIN,
   OUTSIDER,
   PASSWORD,
+  recordAnswer,
 } from './console-fixture';
 
 const TWO_QUESTIONS = {
@@ -67,13 +68,7 @@ describe('the console', () => {
 
   /** Records an answer as the app would, straight into the store. */
   const answer = (uid: string, questionId: string, value: unknown, note = '') =>
-    server.backend.documents.adminCommit([
-      {
-        op: 'set',
-        path: `users/id/${uid}/quarls_answered/questions/${questionId}`,
-        data: { question_id: questionId, answer: value, note, submit_time: Timestamp.fromMillis(Date.now()) },
-      },
-    ]);
+    recordAnswer(server, uid, questionId, value, note);
 
   describe('sessions', () => {
     it.each([

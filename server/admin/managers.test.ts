@@ -1,8 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Timestamp } from '../../src/platform/docstore';
 import { startTestServer, type TestServer } from '../test-support';
 import { consoleSignIn, request, type ConsoleClient } from './console-client';
-import { ACME_ADMIN, ADMIN_PASSWORD, consoleFixture, EMPLOYEES, OTHER_ADMIN } from './console-fixture';
+import {
+  ACME_ADMIN,
+  ADMIN_PASSWORD,
+  consoleFixture,
+  EMPLOYEES,
+  OTHER_ADMIN,
+  recordAnswer,
+} from './console-fixture';
 
 const SET = {
   title: 'Pulse',
@@ -72,15 +78,7 @@ describe('a manager', () => {
       )
     ).body.pages;
     const slider = pages.find((p) => p.page_type === 'slider')!.question_id!;
-    for (const uid of [...EMPLOYEES.map((e) => e.uid), added.body.uid]) {
-      server.backend.documents.adminCommit([
-        {
-          op: 'set',
-          path: `users/id/${uid}/quarls_answered/questions/${slider}`,
-          data: { question_id: slider, answer: 60, note: '', submit_time: Timestamp.fromMillis(Date.now()) },
-        },
-      ]);
-    }
+    for (const uid of [...EMPLOYEES.map((e) => e.uid), added.body.uid]) recordAnswer(server, uid, slider, 60);
   });
   afterAll(() => server.stop());
 

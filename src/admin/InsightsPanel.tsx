@@ -4,6 +4,7 @@
 import { useState } from 'react';
 import { CartesianGrid, Legend, Line, LineChart, Tooltip, XAxis, YAxis } from 'recharts';
 import { groupName, type ConsoleApi, type ManagedGroup } from './api';
+import { GroupSelect, useGroupChoice } from './GroupSelect';
 import { useLoad } from './use-load';
 import { formatDay as day } from './dates';
 
@@ -248,8 +249,7 @@ const GROUPINGS: [string, string][] = [
 export function InsightsPanel({ api, groups }: { api: ConsoleApi; groups?: ManagedGroup[] }) {
   const [choice, setChoice] = useState('');
   const [tag, setTag] = useState('');
-  const [groupIndex, setGroupIndex] = useState(0);
-  const group = groups?.[groupIndex] ?? groups?.[0];
+  const { group, index: groupIndex, setIndex: setGroupIndex } = useGroupChoice(groups);
   const whole = group ? groupName(group) : EVERYONE;
   const by = choice === 'tag' ? (tag.trim() ? `tag:${tag.trim()}` : '') : choice;
   const scope = (params: Record<string, string>) => {
@@ -304,16 +304,7 @@ export function InsightsPanel({ api, groups }: { api: ConsoleApi; groups?: Manag
       )}
       <div className="row">
         {groups && groups.length > 1 && (
-          <label>
-            Group
-            <select value={groupIndex} onChange={(e) => setGroupIndex(Number(e.target.value))}>
-              {groups.map((g, i) => (
-                <option key={`${g.by}=${g.value}`} value={i}>
-                  {groupName(g)}
-                </option>
-              ))}
-            </select>
-          </label>
+          <GroupSelect groups={groups} index={groupIndex} onIndex={setGroupIndex} />
         )}
         <label>
           Break down by

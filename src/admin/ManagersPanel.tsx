@@ -1,23 +1,19 @@
 import { useState, type FormEvent } from 'react';
-import type { ConsoleApi } from './api';
+import type { ConsoleApi, ManagedGroup } from './api';
 import { useAction } from './use-action';
 import { useLoad } from './use-load';
 import { ErrorLine } from './ErrorLine';
 
-interface Group {
-  by: string;
-  value: string;
-}
 interface Manager {
   uid: string;
   email: string;
   name: string;
-  groups: Group[];
+  groups: ManagedGroup[];
 }
 
 /** "department=Sales; tag:team=Blue" */
-const groupsText = (groups: Group[]) => groups.map((g) => `${g.by}=${g.value}`).join('; ');
-function parseGroups(text: string): Group[] {
+const groupsText = (groups: ManagedGroup[]) => groups.map((g) => `${g.by}=${g.value}`).join('; ');
+function parseGroups(text: string): ManagedGroup[] {
   return text
     .split(';')
     .map((part) => part.trim())

@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { groupName, type ConsoleApi, type ManagedGroup } from './api';
+import { type ConsoleApi, type ManagedGroup } from './api';
+import { GroupSelect, useGroupChoice } from './GroupSelect';
 import { AnswerBox } from './AnswerBox';
 import type { SetSummary } from './SetsPanel';
 import { useLoad } from './use-load';
@@ -149,8 +150,7 @@ export function ResultsPanel({ api, groups }: { api: ConsoleApi; groups?: Manage
   const [filterBy, setFilterBy] = useState('');
   const [filterTag, setFilterTag] = useState('');
   const [filterValue, setFilterValue] = useState('');
-  const [groupIndex, setGroupIndex] = useState(0);
-  const group = groups?.[groupIndex] ?? groups?.[0];
+  const { group, index: groupIndex, setIndex: setGroupIndex } = useGroupChoice(groups);
   const grouping = groupingOf(by, tag);
   const filterGrouping = groupingOf(filterBy, filterTag);
   const params = new URLSearchParams();
@@ -206,16 +206,7 @@ export function ResultsPanel({ api, groups }: { api: ConsoleApi; groups?: Manage
           onTag={setTag}
         />
         {groups ? (
-          <label>
-            Group
-            <select value={groupIndex} onChange={(e) => setGroupIndex(Number(e.target.value))}>
-              {groups.map((g, i) => (
-                <option key={`${g.by}=${g.value}`} value={i}>
-                  {groupName(g)}
-                </option>
-              ))}
-            </select>
-          </label>
+          <GroupSelect groups={groups} index={groupIndex} onIndex={setGroupIndex} />
         ) : (
           <GroupingPicker
             label="Filter"
