@@ -1,19 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Rollup } from 'vite';
+import { asset, chunk } from '../src/testing/build-bundle';
 import { appPrecache } from './app-precache';
-
-function chunk(fileName: string, fields: Record<string, unknown> = {}) {
-  return {
-    type: 'chunk',
-    fileName,
-    isEntry: false,
-    imports: [],
-    dynamicImports: [],
-    facadeModuleId: null,
-    ...fields,
-  };
-}
-const asset = (fileName: string) => ({ type: 'asset', fileName });
 
 describe('the app service worker’s files', () => {
   // The app and the console share a chunk; the charts and the console's styles are the console's.

@@ -1,20 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { chunk } from '../src/testing/build-bundle';
 import { signedInStartFiles, startPreloads } from './start-preloads';
 
 type Handler = (html: string, context: unknown) => { attrs: Record<string, unknown> }[];
-
-function chunk(fileName: string, fields: Record<string, unknown> = {}) {
-  return {
-    type: 'chunk',
-    fileName,
-    isEntry: false,
-    imports: [],
-    dynamicImports: [],
-    facadeModuleId: null,
-    moduleIds: [],
-    ...fields,
-  };
-}
 
 describe('start preloads', () => {
   // Two pages (the app and the console) each have an entry; only the app's start is listed.

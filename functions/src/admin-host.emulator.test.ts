@@ -7,7 +7,7 @@ import type { Firestore } from 'firebase-admin/firestore';
 import type { Message } from 'firebase-admin/messaging';
 import { describe, expect, it } from 'vitest';
 import type { FunctionCall, FunctionHost } from '../../server/logic';
-import { describeFunctionLogic } from '../../server/logic/contract';
+import { callRecords, describeFunctionLogic } from '../../server/logic/contract';
 import {
   describeReminderLogic,
   REMINDER_DOCUMENTS,
@@ -64,15 +64,7 @@ describeOnFirestoreEmulator('the functions on Cloud Firestore', (emulator) => {
           const data = message.data ?? {};
           return { uid: owners.get(token) ?? token, message: { title, body, data } as PushMessage };
         }),
-      calls: async () =>
-        calls.map(({ name, uid, body, reply }) => ({
-          name,
-          uid,
-          body,
-          status: reply.status,
-          result: reply.body,
-          logged: reply.logged ?? null,
-        })),
+      calls: async () => callRecords(calls),
       setNow: (date: Date) => void (now = date),
       sentTokens: () => sent.map((message) => (message as { token: string }).token),
     };

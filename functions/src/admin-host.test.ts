@@ -1,7 +1,7 @@
 import { FieldValue as AdminFieldValue, Timestamp as AdminTimestamp } from 'firebase-admin/firestore';
 import type { Message } from 'firebase-admin/messaging';
 import { describe, expect, it } from 'vitest';
-import { describeFunctionLogic } from '../../server/logic/contract';
+import { callRecords, describeFunctionLogic } from '../../server/logic/contract';
 import {
   describeReminderLogic,
   REMINDER_DOCUMENTS,
@@ -76,15 +76,7 @@ describeFunctionLogic('the Firebase Admin host', async (documents) => {
         };
       });
     },
-    calls: async () =>
-      calls.map(({ name, uid, body, reply }) => ({
-        name,
-        uid,
-        body,
-        status: reply.status,
-        result: reply.body,
-        logged: reply.logged ?? null,
-      })),
+    calls: async () => callRecords(calls),
     setNow: (date) => memory.setNow(date),
   };
 });

@@ -12,6 +12,7 @@ import {
   STAR_ICON,
   SWITCHED_OFF_REFUSED,
   TEMPORARY_PASSWORD_REFUSED,
+  type FunctionCall,
   type FunctionHost,
 } from '.';
 import { ALERTS_PER_CALLER, ALERTS_PER_RECIPIENT } from './send-alert';
@@ -23,13 +24,31 @@ export interface HostHarness {
   /** Gives the user one device that receives pushes. */
   addDevice(uid: string): Promise<void>;
   pushes(): Promise<{ uid: string; message: PushMessage }[]>;
-  calls(): Promise<
-    { name: string; uid: string | null; body: unknown; status: number; result: unknown; logged: unknown }[]
-  >;
+  calls(): Promise<CallRecord[]>;
   setNow(date: Date): void;
   /** A second instance of the functions over the same backend (another Cloud Functions instance). */
   another?(): FunctionHost;
 }
+
+export interface CallRecord {
+  name: string;
+  uid: string | null;
+  body: unknown;
+  status: number;
+  result: unknown;
+  logged: unknown;
+}
+
+/** The calls a host recorded, as the suite compares them. */
+export const callRecords = (calls: FunctionCall[]): CallRecord[] =>
+  calls.map(({ name, uid, body, reply }) => ({
+    name,
+    uid,
+    body,
+    status: reply.status,
+    result: reply.body,
+    logged: reply.logged ?? null,
+  }));
 
 /** The handle that names `uid` in conversation `id` (opaque in real data). */
 export const handleOf = (id: string, uid: string) => `h-${id}-${uid}`;

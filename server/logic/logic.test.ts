@@ -1,5 +1,5 @@
 import { createMemoryHost } from './memory-host';
-import { describeFunctionLogic } from './contract';
+import { callRecords, describeFunctionLogic } from './contract';
 
 describeFunctionLogic('the in-memory host', async (documents) => {
   const host = createMemoryHost(documents);
@@ -8,15 +8,7 @@ describeFunctionLogic('the in-memory host', async (documents) => {
     read: async (path) => host.storage.get(path),
     addDevice: async (uid) => void host.devices.set(uid, (host.devices.get(uid) ?? 0) + 1),
     pushes: async () => host.pushes,
-    calls: async () =>
-      host.calls.map(({ name, uid, body, reply }) => ({
-        name,
-        uid,
-        body,
-        status: reply.status,
-        result: reply.body,
-        logged: reply.logged ?? null,
-      })),
+    calls: async () => callRecords(host.calls),
     setNow: (date) => host.setNow(date),
   };
 });

@@ -7,6 +7,7 @@ import {
   type CSSProperties,
 } from 'react';
 import { currentUser } from '../data/auth';
+import { visuallyHidden } from '../ui/visually-hidden';
 import { useBoundPlatform } from './bound-platform';
 import { appNavigator, type Route } from './navigator';
 import { ErrorBoundary } from './ErrorBoundary';
@@ -48,15 +49,6 @@ function useExtras(): typeof Extras | null {
 }
 
 const layer: CSSProperties = { position: 'absolute', inset: 0, overflow: 'hidden', outline: 'none' };
-
-const visuallyHidden: CSSProperties = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  overflow: 'hidden',
-  clipPath: 'inset(50%)',
-  whiteSpace: 'nowrap',
-};
 
 /**
  * Says a new page's title. The region is emptied first, so that the same title said twice

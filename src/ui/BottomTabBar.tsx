@@ -15,6 +15,7 @@ import { MaterialIcon } from './MaterialIcon';
 import { fontFamily, palette } from './palette';
 import { textSize } from './sizes';
 import { uiHost, type TabScreen } from './ui-host';
+import { visuallyHidden } from './visually-hidden';
 
 const items: { label: string; icon: IconDefinition }[] = [
   { label: 'Home', icon: faHouse },
@@ -22,15 +23,6 @@ const items: { label: string; icon: IconDefinition }[] = [
   { label: 'Chat', icon: faCommentDots },
   { label: 'More', icon: faEllipsis },
 ];
-
-const visuallyHidden = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  overflow: 'hidden',
-  clipPath: 'inset(50%)',
-  whiteSpace: 'nowrap',
-} as const;
 
 /** The small red dot at the corner of the Chat icon while a conversation has unseen messages. */
 export function UnreadDot({ id }: { id?: string }) {
