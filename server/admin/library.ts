@@ -9,24 +9,11 @@
 
 import { createHash } from 'node:crypto';
 import { generateId } from '../../src/platform/docstore';
-import type { QuestionDefinition, SetDefinition } from '../../src/platform/shared/set-pages';
+import type { LibraryQuestion, QuestionDefinition, SetDefinition } from '../../src/platform/shared/set-pages';
+
+export type { LibraryQuestion };
 import type { Db } from '../database';
 import { ConsoleError } from './errors';
-
-export interface LibraryQuestion {
-  library_id: string;
-  page_type: QuestionDefinition['page_type'];
-  scale: QuestionDefinition['scale'] | null;
-  question_text: string;
-  /** The category: questions of one category make a trend together. */
-  question_subtype: string;
-  responses?: string[];
-  max_answers?: number;
-  min_answers?: number;
-  /** Published sets that asked it. */
-  asked: number;
-  last_asked: string | null;
-}
 
 const way = (q: QuestionDefinition) =>
   `${q.page_type}|${q.page_type === 'slider' ? (q.scale ?? 'agreement') : ''}`;

@@ -1,6 +1,8 @@
 // The composer's working copy of a question set, in the shape the backend takes.
 
-import { ENPS_TEXT } from '../platform/shared/set-pages';
+import { ENPS_TEXT, type LibraryQuestion } from '../platform/shared/set-pages';
+
+export type { LibraryQuestion };
 
 export type Kind = 'slider' | 'choice' | 'note';
 
@@ -40,20 +42,6 @@ export const newQuestion = (page_type: Kind = 'slider'): QuestionDraft => ({
   min_answers: 0,
   note_mandatory: false,
 });
-
-/** A question of the company's library, as the backend lists it. */
-export interface LibraryQuestion {
-  library_id: string;
-  page_type: Kind;
-  scale: QuestionDraft['scale'] | null;
-  question_text: string;
-  question_subtype: string;
-  responses?: string[];
-  max_answers?: number;
-  min_answers?: number;
-  asked: number;
-  last_asked: string | null;
-}
 
 export const enpsQuestion = (): QuestionDraft => ({
   ...newQuestion('slider'),

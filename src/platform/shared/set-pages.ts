@@ -25,6 +25,22 @@ export interface QuestionDefinition {
   note_mandatory?: boolean;
 }
 
+/** A question of the company's library, as the backend lists it to the console. */
+export interface LibraryQuestion {
+  library_id: string;
+  page_type: QuestionKind;
+  scale: NonNullable<QuestionDefinition['scale']> | null;
+  question_text: string;
+  /** The category: questions of one category make a trend together. */
+  question_subtype: string;
+  responses?: string[];
+  max_answers?: number;
+  min_answers?: number;
+  /** Published sets that asked it. */
+  asked: number;
+  last_asked: string | null;
+}
+
 export interface SectionDefinition {
   header: string;
   body: string;
